@@ -1,0 +1,259 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  http,
+  HttpResponse,
+  json,
+  ORIGEN,
+  registrarPeticiones,
+  servidor,
+  textoCrudo,
+} from '../pruebas/peticiones';
+import { CuentaSocio } from './cuenta_socio';
+
+const guardado = (clave: string) => window.localStorage.getItem(`CapacitorStorage.${clave}`);
+const guardar = (clave: string, valor: string) =>
+  window.localStorage.setItem(`CapacitorStorage.${clave}`, valor);
+
+const SOCIO = {
+  beneficiario: 'Rosa Elena Díaz',
+  plan_nombre: 'Plan Plata',
+  fin: '2027-03-31T23:59:59Z',
+  puede_panico: true,
+  pago_al_corriente: true,
+  correo: 'rosa@example.mx',
+  contactos: [{ nombre: 'Ana', parentesco: 'hija', whatsapp: '6641234567', origen: 'alta' }],
+};
+
+function conOyente(cuenta: CuentaSocio) {
+  const vistas: boolean[] = [];
+  cuenta.subscribe(() => vistas.push(cuenta.cargando));
+  return vistas;
+}
+
+describe('cargar', () => {
+  it('on a first start makes no call and tells the listeners twice', async () => {
+    const peticiones = registrarPeticiones();
+    const cuenta = new CuentaSocio();
+    const vistas = conOyente(cuenta);
+    await cuenta.cargar();
+    expect(peticiones).toEqual([]);
+    expect(vistas).toEqual([true, false]);
+    expect(cuenta.socio).toBeUndefined();
+    expect(cuenta.telefono).toBe('');
+    expect(cuenta.vinculado).toBe(false);
+  });
+
+  it('asks for the account with the stored token and links the phone', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    guardar('teruvalia_telefono', '6640000000');
+    const peticiones = registrarPeticiones();
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio: SOCIO })));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(peticiones).toEqual([
+      {
+        metodo: 'GET',
+        url: `${ORIGEN}/api/v1/app/mi-cuenta`,
+        cabeceras: { 'content-type': 'application/json', 'x-teruvalia-token': 'tok-1' },
+        cuerpo: '',
+      },
+    ]);
+    expect(cuenta.vinculado).toBe(true);
+    expect(cuenta.telefono).toBe('6640000000');
+    expect([cuenta.nombre, cuenta.plan, cuenta.vigencia]).toEqual([
+      'Rosa Elena Díaz',
+      'Plan Plata',
+      '2027-03-31',
+    ]);
+    expect([cuenta.puedePanico, cuenta.pagoAlCorriente]).toEqual([true, true]);
+  });
+
+  it('keeps a stored token without a connection, but does not count as linked', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(cuenta.token).toBe('tok-1');
+    expect(guardado('teruvalia_sesion')).toBe('tok-1');
+    expect(cuenta.socio).toBeUndefined();
+    expect(cuenta.vinculado).toBe(false);
+    expect(cuenta.cargando).toBe(false);
+  });
+
+  it.each([
+    ['a proxy error page keeps the session', textoCrudo('<h1>502</h1>', 'text/html', 502), 'tok-1'],
+    ['JSON with status 500 forgets it', () => json({ ok: true, socio: SOCIO }, 500), null],
+    ['"ok" false forgets it', () => json({ ok: false, motivo: 'Sesión vencida' }), null],
+    ['"ok" as the text "true" forgets it', () => json({ ok: 'true', socio: SOCIO }), null],
+  ])('%s', async (_caso, respuesta, queda) => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(
+      http.get(
+        '/api/v1/app/mi-cuenta',
+        typeof respuesta === 'function' ? respuesta : () => respuesta,
+      ),
+    );
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(guardado('teruvalia_sesion')).toBe(queda);
+    expect(cuenta.token ?? null).toBe(queda);
+    expect(cuenta.vinculado).toBe(false);
+  });
+
+  it('treats a failing preferences store like a lost connection', async () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('sin almacén');
+    });
+    const cuenta = new CuentaSocio();
+    const vistas = conOyente(cuenta);
+    await cuenta.cargar();
+    expect(vistas).toEqual([true, false]);
+    expect(cuenta.vinculado).toBe(false);
+  });
+});
+
+describe('vincular', () => {
+  it('sends the code trimmed and upper-cased with only the content type, and stores the token', async () => {
+    const peticiones = registrarPeticiones();
+    servidor.use(
+      http.post('/api/v1/app/vincular', () => json({ ok: true, token: 'nuevo', socio: SOCIO })),
+    );
+    const cuenta = new CuentaSocio();
+    const vistas = conOyente(cuenta);
+    expect(await cuenta.vincular('  trv-abc234 \n')).toBeUndefined();
+    expect(peticiones).toEqual([
+      {
+        metodo: 'POST',
+        url: `${ORIGEN}/api/v1/app/vincular`,
+        cabeceras: { 'content-type': 'application/json; charset=utf-8' },
+        cuerpo: '{"codigo":"TRV-ABC234"}',
+      },
+    ]);
+    expect(vistas).toEqual([true, false]);
+    expect(guardado('teruvalia_sesion')).toBe('nuevo');
+    expect(cuenta.vinculado).toBe(true);
+    expect(cuenta.nombre).toBe('Rosa Elena Díaz');
+  });
+
+  it('answers an empty code at once, without a call or a notification', async () => {
+    const peticiones = registrarPeticiones();
+    const cuenta = new CuentaSocio();
+    const vistas = conOyente(cuenta);
+    expect(await cuenta.vincular('   ')).toBe('Escribe tu código de socio.');
+    expect(peticiones).toEqual([]);
+    expect(vistas).toEqual([]);
+  });
+
+  const SIN_CONEXION = 'No pudimos contactar al servidor. Revisa tu conexión e intenta otra vez.';
+  it.each([
+    [
+      'the motivo of a refusal',
+      () => json({ ok: false, motivo: 'No encontramos ese código.' }, 404),
+      'No encontramos ese código.',
+    ],
+    ['a number as motivo, in text form', () => json({ ok: false, motivo: 42 }, 400), '42'],
+    ['a refusal without motivo', () => json({ ok: false }, 404), 'No pudimos vincular tu cuenta.'],
+    ['no connection', () => HttpResponse.error(), SIN_CONEXION],
+    ['a reply that is not JSON', () => textoCrudo('Bad gateway', 'text/plain', 502), SIN_CONEXION],
+    ['a success without socio', () => json({ ok: true, token: 't' }), SIN_CONEXION],
+    ['a success without token', () => json({ ok: true, socio: SOCIO }), SIN_CONEXION],
+  ])('gives %s', async (_caso, respuesta, mensaje) => {
+    servidor.use(http.post('/api/v1/app/vincular', respuesta));
+    const cuenta = new CuentaSocio();
+    expect(await cuenta.vincular('TRV-ABC234')).toBe(mensaje);
+    expect(cuenta.vinculado).toBe(false);
+    expect(cuenta.cargando).toBe(false);
+    expect(guardado('teruvalia_sesion')).toBeNull();
+  });
+
+  it('fails with the connection message when the token cannot be stored', async () => {
+    servidor.use(
+      http.post('/api/v1/app/vincular', () => json({ ok: true, token: 'nuevo', socio: SOCIO })),
+    );
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('lleno');
+    });
+    const cuenta = new CuentaSocio();
+    expect(await cuenta.vincular('TRV-ABC234')).toBe(SIN_CONEXION);
+    expect(cuenta.vinculado).toBe(false);
+  });
+
+  it('times out after 25 seconds', async () => {
+    vi.useFakeTimers();
+    servidor.use(http.post('/api/v1/app/vincular', () => new Promise<never>(() => undefined)));
+    const cuenta = new CuentaSocio();
+    const resultado = cuenta.vincular('TRV-ABC234');
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await resultado).toBe(SIN_CONEXION);
+  });
+});
+
+describe('olvidar and the stored phone', () => {
+  it('forgets the session but keeps the phone', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    guardar('teruvalia_telefono', '6641112222');
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio: SOCIO })));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    await cuenta.olvidar();
+    expect(cuenta.vinculado).toBe(false);
+    expect(guardado('teruvalia_sesion')).toBeNull();
+    expect(guardado('teruvalia_telefono')).toBe('6641112222');
+    expect(cuenta.telefono).toBe('6641112222');
+  });
+
+  it('stores digits only, removes the number when empty, and writes once for repeated digits', async () => {
+    const escritura = vi.spyOn(Storage.prototype, 'setItem');
+    const cuenta = new CuentaSocio();
+    const vistas = conOyente(cuenta);
+    await cuenta.guardarTelefono('664 000 0000');
+    await cuenta.guardarTelefono('(664) 000-0000');
+    expect(guardado('teruvalia_telefono')).toBe('6640000000');
+    expect(escritura).toHaveBeenCalledTimes(1);
+    expect(vistas).toHaveLength(1);
+    await cuenta.guardarTelefono('+ ');
+    expect(guardado('teruvalia_telefono')).toBeNull();
+    expect(cuenta.telefono).toBe('');
+    expect(vistas).toHaveLength(2);
+  });
+});
+
+describe('account record getters', () => {
+  async function conSocio(socio: object) {
+    guardar('teruvalia_sesion', 't');
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    return cuenta;
+  }
+
+  it.each([
+    [{ puede_panico: 'true', pago_al_corriente: 1 }, false, false],
+    [{ puede_panico: true, pago_al_corriente: false }, true, false],
+    [{}, false, false],
+  ])('%j gives puedePanico %s and pagoAlCorriente %s', async (socio, panico, pago) => {
+    const cuenta = await conSocio(socio);
+    expect([cuenta.puedePanico, cuenta.pagoAlCorriente]).toEqual([panico, pago]);
+  });
+
+  it.each([
+    ['2027-03-31T12:00:00-06:00', '2027-03-31'],
+    ['2027-03', '2027-03'],
+    [20270331, '20270331'],
+  ])('vigencia of %j is %j', async (fin, vigencia) => {
+    expect((await conSocio({ fin })).vigencia).toBe(vigencia);
+  });
+
+  it('tells the listeners synchronously, in the order they subscribed', async () => {
+    const cuenta = new CuentaSocio();
+    const orden: string[] = [];
+    cuenta.subscribe(() => orden.push('a'));
+    const quitar = cuenta.subscribe(() => orden.push('b'));
+    cuenta.subscribe(() => orden.push('c'));
+    const promesa = cuenta.cargar();
+    expect(orden).toEqual(['a', 'b', 'c']);
+    quitar();
+    await promesa;
+    expect(orden).toEqual(['a', 'b', 'c', 'a', 'c']);
+  });
+});

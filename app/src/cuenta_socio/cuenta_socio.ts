@@ -1,0 +1,274 @@
+import {
+  TIEMPO_ESCRITURA,
+  TIEMPO_LECTURA,
+  escribirJson,
+  esLista,
+  esObjeto,
+  esSi,
+  leerObjeto,
+  pedir,
+  texto,
+  type ObjetoJson,
+} from '../api';
+import { almacen } from './almacen';
+import { avisoDesdeJson, type AvisoPanico } from './aviso_panico';
+import { ContactoEmergencia } from './contacto_emergencia';
+
+const SIN_CONEXION_VINCULAR =
+  'No pudimos contactar al servidor. Revisa tu conexión e intenta otra vez.';
+const SIN_CONEXION_CONTACTOS = 'No pudimos guardar: revisa tu conexión.';
+
+type Oyente = () => void;
+
+/**
+ * Who the member is on this phone: the session token, the account record the service
+ * gave for it, the member's own phone number, and whether a call is under way.
+ * Failures never leave it as exceptions: callers get an absent result or a message.
+ */
+export class CuentaSocio {
+  private tokenActual: string | undefined;
+  private socioActual: ObjetoJson | undefined;
+  private cargandoAhora = false;
+  private telefonoActual = '';
+  private oyentes: Oyente[] = [];
+  private version = 0;
+
+  get token(): string | undefined {
+    return this.tokenActual;
+  }
+  get socio(): ObjetoJson | undefined {
+    return this.socioActual;
+  }
+  get cargando(): boolean {
+    return this.cargandoAhora;
+  }
+  get telefono(): string {
+    return this.telefonoActual;
+  }
+
+  /** Linked only when the token and the account record it fetched are both here. */
+  get vinculado(): boolean {
+    return this.tokenActual !== undefined && this.socioActual !== undefined;
+  }
+
+  get nombre(): string {
+    return texto(this.socioActual?.['beneficiario']);
+  }
+  get plan(): string {
+    return texto(this.socioActual?.['plan_nombre']);
+  }
+  get vigencia(): string {
+    const fin = texto(this.socioActual?.['fin']);
+    return fin.length > 10 ? fin.slice(0, 10) : fin;
+  }
+  get puedePanico(): boolean {
+    return esSi(this.socioActual?.['puede_panico']);
+  }
+  get pagoAlCorriente(): boolean {
+    return esSi(this.socioActual?.['pago_al_corriente']);
+  }
+
+  /** Built anew on every read, so it always follows the record last fetched. */
+  get contactos(): ContactoEmergencia[] {
+    const lista = this.socioActual?.['contactos'];
+    if (!esLista(lista)) return [];
+    return lista.filter(esObjeto).map((entrada) => ContactoEmergencia.fromJson(entrada));
+  }
+
+  /** Listeners are told synchronously, in the order they subscribed. */
+  subscribe = (oyente: Oyente): (() => void) => {
+    this.oyentes = [...this.oyentes, oyente];
+    return () => {
+      this.oyentes = this.oyentes.filter((o) => o !== oyente);
+    };
+  };
+
+  /** Changes on every notification; what `useSyncExternalStore` compares. */
+  getVersion = (): number => this.version;
+
+  private notificar(): void {
+    this.version += 1;
+    for (const oyente of this.oyentes) oyente();
+  }
+
+  private get cabeceras(): Record<string, string> {
+    const cabeceras: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.tokenActual !== undefined) cabeceras['X-Teruvalia-Token'] = this.tokenActual;
+    return cabeceras;
+  }
+
+  async cargar(): Promise<void> {
+    this.cargandoAhora = true;
+    this.notificar();
+    try {
+      this.tokenActual = await almacen.leerSesion();
+      this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+      if (this.tokenActual === undefined) this.socioActual = undefined;
+      else await this.traerCuenta();
+    } catch {
+      // Nothing is shown: the fields keep what the steps before the failure left.
+    } finally {
+      this.cargandoAhora = false;
+      this.notificar();
+    }
+  }
+
+  /** Throws on no connection or a reply that is not a JSON object; forgets a refused session. */
+  private async traerCuenta(): Promise<void> {
+    const respuesta = await pedir({
+      metodo: 'GET',
+      ruta: '/api/v1/app/mi-cuenta',
+      cabeceras: this.cabeceras,
+      tiempo: TIEMPO_LECTURA,
+    });
+    const json = leerObjeto(respuesta.texto);
+    if (respuesta.estado === 200 && esSi(json['ok'])) {
+      const socio = json['socio'];
+      if (!esObjeto(socio)) throw new TypeError('Respuesta sin "socio"');
+      this.socioActual = socio;
+    } else {
+      await this.olvidar();
+    }
+  }
+
+  /** Forgets the session on this phone; the member's own phone number stays. */
+  async olvidar(): Promise<void> {
+    this.tokenActual = undefined;
+    this.socioActual = undefined;
+    try {
+      await almacen.borrarSesion();
+    } catch {
+      // The session is gone from memory all the same.
+    }
+    this.notificar();
+  }
+
+  /** Links this phone with a member code. Gives undefined on success, else a message. */
+  async vincular(codigoEscrito: string): Promise<string | undefined> {
+    const codigo = codigoEscrito.trim().toUpperCase();
+    if (codigo === '') return 'Escribe tu código de socio.';
+    this.cargandoAhora = true;
+    this.notificar();
+    let resultado: string | undefined;
+    try {
+      const respuesta = await pedir({
+        metodo: 'POST',
+        ruta: '/api/v1/app/vincular',
+        cabeceras: { 'Content-Type': 'application/json' },
+        cuerpo: escribirJson({ codigo }),
+        tiempo: TIEMPO_ESCRITURA,
+      });
+      const json = leerObjeto(respuesta.texto);
+      if (respuesta.estado === 200 && esSi(json['ok'])) {
+        const token = texto(json['token']);
+        const socio = json['socio'];
+        // A success without a token or an account cannot link anything.
+        if (token === '' || !esObjeto(socio)) throw new TypeError('Respuesta incompleta');
+        // Stored first, so a failed write never leaves a session that vanishes at restart.
+        await almacen.guardarSesion(token);
+        this.tokenActual = token;
+        this.socioActual = socio;
+        resultado = undefined;
+      } else {
+        resultado = texto(json['motivo'], 'No pudimos vincular tu cuenta.');
+      }
+    } catch {
+      resultado = SIN_CONEXION_VINCULAR;
+    }
+    this.cargandoAhora = false;
+    this.notificar();
+    return resultado;
+  }
+
+  /** Keeps only the digits; stores them, or removes the stored number when there are none. */
+  async guardarTelefono(escrito: string): Promise<void> {
+    const digitos = escrito.replace(/[^0-9]/g, '');
+    if (digitos === this.telefonoActual) return;
+    this.telefonoActual = digitos;
+    try {
+      if (digitos !== '') await almacen.guardarTelefono(digitos);
+      else await almacen.borrarTelefono();
+    } catch {
+      // The number stays in memory and still goes with an alert.
+    }
+    this.notificar();
+  }
+
+  /** Raises a panic alert. Gives the service's answer, or undefined when there was none. */
+  async avisar(): Promise<AvisoPanico | undefined> {
+    const cuerpo: Record<string, string> = { origen: 'app', canal: 'app' };
+    const digitos = this.telefonoActual.replace(/[^0-9]/g, '');
+    if (!this.vinculado && digitos !== '') cuerpo['telefono'] = digitos;
+    try {
+      const respuesta = await pedir({
+        metodo: 'POST',
+        ruta: '/api/v1/panico',
+        cabeceras: this.cabeceras,
+        cuerpo: escribirJson(cuerpo),
+        tiempo: TIEMPO_ESCRITURA,
+      });
+      // Any JSON object counts, whatever the status: a refusal carries words for the member.
+      return avisoDesdeJson(leerObjeto(respuesta.texto));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Which contacts an alert has reached so far, as the service reports it. */
+  async estadoAviso(evento: string): Promise<ObjetoJson | undefined> {
+    if (evento === '') return undefined;
+    try {
+      const respuesta = await pedir({
+        metodo: 'GET',
+        // The id comes from outside: it must stay one path segment.
+        ruta: `/api/v1/panico/${encodeURIComponent(evento)}`,
+        cabeceras: this.cabeceras,
+        tiempo: TIEMPO_LECTURA,
+      });
+      if (respuesta.estado !== 200) return undefined;
+      return leerObjeto(respuesta.texto);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Saves the emergency contacts and reads the account again. Undefined on success, else a message. */
+  async guardarContactos(lista: readonly ContactoEmergencia[]): Promise<string | undefined> {
+    const completos = lista
+      .filter((c) => c.nombre.trim() !== '' && c.whatsapp.trim() !== '')
+      .slice(0, 3);
+    if (completos.length === 0) return 'Necesito al menos un contacto con nombre y WhatsApp.';
+    this.cargandoAhora = true;
+    this.notificar();
+    let resultado: string | undefined;
+    try {
+      const respuesta = await pedir({
+        metodo: 'POST',
+        ruta: '/api/v1/app/contactos',
+        cabeceras: this.cabeceras,
+        cuerpo: escribirJson({ contactos: completos.map((c) => c.toJson()) }),
+        tiempo: TIEMPO_ESCRITURA,
+      });
+      const json = leerObjeto(respuesta.texto);
+      if (respuesta.estado === 200 && esSi(json['ok'])) {
+        await this.traerCuenta();
+        resultado = undefined;
+      } else {
+        resultado = texto(json['motivo'], 'No pudimos guardar tus contactos.');
+      }
+    } catch {
+      resultado = SIN_CONEXION_CONTACTOS;
+    }
+    this.cargandoAhora = false;
+    this.notificar();
+    return resultado;
+  }
+}
+
+/** The one shared account store. */
+export let cuenta = new CuentaSocio();
+
+/** Gives tests a store in its first-start state. */
+export function reiniciarCuenta(): void {
+  cuenta = new CuentaSocio();
+}

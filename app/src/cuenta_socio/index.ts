@@ -1,0 +1,5 @@
+export { CuentaSocio, cuenta, reiniciarCuenta } from './cuenta_socio';
+export { ContactoEmergencia } from './contacto_emergencia';
+export type { AvisoPanico } from './aviso_panico';
+export { useCuenta } from './usar_cuenta';
+export { prepararAlmacen, CLAVE_SESION, CLAVE_TELEFONO } from './almacen';

@@ -1,0 +1,5 @@
+import { PantallaProvisional } from '../comunes';
+
+export function PantallaPanico() {
+  return <PantallaProvisional titulo="Auxilio" />;
+}

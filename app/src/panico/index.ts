@@ -1,0 +1,1 @@
+export { PantallaPanico } from './PantallaPanico';

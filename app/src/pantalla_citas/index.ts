@@ -1,0 +1,1 @@
+export { PantallaCitas } from './PantallaCitas';

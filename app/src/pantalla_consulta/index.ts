@@ -1,0 +1,1 @@
+export { PantallaConsulta } from './PantallaConsulta';

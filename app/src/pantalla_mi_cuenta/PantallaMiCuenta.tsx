@@ -1,0 +1,5 @@
+import { PantallaProvisional } from '../comunes';
+
+export function PantallaMiCuenta() {
+  return <PantallaProvisional titulo="Mi cuenta" />;
+}

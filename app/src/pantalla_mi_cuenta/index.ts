@@ -1,0 +1,1 @@
+export { PantallaMiCuenta } from './PantallaMiCuenta';

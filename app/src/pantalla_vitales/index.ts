@@ -1,0 +1,1 @@
+export { PantallaVitales } from './PantallaVitales';

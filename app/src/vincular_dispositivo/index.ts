@@ -1,0 +1,1 @@
+export { PantallaVincular } from './PantallaVincular';

@@ -1,0 +1,37 @@
+import { test as base, expect } from '@playwright/test';
+import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
+
+interface Fijos {
+  /** Fails the test on any console error or uncaught exception in the page. */
+  sinErroresDeConsola: void;
+}
+
+export const test = base.extend<Fijos, { servicio: Servicio }>({
+  servicio: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+    async ({}, usar) => {
+      const servicio = await iniciarServicio();
+      await usar(servicio);
+      await servicio.detener();
+      borrarDatos(servicio.datos);
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ servicio }, usar) => {
+    await usar(servicio.url);
+  },
+  sinErroresDeConsola: [
+    async ({ page }, usar) => {
+      const errores: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') errores.push(m.text());
+      });
+      page.on('pageerror', (e) => errores.push(e.message));
+      await usar();
+      expect(errores, 'errores en la consola del navegador').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

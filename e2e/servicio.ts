@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Servicio {
+  url: string;
+  datos: string;
+  /** Output of the process so far, for tests that read what it printed. */
+  salida(): string;
+  detener(senal?: NodeJS.Signals): Promise<void>;
+}
+
+function puertoLibre(): Promise<number> {
+  return new Promise((resolver, rechazar) => {
+    const s = createServer();
+    s.once('error', rechazar);
+    s.listen(0, '127.0.0.1', () => {
+      const direccion = s.address();
+      s.close(() =>
+        typeof direccion === 'object' && direccion
+          ? resolver(direccion.port)
+          : rechazar(new Error('sin puerto')),
+      );
+    });
+  });
+}
+
+async function esperarSalud(
+  url: string,
+  proceso: ChildProcess,
+  salida: () => string,
+): Promise<void> {
+  const limite = Date.now() + 20_000;
+  while (Date.now() < limite) {
+    if (proceso.exitCode !== null) throw new Error(`El servicio terminó al arrancar:\n${salida()}`);
+    try {
+      const r = await fetch(`${url}/api/salud`);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`El servicio no contestó a tiempo:\n${salida()}`);
+}
+
+/** Starts the built service on a free port with a fresh data folder. */
+export async function iniciarServicio(
+  env: Record<string, string> = {},
+  datos = mkdtempSync(path.join(tmpdir(), 'teruvalia-e2e-')),
+): Promise<Servicio> {
+  const puerto = await puertoLibre();
+  let texto = '';
+  const proceso = spawn(process.execPath, [path.join(raiz, 'servicio/dist/cli.js'), 'iniciar'], {
+    cwd: raiz,
+    env: {
+      ...process.env,
+      PORT: String(puerto),
+      HOST: '127.0.0.1',
+      TERUVALIA_DATOS: datos,
+      TERUVALIA_DEMO: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proceso.stdout?.on('data', (d: Buffer) => (texto += d.toString()));
+  proceso.stderr?.on('data', (d: Buffer) => (texto += d.toString()));
+  const url = `http://127.0.0.1:${puerto}`;
+  await esperarSalud(url, proceso, () => texto);
+  return {
+    url,
+    datos,
+    salida: () => texto,
+    async detener(senal: NodeJS.Signals = 'SIGTERM') {
+      if (proceso.exitCode === null && proceso.signalCode === null) {
+        const fin = new Promise<void>((r) => proceso.once('exit', () => r()));
+        proceso.kill(senal);
+        await fin;
+      }
+    },
+  };
+}
+
+export function borrarDatos(datos: string): void {
+  rmSync(datos, { recursive: true, force: true });
+}
