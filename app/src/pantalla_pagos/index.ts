@@ -1,0 +1,2 @@
+export { PantallaPagos } from './PantallaPagos';
+export type { PropsPantallaPagos } from './PantallaPagos';
