@@ -28,7 +28,7 @@ function estados(...respuestas: JsonBodyType[]) {
   let i = 0;
   servidor.use(
     http.get('/api/v1/panico/:evento', () =>
-      json(respuestas[Math.min(i++, respuestas.length - 1)]!),
+      json(respuestas[Math.min(i++, respuestas.length - 1)]),
     ),
   );
 }
