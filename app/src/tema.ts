@@ -59,7 +59,11 @@ export function temaTeruvalia(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: FONDO } },
+        styleOverrides: {
+          body: { backgroundColor: FONDO },
+          // Form controls do not inherit the page's font by default.
+          'button, input, textarea, select': { fontFamily: 'inherit' },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary', position: 'static' },

@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Marco } from '../comunes';
@@ -114,17 +116,21 @@ function AvisoSinVincular({
         Déjanos tu WhatsApp y te escribimos para ayudarte y contarte cómo activar tu membresía.
         Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.
       </Typography>
-      <TextField
-        label="Tu WhatsApp (10 dígitos)"
-        placeholder="664 000 0000"
-        value={telefono}
-        onChange={(e) => alCambiar(e.target.value)}
-        type="tel"
-        autoComplete="tel"
-        fullWidth
-        sx={{ mt: 2, bgcolor: '#FFFFFF' }}
-        slotProps={{ htmlInput: { inputMode: 'tel' } }}
-      />
+      {/* Built from its parts: the full text field would bring the drop-down list into the first bundle. */}
+      <FormControl fullWidth variant="outlined" sx={{ mt: 2 }}>
+        <InputLabel htmlFor="whatsapp-socio">Tu WhatsApp (10 dígitos)</InputLabel>
+        <OutlinedInput
+          id="whatsapp-socio"
+          label="Tu WhatsApp (10 dígitos)"
+          placeholder="664 000 0000"
+          value={telefono}
+          onChange={(e) => alCambiar(e.target.value)}
+          type="tel"
+          autoComplete="tel"
+          inputProps={{ inputMode: 'tel' }}
+          sx={{ bgcolor: '#FFFFFF' }}
+        />
+      </FormControl>
     </Box>
   );
 }
