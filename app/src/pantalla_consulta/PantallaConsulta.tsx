@@ -1,6 +1,179 @@
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
+import EmergencyIcon from '@mui/icons-material/Emergency';
+import LockIcon from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import type { Servicios } from '../comunes';
-import { PantallaProvisional } from '../comunes';
+import { AZUL_MARINO, FONDO } from '../tema';
+import { Formulario } from './Formulario';
+import { Revision, Seccion, Tarjeta } from './piezas';
+import { TarjetaPrincipal, FilaConsulta, DialogoSala } from './TarjetaPrincipal';
+import { TarjetaPrivacidad } from './TarjetaPrivacidad';
+import { principal, recientes, type Teleconsulta } from './teleconsulta';
+import { usePantallaConsulta } from './usar_pantalla_consulta';
 
-export function PantallaConsulta(_props: { servicios: Servicios }) {
-  return <PantallaProvisional titulo="Consulta" />;
+/** Always shown: a teleconsultation is no emergency service. */
+function AvisoUrgencia() {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 2,
+        borderRadius: '16px',
+        bgcolor: '#FFF4DB',
+        border: '1px solid #EFCB7B',
+      }}
+    >
+      <EmergencyIcon sx={{ color: '#9A3A12', mt: '0.1em' }} aria-hidden />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>
+          La teleconsulta no sustituye la atención de urgencia
+        </Typography>
+        <Typography sx={{ mt: 0.5 }}>
+          Si hay una emergencia —dolor en el pecho, falta de aire, una caída, pérdida de
+          conocimiento— no esperes la videollamada: usa el botón de pánico y llama al 911.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The last notice of the coordinated section. */
+function Aviso({ texto }: { texto: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        p: 2,
+        borderRadius: '16px',
+        bgcolor: '#E8F0FB',
+        border: '1px solid #C3D3EA',
+      }}
+    >
+      <CloudUploadOutlinedIcon sx={{ color: AZUL_MARINO, mt: '0.1em' }} aria-hidden />
+      <Typography>{texto}</Typography>
+    </Box>
+  );
+}
+
+/** Shown in place of the coordinated section when the plan lacks it. */
+function AvisoDePlan() {
+  return (
+    <Tarjeta>
+      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+        <LockIcon sx={{ color: AZUL_MARINO }} aria-hidden />
+        <Typography variant="h6" component="h2" sx={{ color: AZUL_MARINO }}>
+          La teleconsulta viene en Duviroz
+        </Typography>
+      </Box>
+      <Typography>
+        Con Duviroz puedes ver al médico desde tu casa y te coordinamos la cita. En tu plan actual,
+        la atención se agenda por teléfono con tu clínica.
+      </Typography>
+      <Typography sx={{ fontWeight: 700 }}>Lo que no cambia:</Typography>
+      <Revision texto="Tu botón de pánico sigue funcionando igual, sin cambios." />
+      <Revision texto="Tus avisos a los contactos de emergencia siguen igual." />
+      <Revision texto="Si hay una emergencia, siempre es el 911." />
+      {/* What it should open is not decided yet. */}
+      <Button variant="contained" fullWidth onClick={() => undefined}>
+        Ver qué incluye Duviroz
+      </Button>
+    </Tarjeta>
+  );
+}
+
+/** The "Consulta" tab: the member's video consultations, a request form and recording consent. */
+export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
+  const p = usePantallaConsulta();
+  const [sala, setSala] = useState<Teleconsulta>();
+  const [enSala, setEnSala] = useState(false);
+  const puedeCoordinar = servicios.has('coordinacion');
+  const main = principal(p.consultas, p.ahora);
+  const otras = recientes(p.consultas, main);
+
+  const entrar = (consulta: Teleconsulta) => {
+    setSala(consulta);
+    setEnSala(true);
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: FONDO }}>
+      <Box
+        sx={{
+          maxWidth: 640,
+          mx: 'auto',
+          px: 2,
+          pt: 3,
+          pb: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box>
+          <Typography variant="h5" component="h1" sx={{ color: AZUL_MARINO }}>
+            Teleconsulta
+          </Typography>
+          <Typography sx={{ mt: 1 }}>
+            Consulta con el médico desde tu casa. La sala se abre al empezar y se cierra al
+            terminar.
+          </Typography>
+        </Box>
+        <AvisoUrgencia />
+        {puedeCoordinar ? (
+          <>
+            {/* Kept in the page while empty, so a screen reader hears the first notice too. */}
+            <Box role="status" sx={{ mt: p.aviso === undefined ? -2 : 0 }}>
+              {p.aviso !== undefined && <Aviso texto={p.aviso} />}
+            </Box>
+            {main && (
+              <Seccion titulo="Tu teleconsulta">
+                <TarjetaPrincipal consulta={main} ahora={p.ahora} onEntrar={entrar} />
+              </Seccion>
+            )}
+            {otras.length > 0 && (
+              <Seccion titulo="Recientes">
+                <Box
+                  component="ul"
+                  sx={{
+                    listStyle: 'none',
+                    m: 0,
+                    p: 0,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    gap: 1.25,
+                  }}
+                >
+                  {otras.map((c) => (
+                    <FilaConsulta key={c.id} consulta={c} ahora={p.ahora} />
+                  ))}
+                </Box>
+              </Seccion>
+            )}
+            <Seccion titulo="Iniciar una teleconsulta">
+              <Formulario
+                profesional={p.profesionalElegido}
+                asunto={p.asunto}
+                onProfesional={p.elegirProfesional}
+                onAsunto={p.escribirAsunto}
+                onPedir={p.pedirTeleconsulta}
+              />
+            </Seccion>
+          </>
+        ) : (
+          <AvisoDePlan />
+        )}
+        <Seccion titulo="Grabación y privacidad">
+          <TarjetaPrivacidad consulta={main} onCambiar={p.cambiarConsentimiento} />
+        </Seccion>
+      </Box>
+      <DialogoSala consulta={sala} abierto={enSala} onSalir={() => setEnSala(false)} />
+    </Box>
+  );
 }
