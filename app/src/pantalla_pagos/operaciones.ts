@@ -1,0 +1,207 @@
+/** The payments page's four calls to the service, apart from React so they can be tested alone. */
+import {
+  TIEMPO_ESCRITURA,
+  TIEMPO_LECTURA,
+  escribirJson,
+  esLista,
+  esNulo,
+  esObjeto,
+  leerObjeto,
+  pedir,
+  type Lectura,
+  type ObjetoJson,
+  type Respuesta,
+} from '../api';
+import { cuenta } from '../cuenta_socio';
+import { comoObjeto, cuerpoAviso, type CamposAviso } from './modelo';
+
+export const ERROR_CARGA =
+  'No pudimos consultar tus formas de pago. Revisa tu conexión e inténtalo de nuevo.';
+export const GUARDADO = 'Listo, guardamos tu forma de pago.';
+export const RECHAZO_SIN_MOTIVO = 'No pudimos guardarlo.';
+export const GUARDAR_FALLO = 'No pudimos guardarlo. Inténtalo más tarde.';
+export const ANULADA = 'La forma de pago queda inactiva. No la borramos: el rastro se conserva.';
+export const ANULAR_FALLO = 'No pudimos anularla. Inténtalo más tarde.';
+export const AVISO_RECIBIDO = 'Recibimos tu aviso. La coordinación lo revisa y te confirma.';
+export const AVISO_FALLO = 'No pudimos enviar el aviso. Inténtalo más tarde.';
+
+export interface EstadoPagos {
+  /** A call is under way: the page shows only its spinner. */
+  cargando: boolean;
+  /** Set when the last load failed. */
+  error: string | undefined;
+  opciones: ObjetoJson;
+  metodos: ObjetoJson[];
+  avisos: ObjetoJson[];
+}
+
+export const ESTADO_INICIAL: EstadoPagos = {
+  cargando: true,
+  error: undefined,
+  opciones: {},
+  metodos: [],
+  avisos: [],
+};
+
+export interface EntornoPagos {
+  /** Identifies the member in every call; sent even when empty. */
+  correo: string;
+  /** Whether the page is still shown; a late reply for a closed page changes nothing. */
+  mostrada: () => boolean;
+  cambiar: (cambio: Partial<EstadoPagos>) => void;
+  /** Shows a short-lived message at the bottom of the page. */
+  avisar: (texto: string) => void;
+}
+
+export interface OperacionesPagos {
+  cargar: () => Promise<void>;
+  guardar: (cuerpo: ObjetoJson) => Promise<void>;
+  anular: (id: number) => Promise<void>;
+  enviarAviso: (campos: CamposAviso) => Promise<void>;
+}
+
+/** The session token whenever the account store holds one; a content type only with a body. */
+function cabeceras(conCuerpo: boolean): Record<string, string> {
+  const lista: Record<string, string> = {};
+  if (conCuerpo) lista['Content-Type'] = 'application/json';
+  const token = cuenta.token;
+  if (token !== undefined) lista['X-Teruvalia-Token'] = token;
+  return lista;
+}
+
+function consultar(ruta: string): Promise<Respuesta> {
+  return pedir({
+    metodo: 'GET',
+    ruta,
+    cabeceras: cabeceras(false),
+    tiempo: TIEMPO_LECTURA,
+    lectura: 'utf8',
+  });
+}
+
+function enviar(ruta: string, cuerpo: ObjetoJson, lectura: Lectura): Promise<Respuesta> {
+  return pedir({
+    metodo: 'POST',
+    ruta,
+    cabeceras: cabeceras(true),
+    cuerpo: escribirJson(cuerpo),
+    tiempo: TIEMPO_ESCRITURA,
+    lectura,
+  });
+}
+
+const exito = (estado: number) => estado >= 200 && estado < 300;
+
+// A lone surrogate has no UTF-8 form; it goes as U+FFFD instead of making the encoder throw.
+const SUSTITUTO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Percent-encoded as a URI component: "+" is %2B and "@" is %40. */
+export function codificarCorreo(correo: string): string {
+  return encodeURIComponent(correo.replace(SUSTITUTO_SUELTO, '\uFFFD'));
+}
+
+/** Reads one load reply's value: absent or null gives the empty value, a wrong shape throws. */
+function opcionesDe(respuesta: Respuesta): ObjetoJson {
+  const valor = leerObjeto(respuesta.texto)['opciones'];
+  if (esNulo(valor)) return {};
+  if (!esObjeto(valor)) throw new TypeError('"opciones" no es un objeto');
+  return valor;
+}
+
+function listaDe(respuesta: Respuesta, clave: string): ObjetoJson[] {
+  const valor = leerObjeto(respuesta.texto)[clave];
+  if (esNulo(valor)) return [];
+  if (!esLista(valor)) throw new TypeError(`"${clave}" no es una lista`);
+  return valor.map(comoObjeto);
+}
+
+/** The service's words for a refused register; throws when they cannot be read. */
+function motivoDeRechazo(respuesta: Respuesta): string {
+  const json = leerObjeto(respuesta.texto);
+  for (const clave of ['explicacion', 'error']) {
+    const valor = json[clave];
+    if (esNulo(valor)) continue;
+    if (typeof valor !== 'string') throw new TypeError(`"${clave}" no es un texto`);
+    // An empty message would show an empty bar; the next one is used instead.
+    if (valor !== '') return valor;
+  }
+  return RECHAZO_SIN_MOTIVO;
+}
+
+export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
+  const { correo, mostrada, cambiar, avisar } = entorno;
+
+  async function cargar(): Promise<void> {
+    cambiar({ cargando: true, error: undefined });
+    const consulta = codificarCorreo(correo);
+    const [opciones, metodos, avisos] = await Promise.allSettled([
+      consultar('/api/pagos/opciones'),
+      consultar(`/api/pagos/metodos?correo=${consulta}`),
+      consultar(`/api/pagos/avisos?correo=${consulta}`),
+    ]);
+    if (!mostrada()) return;
+    // What was read before a failure stays; the rest keeps what it held before the load.
+    const tomados: Partial<EstadoPagos> = {};
+    try {
+      if (
+        opciones.status === 'rejected' ||
+        metodos.status === 'rejected' ||
+        avisos.status === 'rejected'
+      ) {
+        throw new Error('Sin respuesta');
+      }
+      tomados.opciones = opcionesDe(opciones.value);
+      tomados.metodos = listaDe(metodos.value, 'metodos');
+      tomados.avisos = listaDe(avisos.value, 'avisos');
+      cambiar({ ...tomados, cargando: false });
+    } catch {
+      cambiar({ ...tomados, cargando: false, error: ERROR_CARGA });
+    }
+  }
+
+  /** Shows the outcome and loads again, but only while the page is still shown. */
+  async function terminar(mensaje: string): Promise<void> {
+    if (!mostrada()) return;
+    avisar(mensaje);
+    await cargar();
+  }
+
+  async function guardar(cuerpo: ObjetoJson): Promise<void> {
+    cambiar({ cargando: true });
+    let mensaje: string;
+    try {
+      const respuesta = await enviar('/api/pagos/metodos', cuerpo, 'utf8');
+      // Only 201 means the method was stored.
+      mensaje = respuesta.estado === 201 ? GUARDADO : motivoDeRechazo(respuesta);
+    } catch {
+      mensaje = GUARDAR_FALLO;
+    }
+    await terminar(mensaje);
+  }
+
+  async function anular(id: number): Promise<void> {
+    cambiar({ cargando: true });
+    let mensaje: string;
+    try {
+      const respuesta = await enviar(`/api/pagos/metodos/${id}/anular`, { correo }, 'declarada');
+      mensaje = exito(respuesta.estado) ? ANULADA : ANULAR_FALLO;
+    } catch {
+      mensaje = ANULAR_FALLO;
+    }
+    await terminar(mensaje);
+  }
+
+  async function enviarAviso(campos: CamposAviso): Promise<void> {
+    cambiar({ cargando: true });
+    let mensaje: string;
+    try {
+      const respuesta = await enviar('/api/pagos/aviso', cuerpoAviso(correo, campos), 'declarada');
+      mensaje = exito(respuesta.estado) ? AVISO_RECIBIDO : AVISO_FALLO;
+    } catch {
+      mensaje = AVISO_FALLO;
+    }
+    await terminar(mensaje);
+  }
+
+  return { cargar, guardar, anular, enviarAviso };
+}
