@@ -1,32 +1,141 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Claves } from './claves.js';
+import { ORIGENES_POR_OMISION } from './config.js';
+import type { Almacen } from './db/index.js';
+import { manejarError, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, sobreDeRechazo } from './errores.js';
+import type { OpcionesRegistro } from './registro.js';
+import { rutasCuenta } from './rutas/cuenta.js';
+import { rutasProveedores } from './rutas/proveedores.js';
+
+/** The built phone app, beside this workspace. */
+export const DIR_APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+export const LIMITE_BODY = 16 * 1024;
 
 export interface OpcionesApp {
-  /** Folder of the built phone app, served at "/". */
-  dirApp: string;
-  logger?: FastifyServerOptions['logger'];
+  almacen: Almacen;
+  claves: Claves;
+  /** Folder of the built phone app, served at "/"; nothing is served when it has no index.html. */
+  dirApp?: string;
+  /** Origins allowed by CORS. */
+  origenes?: readonly string[];
+  logger?: OpcionesRegistro | false;
+  /** Reverse proxies whose X-Forwarded-For gives the client address. */
+  proxies?: readonly string[];
+  /** Link attempts per client address (10 a minute unless a benchmark lifts it). */
+  limiteVincular?: { max: number; ventanaMs: number };
 }
 
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opciones.logger ?? false, bodyLimit: 16 * 1024 });
+  const { almacen, claves } = opciones;
+  const dirApp = opciones.dirApp ?? DIR_APP;
+  const origenes = opciones.origenes ?? ORIGENES_POR_OMISION.split(',');
+  const proxies = opciones.proxies ?? [];
 
-  app.get('/api/salud', async () => ({ ok: true }));
+  const app = Fastify({
+    logger: opciones.logger ?? false,
+    bodyLimit: LIMITE_BODY,
+    trustProxy: proxies.length > 0 ? [...proxies] : false,
+    // A request id sent by a client is not trusted for the logs.
+    requestIdHeader: false,
+    // Types are checked, never coerced: {"codigo": 5} is a bad request, not "5".
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: errorDeMarco,
+  });
 
-  if (existsSync(path.join(opciones.dirApp, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opciones.dirApp, index: 'index.html' });
+  app.setErrorHandler(manejarError);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // MUI (emotion) injects <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'", 'data:'],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        // Plain http is how it runs on localhost; TLS is the proxy's job.
+        upgradeInsecureRequests: null,
+      },
+    },
+  });
+  await app.register(cors, {
+    origin: [...origenes],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'X-Teruvalia-Token'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.get('/api/salud', async () => ({ ok: await almacen.responde() }));
+
+  await app.register(rutasCuenta, {
+    ctx: { almacen, claves },
+    limiteVincular: opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
+  });
+  await app.register(rutasProveedores, { almacen });
+
+  const hayApp = existsSync(path.join(dirApp, 'index.html'));
+  if (hayApp) {
+    await app.register(fastifyStatic, {
+      root: dirApp,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (respuesta, archivo) => {
+        // Vite names every asset by its content hash; the page itself must be asked for anew.
+        const enAssets = path.relative(dirApp, archivo).split(path.sep)[0] === 'assets';
+        respuesta.header(
+          'cache-control',
+          enAssets ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.log.warn({ dirApp }, 'no está construida la app: sólo se sirve la API');
   }
-  app.setNotFoundHandler(async (peticion, respuesta) => {
-    if (
-      peticion.method === 'GET' &&
-      !peticion.url.startsWith('/api/') &&
-      existsSync(path.join(opciones.dirApp, 'index.html'))
-    ) {
+
+  app.setNotFoundHandler(async (peticion: FastifyRequest, respuesta: FastifyReply) => {
+    if (hayApp && esPaginaDeLaApp(peticion)) {
       return respuesta.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return respuesta.code(404).send({ ok: false, motivo: 'No encontramos esa dirección.' });
+    return respuesta.code(404).send(sobreDeRechazo(peticion.url, 404, MOTIVO_NO_ENCONTRADO));
   });
+
   return app;
+}
+
+/** A malformed address (bad URL encoding and the like), before any route is chosen. */
+function errorDeMarco(
+  _error: FastifyError,
+  peticion: FastifyRequest,
+  respuesta: FastifyReply,
+): void {
+  void respuesta.code(400).send(sobreDeRechazo(peticion.url, 400, MOTIVO_INVALIDO));
+}
+
+/** A page address of the single-page app: not the API, and not a missing file. */
+function esPaginaDeLaApp(peticion: FastifyRequest): boolean {
+  if (peticion.method !== 'GET' && peticion.method !== 'HEAD') return false;
+  const ruta = peticion.url.split(/[?#]/)[0] ?? '';
+  if (ruta === '/api' || ruta.startsWith('/api/')) return false;
+  const ultimo = ruta.split('/').at(-1) ?? '';
+  return !ultimo.includes('.');
 }

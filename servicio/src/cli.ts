@@ -1,2 +1,9 @@
 #!/usr/bin/env node
-import './main.js';
+// The `teruvalia` command: starting the service and the operator's tasks.
+import { ejecutar } from './comandos.js';
+
+const codigo = await ejecutar(process.argv.slice(2), process.env, {
+  linea: (texto) => process.stdout.write(`${texto}\n`),
+  error: (texto) => process.stderr.write(`${texto}\n`),
+});
+if (codigo !== 'en marcha') process.exitCode = codigo;

@@ -1,25 +1,116 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { construirApp } from './app.js';
+import { cargarClaves } from './claves.js';
+import type { Config } from './config.js';
+import { abrirAlmacen, type Almacen } from './db/index.js';
+import { CORREO_DEMO, sembrarDemo, type SocioDemo } from './demo.js';
+import { opcionesRegistro } from './registro.js';
 
-const aqui = path.dirname(fileURLToPath(import.meta.url));
-
-async function principal(): Promise<void> {
-  const puerto = Number(process.env['PORT'] ?? 8080);
-  const host = process.env['HOST'] ?? '127.0.0.1';
-  const app = await construirApp({
-    dirApp: path.resolve(aqui, '../../app/dist'),
-    logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
-  });
-  const cerrar = () => {
-    void app.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', cerrar);
-  process.once('SIGTERM', cerrar);
-  await app.listen({ port: puerto, host });
+export interface ServicioEnMarcha {
+  app: FastifyInstance;
+  almacen: Almacen;
+  url: string;
+  /** Stops accepting, lets requests under way finish, then closes the database. */
+  detener(): Promise<void>;
 }
 
-principal().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+const ESPERA_AL_DETENER = 10_000;
+
+function direccionVisible(host: string, puerto: number): string {
+  const local = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1'].includes(host);
+  const equipo = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${equipo}:${puerto}`;
+}
+
+function bienvenida(url: string, demo: SocioDemo[] | 'existente' | undefined): string {
+  const lineas = ['', `  Teruvalia está en marcha: ${url}`, ''];
+  if (Array.isArray(demo)) {
+    const ancho = Math.max(...demo.map((s) => s.nombre.length));
+    lineas.push('  Socios de demostración (guarda los códigos: sólo se muestran esta vez):', '');
+    for (const s of demo) {
+      lineas.push(`    ${s.nombre.padEnd(ancho)}   ${s.codigo}`, `      ${s.resumen}`);
+    }
+    lineas.push(
+      '',
+      `  Abre ${url} en el navegador, ve a «Mi cuenta» y escribe uno de los códigos.`,
+    );
+  } else if (demo === 'existente') {
+    lineas.push(
+      '  La base de datos ya tiene socios, así que no se crearon datos de demostración.',
+      '  Usa los códigos que se mostraron la primera vez, o pide uno nuevo:',
+      `    npm run teruvalia -- nuevo-codigo --correo ${CORREO_DEMO}`,
+    );
+  }
+  lineas.push('  Para detenerlo, oprime Ctrl+C.', '');
+  return `${lineas.join('\n')}\n`;
+}
+
+/** Starts the service: database, demo data when asked, the HTTP server and the shutdown. */
+export async function iniciar(
+  config: Config,
+  escribir: (texto: string) => void = (t) => process.stdout.write(t),
+): Promise<ServicioEnMarcha> {
+  const almacen = abrirAlmacen(config.datos);
+  let app: FastifyInstance | undefined;
+  try {
+    const claves = cargarClaves(config.datos);
+    const demo = config.demo
+      ? ((await sembrarDemo({ almacen, claves })) ?? 'existente')
+      : undefined;
+    app = await construirApp({
+      almacen,
+      claves,
+      origenes: config.origenes,
+      proxies: config.proxies,
+      logger: opcionesRegistro(config.nivelRegistro),
+    });
+    await app.listen({ port: config.puerto, host: config.host });
+    const { port } = app.server.address() as AddressInfo;
+    const url = direccionVisible(config.host, port);
+    escribir(bienvenida(url, demo));
+
+    const enMarcha = app;
+    let deteniendo: Promise<void> | undefined;
+    const detener = () => {
+      deteniendo ??= (async () => {
+        const reloj = setTimeout(() => {
+          enMarcha.log.error(
+            'las solicitudes en curso no terminaron a tiempo; se cierra de todos modos',
+          );
+          almacen.cerrar();
+          process.exit(1);
+        }, ESPERA_AL_DETENER);
+        reloj.unref();
+        try {
+          await enMarcha.close();
+        } finally {
+          clearTimeout(reloj);
+          almacen.cerrar();
+        }
+      })();
+      return deteniendo;
+    };
+    return { app, almacen, url, detener };
+  } catch (error) {
+    await app?.close();
+    almacen.cerrar();
+    throw error;
+  }
+}
+
+/** SIGINT and SIGTERM stop the service in order; a repeated signal changes nothing. */
+export function detenerConSenales(servicio: ServicioEnMarcha): void {
+  for (const senal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(senal, () => {
+      servicio.app.log.info({ senal }, 'deteniendo el servicio');
+      servicio.detener().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          servicio.app.log.error({ err: error }, 'falla al detener el servicio');
+          process.exit(1);
+        },
+      );
+    });
+  }
+}

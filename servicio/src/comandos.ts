@@ -1,0 +1,356 @@
+import { cargarClaves } from './claves.js';
+import { ErrorDeConfig, leerConfig, leerDatos } from './config.js';
+import {
+  abrirAlmacen,
+  ATENCIONES,
+  Duplicado,
+  type BusquedaSocio,
+  type DatosProfesional,
+} from './db/index.js';
+import {
+  altaSocio,
+  cerrarSesiones,
+  nuevoCodigo,
+  type Contexto,
+  type DatosAltaSocio,
+} from './dominio/socios.js';
+import {
+  correoValido,
+  digitosDeTelefono,
+  fechaValida,
+  largo,
+  MAXIMO_CONTACTOS,
+  revisarContacto,
+  tieneControl,
+  type ContactoLimpio,
+} from './dominio/validar.js';
+import { detenerConSenales, iniciar } from './main.js';
+
+type Entorno = Readonly<Record<string, string | undefined>>;
+
+export interface Salida {
+  linea(texto: string): void;
+  error(texto: string): void;
+}
+
+/** Exit codes: 0 done, 1 could not be done, 2 bad arguments. */
+export const SALIDA_OK = 0;
+export const SALIDA_FALLA = 1;
+export const SALIDA_USO = 2;
+
+const AYUDA = `Uso: teruvalia <comando> [opciones]
+
+  iniciar
+      Inicia el servicio (API y app) con la configuración del entorno.
+  alta-socio --nombre N --plan P [--fin AAAA-MM-DD] [--correo C] [--telefono T]
+             [--pago-pendiente] [--sin-panico] [--contacto "nombre;parentesco;whatsapp"]…
+      Da de alta a un socio; escribe su código de socio en la última línea.
+  nuevo-codigo --correo C | --telefono T
+      Da al socio un código nuevo (el anterior deja de servir); lo escribe en la última línea.
+  cerrar-sesiones --correo C | --telefono T
+      Desvincula todos los teléfonos del socio (por ejemplo, si perdió uno).
+  alta-profesional --nombre N --atencion medica|laboratorio|bienestar [--especialidad E]…
+                   [--no-publicar]
+      Registra un profesional en el directorio (publicado, salvo con --no-publicar).
+  ayuda
+      Muestra esta ayuda.
+
+Todos usan la carpeta de datos de TERUVALIA_DATOS (./datos si no está definida).`;
+
+class ErrorDeUso extends Error {}
+
+type Tipo = 'valor' | 'bandera' | 'varios';
+
+interface Argumentos {
+  valores: Map<string, string>;
+  banderas: Set<string>;
+  varios: Map<string, string[]>;
+}
+
+/** Reads "--opcion valor", "--opcion=valor" and "--bandera" against the command's options. */
+function leerArgumentos(
+  args: readonly string[],
+  opciones: Readonly<Record<string, Tipo>>,
+): Argumentos {
+  const r: Argumentos = { valores: new Map(), banderas: new Set(), varios: new Map() };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--') || arg === '--') {
+      throw new ErrorDeUso(`No esperaba «${arg}»: las opciones empiezan con --.`);
+    }
+    const igual = arg.indexOf('=');
+    const nombre = igual === -1 ? arg.slice(2) : arg.slice(2, igual);
+    const tipo = opciones[nombre];
+    if (tipo === undefined) throw new ErrorDeUso(`Opción desconocida: --${nombre}.`);
+    if (tipo === 'bandera') {
+      if (igual !== -1) throw new ErrorDeUso(`--${nombre} no lleva valor.`);
+      r.banderas.add(nombre);
+      continue;
+    }
+    let valor: string;
+    if (igual !== -1) {
+      valor = arg.slice(igual + 1);
+    } else {
+      const siguiente = args[i + 1];
+      if (siguiente === undefined || siguiente.startsWith('--')) {
+        throw new ErrorDeUso(`Falta el valor de --${nombre}.`);
+      }
+      valor = siguiente;
+      i++;
+    }
+    if (tipo === 'varios') {
+      r.varios.set(nombre, [...(r.varios.get(nombre) ?? []), valor]);
+    } else {
+      if (r.valores.has(nombre)) throw new ErrorDeUso(`--${nombre} va una sola vez.`);
+      r.valores.set(nombre, valor);
+    }
+  }
+  return r;
+}
+
+function texto(args: Argumentos, nombre: string, maximo: number, obligatorio: true): string;
+function texto(
+  args: Argumentos,
+  nombre: string,
+  maximo: number,
+  obligatorio?: false,
+): string | undefined;
+function texto(args: Argumentos, nombre: string, maximo: number, obligatorio = false) {
+  const crudo = args.valores.get(nombre);
+  if (crudo === undefined) {
+    if (obligatorio) throw new ErrorDeUso(`Falta --${nombre}.`);
+    return undefined;
+  }
+  const v = crudo.trim();
+  if (v === '') throw new ErrorDeUso(`--${nombre} no puede ir vacío.`);
+  if (largo(v) > maximo)
+    throw new ErrorDeUso(`--${nombre} es muy largo: hasta ${maximo} caracteres.`);
+  if (tieneControl(v)) throw new ErrorDeUso(`--${nombre} tiene caracteres de control.`);
+  return v;
+}
+
+function leerCorreo(args: Argumentos): string | undefined {
+  const v = texto(args, 'correo', 254);
+  if (v === undefined) return undefined;
+  const correo = correoValido(v);
+  if (correo === undefined) throw new ErrorDeUso(`--correo no es un correo válido: «${v}».`);
+  return correo;
+}
+
+function leerTelefono(args: Argumentos): string | undefined {
+  const v = texto(args, 'telefono', 40);
+  if (v === undefined) return undefined;
+  const digitos = digitosDeTelefono(v);
+  if (digitos === undefined) {
+    throw new ErrorDeUso(`--telefono no es un teléfono válido (de 8 a 15 dígitos): «${v}».`);
+  }
+  return digitos;
+}
+
+function leerBusqueda(args: Argumentos): BusquedaSocio {
+  const correo = leerCorreo(args);
+  const telefono = leerTelefono(args);
+  if ((correo === undefined) === (telefono === undefined)) {
+    throw new ErrorDeUso('Indica al socio con --correo o con --telefono (uno de los dos).');
+  }
+  return correo !== undefined ? { correo } : { telefono: telefono! };
+}
+
+function quien(b: BusquedaSocio): string {
+  return 'correo' in b ? `el correo ${b.correo}` : `el teléfono ${b.telefono}`;
+}
+
+function leerContactos(args: Argumentos): ContactoLimpio[] {
+  const crudos = args.varios.get('contacto') ?? [];
+  if (crudos.length > MAXIMO_CONTACTOS) throw new ErrorDeUso('Van hasta tres --contacto.');
+  return crudos.map((crudo, i) => {
+    const partes = crudo.split(';');
+    if (partes.length !== 3) {
+      throw new ErrorDeUso(
+        `--contacto va como "nombre;parentesco;whatsapp" (recibido «${crudo}»).`,
+      );
+    }
+    const [nombre, parentesco, whatsapp] = partes;
+    const r = revisarContacto({ nombre, parentesco, whatsapp }, i + 1);
+    if ('motivo' in r) throw new ErrorDeUso(r.motivo);
+    return r.contacto;
+  });
+}
+
+const OPCIONES = {
+  'alta-socio': {
+    nombre: 'valor',
+    plan: 'valor',
+    fin: 'valor',
+    correo: 'valor',
+    telefono: 'valor',
+    'pago-pendiente': 'bandera',
+    'sin-panico': 'bandera',
+    contacto: 'varios',
+  },
+  'nuevo-codigo': { correo: 'valor', telefono: 'valor' },
+  'cerrar-sesiones': { correo: 'valor', telefono: 'valor' },
+  'alta-profesional': {
+    nombre: 'valor',
+    atencion: 'valor',
+    especialidad: 'varios',
+    'no-publicar': 'bandera',
+  },
+} as const satisfies Record<string, Record<string, Tipo>>;
+
+/** Reads the arguments (throwing `ErrorDeUso`) and gives the work to do with the data folder. */
+type Tarea = (args: Argumentos) => (ctx: Contexto, salida: Salida) => Promise<number>;
+
+const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
+  'alta-socio': (args) => {
+    const fin = texto(args, 'fin', 10);
+    if (fin !== undefined && !fechaValida(fin)) {
+      throw new ErrorDeUso(`--fin debe ser una fecha AAAA-MM-DD que exista (recibido «${fin}»).`);
+    }
+    const datos: DatosAltaSocio = {
+      nombre: texto(args, 'nombre', 120, true),
+      plan: texto(args, 'plan', 80, true),
+      fin: fin ?? null,
+      correo: leerCorreo(args) ?? null,
+      telefono: leerTelefono(args) ?? null,
+      pagoAlCorriente: !args.banderas.has('pago-pendiente'),
+      panicoActivo: !args.banderas.has('sin-panico'),
+      contactos: leerContactos(args),
+    };
+    return async (ctx, salida) => {
+      try {
+        const { codigo } = await altaSocio(ctx, datos);
+        const vigencia =
+          datos.fin === null ? 'sin fecha de vigencia' : `vigente hasta ${datos.fin}`;
+        salida.linea(
+          `Socio dado de alta: ${datos.nombre} (plan ${datos.plan}, ${vigencia}, ${datos.contactos.length} contacto(s)).`,
+        );
+        salida.linea('Su código de socio (se muestra sólo esta vez):');
+        salida.linea(codigo);
+        return SALIDA_OK;
+      } catch (error) {
+        if (error instanceof Duplicado && error.campo === 'correo') {
+          salida.error(`Ya hay un socio con el correo ${datos.correo}.`);
+          return SALIDA_FALLA;
+        }
+        if (error instanceof Duplicado && error.campo === 'telefono') {
+          salida.error(`Ya hay un socio con el teléfono ${datos.telefono}.`);
+          return SALIDA_FALLA;
+        }
+        throw error;
+      }
+    };
+  },
+  'nuevo-codigo': (args) => {
+    const busqueda = leerBusqueda(args);
+    return async (ctx, salida) => {
+      const codigo = await nuevoCodigo(ctx, busqueda);
+      if (codigo === undefined) {
+        salida.error(`No hay ningún socio con ${quien(busqueda)}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(
+        'Código nuevo (el anterior ya no sirve; los teléfonos vinculados siguen igual):',
+      );
+      salida.linea(codigo);
+      return SALIDA_OK;
+    };
+  },
+  'cerrar-sesiones': (args) => {
+    const busqueda = leerBusqueda(args);
+    return async (ctx, salida) => {
+      const cerradas = await cerrarSesiones(ctx, busqueda);
+      if (cerradas === undefined) {
+        salida.error(`No hay ningún socio con ${quien(busqueda)}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(`Teléfonos desvinculados: ${cerradas}.`);
+      return SALIDA_OK;
+    };
+  },
+  'alta-profesional': (args) => {
+    const atencionTexto = texto(args, 'atencion', 20, true);
+    const atencion = ATENCIONES.find((a) => a === atencionTexto);
+    if (atencion === undefined) {
+      throw new ErrorDeUso(
+        `--atencion debe ser ${ATENCIONES.join(', ')} (recibido «${atencionTexto}»).`,
+      );
+    }
+    const especialidades = (args.varios.get('especialidad') ?? []).map((e) => {
+      const v = e.trim();
+      if (v === '' || largo(v) > 80 || tieneControl(v)) {
+        throw new ErrorDeUso(`--especialidad debe tener de 1 a 80 caracteres (recibido «${e}»).`);
+      }
+      return v;
+    });
+    if (especialidades.length > 10) throw new ErrorDeUso('Van hasta diez --especialidad.');
+    const datos: DatosProfesional = {
+      nombre: texto(args, 'nombre', 120, true),
+      atencion,
+      especialidades,
+      publicado: !args.banderas.has('no-publicar'),
+    };
+    return async (ctx, salida) => {
+      await ctx.almacen.profesionales.alta(datos);
+      const detalle = especialidades.length > 0 ? ` · ${especialidades.join(', ')}` : '';
+      const estado = datos.publicado ? 'publicado' : 'sin publicar';
+      salida.linea(`Profesional registrado: ${datos.nombre}${detalle} (${atencion}, ${estado}).`);
+      return SALIDA_OK;
+    };
+  },
+};
+
+function esTarea(comando: string): comando is keyof typeof OPCIONES {
+  return Object.hasOwn(OPCIONES, comando);
+}
+
+/**
+ * Runs one command of `teruvalia`. Gives the exit code, or "en marcha" when the service
+ * was started and keeps the process alive.
+ */
+export async function ejecutar(
+  argv: readonly string[],
+  env: Entorno,
+  salida: Salida,
+): Promise<number | 'en marcha'> {
+  const [comando, ...resto] = argv;
+  if (comando === undefined) {
+    salida.error(AYUDA);
+    return SALIDA_USO;
+  }
+  if (comando === 'ayuda' || comando === '--help' || comando === '-h') {
+    salida.linea(AYUDA);
+    return SALIDA_OK;
+  }
+  try {
+    if (comando === 'iniciar') {
+      leerArgumentos(resto, {});
+      const servicio = await iniciar(leerConfig(env));
+      detenerConSenales(servicio);
+      return 'en marcha';
+    }
+    if (!esTarea(comando)) {
+      throw new ErrorDeUso(`Comando desconocido: «${comando}».`);
+    }
+    const trabajo = TAREAS[comando](leerArgumentos(resto, OPCIONES[comando]));
+    const datos = leerDatos(env);
+    const almacen = abrirAlmacen(datos);
+    try {
+      return await trabajo({ almacen, claves: cargarClaves(datos) }, salida);
+    } finally {
+      almacen.cerrar();
+    }
+  } catch (error) {
+    if (error instanceof ErrorDeUso) {
+      salida.error(`teruvalia: ${error.message}`);
+      salida.error('Escribe «teruvalia ayuda» para ver los comandos y sus opciones.');
+      return SALIDA_USO;
+    }
+    if (error instanceof ErrorDeConfig) {
+      salida.error(error.message);
+      return SALIDA_FALLA;
+    }
+    salida.error(`teruvalia: ${error instanceof Error ? error.message : String(error)}`);
+    return SALIDA_FALLA;
+  }
+}

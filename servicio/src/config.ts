@@ -1,0 +1,203 @@
+import { isIP } from 'node:net';
+import path from 'node:path';
+
+/** Every setting of the service, read once from the environment. */
+export interface Config {
+  puerto: number;
+  host: string;
+  /** Absolute path of the data folder (SQLite file and hashing key). */
+  datos: string;
+  /** Origins allowed by CORS, exactly as a browser sends them. */
+  origenes: string[];
+  sms: ConfigSms;
+  /** Create demo data on an empty database. */
+  demo: boolean;
+  /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty = none. */
+  proxies: string[];
+  nivelRegistro: NivelRegistro;
+}
+
+export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
+
+const NIVELES = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelRegistro = (typeof NIVELES)[number];
+
+export const ORIGENES_POR_OMISION = 'http://localhost,https://localhost,capacitor://localhost';
+
+/** A bad setting: its message is the one line shown before the start stops. */
+export class ErrorDeConfig extends Error {
+  constructor(variable: string, problema: string) {
+    super(`Configuración inválida: ${variable} ${problema}`);
+    this.name = 'ErrorDeConfig';
+  }
+}
+
+type Entorno = Readonly<Record<string, string | undefined>>;
+
+/** The value of a variable, trimmed; absent when unset or blank. */
+function valor(env: Entorno, nombre: string): string | undefined {
+  const v = env[nombre]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function citar(v: string): string {
+  return JSON.stringify(v.length > 60 ? `${v.slice(0, 60)}…` : v);
+}
+
+function leerPuerto(env: Entorno): number {
+  const v = valor(env, 'PORT');
+  if (v === undefined) return 8080;
+  const n = Number(v);
+  if (!/^\d{1,5}$/.test(v) || n > 65535) {
+    throw new ErrorDeConfig('PORT', `debe ser un número de 0 a 65535 (recibido ${citar(v)}).`);
+  }
+  return n;
+}
+
+function leerHost(env: Entorno): string {
+  const v = valor(env, 'HOST') ?? '127.0.0.1';
+  const nombreDeEquipo =
+    /^(?=.{1,253}$)[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?)*$/;
+  if (isIP(v) === 0 && !nombreDeEquipo.test(v)) {
+    throw new ErrorDeConfig(
+      'HOST',
+      `debe ser una dirección IP o un nombre de equipo (recibido ${citar(v)}).`,
+    );
+  }
+  return v;
+}
+
+/** The data folder: the only setting the command-line tasks need besides the server's. */
+export function leerDatos(env: Entorno, cwd = process.cwd()): string {
+  const v = valor(env, 'TERUVALIA_DATOS') ?? './datos';
+  if (v.includes('\0'))
+    throw new ErrorDeConfig('TERUVALIA_DATOS', 'no puede contener el carácter nulo.');
+  return path.resolve(cwd, v);
+}
+
+/** An origin as a browser writes it in the Origin header: scheme://host[:port], nothing else. */
+function leerOrigen(texto: string): string {
+  const m = /^(https?|capacitor):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?\/?$/i.exec(texto);
+  if (!m) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_ORIGENES',
+      `tiene un origen inválido ${citar(texto)}: usa esquema://equipo[:puerto], separados por comas.`,
+    );
+  }
+  const [, esquema = '', equipo = '', puerto = ''] = m;
+  if (puerto !== '' && Number(puerto.slice(1)) > 65535) {
+    throw new ErrorDeConfig('TERUVALIA_ORIGENES', `tiene un puerto inválido en ${citar(texto)}.`);
+  }
+  return `${esquema.toLowerCase()}://${equipo.toLowerCase()}${puerto}`;
+}
+
+function leerOrigenes(env: Entorno): string[] {
+  const v = valor(env, 'TERUVALIA_ORIGENES') ?? ORIGENES_POR_OMISION;
+  const partes = v
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  if (partes.length === 0) {
+    throw new ErrorDeConfig('TERUVALIA_ORIGENES', 'debe tener al menos un origen.');
+  }
+  return [...new Set(partes.map(leerOrigen))];
+}
+
+function leerSms(env: Entorno): ConfigSms {
+  const tipo = valor(env, 'TERUVALIA_SMS') ?? 'simulado';
+  if (tipo === 'simulado') return { tipo };
+  if (tipo !== 'webhook') {
+    throw new ErrorDeConfig(
+      'TERUVALIA_SMS',
+      `debe ser "simulado" o "webhook" (recibido ${citar(tipo)}).`,
+    );
+  }
+  const url = valor(env, 'TERUVALIA_SMS_URL');
+  if (url === undefined) {
+    throw new ErrorDeConfig('TERUVALIA_SMS_URL', 'es obligatoria con TERUVALIA_SMS=webhook.');
+  }
+  let direccion: URL;
+  try {
+    direccion = new URL(url);
+  } catch {
+    throw new ErrorDeConfig(
+      'TERUVALIA_SMS_URL',
+      `no es una dirección válida (recibido ${citar(url)}).`,
+    );
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(direccion.hostname);
+  if (direccion.protocol !== 'https:' && !(direccion.protocol === 'http:' && local)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_SMS_URL',
+      'debe usar https:// (http:// sólo para localhost), porque lleva el token y los números.',
+    );
+  }
+  const token = valor(env, 'TERUVALIA_SMS_TOKEN');
+  // The token itself is never echoed.
+  if (token === undefined) {
+    throw new ErrorDeConfig('TERUVALIA_SMS_TOKEN', 'es obligatoria con TERUVALIA_SMS=webhook.');
+  }
+  if (/[\s\p{Cc}]/u.test(token)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_SMS_TOKEN',
+      'no puede tener espacios ni caracteres de control.',
+    );
+  }
+  return { tipo, url: direccion.toString(), token };
+}
+
+function leerDemo(env: Entorno): boolean {
+  const v = valor(env, 'TERUVALIA_DEMO') ?? '0';
+  if (v === '1') return true;
+  if (v === '0') return false;
+  throw new ErrorDeConfig('TERUVALIA_DEMO', `debe ser 1 o 0 (recibido ${citar(v)}).`);
+}
+
+function leerProxies(env: Entorno): string[] {
+  const v = valor(env, 'TERUVALIA_PROXY');
+  if (v === undefined) return [];
+  const partes = v
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of partes) {
+    const [ip = '', mascara] = p.split('/');
+    const tipo = isIP(ip);
+    const maximo = tipo === 6 ? 128 : 32;
+    const mascaraValida =
+      mascara === undefined || (/^\d{1,3}$/.test(mascara) && Number(mascara) <= maximo);
+    if (tipo === 0 || !mascaraValida) {
+      throw new ErrorDeConfig(
+        'TERUVALIA_PROXY',
+        `debe ser una lista de direcciones IP o redes (CIDR) separadas por comas (recibido ${citar(p)}).`,
+      );
+    }
+  }
+  return partes;
+}
+
+function leerNivel(env: Entorno): NivelRegistro {
+  const v = valor(env, 'LOG_LEVEL') ?? 'info';
+  const nivel = NIVELES.find((n) => n === v);
+  if (nivel === undefined) {
+    throw new ErrorDeConfig(
+      'LOG_LEVEL',
+      `debe ser uno de ${NIVELES.join(', ')} (recibido ${citar(v)}).`,
+    );
+  }
+  return nivel;
+}
+
+/** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
+export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
+  return {
+    puerto: leerPuerto(env),
+    host: leerHost(env),
+    datos: leerDatos(env, cwd),
+    origenes: leerOrigenes(env),
+    sms: leerSms(env),
+    demo: leerDemo(env),
+    proxies: leerProxies(env),
+    nivelRegistro: leerNivel(env),
+  };
+}

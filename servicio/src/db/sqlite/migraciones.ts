@@ -1,0 +1,76 @@
+/**
+ * Numbered schema changes, applied in order at start, each inside the same transaction
+ * as its record in `migraciones`. A released migration is never edited: a change to the
+ * schema is a new entry at the end.
+ */
+export interface Migracion {
+  numero: number;
+  nombre: string;
+  sql: string;
+}
+
+export const MIGRACIONES: readonly Migracion[] = [
+  {
+    numero: 1,
+    nombre: 'socios, contactos, sesiones y profesionales',
+    sql: `
+      CREATE TABLE socios (
+        id INTEGER PRIMARY KEY,
+        nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+        plan TEXT NOT NULL CHECK (length(trim(plan)) > 0),
+        fin TEXT CHECK (fin IS NULL OR fin GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+        correo TEXT UNIQUE,
+        telefono TEXT UNIQUE CHECK (telefono IS NULL OR telefono NOT GLOB '*[^0-9]*'),
+        pago_al_corriente INTEGER NOT NULL CHECK (pago_al_corriente IN (0, 1)),
+        panico_activo INTEGER NOT NULL CHECK (panico_activo IN (0, 1)),
+        -- HMAC of the member code in force; the code itself is never stored.
+        codigo_hash BLOB NOT NULL UNIQUE,
+        codigo_creado TEXT NOT NULL,
+        creado TEXT NOT NULL
+      ) STRICT;
+
+      -- The contacts written down at sign-up, kept as they were: a contact the member
+      -- sends again later keeps the origin "alta".
+      CREATE TABLE contactos_alta (
+        socio_id INTEGER NOT NULL REFERENCES socios (id) ON DELETE CASCADE,
+        orden INTEGER NOT NULL CHECK (orden BETWEEN 1 AND 3),
+        nombre TEXT NOT NULL,
+        parentesco TEXT NOT NULL,
+        whatsapp TEXT NOT NULL,
+        PRIMARY KEY (socio_id, orden)
+      ) STRICT, WITHOUT ROWID;
+
+      -- The member's current emergency contacts, in the order the member gave them.
+      CREATE TABLE contactos (
+        socio_id INTEGER NOT NULL REFERENCES socios (id) ON DELETE CASCADE,
+        orden INTEGER NOT NULL CHECK (orden BETWEEN 1 AND 3),
+        nombre TEXT NOT NULL,
+        parentesco TEXT NOT NULL,
+        whatsapp TEXT NOT NULL,
+        origen TEXT NOT NULL CHECK (origen IN ('alta', 'socio')),
+        PRIMARY KEY (socio_id, orden)
+      ) STRICT, WITHOUT ROWID;
+
+      -- One row per linked phone; the token is stored only as its HMAC.
+      CREATE TABLE sesiones (
+        id INTEGER PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id) ON DELETE CASCADE,
+        token_hash BLOB NOT NULL UNIQUE,
+        creada TEXT NOT NULL,
+        revocada TEXT
+      ) STRICT;
+      CREATE INDEX sesiones_por_socio ON sesiones (socio_id);
+
+      CREATE TABLE profesionales (
+        id INTEGER PRIMARY KEY,
+        nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+        atencion TEXT NOT NULL CHECK (atencion IN ('medica', 'laboratorio', 'bienestar')),
+        especialidades TEXT NOT NULL
+          CHECK (json_valid(especialidades) AND json_type(especialidades) = 'array'),
+        publicado INTEGER NOT NULL CHECK (publicado IN (0, 1)),
+        creado TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX profesionales_publicados ON profesionales (publicado, atencion, nombre);
+    `,
+  },
+];

@@ -1,0 +1,96 @@
+import { generarCodigo } from './claves.js';
+import type { DatosProfesional, Siembra } from './db/index.js';
+import type { Contexto } from './dominio/socios.js';
+
+export interface SocioDemo {
+  nombre: string;
+  codigo: string;
+  resumen: string;
+}
+
+export const CORREO_DEMO = 'rosa.hernandez@ejemplo.com';
+
+function enUnAnio(hoy: Date): string {
+  const d = new Date(Date.UTC(hoy.getUTCFullYear() + 1, hoy.getUTCMonth(), hoy.getUTCDate()));
+  return d.toISOString().slice(0, 10);
+}
+
+/** The app's built-in directory, then a few more, all published. */
+export const PROFESIONALES_DEMO: readonly DatosProfesional[] = [
+  ['Dra. Elsa Morán', 'medica', ['Medicina general']],
+  ['Dr. Tomás Ibarra', 'medica', ['Cardiología']],
+  ['Enf. Irene Solís', 'medica', ['Enfermería']],
+  ['Laboratorio del Valle', 'laboratorio', ['Toma a domicilio']],
+  ['Laboratorio Central', 'laboratorio', ['Sucursal Centro']],
+  ['Lic. Rosa Beltrán', 'bienestar', ['Nutrición']],
+  ['Psic. Pablo Ureña', 'bienestar', ['Acompañamiento']],
+  ['Profr. Julio Mena', 'bienestar', ['Activación física']],
+  ['Dr. Arturo Quiroga', 'medica', ['Geriatría', 'Medicina interna']],
+  ['Enf. Lucía Paredes', 'medica', ['Enfermería', 'Curaciones']],
+  ['Laboratorio Clínico Azteca', 'laboratorio', ['Toma a domicilio', 'Resultados en línea']],
+  ['Lic. Marta Guzmán', 'bienestar', ['Fisioterapia', 'Movilidad']],
+].map(([nombre, atencion, especialidades]) => ({
+  nombre: nombre as string,
+  atencion: atencion as DatosProfesional['atencion'],
+  especialidades: especialidades as string[],
+  publicado: true,
+}));
+
+/**
+ * Creates the demo members and professionals when the database has no member at all.
+ * Gives the members with their codes (shown only now), or absent when nothing was created.
+ */
+export async function sembrarDemo(
+  ctx: Contexto,
+  hoy = new Date(),
+): Promise<SocioDemo[] | undefined> {
+  const socios: (Omit<Siembra['socios'][number], 'codigoHash'> & {
+    codigo: string;
+    resumen: string;
+  })[] = [
+    {
+      nombre: 'Rosa María Hernández López',
+      plan: 'Plata',
+      fin: enUnAnio(hoy),
+      correo: CORREO_DEMO,
+      telefono: '6641234567',
+      pagoAlCorriente: true,
+      panicoActivo: true,
+      contactos: [{ nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543' }],
+      // The second contact is one the member added in the app; its number begins "000",
+      // which the simulated SMS gateway fails, so the failure path can be seen.
+      contactosActuales: [
+        { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543', origen: 'alta' },
+        {
+          nombre: 'Jorge Ramírez',
+          parentesco: 'vecino',
+          whatsapp: '000 555 0101',
+          origen: 'socio',
+        },
+      ],
+      codigo: generarCodigo(),
+      resumen: 'pago al corriente · botón de pánico activo · 2 contactos (uno falla a propósito)',
+    },
+    {
+      nombre: 'Ernesto Villalobos Ruiz',
+      plan: 'Bronce',
+      fin: enUnAnio(hoy),
+      correo: null,
+      telefono: '6647654321',
+      pagoAlCorriente: false,
+      panicoActivo: false,
+      contactos: [],
+      codigo: generarCodigo(),
+      resumen: 'pago pendiente · botón de pánico en pausa · sin contactos',
+    },
+  ];
+  const creada = await ctx.almacen.sembrarSiVacio({
+    socios: socios.map(({ codigo, resumen: _resumen, ...datos }) => ({
+      ...datos,
+      codigoHash: ctx.claves.hashCodigo(codigo),
+    })),
+    profesionales: [...PROFESIONALES_DEMO],
+  });
+  if (!creada) return undefined;
+  return socios.map(({ nombre, codigo, resumen }) => ({ nombre, codigo, resumen }));
+}

@@ -1,0 +1,231 @@
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { Socio } from '../db/index.js';
+import {
+  guardarContactos,
+  leerSocio,
+  socioDeToken,
+  vincular,
+  type Contexto,
+} from '../dominio/socios.js';
+import type { ContactoEnviado } from '../dominio/validar.js';
+import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+
+export const CABECERA_TOKEN = 'x-teruvalia-token';
+
+export const MOTIVO_CODIGO_DESCONOCIDO =
+  'No encontramos ese código. Revisa que esté completo, empieza con TRV-.';
+export const MOTIVO_SIN_CODIGO = 'Escribe tu código de socio.';
+export const MOTIVO_CODIGO_ILEGIBLE = 'Escribe tu código de socio completo: empieza con TRV-.';
+export const MOTIVO_SIN_SESION =
+  'Este teléfono ya no está vinculado a tu cuenta. Desvincúlalo y vuelve a escribir tu código de socio.';
+export const MOTIVO_SIN_LISTA =
+  'No recibimos la lista de contactos. Actualiza la app e intenta otra vez.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The member of the session token, once `exigirSesion` has run. */
+    socioId: number;
+  }
+}
+
+export interface OpcionesCuenta {
+  ctx: Contexto;
+  /** Link attempts allowed per client address in each window. */
+  limiteVincular: { max: number; ventanaMs: number };
+}
+
+/** The account record as the app reads it. */
+export function registroSocio(s: Socio) {
+  return {
+    beneficiario: s.nombre,
+    plan_nombre: s.plan,
+    fin: s.fin,
+    puede_panico: s.panicoActivo,
+    pago_al_corriente: s.pagoAlCorriente,
+    correo: s.correo,
+    telefono: s.telefono,
+    contactos: s.contactos.map((c) => ({
+      nombre: c.nombre,
+      parentesco: c.parentesco,
+      whatsapp: c.whatsapp,
+      origen: c.origen,
+    })),
+  };
+}
+
+const texto = { type: 'string' } as const;
+const textoONulo = { type: ['string', 'null'] } as const;
+
+const esquemaSocio = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'beneficiario',
+    'plan_nombre',
+    'fin',
+    'puede_panico',
+    'pago_al_corriente',
+    'correo',
+    'telefono',
+    'contactos',
+  ],
+  properties: {
+    beneficiario: texto,
+    plan_nombre: texto,
+    fin: textoONulo,
+    puede_panico: { type: 'boolean' },
+    pago_al_corriente: { type: 'boolean' },
+    correo: textoONulo,
+    telefono: textoONulo,
+    contactos: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['nombre', 'parentesco', 'whatsapp', 'origen'],
+        properties: { nombre: texto, parentesco: texto, whatsapp: texto, origen: texto },
+      },
+    },
+  },
+} as const;
+
+const cabecerasConToken = {
+  type: 'object',
+  properties: { [CABECERA_TOKEN]: { type: 'string' } },
+} as const;
+
+const soloOk = {
+  type: 'object',
+  required: ['ok'],
+  additionalProperties: false,
+  properties: { ok: { type: 'boolean' } },
+} as const;
+
+function explicarVincular(errores: readonly FastifySchemaValidationError[]): string {
+  const e = errores[0];
+  if (e?.keyword === 'required' || (e?.keyword === 'type' && e.instancePath === '')) {
+    return MOTIVO_SIN_CODIGO;
+  }
+  return MOTIVO_CODIGO_ILEGIBLE;
+}
+
+const CAMPOS: Readonly<Record<string, string>> = {
+  nombre: 'nombre',
+  parentesco: 'parentesco',
+  whatsapp: 'WhatsApp',
+};
+
+function explicarContactos(errores: readonly FastifySchemaValidationError[]): string {
+  const ruta = errores[0]?.instancePath ?? '';
+  const m = /^\/contactos\/(\d+)(?:\/(\w+))?$/.exec(ruta);
+  if (!m) return MOTIVO_SIN_LISTA;
+  const n = Number(m[1]) + 1;
+  const campo = m[2] === undefined ? undefined : CAMPOS[m[2]];
+  if (campo === undefined) return `No pudimos leer el contacto ${n}. Escríbelo otra vez.`;
+  return `No pudimos leer el ${campo} del contacto ${n}. Escríbelo otra vez.`;
+}
+
+/** The member calls: linking a phone, the account record and the emergency contacts. */
+export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta): Promise<void> {
+  const { ctx, limiteVincular } = opciones;
+
+  app.decorateRequest('socioId', 0);
+
+  /** Runs before the body is checked, so a phone without a session hears that first. */
+  async function exigirSesion(peticion: FastifyRequest): Promise<void> {
+    const cabecera = peticion.headers[CABECERA_TOKEN];
+    const id = await socioDeToken(ctx, typeof cabecera === 'string' ? cabecera : undefined);
+    if (id === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
+    peticion.socioId = id;
+  }
+
+  app.get(
+    '/api/v1/app/mi-cuenta',
+    {
+      preValidation: exigirSesion,
+      schema: {
+        headers: cabecerasConToken,
+        response: {
+          200: {
+            type: 'object',
+            required: ['ok', 'socio'],
+            additionalProperties: false,
+            properties: { ok: { type: 'boolean' }, socio: esquemaSocio },
+          },
+        },
+      },
+    },
+    async (peticion) => {
+      const socio = await leerSocio(ctx, peticion.socioId);
+      if (socio === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
+      return { ok: true, socio: registroSocio(socio) };
+    },
+  );
+
+  app.post<{ Body: { codigo: string } }>(
+    '/api/v1/app/vincular',
+    {
+      config: {
+        explicarInvalido: explicarVincular,
+        rateLimit: {
+          max: limiteVincular.max,
+          timeWindow: limiteVincular.ventanaMs,
+          errorResponseBuilder: () => new Rechazo(429, MOTIVO_DEMASIADOS),
+        },
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['codigo'],
+          properties: { codigo: { type: 'string', maxLength: 100 } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            required: ['ok', 'token', 'socio'],
+            additionalProperties: false,
+            properties: { ok: { type: 'boolean' }, token: texto, socio: esquemaSocio },
+          },
+        },
+      },
+    },
+    async (peticion) => {
+      const { codigo } = peticion.body;
+      if (codigo.trim() === '') throw new Rechazo(400, MOTIVO_SIN_CODIGO);
+      const vinculo = await vincular(ctx, codigo);
+      if (vinculo === undefined) throw new Rechazo(404, MOTIVO_CODIGO_DESCONOCIDO);
+      peticion.log.info('teléfono vinculado');
+      return { ok: true, token: vinculo.token, socio: registroSocio(vinculo.socio) };
+    },
+  );
+
+  app.post<{ Body: { contactos: ContactoEnviado[] } }>(
+    '/api/v1/app/contactos',
+    {
+      preValidation: exigirSesion,
+      config: { explicarInvalido: explicarContactos },
+      schema: {
+        headers: cabecerasConToken,
+        body: {
+          type: 'object',
+          required: ['contactos'],
+          properties: {
+            contactos: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: { nombre: texto, parentesco: texto, whatsapp: texto },
+              },
+            },
+          },
+        },
+        response: { 200: soloOk },
+      },
+    },
+    async (peticion) => {
+      const rechazo = await guardarContactos(ctx, peticion.socioId, peticion.body.contactos);
+      if (rechazo !== undefined) throw new Rechazo(400, rechazo.motivo);
+      return { ok: true };
+    },
+  );
+}
