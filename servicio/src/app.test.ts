@@ -1,0 +1,157 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { opcionesRegistro } from './registro.js';
+import { carpetaTemporal, prepararBanco, type Banco } from './pruebas/preparar.js';
+
+/** A built app in miniature: a page and one hashed asset. */
+function appConstruida(): string {
+  const dir = carpetaTemporal();
+  mkdirSync(path.join(dir, 'assets'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Teruvalia</title>');
+  writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'export {};');
+  return dir;
+}
+
+describe('over real HTTP on 127.0.0.1', () => {
+  let banco: Banco;
+  let base: string;
+  const registro: string[] = [];
+
+  beforeAll(async () => {
+    banco = await prepararBanco({
+      dirApp: appConstruida(),
+      logger: {
+        ...opcionesRegistro('info'),
+        stream: { write: (linea: string) => void registro.push(linea) },
+      },
+    });
+    base = await banco.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => banco.cerrar());
+
+  it('links a phone and reads the account as the app does', async () => {
+    const codigo = await banco.alta({ telefono: '6641234567' });
+    const vinculo = await fetch(`${base}/api/v1/app/vincular`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ codigo: codigo.toLowerCase() }),
+    });
+    expect(vinculo.status).toBe(200);
+    expect(vinculo.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const { token } = (await vinculo.json()) as { token: string };
+
+    const cuenta = await fetch(`${base}/api/v1/app/mi-cuenta`, {
+      headers: { 'Content-Type': 'application/json', 'X-Teruvalia-Token': token },
+    });
+    expect(cuenta.status).toBe(200);
+    expect(await cuenta.json()).toMatchObject({ ok: true, socio: { telefono: '6641234567' } });
+
+    // Neither the token nor the member's full phone number reaches the log.
+    await fetch(`${base}/api/pagos/metodos?correo=6641234567`, {
+      headers: { 'X-Teruvalia-Token': token },
+    });
+    const todo = registro.join('');
+    expect(todo).toContain('/api/v1/app/mi-cuenta');
+    expect(todo).toContain('***4567');
+    expect(todo).not.toContain(token);
+    expect(todo).not.toContain('6641234567');
+    expect(todo).not.toContain(codigo);
+  });
+
+  it('serves the app, its assets and any page address; a missing file is not the page', async () => {
+    for (const ruta of ['/', '/mi-cuenta', '/citas/nueva']) {
+      const r = await fetch(base + ruta);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain('<title>Teruvalia</title>');
+      expect(r.headers.get('cache-control')).toBe('no-cache');
+    }
+    const asset = await fetch(`${base}/assets/index-abc123.js`);
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${base}/assets/falta.js`)).status).toBe(404);
+  });
+
+  it('answers an unknown API path, or an unknown method, with 404 and the envelope', async () => {
+    for (const [metodo, ruta] of [
+      ['GET', '/api/nada'],
+      ['GET', '/api'],
+      ['POST', '/api/v1/app/mi-cuenta'],
+      ['DELETE', '/api/v1/app/contactos'],
+      ['POST', '/mi-cuenta'],
+    ] as const) {
+      const r = await fetch(base + ruta, { method: metodo });
+      expect(r.status, `${metodo} ${ruta}`).toBe(404);
+      expect(await r.json()).toEqual({ ok: false, motivo: 'No encontramos esa dirección.' });
+    }
+  });
+
+  it('sends the security headers, with a policy the app can live with', async () => {
+    const r = await fetch(`${base}/`);
+    const politica = r.headers.get('content-security-policy') ?? '';
+    expect(politica).toContain("script-src 'self'");
+    expect(politica).toContain("style-src 'self' 'unsafe-inline'");
+    expect(politica).toContain("font-src 'self' data:");
+    expect(politica).toContain("frame-ancestors 'none'");
+    expect(politica).not.toContain('upgrade-insecure-requests');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('lets the configured origins call with the token header, and no other origin', async () => {
+    const previa = (origen: string) =>
+      fetch(`${base}/api/v1/app/contactos`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origen,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,x-teruvalia-token',
+        },
+      });
+    for (const origen of ['https://localhost', 'capacitor://localhost', 'http://localhost']) {
+      const r = await previa(origen);
+      expect(r.status).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe(origen);
+      expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+        'x-teruvalia-token',
+      );
+    }
+    const ajeno = await previa('https://intruso.example');
+    expect(ajeno.headers.get('access-control-allow-origin')).toBeNull();
+
+    const directorio = await fetch(`${base}/api/v1/proveedores`, {
+      headers: { Origin: 'https://localhost' },
+    });
+    expect(directorio.headers.get('access-control-allow-origin')).toBe('https://localhost');
+  });
+});
+
+describe('a fault inside the service', () => {
+  it('gives 500 with the envelope and no details, and logs the error', async () => {
+    const registro: string[] = [];
+    const banco = await prepararBanco({
+      logger: {
+        ...opcionesRegistro('info'),
+        stream: { write: (l: string) => void registro.push(l) },
+      },
+    });
+    const token = await banco.vincular(await banco.alta());
+    banco.almacen.cerrar();
+    try {
+      const r = await banco.app.inject({
+        url: '/api/v1/app/mi-cuenta',
+        headers: { 'x-teruvalia-token': token },
+      });
+      expect(r.statusCode).toBe(500);
+      expect(r.json()).toEqual({
+        ok: false,
+        motivo: 'Tuvimos un problema de nuestro lado. Intenta otra vez en unos minutos.',
+      });
+      expect(r.body).not.toMatch(/database|stack|at /i);
+      expect(registro.join('')).toMatch(/"level":50.*database connection is not open/);
+      expect((await banco.app.inject({ url: '/api/salud' })).statusCode).toBe(500);
+    } finally {
+      await banco.cerrar();
+    }
+  });
+});

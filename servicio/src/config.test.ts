@@ -1,0 +1,108 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ErrorDeConfig, leerConfig } from './config.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(leerConfig({}, '/srv/teruvalia')).toEqual({
+      puerto: 8080,
+      host: '127.0.0.1',
+      datos: path.resolve('/srv/teruvalia/datos'),
+      origenes: ['http://localhost', 'https://localhost', 'capacitor://localhost'],
+      sms: { tipo: 'simulado' },
+      demo: false,
+      proxies: [],
+      nivelRegistro: 'info',
+    });
+  });
+
+  it('reads every variable', () => {
+    const c = leerConfig(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        TERUVALIA_DATOS: '/var/lib/teruvalia',
+        TERUVALIA_ORIGENES: ' https://app.teruvalia.mx , HTTPS://LOCALHOST/,http://localhost:5173',
+        TERUVALIA_SMS: 'webhook',
+        TERUVALIA_SMS_URL: 'https://sms.example.mx/enviar',
+        TERUVALIA_SMS_TOKEN: 'secreto-123',
+        TERUVALIA_DEMO: '1',
+        TERUVALIA_PROXY: '127.0.0.1, 10.0.0.0/8',
+      },
+      '/',
+    );
+    expect(c).toMatchObject({
+      puerto: 9000,
+      host: '0.0.0.0',
+      datos: path.resolve('/var/lib/teruvalia'),
+      origenes: ['https://app.teruvalia.mx', 'https://localhost', 'http://localhost:5173'],
+      sms: { tipo: 'webhook', url: 'https://sms.example.mx/enviar', token: 'secreto-123' },
+      demo: true,
+      proxies: ['127.0.0.1', '10.0.0.0/8'],
+    });
+  });
+
+  it.each([
+    [{ PORT: 'ocho' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ PORT: '80.5' }, 'PORT'],
+    [{ HOST: 'mi equipo' }, 'HOST'],
+    [{ TERUVALIA_ORIGENES: 'localhost' }, 'TERUVALIA_ORIGENES'],
+    [{ TERUVALIA_ORIGENES: '*' }, 'TERUVALIA_ORIGENES'],
+    [{ TERUVALIA_ORIGENES: 'https://localhost/app' }, 'TERUVALIA_ORIGENES'],
+    [{ TERUVALIA_ORIGENES: ',' }, 'TERUVALIA_ORIGENES'],
+    [{ TERUVALIA_SMS: 'twilio' }, 'TERUVALIA_SMS'],
+    [{ TERUVALIA_SMS: 'webhook', TERUVALIA_SMS_TOKEN: 't' }, 'TERUVALIA_SMS_URL'],
+    [
+      { TERUVALIA_SMS: 'webhook', TERUVALIA_SMS_URL: 'no es url', TERUVALIA_SMS_TOKEN: 't' },
+      'TERUVALIA_SMS_URL',
+    ],
+    [
+      {
+        TERUVALIA_SMS: 'webhook',
+        TERUVALIA_SMS_URL: 'http://sms.example.mx',
+        TERUVALIA_SMS_TOKEN: 't',
+      },
+      'TERUVALIA_SMS_URL',
+    ],
+    [
+      { TERUVALIA_SMS: 'webhook', TERUVALIA_SMS_URL: 'https://sms.example.mx' },
+      'TERUVALIA_SMS_TOKEN',
+    ],
+    [{ TERUVALIA_DEMO: 'si' }, 'TERUVALIA_DEMO'],
+    [{ TERUVALIA_PROXY: 'mi-proxy' }, 'TERUVALIA_PROXY'],
+    [{ TERUVALIA_PROXY: '10.0.0.0/40' }, 'TERUVALIA_PROXY'],
+    [{ LOG_LEVEL: 'mucho' }, 'LOG_LEVEL'],
+  ])('refuses %j naming %s in one line', (env, variable) => {
+    let error: unknown;
+    try {
+      leerConfig(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ErrorDeConfig);
+    const mensaje = (error as Error).message;
+    expect(mensaje).toContain(variable);
+    expect(mensaje).not.toContain('\n');
+  });
+
+  it('never repeats the SMS token in its message', () => {
+    expect(() =>
+      leerConfig({
+        TERUVALIA_SMS: 'webhook',
+        TERUVALIA_SMS_URL: 'https://sms.example.mx',
+        TERUVALIA_SMS_TOKEN: 'secreto con espacio',
+      }),
+    ).toThrow(/^(?!.*secreto).*TERUVALIA_SMS_TOKEN/);
+  });
+
+  it('takes a local plain-http gateway for tests of the webhook', () => {
+    const c = leerConfig({
+      TERUVALIA_SMS: 'webhook',
+      TERUVALIA_SMS_URL: 'http://127.0.0.1:9999/sms',
+      TERUVALIA_SMS_TOKEN: 't',
+    });
+    expect(c.sms).toEqual({ tipo: 'webhook', url: 'http://127.0.0.1:9999/sms', token: 't' });
+  });
+});
