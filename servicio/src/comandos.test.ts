@@ -1,0 +1,313 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construirApp } from './app.js';
+import { cargarClaves } from './claves.js';
+import { ejecutar, SALIDA_FALLA, SALIDA_OK, SALIDA_USO } from './comandos.js';
+import { abrirAlmacen, type Almacen } from './db/index.js';
+import { carpetaTemporal } from './pruebas/preparar.js';
+
+let datos: string;
+let almacen: Almacen;
+let app: Awaited<ReturnType<typeof construirApp>>;
+
+beforeAll(async () => {
+  datos = carpetaTemporal();
+  // The server holds the database open while the commands write to it, as in real use.
+  almacen = abrirAlmacen(datos);
+  app = await construirApp({
+    almacen,
+    claves: cargarClaves(datos),
+    dirApp: datos,
+    limiteVincular: { max: 1000, ventanaMs: 60_000 },
+  });
+});
+afterAll(async () => {
+  await app.close();
+  almacen.cerrar();
+  rmSync(datos, { recursive: true, force: true });
+});
+
+async function teruvalia(...args: string[]) {
+  const salida: string[] = [];
+  const errores: string[] = [];
+  const codigo = await ejecutar(
+    args,
+    { TERUVALIA_DATOS: datos },
+    { linea: (t) => salida.push(t), error: (t) => errores.push(t) },
+  );
+  return { codigo, salida, errores, ultima: salida.at(-1) ?? '' };
+}
+
+function vincular(codigo: string) {
+  return app.inject({ method: 'POST', url: '/api/v1/app/vincular', payload: { codigo } });
+}
+
+describe('teruvalia alta-socio', () => {
+  it('signs a member up; the code on the last line links a phone', async () => {
+    const r = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Rosa Hernández',
+      '--plan',
+      'Plata',
+      '--fin',
+      '2027-06-30',
+      '--correo',
+      'Rosa@Ejemplo.com',
+      '--telefono',
+      '664 123 4567',
+      '--pago-pendiente',
+      '--contacto',
+      'Ana Hernández;hija;664 987 6543',
+      '--contacto=Luis;;6640001111',
+    );
+    expect(r.errores).toEqual([]);
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.ultima).toMatch(/^TRV-[2-9A-HJKMNP-Z]{6}$/);
+
+    const v = await vincular(r.ultima);
+    expect(v.statusCode).toBe(200);
+    expect(v.json()).toMatchObject({
+      socio: {
+        beneficiario: 'Rosa Hernández',
+        plan_nombre: 'Plata',
+        fin: '2027-06-30',
+        puede_panico: true,
+        pago_al_corriente: false,
+        correo: 'rosa@ejemplo.com',
+        telefono: '6641234567',
+        contactos: [
+          { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543', origen: 'alta' },
+          { nombre: 'Luis', parentesco: '', whatsapp: '6640001111', origen: 'alta' },
+        ],
+      },
+    });
+  });
+
+  it('pauses the panic button with --sin-panico', async () => {
+    const r = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Ernesto',
+      '--plan',
+      'Bronce',
+      '--sin-panico',
+    );
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect((await vincular(r.ultima)).json()).toMatchObject({
+      socio: {
+        puede_panico: false,
+        pago_al_corriente: true,
+        fin: null,
+        correo: null,
+        contactos: [],
+      },
+    });
+  });
+
+  it('refuses an e-mail or phone another member has, creating nothing', async () => {
+    await teruvalia('alta-socio', '--nombre', 'A', '--plan', 'P', '--correo', 'uno@ejemplo.com');
+    const r = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'B',
+      '--plan',
+      'P',
+      '--correo',
+      'UNO@ejemplo.com',
+    );
+    expect(r.codigo).toBe(SALIDA_FALLA);
+    expect(r.errores).toEqual(['Ya hay un socio con el correo uno@ejemplo.com.']);
+    expect(r.salida).toEqual([]);
+  });
+});
+
+describe('teruvalia nuevo-codigo', () => {
+  it('makes the old code fail and the new one work; linked phones stay linked', async () => {
+    const alta = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Marta',
+      '--plan',
+      'Oro',
+      '--telefono',
+      '6645550000',
+    );
+    const viejo = alta.ultima;
+    const { token } = (await vincular(viejo)).json<{ token: string }>();
+
+    const r = await teruvalia('nuevo-codigo', '--telefono', '(664) 555-0000');
+    expect(r.codigo).toBe(SALIDA_OK);
+    const nuevo = r.ultima;
+    expect(nuevo).toMatch(/^TRV-/);
+    expect(nuevo).not.toBe(viejo);
+
+    expect((await vincular(viejo)).statusCode).toBe(404);
+    expect((await vincular(nuevo)).statusCode).toBe(200);
+    const cuenta = await app.inject({
+      url: '/api/v1/app/mi-cuenta',
+      headers: { 'x-teruvalia-token': token },
+    });
+    expect(cuenta.statusCode).toBe(200);
+  });
+
+  it('says so when no member has that e-mail', async () => {
+    const r = await teruvalia('nuevo-codigo', '--correo', 'nadie@ejemplo.com');
+    expect(r.codigo).toBe(SALIDA_FALLA);
+    expect(r.errores).toEqual(['No hay ningún socio con el correo nadie@ejemplo.com.']);
+  });
+});
+
+describe('teruvalia cerrar-sesiones', () => {
+  it('unlinks every phone of the member', async () => {
+    const alta = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Luz',
+      '--plan',
+      'Oro',
+      '--correo',
+      'luz@ejemplo.com',
+    );
+    const { token } = (await vincular(alta.ultima)).json<{ token: string }>();
+    const r = await teruvalia('cerrar-sesiones', '--correo', 'luz@ejemplo.com');
+    expect(r.salida).toEqual(['Teléfonos desvinculados: 1.']);
+    const cuenta = await app.inject({
+      url: '/api/v1/app/mi-cuenta',
+      headers: { 'x-teruvalia-token': token },
+    });
+    expect(cuenta.statusCode).toBe(401);
+  });
+});
+
+describe('teruvalia alta-profesional', () => {
+  it('adds to the directory, and --no-publicar keeps one out of it', async () => {
+    const r = await teruvalia(
+      'alta-profesional',
+      '--nombre',
+      'Dra. Elsa Morán',
+      '--atencion',
+      'medica',
+      '--especialidad',
+      'Medicina general',
+      '--especialidad',
+      'Geriatría',
+    );
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.ultima).toBe(
+      'Profesional registrado: Dra. Elsa Morán · Medicina general, Geriatría (medica, publicado).',
+    );
+    await teruvalia(
+      'alta-profesional',
+      '--nombre',
+      'Lab Oculto',
+      '--atencion',
+      'laboratorio',
+      '--no-publicar',
+    );
+    const { proveedores } = (await app.inject({ url: '/api/v1/proveedores' })).json<{
+      proveedores: unknown[];
+    }>();
+    expect(proveedores).toEqual([
+      {
+        nombre: 'Dra. Elsa Morán',
+        especialidades: ['Medicina general', 'Geriatría'],
+        atencion: 'medica',
+      },
+    ]);
+  });
+});
+
+describe('bad arguments', () => {
+  it.each([
+    [[], 'Uso: teruvalia'],
+    [['volar'], 'Comando desconocido: «volar».'],
+    [['alta-socio', '--plan', 'Plata'], 'Falta --nombre.'],
+    [['alta-socio', '--nombre', 'Rosa'], 'Falta --plan.'],
+    [['alta-socio', '--nombre', '  ', '--plan', 'P'], '--nombre no puede ir vacío.'],
+    [['alta-socio', '--nombre'], 'Falta el valor de --nombre.'],
+    [['alta-socio', '--nombre', 'R', '--nombre', 'S', '--plan', 'P'], '--nombre va una sola vez.'],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--color', 'azul'],
+      'Opción desconocida: --color.',
+    ],
+    [['alta-socio', '--nombre', 'R', '--plan', 'P', 'suelto'], 'No esperaba «suelto»'],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--fin', '2027-02-30'],
+      '--fin debe ser una fecha',
+    ],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--fin', '31/12/2027'],
+      '--fin debe ser una fecha',
+    ],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--correo', 'rosa'],
+      '--correo no es un correo válido',
+    ],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--telefono', '12'],
+      '--telefono no es un teléfono válido',
+    ],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--sin-panico=si'],
+      '--sin-panico no lleva valor.',
+    ],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--contacto', 'Ana;6641234567'],
+      '--contacto va como',
+    ],
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--contacto', ';hija;6641234567'],
+      'Falta el nombre del contacto 1.',
+    ],
+    [
+      [
+        'alta-socio',
+        '--nombre',
+        'R',
+        '--plan',
+        'P',
+        ...Array(4).fill(['--contacto', 'A;b;6641234567']).flat(),
+      ],
+      'Van hasta tres --contacto.',
+    ],
+    [['nuevo-codigo'], 'Indica al socio con --correo o con --telefono'],
+    [
+      ['nuevo-codigo', '--correo', 'a@b.mx', '--telefono', '6641234567'],
+      'Indica al socio con --correo o con --telefono',
+    ],
+    [
+      ['alta-profesional', '--nombre', 'X', '--atencion', 'dental'],
+      '--atencion debe ser medica, laboratorio, bienestar',
+    ],
+    [['alta-profesional', '--atencion', 'medica'], 'Falta --nombre.'],
+    [['iniciar', '--puerto', '80'], 'Opción desconocida: --puerto.'],
+  ])('%j: exit 2 with a clear message', async (args, mensaje) => {
+    const r = await teruvalia(...(args as string[]));
+    expect(r.codigo).toBe(SALIDA_USO);
+    expect(r.errores.join('\n')).toContain(mensaje);
+    expect(r.salida).toEqual([]);
+  });
+
+  it('changes nothing when the arguments are bad', async () => {
+    await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Fantasma',
+      '--plan',
+      'P',
+      '--correo',
+      'f@ejemplo.com',
+      '--fin',
+      'mañana',
+    );
+    const r = await teruvalia('nuevo-codigo', '--correo', 'f@ejemplo.com');
+    expect(r.codigo).toBe(SALIDA_FALLA);
+  });
+
+  it('shows the help on «ayuda»', async () => {
+    const r = await teruvalia('ayuda');
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.salida.join('\n')).toContain('alta-profesional');
+  });
+});

@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const servicio = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Proceso {
+  hijo: ChildProcess;
+  /** Base address on 127.0.0.1. */
+  url: string;
+  salida(): string;
+  errores(): string;
+  /** Resolves when stdout holds the text (or the pattern); rejects if the process ends first. */
+  esperarSalida(buscado: string | RegExp): Promise<void>;
+  fin: Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>;
+}
+
+/**
+ * Runs `teruvalia iniciar` from the sources (through tsx) on a free port with this data folder,
+ * and resolves once it says it is running.
+ */
+export async function arrancarServicio(
+  datos: string,
+  env: Record<string, string> = {},
+): Promise<Proceso> {
+  const hijo = ejecutarCli(['iniciar'], datos, { PORT: '0', HOST: '127.0.0.1', ...env });
+  let salida = '';
+  let errores = '';
+  hijo.stdout?.on('data', (d: Buffer) => (salida += d.toString()));
+  hijo.stderr?.on('data', (d: Buffer) => (errores += d.toString()));
+  const fin = new Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>((resolver) =>
+    hijo.once('exit', (codigo, senal) => resolver({ codigo, senal })),
+  );
+
+  const esperarSalida = (buscado: string | RegExp) =>
+    new Promise<void>((resolver, rechazar) => {
+      const hay = () =>
+        typeof buscado === 'string' ? salida.includes(buscado) : buscado.test(salida);
+      if (hay()) return resolver();
+      const alLeer = () => {
+        if (!hay()) return;
+        hijo.stdout?.off('data', alLeer);
+        resolver();
+      };
+      hijo.stdout?.on('data', alLeer);
+      void fin.then(() => {
+        if (!hay())
+          rechazar(
+            new Error(
+              `El servicio terminó sin escribir ${String(buscado)}:\n${salida}\n${errores}`,
+            ),
+          );
+      });
+    });
+
+  await esperarSalida(/Teruvalia está en marcha: http:\/\/localhost:\d+/);
+  const puerto = /Teruvalia está en marcha: http:\/\/localhost:(\d+)/.exec(salida)![1]!;
+  return {
+    hijo,
+    url: `http://127.0.0.1:${puerto}`,
+    salida: () => salida,
+    errores: () => errores,
+    esperarSalida,
+    fin,
+  };
+}
+
+/** Spawns the command line from the sources with this data folder. */
+export function ejecutarCli(
+  args: readonly string[],
+  datos: string,
+  env: Record<string, string> = {},
+): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: servicio,
+    env: { ...process.env, TERUVALIA_DEMO: '0', LOG_LEVEL: 'info', ...env, TERUVALIA_DATOS: datos },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
