@@ -1,5 +1,105 @@
-import { PantallaProvisional } from '../comunes';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Slide, { type SlideProps } from '@mui/material/Slide';
+import Tooltip from '@mui/material/Tooltip';
+import { lazy, Suspense, useId } from 'react';
+import { Marco } from '../comunes';
+import { SinVincular } from './SinVincular';
+import { usePantallaMiCuenta } from './usar_pantalla_mi_cuenta';
+import { Vinculada } from './Vinculada';
 
+// Only members who open it pay for its code.
+const PantallaPagos = lazy(() =>
+  import('../pantalla_pagos').then((m) => ({ default: m.PantallaPagos })),
+);
+
+/** Read out, never seen. */
+const SOLO_LECTORES = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+function DesdeAbajo(props: SlideProps) {
+  return <Slide {...props} direction="up" />;
+}
+
+function Cargando({ etiqueta }: { etiqueta: string }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={etiqueta} />
+    </Box>
+  );
+}
+
+/** "Mi cuenta": links this phone, or shows the linked account and its emergency contacts. */
 export function PantallaMiCuenta() {
-  return <PantallaProvisional titulo="Mi cuenta" />;
+  const estado = usePantallaMiCuenta();
+  const { cuenta } = estado;
+  const idPagos = useId();
+
+  return (
+    <>
+      <Marco
+        titulo="Mi cuenta"
+        acciones={
+          <Tooltip title="Actualizar">
+            {/* A disabled button fires no events; the wrapper keeps the tooltip working. */}
+            <span>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="Actualizar"
+                disabled={cuenta.cargando}
+                onClick={estado.refrescar}
+                sx={{ '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.5)' } }}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      >
+        {cuenta.cargando && !cuenta.vinculado ? (
+          <Cargando etiqueta="Cargando tu cuenta" />
+        ) : (
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              p: 2.5,
+              pb: 4,
+              maxWidth: 600,
+              mx: 'auto',
+            }}
+          >
+            {cuenta.vinculado ? <Vinculada estado={estado} /> : <SinVincular estado={estado} />}
+          </Box>
+        )}
+      </Marco>
+
+      {/* A page above the whole home, bottom bar included; this screen stays underneath. */}
+      <Dialog
+        fullScreen
+        open={estado.pagosAbiertos}
+        onClose={estado.cerrarPagos}
+        slots={{ transition: DesdeAbajo }}
+        aria-labelledby={idPagos}
+      >
+        <Box component="span" id={idPagos} sx={SOLO_LECTORES}>
+          Pagos y membresía
+        </Box>
+        <Suspense fallback={<Cargando etiqueta="Cargando pagos" />}>
+          <PantallaPagos correo={estado.correoPagos} alVolver={estado.cerrarPagos} />
+        </Suspense>
+      </Dialog>
+    </>
+  );
 }
