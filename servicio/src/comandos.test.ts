@@ -267,7 +267,7 @@ describe('bad arguments', () => {
         'R',
         '--plan',
         'P',
-        ...Array(4).fill(['--contacto', 'A;b;6641234567']).flat(),
+        ...Array.from({ length: 4 }, () => ['--contacto', 'A;b;6641234567']).flat(),
       ],
       'Van hasta tres --contacto.',
     ],
@@ -283,7 +283,7 @@ describe('bad arguments', () => {
     [['alta-profesional', '--atencion', 'medica'], 'Falta --nombre.'],
     [['iniciar', '--puerto', '80'], 'Opción desconocida: --puerto.'],
   ])('%j: exit 2 with a clear message', async (args, mensaje) => {
-    const r = await teruvalia(...(args as string[]));
+    const r = await teruvalia(...args);
     expect(r.codigo).toBe(SALIDA_USO);
     expect(r.errores.join('\n')).toContain(mensaje);
     expect(r.salida).toEqual([]);
