@@ -30,7 +30,7 @@ const FONDO_PLAN = '#EEF2F8';
 
 const tarjeta = {
   bgcolor: '#FFFFFF',
-  borderRadius: 4,
+  borderRadius: '16px',
   border: '1px solid',
   borderColor: BORDE_GRIS,
   p: 2,
@@ -160,7 +160,7 @@ function AvisoFueraDeRango({ texto }: { texto: string }) {
         display: 'flex',
         gap: 1.5,
         p: 2,
-        borderRadius: 4,
+        borderRadius: '16px',
         bgcolor: AMBAR_FONDO,
         border: '1px solid',
         borderColor: AMBAR_BORDE,
@@ -192,15 +192,16 @@ function FilaBanda({
       ? 'Banda conectada por Bluetooth'
       : 'Banda no conectada — toca para vincular';
   return (
-    <Box sx={{ ...tarjeta, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+    // With a large system font the button drops under the text instead of squeezing it.
+    <Box sx={{ ...tarjeta, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
       {conectada ? (
         <BluetoothConnectedIcon sx={{ color: VERDE }} />
       ) : (
         <BluetoothDisabledIcon sx={{ color: GRIS_ICONO }} />
       )}
-      <Typography sx={{ flex: 1, minWidth: 0 }}>{texto}</Typography>
+      <Typography sx={{ flex: '1 1 10rem', minWidth: 0 }}>{texto}</Typography>
       {tieneDispositivos && (
-        <Button variant="contained" onClick={alternar} sx={{ flexShrink: 0 }}>
+        <Button variant="contained" onClick={alternar} sx={{ flexShrink: 0, ml: 'auto' }}>
           {conectada ? 'Desconectar' : 'Vincular'}
         </Button>
       )}
@@ -220,12 +221,13 @@ function TarjetaLectura({ lectura }: { lectura: Lectura }) {
         border: '2px solid',
         borderColor: lectura.fueraDeRango ? AMBAR_BORDE : BORDE_GRIS,
         display: 'flex',
+        flexWrap: 'wrap',
         justifyContent: 'space-between',
         alignItems: 'flex-start',
         gap: 2,
       }}
     >
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: '1.125rem' }}>
           {lectura.nombre}
         </Typography>
@@ -241,7 +243,10 @@ function TarjetaLectura({ lectura }: { lectura: Lectura }) {
           <Typography sx={{ fontSize: '0.9375rem', color: GRIS_TEXTO }}>{rango}</Typography>
         )}
       </Box>
-      <Stack spacing={0.5} sx={{ alignItems: 'flex-end', textAlign: 'right', flexShrink: 0 }}>
+      <Stack
+        spacing={0.5}
+        sx={{ alignItems: 'flex-end', textAlign: 'right', flex: '0 0 auto', ml: 'auto' }}
+      >
         <Box
           component="span"
           sx={{
@@ -310,7 +315,7 @@ function QueIncluyeMiPlan({ servicios }: { servicios: Servicios }) {
     <Box
       component="section"
       aria-labelledby="vitales-plan"
-      sx={{ bgcolor: FONDO_PLAN, borderRadius: 4, p: 2 }}
+      sx={{ bgcolor: FONDO_PLAN, borderRadius: '16px', p: 2 }}
     >
       <Typography
         id="vitales-plan"

@@ -82,7 +82,13 @@ function Tarjeta({ titulo, children }: { titulo: string; children: ReactNode }) 
     <Box
       component="section"
       aria-labelledby={id}
-      sx={{ bgcolor: '#FFFFFF', border: '1px solid', borderColor: BORDE, borderRadius: 4, p: 2 }}
+      sx={{
+        bgcolor: '#FFFFFF',
+        border: '1px solid',
+        borderColor: BORDE,
+        borderRadius: '16px',
+        p: 2,
+      }}
     >
       <Typography
         id={id}
@@ -118,7 +124,7 @@ function Caja({
         gap: 1.5,
         alignItems: 'flex-start',
         p: 1.75,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: fondo,
         border: '1px solid',
         borderColor: borde,
@@ -230,7 +236,7 @@ function Esperando({ texto }: { texto: string }) {
   const id = useId();
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', py: 1 }}>
-      <CircularProgress aria-labelledby={id} />
+      <CircularProgress size={48} aria-labelledby={id} />
       <Typography id={id}>{texto}</Typography>
     </Stack>
   );
@@ -264,12 +270,22 @@ function PasoElegir({
         </Typography>
       )}
       {encontrados.length > 0 && (
-        <List disablePadding aria-label="Equipos encontrados">
+        <List
+          disablePadding
+          aria-label="Equipos encontrados"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {encontrados.map((equipo) => (
             <ListItem key={equipo.id} disablePadding>
               <ListItemButton
                 onClick={() => elegir(equipo)}
-                sx={{ borderRadius: 3, minHeight: 64, px: 1 }}
+                sx={{
+                  minHeight: 64,
+                  px: 1.5,
+                  borderRadius: '12px',
+                  border: '1px solid',
+                  borderColor: BORDE,
+                }}
               >
                 <ListItemAvatar>
                   <Avatar sx={{ bgcolor: '#E3EAF4', color: AZUL_MARINO }}>
@@ -291,7 +307,12 @@ function PasoElegir({
         </List>
       )}
       <Box>
-        <Button variant="text" startIcon={<RefreshIcon />} onClick={escanear}>
+        <Button
+          variant="text"
+          startIcon={<RefreshIcon />}
+          onClick={escanear}
+          sx={{ fontSize: '1rem', px: 1.5 }}
+        >
           Buscar otra vez
         </Button>
       </Box>
