@@ -66,8 +66,8 @@ function Aviso({ texto }: { texto: string }) {
 function AvisoDePlan() {
   return (
     <Tarjeta>
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <LockIcon sx={{ color: AZUL_MARINO }} aria-hidden />
+      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+        <LockIcon sx={{ color: AZUL_MARINO, mt: '0.15em' }} aria-hidden />
         <Typography variant="h6" component="h2" sx={{ color: AZUL_MARINO }}>
           La teleconsulta viene en Duviroz
         </Typography>
