@@ -119,7 +119,7 @@ export function CasaTeruvalia() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         {/* The key makes leaving a tab discard its screen and coming back build it anew. */}
         <Suspense key={indice} fallback={<Cargando />}>
           {pestana.pantalla(servicios)}
