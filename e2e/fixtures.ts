@@ -1,6 +1,8 @@
 import { test as base, expect } from '@playwright/test';
 import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
 
+export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
+
 interface Fijos {
   /** Fails the test on any console error or uncaught exception in the page. */
   sinErroresDeConsola: void;

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const cli = path.join(raiz, 'servicio/dist/cli.js');
 
 export interface Servicio {
   url: string;
@@ -56,7 +57,7 @@ export async function iniciarServicio(
 ): Promise<Servicio> {
   const puerto = await puertoLibre();
   let texto = '';
-  const proceso = spawn(process.execPath, [path.join(raiz, 'servicio/dist/cli.js'), 'iniciar'], {
+  const proceso = spawn(process.execPath, [cli, 'iniciar'], {
     cwd: raiz,
     env: {
       ...process.env,
@@ -88,4 +89,60 @@ export async function iniciarServicio(
 
 export function borrarDatos(datos: string): void {
   rmSync(datos, { recursive: true, force: true });
+}
+
+/**
+ * Runs the real `teruvalia` command on a service's data folder (SQLite in WAL mode lets it
+ * write while the service runs) and gives the lines it printed. Throws with its output when
+ * it exits with an error.
+ */
+export function teruvalia(
+  servicio: Pick<Servicio, 'datos'>,
+  args: readonly string[],
+): Promise<string[]> {
+  return new Promise((resolver, rechazar) => {
+    execFile(
+      process.execPath,
+      [cli, ...args],
+      { cwd: raiz, env: { ...process.env, TERUVALIA_DATOS: servicio.datos }, timeout: 20_000 },
+      (error, salida, errores) => {
+        if (error) {
+          rechazar(
+            new Error(
+              `teruvalia ${args.join(' ')} falló (${error.code ?? error.message}):\n${errores}${salida}`,
+            ),
+          );
+          return;
+        }
+        resolver(salida.split('\n').filter((l) => l !== ''));
+      },
+    );
+  });
+}
+
+/**
+ * Signs a member up through the command line and gives the member code, for example
+ * `altaSocio(servicio, ['--nombre', 'Rosa', '--plan', 'Plata', '--contacto', 'Ana;hija;6641234567'])`.
+ */
+export async function altaSocio(
+  servicio: Pick<Servicio, 'datos'>,
+  args: readonly string[],
+): Promise<string> {
+  return ultimoCodigo(await teruvalia(servicio, ['alta-socio', ...args]));
+}
+
+/** Gives a member a new code (`['--correo', c]` or `['--telefono', t]`); the old one stops working. */
+export async function nuevoCodigo(
+  servicio: Pick<Servicio, 'datos'>,
+  args: readonly string[],
+): Promise<string> {
+  return ultimoCodigo(await teruvalia(servicio, ['nuevo-codigo', ...args]));
+}
+
+function ultimoCodigo(lineas: readonly string[]): string {
+  const codigo = lineas.at(-1) ?? '';
+  if (!/^TRV-[A-Z0-9]{6}$/.test(codigo)) {
+    throw new Error(`teruvalia no escribió un código al final:\n${lineas.join('\n')}`);
+  }
+  return codigo;
 }

@@ -39,6 +39,7 @@ construirSiHaceFalta('servicio', path.join(raiz, 'servicio/dist/cli.js'), [
   'servicio/src',
   'servicio/package.json',
   'servicio/tsconfig.json',
+  'servicio/tsconfig.build.json',
 ]);
 
 const hijo = spawn(process.execPath, [path.join(raiz, 'servicio/dist/cli.js'), 'iniciar'], {

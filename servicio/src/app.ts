@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -18,6 +17,7 @@ import { manejarError, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, sobreDeRechazo } f
 import type { OpcionesRegistro } from './registro.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasProveedores } from './rutas/proveedores.js';
+import { cabecerasDeSeguridad } from './seguridad.js';
 
 /** The built phone app, beside this workspace. */
 export const DIR_APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -58,24 +58,10 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
 
   app.setErrorHandler(manejarError);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // MUI (emotion) injects <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        fontSrc: ["'self'", 'data:'],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        // Plain http is how it runs on localhost; TLS is the proxy's job.
-        upgradeInsecureRequests: null,
-      },
-    },
+  const seguridad = await cabecerasDeSeguridad();
+  app.addHook('onRequest', (_peticion, respuesta, listo) => {
+    respuesta.headers(seguridad);
+    listo();
   });
   await app.register(cors, {
     origin: [...origenes],

@@ -46,6 +46,25 @@ function bienvenida(url: string, demo: SocioDemo[] | 'existente' | undefined): s
   return `${lineas.join('\n')}\n`;
 }
 
+async function escuchar(app: FastifyInstance, config: Config): Promise<void> {
+  try {
+    await app.listen({ port: config.puerto, host: config.host });
+  } catch (error) {
+    const codigo = error instanceof Error && 'code' in error ? error.code : undefined;
+    if (codigo === 'EADDRINUSE') {
+      throw new Error(
+        `El puerto ${config.puerto} ya está en uso en ${config.host}. Detén el otro programa o elige otro puerto, por ejemplo PORT=${config.puerto + 1}.`,
+      );
+    }
+    if (codigo === 'EADDRNOTAVAIL' || codigo === 'ENOTFOUND') {
+      throw new Error(
+        `No se puede escuchar en HOST=${config.host}: ese equipo no tiene esa dirección.`,
+      );
+    }
+    throw error;
+  }
+}
+
 /** Starts the service: database, demo data when asked, the HTTP server and the shutdown. */
 export async function iniciar(
   config: Config,
@@ -65,7 +84,7 @@ export async function iniciar(
       proxies: config.proxies,
       logger: opcionesRegistro(config.nivelRegistro),
     });
-    await app.listen({ port: config.puerto, host: config.host });
+    await escuchar(app, config);
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
     escribir(bienvenida(url, demo));

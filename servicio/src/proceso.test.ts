@@ -166,6 +166,19 @@ describe('the service as a process', () => {
     }
   });
 
+  it('says so in one line when the port is taken', async () => {
+    const primero = await arrancar(datosNuevos());
+    const puerto = new URL(primero.url).port;
+    const hijo = ejecutarCli(['iniciar'], datosNuevos(), { PORT: puerto, HOST: '127.0.0.1' });
+    let errores = '';
+    hijo.stderr?.on('data', (d: Buffer) => (errores += d.toString()));
+    const codigo = await new Promise<number | null>((r) => hijo.once('exit', (c) => r(c)));
+    expect(codigo).toBe(1);
+    expect(errores.trim()).toBe(
+      `teruvalia: El puerto ${puerto} ya está en uso en 127.0.0.1. Detén el otro programa o elige otro puerto, por ejemplo PORT=${Number(puerto) + 1}.`,
+    );
+  });
+
   it.each([
     [{ PORT: 'ochenta' }, 'PORT'],
     [{ TERUVALIA_SMS: 'webhook' }, 'TERUVALIA_SMS_URL'],
