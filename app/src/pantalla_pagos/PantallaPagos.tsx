@@ -41,7 +41,7 @@ const DURACION_MENSAJE = 6000;
 
 const rem = (px: number) => `${px / 16}rem`;
 
-const ESTILO_CAJA = { borderRadius: 4, p: 2, border: `1px solid ${BORDE_TENUE}` } as const;
+const ESTILO_CAJA = { borderRadius: '16px', p: 2, border: `1px solid ${BORDE_TENUE}` } as const;
 
 export function PantallaPagos(props: PropsPantallaPagos) {
   return (

@@ -21,8 +21,14 @@ import { ORO, TEXTO_CLARO, TEXTO_SUAVE } from './paleta';
 const rem = (px: number) => `${px / 16}rem`;
 
 const ESTILO_CAMPO = {
-  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: TEXTO_SUAVE },
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': {
+    color: TEXTO_SUAVE,
+    fontSize: rem(17),
+  },
+  // A raised label stays readable: 88 % of its size rather than MUI's 75 %.
+  '& .MuiInputLabel-shrink': { transform: 'translate(0, -1.5px) scale(0.88)' },
   '& .MuiInput-root': { color: TEXTO_CLARO, fontSize: rem(19) },
+  '& label + .MuiInput-root': { marginTop: rem(22) },
   '& .MuiInput-input': { py: 1 },
   '& .MuiInput-root::before': { borderBottomColor: 'rgba(244, 246, 251, 0.5)' },
   '& .MuiInput-root:hover:not(.Mui-disabled)::before': { borderBottomColor: TEXTO_CLARO },
@@ -67,7 +73,7 @@ function MarcoDialogo(props: PropsMarcoDialogo) {
       onClose={alCerrar}
       fullWidth
       maxWidth="sm"
-      sx={{ '& .MuiDialog-paper': { m: 2, width: 'calc(100% - 32px)', borderRadius: 4 } }}
+      sx={{ '& .MuiDialog-paper': { m: 2, width: 'calc(100% - 32px)', borderRadius: '20px' } }}
     >
       <DialogTitle sx={{ color: TEXTO_CLARO, pb: 1 }}>{titulo}</DialogTitle>
       <DialogContent>
