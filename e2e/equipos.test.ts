@@ -1,15 +1,24 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
 
-test('walks the device wizard to "Quedó enlazado" and back, with the LoRa card last', async ({
-  page,
-}) => {
-  await page.clock.install();
+const INICIO = new Date('2026-05-12T10:00:00-07:00');
+
+/** Opens "Equipos" and stops the page's clock, so only runFor moves the wizard's waits. */
+async function abrirEquipos(page: Page) {
+  await page.clock.install({ time: INICIO });
   await page.goto('/');
   await page
     .getByRole('navigation', { name: 'Secciones' })
     .getByRole('button', { name: 'Equipos' })
     .click();
   await expect(page.getByRole('heading', { level: 1, name: 'Dispositivos' })).toBeVisible();
+  await page.clock.pauseAt(new Date(INICIO.getTime() + 60_000));
+}
+
+test('walks the device wizard to "Quedó enlazado" and back, with the LoRa card last', async ({
+  page,
+}) => {
+  await abrirEquipos(page);
   await expect(page.getByRole('note')).toContainText('DEMOSTRACIÓN');
   const titulos = page.getByRole('heading', { level: 2 });
   await expect(titulos).toHaveText([
@@ -57,10 +66,8 @@ test('walks the device wizard to "Quedó enlazado" and back, with the LoRa card 
 });
 
 test('coming back to "Equipos" during a scan starts at the explanation again', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/');
+  await abrirEquipos(page);
   const nav = page.getByRole('navigation', { name: 'Secciones' });
-  await nav.getByRole('button', { name: 'Equipos' }).click();
   await page.getByRole('button', { name: 'Ya parpadea azul, buscar equipos' }).click();
   await expect(page.getByRole('heading', { name: 'Buscando equipos cerca…' })).toBeVisible();
   await nav.getByRole('button', { name: 'Vitales' }).click();

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures.js';
 const AHORA = new Date('2026-05-12T10:15:00-07:00');
 
 test('"Vitales" shows the out-of-range banner and the four readings', async ({ page }) => {
-  await page.clock.install({ time: AHORA });
+  await page.clock.setFixedTime(AHORA);
   await page.goto('/');
   await page
     .getByRole('navigation', { name: 'Secciones' })
