@@ -11,7 +11,10 @@ export interface ServicioEnMarcha {
   app: FastifyInstance;
   almacen: Almacen;
   url: string;
-  /** Stops accepting, lets requests under way finish, then closes the database. */
+  /**
+   * Stops accepting, lets requests under way finish, then closes the database. Anything
+   * else that writes to it (a background worker) must stop between those two steps.
+   */
   detener(): Promise<void>;
 }
 

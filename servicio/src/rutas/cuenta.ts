@@ -194,7 +194,7 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
       if (codigo.trim() === '') throw new Rechazo(400, MOTIVO_SIN_CODIGO);
       const vinculo = await vincular(ctx, codigo);
       if (vinculo === undefined) throw new Rechazo(404, MOTIVO_CODIGO_DESCONOCIDO);
-      peticion.log.info('teléfono vinculado');
+      peticion.log.info({ socio: vinculo.socio.id }, 'teléfono vinculado');
       return { ok: true, token: vinculo.token, socio: registroSocio(vinculo.socio) };
     },
   );

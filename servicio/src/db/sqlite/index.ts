@@ -47,6 +47,14 @@ export class AlmacenSqlite implements Almacen {
 
 /** Opens (creating when needed) the SQLite file in the data folder and brings it up to date. */
 export function abrirAlmacenSqlite(datos: string): AlmacenSqlite {
-  mkdirSync(datos, { recursive: true, mode: 0o700 });
-  return new AlmacenSqlite(abrirBd(path.join(datos, ARCHIVO_BD)));
+  const ruta = path.join(datos, ARCHIVO_BD);
+  let bd: Bd;
+  try {
+    mkdirSync(datos, { recursive: true, mode: 0o700 });
+    bd = abrirBd(ruta);
+  } catch (error) {
+    const detalle = error instanceof Error ? error.message : String(error);
+    throw new Error(`No se pudo abrir la base de datos ${ruta}: ${detalle}`, { cause: error });
+  }
+  return new AlmacenSqlite(bd);
 }
