@@ -199,7 +199,7 @@ function FilaBanda({
       ) : (
         <BluetoothDisabledIcon sx={{ color: GRIS_ICONO }} />
       )}
-      <Typography sx={{ flex: '1 1 10rem', minWidth: 0 }}>{texto}</Typography>
+      <Typography sx={{ flex: '1 1 8rem', minWidth: 0 }}>{texto}</Typography>
       {tieneDispositivos && (
         <Button variant="contained" onClick={alternar} sx={{ flexShrink: 0, ml: 'auto' }}>
           {conectada ? 'Desconectar' : 'Vincular'}
