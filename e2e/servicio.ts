@@ -50,6 +50,24 @@ async function esperarSalud(
   throw new Error(`El servicio no contestó a tiempo:\n${salida()}`);
 }
 
+/**
+ * A watchdog between the test worker and the service: it runs the service as its child and
+ * kills it when the worker's IPC channel closes, so a worker that dies without its teardown
+ * leaves no service behind (holding a port, its data folder, or a lock the runner inherited).
+ * The service's own signals go straight to it, so SIGKILL tests still kill the real process.
+ */
+const VIGIA = `
+const { spawn } = require('node:child_process');
+const hijo = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit'] });
+process.send({ pid: hijo.pid });
+process.on('disconnect', () => hijo.kill('SIGKILL'));
+hijo.on('exit', (codigo, senal) => {
+  if (process.connected) process.disconnect();
+  if (senal) process.kill(process.pid, senal);
+  else process.exit(codigo ?? 1);
+});
+`;
+
 /** Starts the built service on a free port with a fresh data folder. */
 export async function iniciarServicio(
   env: Record<string, string> = {},
@@ -57,7 +75,7 @@ export async function iniciarServicio(
 ): Promise<Servicio> {
   const puerto = await puertoLibre();
   let texto = '';
-  const proceso = spawn(process.execPath, [cli, 'iniciar'], {
+  const proceso = spawn(process.execPath, ['-e', VIGIA, cli, 'iniciar'], {
     cwd: raiz,
     env: {
       ...process.env,
@@ -67,10 +85,17 @@ export async function iniciarServicio(
       TERUVALIA_DEMO: '0',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   proceso.stdout?.on('data', (d: Buffer) => (texto += d.toString()));
   proceso.stderr?.on('data', (d: Buffer) => (texto += d.toString()));
+  const fin = new Promise<void>((r) => proceso.once('exit', () => r()));
+  const pid = await new Promise<number>((resolver, rechazar) => {
+    proceso.once('message', (m: { pid?: unknown }) =>
+      typeof m.pid === 'number' ? resolver(m.pid) : rechazar(new Error('vigía sin pid')),
+    );
+    void fin.then(() => rechazar(new Error(`El servicio no arrancó:\n${texto}`)));
+  });
   const url = `http://127.0.0.1:${puerto}`;
   await esperarSalud(url, proceso, () => texto);
   return {
@@ -79,8 +104,11 @@ export async function iniciarServicio(
     salida: () => texto,
     async detener(senal: NodeJS.Signals = 'SIGTERM') {
       if (proceso.exitCode === null && proceso.signalCode === null) {
-        const fin = new Promise<void>((r) => proceso.once('exit', () => r()));
-        proceso.kill(senal);
+        try {
+          process.kill(pid, senal);
+        } catch {
+          // already gone; the watchdog follows it
+        }
         await fin;
       }
     },
