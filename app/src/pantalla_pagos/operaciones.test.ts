@@ -1,6 +1,5 @@
 import { delay } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cuenta } from '../cuenta_socio';
 import {
   http,
   HttpResponse,
@@ -10,233 +9,18 @@ import {
   servidor,
   textoCrudo,
 } from '../pruebas/peticiones';
-import type { ObjetoJson } from '../api';
 import { AVISO_INICIAL } from './modelo';
 import {
   ANULADA,
   ANULAR_FALLO,
   AVISO_FALLO,
   AVISO_RECIBIDO,
-  crearOperacionesPagos,
-  ERROR_CARGA,
-  ESTADO_INICIAL,
   GUARDADO,
   GUARDAR_FALLO,
-  type EstadoPagos,
 } from './operaciones';
-
-const OPCIONES = { opciones: { banco: { disponible: true, titulo: 'Transferencia' } } };
-const METODOS = { metodos: [{ id: 7, tipo: 'wallet', principal: true }] };
-const AVISOS = { avisos: [{ monto: 1500, moneda: 'MXN', metodo_tipo: 'banco', estado: 'x' }] };
-
-type Respuesta = Response | Promise<Response>;
-
-/** The three load replies; each can be replaced. */
-function listas(
-  r: { opciones?: () => Respuesta; metodos?: () => Respuesta; avisos?: () => Respuesta } = {},
-) {
-  servidor.use(
-    http.get('/api/pagos/opciones', r.opciones ?? (() => json(OPCIONES))),
-    http.get('/api/pagos/metodos', r.metodos ?? (() => json(METODOS))),
-    http.get('/api/pagos/avisos', r.avisos ?? (() => json(AVISOS))),
-  );
-}
-
-async function conSesion(token = 'tok-9') {
-  window.localStorage.setItem('CapacitorStorage.teruvalia_sesion', token);
-  servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio: {} })));
-  await cuenta.cargar();
-  servidor.resetHandlers();
-}
-
-/** The operations over a plain state, recording what the page would show. */
-function preparar(correo = 'rosa+pagos@example.mx', inicial: Partial<EstadoPagos> = {}) {
-  const estado: EstadoPagos = { ...ESTADO_INICIAL, ...inicial };
-  const mensajes: string[] = [];
-  const cambios: Partial<EstadoPagos>[] = [];
-  let mostrada = true;
-  const ops = crearOperacionesPagos({
-    correo,
-    mostrada: () => mostrada,
-    cambiar: (cambio) => {
-      cambios.push(cambio);
-      Object.assign(estado, cambio);
-    },
-    avisar: (texto) => mensajes.push(texto),
-  });
-  return { ops, estado, mensajes, cambios, cerrar: () => (mostrada = false) };
-}
-
-const cargas = (p: ReturnType<typeof registrarPeticiones>) =>
-  p.filter((x) => x.metodo === 'GET').length;
+import { cargas, conSesion, listas, preparar, retener } from './prueba_llamadas';
 
 afterEach(() => vi.useRealTimers());
-
-describe('cargar', () => {
-  it('asks for the three lists at once, with the token and no content type', async () => {
-    await conSesion();
-    const peticiones = registrarPeticiones();
-    let soltar = () => {};
-    const retenida = new Promise<void>((r) => (soltar = r));
-    listas({
-      opciones: async () => {
-        await retenida;
-        return json(OPCIONES);
-      },
-    });
-    const { ops, estado } = preparar();
-    const carga = ops.cargar();
-    await vi.waitFor(() => expect(peticiones).toHaveLength(3));
-    expect(estado.cargando).toBe(true);
-    soltar();
-    await carga;
-    expect(peticiones.map(({ metodo, url, cabeceras }) => ({ metodo, url, cabeceras }))).toEqual(
-      [
-        `${ORIGEN}/api/pagos/opciones`,
-        `${ORIGEN}/api/pagos/metodos?correo=rosa%2Bpagos%40example.mx`,
-        `${ORIGEN}/api/pagos/avisos?correo=rosa%2Bpagos%40example.mx`,
-      ].map((url) => ({ metodo: 'GET', url, cabeceras: { 'x-teruvalia-token': 'tok-9' } })),
-    );
-    expect(estado).toEqual({
-      cargando: false,
-      error: undefined,
-      opciones: { banco: { disponible: true, titulo: 'Transferencia' } },
-      metodos: [expect.objectContaining({ tipo: 'wallet', principal: true })],
-      avisos: [expect.objectContaining({ moneda: 'MXN' })],
-    });
-  });
-
-  it('without a session sends no header; an empty correo still goes as "correo="', async () => {
-    const peticiones = registrarPeticiones();
-    listas();
-    await preparar('').ops.cargar();
-    expect(peticiones.map((p) => [p.url, p.cabeceras])).toEqual([
-      [`${ORIGEN}/api/pagos/opciones`, {}],
-      [`${ORIGEN}/api/pagos/metodos?correo=`, {}],
-      [`${ORIGEN}/api/pagos/avisos?correo=`, {}],
-    ]);
-  });
-
-  it('reads every reply as UTF-8 whatever charset it declares, and takes empty elements as objects', async () => {
-    listas({
-      opciones: () =>
-        textoCrudo(
-          '{"opciones":{"banco":{"titulo":"Depósito en sucursal"},"wallet":null}}',
-          'application/json; charset=iso-8859-1',
-        ),
-      metodos: () => textoCrudo('{"metodos":[null,{"id":2}]}', 'text/plain'),
-    });
-    const { ops, estado } = preparar();
-    await ops.cargar();
-    expect(estado.error).toBeUndefined();
-    expect(estado.opciones).toEqual({ banco: { titulo: 'Depósito en sucursal' }, wallet: null });
-    expect(estado.metodos).toHaveLength(2);
-    expect(estado.metodos[0]).toEqual({});
-  });
-
-  const ANTES: Partial<EstadoPagos> = {
-    opciones: { viejo: {} },
-    metodos: [{ viejo: true }],
-    avisos: [{ viejo: true }],
-  };
-  const NUEVO: Partial<EstadoPagos> = {
-    opciones: OPCIONES.opciones,
-    metodos: [expect.objectContaining({ tipo: 'wallet' }) as ObjetoJson],
-    avisos: [expect.objectContaining({ moneda: 'MXN' }) as ObjetoJson],
-  };
-  const VACIO: Partial<EstadoPagos> = { opciones: {}, metodos: [], avisos: [] };
-  /** Which of the three values the load left: before (A), new (N) or empty (V). */
-  const quedan = (clave: string) =>
-    Object.fromEntries(
-      (['opciones', 'metodos', 'avisos'] as const).map((campo, i) => [
-        campo,
-        { A: ANTES, N: NUEVO, V: VACIO }[clave[i] as 'A' | 'N' | 'V'][campo],
-      ]),
-    );
-
-  it.each([
-    [
-      'a 500 that is not JSON',
-      'AAA',
-      { opciones: () => textoCrudo('<h1>Error</h1>', 'text/html', 500) },
-      true,
-    ],
-    [
-      'a 500 with an empty object everywhere',
-      'VVV',
-      { opciones: () => json({}, 500), metodos: () => json({}, 500), avisos: () => json({}, 500) },
-      false,
-    ],
-    ['a first reply without "opciones"', 'VNN', { opciones: () => json({ otra: 1 }) }, false],
-    ['"opciones" as a list', 'AAA', { opciones: () => json({ opciones: [] }) }, true],
-    ['"metodos" not a list', 'NAA', { metodos: () => json({ metodos: {} }) }, true],
-    ['"avisos" not a list', 'NNA', { avisos: () => json({ avisos: 'ninguno' }) }, true],
-    ['a top level that is a list', 'NAA', { metodos: () => json([]) }, true],
-    ['no connection for one of them', 'AAA', { avisos: () => HttpResponse.error() }, true],
-    [
-      'bytes that are not UTF-8',
-      'AAA',
-      {
-        metodos: () =>
-          new HttpResponse(new Uint8Array([0x7b, 0xff, 0x7d]), {
-            headers: { 'Content-Type': 'application/json' },
-          }),
-      },
-      true,
-    ],
-  ] as const)('with %s the values left are %s', async (_, clave, respuestas, conError) => {
-    listas(respuestas);
-    const { ops, estado } = preparar('r@x.mx', ANTES);
-    await ops.cargar();
-    expect(estado).toEqual({
-      cargando: false,
-      error: conError ? ERROR_CARGA : undefined,
-      ...quedan(clave),
-    });
-  });
-
-  it('fails when a list has not fully arrived after 20 s, and not before', async () => {
-    vi.useFakeTimers();
-    listas({
-      metodos: async () => {
-        await delay('infinite');
-        return json(METODOS);
-      },
-    });
-    const { ops, estado } = preparar('r@x.mx', ANTES);
-    const carga = ops.cargar();
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(estado.cargando).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await carga;
-    expect(estado).toEqual({ ...ESTADO_INICIAL, ...ANTES, cargando: false, error: ERROR_CARGA });
-  });
-
-  it('starts by clearing an earlier error', async () => {
-    listas();
-    const { ops, cambios } = preparar('r@x.mx', { error: ERROR_CARGA, cargando: false });
-    await ops.cargar();
-    expect(cambios[0]).toEqual({ cargando: true, error: undefined });
-  });
-
-  it('changes nothing when the page closed while the lists were on their way', async () => {
-    let soltar = () => {};
-    const retenida = new Promise<void>((r) => (soltar = r));
-    listas({
-      avisos: async () => {
-        await retenida;
-        return json(AVISOS);
-      },
-    });
-    const { ops, cambios, cerrar } = preparar();
-    const carga = ops.cargar();
-    await vi.waitFor(() => expect(cambios).toHaveLength(1));
-    cerrar();
-    soltar();
-    await carga;
-    expect(cambios).toEqual([{ cargando: true, error: undefined }]);
-  });
-});
 
 const BILLETERA = {
   correo: 'rosa+pagos@example.mx',
@@ -479,8 +263,7 @@ describe('a page closed during a call', () => {
   ])('%s shows no message and loads nothing afterwards', async (_, ruta, status, operar) => {
     const peticiones = registrarPeticiones();
     listas();
-    let soltar = () => {};
-    const retenida = new Promise<void>((r) => (soltar = r));
+    const { espera: retenida, soltar } = retener();
     servidor.use(
       http.post(ruta, async () => {
         await retenida;
@@ -500,8 +283,7 @@ describe('a page closed during a call', () => {
 
   it('a failed call shows nothing either', async () => {
     const peticiones = registrarPeticiones();
-    let soltar = () => {};
-    const retenida = new Promise<void>((r) => (soltar = r));
+    const { espera: retenida, soltar } = retener();
     servidor.use(
       http.post('/api/pagos/aviso', async () => {
         await retenida;

@@ -1,0 +1,167 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { http, HttpResponse, json, registrarPeticiones, servidor } from '../pruebas/peticiones';
+import { AVISO_RECIBIDO, GUARDADO } from './operaciones';
+import { cargas, enviadas, listas, pagina, pintar, retener } from './prueba_pagina';
+
+describe('the wallet dialog', () => {
+  const abrir = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Registrar mi billetera' }));
+    return within(await screen.findByRole('dialog', { name: 'Registrar mi billetera' }));
+  };
+  const cerrado = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+  it('starts from its first texts on every opening and sends nothing when cancelled', async () => {
+    const peticiones = registrarPeticiones();
+    listas();
+    pintar();
+    await pagina();
+    let dialogo = await abrir();
+    expect(
+      dialogo.getByText(/entrega un identificador de la tarjeta, no la tarjeta/),
+    ).toBeInTheDocument();
+    expect(
+      dialogo
+        .getAllByRole('textbox')
+        .map((c) => [
+          (c as HTMLInputElement).labels?.[0]?.textContent,
+          (c as HTMLInputElement).value,
+        ]),
+    ).toEqual([
+      ['Cómo la llamas', 'Billetera del teléfono'],
+      ['Identificador de la billetera', ''],
+      ['Últimos 4 dígitos (opcional)', ''],
+      ['Quién la entrega', 'Apple Pay / Google Wallet'],
+    ]);
+    await userEvent.clear(dialogo.getByLabelText('Cómo la llamas'));
+    await userEvent.type(dialogo.getByLabelText('Identificador de la billetera'), 'tok_123');
+    await userEvent.click(dialogo.getByRole('button', { name: 'Cancelar' }));
+    await cerrado();
+
+    dialogo = await abrir();
+    expect(dialogo.getByLabelText('Cómo la llamas')).toHaveValue('Billetera del teléfono');
+    expect(dialogo.getByLabelText('Identificador de la billetera')).toHaveValue('');
+    await userEvent.keyboard('{Escape}');
+    await cerrado();
+
+    expect(enviadas(peticiones)).toEqual([]);
+    expect(cargas(peticiones)).toBe(1);
+  });
+
+  it.each([
+    ['{"metodos":[]}', true],
+    ['{"metodos":[{"id":3,"tipo":"tarjeta"}]}', false],
+  ])(
+    'with %s saved, "Guardar" closes, posts principal %s with the texts as typed',
+    async (metodos, principal) => {
+      const peticiones = registrarPeticiones();
+      listas({ metodos });
+      const { espera, soltar } = retener();
+      servidor.use(
+        http.post('/api/pagos/metodos', async () => {
+          await espera;
+          return json({ metodo: { id: 9 } }, 201);
+        }),
+      );
+      pintar('rosa+1@example.mx');
+      await pagina();
+      const dialogo = await abrir();
+      await userEvent.type(dialogo.getByLabelText('Últimos 4 dígitos (opcional)'), ' 4242 ');
+      await userEvent.click(dialogo.getByRole('button', { name: 'Guardar' }));
+      await cerrado();
+      expect(
+        screen.getByRole('progressbar', { name: 'Cargando tus formas de pago' }),
+      ).toBeInTheDocument();
+      soltar();
+      expect(await screen.findByText(GUARDADO)).toBeInTheDocument();
+      await pagina();
+      expect(enviadas(peticiones).map((p) => p.cuerpo)).toEqual([
+        `{"correo":"rosa+1@example.mx","tipo":"wallet","etiqueta":"Billetera del teléfono","token_id":"","ultimos4":" 4242 ","proveedor":"Apple Pay / Google Wallet","principal":${principal}}`,
+      ]);
+      expect(cargas(peticiones)).toBe(2);
+    },
+  );
+
+  it("shows the service's own words for a refusal", async () => {
+    listas();
+    servidor.use(
+      http.post('/api/pagos/metodos', () =>
+        json({ explicacion: 'Falta el identificador de la billetera.', error: 'token_id' }, 400),
+      ),
+    );
+    pintar();
+    await pagina();
+    const dialogo = await abrir();
+    await userEvent.click(dialogo.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Falta el identificador de la billetera.')).toBeInTheDocument();
+  });
+});
+
+describe('the notice dialog', () => {
+  const abrir = async () => {
+    await userEvent.click(screen.getByRole('button', { name: 'Avisar que ya pagué' }));
+    return within(await screen.findByRole('dialog', { name: 'Avisar de un pago' }));
+  };
+
+  it('keeps the typed texts when the type changes and sends the choice', async () => {
+    const peticiones = registrarPeticiones();
+    listas();
+    servidor.use(http.post('/api/pagos/aviso', () => new HttpResponse(null, { status: 201 })));
+    pintar();
+    await pagina();
+    const dialogo = await abrir();
+    const tipo = dialogo.getByRole('combobox', { name: '¿Cómo pagaste?' });
+    expect(tipo).toHaveTextContent('Transferencia bancaria');
+    await userEvent.type(dialogo.getByLabelText('Monto'), '$1,500.50');
+    await userEvent.type(dialogo.getByLabelText('Referencia o folio'), 'FOL 7 ');
+    await userEvent.click(tipo);
+    await userEvent.click(await screen.findByRole('option', { name: 'Criptomonedas' }));
+    expect(tipo).toHaveTextContent('Criptomonedas');
+    expect(dialogo.getByLabelText('Monto')).toHaveValue('$1,500.50');
+    await userEvent.click(dialogo.getByRole('button', { name: 'Enviar' }));
+    expect(await screen.findByText(AVISO_RECIBIDO)).toBeInTheDocument();
+    expect(enviadas(peticiones).map((p) => p.cuerpo)).toEqual([
+      '{"correo":"rosa@example.mx","metodo_tipo":"cripto","monto":1500.5,"referencia":"FOL 7 ","nota":""}',
+    ]);
+  });
+
+  it('opens again on the bank transfer with empty fields, and sends an empty amount as 0.0', async () => {
+    const peticiones = registrarPeticiones();
+    listas();
+    servidor.use(http.post('/api/pagos/aviso', () => json({}, 201)));
+    pintar();
+    await pagina();
+    let dialogo = await abrir();
+    await userEvent.type(dialogo.getByLabelText('Nota (opcional)'), 'ayer');
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(enviadas(peticiones)).toEqual([]);
+    expect(cargas(peticiones)).toBe(1);
+
+    dialogo = await abrir();
+    expect(dialogo.getByLabelText('Nota (opcional)')).toHaveValue('');
+    expect(dialogo.getByRole('combobox', { name: '¿Cómo pagaste?' })).toHaveTextContent(
+      'Transferencia bancaria',
+    );
+    await userEvent.click(dialogo.getByRole('button', { name: 'Enviar' }));
+    expect(await screen.findByText(AVISO_RECIBIDO)).toBeInTheDocument();
+    expect(enviadas(peticiones).map((p) => p.cuerpo)).toEqual([
+      '{"correo":"rosa@example.mx","metodo_tipo":"banco","monto":0.0,"referencia":"","nota":""}',
+    ]);
+  });
+
+  it('says the notice did not go when the service refuses it', async () => {
+    listas();
+    servidor.use(
+      http.post('/api/pagos/aviso', () => json({ explicacion: 'Monto inválido.' }, 400)),
+    );
+    pintar();
+    await pagina();
+    const dialogo = await abrir();
+    await userEvent.click(dialogo.getByRole('button', { name: 'Enviar' }));
+    expect(
+      await screen.findByText('No pudimos enviar el aviso. Inténtalo más tarde.'),
+    ).toBeInTheDocument();
+  });
+});
