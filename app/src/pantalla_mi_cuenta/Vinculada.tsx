@@ -56,6 +56,8 @@ function TarjetaCuenta({ estado }: { estado: EstadoMiCuenta }) {
   );
 }
 
+const BOTON_DIALOGO = { fontSize: '1.0625rem', px: 2 } as const;
+
 function PreguntaOlvidar({ estado }: { estado: EstadoMiCuenta }) {
   return (
     <Dialog
@@ -74,8 +76,13 @@ function PreguntaOlvidar({ estado }: { estado: EstadoMiCuenta }) {
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={() => void estado.responderOlvidar(false)}>Cancelar</Button>
-        <Button onClick={() => void estado.responderOlvidar(true)} sx={{ color: '#8C2B2B' }}>
+        <Button onClick={() => void estado.responderOlvidar(false)} sx={BOTON_DIALOGO}>
+          Cancelar
+        </Button>
+        <Button
+          onClick={() => void estado.responderOlvidar(true)}
+          sx={{ ...BOTON_DIALOGO, color: '#8C2B2B' }}
+        >
           Olvidar
         </Button>
       </DialogActions>
@@ -95,7 +102,7 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
         <Typography variant="h6" component="h2" sx={{ color: AZUL_MARINO }}>
           A quién avisamos
         </Typography>
-        <Button onClick={estado.alternarEditor} sx={{ fontSize: '1.0625rem', px: 2 }}>
+        <Button onClick={estado.alternarEditor} sx={{ fontSize: '1.0625rem', px: 2, mr: -2 }}>
           {editando ? 'Cancelar' : 'Corregir'}
         </Button>
       </Box>

@@ -1,0 +1,142 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.js';
+import type { Servicio } from './servicio.js';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Signs a member up with the team's command; gives the code it prints on its last line. */
+async function altaSocio(servicio: Servicio, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [path.join(raiz, 'servicio/dist/cli.js'), 'alta-socio', ...args],
+    { cwd: raiz, env: { ...process.env, TERUVALIA_DATOS: servicio.datos } },
+  );
+  return stdout.trim().split('\n').at(-1)!.trim();
+}
+
+async function sinViolacionesGraves(page: Page, cara: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${cara}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(graves).toEqual([]);
+}
+
+const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+const pestana = (page: Page, nombre: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
+
+test('a new member links this phone, adds a contact, comes back and unlinks', async ({
+  page,
+  servicio,
+}) => {
+  const codigo = await altaSocio(
+    servicio,
+    '--nombre',
+    'Rosa Hernández',
+    '--plan',
+    'Plata',
+    '--fin',
+    '2027-06-30',
+    '--correo',
+    `rosa${unico()}@ejemplo.com`,
+    '--contacto',
+    'Ana Hernández;hija;664 987 6543',
+  );
+  expect(codigo).toMatch(/^TRV-/);
+
+  await page.goto('/');
+  await pestana(page, 'Mi cuenta').click();
+  await expect(page.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeVisible();
+  await sinViolacionesGraves(page, 'sin vincular');
+
+  // Typed in lower case with spaces around, from the keyboard's submit.
+  const campo = page.getByRole('textbox', { name: 'Tu código de socio' });
+  await campo.fill(`  ${codigo.toLowerCase()} `);
+  await campo.press('Enter');
+  await expect(page.getByRole('status')).toHaveText(
+    'Listo. Este teléfono quedó vinculado a tu cuenta.',
+  );
+  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await expect(page.getByText('Vigente hasta 2027-06-30')).toBeVisible();
+  await expect(page.getByText('Pago al corriente')).toBeVisible();
+  const lista = page.getByRole('list', { name: 'Tus contactos de emergencia' });
+  await expect(lista.getByRole('listitem')).toHaveText([
+    '1Ana Hernández (hija)664 987 6543lo registraste en tu alta',
+  ]);
+  await sinViolacionesGraves(page, 'vinculada');
+
+  await page.getByRole('button', { name: 'Agregar o corregir contactos' }).click();
+  const segundo = page.getByRole('group', { name: 'Contacto 2' });
+  await segundo.getByRole('textbox', { name: 'Nombre' }).fill('Luis Pérez');
+  await segundo.getByRole('textbox', { name: 'Parentesco (hija, hijo, vecina…)' }).fill('vecino');
+  await segundo.getByRole('textbox', { name: 'WhatsApp (10 dígitos)' }).fill('664 000 1111');
+  await sinViolacionesGraves(page, 'editor');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Guardado. Con esto ya sabemos a quién avisar.',
+  );
+  const guardados = [
+    '1Ana Hernández (hija)664 987 6543lo registraste en tu alta',
+    '2Luis Pérez (vecino)664 000 1111',
+  ];
+  await expect(lista.getByRole('listitem')).toHaveText(guardados);
+
+  // Leaving the tab discards the screen; coming back reads the account again.
+  await pestana(page, 'Auxilio').click();
+  await expect(page.getByRole('heading', { name: 'A quién avisamos' })).toHaveCount(0);
+  const recarga = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/app/mi-cuenta') && r.status() === 200,
+  );
+  await pestana(page, 'Mi cuenta').click();
+  await recarga;
+  await expect(lista.getByRole('listitem')).toHaveText(guardados);
+  await expect(page.getByRole('status')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Desvincular este teléfono' }).click();
+  const dialogo = page.getByRole('dialog', { name: '¿Olvidar esta cuenta en este teléfono?' });
+  await sinViolacionesGraves(page, 'diálogo');
+  await dialogo.getByRole('button', { name: 'Olvidar' }).click();
+  await expect(page.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeVisible();
+  await expect(campo).toHaveValue('');
+  expect(
+    await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.teruvalia_sesion')),
+  ).toBeNull();
+});
+
+test.describe('a wrong code', () => {
+  // The browser reports the refused link (a 404) on its console; nothing else may appear there.
+  test.use({
+    // Replaces the shared check's body; it stays automatic.
+    sinErroresDeConsola: async ({ page }, usar) => {
+      const errores: string[] = [];
+      page.on('console', (m) => {
+        const esperado =
+          m.text().includes('status of 404') && m.location().url.endsWith('/api/v1/app/vincular');
+        if (m.type() === 'error' && !esperado) errores.push(m.text());
+      });
+      page.on('pageerror', (e) => errores.push(e.message));
+      await usar();
+      expect(errores, 'errores en la consola del navegador').toEqual([]);
+    },
+  });
+
+  test("shows the service's motivo in the red strip and keeps the code", async ({ page }) => {
+    await page.goto('/');
+    await pestana(page, 'Mi cuenta').click();
+    const campo = page.getByRole('textbox', { name: 'Tu código de socio' });
+    await campo.fill('TRV-NOEXISTE');
+    const respuesta = page.waitForResponse((r) => r.url().endsWith('/api/v1/app/vincular'));
+    await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+    const { motivo } = (await (await respuesta).json()) as { motivo: string };
+    expect(motivo).not.toBe('');
+    await expect(page.getByRole('alert')).toHaveText(motivo);
+    await expect(campo).toHaveValue('TRV-NOEXISTE');
+    await sinViolacionesGraves(page, 'sin vincular con error');
+  });
+});
