@@ -52,7 +52,7 @@ export interface PropsDialogoAgendar {
 const entrada: SxProps<Theme> = {
   '& .MuiOutlinedInput-root': {
     bgcolor: GRIS_CAMPO,
-    borderRadius: 2,
+    borderRadius: '12px',
     '& .MuiOutlinedInput-notchedOutline': { borderColor: BORDE_CAMPO },
     '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#AEB8C6' },
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AZUL_MARINO, borderWidth: 2 },
@@ -108,7 +108,7 @@ function Aviso({ icono, children }: { icono: ReactNode; children: ReactNode }) {
         alignItems: 'flex-start',
         bgcolor: AZUL_CLARO,
         color: AZUL_MARINO,
-        borderRadius: 2,
+        borderRadius: '12px',
         p: 1.5,
         mt: 1.25,
       }}
@@ -186,7 +186,7 @@ export function DialogoAgendar({
       maxWidth="sm"
       aria-labelledby={`${idBase}-dialogo`}
       slotProps={{ transition: { onExited: alSalir } }}
-      sx={{ '& .MuiDialog-paper': { mx: 1.5, width: 'calc(100% - 24px)', borderRadius: 4 } }}
+      sx={{ '& .MuiDialog-paper': { mx: 1.5, width: 'calc(100% - 24px)', borderRadius: '24px' } }}
     >
       <DialogTitle id={`${idBase}-dialogo`} sx={{ fontWeight: 700, fontSize: '1.375rem', pb: 1 }}>
         {esReprogramar ? 'Reprogramar la cita' : 'Agendar una cita'}

@@ -41,7 +41,7 @@ interface Dialogo {
 const tarjeta = {
   bgcolor: '#FFFFFF',
   border: `1px solid ${BORDE_SUAVE}`,
-  borderRadius: 4,
+  borderRadius: '16px',
   boxShadow: '0 1px 3px rgba(26, 50, 91, 0.08)',
   p: 2,
 } as const;
@@ -51,8 +51,8 @@ const botonAzul = {
   color: '#FFFFFF',
   fontSize: '1rem',
   py: 1.25,
-  px: 2.5,
-  borderRadius: 5,
+  px: 2,
+  borderRadius: '20px',
   '&:hover': { bgcolor: '#132445' },
 } as const;
 
@@ -146,7 +146,7 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
               gap: 1.5,
               alignItems: 'flex-start',
               bgcolor: AZUL_CLARO,
-              borderRadius: 3,
+              borderRadius: '12px',
               p: 2,
             }}
           >
@@ -295,8 +295,8 @@ function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
           sx={{
             color: AZUL_MARINO,
             borderColor: AZUL_MARINO,
-            borderRadius: 5,
-            px: 2.5,
+            borderRadius: '20px',
+            px: 2,
             fontSize: '1rem',
           }}
         >
@@ -305,7 +305,7 @@ function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
         <Button
           aria-describedby={idTitulo}
           onClick={() => alActuar(cita, 'cancelar')}
-          sx={{ color: ROJO, px: 2, fontSize: '1rem' }}
+          sx={{ color: ROJO, px: 1.5, fontSize: '1rem' }}
         >
           Cancelar
         </Button>
@@ -470,7 +470,7 @@ function BloqueBienestar({
                   width: 44,
                   height: 44,
                   flexShrink: 0,
-                  borderRadius: 3,
+                  borderRadius: '12px',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

@@ -39,7 +39,7 @@ export function Vacio({ texto }: { texto: string }) {
       sx={{
         bgcolor: '#FFFFFF',
         border: `1px solid ${BORDE_SUAVE}`,
-        borderRadius: 3,
+        borderRadius: '12px',
         px: 2,
         py: 2,
       }}
