@@ -54,7 +54,7 @@ describe('pedir', () => {
       cuerpo: '{"nombre":"Peña"}',
       tiempo: 1000,
     });
-    expect(r).toEqual({ estado: 418, texto: '{}' });
+    expect(r).toMatchObject({ estado: 418, texto: '{}' });
     expect(recibida?.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(recibida?.headers.get('x-otra')).toBe('a');
     expect(Array.from(new Uint8Array(await recibida!.arrayBuffer()))).toEqual(
@@ -84,6 +84,28 @@ describe('pedir', () => {
     expect(terminada).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await resultado;
+  });
+
+  it('leaves the body undecoded when asked, so a bad body cannot fail a call judged by its status', async () => {
+    servidor.use(
+      http.post(
+        '/api/x',
+        () =>
+          new HttpResponse(new Uint8Array([0xff, 0xfe]), {
+            status: 200,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+      ),
+    );
+    const r = await pedir({
+      metodo: 'POST',
+      ruta: '/api/x',
+      cuerpo: '{}',
+      tiempo: 1000,
+      lectura: 'ninguna',
+    });
+    expect(r).toMatchObject({ estado: 200, texto: '', tipo: 'application/json' });
+    expect(Array.from(r.bytes)).toEqual([0xff, 0xfe]);
   });
 
   it('fails without a connection', async () => {

@@ -7,7 +7,9 @@ export type Lectura =
   /** By the declared charset; without one, JSON as UTF-8 and anything else as Latin-1. */
   | 'declarada'
   /** Always UTF-8, whatever the reply declares. */
-  | 'utf8';
+  | 'utf8'
+  /** Not decoded at all: for calls whose outcome is the status alone. */
+  | 'ninguna';
 
 export interface Peticion {
   metodo: Metodo;
@@ -22,7 +24,11 @@ export interface Peticion {
 
 export interface Respuesta {
   estado: number;
+  /** The body as text; empty when it was not to be decoded. */
   texto: string;
+  bytes: Uint8Array;
+  /** The declared content type, for decoding the bytes later. */
+  tipo: string | null;
 }
 
 export class TiempoAgotado extends Error {
@@ -73,8 +79,9 @@ export async function pedir(peticion: Peticion): Promise<Respuesta> {
       cache: 'no-store',
     });
     const bytes = new Uint8Array(await respuesta.arrayBuffer());
-    const texto = decodificar(bytes, respuesta.headers.get('content-type'), peticion.lectura);
-    return { estado: respuesta.status, texto };
+    const tipo = respuesta.headers.get('content-type');
+    const texto = peticion.lectura === 'ninguna' ? '' : decodificar(bytes, tipo, peticion.lectura);
+    return { estado: respuesta.status, texto, bytes, tipo };
   })();
   try {
     return await Promise.race([envio, vencido]);
@@ -96,7 +103,7 @@ const LATIN1 = new Set([
 export function decodificar(
   bytes: Uint8Array,
   tipo: string | null,
-  lectura: Lectura = 'declarada',
+  lectura: Exclude<Lectura, 'ninguna'> = 'declarada',
 ): string {
   if (lectura === 'utf8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const { medio, charset } = tipoDeContenido(tipo);

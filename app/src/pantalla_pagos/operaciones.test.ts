@@ -86,6 +86,15 @@ describe('guardar', () => {
     ['400 whose message is not text', GUARDAR_FALLO, () => json({ explicacion: 5 }, 400)],
     ['500 that is not JSON', GUARDAR_FALLO, () => textoCrudo('Bad Gateway', 'text/plain', 502)],
     ['no connection', GUARDAR_FALLO, () => HttpResponse.error()],
+    [
+      '201 whose body is not UTF-8',
+      'Listo, guardamos tu forma de pago.',
+      () =>
+        new HttpResponse(new Uint8Array([0xff, 0xfe]), {
+          status: 201,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    ],
   ])('a reply of %s shows %j', async (_, mensaje, respuesta) => {
     listas();
     servidor.use(http.post('/api/pagos/metodos', respuesta));
@@ -147,7 +156,12 @@ describe('anular', () => {
       http.post('/api/pagos/metodos/:id/anular', () =>
         status === 204
           ? new HttpResponse(null, { status })
-          : textoCrudo('no es JSON', 'text/plain', status),
+          : status === 200
+            ? new HttpResponse(new Uint8Array([0xff, 0xfe]), {
+                status,
+                headers: { 'Content-Type': 'application/json' },
+              })
+            : textoCrudo('no es JSON', 'text/plain', status),
       ),
     );
     const { ops, mensajes } = preparar();

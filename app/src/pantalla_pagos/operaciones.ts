@@ -2,6 +2,7 @@
 import {
   TIEMPO_ESCRITURA,
   TIEMPO_LECTURA,
+  decodificar,
   escribirJson,
   esLista,
   esNulo,
@@ -116,8 +117,8 @@ function listaDe(respuesta: Respuesta, clave: string): ObjetoJson[] {
 }
 
 /** The service's words for a refused register; throws when they cannot be read. */
-function motivoDeRechazo(respuesta: Respuesta): string {
-  const json = leerObjeto(respuesta.texto);
+function motivoDeRechazo(texto: string): string {
+  const json = leerObjeto(texto);
   for (const clave of ['explicacion', 'error']) {
     const valor = json[clave];
     if (esNulo(valor)) continue;
@@ -170,9 +171,12 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     cambiar({ cargando: true });
     let mensaje: string;
     try {
-      const respuesta = await enviar('/api/pagos/metodos', cuerpo, 'utf8');
-      // Only 201 means the method was stored.
-      mensaje = respuesta.estado === 201 ? GUARDADO : motivoDeRechazo(respuesta);
+      const respuesta = await enviar('/api/pagos/metodos', cuerpo, 'ninguna');
+      // Only 201 means the method was stored; the body is read only for a refusal.
+      mensaje =
+        respuesta.estado === 201
+          ? GUARDADO
+          : motivoDeRechazo(decodificar(respuesta.bytes, respuesta.tipo, 'utf8'));
     } catch {
       mensaje = GUARDAR_FALLO;
     }
@@ -183,7 +187,7 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     cambiar({ cargando: true });
     let mensaje: string;
     try {
-      const respuesta = await enviar(`/api/pagos/metodos/${id}/anular`, { correo }, 'declarada');
+      const respuesta = await enviar(`/api/pagos/metodos/${id}/anular`, { correo }, 'ninguna');
       mensaje = exito(respuesta.estado) ? ANULADA : ANULAR_FALLO;
     } catch {
       mensaje = ANULAR_FALLO;
@@ -195,7 +199,7 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     cambiar({ cargando: true });
     let mensaje: string;
     try {
-      const respuesta = await enviar('/api/pagos/aviso', cuerpoAviso(correo, campos), 'declarada');
+      const respuesta = await enviar('/api/pagos/aviso', cuerpoAviso(correo, campos), 'ninguna');
       mensaje = exito(respuesta.estado) ? AVISO_RECIBIDO : AVISO_FALLO;
     } catch {
       mensaje = AVISO_FALLO;
