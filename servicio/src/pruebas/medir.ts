@@ -72,6 +72,7 @@ function informe(nombre: string, r: Resultado): string {
   return `${nombre}: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.average)} solicitudes/s; ${r['2xx']} correctas, ${r.non2xx} no 2xx, ${r.errors} errores`;
 }
 
+// autocannon counts latency in whole milliseconds.
 const lineas = [`autocannon: ${conexiones} conexiones, ${segundos} s por llamada, 127.0.0.1`];
 const cuenta = await autocannon(`${base}/api/v1/app/mi-cuenta`, {
   'x-teruvalia-token': token,
