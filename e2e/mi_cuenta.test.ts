@@ -1,23 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.js';
-import type { Servicio } from './servicio.js';
-
-const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Signs a member up with the team's command; gives the code it prints on its last line. */
-async function altaSocio(servicio: Servicio, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [path.join(raiz, 'servicio/dist/cli.js'), 'alta-socio', ...args],
-    { cwd: raiz, env: { ...process.env, TERUVALIA_DATOS: servicio.datos } },
-  );
-  return stdout.trim().split('\n').at(-1)!.trim();
-}
+import { altaSocio } from './servicio.js';
 
 async function sinViolacionesGraves(page: Page, cara: string) {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -35,8 +19,7 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
   page,
   servicio,
 }) => {
-  const codigo = await altaSocio(
-    servicio,
+  const codigo = await altaSocio(servicio, [
     '--nombre',
     'Rosa Hernández',
     '--plan',
@@ -47,7 +30,7 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
     `rosa${unico()}@ejemplo.com`,
     '--contacto',
     'Ana Hernández;hija;664 987 6543',
-  );
+  ]);
   expect(codigo).toMatch(/^TRV-/);
 
   await page.goto('/');
