@@ -26,7 +26,13 @@ export const test = base.extend<Fijos, { servicio: Servicio }>({
     async ({ page }, usar) => {
       const errores: string[] = [];
       page.on('console', (m) => {
-        if (m.type() === 'error') errores.push(m.text());
+        if (m.type() !== 'error') return;
+        // The browser itself reports a refused or unreachable API call; the app handles those.
+        const deLaApi = new URL(m.location().url || 'about:blank', 'http://x').pathname.startsWith(
+          '/api/',
+        );
+        if (deLaApi && m.text().startsWith('Failed to load resource')) return;
+        errores.push(m.text());
       });
       page.on('pageerror', (e) => errores.push(e.message));
       await usar();
