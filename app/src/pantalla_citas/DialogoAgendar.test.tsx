@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonBodyType } from 'msw';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, json, registrarPeticiones, servidor } from '../pruebas/peticiones';
 import { temaTeruvalia } from '../tema';
 import { estadoDirectorio, reiniciarDirectorio } from './directorio';
@@ -12,7 +12,14 @@ import type { TipoCita } from './modelo';
 import { Cita, deEjemplo, fechaHora } from './modelo';
 
 // A zone without clock changes, so the dates below read the same on any machine.
+const zonaAnterior = process.env.TZ;
 process.env.TZ = 'America/Mexico_City';
+afterAll(() => {
+  // Assigning undefined would leave the text "undefined" as the zone.
+  if (zonaAnterior === undefined) delete process.env.TZ;
+  else process.env.TZ = zonaAnterior;
+  vi.unstubAllGlobals();
+});
 
 // Testing Library only advances fake timers it recognises as Jest's; point it at Vitest's.
 vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });

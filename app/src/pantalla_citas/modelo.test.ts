@@ -7,7 +7,9 @@ import { Cita, cuando, deEjemplo, fechaHora, hhmm, horaEnUS, lineaDeFecha } from
 const zonaAnterior = process.env.TZ;
 process.env.TZ = 'America/Tijuana';
 afterAll(() => {
-  process.env.TZ = zonaAnterior;
+  // Assigning undefined would leave the text "undefined" as the zone.
+  if (zonaAnterior === undefined) delete process.env.TZ;
+  else process.env.TZ = zonaAnterior;
 });
 afterEach(() => {
   vi.useRealTimers();
