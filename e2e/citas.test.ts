@@ -1,21 +1,5 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
-import type { Servicio } from './servicio.js';
-
-const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** Publishes a professional in the real service's directory with its own command. */
-async function altaProfesional(servicio: Servicio, ...args: string[]): Promise<void> {
-  await promisify(execFile)(
-    process.execPath,
-    [path.join(raiz, 'servicio/dist/cli.js'), 'alta-profesional', ...args],
-    { cwd: raiz, env: { ...process.env, TERUVALIA_DATOS: servicio.datos } },
-  );
-}
+import { expect, teruvalia, test } from './fixtures.js';
 
 // Wednesday 4 March 2026, 09:00 in the browser's zone (America/Tijuana, PST).
 const AHORA = new Date('2026-03-04T09:00:00-08:00');
@@ -39,8 +23,9 @@ test('a new request through the dialog offers the published directory and lands 
   servicio,
 }) => {
   const nombre = `Dra. Noemí Salas ${test.info().workerIndex}-${Date.now()}`;
-  await altaProfesional(
-    servicio,
+  // Published with the service's own command, so the directory reply comes from the real service.
+  await teruvalia(servicio, [
+    'alta-profesional',
     '--nombre',
     nombre,
     '--atencion',
@@ -51,7 +36,7 @@ test('a new request through the dialog offers the published directory and lands 
     'Medicina interna',
     '--especialidad',
     'Nutrición clínica',
-  );
+  ]);
   const ofrecido = `${nombre} · Geriatría, Medicina interna`;
 
   const directorio = page.waitForResponse(
