@@ -318,9 +318,6 @@ describe('PantallaCitas', () => {
     expect(screen.queryByRole('button', { name: 'Agendar una nueva cita' }) !== null).toBe(
       coordina,
     );
-    expect(
-      screen.queryByText('Para pedir una cita desde aquí, tu plan necesita Duviroz.') !== null,
-    ).toBe(!coordina);
     // Every appointment is listed either way; only a plan with coordination gets buttons.
     expect(ids('Próximas')).toEqual(['c-1041', 'c-1042', 'c-1043']);
     expect(ids('Pasadas')).toEqual(['c-0988', 'c-0970']);

@@ -163,7 +163,8 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
           )}
         </Seccion>
 
-        {puedeCoordinar ? (
+        {/* Without coordination the grey note in this place has no words yet, so nothing is drawn. */}
+        {puedeCoordinar && (
           <Button
             variant="contained"
             fullWidth
@@ -172,10 +173,6 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
           >
             Agendar una nueva cita
           </Button>
-        ) : (
-          <Typography sx={{ color: GRIS_TEXTO }}>
-            Para pedir una cita desde aquí, tu plan necesita Duviroz.
-          </Typography>
         )}
 
         <Seccion titulo="Pasadas" linea="Lo que ya se atendió, con su resultado de estado.">
