@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { clabeValida } from './dominio/pagos_clabe.js';
 
 /** Every setting of the service, read once from the environment. */
 export interface Config {
@@ -15,7 +16,29 @@ export interface Config {
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty = none. */
   proxies: string[];
   nivelRegistro: NivelRegistro;
+  pagos: ConfigPagos;
 }
+
+/** The service's own bank account, shown to members who pay by transfer. */
+export interface CuentaBancaria {
+  beneficiario: string;
+  banco: string;
+  /** 18 digits, check digit verified. */
+  clabe: string;
+  nota: string;
+}
+
+export interface ConfigPagos {
+  banco: CuentaBancaria;
+}
+
+/** A sample account for demos; its CLABE is well formed but belongs to no one. */
+export const BANCO_POR_OMISION: CuentaBancaria = {
+  beneficiario: 'Teruvalia Cuidados en Casa, S.A. de C.V.',
+  banco: 'BBVA México',
+  clabe: '012180001234567899',
+  nota: 'La coordinación te confirma los datos por escrito antes de transferir.',
+};
 
 export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
 
@@ -188,6 +211,49 @@ function leerNivel(env: Entorno): NivelRegistro {
   return nivel;
 }
 
+function leerTextoDePago(env: Entorno, nombre: string, porOmision: string, maximo: number): string {
+  const v = valor(env, nombre);
+  if (v === undefined) return porOmision;
+  if ([...v].length > maximo || /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(v)) {
+    throw new ErrorDeConfig(
+      nombre,
+      `debe ser un texto de una línea de hasta ${maximo} caracteres (recibido ${citar(v)}).`,
+    );
+  }
+  return v;
+}
+
+function leerPagos(env: Entorno): ConfigPagos {
+  const crudo = valor(env, 'TERUVALIA_BANCO_CLABE');
+  // Written in groups ("012 180 00123456789 9") it is still the same account.
+  const clabe = crudo === undefined ? BANCO_POR_OMISION.clabe : crudo.replace(/ /g, '');
+  if (crudo !== undefined && !/^\d{18}$/.test(clabe)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_BANCO_CLABE',
+      `debe tener 18 dígitos (recibido ${citar(crudo)}).`,
+    );
+  }
+  if (crudo !== undefined && !clabeValida(clabe)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_BANCO_CLABE',
+      `no pasa la verificación de su último dígito: revisa que esté bien copiada (recibido ${citar(crudo)}).`,
+    );
+  }
+  return {
+    banco: {
+      beneficiario: leerTextoDePago(
+        env,
+        'TERUVALIA_BANCO_BENEFICIARIO',
+        BANCO_POR_OMISION.beneficiario,
+        120,
+      ),
+      banco: leerTextoDePago(env, 'TERUVALIA_BANCO_NOMBRE', BANCO_POR_OMISION.banco, 80),
+      clabe,
+      nota: leerTextoDePago(env, 'TERUVALIA_BANCO_NOTA', BANCO_POR_OMISION.nota, 300),
+    },
+  };
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
@@ -199,5 +265,6 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     demo: leerDemo(env),
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
+    pagos: leerPagos(env),
   };
 }

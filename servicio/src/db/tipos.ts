@@ -100,10 +100,64 @@ export interface Siembra {
   profesionales: DatosProfesional[];
 }
 
+export type TipoMetodo = 'wallet' | 'tarjeta' | 'banco' | 'cripto';
+export type TipoPago = 'banco' | 'wallet' | 'cripto';
+
+/** A saved way to pay: only an identifier the wallet hands out, never a card number. */
+export interface DatosMetodo {
+  tipo: TipoMetodo;
+  etiqueta: string;
+  tokenId: string;
+  /** Up to four digits, possibly none. */
+  ultimos4: string;
+  proveedor: string;
+  vigencia: string;
+  banco: string;
+}
+
+export interface MetodoPago extends Omit<DatosMetodo, 'tokenId'> {
+  id: number;
+  principal: boolean;
+  creado: string;
+}
+
+export interface DatosAvisoPago {
+  /** The amount exactly as the member's app wrote it: a JSON number literal. */
+  monto: string;
+  moneda: 'MXN';
+  metodoTipo: TipoPago;
+  referencia: string;
+  nota: string;
+}
+
+export interface AvisoPago extends DatosAvisoPago {
+  id: number;
+  estado: string;
+  creado: string;
+}
+
+export interface RepoPagos {
+  /** Saves an active method; it is principal exactly when the member has no other active one. */
+  agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago>;
+  /** The member's active methods, oldest first (so the principal comes first). */
+  metodosActivos(socioId: number): Promise<MetodoPago[]>;
+  /**
+   * Marks the member's method inactive with the time (a method already voided keeps its
+   * first time); the oldest remaining active one becomes principal if this one was.
+   * Gives false when the member has no method with this id.
+   */
+  anularMetodo(socioId: number, metodoId: number): Promise<boolean>;
+  /** Stores a notice "en revisión". */
+  agregarAviso(socioId: number, datos: DatosAvisoPago): Promise<AvisoPago>;
+  /** The member's notices, newest first. */
+  avisos(socioId: number): Promise<AvisoPago[]>;
+}
+
 export interface Almacen {
   socios: RepoSocios;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
+  pagos: RepoPagos;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

@@ -33,24 +33,26 @@ export function migrar(bd: Bd, migraciones: readonly Migracion[] = MIGRACIONES):
     aplicada TEXT NOT NULL
   ) STRICT`);
   const ultimaConocida = migraciones.at(-1)?.numero ?? 0;
+  const conocidas = new Set(migraciones.map((m) => m.numero));
   const aplicadas: number[] = [];
-  const leerUltima = bd.prepare<[], { n: number | null }>(
-    'SELECT max(numero) AS n FROM migraciones',
-  );
+  const leerAplicadas = bd.prepare<[], number>('SELECT numero FROM migraciones').pluck();
   const registrar = bd.prepare(
     'INSERT INTO migraciones (numero, nombre, aplicada) VALUES (?, ?, ?)',
   );
   // IMMEDIATE takes the write lock first, so two processes starting together
   // never apply the same migration twice.
   bd.transaction(() => {
-    const ultima = leerUltima.get()?.n ?? 0;
-    if (ultima > ultimaConocida) {
+    const yaAplicadas = new Set(leerAplicadas.all());
+    const desconocida = [...yaAplicadas].find((n) => !conocidas.has(n));
+    if (desconocida !== undefined) {
       throw new Error(
-        `La base de datos es de una versión más nueva (migración ${ultima}; esta versión conoce hasta la ${ultimaConocida}). Actualiza Teruvalia.`,
+        `La base de datos es de una versión más nueva (migración ${desconocida}; esta versión conoce hasta la ${ultimaConocida}). Actualiza Teruvalia.`,
       );
     }
+    // Each missing one by its number, not only those past the highest: migrations written
+    // side by side may land out of order, and none may be skipped for it.
     for (const m of migraciones) {
-      if (m.numero <= ultima) continue;
+      if (yaAplicadas.has(m.numero)) continue;
       bd.exec(m.sql);
       registrar.run(m.numero, m.nombre, new Date().toISOString());
       aplicadas.push(m.numero);

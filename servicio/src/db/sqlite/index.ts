@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
+import { PagosSqlite } from './pagos.js';
 import { ProfesionalesSqlite } from './profesionales.js';
 import { SesionesSqlite } from './sesiones.js';
 import { SociosSqlite } from './socios.js';
@@ -10,12 +11,14 @@ export class AlmacenSqlite implements Almacen {
   readonly socios: SociosSqlite;
   readonly sesiones: SesionesSqlite;
   readonly profesionales: ProfesionalesSqlite;
+  readonly pagos: PagosSqlite;
   readonly #responde;
 
   constructor(readonly bd: Bd) {
     this.socios = new SociosSqlite(bd);
     this.sesiones = new SesionesSqlite(bd);
     this.profesionales = new ProfesionalesSqlite(bd);
+    this.pagos = new PagosSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
   }
 

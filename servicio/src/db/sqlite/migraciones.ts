@@ -73,4 +73,45 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX profesionales_publicados ON profesionales (publicado, atencion, nombre);
     `,
   },
+  {
+    numero: 3,
+    nombre: 'formas de pago y avisos de pago',
+    sql: `
+      -- A method is never deleted: voiding it records the time and it leaves the member's list.
+      -- Only what a wallet hands out is kept: never a card number (ultimos4 holds at most 4 digits).
+      CREATE TABLE metodos_pago (
+        id INTEGER PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        tipo TEXT NOT NULL CHECK (tipo IN ('wallet', 'tarjeta', 'banco', 'cripto')),
+        etiqueta TEXT NOT NULL,
+        token_id TEXT NOT NULL,
+        ultimos4 TEXT NOT NULL CHECK (length(ultimos4) <= 4 AND ultimos4 NOT GLOB '*[^0-9]*'),
+        proveedor TEXT NOT NULL,
+        vigencia TEXT NOT NULL,
+        banco TEXT NOT NULL,
+        principal INTEGER NOT NULL CHECK (principal IN (0, 1)),
+        creado TEXT NOT NULL,
+        anulado TEXT
+      ) STRICT;
+      CREATE INDEX metodos_pago_por_socio ON metodos_pago (socio_id, id) WHERE anulado IS NULL;
+      -- At most one principal among a member's active methods; a voided one keeps its flag
+      -- as it was on the day it was voided.
+      CREATE UNIQUE INDEX metodos_pago_un_principal ON metodos_pago (socio_id)
+        WHERE principal = 1 AND anulado IS NULL;
+
+      -- "monto" is the JSON number literal exactly as the app sent it ("1500.0", "1e3").
+      CREATE TABLE avisos_pago (
+        id INTEGER PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        monto TEXT NOT NULL CHECK (length(monto) BETWEEN 1 AND 32),
+        moneda TEXT NOT NULL CHECK (moneda = 'MXN'),
+        metodo_tipo TEXT NOT NULL CHECK (metodo_tipo IN ('banco', 'wallet', 'cripto')),
+        referencia TEXT NOT NULL,
+        nota TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        creado TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX avisos_pago_por_socio ON avisos_pago (socio_id, id);
+    `,
+  },
 ];
