@@ -11,11 +11,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Claves } from './claves.js';
-import { ORIGENES_POR_OMISION } from './config.js';
+import { BANCO_POR_OMISION, ORIGENES_POR_OMISION, type ConfigPagos } from './config.js';
 import type { Almacen } from './db/index.js';
 import { manejarError, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, sobreDeRechazo } from './errores.js';
 import type { OpcionesRegistro } from './registro.js';
 import { rutasCuenta } from './rutas/cuenta.js';
+import { rutasPagos } from './rutas/pagos.js';
 import { rutasProveedores } from './rutas/proveedores.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
 
@@ -36,6 +37,8 @@ export interface OpcionesApp {
   proxies?: readonly string[];
   /** Link attempts per client address (10 a minute unless a benchmark lifts it). */
   limiteVincular?: { max: number; ventanaMs: number };
+  /** The ways to pay and the bank account shown; the sample account unless given. */
+  pagos?: ConfigPagos;
 }
 
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
@@ -78,6 +81,10 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     limiteVincular: opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
   });
   await app.register(rutasProveedores, { almacen });
+  await app.register(rutasPagos, {
+    ctx: { almacen, claves },
+    pagos: opciones.pagos ?? { banco: BANCO_POR_OMISION },
+  });
 
   const hayApp = existsSync(path.join(dirApp, 'index.html'));
   if (hayApp) {

@@ -85,6 +85,7 @@ export async function iniciar(
       claves,
       origenes: config.origenes,
       proxies: config.proxies,
+      pagos: config.pagos,
       logger: opcionesRegistro(config.nivelRegistro),
     });
     await escuchar(app, config);

@@ -1,0 +1,325 @@
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { ConfigPagos } from '../config.js';
+import {
+  identificadorDePagos,
+  jsonAviso,
+  MOTIVO_METODO_NO_ENCONTRADO,
+  MOTIVO_MONTO_ILEGIBLE,
+  MOTIVO_OTRA_CUENTA,
+  MOTIVO_SIN_TOKEN,
+  MOTIVO_TIPO_PAGO,
+  opcionesDePago,
+  registroMetodo,
+  revisarAviso,
+  revisarMetodo,
+  type AvisoEnviado,
+  type MetodoEnviado,
+} from '../dominio/pagos.js';
+import { literalNumerico } from '../dominio/pagos_json.js';
+import { socioDeToken, type Contexto } from '../dominio/socios.js';
+import { MOTIVO_INVALIDO, Rechazo } from '../errores.js';
+import { CABECERA_TOKEN, MOTIVO_SIN_SESION } from './cuenta.js';
+
+export interface OpcionesPagos {
+  ctx: Contexto;
+  pagos: ConfigPagos;
+}
+
+const texto = { type: 'string' } as const;
+const booleano = { type: 'boolean' } as const;
+
+const cabecerasConToken = {
+  type: 'object',
+  properties: { [CABECERA_TOKEN]: texto },
+} as const;
+
+const consultaConCorreo = {
+  type: 'object',
+  required: ['correo'],
+  properties: { correo: texto },
+} as const;
+
+const cuerpoConCorreo = {
+  type: 'object',
+  required: ['correo'],
+  properties: { correo: texto },
+} as const;
+
+const esquemaMetodo = {
+  type: 'object',
+  required: ['id', 'tipo', 'etiqueta', 'ultimos4', 'vigencia', 'banco', 'proveedor', 'principal'],
+  additionalProperties: false,
+  properties: {
+    id: { type: 'integer' },
+    tipo: texto,
+    etiqueta: texto,
+    ultimos4: texto,
+    vigencia: texto,
+    banco: texto,
+    proveedor: texto,
+    principal: booleano,
+  },
+} as const;
+
+const esquemaOpcion = {
+  type: 'object',
+  required: ['disponible', 'titulo', 'detalle'],
+  additionalProperties: false,
+  properties: {
+    disponible: booleano,
+    titulo: texto,
+    detalle: texto,
+    datos: {
+      type: 'object',
+      required: ['beneficiario', 'banco', 'clabe', 'nota'],
+      additionalProperties: false,
+      properties: { beneficiario: texto, banco: texto, clabe: texto, nota: texto },
+    },
+  },
+} as const;
+
+/** The member's words for a body that does not have the shape of the app's. */
+function explicarCon(
+  porCampo: Readonly<Record<string, string>>,
+): (errores: readonly FastifySchemaValidationError[]) => string {
+  return (errores) => {
+    const e = errores[0];
+    const faltante = e?.params['missingProperty'];
+    const campo =
+      e?.keyword === 'required' && typeof faltante === 'string'
+        ? faltante
+        : (e?.instancePath.split('/')[1] ?? '');
+    return porCampo[campo] ?? MOTIVO_INVALIDO;
+  };
+}
+
+const explicarMetodo = explicarCon({
+  token_id: MOTIVO_SIN_TOKEN,
+  tipo: 'Falta el tipo de forma de pago. Actualiza la app e intenta otra vez.',
+});
+
+const explicarAviso = explicarCon({
+  monto: MOTIVO_MONTO_ILEGIBLE,
+  metodo_tipo: MOTIVO_TIPO_PAGO,
+  referencia: 'No pudimos leer la referencia o folio. Escríbela otra vez.',
+  nota: 'No pudimos leer la nota. Escríbela otra vez.',
+});
+
+/**
+ * The payments calls. Each needs a live session, and the `correo` it names must be the one
+ * the account hands the payments page, so one member can never read or change another's.
+ */
+export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos): Promise<void> {
+  const { ctx } = opciones;
+  const opcionesPago = opcionesDePago(opciones.pagos);
+
+  // The JSON parser keeps the text it read: a notice's amount is kept as written.
+  const textos = new WeakMap<FastifyRequest, string>();
+  const leerJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (peticion, cuerpo, listo) => {
+    const leido = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
+    textos.set(peticion, leido);
+    // Fastify's own parser, with its guards against prototype keys; it answers through `listo`.
+    void leerJson(peticion, leido, listo);
+  });
+
+  if (!app.hasRequestDecorator('socioId')) app.decorateRequest('socioId', 0);
+
+  /** Runs before the body is checked, so a phone without a session hears that first. */
+  async function exigirSesion(peticion: FastifyRequest): Promise<void> {
+    const cabecera = peticion.headers[CABECERA_TOKEN];
+    const id = await socioDeToken(ctx, typeof cabecera === 'string' ? cabecera : undefined);
+    if (id === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
+    peticion.socioId = id;
+  }
+
+  /** The `correo` of the query or the body must be this member's. */
+  function exigirCorreo(donde: 'query' | 'body') {
+    return async (peticion: FastifyRequest): Promise<void> => {
+      const fuente = peticion[donde] as { correo: string };
+      const socio = await ctx.almacen.socios.porId(peticion.socioId);
+      if (socio === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
+      if (fuente.correo !== identificadorDePagos(socio)) {
+        peticion.log.info({ socio: socio.id }, 'pagos: correo de otra cuenta');
+        throw new Rechazo(403, MOTIVO_OTRA_CUENTA);
+      }
+    };
+  }
+
+  app.get(
+    '/api/pagos/opciones',
+    {
+      preValidation: exigirSesion,
+      schema: {
+        headers: cabecerasConToken,
+        response: {
+          200: {
+            type: 'object',
+            required: ['opciones'],
+            additionalProperties: false,
+            properties: {
+              opciones: {
+                type: 'object',
+                required: ['banco', 'wallet', 'tarjeta', 'cripto'],
+                additionalProperties: false,
+                properties: {
+                  banco: esquemaOpcion,
+                  wallet: esquemaOpcion,
+                  tarjeta: esquemaOpcion,
+                  cripto: esquemaOpcion,
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async () => ({ opciones: opcionesPago }),
+  );
+
+  app.get(
+    '/api/pagos/metodos',
+    {
+      preValidation: exigirSesion,
+      preHandler: exigirCorreo('query'),
+      schema: {
+        headers: cabecerasConToken,
+        querystring: consultaConCorreo,
+        response: {
+          200: {
+            type: 'object',
+            required: ['metodos'],
+            additionalProperties: false,
+            properties: { metodos: { type: 'array', items: esquemaMetodo } },
+          },
+        },
+      },
+    },
+    async (peticion) => ({
+      metodos: (await ctx.almacen.pagos.metodosActivos(peticion.socioId)).map(registroMetodo),
+    }),
+  );
+
+  app.post<{ Body: MetodoEnviado & { correo: string } }>(
+    '/api/pagos/metodos',
+    {
+      preValidation: exigirSesion,
+      preHandler: exigirCorreo('body'),
+      config: { explicarInvalido: explicarMetodo },
+      schema: {
+        headers: cabecerasConToken,
+        body: {
+          type: 'object',
+          required: ['correo', 'tipo', 'token_id'],
+          properties: {
+            correo: texto,
+            tipo: texto,
+            etiqueta: texto,
+            token_id: texto,
+            ultimos4: texto,
+            proveedor: texto,
+            // Read and not used: the first active method is principal, whatever is asked.
+            principal: booleano,
+          },
+        },
+        response: {
+          201: {
+            type: 'object',
+            required: ['metodo'],
+            additionalProperties: false,
+            properties: { metodo: esquemaMetodo },
+          },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const revision = revisarMetodo(peticion.body);
+      if ('motivo' in revision) throw new Rechazo(400, revision.motivo);
+      const metodo = await ctx.almacen.pagos.agregarMetodo(peticion.socioId, revision.datos);
+      peticion.log.info({ socio: peticion.socioId, metodo: metodo.id }, 'forma de pago guardada');
+      return respuesta.code(201).send({ metodo: registroMetodo(metodo) });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { correo: string } }>(
+    '/api/pagos/metodos/:id/anular',
+    {
+      preValidation: exigirSesion,
+      preHandler: exigirCorreo('body'),
+      schema: {
+        headers: cabecerasConToken,
+        params: { type: 'object', properties: { id: texto } },
+        body: cuerpoConCorreo,
+        response: {
+          200: {
+            type: 'object',
+            required: ['ok'],
+            additionalProperties: false,
+            properties: { ok: booleano },
+          },
+        },
+      },
+    },
+    async (peticion) => {
+      const { id } = peticion.params;
+      // Any id that is not a plain positive integer is simply not one of the member's.
+      const numero = /^[1-9]\d{0,14}$/.test(id) ? Number(id) : undefined;
+      const anulado =
+        numero !== undefined && (await ctx.almacen.pagos.anularMetodo(peticion.socioId, numero));
+      if (!anulado) throw new Rechazo(404, MOTIVO_METODO_NO_ENCONTRADO);
+      peticion.log.info({ socio: peticion.socioId, metodo: numero }, 'forma de pago anulada');
+      return { ok: true };
+    },
+  );
+
+  app.get(
+    '/api/pagos/avisos',
+    {
+      preValidation: exigirSesion,
+      preHandler: exigirCorreo('query'),
+      schema: { headers: cabecerasConToken, querystring: consultaConCorreo },
+    },
+    async (peticion, respuesta) => {
+      const avisos = await ctx.almacen.pagos.avisos(peticion.socioId);
+      // Written by hand: each amount goes out as the very literal it came in as.
+      return respuesta
+        .type('application/json; charset=utf-8')
+        .send(`{"avisos":[${avisos.map(jsonAviso).join(',')}]}`);
+    },
+  );
+
+  app.post<{ Body: AvisoEnviado & { correo: string; monto: number } }>(
+    '/api/pagos/aviso',
+    {
+      preValidation: exigirSesion,
+      preHandler: exigirCorreo('body'),
+      config: { explicarInvalido: explicarAviso },
+      schema: {
+        headers: cabecerasConToken,
+        body: {
+          type: 'object',
+          required: ['correo', 'metodo_tipo', 'monto'],
+          properties: {
+            correo: texto,
+            metodo_tipo: texto,
+            monto: { type: 'number' },
+            referencia: texto,
+            nota: texto,
+          },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const literal = literalNumerico(textos.get(peticion) ?? '', 'monto');
+      const revision = revisarAviso(peticion.body, literal);
+      if ('motivo' in revision) throw new Rechazo(400, revision.motivo);
+      const aviso = await ctx.almacen.pagos.agregarAviso(peticion.socioId, revision.datos);
+      peticion.log.info({ socio: peticion.socioId, aviso: aviso.id }, 'aviso de pago recibido');
+      return respuesta
+        .code(201)
+        .type('application/json; charset=utf-8')
+        .send(`{"aviso":${jsonAviso(aviso)}}`);
+    },
+  );
+}
