@@ -32,7 +32,7 @@ export interface ConfigPagos {
   banco: CuentaBancaria;
 }
 
-/** A sample account for demos; its CLABE is well formed but belongs to no one. */
+/** A sample account for demos: an example with a well-formed CLABE, not a real account. */
 export const BANCO_POR_OMISION: CuentaBancaria = {
   beneficiario: 'Teruvalia Cuidados en Casa, S.A. de C.V.',
   banco: 'BBVA México',
