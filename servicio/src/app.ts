@@ -17,6 +17,7 @@ import { manejarError, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, sobreDeRechazo } f
 import type { OpcionesRegistro } from './registro.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasPagos } from './rutas/pagos.js';
+import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
 
@@ -81,6 +82,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     limiteVincular: opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
   });
   await app.register(rutasProveedores, { almacen });
+  await app.register(rutasPanico, { ctx: { almacen, claves } });
   await app.register(rutasPagos, {
     ctx: { almacen, claves },
     pagos: opciones.pagos ?? { banco: BANCO_POR_OMISION },

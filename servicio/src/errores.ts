@@ -56,8 +56,9 @@ const CODIGOS_PAGOS: Readonly<Record<number, string>> = {
   429: 'demasiados_intentos',
 };
 
+// The app adds " Si es una emergencia médica, llama al 911." after it.
 export const ACCION_PANICO_INVALIDO =
-  'No pudimos leer tu aviso. Si es una emergencia, llama al 911.';
+  'No pudimos leer tu aviso y NO SALIÓ. Llama al 911 o a alguien de tu familia ahora mismo.';
 
 const AREAS: readonly Area[] = [
   {

@@ -5,6 +5,7 @@ import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
 import { abrirAlmacen, type Almacen } from './db/index.js';
 import { CORREO_DEMO, sembrarDemo, type SocioDemo } from './demo.js';
+import { crearPasarela, Repartidor } from './entrega/index.js';
 import { opcionesRegistro } from './registro.js';
 
 export interface ServicioEnMarcha {
@@ -75,6 +76,7 @@ export async function iniciar(
 ): Promise<ServicioEnMarcha> {
   const almacen = abrirAlmacen(config.datos);
   let app: FastifyInstance | undefined;
+  let repartidor: Repartidor | undefined;
   try {
     const claves = cargarClaves(config.datos);
     const demo = config.demo
@@ -89,6 +91,16 @@ export async function iniciar(
       logger: opcionesRegistro(config.nivelRegistro),
     });
     await escuchar(app, config);
+    // Only once the port is ours: a start that fails (a port taken) leaves the
+    // deliveries alone.
+    const registroEntrega = app.log.child({ area: 'entrega' });
+    const enReparto = new Repartidor({
+      panico: almacen.panico,
+      pasarela: crearPasarela(config.sms, registroEntrega),
+      log: registroEntrega,
+    });
+    repartidor = enReparto;
+    await enReparto.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
     escribir(bienvenida(url, demo));
@@ -108,6 +120,7 @@ export async function iniciar(
         try {
           await enMarcha.close();
         } finally {
+          await enReparto.detener();
           clearTimeout(reloj);
           almacen.cerrar();
         }
@@ -117,6 +130,7 @@ export async function iniciar(
     return { app, almacen, url, detener };
   } catch (error) {
     await app?.close();
+    await repartidor?.detener();
     almacen.cerrar();
     throw error;
   }

@@ -94,6 +94,90 @@ export interface RepoProfesionales {
   publicados(): Promise<Profesional[]>;
 }
 
+/**
+ * Where one SMS to one contact stands. "enviando" while a send is under way: the worker
+ * claims a delivery before it sends, so a restart knows which sends may have gone out.
+ */
+export type EstadoEntrega = 'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido';
+
+export interface DatosEntrega {
+  /** The Idempotency-Key sent to the gateway: random, the same on every attempt. */
+  clave: string;
+  nombre: string;
+  /** Digits to text; null when the contact has no usable number ("sin_numero" at once). */
+  para: string | null;
+  texto: string;
+}
+
+export interface DatosAvisoPanico {
+  /** The public id of the alert: random, never a sequence. */
+  evento: string;
+  /** The member of the session token; null when the phone sent no valid one. */
+  socioId: number | null;
+  permitido: boolean;
+  origen: string;
+  canal: string;
+  /** Digits the phone sent for the team to write to, if any. */
+  telefono: string | null;
+  /** Client address. */
+  ip: string;
+  /** ISO time of arrival. */
+  creado: string;
+  /** One per contact, in the member's order; only for a permitted alert. */
+  entregas: DatosEntrega[];
+}
+
+export interface EstadoAvisoPanico {
+  evento: string;
+  socioId: number | null;
+  entregas: { nombre: string; estado: EstadoEntrega }[];
+  /** ISO time at which every delivery had reached a final state; null until then. */
+  procesado: string | null;
+}
+
+/** A delivery the worker has claimed ("enviando", its attempt counted). */
+export interface EntregaTomada {
+  id: number;
+  avisoId: number;
+  clave: string;
+  para: string;
+  texto: string;
+  /** Attempts so far, this one included. */
+  intentos: number;
+}
+
+export type ResultadoEntrega =
+  | { estado: 'enviado' }
+  | { estado: 'fallido'; error: string }
+  /** Failed, to be tried again at `proximo` (ms since the epoch). */
+  | { estado: 'pendiente'; proximo: number; error: string };
+
+/** An alert or one of its deliveries changed; `cambio` grows with every change of any alert. */
+export interface CambioAviso {
+  avisoId: number;
+  cambio: number;
+  /** "aviso": the alert has just been stored; "entrega": one of its deliveries moved. */
+  tipo: 'aviso' | 'entrega';
+  /** Some of its deliveries are still to be sent. */
+  porEnviar: boolean;
+}
+
+export interface RepoPanico {
+  /** Stores the alert with its deliveries in one transaction, committed when this resolves. */
+  registrar(datos: DatosAvisoPanico): Promise<{ id: number }>;
+  estado(evento: string): Promise<EstadoAvisoPanico | undefined>;
+  /** Puts every delivery left "enviando" (a send cut short by a stop or crash) back in the queue. */
+  retomarInterrumpidas(ahora: number): Promise<number>;
+  /** Claims the oldest delivery due by `ahora` (ms); absent when none is. */
+  tomarSiguiente(ahora: number): Promise<EntregaTomada | undefined>;
+  /** When (ms) the next queued delivery falls due; absent when the queue is empty. */
+  proximaSalida(): Promise<number | undefined>;
+  /** Records the outcome of a claimed delivery; settles the alert when it was the last one. */
+  registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void>;
+  /** Told after every committed change; gives the function that stops telling. */
+  alCambiar(oyente: (cambio: CambioAviso) => void): () => void;
+}
+
 export interface Siembra {
   /** `contactosActuales`, when given, replace the sign-up list as the member's current one. */
   socios: (DatosAlta & { contactosActuales?: Contacto[] })[];
@@ -158,6 +242,7 @@ export interface Almacen {
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
   pagos: RepoPagos;
+  panico: RepoPanico;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

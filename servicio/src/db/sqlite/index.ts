@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
+import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { PagosSqlite } from './pagos.js';
 import { ProfesionalesSqlite } from './profesionales.js';
@@ -12,6 +13,7 @@ export class AlmacenSqlite implements Almacen {
   readonly sesiones: SesionesSqlite;
   readonly profesionales: ProfesionalesSqlite;
   readonly pagos: PagosSqlite;
+  readonly panico: AvisosPanicoSqlite;
   readonly #responde;
 
   constructor(readonly bd: Bd) {
@@ -19,6 +21,7 @@ export class AlmacenSqlite implements Almacen {
     this.sesiones = new SesionesSqlite(bd);
     this.profesionales = new ProfesionalesSqlite(bd);
     this.pagos = new PagosSqlite(bd);
+    this.panico = new AvisosPanicoSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
   }
 

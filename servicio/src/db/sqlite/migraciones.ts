@@ -74,6 +74,56 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
   },
   {
+    numero: 2,
+    nombre: 'avisos de pánico y sus entregas por SMS',
+    sql: `
+      -- Every alert that reached the service, permitted or not; nothing is ever deleted.
+      -- "evento" is the public id (random); "cambio" grows with every change of any alert
+      -- or of its deliveries, so a reader can ask for what changed since it last looked.
+      CREATE TABLE avisos_panico (
+        id INTEGER PRIMARY KEY,
+        evento TEXT NOT NULL UNIQUE,
+        socio_id INTEGER REFERENCES socios (id),
+        permitido INTEGER NOT NULL CHECK (permitido IN (0, 1)),
+        origen TEXT NOT NULL,
+        canal TEXT NOT NULL,
+        telefono TEXT CHECK (telefono IS NULL OR telefono NOT GLOB '*[^0-9]*'),
+        ip TEXT NOT NULL,
+        creado TEXT NOT NULL,
+        procesado TEXT,
+        cambio INTEGER NOT NULL UNIQUE
+      ) STRICT;
+      CREATE INDEX avisos_panico_por_socio ON avisos_panico (socio_id, id);
+
+      -- One SMS to one contact, copied from the member's list when the alert came in.
+      -- "proximo" (ms since the epoch, 0 for at once) says when a queued one falls due;
+      -- "clave" is the Idempotency-Key, random and the same on every attempt.
+      CREATE TABLE entregas_panico (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        orden INTEGER NOT NULL,
+        nombre TEXT NOT NULL,
+        para TEXT CHECK (para IS NULL OR (length(para) > 0 AND para NOT GLOB '*[^0-9]*')),
+        texto TEXT NOT NULL,
+        clave TEXT NOT NULL UNIQUE,
+        estado TEXT NOT NULL
+          CHECK (estado IN ('pendiente', 'enviando', 'enviado', 'sin_numero', 'fallido')),
+        intentos INTEGER NOT NULL DEFAULT 0 CHECK (intentos >= 0),
+        proximo INTEGER,
+        ultimo_intento TEXT,
+        error TEXT,
+        actualizado TEXT NOT NULL,
+        UNIQUE (aviso_id, orden),
+        CHECK ((estado = 'pendiente') = (proximo IS NOT NULL)),
+        CHECK (estado <> 'sin_numero' OR para IS NULL),
+        CHECK (estado IN ('sin_numero', 'fallido') OR para IS NOT NULL)
+      ) STRICT;
+      CREATE INDEX entregas_panico_por_salir ON entregas_panico (proximo, id)
+        WHERE estado = 'pendiente';
+      CREATE INDEX entregas_panico_en_curso ON entregas_panico (id) WHERE estado = 'enviando';
+    `,
+  },
+  {
     numero: 3,
     nombre: 'formas de pago y avisos de pago',
     sql: `

@@ -1,0 +1,309 @@
+import type {
+  CambioAviso,
+  DatosAvisoPanico,
+  EntregaTomada,
+  EstadoAvisoPanico,
+  EstadoEntrega,
+  RepoPanico,
+  ResultadoEntrega,
+} from '../tipos.js';
+import type { Bd } from './conexion.js';
+
+const ESTADOS: readonly EstadoEntrega[] = [
+  'pendiente',
+  'enviando',
+  'enviado',
+  'sin_numero',
+  'fallido',
+];
+
+function estadoDe(texto: string): EstadoEntrega {
+  return ESTADOS.find((e) => e === texto) ?? 'fallido';
+}
+
+/**
+ * "proximo" of a delivery due at once: a fresh one or one a restart put back. They go
+ * before retries waiting for their time, in the order they came in.
+ */
+const AL_MOMENTO = 0;
+
+interface Espera {
+  datos: DatosAvisoPanico;
+  resolver: (r: { id: number }) => void;
+  rechazar: (error: unknown) => void;
+}
+
+/**
+ * Panic alerts and their SMS deliveries. The worker's whole state is here: a delivery is
+ * claimed ("enviando", attempt counted) in a commit before it is sent, so after a crash
+ * the ones that may have gone out are known and retried with the same key.
+ *
+ * Alerts that arrive together are written in one transaction (one sync to disk for all,
+ * where one each would queue them behind each other); each caller still hears only once
+ * its alert is committed.
+ */
+export class AvisosPanicoSqlite implements RepoPanico {
+  readonly #bd: Bd;
+  readonly #oyentes = new Set<(cambio: CambioAviso) => void>();
+  #cola: Espera[] = [];
+
+  readonly #siguienteCambio;
+  readonly #insertarAviso;
+  readonly #insertarEntrega;
+  readonly #avisoPorEvento;
+  readonly #entregasDe;
+  readonly #tomar;
+  readonly #retomar;
+  readonly #proxima;
+  readonly #resultado;
+  readonly #porEnviarDe;
+  readonly #tocarAviso;
+  readonly #asentarAviso;
+
+  constructor(bd: Bd) {
+    this.#bd = bd;
+    this.#siguienteCambio = bd
+      .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
+      .pluck();
+    this.#insertarAviso = bd.prepare<
+      [
+        string,
+        number | null,
+        number,
+        string,
+        string,
+        string | null,
+        string,
+        string,
+        string | null,
+        number,
+      ],
+      never
+    >(
+      `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip, creado,
+                                  procesado, cambio)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.#insertarEntrega = bd.prepare<
+      [number, number, string, string | null, string, string, EstadoEntrega, number | null, string],
+      never
+    >(
+      `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
+                                    actualizado)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.#avisoPorEvento = bd.prepare<
+      [string],
+      { id: number; evento: string; socio_id: number | null; procesado: string | null }
+    >('SELECT id, evento, socio_id, procesado FROM avisos_panico WHERE evento = ?');
+    this.#entregasDe = bd.prepare<[number], { nombre: string; estado: string }>(
+      'SELECT nombre, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
+    );
+    this.#tomar = bd.prepare<
+      [string, string, number],
+      {
+        id: number;
+        aviso_id: number;
+        clave: string;
+        para: string | null;
+        texto: string;
+        intentos: number;
+      }
+    >(
+      `UPDATE entregas_panico
+       SET estado = 'enviando', intentos = intentos + 1, proximo = NULL,
+           ultimo_intento = ?, actualizado = ?
+       WHERE id = (SELECT id FROM entregas_panico
+                   WHERE estado = 'pendiente' AND proximo <= ?
+                   ORDER BY proximo, id LIMIT 1)
+       RETURNING id, aviso_id, clave, para, texto, intentos`,
+    );
+    this.#retomar = bd
+      .prepare<[string], number>(
+        `UPDATE entregas_panico SET estado = 'pendiente', proximo = ${AL_MOMENTO}, actualizado = ?
+         WHERE estado = 'enviando'
+         RETURNING aviso_id`,
+      )
+      .pluck();
+    this.#proxima = bd
+      .prepare<[], number | null>(
+        "SELECT min(proximo) FROM entregas_panico WHERE estado = 'pendiente'",
+      )
+      .pluck();
+    this.#resultado = bd
+      .prepare<[EstadoEntrega, number | null, string | null, string, number], number>(
+        `UPDATE entregas_panico SET estado = ?, proximo = ?, error = ?, actualizado = ?
+         WHERE id = ? AND estado = 'enviando'
+         RETURNING aviso_id`,
+      )
+      .pluck();
+    this.#porEnviarDe = bd
+      .prepare<[number], number>(
+        `SELECT count(*) FROM entregas_panico
+         WHERE aviso_id = ? AND estado IN ('pendiente', 'enviando')`,
+      )
+      .pluck();
+    this.#tocarAviso = bd.prepare<[number, number], never>(
+      'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
+    );
+    this.#asentarAviso = bd.prepare<[number, string, number], never>(
+      'UPDATE avisos_panico SET cambio = ?, procesado = coalesce(procesado, ?) WHERE id = ?',
+    );
+  }
+
+  registrar(datos: DatosAvisoPanico): Promise<{ id: number }> {
+    return new Promise((resolver, rechazar) => {
+      this.#cola.push({ datos, resolver, rechazar });
+      if (this.#cola.length === 1) setImmediate(() => this.#escribirCola());
+    });
+  }
+
+  #escribirCola(): void {
+    const cola = this.#cola;
+    this.#cola = [];
+    let cambios: CambioAviso[];
+    try {
+      cambios = this.#bd
+        .transaction(() => cola.map((e) => this.#escribirAviso(e.datos)))
+        .immediate();
+    } catch {
+      // One bad alert must not take the others down with it: each on its own.
+      for (const e of cola) {
+        try {
+          const cambio = this.#bd.transaction(() => this.#escribirAviso(e.datos)).immediate();
+          e.resolver({ id: cambio.avisoId });
+          this.#avisar([cambio]);
+        } catch (error) {
+          e.rechazar(error);
+        }
+      }
+      return;
+    }
+    cola.forEach((e, i) => e.resolver({ id: cambios[i]!.avisoId }));
+    this.#avisar(cambios);
+  }
+
+  #escribirAviso(datos: DatosAvisoPanico): CambioAviso {
+    const cambio = this.#siguienteCambio.get() ?? 1;
+    const porEnviar = datos.entregas.filter((e) => e.para !== null).length;
+    const { lastInsertRowid } = this.#insertarAviso.run(
+      datos.evento,
+      datos.socioId,
+      datos.permitido ? 1 : 0,
+      datos.origen,
+      datos.canal,
+      datos.telefono,
+      datos.ip,
+      datos.creado,
+      // Nothing left to send: settled as it arrives.
+      porEnviar === 0 ? datos.creado : null,
+      cambio,
+    );
+    const avisoId = Number(lastInsertRowid);
+    datos.entregas.forEach((e, i) => {
+      const conNumero = e.para !== null;
+      this.#insertarEntrega.run(
+        avisoId,
+        i + 1,
+        e.nombre,
+        e.para,
+        e.texto,
+        e.clave,
+        conNumero ? 'pendiente' : 'sin_numero',
+        conNumero ? AL_MOMENTO : null,
+        datos.creado,
+      );
+    });
+    return { avisoId, cambio, tipo: 'aviso', porEnviar: porEnviar > 0 };
+  }
+
+  async estado(evento: string): Promise<EstadoAvisoPanico | undefined> {
+    const aviso = this.#avisoPorEvento.get(evento);
+    if (aviso === undefined) return undefined;
+    return {
+      evento: aviso.evento,
+      socioId: aviso.socio_id,
+      procesado: aviso.procesado,
+      entregas: this.#entregasDe
+        .all(aviso.id)
+        .map((e) => ({ nombre: e.nombre, estado: estadoDe(e.estado) })),
+    };
+  }
+
+  async retomarInterrumpidas(ahora: number): Promise<number> {
+    const cambios = this.#bd
+      .transaction(() => {
+        const avisos = new Set(this.#retomar.all(new Date(ahora).toISOString()));
+        return [...avisos].map((avisoId) => this.#tocar(avisoId));
+      })
+      .immediate();
+    this.#avisar(cambios);
+    return cambios.length;
+  }
+
+  async tomarSiguiente(ahora: number): Promise<EntregaTomada | undefined> {
+    const iso = new Date(ahora).toISOString();
+    const tomada = this.#bd
+      .transaction(() => {
+        const fila = this.#tomar.get(iso, iso, ahora);
+        if (fila === undefined) return undefined;
+        return { fila, cambio: this.#tocar(fila.aviso_id) };
+      })
+      .immediate();
+    if (tomada === undefined) return undefined;
+    this.#avisar([tomada.cambio]);
+    const { fila } = tomada;
+    return {
+      id: fila.id,
+      avisoId: fila.aviso_id,
+      clave: fila.clave,
+      // A queued delivery always has a number (the table's checks see to it).
+      para: fila.para ?? '',
+      texto: fila.texto,
+      intentos: fila.intentos,
+    };
+  }
+
+  async proximaSalida(): Promise<number | undefined> {
+    return this.#proxima.get() ?? undefined;
+  }
+
+  async registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void> {
+    const iso = new Date(ahora).toISOString();
+    const cambio = this.#bd
+      .transaction(() => {
+        const avisoId = this.#resultado.get(
+          resultado.estado,
+          resultado.estado === 'pendiente' ? resultado.proximo : null,
+          resultado.estado === 'enviado' ? null : resultado.error,
+          iso,
+          id,
+        );
+        // Not under way any more (put back by a restart): the outcome is not this call's.
+        if (avisoId === undefined) return undefined;
+        const porEnviar = this.#porEnviarDe.get(avisoId) ?? 0;
+        if (porEnviar > 0) return this.#tocar(avisoId);
+        const n = this.#siguienteCambio.get() ?? 1;
+        this.#asentarAviso.run(n, iso, avisoId);
+        return { avisoId, cambio: n, tipo: 'entrega' as const, porEnviar: false };
+      })
+      .immediate();
+    if (cambio !== undefined) this.#avisar([cambio]);
+  }
+
+  alCambiar(oyente: (cambio: CambioAviso) => void): () => void {
+    this.#oyentes.add(oyente);
+    return () => this.#oyentes.delete(oyente);
+  }
+
+  /** A delivery of this alert moved and some are still to be sent. */
+  #tocar(avisoId: number): CambioAviso {
+    const cambio = this.#siguienteCambio.get() ?? 1;
+    this.#tocarAviso.run(cambio, avisoId);
+    return { avisoId, cambio, tipo: 'entrega', porEnviar: true };
+  }
+
+  #avisar(cambios: readonly CambioAviso[]): void {
+    for (const c of cambios) for (const oyente of this.#oyentes) oyente(c);
+  }
+}
