@@ -12,7 +12,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import type { Servicios } from './comunes';
+import { SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
 import { PantallaPanico } from './panico';
 import { COLOR_INDICADOR_TAB, temaTeruvalia } from './tema';
 
@@ -34,19 +34,6 @@ const PantallaConsulta = lazy(() =>
 const PantallaMiCuenta = lazy(() =>
   cargarMiCuenta().then((m) => ({ default: m.PantallaMiCuenta })),
 );
-
-/** The keys of the services in the member's plan, in this order. */
-export const SERVICIOS_DEL_PLAN = [
-  'panico',
-  'vitales',
-  'audiolibros',
-  'ejercicio',
-  'nutricion',
-  'animo',
-  'dispositivos',
-  'coordinacion',
-  'correo',
-] as const;
 
 interface Pestana {
   etiqueta: string;

@@ -1,6 +1,5 @@
 export { useMontado } from './montado';
 export { Marco } from './Marco';
 export { PantallaProvisional } from './PantallaProvisional';
-
-/** The plan's service set, as the home hands it to the screens that test it. */
-export type Servicios = ReadonlySet<string>;
+export { SERVICIOS_DEL_PLAN } from './servicios';
+export type { Servicios } from './servicios';

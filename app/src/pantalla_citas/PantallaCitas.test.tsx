@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Servicios } from '../comunes';
+import { SERVICIOS_DEL_PLAN, type Servicios } from '../comunes';
 import { http, json, servidor } from '../pruebas/peticiones';
 import { temaTeruvalia } from '../tema';
 import { reiniciarDirectorio } from './directorio';
@@ -27,17 +27,7 @@ await import('./DialogoAgendar');
 // Wednesday 4 March 2026, 12:00 local.
 const T0 = new Date(2026, 2, 4, 12, 0, 0).getTime();
 
-const TODO: Servicios = new Set([
-  'panico',
-  'vitales',
-  'audiolibros',
-  'ejercicio',
-  'nutricion',
-  'animo',
-  'dispositivos',
-  'coordinacion',
-  'correo',
-]);
+const TODO: Servicios = new Set(SERVICIOS_DEL_PLAN);
 
 beforeEach(() => {
   reiniciarDirectorio();

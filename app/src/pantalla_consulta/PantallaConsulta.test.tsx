@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Servicios } from '../comunes';
+import { SERVICIOS_DEL_PLAN, type Servicios } from '../comunes';
 import { temaTeruvalia } from '../tema';
 import { PantallaConsulta } from './PantallaConsulta';
 import { principal } from './teleconsulta';
@@ -23,17 +23,7 @@ const ROSA = 'Lic. Rosa Beltrán · Nutrición';
 const TOMAS = 'Dr. Tomás Ibarra · Cardiología';
 const PABLO = 'Psic. Pablo Ureña · Acompañamiento';
 
-const CON_TODO: Servicios = new Set([
-  'panico',
-  'vitales',
-  'audiolibros',
-  'ejercicio',
-  'nutricion',
-  'animo',
-  'dispositivos',
-  'coordinacion',
-  'correo',
-]);
+const CON_TODO: Servicios = new Set(SERVICIOS_DEL_PLAN);
 const SIN_COORDINACION: Servicios = new Set(['panico', 'vitales']);
 
 function abrir(servicios: Servicios = CON_TODO) {

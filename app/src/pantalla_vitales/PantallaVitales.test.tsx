@@ -1,4 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
+import { SERVICIOS_DEL_PLAN } from '../comunes';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Lectura } from './lectura';
@@ -14,17 +15,7 @@ vi.mock('./muestras', async (importOriginal) => {
   };
 });
 
-const TODOS = [
-  'panico',
-  'vitales',
-  'audiolibros',
-  'ejercicio',
-  'nutricion',
-  'animo',
-  'dispositivos',
-  'coordinacion',
-  'correo',
-];
+const TODOS = [...SERVICIOS_DEL_PLAN];
 const AMBAR = 'rgb(241, 196, 107)';
 const GRIS = 'rgb(226, 232, 240)';
 const CIERRE =

@@ -1,19 +1,10 @@
 import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import { SERVICIOS_DEL_PLAN } from '../comunes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PantallaVincular } from './PantallaVincular';
 import { usePantallaVincular } from './usar_vincular';
 
-const TODOS = new Set([
-  'panico',
-  'vitales',
-  'audiolibros',
-  'ejercicio',
-  'nutricion',
-  'animo',
-  'dispositivos',
-  'coordinacion',
-  'correo',
-]);
+const TODOS = new Set(SERVICIOS_DEL_PLAN);
 const LEYENDO = 'Estamos leyendo tu banda: 74 lpm. Se está enviando bien.';
 const ETIQUETA_NOMBRE = '¿Cómo le vas a decir? (por ejemplo "banda de mamá")';
 
