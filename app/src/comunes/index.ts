@@ -3,3 +3,5 @@ export { Marco } from './Marco';
 export { PantallaProvisional } from './PantallaProvisional';
 export { SERVICIOS_DEL_PLAN } from './servicios';
 export type { Servicios } from './servicios';
+export { Etiqueta } from './Etiqueta';
+export { ColumnaConTitulo } from './ColumnaConTitulo';

@@ -15,11 +15,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Servicios } from '../comunes';
-import { useMontado } from '../comunes';
-import { AZUL_MARINO, FONDO, TEXTO } from '../tema';
+import { ColumnaConTitulo, Etiqueta, useMontado } from '../comunes';
+import { AZUL_MARINO, TEXTO } from '../tema';
 import type { Cita, TipoCita } from './modelo';
 import { ESTADO_CITA, lineaDeFecha, MODALIDAD_CITA } from './modelo';
-import { AZUL_CLARO, BORDE_SUAVE, Etiqueta, GRIS_TEXTO, Revision, Vacio, VERDE } from './piezas';
+import { AZUL_CLARO, BORDE_SUAVE, GRIS_TEXTO, Revision, Vacio, VERDE } from './piezas';
 import type { Cambio } from './usar_pantalla_citas';
 import { pasadas, proximas, usePantallaCitas } from './usar_pantalla_citas';
 
@@ -114,28 +114,11 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
   const detras = pasadas(citas);
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: FONDO }}>
-      <Box
-        sx={{
-          maxWidth: 640,
-          mx: 'auto',
-          px: 2,
-          pt: 3,
-          pb: 4,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
+    <>
+      <ColumnaConTitulo
+        titulo="Citas y bienestar"
+        linea="Aquí ves tus citas médicas, de laboratorio y de bienestar, y puedes pedir una nueva."
       >
-        <Box>
-          <Typography variant="h5" component="h1" sx={{ color: AZUL_MARINO }}>
-            Citas y bienestar
-          </Typography>
-          <Typography sx={{ color: GRIS_TEXTO, mt: 0.75 }}>
-            Aquí ves tus citas médicas, de laboratorio y de bienestar, y puedes pedir una nueva.
-          </Typography>
-        </Box>
-
         {!puedeCoordinar && <AvisoDePlan />}
 
         {mensaje !== undefined && (
@@ -180,7 +163,7 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
         </Seccion>
 
         <BloqueBienestar servicios={servicios} alAgendar={() => agendar('bienestar')} />
-      </Box>
+      </ColumnaConTitulo>
 
       {dialogo && (
         <Suspense fallback={null}>
@@ -194,7 +177,7 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
           />
         </Suspense>
       )}
-    </Box>
+    </>
   );
 }
 

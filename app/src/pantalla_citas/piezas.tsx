@@ -7,31 +7,6 @@ export const GRIS_TEXTO = '#5B6472';
 export const BORDE_SUAVE = '#DDE2E9';
 export const AZUL_CLARO = '#E8F0FB';
 
-/** A pill-shaped tag: bold small text on white with a thin border. */
-export function Etiqueta({ texto, color, borde }: { texto: string; color: string; borde: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        flexShrink: 0,
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 999,
-        border: `1.5px solid ${borde}`,
-        bgcolor: '#FFFFFF',
-        color,
-        fontWeight: 700,
-        fontSize: '0.875rem',
-        lineHeight: 1.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {texto}
-    </Box>
-  );
-}
-
 /** Stands in for an empty list. */
 export function Vacio({ texto }: { texto: string }) {
   return (

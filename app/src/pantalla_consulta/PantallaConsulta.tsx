@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { Servicios } from '../comunes';
-import { AZUL_MARINO, FONDO } from '../tema';
+import { ColumnaConTitulo, type Servicios } from '../comunes';
+import { AZUL_MARINO } from '../tema';
 import { Formulario } from './Formulario';
 import { Revision, Seccion, Tarjeta } from './piezas';
 import { TarjetaPrincipal, FilaConsulta, DialogoSala } from './TarjetaPrincipal';
@@ -103,28 +103,11 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: FONDO }}>
-      <Box
-        sx={{
-          maxWidth: 640,
-          mx: 'auto',
-          px: 2,
-          pt: 3,
-          pb: 4,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
+    <>
+      <ColumnaConTitulo
+        titulo="Teleconsulta"
+        linea="Consulta con el médico desde tu casa. La sala se abre al empezar y se cierra al terminar."
       >
-        <Box>
-          <Typography variant="h5" component="h1" sx={{ color: AZUL_MARINO }}>
-            Teleconsulta
-          </Typography>
-          <Typography sx={{ mt: 1 }}>
-            Consulta con el médico desde tu casa. La sala se abre al empezar y se cierra al
-            terminar.
-          </Typography>
-        </Box>
         <AvisoUrgencia />
         {puedeCoordinar ? (
           <>
@@ -172,8 +155,8 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
         <Seccion titulo="Grabación y privacidad">
           <TarjetaPrivacidad consulta={main} onCambiar={p.cambiarConsentimiento} />
         </Seccion>
-      </Box>
+      </ColumnaConTitulo>
       <DialogoSala consulta={sala} abierto={enSala} onSalir={() => setEnSala(false)} />
-    </Box>
+    </>
   );
 }

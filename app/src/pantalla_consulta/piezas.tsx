@@ -9,6 +9,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useId, type ComponentType, type ReactNode } from 'react';
 import { AZUL_MARINO } from '../tema';
+import { Etiqueta } from '../comunes';
 import type { EstadoSala } from './teleconsulta';
 
 /** Sizes in rem, so text follows the font size the member set on the phone. */
@@ -59,31 +60,6 @@ export function Tarjeta({ children }: { children: ReactNode }) {
     >
       {children}
     </Paper>
-  );
-}
-
-/** Small rounded pill: bold text in its colour inside a border. */
-export function Etiqueta({ texto, color, borde }: { texto: string; color: string; borde: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        flexShrink: 0,
-        px: 1.25,
-        py: 0.25,
-        borderRadius: '999px',
-        border: `1.5px solid ${borde}`,
-        bgcolor: '#FFFFFF',
-        color,
-        fontWeight: 700,
-        fontSize: rem(14),
-        lineHeight: 1.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {texto}
-    </Box>
   );
 }
 
