@@ -22,3 +22,20 @@ export function revisarBaseServicio(valor: string | undefined): void {
     throw new Error(`VITE_TERUVALIA_SERVICIO debe ser sólo el origen, sin ruta: ${valor}`);
   }
 }
+
+/**
+ * An Android build must name its service: the WebView's own origin is https://localhost, so
+ * "same origin" would point at the phone itself. Plain http is refused even for localhost:
+ * the app allows no cleartext traffic, and the WebView would block it as mixed content.
+ */
+export function revisarBaseAndroid(valor: string | undefined): void {
+  if (valor === undefined || valor.trim() === '') {
+    throw new Error(
+      'Una compilación para Android necesita VITE_TERUVALIA_SERVICIO con el origen https:// del servicio.',
+    );
+  }
+  revisarBaseServicio(valor);
+  if (new URL(valor).protocol !== 'https:') {
+    throw new Error(`VITE_TERUVALIA_SERVICIO debe usar https:// en Android: ${valor}`);
+  }
+}

@@ -1,16 +1,23 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { revisarBaseServicio } from './base-servicio';
+import { revisarBaseAndroid, revisarBaseServicio } from './base-servicio';
 import { esquemaParaConstruir } from './esquema';
+import { trabajadorDeServicio } from './src/plataforma/construir_trabajador';
 
+// `--mode android` (npm run android:build) builds the bundle the Android app carries.
 export default defineConfig(async ({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const base = env.VITE_TERUVALIA_SERVICIO ?? process.env.VITE_TERUVALIA_SERVICIO;
+  const android = mode === 'android';
   // A phone build talks to the service over HTTPS only; a bad address must stop the build.
-  revisarBaseServicio(env.VITE_TERUVALIA_SERVICIO ?? process.env.VITE_TERUVALIA_SERVICIO);
+  if (android) revisarBaseAndroid(base);
+  else revisarBaseServicio(base);
   return {
-    plugins: [react()],
+    plugins: [react(), trabajadorDeServicio()],
     define: { __ESQUEMA_TERUVALIA__: JSON.stringify(await esquemaParaConstruir()) },
     build: {
+      // Its own folder, so it never replaces the web build that the service serves.
+      outDir: android ? 'dist-android' : 'dist',
       target: 'es2022',
       reportCompressedSize: true,
       chunkSizeWarningLimit: 700,

@@ -6,10 +6,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TeruvaliaApp } from './casa';
 import { prepararAlmacen } from './cuenta_socio';
+import { cargarAlmacenSeguro, escucharBotonAtras, registrarTrabajador } from './plataforma';
 
 async function iniciar(): Promise<void> {
   try {
     await prepararAlmacen();
+    await cargarAlmacenSeguro();
   } catch (error) {
     // The app still starts: without the store the phone simply counts as not linked.
     console.error('No se pudo registrar el almacén de preferencias del teléfono.', error);
@@ -21,6 +23,8 @@ async function iniciar(): Promise<void> {
       <TeruvaliaApp />
     </StrictMode>,
   );
+  escucharBotonAtras();
+  registrarTrabajador();
 }
 
 void iniciar();

@@ -10,6 +10,7 @@ import {
 } from '../canales';
 import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
 import { useMontado } from '../comunes';
+import { empezarEnvioDeAviso, terminarEnvioDeAviso } from '../plataforma';
 import { asentado, leerEstado, resumen } from './seguimiento';
 
 export const NO_SALIO =
@@ -144,6 +145,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   );
 
   const pedirAuxilio = useCallback(async () => {
+    empezarEnvioDeAviso();
     setEnviando(true);
     setMensaje(undefined);
     setResultados([]);
@@ -161,6 +163,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     const salidas = (await mensajero.current?.enviarEmergencia({ datos, creado: new Date() })) ?? [
       { canal: 'internet' as const, enviado: false },
     ];
+    terminarEnvioDeAviso();
     if (!montado()) return;
 
     const respuesta = aviso.current as AvisoPanico | undefined;
