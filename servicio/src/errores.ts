@@ -58,7 +58,7 @@ const CODIGOS_PAGOS: Readonly<Record<number, string>> = {
 
 // The app adds " Si es una emergencia médica, llama al 911." after it.
 export const ACCION_PANICO_INVALIDO =
-  'No pudimos leer tu aviso y NO SALIÓ. Llama al 911 o a alguien de tu familia ahora mismo.';
+  'No pudimos leer tu aviso y NO SALIÓ: llama al 911 o a alguien de tu familia ahora mismo.';
 
 const AREAS: readonly Area[] = [
   {

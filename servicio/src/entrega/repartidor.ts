@@ -90,13 +90,18 @@ export class Repartidor {
     this.#otraVez = true;
     if (this.#bombeo !== undefined) return;
     this.#bombeo = (async () => {
-      while (this.#otraVez && this.#activo) {
-        this.#otraVez = false;
-        await this.#bombear();
+      // Lets the assignment happen before the loop can end and clear it.
+      await Promise.resolve();
+      try {
+        while (this.#otraVez && this.#activo) {
+          this.#otraVez = false;
+          await this.#bombear();
+        }
+      } finally {
+        // In the same turn as the last check: a wake-up cannot fall in between.
+        this.#bombeo = undefined;
       }
-    })().finally(() => {
-      this.#bombeo = undefined;
-    });
+    })();
   }
 
   /** One pass: claims and sends what is due while there is room, then sets the timer. */

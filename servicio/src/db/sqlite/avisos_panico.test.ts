@@ -1,0 +1,211 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { carpetaTemporal } from '../../pruebas/preparar.js';
+import type { CambioAviso, DatosAvisoPanico, DatosEntrega } from '../tipos.js';
+import { ARCHIVO_BD } from './conexion.js';
+import { abrirAlmacenSqlite, type AlmacenSqlite } from './index.js';
+
+let datos: string;
+let almacen: AlmacenSqlite;
+beforeEach(() => {
+  datos = carpetaTemporal();
+  almacen = abrirAlmacenSqlite(datos);
+});
+afterEach(() => {
+  almacen.cerrar();
+  rmSync(datos, { recursive: true, force: true });
+});
+
+let n = 0;
+function aviso(entregas: Partial<DatosEntrega>[], cambios: Partial<DatosAvisoPanico> = {}) {
+  n++;
+  return {
+    evento: `evento-${n}-${randomUUID()}`,
+    socioId: null,
+    permitido: true,
+    origen: 'app',
+    canal: 'app',
+    telefono: null,
+    ip: '127.0.0.1',
+    creado: '2026-01-15T18:00:00.000Z',
+    entregas: entregas.map((e, i) => ({
+      clave: randomUUID(),
+      nombre: `Contacto ${i + 1}`,
+      para: '6641112222',
+      texto: 'Teruvalia: ALERTA',
+      ...e,
+    })),
+    ...cambios,
+  } satisfies DatosAvisoPanico;
+}
+
+/** A second connection to the same file: what survives is what was committed. */
+function otraConexion<T>(leer: (bd: Database.Database) => T): T {
+  const bd = new Database(path.join(datos, ARCHIVO_BD), { readonly: true });
+  try {
+    return leer(bd);
+  } finally {
+    bd.close();
+  }
+}
+
+const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
+
+describe('panic alerts in SQLite', () => {
+  it('commits the alert and its deliveries before registrar resolves; no number is "sin_numero" at once', async () => {
+    const datosAviso = aviso([{ nombre: 'Ana' }, { nombre: 'Jorge', para: null }]);
+    const { id } = await almacen.panico.registrar(datosAviso);
+    const filas = otraConexion((bd) =>
+      bd
+        .prepare(
+          'SELECT nombre, estado, intentos FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
+        )
+        .all(id),
+    );
+    expect(filas).toEqual([
+      { nombre: 'Ana', estado: 'pendiente', intentos: 0 },
+      { nombre: 'Jorge', estado: 'sin_numero', intentos: 0 },
+    ]);
+    expect(await almacen.panico.estado(datosAviso.evento)).toEqual({
+      evento: datosAviso.evento,
+      socioId: null,
+      procesado: null,
+      entregas: [
+        { nombre: 'Ana', estado: 'pendiente' },
+        { nombre: 'Jorge', estado: 'sin_numero' },
+      ],
+    });
+  });
+
+  it('settles at once an alert with nothing to send', async () => {
+    const sinEntregas = aviso([], { permitido: false });
+    const sinNumeros = aviso([{ para: null }]);
+    await Promise.all([sinEntregas, sinNumeros].map((a) => almacen.panico.registrar(a)));
+    for (const a of [sinEntregas, sinNumeros]) {
+      expect((await almacen.panico.estado(a.evento))?.procesado).toBe(a.creado);
+    }
+  });
+
+  it('writes alerts that arrive together in one go, and one bad alert fails alone', async () => {
+    const buenos = Array.from({ length: 20 }, () => aviso([{}, {}]));
+    const repetido = { ...aviso([{}]), evento: buenos[3]!.evento };
+    const resultados = await Promise.allSettled(
+      [...buenos, repetido].map((a) => almacen.panico.registrar(a)),
+    );
+    expect(resultados.slice(0, 20).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(resultados[20]?.status).toBe('rejected');
+    expect(
+      otraConexion((bd) => bd.prepare('SELECT count(*) AS n FROM avisos_panico').get()),
+    ).toEqual({ n: 20 });
+  });
+
+  it('hands out fresh deliveries in arrival order, before retries, and each only once', async () => {
+    const primero = await almacen.panico.registrar(aviso([{ nombre: 'A1' }, { nombre: 'A2' }]));
+    const tomada = await almacen.panico.tomarSiguiente(T0);
+    expect(tomada).toMatchObject({ avisoId: primero.id, intentos: 1, para: '6641112222' });
+    // A1 failed: its retry is due at T0 + 1 s.
+    await almacen.panico.registrarResultado(
+      tomada!.id,
+      { estado: 'pendiente', proximo: T0 + 1000, error: 'x' },
+      T0,
+    );
+    await almacen.panico.registrar(aviso([{ nombre: 'B1' }]));
+
+    const nombres: string[] = [];
+    const nombreDe = (id: number) =>
+      otraConexion(
+        (bd) =>
+          bd.prepare('SELECT nombre FROM entregas_panico WHERE id = ?').pluck().get(id) as string,
+      );
+    for (let e = await almacen.panico.tomarSiguiente(T0 + 5000); e;) {
+      nombres.push(nombreDe(e.id));
+      e = await almacen.panico.tomarSiguiente(T0 + 5000);
+    }
+    expect(nombres).toEqual(['A2', 'B1', 'A1']);
+    expect(await almacen.panico.tomarSiguiente(T0 + 60_000)).toBeUndefined();
+  });
+
+  it('keeps a retry until it falls due and says when that is', async () => {
+    await almacen.panico.registrar(aviso([{}]));
+    const e = await almacen.panico.tomarSiguiente(T0);
+    expect(await almacen.panico.proximaSalida()).toBeUndefined();
+    await almacen.panico.registrarResultado(
+      e!.id,
+      { estado: 'pendiente', proximo: T0 + 2000, error: 'x' },
+      T0,
+    );
+    expect(await almacen.panico.proximaSalida()).toBe(T0 + 2000);
+    expect(await almacen.panico.tomarSiguiente(T0 + 1999)).toBeUndefined();
+    expect(await almacen.panico.tomarSiguiente(T0 + 2000)).toMatchObject({
+      id: e!.id,
+      clave: e!.clave,
+      intentos: 2,
+    });
+  });
+
+  it('commits the claim, so a crash leaves it "enviando", and puts it back with its key', async () => {
+    const a = aviso([{}, {}]);
+    await almacen.panico.registrar(a);
+    const e = await almacen.panico.tomarSiguiente(T0);
+    expect(
+      otraConexion((bd) =>
+        bd.prepare('SELECT estado, intentos FROM entregas_panico WHERE id = ?').get(e!.id),
+      ),
+    ).toEqual({ estado: 'enviando', intentos: 1 });
+
+    expect(await almacen.panico.retomarInterrumpidas(T0 + 10)).toBe(1);
+    const otra = await almacen.panico.tomarSiguiente(T0 + 10);
+    expect(otra).toMatchObject({ id: e!.id, clave: e!.clave, intentos: 2 });
+    // The outcome of the cut-short attempt arrives late: it is not recorded over the new one.
+    await almacen.panico.retomarInterrumpidas(T0 + 20);
+    await almacen.panico.registrarResultado(e!.id, { estado: 'enviado' }, T0 + 30);
+    const estados = (await almacen.panico.estado(a.evento))?.entregas;
+    expect(estados?.map((x) => x.estado)).toEqual(['pendiente', 'pendiente']);
+  });
+
+  it('never hands out a delivery recorded as sent', async () => {
+    const a = aviso([{}]);
+    await almacen.panico.registrar(a);
+    const e = await almacen.panico.tomarSiguiente(T0);
+    await almacen.panico.registrarResultado(e!.id, { estado: 'enviado' }, T0 + 5);
+    expect(await almacen.panico.retomarInterrumpidas(T0 + 10)).toBe(0);
+    expect(await almacen.panico.tomarSiguiente(T0 + 99_999)).toBeUndefined();
+    expect(await almacen.panico.estado(a.evento)).toMatchObject({
+      procesado: new Date(T0 + 5).toISOString(),
+      entregas: [{ estado: 'enviado' }],
+    });
+  });
+
+  it('settles the alert with the last final delivery, and tells every change in sequence', async () => {
+    const vistos: CambioAviso[] = [];
+    const dejar = almacen.panico.alCambiar((c) => vistos.push(c));
+    const a = aviso([{}, {}]);
+    const { id } = await almacen.panico.registrar(a);
+    const e1 = await almacen.panico.tomarSiguiente(T0);
+    const e2 = await almacen.panico.tomarSiguiente(T0);
+    await almacen.panico.registrarResultado(e1!.id, { estado: 'fallido', error: 'x' }, T0 + 1);
+    expect((await almacen.panico.estado(a.evento))?.procesado).toBeNull();
+    await almacen.panico.registrarResultado(e2!.id, { estado: 'enviado' }, T0 + 2);
+    expect((await almacen.panico.estado(a.evento))?.procesado).toBe(new Date(T0 + 2).toISOString());
+    dejar();
+    await almacen.panico.registrar(aviso([{}]));
+
+    expect(vistos.map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
+      [id, 'aviso', true],
+      [id, 'entrega', true],
+      [id, 'entrega', true],
+      [id, 'entrega', true],
+      [id, 'entrega', false],
+    ]);
+    const secuencia = vistos.map((c) => c.cambio);
+    expect(secuencia).toEqual([...secuencia].sort((x, y) => x - y));
+    expect(new Set(secuencia).size).toBe(secuencia.length);
+    // The alert row carries the last one, for a reader that asks what changed since.
+    expect(
+      otraConexion((bd) => bd.prepare('SELECT cambio FROM avisos_panico WHERE id = ?').get(id)),
+    ).toEqual({ cambio: secuencia.at(-1) });
+  });
+});

@@ -1,0 +1,230 @@
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { abrirAlmacen, type Almacen, type DatosAvisoPanico } from '../db/index.js';
+import { carpetaTemporal } from '../pruebas/preparar.js';
+import { RelojManual } from '../pruebas/reloj_manual.js';
+import { ErrorDePasarela, type Pasarela, type Registro, type Sms } from './pasarelas.js';
+import { Repartidor } from './repartidor.js';
+
+/** A gateway the test drives: every call waits until the test answers it. */
+class PasarelaDePrueba implements Pasarela {
+  readonly nombre = 'prueba';
+  readonly llamadas: {
+    sms: Sms;
+    cuando: number;
+    senal: AbortSignal;
+    aceptar(): void;
+    fallar(): void;
+  }[] = [];
+
+  constructor(
+    private readonly reloj: RelojManual,
+    /** Answers at once when it gives one; undefined leaves the call hanging. */
+    private readonly auto?: (sms: Sms) => 'ok' | 'falla' | undefined,
+  ) {}
+
+  enviar(sms: Sms, senal: AbortSignal): Promise<void> {
+    return new Promise((resolver, rechazar) => {
+      const llamada = {
+        sms,
+        cuando: this.reloj.ahora(),
+        senal,
+        aceptar: () => resolver(),
+        fallar: () => rechazar(new ErrorDePasarela('la pasarela contestó 500')),
+      };
+      senal.addEventListener('abort', () => rechazar(new Error('abortado')), { once: true });
+      this.llamadas.push(llamada);
+      const decision = this.auto?.(sms);
+      if (decision === 'ok') llamada.aceptar();
+      if (decision === 'falla') llamada.fallar();
+    });
+  }
+
+  /** Calls for one number, in order. */
+  a(para: string) {
+    return this.llamadas.filter((l) => l.sms.para === para);
+  }
+}
+
+const silencio: Registro = { info: () => {}, warn: () => {}, error: () => {} };
+
+let datos: string;
+let almacen: Almacen;
+let reloj: RelojManual;
+const repartidores: Repartidor[] = [];
+beforeEach(() => {
+  datos = carpetaTemporal();
+  almacen = abrirAlmacen(datos);
+  reloj = new RelojManual();
+});
+afterEach(async () => {
+  for (const r of repartidores.splice(0)) {
+    const parado = r.detener(0);
+    await reloj.avanzar(0);
+    await parado;
+  }
+  almacen.cerrar();
+  rmSync(datos, { recursive: true, force: true });
+});
+
+function repartidor(pasarela: Pasarela, cambios: { enParalelo?: number; log?: Registro } = {}) {
+  const r = new Repartidor({
+    panico: almacen.panico,
+    pasarela,
+    log: cambios.log ?? silencio,
+    reloj,
+    ...(cambios.enParalelo === undefined ? {} : { enParalelo: cambios.enParalelo }),
+  });
+  repartidores.push(r);
+  return r;
+}
+
+async function alerta(...numeros: (string | null)[]): Promise<string> {
+  const evento = randomUUID();
+  const aviso: DatosAvisoPanico = {
+    evento,
+    socioId: null,
+    permitido: true,
+    origen: 'app',
+    canal: 'app',
+    telefono: null,
+    ip: '127.0.0.1',
+    creado: new Date(reloj.ahora()).toISOString(),
+    entregas: numeros.map((para, i) => ({
+      clave: randomUUID(),
+      nombre: `Contacto ${i + 1}`,
+      para,
+      texto: 'Teruvalia: ALERTA DE EMERGENCIA.',
+    })),
+  };
+  await almacen.panico.registrar(aviso);
+  return evento;
+}
+
+async function estados(evento: string) {
+  return (await almacen.panico.estado(evento))?.entregas.map((e) => e.estado);
+}
+
+describe('the delivery worker', () => {
+  it('sends a fresh alert at once, without the clock moving, and records it sent', async () => {
+    const pasarela = new PasarelaDePrueba(reloj, () => 'ok');
+    await repartidor(pasarela).iniciar();
+    const evento = await alerta('6641112222', '6643334444');
+    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'enviado']));
+    expect(pasarela.llamadas.map((l) => l.sms.para)).toEqual(['6641112222', '6643334444']);
+    expect((await almacen.panico.estado(evento))?.procesado).toBe(
+      new Date(reloj.ahora()).toISOString(),
+    );
+  });
+
+  it('retries a failed send after 1, 2 and 4 s with the same key, then gives "fallido"', async () => {
+    const pasarela = new PasarelaDePrueba(reloj, (sms) =>
+      sms.para === '0005550101' ? 'falla' : 'ok',
+    );
+    await repartidor(pasarela).iniciar();
+    const inicio = reloj.ahora();
+    const evento = await alerta('6641112222', '0005550101');
+    await vi.waitFor(() => expect(pasarela.a('0005550101')).toHaveLength(1));
+    expect(await estados(evento)).toEqual(['enviado', 'pendiente']);
+    expect((await almacen.panico.estado(evento))?.procesado).toBeNull();
+
+    await reloj.avanzar(20_000);
+    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'fallido']));
+    const intentos = pasarela.a('0005550101');
+    expect(intentos.map((l) => l.cuando - inicio)).toEqual([0, 1000, 3000, 7000]);
+    expect(new Set(intentos.map((l) => l.sms.clave)).size).toBe(1);
+    expect((await almacen.panico.estado(evento))?.procesado).toBe(
+      new Date(inicio + 7000).toISOString(),
+    );
+  });
+
+  it('recovers when a retry succeeds', async () => {
+    let fallas = 2;
+    const pasarela = new PasarelaDePrueba(reloj, () => (fallas-- > 0 ? 'falla' : 'ok'));
+    await repartidor(pasarela).iniciar();
+    const evento = await alerta('6641112222');
+    await reloj.avanzar(5_000);
+    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado']));
+    expect(pasarela.llamadas).toHaveLength(3);
+  });
+
+  it('keeps at most its limit of sends under way, and a slow one holds up nobody else', async () => {
+    const pasarela = new PasarelaDePrueba(reloj, (sms) =>
+      sms.para.startsWith('1') ? undefined : 'ok',
+    );
+    await repartidor(pasarela, { enParalelo: 2 }).iniciar();
+    // One member's gateway call hangs; the next members' go out regardless.
+    const lento = await alerta('1110000000');
+    const otros = await Promise.all([
+      alerta('6641112222'),
+      alerta('6643334444'),
+      alerta('6645556666'),
+    ]);
+    for (const e of otros)
+      await vi.waitFor(async () => expect(await estados(e)).toEqual(['enviado']));
+    expect(await estados(lento)).toEqual(['enviando']);
+
+    // Two hanging calls fill the limit: a third alert waits its turn, and goes once one ends.
+    const lento2 = await alerta('1120000000');
+    await vi.waitFor(() => expect(pasarela.a('1120000000')).toHaveLength(1));
+    const espera = await alerta('6647778888');
+    await reloj.avanzar(0);
+    expect(pasarela.a('6647778888')).toHaveLength(0);
+    pasarela.a('1110000000')[0]!.aceptar();
+    await vi.waitFor(async () => expect(await estados(espera)).toEqual(['enviado']));
+    expect(await estados(lento)).toEqual(['enviado']);
+    expect(await estados(lento2)).toEqual(['enviando']);
+  });
+
+  it('never sends again what was recorded sent, across a restart', async () => {
+    const pasarela = new PasarelaDePrueba(reloj, () => 'ok');
+    const primero = repartidor(pasarela);
+    await primero.iniciar();
+    const evento = await alerta('6641112222', '6643334444');
+    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'enviado']));
+    await primero.detener();
+
+    await repartidor(pasarela).iniciar();
+    await reloj.avanzar(60_000);
+    expect(pasarela.llamadas).toHaveLength(2);
+  });
+
+  it('sends at start what a crash left queued or under way, with the same key', async () => {
+    // What a crashed process leaves: one delivery claimed ("enviando"), one never taken.
+    const evento = await alerta('6641112222', '6643334444');
+    const cortada = await almacen.panico.tomarSiguiente(reloj.ahora());
+    const pasarela = new PasarelaDePrueba(reloj, () => 'ok');
+    await repartidor(pasarela).iniciar();
+    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'enviado']));
+    expect(pasarela.llamadas).toHaveLength(2);
+    expect(pasarela.a(cortada!.para)[0]?.sms.clave).toBe(cortada!.clave);
+  });
+
+  it('on a stop lets a send finish within the grace, and leaves a hanging one "enviando"', async () => {
+    const pasarela = new PasarelaDePrueba(reloj);
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const r = repartidor(pasarela, { log });
+    await r.iniciar();
+    const evento = await alerta('6641112222', '6643334444');
+    await vi.waitFor(() => expect(pasarela.llamadas).toHaveLength(2));
+
+    const deteniendo = r.detener(3000);
+    pasarela.llamadas[0]!.aceptar();
+    await reloj.avanzar(3000);
+    await deteniendo;
+    expect(pasarela.llamadas[1]!.senal.aborted).toBe(true);
+    expect(await estados(evento)).toEqual(['enviado', 'enviando']);
+    // A new alert after the stop is not taken.
+    const despues = await alerta('6645556666');
+    await reloj.avanzar(10_000);
+    expect(pasarela.llamadas).toHaveLength(2);
+    expect(await estados(despues)).toEqual(['pendiente']);
+    expect(log.error).not.toHaveBeenCalled();
+    // The database can close now: nothing of the worker writes to it later.
+    almacen.cerrar();
+    pasarela.llamadas[1]!.aceptar();
+    await reloj.avanzar(1000);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,422 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
+import {
+  ACCION_EN_PAUSA,
+  ACCION_SIN_CONTACTOS,
+  ACCION_SIN_VINCULAR,
+  MENSAJE_REGISTRADO,
+} from '../dominio/panico.js';
+import { ErrorDePasarela, type Pasarela, type Sms } from '../entrega/pasarelas.js';
+import { Repartidor } from '../entrega/repartidor.js';
+import { ACCION_PANICO_INVALIDO } from '../errores.js';
+import { prepararBanco, type Banco } from '../pruebas/preparar.js';
+import { RelojManual } from '../pruebas/reloj_manual.js';
+
+let banco: Banco;
+beforeAll(async () => {
+  banco = await prepararBanco({ limiteVincular: { max: 1000, ventanaMs: 60_000 } });
+});
+afterAll(() => banco.cerrar());
+
+const ANA = { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543' };
+const JORGE = { nombre: 'Jorge Ramírez', parentesco: 'vecino', whatsapp: '000 555 0101' };
+const LUIS = { nombre: 'Luis Pérez', parentesco: 'hermano', whatsapp: '664 111 2222' };
+
+function avisar(cuerpo: unknown, token?: string, ip = '203.0.113.7', en = banco) {
+  return en.app.inject({
+    method: 'POST',
+    url: '/api/v1/panico',
+    remoteAddress: ip,
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(token === undefined ? {} : { 'x-teruvalia-token': token }),
+    },
+    payload: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo),
+  });
+}
+
+function estado(evento: string, token?: string, en = banco) {
+  return en.app.inject({
+    url: `/api/v1/panico/${evento}`,
+    // The app sends its Content-Type on this GET too.
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { 'x-teruvalia-token': token }),
+    },
+  });
+}
+
+async function socioVinculado(cambios: Parameters<Banco['alta']>[0] = {}): Promise<string> {
+  return banco.vincular(await banco.alta(cambios));
+}
+
+/** What the file holds, read through a connection of its own. */
+function enElArchivo<T>(leer: (bd: Database.Database) => T): T {
+  const bd = new Database(path.join(banco.datos, ARCHIVO_BD), { readonly: true });
+  try {
+    return leer(bd);
+  } finally {
+    bd.close();
+  }
+}
+
+function avisoGuardado(evento: string) {
+  return enElArchivo((bd) => {
+    const aviso = bd
+      .prepare<
+        [string],
+        {
+          id: number;
+          socio_id: number | null;
+          permitido: number;
+          telefono: string | null;
+          ip: string;
+          creado: string;
+          origen: string;
+          canal: string;
+        }
+      >(
+        'SELECT id, socio_id, permitido, telefono, ip, creado, origen, canal FROM avisos_panico WHERE evento = ?',
+      )
+      .get(evento);
+    const entregas = aviso
+      ? bd
+          .prepare(
+            'SELECT nombre, para, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
+          )
+          .all(aviso.id)
+      : [];
+    return { aviso, entregas };
+  });
+}
+
+const cuantosAvisos = () =>
+  enElArchivo((bd) => bd.prepare('SELECT count(*) FROM avisos_panico').pluck().get() as number);
+
+const APP = { origen: 'app', canal: 'app' };
+const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
+
+describe('raising a panic alert', () => {
+  it('for a linked member with the button on: 201, queued per contact and committed before the reply', async () => {
+    const token = await socioVinculado({ contactos: [ANA, JORGE] });
+    const antes = Date.now();
+    const r = await avisar(APP, token);
+    // Read at once through another connection: the reply came after the commit.
+    const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+
+    expect(r.statusCode).toBe(201);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.json()).toEqual({
+      permitido: true,
+      evento: expect.stringMatching(FORMA_EVENTO) as unknown,
+      mensaje:
+        'Recibimos tu aviso. Les estamos mandando un mensaje a tus 2 contactos de emergencia.',
+      total_avisados: 2,
+    });
+    expect(aviso).toMatchObject({
+      permitido: 1,
+      ip: '203.0.113.7',
+      telefono: null,
+      origen: 'app',
+      canal: 'app',
+    });
+    expect(aviso!.socio_id).toEqual(expect.any(Number));
+    expect(Date.parse(aviso!.creado)).toBeGreaterThanOrEqual(antes - 1);
+    expect(entregas).toEqual([
+      { nombre: 'Ana Hernández', para: '6649876543', estado: 'pendiente' },
+      { nombre: 'Jorge Ramírez', para: '0005550101', estado: 'pendiente' },
+    ]);
+  });
+
+  it('gives every alert its own unguessable id', async () => {
+    const token = await socioVinculado({ contactos: [ANA] });
+    const eventos = await Promise.all(
+      Array.from(
+        { length: 20 },
+        async () => (await avisar(APP, token)).json<{ evento: string }>().evento,
+      ),
+    );
+    expect(new Set(eventos).size).toBe(20);
+    for (const e of eventos) expect(e).toMatch(FORMA_EVENTO);
+  });
+
+  it.each([
+    [[ANA], 'Recibimos tu aviso. Le estamos mandando un mensaje a tu contacto de emergencia.'],
+    [
+      [ANA, { ...LUIS, whatsapp: '' }],
+      'Recibimos tu aviso. Le estamos mandando un mensaje a 1 de tus 2 contactos de emergencia; el otro no tiene número registrado.',
+    ],
+    [
+      [{ ...ANA, whatsapp: '' }],
+      'Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. El equipo de Teruvalia ya lo está viendo.',
+    ],
+  ])('says how many contacts are being texted (%#)', async (contactos, mensaje) => {
+    const token = await socioVinculado({ contactos });
+    const r = await avisar(APP, token);
+    expect(r.json()).toMatchObject({ permitido: true, mensaje, total_avisados: contactos.length });
+    const { entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    // A contact without a usable number is "sin_numero" from the start.
+    expect(entregas.map((e) => (e as { estado: string }).estado)).toEqual(
+      contactos.map((c) => (c.whatsapp === '' ? 'sin_numero' : 'pendiente')),
+    );
+  });
+
+  it('for a member whose button is paused: not permitted, stored for the team, nobody texted', async () => {
+    const token = await socioVinculado({ panicoActivo: false, contactos: [ANA] });
+    const r = await avisar(APP, token);
+    expect(r.statusCode).toBe(201);
+    expect(r.json()).toEqual({
+      permitido: false,
+      evento: expect.stringMatching(FORMA_EVENTO) as unknown,
+      mensaje: MENSAJE_REGISTRADO,
+      accion: ACCION_EN_PAUSA,
+      total_avisados: 0,
+    });
+    const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    expect(aviso).toMatchObject({ permitido: 0, socio_id: expect.any(Number) as unknown });
+    expect(entregas).toEqual([]);
+  });
+
+  it('for a member without contacts: not permitted, since nobody can be texted', async () => {
+    const token = await socioVinculado({ contactos: [] });
+    const r = await avisar(APP, token);
+    expect(r.json()).toMatchObject({
+      permitido: false,
+      accion: ACCION_SIN_CONTACTOS,
+      total_avisados: 0,
+    });
+    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso).toMatchObject({
+      permitido: 0,
+    });
+  });
+
+  const revocado = async () => {
+    const token = await socioVinculado({ correo: 'revocado@ejemplo.com', contactos: [ANA] });
+    await banco.almacen.sesiones.revocarDeSocio(
+      (await banco.almacen.socios.buscar({ correo: 'revocado@ejemplo.com' }))!,
+    );
+    return token;
+  };
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['no token', async () => undefined],
+    ['an unknown token', async () => 'A'.repeat(43)],
+    ['a malformed token', async () => 'ñ no es un token'],
+    ['a revoked token', revocado],
+  ])('with %s: stored with the number for the team to write to', async (_caso, token) => {
+    const r = await avisar({ ...APP, telefono: '6640001234' }, await token());
+    expect(r.statusCode).toBe(201);
+    expect(r.json()).toEqual({
+      permitido: false,
+      evento: expect.stringMatching(FORMA_EVENTO) as unknown,
+      mensaje: MENSAJE_REGISTRADO,
+      accion:
+        'El equipo de Teruvalia ya vio tu aviso y te va a escribir por WhatsApp al 664 000 1234. Este teléfono no está vinculado, así que no avisamos a tus contactos.',
+      total_avisados: 0,
+    });
+    const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    expect(aviso).toMatchObject({
+      socio_id: null,
+      permitido: 0,
+      telefono: '6640001234',
+      ip: '203.0.113.7',
+    });
+    expect(entregas).toEqual([]);
+  });
+
+  it.each([
+    [{ ...APP }, null],
+    [{ ...APP, telefono: null }, null],
+    [{ ...APP, telefono: '' }, null],
+    [{ ...APP, telefono: '+52 (664) 000-1234' }, '526640001234'],
+  ])('unlinked %j keeps the number as digits: %s', async (cuerpo, guardado) => {
+    const r = await avisar(cuerpo);
+    expect(r.statusCode).toBe(201);
+    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
+    if (guardado === null) expect(r.json<{ accion: string }>().accion).toBe(ACCION_SIN_VINCULAR);
+  });
+
+  it('takes keys it does not know, and a number sent along by a linked phone', async () => {
+    const token = await socioVinculado({ contactos: [ANA] });
+    const r = await avisar({ ...APP, telefono: '6640001234', version: 7 }, token);
+    expect(r.json()).toMatchObject({ permitido: true });
+    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('6640001234');
+  });
+
+  it('never ends an accion with the 911 sentence the app adds after it', async () => {
+    for (const accion of [ACCION_EN_PAUSA, ACCION_SIN_CONTACTOS, ACCION_SIN_VINCULAR]) {
+      expect(accion).not.toMatch(/911/);
+    }
+  });
+
+  it.each<[string, string]>([
+    ['no origen', JSON.stringify({ canal: 'app' })],
+    ['no canal', JSON.stringify({ origen: 'app' })],
+    ['an empty object', '{}'],
+    ['a numeric origen', JSON.stringify({ origen: 1, canal: 'app' })],
+    ['an empty canal', JSON.stringify({ origen: 'app', canal: '' })],
+    [
+      'an origen with spaces and control characters',
+      JSON.stringify({ origen: 'a\u0000b c', canal: 'app' }),
+    ],
+    ['a long origen', JSON.stringify({ origen: 'a'.repeat(41), canal: 'app' })],
+    ['a numeric telefono', JSON.stringify({ ...APP, telefono: 6640001234 })],
+    ['a telefono with letters', JSON.stringify({ ...APP, telefono: 'llámame' })],
+    ['a long telefono', JSON.stringify({ ...APP, telefono: '1'.repeat(41) })],
+    ['a list', '[]'],
+    ['null', 'null'],
+    ['text that is not JSON', 'auxilio'],
+    ['an empty body', ''],
+  ])('refuses %s with 400 and words that send the member to 911', async (_caso, cuerpo) => {
+    const antes = cuantosAvisos();
+    const r = await avisar(cuerpo);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
+    expect(ACCION_PANICO_INVALIDO).toContain('llama al 911');
+    expect(cuantosAvisos()).toBe(antes);
+  });
+
+  it.each([
+    ['text/plain', 400],
+    ['application/xml', 415],
+  ])('refuses a %s body in the same words', async (tipo, codigo) => {
+    const r = await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: { 'content-type': tipo },
+      payload: 'auxilio',
+    });
+    expect(r.statusCode).toBe(codigo);
+    expect(r.json()).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
+  });
+
+  it('is not limited: a burst of alerts from one address is stored whole', async () => {
+    const antes = cuantosAvisos();
+    const respuestas = await Promise.all(Array.from({ length: 300 }, () => avisar(APP)));
+    expect(respuestas.every((r) => r.statusCode === 201)).toBe(true);
+    expect(cuantosAvisos()).toBe(antes + 300);
+  });
+});
+
+describe('following an alert', () => {
+  it.each<[string, (evento: string, otro: string) => [string, string | undefined]]>([
+    ['another member’s token', (e, otro) => [e, otro]],
+    ['no token', (e) => [e, undefined]],
+    ['an unknown token', (e) => [e, 'B'.repeat(43)]],
+    ['an unknown id', (_e, otro) => ['AAAAAAAAAAAAAAAAAAAAAA', otro]],
+    ['a malformed id', (_e, otro) => ['..%2F..%2Fetc', otro]],
+  ])('gives the same 404 for %s', async (_caso, pedir) => {
+    const token = await socioVinculado({ contactos: [ANA] });
+    const otro = await socioVinculado({ contactos: [LUIS] });
+    const { evento } = (await avisar(APP, token)).json<{ evento: string }>();
+    // The reference reply: the owner asking for an id that does not exist.
+    const referencia = await estado('AAAAAAAAAAAAAAAAAAAAAA', token);
+    const [id, conToken] = pedir(evento, otro);
+    const r = await estado(id, conToken);
+    expect(r.statusCode).toBe(404);
+    expect(r.body).toBe(referencia.body);
+    expect(r.headers['content-type']).toBe(referencia.headers['content-type']);
+  });
+
+  it('has no reply for an unlinked alert, whoever asks', async () => {
+    const token = await socioVinculado({ contactos: [ANA] });
+    const { evento } = (await avisar({ ...APP, telefono: '6640001234' })).json<{
+      evento: string;
+    }>();
+    expect((await estado(evento, token)).statusCode).toBe(404);
+    expect((await estado(evento)).statusCode).toBe(404);
+  });
+
+  it('shows the contacts in the member’s order, to any phone linked to that member, without numbers', async () => {
+    const codigo = await banco.alta({ contactos: [LUIS, ANA, JORGE] });
+    const token = await banco.vincular(codigo);
+    const deLaHija = await banco.vincular(codigo);
+    const { evento } = (await avisar(APP, token)).json<{ evento: string }>();
+    const r = await estado(evento, deLaHija);
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.json()).toEqual({
+      evento,
+      contactos: [
+        { nombre: 'Luis Pérez', estado: 'pendiente' },
+        { nombre: 'Ana Hernández', estado: 'pendiente' },
+        { nombre: 'Jorge Ramírez', estado: 'pendiente' },
+      ],
+      avisados_ok: 0,
+      total_avisados: 3,
+      procesado: null,
+    });
+    for (const c of [LUIS, ANA, JORGE]) {
+      expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
+    }
+  });
+
+  it('moves from pending to settled as the worker sends: "procesado" null, then the time', async () => {
+    // A bank of its own: the worker takes every queued delivery it finds.
+    const propio = await prepararBanco();
+    const reloj = new RelojManual();
+    const llamadas: { sms: Sms; fin: (ok: boolean) => void }[] = [];
+    const pasarela: Pasarela = {
+      nombre: 'prueba',
+      enviar: (sms) =>
+        new Promise((resolver, rechazar) =>
+          llamadas.push({
+            sms,
+            fin: (ok) => (ok ? resolver() : rechazar(new ErrorDePasarela('500'))),
+          }),
+        ),
+    };
+    const repartidor = new Repartidor({
+      panico: propio.almacen.panico,
+      pasarela,
+      reloj,
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      esperas: [],
+    });
+    await repartidor.iniciar();
+    try {
+      const token = await propio.vincular(
+        await propio.alta({ contactos: [ANA, JORGE, { ...LUIS, whatsapp: '' }] }),
+      );
+      const { evento } = (await avisar(APP, token, undefined, propio)).json<{ evento: string }>();
+      const leer = async () =>
+        (await estado(evento, token, propio)).json<Record<string, unknown>>();
+      await vi.waitFor(() => expect(llamadas).toHaveLength(2));
+
+      expect(await leer()).toMatchObject({
+        contactos: [
+          { nombre: 'Ana Hernández', estado: 'pendiente' },
+          { nombre: 'Jorge Ramírez', estado: 'pendiente' },
+          { nombre: 'Luis Pérez', estado: 'sin_numero' },
+        ],
+        avisados_ok: 0,
+        procesado: null,
+      });
+      llamadas[0]!.fin(true);
+      await vi.waitFor(async () => expect(await leer()).toMatchObject({ avisados_ok: 1 }));
+      expect((await leer())['procesado']).toBeNull();
+
+      llamadas[1]!.fin(false);
+      await vi.waitFor(async () =>
+        expect(await leer()).toEqual({
+          evento,
+          contactos: [
+            { nombre: 'Ana Hernández', estado: 'enviado' },
+            { nombre: 'Jorge Ramírez', estado: 'fallido' },
+            { nombre: 'Luis Pérez', estado: 'sin_numero' },
+          ],
+          avisados_ok: 1,
+          total_avisados: 3,
+          procesado: new Date(reloj.ahora()).toISOString(),
+        }),
+      );
+    } finally {
+      const parado = repartidor.detener(0);
+      await reloj.avanzar(0);
+      await parado;
+      await propio.cerrar();
+    }
+  });
+});
