@@ -54,6 +54,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      'app/dist-android/**',
       '**/node_modules/**',
       'app/android/**',
       'test-results/**',
