@@ -130,6 +130,25 @@ describe('raising a panic alert', () => {
     ]);
   });
 
+  it('texts a message naming the member, from Teruvalia, that says to call; never the code or token', async () => {
+    const codigo = await banco.alta({ nombre: '  María   de la Luz Ortega ', contactos: [ANA] });
+    const token = await banco.vincular(codigo);
+    const { evento } = (await avisar(APP, token)).json<{ evento: string }>();
+    const [texto] = enElArchivo((bd) =>
+      bd
+        .prepare(
+          'SELECT e.texto FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id WHERE a.evento = ?',
+        )
+        .pluck()
+        .all(evento),
+    ) as string[];
+    expect(texto).toBe(
+      'Teruvalia: ALERTA DE EMERGENCIA. María de la Luz Ortega pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.',
+    );
+    expect(texto).not.toContain(codigo);
+    expect(texto).not.toContain(token);
+  });
+
   it('gives every alert its own unguessable id', async () => {
     const token = await socioVinculado({ contactos: [ANA] });
     const eventos = await Promise.all(
