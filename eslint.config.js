@@ -5,7 +5,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Areas of the app that several screens may import; everything else stays inside its folder.
-const COMPARTIDAS = ['api', 'cuenta_socio', 'canales', 'comunes'];
+const COMPARTIDAS = ['api', 'cuenta_socio', 'canales', 'comunes', 'plataforma'];
 const PANTALLAS = [
   'panico',
   'pantalla_mi_cuenta',
@@ -99,6 +99,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
+      // A test may put areas together the way the app does.
+      'no-restricted-imports': 'off',
     },
   },
   {
