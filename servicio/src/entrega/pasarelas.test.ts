@@ -196,8 +196,8 @@ describe('the webhook gateway under the worker', () => {
     const p = await nuevaPasarela((n) => (n <= 2 ? 500 : 200));
     await enMarcha(p.url);
     const evento = await alerta();
-    await tras(1, p.recibidas, 1000);
-    await tras(2, p.recibidas, 2000);
+    await tras(1, p.recibidas, 500);
+    await tras(2, p.recibidas, 1000);
     await vi.waitFor(async () => expect(await estado(evento)).toBe('enviado'));
     expect(p.recibidas).toHaveLength(3);
     expect(new Set(p.recibidas.map((r) => r.cabeceras['idempotency-key'])).size).toBe(1);
@@ -209,9 +209,9 @@ describe('the webhook gateway under the worker', () => {
     const inicio = reloj.ahora();
     const evento = await alerta();
     for (const [k, espera] of [
-      [1, 1000],
-      [2, 2000],
-      [3, 4000],
+      [1, 500],
+      [2, 1000],
+      [3, 2000],
     ] as const) {
       await vi.waitFor(() => expect(p.recibidas).toHaveLength(k));
       await reloj.avanzar(10_000);
@@ -220,7 +220,7 @@ describe('the webhook gateway under the worker', () => {
     await vi.waitFor(() => expect(p.recibidas).toHaveLength(4));
     await reloj.avanzar(10_000);
     await vi.waitFor(async () => expect(await estado(evento)).toBe('fallido'));
-    expect(reloj.ahora() - inicio).toBe(4 * 10_000 + 7000);
+    expect(reloj.ahora() - inicio).toBe(4 * 10_000 + 3500);
   });
 });
 
@@ -257,19 +257,61 @@ describe('the simulated gateway', () => {
     },
   );
 
-  it('fails every attempt for a number beginning 000, never logging it whole', async () => {
-    const reloj = new RelojManual();
+  it('fails every attempt for a number beginning 000 at once, never logging it whole', async () => {
     const { lineas, log } = registro();
-    const pasarela = new PasarelaSimulada({ log, reloj, azar: () => 0 });
+    const pasarela = new PasarelaSimulada({ log, reloj: new RelojManual(), azar: () => 0 });
     for (let i = 0; i < 4; i++) {
-      const envio = pasarela.enviar({ ...SMS, para: '0005550101' }, sinSenal());
-      const fin = envio.catch((e: unknown) => e);
-      await reloj.avanzar(500);
-      expect(await fin).toBeInstanceOf(ErrorDePasarela);
+      await expect(pasarela.enviar({ ...SMS, para: '0005550101' }, sinSenal())).rejects.toThrow(
+        ErrorDePasarela,
+      );
     }
     expect(JSON.stringify(lineas)).not.toContain('0005550101');
     expect(JSON.stringify(lineas)).toContain('***0101');
   });
+
+  it.each([0, 0.9999])(
+    'under the worker settles a demo alert before the app first asks, 5 s in (chance %d)',
+    async (azar) => {
+      const datos = carpetaTemporal();
+      const almacen = abrirAlmacen(datos);
+      const reloj = new RelojManual();
+      const r = new Repartidor({
+        panico: almacen.panico,
+        pasarela: new PasarelaSimulada({ log: registro().log, reloj, azar: () => azar }),
+        log: registro().log,
+        reloj,
+      });
+      cierres.push(async () => {
+        const parado = r.detener(0);
+        await reloj.avanzar(0);
+        await parado;
+        almacen.cerrar();
+        rmSync(datos, { recursive: true, force: true });
+      });
+      await r.iniciar();
+      const evento = randomUUID();
+      await almacen.panico.registrar({
+        evento,
+        socioId: null,
+        permitido: true,
+        origen: 'app',
+        canal: 'app',
+        telefono: null,
+        ip: '127.0.0.1',
+        creado: new Date(reloj.ahora()).toISOString(),
+        entregas: ['6649876543', '0005550101'].map((para) => ({
+          clave: randomUUID(),
+          nombre: para,
+          para,
+          texto: SMS.texto,
+        })),
+      });
+      await reloj.avanzar(4_999);
+      const estado = await almacen.panico.estado(evento);
+      expect(estado?.entregas.map((e) => e.estado)).toEqual(['enviado', 'fallido']);
+      expect(estado?.procesado).not.toBeNull();
+    },
+  );
 
   it('stops waiting when the send is aborted', async () => {
     const reloj = new RelojManual();

@@ -31,8 +31,9 @@ export interface Pasarela {
 }
 
 /**
- * Writes each message to the log instead of sending it, after a short random wait. Numbers
- * beginning "000" fail on every attempt, so the failure path can be seen in a demo.
+ * Writes each message to the log instead of sending it, after a short random wait (0.5 to
+ * 3 s). Numbers beginning "000" fail on every attempt, so the failure path can be seen in
+ * a demo: with the retries that takes 3.5 s, before the app's first follow-up at 5 s.
  */
 export class PasarelaSimulada implements Pasarela {
   readonly nombre = 'simulado';
@@ -47,9 +48,8 @@ export class PasarelaSimulada implements Pasarela {
   }
 
   async enviar(sms: Sms, senal: AbortSignal): Promise<void> {
-    const espera = 500 + Math.floor(this.#azar() * 2500);
-    await esperar(this.#reloj, espera, senal);
     const para = enmascararTelefono(sms.para);
+    // Refused at once, as a gateway refuses a number it cannot text.
     if (sms.para.startsWith('000')) {
       this.#log.info(
         { para, clave: sms.clave, texto: sms.texto },
@@ -57,6 +57,7 @@ export class PasarelaSimulada implements Pasarela {
       );
       throw new ErrorDePasarela('número de prueba que siempre falla');
     }
+    await esperar(this.#reloj, 500 + Math.floor(this.#azar() * 2500), senal);
     this.#log.info({ para, clave: sms.clave, texto: sms.texto }, 'SMS simulado enviado');
   }
 }

@@ -118,7 +118,7 @@ describe('the delivery worker', () => {
     );
   });
 
-  it('retries a failed send after 1, 2 and 4 s with the same key, then gives "fallido"', async () => {
+  it('retries a failed send after 0.5, 1 and 2 s with the same key, then gives "fallido"', async () => {
     const pasarela = new PasarelaDePrueba(reloj, (sms) =>
       sms.para === '0005550101' ? 'falla' : 'ok',
     );
@@ -132,10 +132,10 @@ describe('the delivery worker', () => {
     await reloj.avanzar(20_000);
     await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'fallido']));
     const intentos = pasarela.a('0005550101');
-    expect(intentos.map((l) => l.cuando - inicio)).toEqual([0, 1000, 3000, 7000]);
+    expect(intentos.map((l) => l.cuando - inicio)).toEqual([0, 500, 1500, 3500]);
     expect(new Set(intentos.map((l) => l.sms.clave)).size).toBe(1);
     expect((await almacen.panico.estado(evento))?.procesado).toBe(
-      new Date(inicio + 7000).toISOString(),
+      new Date(inicio + 3500).toISOString(),
     );
   });
 

@@ -2,8 +2,12 @@ import type { EntregaTomada, RepoPanico, ResultadoEntrega } from '../db/index.js
 import { ErrorDePasarela, type Pasarela, type Registro } from './pasarelas.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
 
-/** Waits before each retry of a failed send: three retries, "fallido" within seconds. */
-export const ESPERAS_POR_OMISION: readonly number[] = [1_000, 2_000, 4_000];
+/**
+ * Waits before each retry of a failed send: three retries within 3.5 s. An emergency SMS
+ * that is not out by then is the team's to chase, and the member's screen, which stops
+ * asking once a contact is reached, should show the failure rather than "enviándose…".
+ */
+export const ESPERAS_POR_OMISION: readonly number[] = [500, 1_000, 2_000];
 /** Sends under way at once, so one slow gateway call does not hold up other alerts. */
 export const EN_PARALELO = 16;
 /** How long a stop waits for sends under way before leaving them for the next start. */
