@@ -47,10 +47,10 @@ export const ACCION_SIN_CONTACTOS =
 const NO_VINCULADO = 'Este teléfono no está vinculado, así que no avisamos a tus contactos.';
 export const ACCION_SIN_VINCULAR = `El equipo de Teruvalia ya vio tu aviso. ${NO_VINCULADO}`;
 
-/** A phone number as it is read aloud in Mexico: 664 000 0000. */
+/** A phone number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
 function numeroLegible(digitos: string): string {
   return digitos.length === 10
-    ? `${digitos.slice(0, 3)} ${digitos.slice(3, 6)} ${digitos.slice(6)}`
+    ? `${digitos.slice(0, 3)}\u00a0${digitos.slice(3, 6)}\u00a0${digitos.slice(6)}`
     : digitos;
 }
 

@@ -232,7 +232,7 @@ describe('raising a panic alert', () => {
       evento: expect.stringMatching(FORMA_EVENTO) as unknown,
       mensaje: MENSAJE_REGISTRADO,
       accion:
-        'El equipo de Teruvalia ya vio tu aviso y te va a escribir por WhatsApp al 664 000 1234. Este teléfono no está vinculado, así que no avisamos a tus contactos.',
+        'El equipo de Teruvalia ya vio tu aviso y te va a escribir por WhatsApp al 664\u00a0000\u00a01234. Este teléfono no está vinculado, así que no avisamos a tus contactos.',
       total_avisados: 0,
     });
     const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
