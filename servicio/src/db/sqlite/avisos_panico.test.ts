@@ -80,6 +80,18 @@ describe('panic alerts in SQLite', () => {
     });
   });
 
+  it('resolves a committed alert even when a listener fails', async () => {
+    const otro: CambioAviso[] = [];
+    almacen.panico.alCambiar(() => {
+      throw new Error('oyente roto');
+    });
+    almacen.panico.alCambiar((c) => otro.push(c));
+    await expect(almacen.panico.registrar(aviso([{}]))).resolves.toEqual({
+      id: expect.any(Number) as unknown,
+    });
+    expect(otro).toHaveLength(1);
+  });
+
   it('settles at once an alert with nothing to send', async () => {
     const sinEntregas = aviso([], { permitido: false });
     const sinNumeros = aviso([{ para: null }]);

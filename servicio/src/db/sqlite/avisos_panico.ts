@@ -303,7 +303,16 @@ export class AvisosPanicoSqlite implements RepoPanico {
     return { avisoId, cambio, tipo: 'entrega', porEnviar: true };
   }
 
+  /** After the commit: a listener that fails must not make a stored alert look lost. */
   #avisar(cambios: readonly CambioAviso[]): void {
-    for (const c of cambios) for (const oyente of this.#oyentes) oyente(c);
+    for (const c of cambios) {
+      for (const oyente of this.#oyentes) {
+        try {
+          oyente(c);
+        } catch {
+          // The listener's own fault; the change is committed all the same.
+        }
+      }
+    }
   }
 }
