@@ -7,7 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Claves } from './claves.js';
@@ -16,6 +16,7 @@ import type { Almacen } from './db/index.js';
 import { manejarError, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, sobreDeRechazo } from './errores.js';
 import type { OpcionesRegistro } from './registro.js';
 import { rutasCuenta } from './rutas/cuenta.js';
+import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
@@ -23,6 +24,12 @@ import { cabecerasDeSeguridad } from './seguridad.js';
 
 /** The built phone app, beside this workspace. */
 export const DIR_APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+/** The built team's console, beside this workspace, served at /equipo/. */
+export const DIR_CONSOLA = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../consola/dist',
+);
+const PREFIJO_CONSOLA = '/equipo/';
 
 export const LIMITE_BODY = 16 * 1024;
 
@@ -40,6 +47,23 @@ export interface OpcionesApp {
   limiteVincular?: { max: number; ventanaMs: number };
   /** The ways to pay and the bank account shown; the sample account unless given. */
   pagos?: ConfigPagos;
+  /** Folder of the built team's console, served at /equipo/ when it has an index.html. */
+  dirConsola?: string;
+  /** Operators' login attempts per address and per e-mail (5 a minute). */
+  limiteEntrar?: { max: number; ventanaMs: number };
+  /** The console's clock (ms), for sessions and figures. */
+  reloj?: () => number;
+}
+
+/** Vite names every asset by its content hash; the page itself must be asked for anew. */
+function cabecerasDeArchivo(raiz: string) {
+  return (respuesta: { header(nombre: string, valor: string): unknown }, archivo: string) => {
+    const enAssets = path.relative(raiz, archivo).split(path.sep)[0] === 'assets';
+    respuesta.header(
+      'cache-control',
+      enAssets ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
+  };
 }
 
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
@@ -87,6 +111,11 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ctx: { almacen, claves },
     pagos: opciones.pagos ?? { banco: BANCO_POR_OMISION },
   });
+  await app.register(rutasEquipo, {
+    ctx: { almacen, claves },
+    ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
 
   const hayApp = existsSync(path.join(dirApp, 'index.html'));
   if (hayApp) {
@@ -94,20 +123,36 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       root: dirApp,
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (respuesta, archivo) => {
-        // Vite names every asset by its content hash; the page itself must be asked for anew.
-        const enAssets = path.relative(dirApp, archivo).split(path.sep)[0] === 'assets';
-        respuesta.header(
-          'cache-control',
-          enAssets ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
+      setHeaders: cabecerasDeArchivo(dirApp),
     });
   } else {
     app.log.warn({ dirApp }, 'no está construida la app: sólo se sirve la API');
   }
 
+  const dirConsola = opciones.dirConsola ?? DIR_CONSOLA;
+  const indiceConsola = path.join(dirConsola, 'index.html');
+  const paginaConsola = existsSync(indiceConsola) ? readFileSync(indiceConsola) : undefined;
+  if (paginaConsola !== undefined) {
+    await app.register(fastifyStatic, {
+      root: dirConsola,
+      prefix: PREFIJO_CONSOLA,
+      index: 'index.html',
+      redirect: true,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: cabecerasDeArchivo(dirConsola),
+    });
+  } else {
+    app.log.warn({ dirConsola }, 'no está construida la consola del equipo');
+  }
+
   app.setNotFoundHandler(async (peticion: FastifyRequest, respuesta: FastifyReply) => {
+    if (paginaConsola !== undefined && esPaginaDeLaApp(peticion) && esDeLaConsola(peticion)) {
+      return respuesta
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(paginaConsola);
+    }
     if (hayApp && esPaginaDeLaApp(peticion)) {
       return respuesta.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -124,6 +169,11 @@ function errorDeMarco(
   respuesta: FastifyReply,
 ): void {
   void respuesta.code(400).send(sobreDeRechazo(peticion.url, 400, MOTIVO_INVALIDO));
+}
+
+function esDeLaConsola(peticion: FastifyRequest): boolean {
+  const ruta = peticion.url.split(/[?#]/)[0] ?? '';
+  return ruta === '/equipo' || ruta.startsWith(PREFIJO_CONSOLA);
 }
 
 /** A page address of the single-page app: not the API, and not a missing file. */

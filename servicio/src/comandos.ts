@@ -24,6 +24,7 @@ import {
   tieneControl,
   type ContactoLimpio,
 } from './dominio/validar.js';
+import { altaOperador, nuevaClaveTemporal } from './dominio/equipo.js';
 import { detenerConSenales, iniciar } from './main.js';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
@@ -52,6 +53,12 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
   alta-profesional --nombre N --atencion medica|laboratorio|bienestar [--especialidad E]…
                    [--no-publicar]
       Registra un profesional en el directorio (publicado, salvo con --no-publicar).
+  alta-operador --nombre N --correo C
+      Da de alta a un operador de la consola del equipo (/equipo/); escribe su contraseña
+      temporal en la última línea. Al entrar por primera vez elige la suya.
+  clave-operador --correo C
+      Da al operador una contraseña temporal nueva (cierra sus sesiones); la escribe en la
+      última línea.
   ayuda
       Muestra esta ayuda.
 
@@ -196,6 +203,8 @@ const OPCIONES = {
     especialidad: 'varios',
     'no-publicar': 'bandera',
   },
+  'alta-operador': { nombre: 'valor', correo: 'valor' },
+  'clave-operador': { correo: 'valor' },
 } as const satisfies Record<string, Record<string, Tipo>>;
 
 /** Reads the arguments (throwing `ErrorDeUso`) and gives the work to do with the data folder. */
@@ -295,6 +304,42 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
       const detalle = especialidades.length > 0 ? ` · ${especialidades.join(', ')}` : '';
       const estado = datos.publicado ? 'publicado' : 'sin publicar';
       salida.linea(`Profesional registrado: ${datos.nombre}${detalle} (${atencion}, ${estado}).`);
+      return SALIDA_OK;
+    };
+  },
+  'alta-operador': (args) => {
+    const nombre = texto(args, 'nombre', 120, true);
+    const correo = leerCorreo(args);
+    if (correo === undefined) throw new ErrorDeUso('Falta --correo.');
+    return async (ctx, salida) => {
+      const r = await altaOperador(ctx, { nombre, correo });
+      if ('duplicado' in r) {
+        salida.error(
+          `Ya hay un operador con el correo ${correo}. Para darle una contraseña nueva: teruvalia clave-operador --correo ${correo}`,
+        );
+        return SALIDA_FALLA;
+      }
+      salida.linea(`Operador dado de alta: ${nombre} <${correo}>.`);
+      salida.linea(
+        'Su contraseña temporal (se muestra sólo esta vez; al entrar a /equipo/ elegirá la suya):',
+      );
+      salida.linea(r.clave);
+      return SALIDA_OK;
+    };
+  },
+  'clave-operador': (args) => {
+    const correo = leerCorreo(args);
+    if (correo === undefined) throw new ErrorDeUso('Falta --correo.');
+    return async (ctx, salida) => {
+      const clave = await nuevaClaveTemporal(ctx, correo);
+      if (clave === undefined) {
+        salida.error(`No hay ningún operador con el correo ${correo}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(
+        'Contraseña temporal nueva (la anterior ya no sirve y se cerraron sus sesiones):',
+      );
+      salida.linea(clave);
       return SALIDA_OK;
     };
   },

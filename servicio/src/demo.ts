@@ -1,5 +1,6 @@
 import { generarCodigo } from './claves.js';
 import type { DatosProfesional, Siembra } from './db/index.js';
+import { altaOperador } from './dominio/equipo.js';
 import type { Contexto } from './dominio/socios.js';
 
 export interface SocioDemo {
@@ -9,6 +10,7 @@ export interface SocioDemo {
 }
 
 export const CORREO_DEMO = 'rosa.hernandez@ejemplo.com';
+export const OPERADOR_DEMO = { nombre: 'Laura Méndez', correo: 'equipo@ejemplo.com' } as const;
 
 function enUnAnio(hoy: Date): string {
   const d = new Date(Date.UTC(hoy.getUTCFullYear() + 1, hoy.getUTCMonth(), hoy.getUTCDate()));
@@ -93,4 +95,14 @@ export async function sembrarDemo(
   });
   if (!creada) return undefined;
   return socios.map(({ nombre, codigo, resumen }) => ({ nombre, codigo, resumen }));
+}
+
+/**
+ * Creates the demo operator when there is no operator at all; gives its temporary password
+ * (shown only now), or absent when one existed already.
+ */
+export async function sembrarOperadorDemo(ctx: Contexto): Promise<string | undefined> {
+  if ((await ctx.almacen.operadores.cuantos()) > 0) return undefined;
+  const r = await altaOperador(ctx, OPERADOR_DEMO);
+  return 'clave' in r ? r.clave : undefined;
 }

@@ -4,7 +4,13 @@ import { construirApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
 import { abrirAlmacen, type Almacen } from './db/index.js';
-import { CORREO_DEMO, sembrarDemo, type SocioDemo } from './demo.js';
+import {
+  CORREO_DEMO,
+  OPERADOR_DEMO,
+  sembrarDemo,
+  sembrarOperadorDemo,
+  type SocioDemo,
+} from './demo.js';
 import { crearPasarela, Repartidor } from './entrega/index.js';
 import { opcionesRegistro } from './registro.js';
 
@@ -27,7 +33,11 @@ function direccionVisible(host: string, puerto: number): string {
   return `http://${equipo}:${puerto}`;
 }
 
-function bienvenida(url: string, demo: SocioDemo[] | 'existente' | undefined): string {
+function bienvenida(
+  url: string,
+  demo: SocioDemo[] | 'existente' | undefined,
+  operador: string | 'existente' | undefined,
+): string {
   const lineas = ['', `  Teruvalia está en marcha: ${url}`, ''];
   if (Array.isArray(demo)) {
     const ancho = Math.max(...demo.map((s) => s.nombre.length));
@@ -46,7 +56,21 @@ function bienvenida(url: string, demo: SocioDemo[] | 'existente' | undefined): s
       `    npm run teruvalia -- nuevo-codigo --correo ${CORREO_DEMO}`,
     );
   }
-  lineas.push('  Para detenerlo, oprime Ctrl+C.', '');
+  if (operador === 'existente') {
+    lineas.push(
+      '',
+      `  Consola del equipo: ${url}/equipo/ (usa tu correo y contraseña de operador, o pide`,
+      `  una temporal: npm run teruvalia -- clave-operador --correo ${OPERADOR_DEMO.correo})`,
+    );
+  } else if (operador !== undefined) {
+    lineas.push(
+      '',
+      `  Consola del equipo: ${url}/equipo/`,
+      `    Correo: ${OPERADOR_DEMO.correo}`,
+      `    Contraseña temporal (sólo se muestra esta vez): ${operador}`,
+    );
+  }
+  lineas.push('', '  Para detenerlo, oprime Ctrl+C.', '');
   return `${lineas.join('\n')}\n`;
 }
 
@@ -82,6 +106,9 @@ export async function iniciar(
     const demo = config.demo
       ? ((await sembrarDemo({ almacen, claves })) ?? 'existente')
       : undefined;
+    const operador = config.demo
+      ? ((await sembrarOperadorDemo({ almacen, claves })) ?? 'existente')
+      : undefined;
     app = await construirApp({
       almacen,
       claves,
@@ -103,7 +130,7 @@ export async function iniciar(
     await enReparto.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
-    escribir(bienvenida(url, demo));
+    escribir(bienvenida(url, demo, operador));
 
     const enMarcha = app;
     let deteniendo: Promise<void> | undefined;

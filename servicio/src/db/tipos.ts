@@ -104,6 +104,7 @@ export interface DatosEntrega {
   /** The Idempotency-Key sent to the gateway: random, the same on every attempt. */
   clave: string;
   nombre: string;
+  parentesco?: string;
   /** Digits to text; null when the contact has no usable number ("sin_numero" at once). */
   para: string | null;
   texto: string;
@@ -156,8 +157,11 @@ export type ResultadoEntrega =
 export interface CambioAviso {
   avisoId: number;
   cambio: number;
-  /** "aviso": the alert has just been stored; "entrega": one of its deliveries moved. */
-  tipo: 'aviso' | 'entrega';
+  /**
+   * "aviso": the alert has just been stored; "entrega": one of its deliveries moved;
+   * "equipo": an operator took it, closed it or reached a contact.
+   */
+  tipo: 'aviso' | 'entrega' | 'equipo';
   /** Some of its deliveries are still to be sent. */
   porEnviar: boolean;
 }
@@ -176,6 +180,104 @@ export interface RepoPanico {
   registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void>;
   /** Told after every committed change; gives the function that stops telling. */
   alCambiar(oyente: (cambio: CambioAviso) => void): () => void;
+
+  /** The alert as the team's board shows it. */
+  vista(evento: string): Promise<VistaAviso | undefined>;
+  /** These alerts, in the order of their last change. */
+  vistas(avisoIds: readonly number[]): Promise<VistaAviso[]>;
+  /** Every alert not yet closed and the latest `cerrados` closed ones, newest first. */
+  tablero(cerrados: number): Promise<VistaAviso[]>;
+  /**
+   * The alerts changed after change number `cambio`, in the order of their last change;
+   * absent when there are more than `limite` of them.
+   */
+  cambiadosDesde(cambio: number, limite: number): Promise<VistaAviso[] | undefined>;
+  /** The number of the latest change of any alert (0 with none). */
+  ultimoCambio(): Promise<number>;
+  /** The operator takes the alert unless someone already has: the first one wins. */
+  atender(evento: string, operadorId: number, ahora: Date): Promise<ResultadoAtender>;
+  cerrar(evento: string, operadorId: number, nota: string, ahora: Date): Promise<ResultadoCerrar>;
+  /** The team reached a contact whose SMS could not go out. */
+  localizar(
+    evento: string,
+    orden: number,
+    operadorId: number,
+    ahora: Date,
+  ): Promise<ResultadoLocalizar>;
+  /** Arrival and taking times of the alerts that arrived from `desde` (ISO) on. */
+  tiemposDesde(desde: string): Promise<{ creado: string; atendidoEn: string | null }[]>;
+}
+
+export interface EntregaVista {
+  orden: number;
+  nombre: string;
+  parentesco: string;
+  /** Digits texted, or null when the contact had no usable number. */
+  para: string | null;
+  estado: EstadoEntrega;
+  intentos: number;
+  localizado: { operador: string; en: string } | null;
+}
+
+export interface VistaAviso {
+  id: number;
+  evento: string;
+  cambio: number;
+  creado: string;
+  socio: { nombre: string; plan: string } | null;
+  telefono: string | null;
+  permitido: boolean;
+  canal: string;
+  procesado: string | null;
+  entregas: EntregaVista[];
+  atendido: { operadorId: number; operador: string; en: string } | null;
+  cerrado: { operador: string; en: string; nota: string } | null;
+  /** What operators did, oldest first. */
+  historia: { en: string; operador: string; texto: string }[];
+}
+
+export type ResultadoAtender =
+  | { resultado: 'atendido' | 'ya_era_suyo' | 'de_otro'; vista: VistaAviso }
+  | { resultado: 'no_existe' };
+
+export type ResultadoCerrar =
+  | { resultado: 'cerrado' | 'sin_atender' | 'ya_cerrado'; vista: VistaAviso }
+  | { resultado: 'no_existe' };
+
+export type ResultadoLocalizar =
+  | { resultado: 'localizado' | 'no_hace_falta' | 'ya_localizado'; vista: VistaAviso }
+  | { resultado: 'no_existe' };
+
+export interface Operador {
+  id: number;
+  nombre: string;
+  correo: string;
+  /** The password is a temporary one: it must be changed before anything else. */
+  claveTemporal: boolean;
+}
+
+export interface SesionOperador {
+  operador: Operador;
+  /** ms since the epoch of the last request. */
+  actividad: number;
+}
+
+export interface RepoOperadores {
+  /** Throws `Duplicado` ("correo") when the e-mail is taken. */
+  alta(datos: { nombre: string; correo: string; clave: string }): Promise<number>;
+  /** The operator and the stored password hash. */
+  porCorreo(correo: string): Promise<(Operador & { clave: string }) | undefined>;
+  cuantos(): Promise<number>;
+  /**
+   * Stores a new password hash. A temporary one (given by the command line) also ends every
+   * session of the operator; the operator's own choice ends all but `salvo`.
+   */
+  cambiarClave(operadorId: number, clave: string, temporal: boolean, salvo?: Buffer): Promise<void>;
+  crearSesion(operadorId: number, tokenHash: Buffer, ahora: number): Promise<void>;
+  /** A session not closed, whatever its last activity. */
+  sesion(tokenHash: Buffer): Promise<SesionOperador | undefined>;
+  tocarSesion(tokenHash: Buffer, ahora: number): Promise<void>;
+  cerrarSesion(tokenHash: Buffer, ahora: number): Promise<void>;
 }
 
 export interface Siembra {
@@ -243,6 +345,7 @@ export interface Almacen {
   profesionales: RepoProfesionales;
   pagos: RepoPagos;
   panico: RepoPanico;
+  operadores: RepoOperadores;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

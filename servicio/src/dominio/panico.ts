@@ -84,6 +84,7 @@ function entregasPara(socio: Socio): DatosEntrega[] {
   return socio.contactos.map((c) => ({
     clave: randomUUID(),
     nombre: c.nombre,
+    parentesco: c.parentesco,
     para: digitosDeTelefono(c.whatsapp) ?? null,
     texto,
   }));

@@ -1,5 +1,9 @@
 import type {
   CambioAviso,
+  ResultadoAtender,
+  ResultadoCerrar,
+  ResultadoLocalizar,
+  VistaAviso,
   DatosAvisoPanico,
   EntregaTomada,
   EstadoAvisoPanico,
@@ -8,6 +12,7 @@ import type {
   ResultadoEntrega,
 } from '../tipos.js';
 import type { Bd } from './conexion.js';
+import { LecturasTablero } from './tablero.js';
 
 const ESTADOS: readonly EstadoEntrega[] = [
   'pendiente',
@@ -59,9 +64,43 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #porEnviarDe;
   readonly #tocarAviso;
   readonly #asentarAviso;
+  readonly #lecturas: LecturasTablero;
+  readonly #equipoDe;
+  readonly #tomarAviso;
+  readonly #cerrarAviso;
+  readonly #entregaDe;
+  readonly #localizarEntrega;
+  readonly #anotar;
 
   constructor(bd: Bd) {
     this.#bd = bd;
+    this.#lecturas = new LecturasTablero(bd);
+    this.#equipoDe = bd.prepare<
+      [string],
+      { id: number; atendido_por: number | null; cerrado_en: string | null }
+    >('SELECT id, atendido_por, cerrado_en FROM avisos_panico WHERE evento = ?');
+    // "atendido_por IS NULL" in the statement itself: of two operators, only one can match.
+    this.#tomarAviso = bd.prepare<[number, string, number, number], never>(
+      `UPDATE avisos_panico SET atendido_por = ?, atendido_en = ?, cambio = ?
+       WHERE id = ? AND atendido_por IS NULL`,
+    );
+    this.#cerrarAviso = bd.prepare<[number, string, string, number, number], never>(
+      `UPDATE avisos_panico SET cerrado_por = ?, cerrado_en = ?, nota_cierre = ?, cambio = ?
+       WHERE id = ? AND cerrado_en IS NULL AND atendido_por IS NOT NULL`,
+    );
+    this.#entregaDe = bd.prepare<
+      [number, number],
+      { id: number; nombre: string; estado: string; localizado_en: string | null }
+    >(
+      'SELECT id, nombre, estado, localizado_en FROM entregas_panico WHERE aviso_id = ? AND orden = ?',
+    );
+    this.#localizarEntrega = bd.prepare<[number, string, number], never>(
+      `UPDATE entregas_panico SET localizado_por = ?, localizado_en = ?
+       WHERE id = ? AND localizado_en IS NULL AND estado IN ('fallido', 'sin_numero')`,
+    );
+    this.#anotar = bd.prepare<[number, number, string, string], never>(
+      'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, ?, ?, ?)',
+    );
     this.#siguienteCambio = bd
       .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
       .pluck();
@@ -85,12 +124,23 @@ export class AvisosPanicoSqlite implements RepoPanico {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#insertarEntrega = bd.prepare<
-      [number, number, string, string | null, string, string, EstadoEntrega, number | null, string],
+      [
+        number,
+        number,
+        string,
+        string,
+        string | null,
+        string,
+        string,
+        EstadoEntrega,
+        number | null,
+        string,
+      ],
       never
     >(
-      `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
-                                    actualizado)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave, estado,
+                                    proximo, actualizado)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#avisoPorEvento = bd.prepare<
       [string],
@@ -206,6 +256,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
         avisoId,
         i + 1,
         e.nombre,
+        e.parentesco ?? '',
         e.para,
         e.texto,
         e.clave,
@@ -289,6 +340,115 @@ export class AvisosPanicoSqlite implements RepoPanico {
       })
       .immediate();
     if (cambio !== undefined) this.#avisar([cambio]);
+  }
+
+  async vista(evento: string): Promise<VistaAviso | undefined> {
+    return this.#lecturas.porEvento(evento);
+  }
+
+  async vistas(avisoIds: readonly number[]): Promise<VistaAviso[]> {
+    return avisoIds
+      .flatMap((id) => this.#lecturas.porId(id) ?? [])
+      .sort((a, b) => a.cambio - b.cambio);
+  }
+
+  async tablero(cerrados: number): Promise<VistaAviso[]> {
+    return this.#lecturas.tablero(cerrados);
+  }
+
+  async cambiadosDesde(cambio: number, limite: number): Promise<VistaAviso[] | undefined> {
+    return this.#lecturas.cambiadosDesde(cambio, limite);
+  }
+
+  async ultimoCambio(): Promise<number> {
+    return this.#lecturas.ultimoCambio();
+  }
+
+  async tiemposDesde(desde: string): Promise<{ creado: string; atendidoEn: string | null }[]> {
+    return this.#lecturas.tiemposDesde(desde);
+  }
+
+  async atender(evento: string, operadorId: number, ahora: Date): Promise<ResultadoAtender> {
+    const iso = ahora.toISOString();
+    const r = this.#bd
+      .transaction(() => {
+        const a = this.#equipoDe.get(evento);
+        if (a === undefined) return undefined;
+        if (a.atendido_por !== null) {
+          return {
+            id: a.id,
+            resultado: a.atendido_por === operadorId ? 'ya_era_suyo' : 'de_otro',
+          } as const;
+        }
+        const cambio = this.#siguienteCambio.get() ?? 1;
+        this.#tomarAviso.run(operadorId, iso, cambio, a.id);
+        this.#anotar.run(a.id, operadorId, iso, 'Atendió el aviso.');
+        return { id: a.id, resultado: 'atendido', cambio } as const;
+      })
+      .immediate();
+    return this.#tras(r);
+  }
+
+  async cerrar(
+    evento: string,
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+  ): Promise<ResultadoCerrar> {
+    const iso = ahora.toISOString();
+    const r = this.#bd
+      .transaction(() => {
+        const a = this.#equipoDe.get(evento);
+        if (a === undefined) return undefined;
+        if (a.cerrado_en !== null) return { id: a.id, resultado: 'ya_cerrado' } as const;
+        if (a.atendido_por === null) return { id: a.id, resultado: 'sin_atender' } as const;
+        const cambio = this.#siguienteCambio.get() ?? 1;
+        this.#cerrarAviso.run(operadorId, iso, nota, cambio, a.id);
+        this.#anotar.run(a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
+        return { id: a.id, resultado: 'cerrado', cambio } as const;
+      })
+      .immediate();
+    return this.#tras(r);
+  }
+
+  async localizar(
+    evento: string,
+    orden: number,
+    operadorId: number,
+    ahora: Date,
+  ): Promise<ResultadoLocalizar> {
+    const iso = ahora.toISOString();
+    const r = this.#bd
+      .transaction(() => {
+        const a = this.#equipoDe.get(evento);
+        if (a === undefined) return undefined;
+        const e = this.#entregaDe.get(a.id, orden);
+        if (e === undefined) return undefined;
+        if (e.localizado_en !== null) return { id: a.id, resultado: 'ya_localizado' } as const;
+        if (e.estado !== 'fallido' && e.estado !== 'sin_numero') {
+          return { id: a.id, resultado: 'no_hace_falta' } as const;
+        }
+        const cambio = this.#siguienteCambio.get() ?? 1;
+        this.#localizarEntrega.run(operadorId, iso, e.id);
+        this.#tocarAviso.run(cambio, a.id);
+        this.#anotar.run(a.id, operadorId, iso, `Localizó a ${e.nombre}.`);
+        return { id: a.id, resultado: 'localizado', cambio } as const;
+      })
+      .immediate();
+    return this.#tras(r);
+  }
+
+  /** After an operator's change: tells the listeners and gives the alert as it now stands. */
+  #tras<R extends string>(
+    r: { id: number; resultado: R; cambio?: number } | undefined,
+  ): { resultado: R; vista: VistaAviso } | { resultado: 'no_existe' } {
+    if (r === undefined) return { resultado: 'no_existe' };
+    if (r.cambio !== undefined) {
+      this.#avisar([{ avisoId: r.id, cambio: r.cambio, tipo: 'equipo', porEnviar: false }]);
+    }
+    const vista = this.#lecturas.porId(r.id);
+    if (vista === undefined) return { resultado: 'no_existe' };
+    return { resultado: r.resultado, vista };
   }
 
   alCambiar(oyente: (cambio: CambioAviso) => void): () => void {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
 import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
+import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
 import { ProfesionalesSqlite } from './profesionales.js';
 import { SesionesSqlite } from './sesiones.js';
@@ -14,6 +15,7 @@ export class AlmacenSqlite implements Almacen {
   readonly profesionales: ProfesionalesSqlite;
   readonly pagos: PagosSqlite;
   readonly panico: AvisosPanicoSqlite;
+  readonly operadores: OperadoresSqlite;
   readonly #responde;
 
   constructor(readonly bd: Bd) {
@@ -22,6 +24,7 @@ export class AlmacenSqlite implements Almacen {
     this.profesionales = new ProfesionalesSqlite(bd);
     this.pagos = new PagosSqlite(bd);
     this.panico = new AvisosPanicoSqlite(bd);
+    this.operadores = new OperadoresSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
   }
 

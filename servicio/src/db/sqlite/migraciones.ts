@@ -164,4 +164,55 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX avisos_pago_por_socio ON avisos_pago (socio_id, id);
     `,
   },
+  {
+    numero: 4,
+    nombre: 'operadores del equipo, sus sesiones y la atención de los avisos',
+    sql: `
+      -- "clave" holds the scrypt hash with its parameters and salt, never the password.
+      -- A new operator (or one given a new temporary password) must choose one at first login.
+      CREATE TABLE operadores (
+        id INTEGER PRIMARY KEY,
+        nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+        correo TEXT NOT NULL UNIQUE,
+        clave TEXT NOT NULL,
+        clave_temporal INTEGER NOT NULL CHECK (clave_temporal IN (0, 1)),
+        creado TEXT NOT NULL
+      ) STRICT;
+
+      -- Kept apart from the members' sessions: one kind of token can never open the other's
+      -- routes. The token is stored only as its HMAC.
+      CREATE TABLE sesiones_operador (
+        id INTEGER PRIMARY KEY,
+        operador_id INTEGER NOT NULL REFERENCES operadores (id),
+        token_hash BLOB NOT NULL UNIQUE,
+        creada TEXT NOT NULL,
+        -- ms since the epoch, for the idle time-out
+        actividad INTEGER NOT NULL,
+        cerrada TEXT
+      ) STRICT;
+      CREATE INDEX sesiones_operador_por_operador ON sesiones_operador (operador_id);
+
+      ALTER TABLE avisos_panico ADD COLUMN atendido_por INTEGER REFERENCES operadores (id);
+      ALTER TABLE avisos_panico ADD COLUMN atendido_en TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN cerrado_por INTEGER REFERENCES operadores (id);
+      ALTER TABLE avisos_panico ADD COLUMN cerrado_en TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN nota_cierre TEXT;
+      CREATE INDEX avisos_panico_por_creado ON avisos_panico (creado);
+      CREATE INDEX avisos_panico_abiertos ON avisos_panico (id) WHERE cerrado_en IS NULL;
+
+      ALTER TABLE entregas_panico ADD COLUMN parentesco TEXT NOT NULL DEFAULT '';
+      ALTER TABLE entregas_panico ADD COLUMN localizado_por INTEGER REFERENCES operadores (id);
+      ALTER TABLE entregas_panico ADD COLUMN localizado_en TEXT;
+
+      -- What the team did with each alert, entry by entry; nothing here is ever changed.
+      CREATE TABLE historia_avisos (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL,
+        texto TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX historia_avisos_por_aviso ON historia_avisos (aviso_id, id);
+    `,
+  },
 ];

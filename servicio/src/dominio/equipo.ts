@@ -1,0 +1,231 @@
+import { generarToken, pareceToken } from '../claves.js';
+import { Duplicado, type Operador, type VistaAviso } from '../db/index.js';
+import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
+import type { Contexto } from './socios.js';
+import { largo, tieneControl } from './validar.js';
+
+/** An operator's session ends after this long without a request. */
+export const INACTIVIDAD_MAXIMA = 12 * 60 * 60 * 1000;
+/** Activity is written at most this often: a busy board must not write on every request. */
+const TOQUE_MINIMO = 60 * 1000;
+
+export const LARGO_MINIMO_CLAVE = 10;
+const LARGO_MAXIMO_CLAVE = 200;
+
+/** The operators' tokens are hashed for their own purpose: never equal to a member's hash. */
+export function hashTokenEquipo(ctx: Contexto, token: string): Buffer {
+  return ctx.claves.hash('equipo', token);
+}
+
+/** Fixed one-minute windows per key (a client address, an e-mail), kept in memory. */
+export class LimiteDeIntentos {
+  readonly #ventanas = new Map<string, { desde: number; intentos: number }>();
+
+  constructor(
+    readonly maximo: number,
+    readonly ventanaMs: number,
+  ) {}
+
+  /** Counts one attempt; false when the key has used up its window. */
+  intentar(clave: string, ahora: number): boolean {
+    if (this.#ventanas.size > 10_000) this.#podar(ahora);
+    const v = this.#ventanas.get(clave);
+    if (v === undefined || ahora - v.desde >= this.ventanaMs) {
+      this.#ventanas.set(clave, { desde: ahora, intentos: 1 });
+      return true;
+    }
+    v.intentos++;
+    return v.intentos <= this.maximo;
+  }
+
+  #podar(ahora: number): void {
+    for (const [clave, v] of this.#ventanas) {
+      if (ahora - v.desde >= this.ventanaMs) this.#ventanas.delete(clave);
+    }
+  }
+}
+
+export type Entrada = { token: string; operador: Operador } | undefined;
+
+/** Checks e-mail and password; an unknown e-mail and a wrong password take the same time. */
+export async function entrar(
+  ctx: Contexto,
+  correo: string,
+  clave: string,
+  ahora: number,
+): Promise<Entrada> {
+  const operador = await ctx.almacen.operadores.porCorreo(correo);
+  const coincide = await verificarClave(clave, operador?.clave ?? (await hashFicticio()));
+  if (operador === undefined || !coincide) return undefined;
+  const token = generarToken();
+  await ctx.almacen.operadores.crearSesion(operador.id, hashTokenEquipo(ctx, token), ahora);
+  const { clave: _clave, ...datos } = operador;
+  return { token, operador: datos };
+}
+
+export type Sesion =
+  { operador: Operador; tokenHash: Buffer } | { falta: 'sin_sesion' | 'vencida' };
+
+/** The operator of a session cookie, counting this request as activity. */
+export async function sesionDe(
+  ctx: Contexto,
+  token: string | undefined,
+  ahora: number,
+): Promise<Sesion> {
+  if (!pareceToken(token)) return { falta: 'sin_sesion' };
+  const tokenHash = hashTokenEquipo(ctx, token);
+  const sesion = await ctx.almacen.operadores.sesion(tokenHash);
+  if (sesion === undefined) return { falta: 'sin_sesion' };
+  if (ahora - sesion.actividad > INACTIVIDAD_MAXIMA) {
+    await ctx.almacen.operadores.cerrarSesion(tokenHash, ahora);
+    return { falta: 'vencida' };
+  }
+  if (ahora - sesion.actividad >= TOQUE_MINIMO) {
+    await ctx.almacen.operadores.tocarSesion(tokenHash, ahora);
+  }
+  return { operador: sesion.operador, tokenHash };
+}
+
+/** What is wrong with a new password, if anything. */
+export function problemaDeClave(nueva: string): string | undefined {
+  if (largo(nueva) < LARGO_MINIMO_CLAVE) {
+    return `La contraseña debe tener al menos ${LARGO_MINIMO_CLAVE} caracteres.`;
+  }
+  if (largo(nueva) > LARGO_MAXIMO_CLAVE) {
+    return `La contraseña puede tener hasta ${LARGO_MAXIMO_CLAVE} caracteres.`;
+  }
+  if (tieneControl(nueva)) return 'La contraseña no puede llevar caracteres de control.';
+  return undefined;
+}
+
+/** Creates an operator with a temporary password, which it gives (shown only once). */
+export async function altaOperador(
+  ctx: Contexto,
+  datos: { nombre: string; correo: string },
+): Promise<{ clave: string } | { duplicado: true }> {
+  const clave = claveTemporal();
+  try {
+    await ctx.almacen.operadores.alta({ ...datos, clave: await hashClave(clave) });
+  } catch (error) {
+    if (error instanceof Duplicado) return { duplicado: true };
+    throw error;
+  }
+  return { clave };
+}
+
+/** A new temporary password for an operator who lost theirs; every session ends. */
+export async function nuevaClaveTemporal(
+  ctx: Contexto,
+  correo: string,
+): Promise<string | undefined> {
+  const operador = await ctx.almacen.operadores.porCorreo(correo);
+  if (operador === undefined) return undefined;
+  const clave = claveTemporal();
+  await ctx.almacen.operadores.cambiarClave(operador.id, await hashClave(clave), true);
+  return clave;
+}
+
+/** A Mexican number of ten digits gets the country code; one with it already stays. */
+export function enlaceWhatsApp(digitos: string): string {
+  const internacional = digitos.length === 10 ? `52${digitos}` : digitos;
+  return `https://wa.me/${internacional}`;
+}
+
+function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
+  return {
+    orden: e.orden,
+    nombre: e.nombre,
+    parentesco: e.parentesco,
+    whatsapp: e.para ?? '',
+    estado: e.estado,
+    intentos: e.intentos,
+    seguimiento: e.estado === 'fallido' || e.estado === 'sin_numero',
+    localizado: e.localizado,
+  };
+}
+
+export type AvisoEquipo = ReturnType<typeof avisoParaEquipo>;
+
+/** An alert as the console reads it. */
+export function avisoParaEquipo(v: VistaAviso) {
+  return {
+    evento: v.evento,
+    cambio: v.cambio,
+    creado: v.creado,
+    socio: v.socio,
+    telefono: v.telefono,
+    whatsapp: v.socio === null && v.telefono !== null ? enlaceWhatsApp(v.telefono) : null,
+    permitido: v.permitido,
+    canal: v.canal,
+    entregas: v.entregas.map(entregaParaEquipo),
+    procesado: v.procesado,
+    atendido: v.atendido === null ? null : { operador: v.atendido.operador, en: v.atendido.en },
+    cerrado: v.cerrado,
+    historia: v.historia,
+  };
+}
+
+export interface Cifras {
+  total: number;
+  atendidos: number;
+  /** Share (0 to 1) of the alerts that count taken within 30 s; null when none counts yet. */
+  dentro30: number | null;
+  dentro60: number | null;
+  /** Median seconds from arrival to taken, rounded; null with none taken. */
+  medianaSegundos: number | null;
+}
+
+/** Midnight of the service's local day, as an ISO time. */
+export function inicioDelDia(ahora: number): string {
+  const d = new Date(ahora);
+  d.setHours(0, 0, 0, 0);
+  return d.toISOString();
+}
+
+/**
+ * Today's figures. An alert not yet taken counts against a target only once it has waited
+ * longer than the target: one that came in a moment ago has not missed anything yet.
+ */
+export function calcularCifras(
+  tiempos: readonly { creado: string; atendidoEn: string | null }[],
+  ahora: number,
+): Cifras {
+  const esperas: number[] = [];
+  const abiertos: number[] = [];
+  for (const t of tiempos) {
+    const llegada = Date.parse(t.creado);
+    if (t.atendidoEn === null) abiertos.push(ahora - llegada);
+    else esperas.push(Math.max(0, Date.parse(t.atendidoEn) - llegada));
+  }
+  const dentro = (limite: number): number | null => {
+    const logrados = esperas.filter((e) => e <= limite).length;
+    const contados = esperas.length + abiertos.filter((e) => e > limite).length;
+    return contados === 0 ? null : logrados / contados;
+  };
+  esperas.sort((a, b) => a - b);
+  const mitad = esperas.length >> 1;
+  const mediana =
+    esperas.length === 0
+      ? null
+      : esperas.length % 2 === 1
+        ? esperas[mitad]!
+        : (esperas[mitad - 1]! + esperas[mitad]!) / 2;
+  return {
+    total: tiempos.length,
+    atendidos: esperas.length,
+    dentro30: dentro(30_000),
+    dentro60: dentro(60_000),
+    medianaSegundos: mediana === null ? null : Math.round(mediana / 1000),
+  };
+}
+
+/** The note closing an alert: trimmed, 1 to 500 characters, no control characters but lines. */
+export function limpiarNota(nota: string): string | { motivo: string } {
+  const limpia = nota.trim().replace(/\r\n?/g, '\n');
+  if (limpia === '') return { motivo: 'Escribe qué se hizo antes de cerrar el aviso.' };
+  if (largo(limpia) > 500) return { motivo: 'La nota puede tener hasta 500 caracteres.' };
+  if (tieneControl(limpia.replace(/[\n\t]/g, ' '))) {
+    return { motivo: 'La nota tiene caracteres que no se pueden guardar.' };
+  }
+  return limpia;
+}

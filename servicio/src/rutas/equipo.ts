@@ -1,0 +1,371 @@
+import cookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
+import {
+  avisoParaEquipo,
+  entrar,
+  LimiteDeIntentos,
+  limpiarNota,
+  problemaDeClave,
+  sesionDe,
+} from '../dominio/equipo.js';
+import type { Contexto } from '../dominio/socios.js';
+import { MOTIVO_SESION_TERMINADA, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
+import { correoValido } from '../dominio/validar.js';
+import type { Operador, VistaAviso } from '../db/index.js';
+import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+import { CABECERA_TOKEN } from './cuenta.js';
+
+export const COOKIE_EQUIPO = 'teruvalia_equipo';
+const RUTA_COOKIE = '/api/equipo';
+
+export const MOTIVO_LOGIN = 'Correo o contraseña incorrectos.';
+export const MOTIVO_SIN_SESION_EQUIPO = 'Entra con tu correo y contraseña del equipo de Teruvalia.';
+export const MOTIVO_SESION_VENCIDA =
+  'Tu sesión terminó por inactividad. Vuelve a entrar con tu correo y contraseña.';
+export const MOTIVO_TOKEN_DE_SOCIO =
+  'Esta dirección es sólo para el equipo de Teruvalia: entra con tu correo y contraseña.';
+export const MOTIVO_CAMBIA_CLAVE = 'Antes de seguir, cambia tu contraseña temporal.';
+const MOTIVO_ILEGIBLE = 'No pudimos leer lo que envió la página. Recárgala e intenta otra vez.';
+const MOTIVO_NO_HAY_AVISO = 'No encontramos ese aviso.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The operator of the session cookie, once `exigirOperador` has run. */
+    operador: Operador | null;
+    sesionEquipo: Buffer | null;
+  }
+}
+
+export interface OpcionesEquipo {
+  ctx: Contexto;
+  /** Login attempts per client address and per e-mail in each window. */
+  limiteEntrar?: { max: number; ventanaMs: number };
+  reloj?: () => number;
+}
+
+const config = { explicarInvalido: () => MOTIVO_ILEGIBLE };
+
+function esLocal(nombre: string): boolean {
+  return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(nombre);
+}
+
+function horaCorta(iso: string): string {
+  const d = new Date(iso);
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${dos(d.getHours())}:${dos(d.getMinutes())}`;
+}
+
+const operadorJson = (o: Operador) => ({
+  nombre: o.nombre,
+  correo: o.correo,
+  debeCambiarClave: o.claveTemporal,
+});
+
+const evento = {
+  type: 'object',
+  required: ['evento'],
+  properties: { evento: { type: 'string', maxLength: 100 } },
+} as const;
+
+/**
+ * The team's console: operators' login and the alert board. Its session is a cookie that
+ * exists only under /api/equipo, checked against operators' sessions alone; the members'
+ * token header opens nothing here, and the cookie opens nothing of the members'.
+ */
+export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo): Promise<void> {
+  const { ctx } = opciones;
+  const reloj = opciones.reloj ?? Date.now;
+  const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
+  const porDireccion = new LimiteDeIntentos(limite.max, limite.ventanaMs);
+  const porCorreo = new LimiteDeIntentos(limite.max, limite.ventanaMs);
+  const tablero = new TableroEnVivo(ctx.almacen.panico, ctx.almacen.operadores, app.log, reloj);
+
+  await app.register(cookie);
+  app.decorateRequest('operador', null);
+  app.decorateRequest('sesionEquipo', null);
+  app.addHook('preClose', async () => tablero.cerrar());
+
+  function ponerCookie(peticion: FastifyRequest, respuesta: FastifyReply, token: string): void {
+    void respuesta.setCookie(COOKIE_EQUIPO, token, {
+      path: RUTA_COOKIE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: !esLocal(peticion.hostname),
+    });
+  }
+
+  function quitarCookie(peticion: FastifyRequest, respuesta: FastifyReply): void {
+    void respuesta.clearCookie(COOKIE_EQUIPO, {
+      path: RUTA_COOKIE,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: !esLocal(peticion.hostname),
+    });
+  }
+
+  /** A live operator session; with `libre`, also one still holding a temporary password. */
+  function exigirOperador(libre = false) {
+    return async (peticion: FastifyRequest): Promise<void> => {
+      const token = peticion.cookies[COOKIE_EQUIPO];
+      if (token === undefined && peticion.headers[CABECERA_TOKEN] !== undefined) {
+        throw new Rechazo(401, MOTIVO_TOKEN_DE_SOCIO);
+      }
+      const sesion = await sesionDe(ctx, token, reloj());
+      if ('falta' in sesion) {
+        throw new Rechazo(
+          401,
+          sesion.falta === 'vencida' ? MOTIVO_SESION_VENCIDA : MOTIVO_SIN_SESION_EQUIPO,
+        );
+      }
+      if (!libre && sesion.operador.claveTemporal) throw new Rechazo(403, MOTIVO_CAMBIA_CLAVE);
+      peticion.operador = sesion.operador;
+      peticion.sesionEquipo = sesion.tokenHash;
+    };
+  }
+  const conSesion = exigirOperador();
+  const conSesionTemporal = exigirOperador(true);
+
+  app.post<{ Body: { correo: string; clave: string } }>(
+    '/api/equipo/entrar',
+    {
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['correo', 'clave'],
+          properties: {
+            correo: { type: 'string', maxLength: 320 },
+            clave: { type: 'string', maxLength: 400 },
+          },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const ahora = reloj();
+      const correo = correoValido(peticion.body.correo);
+      const llave = correo ?? peticion.body.correo.trim().toLowerCase();
+      // Both counted on every attempt: guessing one address's password from many machines,
+      // or many addresses' from one, both stop at the limit.
+      const direccionLibre = porDireccion.intentar(peticion.ip, ahora);
+      const correoLibre = porCorreo.intentar(llave, ahora);
+      if (!direccionLibre || !correoLibre) throw new Rechazo(429, MOTIVO_DEMASIADOS);
+      const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, ahora);
+      if (entrada === undefined || correo === undefined) {
+        peticion.log.info('entrada del equipo rechazada');
+        throw new Rechazo(401, MOTIVO_LOGIN);
+      }
+      ponerCookie(peticion, respuesta, entrada.token);
+      peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
+      return respuesta
+        .header('cache-control', 'no-store')
+        .send({ ok: true, operador: operadorJson(entrada.operador) });
+    },
+  );
+
+  app.get('/api/equipo/yo', { preValidation: conSesionTemporal }, async (peticion, respuesta) =>
+    respuesta
+      .header('cache-control', 'no-store')
+      .send({ ok: true, operador: operadorJson(peticion.operador!) }),
+  );
+
+  app.post<{ Body: { nueva: string; actual?: string } }>(
+    '/api/equipo/clave',
+    {
+      preValidation: conSesionTemporal,
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nueva'],
+          properties: {
+            nueva: { type: 'string', maxLength: 400 },
+            actual: { type: 'string', maxLength: 400 },
+          },
+        },
+      },
+    },
+    async (peticion) => {
+      const operador = peticion.operador!;
+      const { nueva, actual } = peticion.body;
+      const guardado = await ctx.almacen.operadores.porCorreo(operador.correo);
+      if (guardado === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION_EQUIPO);
+      // A chosen password is changed only by someone who knows it; the temporary one was
+      // just typed to open this session.
+      if (!operador.claveTemporal) {
+        if (actual === undefined || !(await verificarClave(actual, guardado.clave))) {
+          throw new Rechazo(401, 'La contraseña actual no es correcta.');
+        }
+      }
+      const problema = problemaDeClave(nueva);
+      if (problema !== undefined) throw new Rechazo(400, problema);
+      if (await verificarClave(nueva, guardado.clave)) {
+        throw new Rechazo(400, 'La contraseña nueva debe ser distinta de la que usabas.');
+      }
+      await ctx.almacen.operadores.cambiarClave(
+        operador.id,
+        await hashClave(nueva),
+        false,
+        peticion.sesionEquipo!,
+      );
+      peticion.log.info({ operador: operador.id }, 'un operador cambió su contraseña');
+      return { ok: true, operador: operadorJson({ ...operador, claveTemporal: false }) };
+    },
+  );
+
+  app.post('/api/equipo/salir', async (peticion, respuesta) => {
+    const token = peticion.cookies[COOKIE_EQUIPO];
+    const sesion = await sesionDe(ctx, token, reloj());
+    if (!('falta' in sesion)) {
+      await ctx.almacen.operadores.cerrarSesion(sesion.tokenHash, reloj());
+      tablero.terminarSesion(sesion.tokenHash, MOTIVO_SESION_TERMINADA);
+    }
+    quitarCookie(peticion, respuesta);
+    return { ok: true };
+  });
+
+  app.get('/api/equipo/flujo', { preValidation: conSesion }, async (peticion, respuesta) => {
+    const crudo = peticion.headers['last-event-id'];
+    const ultimo =
+      typeof crudo === 'string' && /^\d{1,15}$/.test(crudo) ? Number(crudo) : undefined;
+    const cabeceras: Record<string, string | number | string[]> = {};
+    for (const [nombre, valor] of Object.entries(respuesta.getHeaders())) {
+      if (valor !== undefined) cabeceras[nombre] = valor;
+    }
+    respuesta.hijack();
+    const salida = respuesta.raw;
+    salida.writeHead(200, {
+      ...cabeceras,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+    });
+    salida.write('retry: 2000\n\n');
+    const oyente = {
+      tokenHash: peticion.sesionEquipo!,
+      ultimo: 0,
+      escribir: (texto: string) => {
+        // A browser that stopped reading gets the stream closed, and catches up on reconnect.
+        if (salida.writableLength > 8 * 1024 * 1024) oyente.terminar();
+        else salida.write(texto);
+      },
+      terminar: () => {
+        tablero.desconectar(oyente);
+        salida.end();
+      },
+    };
+    peticion.raw.once('close', () => tablero.desconectar(oyente));
+    try {
+      await tablero.conectar(oyente, ultimo);
+    } catch (error) {
+      peticion.log.error({ err: error }, 'no se pudo abrir el tablero');
+      salida.end();
+    }
+    if (salida.destroyed) tablero.desconectar(oyente);
+  });
+
+  function responder(respuesta: FastifyReply, vista: VistaAviso, estado = 200, motivo?: string) {
+    const aviso = avisoParaEquipo(vista);
+    return respuesta
+      .code(estado)
+      .send(motivo === undefined ? { ok: true, aviso } : { ok: false, motivo, aviso });
+  }
+
+  app.post<{ Params: { evento: string } }>(
+    '/api/equipo/avisos/:evento/atender',
+    { preValidation: conSesion, config, schema: { params: evento } },
+    async (peticion, respuesta) => {
+      const operador = peticion.operador!;
+      const r = await ctx.almacen.panico.atender(
+        peticion.params.evento,
+        operador.id,
+        new Date(reloj()),
+      );
+      if (r.resultado === 'no_existe') throw new Rechazo(404, MOTIVO_NO_HAY_AVISO);
+      if (r.resultado === 'de_otro') {
+        const a = r.vista.atendido!;
+        return responder(
+          respuesta,
+          r.vista,
+          409,
+          `Ya lo atiende ${a.operador} desde las ${horaCorta(a.en)}.`,
+        );
+      }
+      return responder(respuesta, r.vista);
+    },
+  );
+
+  app.post<{ Params: { evento: string }; Body: { nota: string } }>(
+    '/api/equipo/avisos/:evento/cerrar',
+    {
+      preValidation: conSesion,
+      config,
+      schema: {
+        params: evento,
+        body: {
+          type: 'object',
+          required: ['nota'],
+          properties: { nota: { type: 'string', maxLength: 2000 } },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const nota = limpiarNota(peticion.body.nota);
+      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const r = await ctx.almacen.panico.cerrar(
+        peticion.params.evento,
+        peticion.operador!.id,
+        nota,
+        new Date(reloj()),
+      );
+      if (r.resultado === 'no_existe') throw new Rechazo(404, MOTIVO_NO_HAY_AVISO);
+      if (r.resultado === 'sin_atender') {
+        return responder(respuesta, r.vista, 409, 'Primero hay que atenderlo.');
+      }
+      if (r.resultado === 'ya_cerrado') {
+        return responder(respuesta, r.vista, 409, 'Este aviso ya está cerrado.');
+      }
+      return responder(respuesta, r.vista);
+    },
+  );
+
+  app.post<{ Params: { evento: string }; Body: { orden: number } }>(
+    '/api/equipo/avisos/:evento/localizado',
+    {
+      preValidation: conSesion,
+      config,
+      schema: {
+        params: evento,
+        body: {
+          type: 'object',
+          required: ['orden'],
+          properties: { orden: { type: 'integer', minimum: 1, maximum: 100 } },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const r = await ctx.almacen.panico.localizar(
+        peticion.params.evento,
+        peticion.body.orden,
+        peticion.operador!.id,
+        new Date(reloj()),
+      );
+      if (r.resultado === 'no_existe') {
+        throw new Rechazo(404, 'No encontramos ese contacto en el aviso.');
+      }
+      if (r.resultado === 'no_hace_falta') {
+        return responder(respuesta, r.vista, 409, 'A ese contacto sí le llegó el mensaje.');
+      }
+      if (r.resultado === 'ya_localizado') {
+        const l = r.vista.entregas.find((e) => e.orden === peticion.body.orden)?.localizado;
+        return responder(
+          respuesta,
+          r.vista,
+          409,
+          l ? `Ya lo localizó ${l.operador}.` : 'Ya estaba localizado.',
+        );
+      }
+      return responder(respuesta, r.vista);
+    },
+  );
+}
