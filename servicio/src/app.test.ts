@@ -13,6 +13,34 @@ function appConstruida(): string {
   return dir;
 }
 
+describe("the team's console page", () => {
+  let banco: Banco;
+  beforeAll(async () => {
+    const dirConsola = appConstruida();
+    writeFileSync(path.join(dirConsola, 'index.html'), '<!doctype html><title>Equipo</title>');
+    banco = await prepararBanco({ dirApp: appConstruida(), dirConsola });
+  });
+  afterAll(() => banco.cerrar());
+
+  it('is served at /equipo/, apart from the phone app, with its own page for every address', async () => {
+    const sinBarra = await banco.app.inject('/equipo');
+    expect(sinBarra.statusCode).toBe(301);
+    expect(sinBarra.headers.location).toBe('/equipo/');
+    for (const url of ['/equipo/', '/equipo/tablero', '/equipo/?x=1']) {
+      const r = await banco.app.inject(url);
+      expect(r.statusCode, url).toBe(200);
+      expect(r.body, url).toContain('<title>Equipo</title>');
+      expect(r.headers['content-security-policy'], url).toContain("default-src 'self'");
+    }
+    const activo = await banco.app.inject('/equipo/assets/index-abc123.js');
+    expect(activo.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await banco.app.inject('/mi-cuenta')).body).toContain('<title>Teruvalia</title>');
+    const api = await banco.app.inject('/api/equipo/no-existe');
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ ok: false });
+  });
+});
+
 describe('over real HTTP on 127.0.0.1', () => {
   let banco: Banco;
   let base: string;

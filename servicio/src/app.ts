@@ -137,10 +137,17 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       root: dirConsola,
       prefix: PREFIJO_CONSOLA,
       index: 'index.html',
-      redirect: true,
       decorateReply: false,
       cacheControl: false,
       setHeaders: cabecerasDeArchivo(dirConsola),
+    });
+    // The page's own links are relative to /equipo/.
+    app.get('/equipo', async (peticion, respuesta) => {
+      const consulta = peticion.url.indexOf('?');
+      return respuesta.redirect(
+        `${PREFIJO_CONSOLA}${consulta === -1 ? '' : peticion.url.slice(consulta)}`,
+        301,
+      );
     });
   } else {
     app.log.warn({ dirConsola }, 'no está construida la consola del equipo');
@@ -173,7 +180,7 @@ function errorDeMarco(
 
 function esDeLaConsola(peticion: FastifyRequest): boolean {
   const ruta = peticion.url.split(/[?#]/)[0] ?? '';
-  return ruta === '/equipo' || ruta.startsWith(PREFIJO_CONSOLA);
+  return ruta.startsWith(PREFIJO_CONSOLA);
 }
 
 /** A page address of the single-page app: not the API, and not a missing file. */

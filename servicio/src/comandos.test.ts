@@ -218,6 +218,59 @@ describe('teruvalia alta-profesional', () => {
   });
 });
 
+describe('teruvalia alta-operador and clave-operador', () => {
+  function entrar(correo: string, clave: string) {
+    return app.inject({
+      method: 'POST',
+      url: '/api/equipo/entrar',
+      payload: { correo, clave },
+    });
+  }
+
+  it('creates an operator whose temporary password, on the last line, opens the console once', async () => {
+    const r = await teruvalia(
+      'alta-operador',
+      '--nombre',
+      'Laura Méndez',
+      '--correo',
+      'Laura@Teruvalia.mx',
+    );
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.salida[0]).toBe('Operador dado de alta: Laura Méndez <laura@teruvalia.mx>.');
+    expect(r.ultima).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+    const primera = await entrar('laura@teruvalia.mx', r.ultima);
+    expect(primera.json()).toMatchObject({ ok: true, operador: { debeCambiarClave: true } });
+
+    const repetido = await teruvalia(
+      'alta-operador',
+      '--nombre',
+      'Otra',
+      '--correo',
+      'laura@teruvalia.mx',
+    );
+    expect(repetido.codigo).toBe(SALIDA_FALLA);
+    expect(repetido.errores.join('\n')).toContain(
+      'Ya hay un operador con el correo laura@teruvalia.mx',
+    );
+
+    const nueva = await teruvalia('clave-operador', '--correo', 'laura@teruvalia.mx');
+    expect(nueva.codigo).toBe(SALIDA_OK);
+    expect(nueva.ultima).not.toBe(r.ultima);
+    expect((await entrar('laura@teruvalia.mx', r.ultima)).statusCode).toBe(401);
+    expect((await entrar('laura@teruvalia.mx', nueva.ultima)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [['alta-operador', '--nombre', 'Sin Correo'], SALIDA_USO],
+    [['alta-operador', '--nombre', 'X', '--correo', 'no-es-correo'], SALIDA_USO],
+    [['clave-operador', '--correo', 'nadie@teruvalia.mx'], SALIDA_FALLA],
+  ])('refuses %j', async (args, codigo) => {
+    const r = await teruvalia(...args);
+    expect(r.codigo).toBe(codigo);
+    expect(r.salida).toEqual([]);
+  });
+});
+
 describe('bad arguments', () => {
   it.each([
     [[], 'Uso: teruvalia'],

@@ -36,7 +36,7 @@ function direccionVisible(host: string, puerto: number): string {
 function bienvenida(
   url: string,
   demo: SocioDemo[] | 'existente' | undefined,
-  operador: string | 'existente' | undefined,
+  operador: { clave: string } | 'existente' | undefined,
 ): string {
   const lineas = ['', `  Teruvalia está en marcha: ${url}`, ''];
   if (Array.isArray(demo)) {
@@ -67,7 +67,7 @@ function bienvenida(
       '',
       `  Consola del equipo: ${url}/equipo/`,
       `    Correo: ${OPERADOR_DEMO.correo}`,
-      `    Contraseña temporal (sólo se muestra esta vez): ${operador}`,
+      `    Contraseña temporal (sólo se muestra esta vez): ${operador.clave}`,
     );
   }
   lineas.push('', '  Para detenerlo, oprime Ctrl+C.', '');
@@ -107,7 +107,9 @@ export async function iniciar(
       ? ((await sembrarDemo({ almacen, claves })) ?? 'existente')
       : undefined;
     const operador = config.demo
-      ? ((await sembrarOperadorDemo({ almacen, claves })) ?? 'existente')
+      ? await sembrarOperadorDemo({ almacen, claves }).then((clave) =>
+          clave === undefined ? ('existente' as const) : { clave },
+        )
       : undefined;
     app = await construirApp({
       almacen,

@@ -265,8 +265,12 @@ export interface SesionOperador {
 export interface RepoOperadores {
   /** Throws `Duplicado` ("correo") when the e-mail is taken. */
   alta(datos: { nombre: string; correo: string; clave: string }): Promise<number>;
-  /** The operator and the stored password hash. */
-  porCorreo(correo: string): Promise<(Operador & { clave: string }) | undefined>;
+  /** The operator, the stored password hash and whether a temporary one was used already. */
+  porCorreo(
+    correo: string,
+  ): Promise<(Operador & { clave: string; temporalUsada: boolean }) | undefined>;
+  /** Marks a temporary password used; false when it already was (a second login with it). */
+  gastarTemporal(operadorId: number): Promise<boolean>;
   cuantos(): Promise<number>;
   /**
    * Stores a new password hash. A temporary one (given by the command line) also ends every

@@ -56,10 +56,14 @@ export async function entrar(
 ): Promise<Entrada> {
   const operador = await ctx.almacen.operadores.porCorreo(correo);
   const coincide = await verificarClave(clave, operador?.clave ?? (await hashFicticio()));
-  if (operador === undefined || !coincide) return undefined;
+  if (operador === undefined || !coincide || operador.temporalUsada) return undefined;
+  // A temporary password opens one session only, even when two logins race with it.
+  if (operador.claveTemporal && !(await ctx.almacen.operadores.gastarTemporal(operador.id))) {
+    return undefined;
+  }
   const token = generarToken();
   await ctx.almacen.operadores.crearSesion(operador.id, hashTokenEquipo(ctx, token), ahora);
-  const { clave: _clave, ...datos } = operador;
+  const { clave: _clave, temporalUsada: _usada, ...datos } = operador;
   return { token, operador: datos };
 }
 

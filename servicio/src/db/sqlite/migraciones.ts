@@ -169,13 +169,14 @@ export const MIGRACIONES: readonly Migracion[] = [
     nombre: 'operadores del equipo, sus sesiones y la atención de los avisos',
     sql: `
       -- "clave" holds the scrypt hash with its parameters and salt, never the password.
-      -- A new operator (or one given a new temporary password) must choose one at first login.
+      -- "clave_temporal": 0 a password the operator chose; 1 a temporary one not used yet;
+      -- 2 a temporary one already used to log in once (it never opens another session).
       CREATE TABLE operadores (
         id INTEGER PRIMARY KEY,
         nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
         correo TEXT NOT NULL UNIQUE,
         clave TEXT NOT NULL,
-        clave_temporal INTEGER NOT NULL CHECK (clave_temporal IN (0, 1)),
+        clave_temporal INTEGER NOT NULL CHECK (clave_temporal IN (0, 1, 2)),
         creado TEXT NOT NULL
       ) STRICT;
 

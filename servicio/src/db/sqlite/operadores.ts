@@ -11,7 +11,7 @@ interface FilaOperador {
 }
 
 function operador(f: FilaOperador): Operador {
-  return { id: f.id, nombre: f.nombre, correo: f.correo, claveTemporal: f.clave_temporal === 1 };
+  return { id: f.id, nombre: f.nombre, correo: f.correo, claveTemporal: f.clave_temporal !== 0 };
 }
 
 /** The team's operators and their sessions, kept apart from the members' ones. */
@@ -20,6 +20,7 @@ export class OperadoresSqlite implements RepoOperadores {
   readonly #alta;
   readonly #porCorreo;
   readonly #cuantos;
+  readonly #gastar;
   readonly #cambiarClave;
   readonly #cerrarDe;
   readonly #cerrarDeSalvo;
@@ -38,6 +39,9 @@ export class OperadoresSqlite implements RepoOperadores {
       'SELECT id, nombre, correo, clave, clave_temporal FROM operadores WHERE correo = ?',
     );
     this.#cuantos = bd.prepare<[], number>('SELECT count(*) FROM operadores').pluck();
+    this.#gastar = bd.prepare<[number], never>(
+      'UPDATE operadores SET clave_temporal = 2 WHERE id = ? AND clave_temporal = 1',
+    );
     this.#cambiarClave = bd.prepare<[string, number, number], never>(
       'UPDATE operadores SET clave = ?, clave_temporal = ? WHERE id = ?',
     );
@@ -82,9 +86,17 @@ export class OperadoresSqlite implements RepoOperadores {
     }
   }
 
-  async porCorreo(correo: string): Promise<(Operador & { clave: string }) | undefined> {
+  async porCorreo(
+    correo: string,
+  ): Promise<(Operador & { clave: string; temporalUsada: boolean }) | undefined> {
     const f = this.#porCorreo.get(correo);
-    return f === undefined ? undefined : { ...operador(f), clave: f.clave };
+    return f === undefined
+      ? undefined
+      : { ...operador(f), clave: f.clave, temporalUsada: f.clave_temporal === 2 };
+  }
+
+  async gastarTemporal(operadorId: number): Promise<boolean> {
+    return this.#gastar.run(operadorId).changes === 1;
   }
 
   async cuantos(): Promise<number> {

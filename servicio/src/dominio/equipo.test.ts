@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { hashClave, verificarClave } from './claves_equipo.js';
+import { calcularCifras, enlaceWhatsApp, limpiarNota } from './equipo.js';
+
+const AHORA = Date.parse('2026-12-20T18:00:00Z');
+/** An alert that arrived `hace` seconds ago and was taken `tomado` seconds after it arrived. */
+const aviso = (hace: number, tomado: number | null) => ({
+  creado: new Date(AHORA - hace * 1000).toISOString(),
+  atendidoEn: tomado === null ? null : new Date(AHORA - (hace - tomado) * 1000).toISOString(),
+});
+
+describe("today's figures", () => {
+  it.each([
+    {
+      caso: 'no alerts',
+      avisos: [],
+      cifras: { total: 0, atendidos: 0, dentro30: null, dentro60: null, medianaSegundos: null },
+    },
+    {
+      // One still waiting for 10 s has missed nothing yet.
+      caso: 'one just in, none taken',
+      avisos: [aviso(10, null)],
+      cifras: { total: 1, atendidos: 0, dentro30: null, dentro60: null, medianaSegundos: null },
+    },
+    {
+      caso: 'the limits themselves count as within',
+      avisos: [aviso(300, 30), aviso(300, 60)],
+      cifras: { total: 2, atendidos: 2, dentro30: 0.5, dentro60: 1, medianaSegundos: 45 },
+    },
+    {
+      caso: 'an untaken one past 30 s misses the first target only',
+      avisos: [aviso(600, 12), aviso(45, null), aviso(300, 20)],
+      cifras: { total: 3, atendidos: 2, dentro30: 2 / 3, dentro60: 1, medianaSegundos: 16 },
+    },
+    {
+      caso: 'an untaken one past 60 s misses both',
+      avisos: [aviso(600, 5), aviso(90, null), aviso(500, 61), aviso(400, 8)],
+      cifras: { total: 4, atendidos: 3, dentro30: 2 / 4, dentro60: 2 / 4, medianaSegundos: 8 },
+    },
+  ])('$caso', ({ avisos, cifras }) => {
+    expect(calcularCifras(avisos, AHORA)).toEqual(cifras);
+  });
+});
+
+describe('the WhatsApp link of an unlinked phone', () => {
+  it.each([
+    ['6641234567', 'https://wa.me/526641234567'],
+    ['526641234567', 'https://wa.me/526641234567'],
+    ['14155550100', 'https://wa.me/14155550100'],
+  ])('%s → %s', (digitos, enlace) => {
+    expect(enlaceWhatsApp(digitos)).toBe(enlace);
+  });
+});
+
+describe('the closing note', () => {
+  it.each([
+    ['  Se le llamó; está bien.  ', 'Se le llamó; está bien.'],
+    ['línea uno\r\nlínea dos\rtres', 'línea uno\nlínea dos\ntres'],
+    ['\t\n ', { motivo: 'Escribe qué se hizo antes de cerrar el aviso.' }],
+    ['ñ'.repeat(500), 'ñ'.repeat(500)],
+    ['ñ'.repeat(501), { motivo: 'La nota puede tener hasta 500 caracteres.' }],
+    ['con \u0000 nulo', { motivo: 'La nota tiene caracteres que no se pueden guardar.' }],
+  ])('%j', (nota, esperado) => {
+    expect(limpiarNota(nota)).toEqual(esperado);
+  });
+});
+
+describe('operator passwords', () => {
+  it('verify only the same password, and refuse a malformed stored hash', async () => {
+    const guardada = await hashClave('faro-del-puerto-7');
+    expect(guardada).not.toContain('faro');
+    expect(await verificarClave('faro-del-puerto-7', guardada)).toBe(true);
+    expect(await verificarClave('faro-del-puerto-8', guardada)).toBe(false);
+    expect(await hashClave('faro-del-puerto-7')).not.toBe(guardada);
+    for (const mala of ['', 'scrypt$1$2', 'bcrypt$a$b$c$d$e', guardada.replace(/\$[^$]+$/, '$')]) {
+      expect(await verificarClave('faro-del-puerto-7', mala)).toBe(false);
+    }
+  });
+});

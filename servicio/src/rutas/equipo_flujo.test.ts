@@ -1,0 +1,317 @@
+import type { FastifyInstance } from 'fastify';
+import { get, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { construirApp } from '../app.js';
+import { cargarClaves, type Claves } from '../claves.js';
+import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { altaOperador, INACTIVIDAD_MAXIMA } from '../dominio/equipo.js';
+import { altaSocio } from '../dominio/socios.js';
+import { LATIDO_MS, MOTIVO_SESION_TERMINADA } from '../dominio/tablero_en_vivo.js';
+import { carpetaTemporal, SOCIO_BASE } from '../pruebas/preparar.js';
+import { COOKIE_EQUIPO } from './equipo.js';
+
+interface Evento {
+  nombre: string;
+  id: string | undefined;
+  datos: unknown;
+}
+
+interface Flujo {
+  respuesta: IncomingMessage;
+  /** The next event with this name (earlier ones of other names are skipped). */
+  siguiente(nombre: string): Promise<Evento>;
+  /** Every event up to the next one with this name, that one included. */
+  hasta(nombre: string): Promise<Evento[]>;
+  terminado: Promise<void>;
+  cerrar(): void;
+}
+
+/** A board as a browser opens it: the cookie, and Last-Event-ID on a reconnect. */
+function abrirFlujo(url: string, cookie: string, ultimo?: string): Promise<Flujo> {
+  return new Promise((resolver, rechazar) => {
+    const peticion = get(
+      `${url}/api/equipo/flujo`,
+      { headers: { cookie, ...(ultimo === undefined ? {} : { 'last-event-id': ultimo }) } },
+      (respuesta) => {
+        let bufer = '';
+        const cola: Evento[] = [];
+        const esperas: { nombre: string; resolver: (e: Evento[]) => void }[] = [];
+        const repartir = () => {
+          for (const espera of [...esperas]) {
+            const i = cola.findIndex((e) => e.nombre === espera.nombre);
+            if (i === -1) continue;
+            esperas.splice(esperas.indexOf(espera), 1);
+            espera.resolver(cola.splice(0, i + 1));
+          }
+        };
+        const hasta = (nombre: string) =>
+          new Promise<Evento[]>((r) => {
+            esperas.push({ nombre, resolver: r });
+            repartir();
+          });
+        respuesta.setEncoding('utf8');
+        respuesta.on('data', (trozo: string) => {
+          bufer += trozo;
+          let fin;
+          while ((fin = bufer.indexOf('\n\n')) !== -1) {
+            const bloque = bufer.slice(0, fin);
+            bufer = bufer.slice(fin + 2);
+            const campos = new Map<string, string>();
+            for (const linea of bloque.split('\n')) {
+              if (linea.startsWith(':')) continue;
+              const dos = linea.indexOf(': ');
+              if (dos !== -1) campos.set(linea.slice(0, dos), linea.slice(dos + 2));
+            }
+            const datos = campos.get('data');
+            if (campos.has('event') && datos !== undefined) {
+              cola.push({
+                nombre: campos.get('event')!,
+                id: campos.get('id'),
+                datos: JSON.parse(datos) as unknown,
+              });
+            }
+          }
+          repartir();
+        });
+        const terminado = new Promise<void>((r) => respuesta.once('close', () => r()));
+        resolver({
+          respuesta,
+          siguiente: async (nombre) => (await hasta(nombre)).at(-1)!,
+          hasta,
+          terminado,
+          cerrar: () => peticion.destroy(),
+        });
+      },
+    );
+    peticion.once('error', rechazar);
+  });
+}
+
+interface Servicio {
+  app: FastifyInstance;
+  almacen: Almacen;
+  claves: Claves;
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+let ahora = Date.parse('2026-12-20T17:00:00Z');
+const datos = carpetaTemporal();
+let cookie = '';
+let servicio: Servicio;
+
+async function arrancar(): Promise<Servicio> {
+  const almacen = abrirAlmacen(datos);
+  const claves = cargarClaves(datos);
+  const app = await construirApp({
+    almacen,
+    claves,
+    dirApp: `${datos}/sin-app`,
+    dirConsola: `${datos}/sin-consola`,
+    reloj: () => ahora,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    almacen,
+    claves,
+    url: `http://127.0.0.1:${port}`,
+    async cerrar() {
+      await app.close();
+      almacen.cerrar();
+    },
+  };
+}
+
+async function entrarComo(correo: string, clave: string, s = servicio): Promise<string> {
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/api/equipo/entrar',
+    remoteAddress: `203.0.113.${Math.floor(Math.random() * 200)}`,
+    payload: { correo, clave },
+  });
+  const c = r.cookies.find((x) => x.name === COOKIE_EQUIPO);
+  if (!c) throw new Error(r.body);
+  return `${COOKIE_EQUIPO}=${c.value}`;
+}
+
+async function avisar(payload: object, token?: string, s = servicio): Promise<string> {
+  const r = await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/panico',
+    headers: token ? { 'x-teruvalia-token': token } : {},
+    payload,
+  });
+  return r.json<{ evento: string }>().evento;
+}
+
+beforeAll(async () => {
+  servicio = await arrancar();
+  const alta = await altaOperador(servicio, { nombre: 'Laura Méndez', correo: 'l@teruvalia.mx' });
+  const temporal = 'clave' in alta ? alta.clave : '';
+  const primera = await entrarComo('l@teruvalia.mx', temporal);
+  await servicio.app.inject({
+    method: 'POST',
+    url: '/api/equipo/clave',
+    headers: { cookie: primera },
+    payload: { nueva: 'faro-del-puerto-7' },
+  });
+  cookie = primera;
+});
+afterAll(async () => {
+  await servicio.cerrar();
+  rmSync(datos, { recursive: true, force: true });
+});
+
+type AvisoRecibido = {
+  evento: string;
+  cambio: number;
+  socio: { nombre: string } | null;
+  whatsapp: string | null;
+  entregas: { nombre: string; estado: string; seguimiento: boolean }[];
+  atendido: { operador: string } | null;
+};
+
+describe('the live board', () => {
+  it('starts with the whole board, then gets each alert and each delivery as it changes', async () => {
+    const antes = await avisar({ origen: 'app', canal: 'app', telefono: '664 123 4567' });
+    const flujo = await abrirFlujo(servicio.url, cookie);
+    expect(flujo.respuesta.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(flujo.respuesta.headers['cache-control']).toBe('no-store');
+    expect(flujo.respuesta.headers['x-content-type-options']).toBe('nosniff');
+
+    const tablero = await flujo.siguiente('tablero');
+    const { avisos, cifras } = tablero.datos as { avisos: AvisoRecibido[]; cifras: unknown };
+    expect(avisos.map((a) => a.evento)).toContain(antes);
+    expect(avisos.find((a) => a.evento === antes)?.whatsapp).toBe('https://wa.me/526641234567');
+    expect(Number(tablero.id)).toBe(Math.max(...avisos.map((a) => a.cambio)));
+    expect(Object.keys(cifras as object).sort()).toEqual([
+      'atendidos',
+      'dentro30',
+      'dentro60',
+      'medianaSegundos',
+      'total',
+    ]);
+
+    const { codigo } = await altaSocio(servicio, {
+      ...SOCIO_BASE,
+      correo: 'marta@ejemplo.com',
+      nombre: 'Marta Díaz',
+      contactos: [
+        { nombre: 'Ana Díaz', parentesco: 'hija', whatsapp: '664 987 6543' },
+        { nombre: 'Jorge Díaz', parentesco: 'hijo', whatsapp: '000 555 0101' },
+      ],
+    });
+    const vinculo = await servicio.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/vincular',
+      payload: { codigo },
+    });
+    const evento = await avisar(
+      { origen: 'app', canal: 'app' },
+      vinculo.json<{ token: string }>().token,
+    );
+    const nuevo = await flujo.siguiente('aviso');
+    expect(nuevo.datos).toMatchObject({
+      evento,
+      socio: { nombre: 'Marta Díaz', plan: 'Plata' },
+      permitido: true,
+      whatsapp: null,
+      entregas: [
+        { nombre: 'Ana Díaz', parentesco: 'hija', estado: 'pendiente', seguimiento: false },
+        { nombre: 'Jorge Díaz', parentesco: 'hijo', estado: 'pendiente', seguimiento: false },
+      ],
+      atendido: null,
+    });
+
+    // The delivery worker's steps, one by one, each reach the board.
+    const panico = servicio.almacen.panico;
+    const ana = (await panico.tomarSiguiente(ahora))!;
+    const enviando = await flujo.siguiente('aviso');
+    expect((enviando.datos as AvisoRecibido).entregas[0]!.estado).toBe('enviando');
+    await panico.registrarResultado(ana.id, { estado: 'enviado' }, ahora);
+    expect(((await flujo.siguiente('aviso')).datos as AvisoRecibido).entregas[0]!.estado).toBe(
+      'enviado',
+    );
+    const jorge = (await panico.tomarSiguiente(ahora))!;
+    await panico.registrarResultado(jorge.id, { estado: 'fallido', error: 'rechazado' }, ahora);
+    let ultimo: AvisoRecibido;
+    do ultimo = (await flujo.siguiente('aviso')).datos as AvisoRecibido;
+    while (ultimo.entregas[1]!.estado !== 'fallido');
+    expect(ultimo.entregas[1]).toMatchObject({ estado: 'fallido', seguimiento: true });
+
+    // An operator taking it is seen by every board, with the figures that follow.
+    await servicio.app.inject({
+      method: 'POST',
+      url: `/api/equipo/avisos/${evento}/atender`,
+      headers: { cookie },
+    });
+    const tomado = (await flujo.siguiente('aviso')).datos as AvisoRecibido;
+    expect(tomado.atendido?.operador).toBe('Laura Méndez');
+    expect((await flujo.siguiente('cifras')).datos).toMatchObject({ atendidos: 1 });
+    flujo.cerrar();
+  });
+
+  it('after a restart, a board reconnecting with its last id gets each alert it missed once', async () => {
+    const flujo = await abrirFlujo(servicio.url, cookie);
+    const tablero = await flujo.siguiente('tablero');
+    const visto = tablero.id!;
+
+    await servicio.cerrar();
+    // The stream is ended by the stop, as a browser would see it.
+    await flujo.terminado;
+    servicio = await arrancar();
+    const perdidos = [];
+    for (let i = 0; i < 3; i++) {
+      perdidos.push(await avisar({ origen: 'app', canal: 'app', telefono: `66400000${i}0` }));
+    }
+    // One of them changes twice while nobody watches: it still comes once, as it stands now.
+    await servicio.app.inject({
+      method: 'POST',
+      url: `/api/equipo/avisos/${perdidos[0]}/atender`,
+      headers: { cookie },
+    });
+
+    const otra = await abrirFlujo(servicio.url, cookie, visto);
+    // The catch-up ends with the figures; no whole board is sent again.
+    const eventos = await otra.hasta('cifras');
+    expect(eventos.map((e) => e.nombre)).toEqual(['aviso', 'aviso', 'aviso', 'cifras']);
+    const recibidos = eventos.slice(0, 3).map((e) => e.datos as AvisoRecibido);
+    expect(recibidos.map((a) => a.evento)).toEqual([perdidos[1], perdidos[2], perdidos[0]]);
+    expect(recibidos[2]!.atendido?.operador).toBe('Laura Méndez');
+    const ids = eventos.slice(0, 3).map((e) => Number(e.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(ids[0]).toBeGreaterThan(Number(visto));
+    otra.cerrar();
+  });
+
+  it('ends the board of a session that logs out or sits idle for 12 hours', async () => {
+    const otra = await entrarComo('l@teruvalia.mx', 'faro-del-puerto-7');
+    const flujo = await abrirFlujo(servicio.url, otra);
+    await flujo.siguiente('tablero');
+    await servicio.app.inject({
+      method: 'POST',
+      url: '/api/equipo/salir',
+      headers: { cookie: otra },
+    });
+    expect((await flujo.siguiente('fin')).datos).toEqual({ motivo: MOTIVO_SESION_TERMINADA });
+    await flujo.terminado;
+
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const ociosa = await entrarComo('l@teruvalia.mx', 'faro-del-puerto-7');
+      const segundo = await abrirFlujo(servicio.url, ociosa);
+      await segundo.siguiente('tablero');
+      ahora += INACTIVIDAD_MAXIMA + 1;
+      vi.advanceTimersByTime(LATIDO_MS);
+      await segundo.siguiente('fin');
+      await segundo.terminado;
+    } finally {
+      vi.useRealTimers();
+      ahora -= INACTIVIDAD_MAXIMA + 1;
+    }
+  });
+});
