@@ -37,6 +37,8 @@ export class TableroEnVivo {
   #programado = false;
   #latido: NodeJS.Timeout | undefined;
   #cifras = '';
+  #cifrasEn = 0;
+  #cifrasProgramadas: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly panico: RepoPanico,
@@ -106,6 +108,7 @@ export class TableroEnVivo {
   /** Ends every board: the service is stopping, and the browsers will reconnect. */
   cerrar(): void {
     this.#dejarDeOir();
+    clearTimeout(this.#cifrasProgramadas);
     for (const o of [...this.#oyentes]) {
       this.desconectar(o);
       o.terminar();
@@ -142,13 +145,29 @@ export class TableroEnVivo {
           o.ultimo = t.cambio;
         }
       }
-      await this.#enviarCifrasSiCambiaron();
+      this.#cifrasPronto();
     } catch (error) {
       this.log.error({ err: error }, 'no se pudo mandar un cambio al tablero');
     }
   }
 
+  /**
+   * The figures read every alert of the day: under a burst of alerts they are worked out
+   * at most once a second, not once per change.
+   */
+  #cifrasPronto(): void {
+    if (this.#cifrasProgramadas !== undefined) return;
+    const espera = Math.max(0, this.#cifrasEn + 1000 - Date.now());
+    this.#cifrasProgramadas = setTimeout(() => {
+      this.#cifrasProgramadas = undefined;
+      this.#enviarCifrasSiCambiaron().catch((error: unknown) =>
+        this.log.error({ err: error }, 'no se pudieron mandar las cifras'),
+      );
+    }, espera);
+  }
+
   async #enviarCifrasSiCambiaron(): Promise<void> {
+    this.#cifrasEn = Date.now();
     const cifras = await this.#leerCifras();
     if (cifras === this.#cifras) return;
     this.#cifras = cifras;
