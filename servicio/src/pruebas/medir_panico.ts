@@ -1,11 +1,12 @@
 // Measures the panic alert route with autocannon on this machine, the delivery worker running:
-//   npx tsx servicio/src/pruebas/medir_panico.ts [<connections> <seconds> <share linked>]
+//   npx tsx servicio/src/pruebas/medir_panico.ts [<connections> <seconds> <share linked> <boards>]
 // With 0 seconds, each connection sends one alert, all at once: a burst of <connections>.
 // Each connection sends, in turn, an alert from a linked member (three contacts, so three SMS
 // queued in the same commit) and one from an unlinked phone with a WhatsApp number, in the
 // share given (0.5 by default). The worker texts through the simulated gateway, quietly.
 // autocannon runs as its own process, so the load it makes does not share the server's thread.
 import { execFile } from 'node:child_process';
+import { get } from 'node:http';
 import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
@@ -14,6 +15,7 @@ import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
 import { abrirAlmacen } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
+import { altaOperador } from '../dominio/equipo.js';
 import { altaSocio } from '../dominio/socios.js';
 import { PasarelaSimulada, Repartidor } from '../entrega/index.js';
 import { carpetaTemporal, SOCIO_BASE } from './preparar.js';
@@ -21,6 +23,7 @@ import { carpetaTemporal, SOCIO_BASE } from './preparar.js';
 const conexiones = Number(process.argv[2] ?? 200);
 const segundos = Number(process.argv[3] ?? 10);
 const vinculados = Number(process.argv[4] ?? 0.5);
+const tableros = Number(process.argv[5] ?? 0);
 
 const datos = carpetaTemporal();
 const almacen = abrirAlmacen(datos);
@@ -56,6 +59,40 @@ for (let i = 0; i < 20; i++) {
   );
   const r = await app.inject({ method: 'POST', url: '/api/v1/app/vincular', payload: { codigo } });
   tokens.push(r.json<{ token: string }>().token);
+}
+
+/** An operator's session, past the first change of password, for the boards to use. */
+async function sesionDeOperador(): Promise<string> {
+  const alta = await altaOperador({ almacen, claves }, { nombre: 'Medición', correo: 'm@x.mx' });
+  const clave = 'clave' in alta ? alta.clave : '';
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/equipo/entrar',
+    payload: { correo: 'm@x.mx', clave },
+  });
+  const cookie = `teruvalia_equipo=${r.cookies.find((c) => c.name === 'teruvalia_equipo')?.value}`;
+  await app.inject({
+    method: 'POST',
+    url: '/api/equipo/clave',
+    headers: { cookie },
+    payload: { nueva: 'medicion-de-carga' },
+  });
+  return cookie;
+}
+
+let bytesDeTableros = 0;
+const abiertos: (() => void)[] = [];
+if (tableros > 0) {
+  const cookie = await sesionDeOperador();
+  for (let i = 0; i < tableros; i++) {
+    await new Promise<void>((listo) => {
+      const p = get(`${base}/api/equipo/flujo`, { headers: { cookie } }, (respuesta) => {
+        respuesta.on('data', (d: Buffer) => (bytesDeTableros += d.length));
+        listo();
+      });
+      abiertos.push(() => p.destroy());
+    });
+  }
 }
 
 interface Resultado {
@@ -119,6 +156,7 @@ const [avisosAntes, entregasAntes] = [contar('avisos_panico'), contar('entregas_
 const r = await carga(conexiones, segundos);
 
 await repartidor.detener();
+for (const cerrar of abiertos) cerrar();
 await app.close();
 // Alerts still on their way when the run ended are answered and stored too.
 const guardados = contar('avisos_panico') - avisosAntes;
@@ -136,5 +174,10 @@ process.stdout.write(
     `autocannon: ${conexiones} conexiones, ${segundos === 0 ? 'un aviso por conexión, todos a la vez' : `${segundos} s`}, 127.0.0.1; ${deVinculado * 10}% de socios vinculados (3 contactos), el resto sin vincular con WhatsApp`,
     `POST /api/v1/panico: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.average)} solicitudes/s; respuestas ${codigos}; ${r.errors} errores`,
     `guardados en la medición: ${guardados} avisos (autocannon contó ${r.requests.total} respuestas), ${encolados} entregas`,
+    ...(tableros > 0
+      ? [
+          `${tableros} tableros del equipo abiertos: recibieron ${Math.round(bytesDeTableros / 1024)} KiB en total`,
+        ]
+      : []),
   ].join('\n') + '\n',
 );
