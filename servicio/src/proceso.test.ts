@@ -132,12 +132,24 @@ describe('the service as a process', () => {
     expect(codigos).toHaveLength(2);
     expect(impreso).toContain('Rosa María Hernández López');
     expect(impreso).toContain('Ernesto Villalobos Ruiz');
+    expect(impreso).toMatch(/Consola del equipo: http:\/\/localhost:\d+\/equipo\//);
+    expect(impreso).toContain('Correo: equipo@ejemplo.com');
+    const temporal = /Contraseña temporal \(sólo se muestra esta vez\): (\S+)/.exec(impreso)?.[1];
+    expect(temporal).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
     primero.hijo.kill('SIGTERM');
     await primero.fin;
 
     const segundo = await arrancar(datos, { TERUVALIA_DEMO: '1' });
     expect(segundo.salida()).not.toMatch(/TRV-[2-9A-Z]{6}/);
     expect(segundo.salida()).toContain('no se crearon datos de demostración');
+    expect(segundo.salida()).toContain('clave-operador --correo equipo@ejemplo.com');
+    // The one-time password printed the first time opens the console.
+    const entrada = await fetch(`${segundo.url}/api/equipo/entrar`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ correo: 'equipo@ejemplo.com', clave: temporal }),
+    });
+    expect(await entrada.json()).toMatchObject({ ok: true, operador: { debeCambiarClave: true } });
 
     const socios = [];
     for (const codigo of codigos) {
