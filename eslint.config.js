@@ -93,9 +93,30 @@ export default tseslint.config(
     files: ['app/src/**/*.tsx'],
     ...jsxA11y.flatConfigs.recommended,
   },
+  {
+    files: ['consola/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The console is its own bundle: nothing of the phone app may end up in it.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+app/|^@teruvalia/app', message: 'La consola no importa la app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['consola/src/**/*.tsx'],
+    ...jsxA11y.flatConfigs.recommended,
+  },
   ...[...COMPARTIDAS, ...PANTALLAS].map(limitesDe),
   {
-    files: ['**/*.test.{ts,tsx}', 'app/src/pruebas/**', 'e2e/**'],
+    files: ['**/*.test.{ts,tsx}', 'app/src/pruebas/**', 'consola/src/pruebas/**', 'e2e/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',

@@ -1,4 +1,5 @@
-// Builds what is missing or older than its sources, then starts the service with the app.
+// Builds what is missing or older than its sources, then starts the service with the app and the
+// team's console.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -34,6 +35,13 @@ construirSiHaceFalta('app', path.join(raiz, 'app/dist/index.html'), [
   'app/index.html',
   'app/vite.config.ts',
   'app/package.json',
+]);
+construirSiHaceFalta('consola', path.join(raiz, 'consola/dist/index.html'), [
+  'consola/src',
+  'consola/public',
+  'consola/index.html',
+  'consola/vite.config.ts',
+  'consola/package.json',
 ]);
 construirSiHaceFalta('servicio', path.join(raiz, 'servicio/dist/cli.js'), [
   'servicio/src',

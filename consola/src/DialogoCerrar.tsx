@@ -1,0 +1,107 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useRef, useState, type FormEvent } from 'react';
+import type { Fallo } from './api';
+import { etiquetaDelAviso } from './tablero';
+import type { Aviso } from './tipos';
+
+export const LARGO_NOTA = 500;
+
+/**
+ * Asks what was done before an alert is closed. `alCerrar` answers null when the alert closed,
+ * or the refusal to show.
+ */
+export function DialogoCerrar({
+  aviso,
+  alVolver,
+  alCerrar,
+}: {
+  aviso: Aviso;
+  alVolver: () => void;
+  alCerrar: (nota: string) => Promise<Fallo | null>;
+}) {
+  const [nota, setNota] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  const idTitulo = useId();
+  const campo = useRef<HTMLTextAreaElement | null>(null);
+
+  async function enviar(e: FormEvent) {
+    e.preventDefault();
+    if (enviando) return;
+    const limpia = nota.trim();
+    if (limpia === '') {
+      setError('Escribe qué se hizo antes de cerrar el aviso.');
+      return;
+    }
+    setEnviando(true);
+    setError(null);
+    const fallo = await alCerrar(limpia);
+    setEnviando(false);
+    if (fallo !== null) setError(fallo.motivo);
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={enviando ? undefined : alVolver}
+      fullWidth
+      maxWidth="sm"
+      aria-labelledby={idTitulo}
+      // Straight to the note: typing it is all this dialog is for.
+      slotProps={{ transition: { onEntered: () => campo.current?.focus() } }}
+    >
+      <DialogTitle id={idTitulo} sx={{ fontSize: '1.375rem', fontWeight: 700 }}>
+        Cerrar el aviso
+      </DialogTitle>
+      <Box component="form" noValidate onSubmit={(e) => void enviar(e)}>
+        <DialogContent>
+          <Typography sx={{ mb: 2, fontWeight: 600 }}>{etiquetaDelAviso(aviso)}</Typography>
+          <TextField
+            label="Qué se hizo"
+            value={nota}
+            onChange={(e) => setNota(e.target.value)}
+            multiline
+            minRows={4}
+            required
+            fullWidth
+            inputRef={campo}
+            error={error !== null && nota.trim() === ''}
+            helperText={`${nota.length} / ${LARGO_NOTA}`}
+            slotProps={{
+              htmlInput: { maxLength: LARGO_NOTA },
+              formHelperText: { sx: { textAlign: 'right', fontSize: '0.9375rem' } },
+            }}
+          />
+          {error !== null && (
+            <Alert severity="error" sx={{ mt: 2, fontSize: '1rem' }}>
+              {error}
+            </Alert>
+          )}
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+          <Button variant="outlined" size="large" onClick={alVolver} disabled={enviando}>
+            Volver
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            size="large"
+            disabled={enviando}
+            startIcon={enviando ? <CircularProgress size={20} color="inherit" aria-hidden /> : null}
+          >
+            Cerrar aviso
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}

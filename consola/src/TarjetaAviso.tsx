@@ -1,0 +1,426 @@
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  ESTADOS,
+  duracion,
+  etiquetaDelAviso,
+  hora,
+  horaCorta,
+  plan,
+  segundosEntre,
+  telefono,
+} from './tablero';
+import { AMBAR_OSCURO, AZUL_MARINO, BORDE, ROJO, ROJO_PALIDO, TEXTO_SUAVE, VERDE } from './tema';
+import type { Aviso, Entrega, EstadoEntrega } from './tipos';
+
+/** What the card's buttons do; each promise settles once the service has answered. */
+export interface Acciones {
+  atender: (a: Aviso) => Promise<void>;
+  localizar: (a: Aviso, orden: number) => Promise<void>;
+  cerrar: (a: Aviso) => void;
+}
+
+/** The live wait of an alert nobody has taken yet. */
+function Espera({ desde }: { desde: string }) {
+  const [ahora, setAhora] = useState(() => Date.now());
+  useEffect(() => {
+    const reloj = setInterval(() => setAhora(Date.now()), 1000);
+    return () => clearInterval(reloj);
+  }, []);
+  return (
+    <Typography
+      component="p"
+      sx={{ color: ROJO, fontWeight: 800, fontSize: '1.5rem', whiteSpace: 'nowrap' }}
+    >
+      Espera {duracion(segundosEntre(desde, ahora))}
+    </Typography>
+  );
+}
+
+const COLORES: Record<EstadoEntrega, { bg: string; color: string; borde?: string }> = {
+  pendiente: { bg: '#FFFFFF', color: TEXTO_SUAVE, borde: '#94A3B8' },
+  enviando: { bg: '#E3ECF8', color: AZUL_MARINO },
+  enviado: { bg: VERDE, color: '#FFFFFF' },
+  sin_numero: { bg: ROJO, color: '#FFFFFF' },
+  fallido: { bg: ROJO, color: '#FFFFFF' },
+};
+
+function EstadoChip({ estado }: { estado: EstadoEntrega }) {
+  const c = COLORES[estado];
+  return (
+    <Chip
+      label={ESTADOS[estado]}
+      size="medium"
+      sx={{
+        bgcolor: c.bg,
+        color: c.color,
+        border: `1px solid ${c.borde ?? c.bg}`,
+        flex: 'none',
+      }}
+    />
+  );
+}
+
+function Contacto({
+  entrega,
+  ocupado,
+  alLocalizar,
+}: {
+  entrega: Entrega;
+  ocupado: boolean;
+  alLocalizar: () => void;
+}) {
+  const idNombre = useId();
+  const datos = [entrega.parentesco, entrega.whatsapp === '' ? '' : telefono(entrega.whatsapp)]
+    .filter((x) => x !== '')
+    .join(' · ');
+  return (
+    <Box
+      component="li"
+      sx={{
+        py: 1.25,
+        px: 1.5,
+        borderTop: `1px solid ${BORDE}`,
+        bgcolor: entrega.seguimiento && entrega.localizado === null ? '#FFF5F4' : 'transparent',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
+          <Typography id={idNombre} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {entrega.orden}. {entrega.nombre}
+          </Typography>
+          {datos !== '' && (
+            <Typography variant="body2" sx={{ color: TEXTO_SUAVE, overflowWrap: 'anywhere' }}>
+              {datos}
+            </Typography>
+          )}
+        </Box>
+        <EstadoChip estado={entrega.estado} />
+      </Box>
+      {entrega.seguimiento && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>
+          {entrega.localizado === null ? (
+            <>
+              <Typography
+                sx={{
+                  color: ROJO,
+                  fontWeight: 700,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 0.75,
+                  flex: '1 1 auto',
+                }}
+              >
+                <PhoneInTalkIcon aria-hidden /> Buscar por teléfono
+              </Typography>
+              <Button
+                variant="outlined"
+                color="primary"
+                onClick={alLocalizar}
+                disabled={ocupado}
+                aria-describedby={idNombre}
+                startIcon={ocupado ? <CircularProgress size={18} aria-hidden /> : null}
+                sx={{ bgcolor: '#FFFFFF' }}
+              >
+                Ya lo localizamos
+              </Button>
+            </>
+          ) : (
+            <Typography
+              sx={{
+                color: VERDE,
+                fontWeight: 700,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.75,
+              }}
+            >
+              <CheckCircleIcon aria-hidden /> Localizado por {entrega.localizado.operador},{' '}
+              {horaCorta(entrega.localizado.en)}
+            </Typography>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Linea({
+  icono,
+  color,
+  children,
+}: {
+  icono: ReactNode;
+  color: string;
+  children: ReactNode;
+}) {
+  return (
+    <Typography sx={{ display: 'flex', alignItems: 'center', gap: 1, color, fontWeight: 600 }}>
+      {icono}
+      {children}
+    </Typography>
+  );
+}
+
+/** One alert: who, since when, who was texted, and what the team can do about it. */
+export function TarjetaAviso({
+  aviso,
+  acciones,
+  historiaAbierta = false,
+}: {
+  aviso: Aviso;
+  acciones: Acciones;
+  historiaAbierta?: boolean;
+}) {
+  const [verHistoria, setVerHistoria] = useState(historiaAbierta);
+  const [ocupado, setOcupado] = useState<string | null>(null);
+  const idHistoria = useId();
+  const urgente = aviso.atendido === null && aviso.cerrado === null;
+
+  async function hacer(clave: string, accion: () => Promise<void>) {
+    setOcupado(clave);
+    try {
+      await accion();
+    } finally {
+      setOcupado(null);
+    }
+  }
+
+  const borde = urgente ? ROJO : aviso.cerrado === null ? AZUL_MARINO : '#94A3B8';
+
+  return (
+    <Box
+      component="article"
+      aria-label={etiquetaDelAviso(aviso)}
+      sx={{
+        bgcolor: '#FFFFFF',
+        border: `1px solid ${urgente ? '#F1B5AE' : BORDE}`,
+        borderLeft: `8px solid ${borde}`,
+        borderRadius: 2.5,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{
+          bgcolor: urgente ? ROJO_PALIDO : 'transparent',
+          px: 2,
+          py: 1.5,
+          display: 'flex',
+          alignItems: 'flex-start',
+          justifyContent: 'space-between',
+          gap: 2,
+          flexWrap: 'wrap',
+        }}
+      >
+        <Box sx={{ minWidth: 0, flex: '1 1 260px' }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              fontSize: '1.0625rem',
+              fontVariantNumeric: 'tabular-nums',
+              color: urgente ? ROJO : TEXTO_SUAVE,
+            }}
+          >
+            {hora(aviso.creado)}
+          </Typography>
+          <Typography
+            variant="h3"
+            sx={{ overflowWrap: 'anywhere', fontSize: urgente ? '1.375rem' : '1.1875rem' }}
+          >
+            {aviso.socio === null ? 'Sin vincular' : aviso.socio.nombre}
+          </Typography>
+          {aviso.socio !== null && plan(aviso.socio.plan) !== '' && (
+            <Typography sx={{ color: TEXTO_SUAVE, fontWeight: 600 }}>
+              {plan(aviso.socio.plan)}
+            </Typography>
+          )}
+        </Box>
+        <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '100%' }}>
+          {urgente ? (
+            <Espera desde={aviso.creado} />
+          ) : (
+            aviso.atendido !== null && (
+              <Typography sx={{ fontWeight: 700 }}>
+                Atendido por {aviso.atendido.operador} en{' '}
+                {duracion(segundosEntre(aviso.creado, aviso.atendido.en))}
+              </Typography>
+            )
+          )}
+          {aviso.cerrado !== null && (
+            <Typography sx={{ color: TEXTO_SUAVE, fontWeight: 600 }}>
+              Cerrado por {aviso.cerrado.operador}, {horaCorta(aviso.cerrado.en)}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+
+      <Box sx={{ px: 2, py: 1.5, display: 'grid', gap: 1 }}>
+        {aviso.socio === null && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+            <Typography>
+              {aviso.telefono === null || aviso.telefono === '' ? (
+                'No dejó número de WhatsApp.'
+              ) : (
+                <>
+                  Número que envió:{' '}
+                  <Box component="strong" sx={{ whiteSpace: 'nowrap', fontSize: '1.125rem' }}>
+                    {telefono(aviso.telefono)}
+                  </Box>
+                </>
+              )}
+            </Typography>
+            {aviso.whatsapp !== null && (
+              <Link
+                href={aviso.whatsapp}
+                target="_blank"
+                rel="noopener noreferrer"
+                underline="always"
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 0.75,
+                  minHeight: 44,
+                  fontWeight: 700,
+                  color: '#0B6B3A',
+                }}
+              >
+                <WhatsAppIcon aria-hidden /> Escribir por WhatsApp
+              </Link>
+            )}
+          </Box>
+        )}
+        {aviso.permitido ? (
+          <Linea icono={<CheckCircleIcon aria-hidden />} color={VERDE}>
+            Botón activo: se avisó a sus contactos
+          </Linea>
+        ) : (
+          <Linea icono={<WarningAmberIcon aria-hidden />} color={AMBAR_OSCURO}>
+            Botón no activo: no se avisó a nadie por SMS
+          </Linea>
+        )}
+        {aviso.cerrado !== null && (
+          <Typography sx={{ overflowWrap: 'anywhere' }}>
+            <strong>Qué se hizo:</strong> {aviso.cerrado.nota}
+          </Typography>
+        )}
+      </Box>
+
+      {aviso.entregas.length > 0 && (
+        <Box
+          component="ul"
+          aria-label="Contactos"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            mx: 2,
+            mb: 1.5,
+            border: `1px solid ${BORDE}`,
+            borderTop: 0,
+            borderRadius: 1.5,
+          }}
+        >
+          {aviso.entregas.map((e) => (
+            <Contacto
+              key={e.orden}
+              entrega={e}
+              ocupado={ocupado === `localizar-${e.orden}`}
+              alLocalizar={() =>
+                void hacer(`localizar-${e.orden}`, () => acciones.localizar(aviso, e.orden))
+              }
+            />
+          ))}
+        </Box>
+      )}
+
+      <Box sx={{ px: 2, pb: 2, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+        {urgente && (
+          <Button
+            variant="contained"
+            color="error"
+            size="large"
+            disabled={ocupado === 'atender'}
+            startIcon={
+              ocupado === 'atender' ? (
+                <CircularProgress size={20} color="inherit" aria-hidden />
+              ) : null
+            }
+            onClick={() => void hacer('atender', () => acciones.atender(aviso))}
+            sx={{ minWidth: 160, fontSize: '1.125rem' }}
+          >
+            Atender
+          </Button>
+        )}
+        {aviso.atendido !== null && aviso.cerrado === null && (
+          <Button
+            variant="contained"
+            color="primary"
+            size="large"
+            onClick={() => acciones.cerrar(aviso)}
+            sx={{ minWidth: 140 }}
+          >
+            Cerrar
+          </Button>
+        )}
+        <Button
+          variant="outlined"
+          size="large"
+          aria-expanded={verHistoria}
+          aria-controls={idHistoria}
+          onClick={() => setVerHistoria((v) => !v)}
+        >
+          Historial
+        </Button>
+      </Box>
+
+      {verHistoria && (
+        <Box
+          component="ol"
+          id={idHistoria}
+          aria-label="Historial"
+          sx={{ listStyle: 'none', m: 0, px: 2, pb: 2, pt: 0 }}
+        >
+          {aviso.historia.length === 0 && (
+            <Typography component="li" sx={{ color: TEXTO_SUAVE }}>
+              Sin cambios registrados.
+            </Typography>
+          )}
+          {aviso.historia.map((h, i) => (
+            <Box
+              component="li"
+              key={i}
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: '5.5rem 9rem 1fr',
+                gap: 1.5,
+                py: 0.75,
+                borderTop: `1px solid ${BORDE}`,
+                fontSize: '0.9375rem',
+              }}
+            >
+              <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}>
+                {hora(h.en)}
+              </Box>
+              <Box component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                {h.operador ?? 'Sistema'}
+              </Box>
+              <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+                {h.texto}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

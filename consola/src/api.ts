@@ -1,0 +1,95 @@
+import { esAviso, esObjeto, esOperador, type Aviso, type Operador } from './tipos';
+
+export const SIN_SERVICIO =
+  'No pudimos hablar con el servicio. Revisa la conexión e intenta otra vez.';
+
+export interface Fallo {
+  ok: false;
+  /** HTTP status, or 0 when no answer came. */
+  estado: number;
+  motivo: string;
+  /** The alert as it stands, when a refusal carries it (e.g. taken by someone else). */
+  aviso?: Aviso;
+}
+export type Resultado<T> = ({ ok: true } & T) | Fallo;
+
+const RAIZ = '/api/equipo';
+
+async function llamar(
+  metodo: 'GET' | 'POST',
+  ruta: string,
+  cuerpo?: object,
+): Promise<Resultado<{ datos: Record<string, unknown> }>> {
+  let respuesta: Response;
+  try {
+    respuesta = await fetch(`${RAIZ}${ruta}`, {
+      method: metodo,
+      credentials: 'same-origin',
+      ...(metodo === 'POST'
+        ? {
+            headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+            body: JSON.stringify(cuerpo ?? {}),
+          }
+        : { headers: { Accept: 'application/json' } }),
+    });
+  } catch {
+    return { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  }
+  let datos: unknown = null;
+  try {
+    datos = await respuesta.json();
+  } catch {
+    // A proxy's HTML error page or an empty body: nothing readable for the operator.
+  }
+  if (respuesta.ok && esObjeto(datos) && datos.ok === true) return { ok: true, datos };
+  const fallo: Fallo = {
+    ok: false,
+    estado: respuesta.status,
+    motivo:
+      esObjeto(datos) && typeof datos.motivo === 'string' && datos.motivo.trim() !== ''
+        ? datos.motivo
+        : SIN_SERVICIO,
+  };
+  if (esObjeto(datos) && esAviso(datos.aviso)) fallo.aviso = datos.aviso;
+  return fallo;
+}
+
+async function conOperador(
+  r: Promise<Resultado<{ datos: Record<string, unknown> }>>,
+): Promise<Resultado<{ operador: Operador }>> {
+  const x = await r;
+  if (!x.ok) return x;
+  return esOperador(x.datos.operador)
+    ? { ok: true, operador: x.datos.operador }
+    : { ok: false, estado: 0, motivo: SIN_SERVICIO };
+}
+
+async function conAviso(
+  r: Promise<Resultado<{ datos: Record<string, unknown> }>>,
+): Promise<Resultado<{ aviso: Aviso }>> {
+  const x = await r;
+  if (!x.ok) return x;
+  return esAviso(x.datos.aviso)
+    ? { ok: true, aviso: x.datos.aviso }
+    : { ok: false, estado: 0, motivo: SIN_SERVICIO };
+}
+
+const deAviso = (evento: string, accion: string) =>
+  `/avisos/${encodeURIComponent(evento)}/${accion}`;
+
+export const yo = () => conOperador(llamar('GET', '/yo'));
+export const entrar = (correo: string, clave: string) =>
+  conOperador(llamar('POST', '/entrar', { correo, clave }));
+export const cambiarClave = (nueva: string) => conOperador(llamar('POST', '/clave', { nueva }));
+export const salir = async (): Promise<Resultado<object>> => {
+  const r = await llamar('POST', '/salir');
+  return r.ok ? { ok: true } : r;
+};
+export const atender = (evento: string) => conAviso(llamar('POST', deAviso(evento, 'atender')));
+export const cerrar = (evento: string, nota: string) =>
+  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota }));
+export const localizado = (evento: string, orden: number) =>
+  conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden }));
+
+/** Where the board's live stream comes from. */
+export const RUTA_FLUJO = `${RAIZ}/flujo`;

@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
+import { RUTA_FLUJO, yo } from './api';
+import { incorporar } from './tablero';
+import { esAviso, esCifras, esObjeto, type Aviso, type Cifras, type Operador } from './tipos';
+
+export type Conexion = 'conectando' | 'en_vivo' | 'reconectando';
+
+/** Why the board has to give way: the session ended, or the password must be changed first. */
+export type Salida = { a: 'entrar'; motivo: string } | { a: 'clave'; operador: Operador };
+
+interface Estado {
+  avisos: readonly Aviso[];
+  /** Null until the first whole board arrives. */
+  cifras: Cifras | null;
+  /** False until the first whole board arrives, so an empty list is not shown as "nothing". */
+  cargado: boolean;
+}
+
+type Cambio =
+  | { tipo: 'tablero'; avisos: Aviso[]; cifras: Cifras }
+  | { tipo: 'aviso'; aviso: Aviso }
+  | { tipo: 'cifras'; cifras: Cifras };
+
+function reducir(estado: Estado, c: Cambio): Estado {
+  switch (c.tipo) {
+    case 'tablero':
+      return { avisos: c.avisos, cifras: c.cifras, cargado: true };
+    case 'aviso': {
+      const avisos = incorporar(estado.avisos, c.aviso);
+      return avisos === estado.avisos ? estado : { ...estado, avisos };
+    }
+    case 'cifras':
+      return { ...estado, cifras: c.cifras };
+  }
+}
+
+function leer(e: Event): unknown {
+  try {
+    return JSON.parse(String((e as MessageEvent).data));
+  } catch {
+    return null;
+  }
+}
+
+const CERRADO = 2; // EventSource.CLOSED
+const ESPERA_MAXIMA = 15_000;
+
+/** The board as the service streams it, while the component that uses it is mounted. */
+export function useFlujo(alSalir: (s: Salida) => void) {
+  const [estado, despachar] = useReducer(reducir, {
+    avisos: [],
+    cifras: null,
+    cargado: false,
+  });
+  const [conexion, setConexion] = useState<Conexion>('conectando');
+  const salir = useEffectEvent(alSalir);
+
+  useEffect(() => {
+    let vigente = true;
+    let fuente: EventSource | null = null;
+    let reintento: ReturnType<typeof setTimeout> | undefined;
+    let fallos = 0;
+
+    // The stream gave up (401/403 or the service went away): ask who we are before retrying.
+    async function decidir() {
+      const r = await yo();
+      if (!vigente) return;
+      if (!r.ok && r.estado === 401) return salir({ a: 'entrar', motivo: r.motivo });
+      if (r.ok && r.operador.debeCambiarClave) return salir({ a: 'clave', operador: r.operador });
+      const ms = Math.min(1000 * 2 ** fallos, ESPERA_MAXIMA);
+      fallos += 1;
+      reintento = setTimeout(abrir, ms);
+    }
+
+    function abrir() {
+      if (!vigente) return;
+      const es = new EventSource(RUTA_FLUJO);
+      fuente = es;
+      es.onopen = () => {
+        fallos = 0;
+        setConexion('en_vivo');
+      };
+      es.onerror = () => {
+        setConexion('reconectando');
+        if (es.readyState !== CERRADO) return; // the browser retries by itself
+        es.close();
+        fuente = null;
+        void decidir();
+      };
+      es.addEventListener('tablero', (e) => {
+        const d = leer(e);
+        if (esObjeto(d) && Array.isArray(d.avisos) && esCifras(d.cifras))
+          despachar({ tipo: 'tablero', avisos: d.avisos.filter(esAviso), cifras: d.cifras });
+      });
+      es.addEventListener('aviso', (e) => {
+        const d = leer(e);
+        if (esAviso(d)) despachar({ tipo: 'aviso', aviso: d });
+      });
+      es.addEventListener('cifras', (e) => {
+        const d = leer(e);
+        if (esCifras(d)) despachar({ tipo: 'cifras', cifras: d });
+      });
+      es.addEventListener('fin', (e) => {
+        const d = leer(e);
+        es.close();
+        fuente = null;
+        vigente = false;
+        salir({
+          a: 'entrar',
+          motivo:
+            esObjeto(d) && typeof d.motivo === 'string'
+              ? d.motivo
+              : 'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.',
+        });
+      });
+    }
+
+    abrir();
+    return () => {
+      vigente = false;
+      clearTimeout(reintento);
+      fuente?.close();
+    };
+  }, []);
+
+  const incorporarAviso = useCallback((aviso: Aviso) => despachar({ tipo: 'aviso', aviso }), []);
+  return { ...estado, conexion, incorporar: incorporarAviso };
+}

@@ -1,0 +1,137 @@
+import { vi } from 'vitest';
+import type { Aviso, Cifras, Entrega, Operador } from '../tipos';
+
+/** An EventSource the test drives by hand: open it, push events, make it fail. */
+export class FuenteFalsa {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static readonly CLOSED = 2;
+  static instancias: FuenteFalsa[] = [];
+
+  readyState = FuenteFalsa.CONNECTING;
+  cerrada = false;
+  onopen: ((e: Event) => void) | null = null;
+  onerror: ((e: Event) => void) | null = null;
+  private oyentes = new Map<string, ((e: Event) => void)[]>();
+
+  constructor(readonly url: string) {
+    FuenteFalsa.instancias.push(this);
+  }
+
+  addEventListener(tipo: string, oyente: (e: Event) => void) {
+    this.oyentes.set(tipo, [...(this.oyentes.get(tipo) ?? []), oyente]);
+  }
+
+  close() {
+    this.cerrada = true;
+    this.readyState = FuenteFalsa.CLOSED;
+  }
+
+  abrir() {
+    this.readyState = FuenteFalsa.OPEN;
+    this.onopen?.(new Event('open'));
+  }
+
+  emitir(tipo: string, datos: unknown) {
+    if (this.cerrada) throw new Error('evento en una fuente cerrada');
+    const e = new MessageEvent(tipo, { data: JSON.stringify(datos) });
+    for (const o of this.oyentes.get(tipo) ?? []) o(e);
+  }
+
+  fallar(estado: number) {
+    this.readyState = estado;
+    this.onerror?.(new Event('error'));
+  }
+
+  static ultima(): FuenteFalsa {
+    const f = FuenteFalsa.instancias.at(-1);
+    if (f === undefined) throw new Error('no se abrió ninguna fuente');
+    return f;
+  }
+}
+
+export function instalarFuente() {
+  vi.stubGlobal('EventSource', FuenteFalsa);
+}
+
+type Respuesta = { estado?: number; cuerpo: unknown } | 'sin red';
+type Manejador = Respuesta | ((cuerpo: unknown) => Respuesta | Promise<Respuesta>);
+
+export interface Llamada {
+  ruta: string;
+  metodo: string;
+  cuerpo: unknown;
+}
+
+/**
+ * Stands in for the service: `{'POST /api/equipo/entrar': {...}}`. Answers what it is told, records
+ * every call, and fails the test loudly on a route nobody set up.
+ */
+export function servicio(rutas: Record<string, Manejador>) {
+  const llamadas: Llamada[] = [];
+  const fetch = vi.fn(async (ruta: string, init?: RequestInit) => {
+    const metodo = init?.method ?? 'GET';
+    const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined;
+    llamadas.push({ ruta, metodo, cuerpo });
+    const manejador = rutas[`${metodo} ${ruta}`];
+    if (manejador === undefined) throw new Error(`ruta sin preparar: ${metodo} ${ruta}`);
+    const r = typeof manejador === 'function' ? await manejador(cuerpo) : manejador;
+    if (r === 'sin red') throw new TypeError('Failed to fetch');
+    const estado = r.estado ?? 200;
+    return {
+      ok: estado >= 200 && estado < 300,
+      status: estado,
+      json: async () => r.cuerpo,
+    } as Response;
+  });
+  vi.stubGlobal('fetch', fetch);
+  return { llamadas, rutas, fetch };
+}
+
+export const OPERADORA: Operador = {
+  nombre: 'Laura Gómez',
+  correo: 'laura@teruvalia.mx',
+  debeCambiarClave: false,
+};
+
+/** A local time today, as the service would send it. */
+export const alas = (h: number, m: number, s: number) =>
+  new Date(2026, 4, 12, h, m, s).toISOString();
+
+export function entrega(e: Partial<Entrega> & Pick<Entrega, 'orden' | 'nombre'>): Entrega {
+  return {
+    parentesco: '',
+    whatsapp: '',
+    estado: 'enviado',
+    intentos: 1,
+    seguimiento: false,
+    localizado: null,
+    ...e,
+  };
+}
+
+export function aviso(a: Partial<Aviso> & Pick<Aviso, 'evento'>): Aviso {
+  return {
+    cambio: 1,
+    creado: alas(10, 42, 5),
+    socio: { nombre: 'Rosa María Hernández López', plan: 'Plata' },
+    telefono: null,
+    whatsapp: null,
+    permitido: true,
+    canal: 'app',
+    entregas: [],
+    procesado: null,
+    atendido: null,
+    cerrado: null,
+    historia: [],
+    ...a,
+  };
+}
+
+export const CIFRAS: Cifras = {
+  total: 3,
+  atendidos: 1,
+  dentro30: 1,
+  dentro60: 1,
+  medianaSegundos: 18,
+};

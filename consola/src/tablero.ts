@@ -1,0 +1,119 @@
+import type { Aviso, EstadoEntrega } from './tipos';
+
+/** Puts one alert in the board: new, or newer than the one held. Stale copies change nothing. */
+export function incorporar(avisos: readonly Aviso[], nuevo: Aviso): readonly Aviso[] {
+  const i = avisos.findIndex((a) => a.evento === nuevo.evento);
+  if (i === -1) return [...avisos, nuevo];
+  if (avisos[i]!.cambio >= nuevo.cambio) return avisos;
+  return avisos.map((a, j) => (j === i ? nuevo : a));
+}
+
+const instante = (iso: string) => {
+  const t = Date.parse(iso);
+  return Number.isNaN(t) ? 0 : t;
+};
+const masNuevoPrimero = (a: Aviso, b: Aviso) =>
+  instante(b.creado) - instante(a.creado) || b.cambio - a.cambio;
+
+export interface Secciones {
+  porAtender: Aviso[];
+  enAtencion: Aviso[];
+  cerrados: Aviso[];
+}
+
+/** The board's three lists, each newest first. */
+export function secciones(avisos: readonly Aviso[]): Secciones {
+  const orden = [...avisos].sort(masNuevoPrimero);
+  return {
+    porAtender: orden.filter((a) => a.atendido === null && a.cerrado === null),
+    enAtencion: orden.filter((a) => a.atendido !== null && a.cerrado === null),
+    cerrados: orden.filter((a) => a.cerrado !== null),
+  };
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** "10:42:05", 24 h, the desk's local time. */
+export function hora(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '—';
+  return `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`;
+}
+
+/** "10:45", for marks where the seconds do not matter. */
+export function horaCorta(iso: string): string {
+  return hora(iso).slice(0, 5);
+}
+
+/** A wait as a clock: "0:42", "12:03", "1:02:03". */
+export function duracion(segundos: number): string {
+  const s = Math.max(0, Math.floor(segundos));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const resto = dos(s % 60);
+  return h > 0 ? `${h}:${dos(m)}:${resto}` : `${m}:${resto}`;
+}
+
+/** Whole seconds from one moment to another; a clock slightly ahead never gives a negative. */
+export function segundosEntre(desde: string, hasta: string | number): number {
+  const fin = typeof hasta === 'number' ? hasta : instante(hasta);
+  return Math.max(0, Math.floor((fin - instante(desde)) / 1000));
+}
+
+/** The median time to take an alert: "12 s", or "1 min 05 s" from a minute on. */
+export function mediana(segundos: number | null): string {
+  if (segundos === null || !Number.isFinite(segundos)) return '—';
+  const s = Math.max(0, Math.round(segundos));
+  return s < 60 ? `${s} s` : `${Math.floor(s / 60)} min ${dos(s % 60)} s`;
+}
+
+const NUMERO = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
+
+export const META_30 = 0.8;
+export const META_60 = 0.985;
+
+export function porcentaje(fraccion: number): string {
+  return `${NUMERO.format(fraccion * 100)} %`;
+}
+
+/** A share against its target. Below target it never rounds up to read as reached. */
+export function cifra(fraccion: number | null, meta: number): { texto: string; bajo: boolean } {
+  if (fraccion === null || !Number.isFinite(fraccion)) return { texto: '—', bajo: false };
+  const bajo = fraccion < meta;
+  let valor = Math.round(fraccion * 1000) / 10;
+  if (bajo && valor >= Math.round(meta * 1000) / 10) valor = Math.round(meta * 1000 - 1) / 10;
+  return { texto: `${NUMERO.format(valor)} %`, bajo };
+}
+
+/** A Mexican number grouped for reading aloud: "664 123 4567". Anything else stays as written. */
+export function telefono(numero: string): string {
+  const digitos = numero.replace(/[\s-]/g, '');
+  const diez = (d: string) => `${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6)}`;
+  if (/^\d{10}$/.test(digitos)) return diez(digitos);
+  const pais = /^\+?52(\d{10})$/.exec(digitos);
+  if (pais) return `+52 ${diez(pais[1]!)}`;
+  return numero;
+}
+
+export const ESTADOS: Record<EstadoEntrega, string> = {
+  pendiente: 'Pendiente',
+  enviando: 'Enviando',
+  enviado: 'Enviado',
+  sin_numero: 'Sin número',
+  fallido: 'No se pudo enviar',
+};
+
+export function nombreDelAviso(a: Aviso): string {
+  return a.socio === null ? 'Aviso sin vincular' : `Aviso de ${a.socio.nombre}`;
+}
+
+/** The accessible name of an alert's card: "Aviso de Rosa, 10:42:05". */
+export function etiquetaDelAviso(a: Aviso): string {
+  return `${nombreDelAviso(a)}, ${hora(a.creado)}`;
+}
+
+export function plan(nombre: string): string {
+  const p = nombre.trim();
+  if (p === '') return '';
+  return /^plan\b/i.test(p) ? p : `Plan ${p}`;
+}
