@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
 
 export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
@@ -24,22 +24,28 @@ export const test = base.extend<Fijos, { servicio: Servicio }>({
   },
   sinErroresDeConsola: [
     async ({ page }, usar) => {
-      const errores: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() !== 'error') return;
-        // The browser itself reports a refused or unreachable API call; the app handles those.
-        const deLaApi = new URL(m.location().url || 'about:blank', 'http://x').pathname.startsWith(
-          '/api/',
-        );
-        if (deLaApi && m.text().startsWith('Failed to load resource')) return;
-        errores.push(m.text());
-      });
-      page.on('pageerror', (e) => errores.push(e.message));
+      const errores = vigilarConsola(page);
       await usar();
       expect(errores, 'errores en la consola del navegador').toEqual([]);
     },
     { auto: true },
   ],
 });
+
+/** Collects the page's console errors and uncaught exceptions, for a test to check at its end. */
+export function vigilarConsola(page: Page): string[] {
+  const errores: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    // The browser itself reports a refused or unreachable API call; the page handles those.
+    const deLaApi = new URL(m.location().url || 'about:blank', 'http://x').pathname.startsWith(
+      '/api/',
+    );
+    if (deLaApi && m.text().startsWith('Failed to load resource')) return;
+    errores.push(m.text());
+  });
+  page.on('pageerror', (e) => errores.push(e.message));
+  return errores;
+}
 
 export { expect };

@@ -1,0 +1,196 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
+import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
+
+/**
+ * An SMS gateway that holds each message until the test lets it go, so the board can be
+ * seen showing a contact "Enviando" and then "Enviado". Numbers beginning "000" are
+ * refused at once, every time.
+ */
+interface Pasarela {
+  url: string;
+  soltar(): void;
+  retenidos(): number;
+}
+
+const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
+  pasarela: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+    async ({}, usar) => {
+      const retenidas: ServerResponse[] = [];
+      const servidor = createServer((peticion, respuesta) => {
+        let cuerpo = '';
+        peticion.on('data', (d: Buffer) => (cuerpo += d.toString()));
+        peticion.on('end', () => {
+          const { para } = JSON.parse(cuerpo) as { para: string };
+          if (para.startsWith('000')) respuesta.writeHead(500).end();
+          else retenidas.push(respuesta);
+        });
+      });
+      await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+      const { port } = servidor.address() as AddressInfo;
+      await usar({
+        url: `http://127.0.0.1:${port}/sms`,
+        soltar: () => retenidas.splice(0).forEach((r) => r.writeHead(200).end()),
+        retenidos: () => retenidas.length,
+      });
+      retenidas.splice(0).forEach((r) => r.writeHead(200).end());
+      servidor.closeAllConnections();
+      await new Promise<void>((r) => servidor.close(() => r()));
+    },
+    { scope: 'worker' },
+  ],
+  servicio: [
+    async ({ pasarela }, usar) => {
+      const servicio = await iniciarServicio({
+        TERUVALIA_SMS: 'webhook',
+        TERUVALIA_SMS_URL: pasarela.url,
+        TERUVALIA_SMS_TOKEN: 'token-de-la-prueba',
+      });
+      await usar(servicio);
+      await servicio.detener();
+      borrarDatos(servicio.datos);
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+const pestana = (page: Page, nombre: string) =>
+  page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
+const botonAuxilio = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
+
+/** An operator at a desk, logged in on the console with a password of their own. */
+async function operadorEnConsola(
+  browser: Browser,
+  servicio: Servicio,
+): Promise<{ consola: Page; errores: string[] }> {
+  const correo = `laura${unico()}@teruvalia.mx`;
+  const lineas = await teruvalia(servicio, [
+    'alta-operador',
+    '--nombre',
+    'Laura Méndez',
+    '--correo',
+    correo,
+  ]);
+  const temporal = lineas.at(-1)!;
+  const contexto = await browser.newContext({
+    baseURL: servicio.url,
+    viewport: { width: 1280, height: 800 },
+    locale: 'es-MX',
+    timezoneId: 'America/Tijuana',
+  });
+  const page = await contexto.newPage();
+  const errores = vigilarConsola(page);
+
+  await page.goto('/equipo/');
+  await page.getByRole('textbox', { name: 'Correo' }).fill(correo);
+  await page.getByLabel('Contraseña', { exact: true }).fill(temporal);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Elige tu contraseña' })).toBeVisible();
+  await page.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
+  await page.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
+  await page.getByRole('button', { name: 'Guardar y entrar' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
+  return { consola: page, errores };
+}
+
+test('an alert pressed on a phone reaches the board live, is taken and closed with a note', async ({
+  browser,
+  page,
+  servicio,
+  pasarela,
+}) => {
+  const { consola, errores } = await operadorEnConsola(browser, servicio);
+
+  const nombre = `Rosa Hernández ${unico()}`;
+  const codigo = await altaSocio(servicio, [
+    '--nombre',
+    nombre,
+    '--plan',
+    'Plata',
+    '--contacto',
+    'Ana Hernández;hija;664 987 6543',
+    '--contacto',
+    'Jorge Ramírez;vecino;000 555 0101',
+  ]);
+  await page.goto('/');
+  await pestana(page, 'Mi cuenta').click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: nombre })).toBeVisible();
+  await pestana(page, 'Auxilio').click();
+  await expect(botonAuxilio(page)).toBeEnabled();
+
+  const tarjeta = consola.getByRole('article', { name: new RegExp(`^Aviso de ${nombre}`) });
+  const apretado = Date.now();
+  await botonAuxilio(page).click();
+  await expect(tarjeta).toBeVisible({ timeout: 2_000 });
+  const enTablero = Date.now() - apretado;
+  test.info().annotations.push({ type: 'botón → tablero', description: `${enTablero} ms` });
+  expect(enTablero).toBeLessThan(2_000);
+
+  await expect(tarjeta).toContainText('Plan Plata');
+  await expect(tarjeta).toContainText('Espera');
+  // Ana's SMS is held at the gateway: the board shows it under way, then delivered.
+  const ana = tarjeta.getByRole('listitem').filter({ hasText: 'Ana Hernández' });
+  const jorge = tarjeta.getByRole('listitem').filter({ hasText: 'Jorge Ramírez' });
+  await expect(ana).toContainText('Enviando');
+  await expect.poll(() => pasarela.retenidos()).toBe(1);
+  pasarela.soltar();
+  await expect(ana).toContainText('Enviado');
+  // Jorge's number fails on every try: after the retries the board asks to look for him.
+  await expect(jorge).toContainText('No se pudo enviar', { timeout: 10_000 });
+  await expect(jorge).toContainText('Buscar por teléfono');
+
+  const graves = (await new AxeBuilder({ page: consola }).analyze()).violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(graves.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+
+  await tarjeta.getByRole('button', { name: 'Atender' }).click();
+  await expect(tarjeta).toContainText('Atendido por Laura Méndez');
+  await jorge.getByRole('button', { name: 'Ya lo localizamos' }).click();
+  await expect(jorge).toContainText('Localizado por Laura Méndez');
+
+  await tarjeta.getByRole('button', { name: 'Cerrar' }).click();
+  const dialogo = consola.getByRole('dialog', { name: 'Cerrar el aviso' });
+  await dialogo
+    .getByRole('textbox', { name: 'Qué se hizo' })
+    .fill('Hablamos con Ana: ya está con su mamá. Jorge localizado por teléfono.');
+  await dialogo.getByRole('button', { name: 'Cerrar aviso' }).click();
+  await expect(dialogo).toBeHidden();
+  const cerrados = consola.getByRole('table');
+  await expect(cerrados.getByRole('row').filter({ hasText: nombre })).toContainText(
+    'Hablamos con Ana: ya está con su mamá.',
+  );
+  await expect(tarjeta).toHaveCount(0);
+  expect(errores).toEqual([]);
+});
+
+test('an unlinked phone’s alert shows its number and a WhatsApp link to it', async ({
+  browser,
+  page,
+  servicio,
+}) => {
+  const { consola, errores } = await operadorEnConsola(browser, servicio);
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Tu WhatsApp (10 dígitos)' }).fill('664 555 1234');
+  await botonAuxilio(page).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'El equipo de Teruvalia' }),
+  ).toBeVisible();
+
+  const tarjeta = consola
+    .getByRole('article', { name: /^Aviso sin vincular/ })
+    .filter({ hasText: '664 555 1234' });
+  await expect(tarjeta).toBeVisible();
+  await expect(tarjeta.getByRole('link', { name: 'Escribir por WhatsApp' })).toHaveAttribute(
+    'href',
+    'https://wa.me/526645551234',
+  );
+  expect(errores).toEqual([]);
+});
