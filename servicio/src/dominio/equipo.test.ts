@@ -33,6 +33,11 @@ describe("today's figures", () => {
       cifras: { total: 3, atendidos: 2, dentro30: 2 / 3, dentro60: 1, medianaSegundos: 16 },
     },
     {
+      caso: 'the median is cut to whole seconds, as the clocks on the board',
+      avisos: [aviso(300, 6.9)],
+      cifras: { total: 1, atendidos: 1, dentro30: 1, dentro60: 1, medianaSegundos: 6 },
+    },
+    {
       caso: 'an untaken one past 60 s misses both',
       avisos: [aviso(600, 5), aviso(90, null), aviso(500, 61), aviso(400, 8)],
       cifras: { total: 4, atendidos: 3, dentro30: 2 / 4, dentro60: 2 / 4, medianaSegundos: 8 },

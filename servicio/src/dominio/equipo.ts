@@ -175,7 +175,7 @@ export interface Cifras {
   /** Share (0 to 1) of the alerts that count taken within 30 s; null when none counts yet. */
   dentro30: number | null;
   dentro60: number | null;
-  /** Median seconds from arrival to taken, rounded; null with none taken. */
+  /** Median whole seconds from arrival to taken (cut, as the board's clocks show); null with none taken. */
   medianaSegundos: number | null;
 }
 
@@ -219,7 +219,7 @@ export function calcularCifras(
     atendidos: esperas.length,
     dentro30: dentro(30_000),
     dentro60: dentro(60_000),
-    medianaSegundos: mediana === null ? null : Math.round(mediana / 1000),
+    medianaSegundos: mediana === null ? null : Math.floor(mediana / 1000),
   };
 }
 
