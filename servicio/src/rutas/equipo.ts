@@ -264,108 +264,91 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     if (salida.destroyed) tablero.desconectar(oyente);
   });
 
-  function responder(respuesta: FastifyReply, vista: VistaAviso, estado = 200, motivo?: string) {
-    const aviso = avisoParaEquipo(vista);
-    return respuesta
-      .code(estado)
-      .send(motivo === undefined ? { ok: true, aviso } : { ok: false, motivo, aviso });
+  /** An operator's step: 200 with the alert, or 409 with why and the alert as it now stands. */
+  function contestar<R extends string>(
+    respuesta: FastifyReply,
+    r: { resultado: R; vista: VistaAviso } | { resultado: 'no_existe' },
+    conflictos: Partial<Record<R, (v: VistaAviso) => string>>,
+    noExiste = MOTIVO_NO_HAY_AVISO,
+  ) {
+    if (!('vista' in r)) throw new Rechazo(404, noExiste);
+    const aviso = avisoParaEquipo(r.vista);
+    const conflicto = conflictos[r.resultado];
+    if (conflicto === undefined) return respuesta.send({ ok: true, aviso });
+    return respuesta.code(409).send({ ok: false, motivo: conflicto(r.vista), aviso });
   }
+
+  const conCuerpo = (nombre: string, esquema: object) => ({
+    preValidation: conSesion,
+    config,
+    schema: {
+      params: evento,
+      body: { type: 'object', required: [nombre], properties: { [nombre]: esquema } },
+    },
+  });
 
   app.post<{ Params: { evento: string } }>(
     '/api/equipo/avisos/:evento/atender',
     { preValidation: conSesion, config, schema: { params: evento } },
-    async (peticion, respuesta) => {
-      const operador = peticion.operador!;
-      const r = await ctx.almacen.panico.atender(
-        peticion.params.evento,
-        operador.id,
-        new Date(reloj()),
-      );
-      if (r.resultado === 'no_existe') throw new Rechazo(404, MOTIVO_NO_HAY_AVISO);
-      if (r.resultado === 'de_otro') {
-        const a = r.vista.atendido!;
-        return responder(
-          respuesta,
-          r.vista,
-          409,
-          `Ya lo atiende ${a.operador} desde las ${horaCorta(a.en)}.`,
-        );
-      }
-      return responder(respuesta, r.vista);
-    },
+    async (peticion, respuesta) =>
+      contestar(
+        respuesta,
+        await ctx.almacen.panico.atender(
+          peticion.params.evento,
+          peticion.operador!.id,
+          new Date(reloj()),
+        ),
+        {
+          de_otro: (v) =>
+            `Ya lo atiende ${v.atendido?.operador} desde las ${horaCorta(v.atendido?.en ?? '')}.`,
+        },
+      ),
   );
 
   app.post<{ Params: { evento: string }; Body: { nota: string } }>(
     '/api/equipo/avisos/:evento/cerrar',
-    {
-      preValidation: conSesion,
-      config,
-      schema: {
-        params: evento,
-        body: {
-          type: 'object',
-          required: ['nota'],
-          properties: { nota: { type: 'string', maxLength: 2000 } },
-        },
-      },
-    },
+    conCuerpo('nota', { type: 'string', maxLength: 2000 }),
     async (peticion, respuesta) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
-      const r = await ctx.almacen.panico.cerrar(
-        peticion.params.evento,
-        peticion.operador!.id,
-        nota,
-        new Date(reloj()),
+      return contestar(
+        respuesta,
+        await ctx.almacen.panico.cerrar(
+          peticion.params.evento,
+          peticion.operador!.id,
+          nota,
+          new Date(reloj()),
+        ),
+        {
+          sin_atender: () => 'Primero hay que atenderlo.',
+          ya_cerrado: () => 'Este aviso ya está cerrado.',
+        },
       );
-      if (r.resultado === 'no_existe') throw new Rechazo(404, MOTIVO_NO_HAY_AVISO);
-      if (r.resultado === 'sin_atender') {
-        return responder(respuesta, r.vista, 409, 'Primero hay que atenderlo.');
-      }
-      if (r.resultado === 'ya_cerrado') {
-        return responder(respuesta, r.vista, 409, 'Este aviso ya está cerrado.');
-      }
-      return responder(respuesta, r.vista);
     },
   );
 
   app.post<{ Params: { evento: string }; Body: { orden: number } }>(
     '/api/equipo/avisos/:evento/localizado',
-    {
-      preValidation: conSesion,
-      config,
-      schema: {
-        params: evento,
-        body: {
-          type: 'object',
-          required: ['orden'],
-          properties: { orden: { type: 'integer', minimum: 1, maximum: 100 } },
-        },
-      },
-    },
+    conCuerpo('orden', { type: 'integer', minimum: 1, maximum: 100 }),
     async (peticion, respuesta) => {
-      const r = await ctx.almacen.panico.localizar(
-        peticion.params.evento,
-        peticion.body.orden,
-        peticion.operador!.id,
-        new Date(reloj()),
+      const { orden } = peticion.body;
+      return contestar(
+        respuesta,
+        await ctx.almacen.panico.localizar(
+          peticion.params.evento,
+          orden,
+          peticion.operador!.id,
+          new Date(reloj()),
+        ),
+        {
+          no_hace_falta: () => 'A ese contacto sí le llegó el mensaje.',
+          ya_localizado: (v) => {
+            const l = v.entregas.find((e) => e.orden === orden)?.localizado;
+            return l ? `Ya lo localizó ${l.operador}.` : 'Ya estaba localizado.';
+          },
+        },
+        'No encontramos ese contacto en el aviso.',
       );
-      if (r.resultado === 'no_existe') {
-        throw new Rechazo(404, 'No encontramos ese contacto en el aviso.');
-      }
-      if (r.resultado === 'no_hace_falta') {
-        return responder(respuesta, r.vista, 409, 'A ese contacto sí le llegó el mensaje.');
-      }
-      if (r.resultado === 'ya_localizado') {
-        const l = r.vista.entregas.find((e) => e.orden === peticion.body.orden)?.localizado;
-        return responder(
-          respuesta,
-          r.vista,
-          409,
-          l ? `Ya lo localizó ${l.operador}.` : 'Ya estaba localizado.',
-        );
-      }
-      return responder(respuesta, r.vista);
     },
   );
 }

@@ -12,19 +12,7 @@ import type {
   ResultadoEntrega,
 } from '../tipos.js';
 import type { Bd } from './conexion.js';
-import { LecturasTablero } from './tablero.js';
-
-const ESTADOS: readonly EstadoEntrega[] = [
-  'pendiente',
-  'enviando',
-  'enviado',
-  'sin_numero',
-  'fallido',
-];
-
-function estadoDe(texto: string): EstadoEntrega {
-  return ESTADOS.find((e) => e === texto) ?? 'fallido';
-}
+import { estadoDe, LecturasTablero } from './tablero.js';
 
 /**
  * "proximo" of a delivery due at once: a fresh one or one a restart put back. They go
@@ -370,23 +358,18 @@ export class AvisosPanicoSqlite implements RepoPanico {
 
   async atender(evento: string, operadorId: number, ahora: Date): Promise<ResultadoAtender> {
     const iso = ahora.toISOString();
-    const r = this.#bd
-      .transaction(() => {
-        const a = this.#equipoDe.get(evento);
-        if (a === undefined) return undefined;
-        if (a.atendido_por !== null) {
-          return {
-            id: a.id,
-            resultado: a.atendido_por === operadorId ? 'ya_era_suyo' : 'de_otro',
-          } as const;
-        }
-        const cambio = this.#siguienteCambio.get() ?? 1;
-        this.#tomarAviso.run(operadorId, iso, cambio, a.id);
-        this.#anotar.run(a.id, operadorId, iso, 'Atendió el aviso.');
-        return { id: a.id, resultado: 'atendido', cambio } as const;
-      })
-      .immediate();
-    return this.#tras(r);
+    return this.#pasoDeEquipo<'atendido' | 'ya_era_suyo' | 'de_otro'>(evento, (a) => {
+      if (a.atendido_por !== null) {
+        return { resultado: a.atendido_por === operadorId ? 'ya_era_suyo' : 'de_otro' };
+      }
+      return {
+        resultado: 'atendido',
+        escribir: (cambio) => {
+          this.#tomarAviso.run(operadorId, iso, cambio, a.id);
+          this.#anotar.run(a.id, operadorId, iso, 'Atendió el aviso.');
+        },
+      };
+    });
   }
 
   async cerrar(
@@ -396,19 +379,17 @@ export class AvisosPanicoSqlite implements RepoPanico {
     ahora: Date,
   ): Promise<ResultadoCerrar> {
     const iso = ahora.toISOString();
-    const r = this.#bd
-      .transaction(() => {
-        const a = this.#equipoDe.get(evento);
-        if (a === undefined) return undefined;
-        if (a.cerrado_en !== null) return { id: a.id, resultado: 'ya_cerrado' } as const;
-        if (a.atendido_por === null) return { id: a.id, resultado: 'sin_atender' } as const;
-        const cambio = this.#siguienteCambio.get() ?? 1;
-        this.#cerrarAviso.run(operadorId, iso, nota, cambio, a.id);
-        this.#anotar.run(a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
-        return { id: a.id, resultado: 'cerrado', cambio } as const;
-      })
-      .immediate();
-    return this.#tras(r);
+    return this.#pasoDeEquipo<'cerrado' | 'sin_atender' | 'ya_cerrado'>(evento, (a) => {
+      if (a.cerrado_en !== null) return { resultado: 'ya_cerrado' };
+      if (a.atendido_por === null) return { resultado: 'sin_atender' };
+      return {
+        resultado: 'cerrado',
+        escribir: (cambio) => {
+          this.#cerrarAviso.run(operadorId, iso, nota, cambio, a.id);
+          this.#anotar.run(a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
+        },
+      };
+    });
   }
 
   async localizar(
@@ -418,21 +399,45 @@ export class AvisosPanicoSqlite implements RepoPanico {
     ahora: Date,
   ): Promise<ResultadoLocalizar> {
     const iso = ahora.toISOString();
+    return this.#pasoDeEquipo<'localizado' | 'no_hace_falta' | 'ya_localizado'>(evento, (a) => {
+      const e = this.#entregaDe.get(a.id, orden);
+      if (e === undefined) return undefined;
+      if (e.localizado_en !== null) return { resultado: 'ya_localizado' };
+      if (e.estado !== 'fallido' && e.estado !== 'sin_numero')
+        return { resultado: 'no_hace_falta' };
+      return {
+        resultado: 'localizado',
+        escribir: (cambio) => {
+          this.#localizarEntrega.run(operadorId, iso, e.id);
+          this.#tocarAviso.run(cambio, a.id);
+          this.#anotar.run(a.id, operadorId, iso, `Localizó a ${e.nombre}.`);
+        },
+      };
+    });
+  }
+
+  /**
+   * One operator's step on an alert, in one write transaction: `paso` looks at the alert and
+   * gives the outcome, with the writes to make when it changes something (they get the next
+   * change number); absent when there is nothing by that name.
+   */
+  #pasoDeEquipo<R extends string>(
+    evento: string,
+    paso: (a: {
+      id: number;
+      atendido_por: number | null;
+      cerrado_en: string | null;
+    }) => { resultado: R; escribir?: (cambio: number) => void } | undefined,
+  ): { resultado: R; vista: VistaAviso } | { resultado: 'no_existe' } {
     const r = this.#bd
       .transaction(() => {
         const a = this.#equipoDe.get(evento);
-        if (a === undefined) return undefined;
-        const e = this.#entregaDe.get(a.id, orden);
-        if (e === undefined) return undefined;
-        if (e.localizado_en !== null) return { id: a.id, resultado: 'ya_localizado' } as const;
-        if (e.estado !== 'fallido' && e.estado !== 'sin_numero') {
-          return { id: a.id, resultado: 'no_hace_falta' } as const;
-        }
+        const p = a === undefined ? undefined : paso(a);
+        if (a === undefined || p === undefined) return undefined;
+        if (p.escribir === undefined) return { id: a.id, resultado: p.resultado };
         const cambio = this.#siguienteCambio.get() ?? 1;
-        this.#localizarEntrega.run(operadorId, iso, e.id);
-        this.#tocarAviso.run(cambio, a.id);
-        this.#anotar.run(a.id, operadorId, iso, `Localizó a ${e.nombre}.`);
-        return { id: a.id, resultado: 'localizado', cambio } as const;
+        p.escribir(cambio);
+        return { id: a.id, resultado: p.resultado, cambio };
       })
       .immediate();
     return this.#tras(r);

@@ -9,6 +9,11 @@ const ESTADOS: readonly EstadoEntrega[] = [
   'fallido',
 ];
 
+/** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */
+export function estadoDe(texto: string): EstadoEntrega {
+  return ESTADOS.find((e) => e === texto) ?? 'fallido';
+}
+
 interface FilaAviso {
   id: number;
   evento: string;
@@ -159,7 +164,7 @@ function entrega(e: FilaEntrega): EntregaVista {
     nombre: e.nombre,
     parentesco: e.parentesco,
     para: e.para,
-    estado: ESTADOS.find((s) => s === e.estado) ?? 'fallido',
+    estado: estadoDe(e.estado),
     intentos: e.intentos,
     localizado:
       e.localizado_en === null
