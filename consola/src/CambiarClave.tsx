@@ -1,11 +1,8 @@
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { cambiarClave } from './api';
+import { Formulario } from './Formulario';
 import { Marco } from './Marco';
 import type { Operador } from './tipos';
 
@@ -26,9 +23,7 @@ export function CambiarClave({
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  async function enviar(e: FormEvent) {
-    e.preventDefault();
-    if (enviando) return;
+  async function enviar() {
     if (nueva.length < LARGO_MINIMO) {
       setError(`La contraseña debe tener al menos ${LARGO_MINIMO} caracteres.`);
       return;
@@ -56,7 +51,7 @@ export function CambiarClave({
         Elige una tuya de al menos {LARGO_MINIMO} caracteres; con ella entrarás de ahora en
         adelante.
       </Typography>
-      <Stack component="form" noValidate onSubmit={(e) => void enviar(e)} spacing={2.5}>
+      <Formulario alEnviar={enviar} enviando={enviando} error={error} boton="Guardar y entrar">
         <TextField
           label="Contraseña nueva"
           type="password"
@@ -73,22 +68,7 @@ export function CambiarClave({
           onChange={(e) => setRepetida(e.target.value)}
           fullWidth
         />
-        {error !== null && (
-          <Alert severity="error" sx={{ fontSize: '1rem' }}>
-            {error}
-          </Alert>
-        )}
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={enviando}
-          startIcon={enviando ? <CircularProgress size={20} color="inherit" aria-hidden /> : null}
-          sx={{ minHeight: 52, fontSize: '1.125rem' }}
-        >
-          Guardar y entrar
-        </Button>
-      </Stack>
+      </Formulario>
     </Marco>
   );
 }

@@ -1,11 +1,9 @@
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { entrar } from './api';
+import { Formulario } from './Formulario';
 import { Marco } from './Marco';
 import type { Operador } from './tipos';
 
@@ -22,9 +20,7 @@ export function Entrar({
   const [enviando, setEnviando] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  async function enviar(e: FormEvent) {
-    e.preventDefault();
-    if (enviando) return;
+  async function enviar() {
     if (correo.trim() === '' || clave === '') {
       setError('Escribe tu correo y tu contraseña.');
       return;
@@ -47,7 +43,7 @@ export function Entrar({
           {aviso}
         </Alert>
       )}
-      <Stack component="form" noValidate onSubmit={(e) => void enviar(e)} spacing={2.5}>
+      <Formulario alEnviar={enviar} enviando={enviando} error={error} boton="Entrar">
         <TextField
           label="Correo"
           type="email"
@@ -65,22 +61,7 @@ export function Entrar({
           onChange={(e) => setClave(e.target.value)}
           fullWidth
         />
-        {error !== null && (
-          <Alert severity="error" sx={{ fontSize: '1rem' }}>
-            {error}
-          </Alert>
-        )}
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={enviando}
-          startIcon={enviando ? <CircularProgress size={20} color="inherit" aria-hidden /> : null}
-          sx={{ minHeight: 52, fontSize: '1.125rem' }}
-        >
-          Entrar
-        </Button>
-      </Stack>
+      </Formulario>
     </Marco>
   );
 }
