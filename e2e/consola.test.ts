@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
-import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
+import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 /**
  * An SMS gateway that holds each message until the test lets it go, so the board can be
@@ -44,16 +44,7 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
     { scope: 'worker' },
   ],
   servicio: [
-    async ({ pasarela }, usar) => {
-      const servicio = await iniciarServicio({
-        TERUVALIA_SMS: 'webhook',
-        TERUVALIA_SMS_URL: pasarela.url,
-        TERUVALIA_SMS_TOKEN: 'token-de-la-prueba',
-      });
-      await usar(servicio);
-      await servicio.detener();
-      borrarDatos(servicio.datos);
-    },
+    async ({ pasarela }, usar) => conServicio(usar, conPasarela(pasarela.url)),
     { scope: 'worker' },
   ],
 });

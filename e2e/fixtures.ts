@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
+import { conServicio, type Servicio } from './servicio.js';
 
 export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
 
@@ -11,12 +11,7 @@ interface Fijos {
 export const test = base.extend<Fijos, { servicio: Servicio }>({
   servicio: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, usar) => {
-      const servicio = await iniciarServicio();
-      await usar(servicio);
-      await servicio.detener();
-      borrarDatos(servicio.datos);
-    },
+    async ({}, usar) => conServicio(usar),
     { scope: 'worker' },
   ],
   baseURL: async ({ servicio }, usar) => {

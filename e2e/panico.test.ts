@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { altaSocio, expect, test as base } from './fixtures.js';
-import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
+import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 interface Sms {
   para: string;
@@ -42,16 +42,7 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
     { scope: 'worker' },
   ],
   servicio: [
-    async ({ pasarela }, usar) => {
-      const servicio = await iniciarServicio({
-        TERUVALIA_SMS: 'webhook',
-        TERUVALIA_SMS_URL: pasarela.url,
-        TERUVALIA_SMS_TOKEN: 'token-de-la-prueba',
-      });
-      await usar(servicio);
-      await servicio.detener();
-      borrarDatos(servicio.datos);
-    },
+    async ({ pasarela }, usar) => conServicio(usar, conPasarela(pasarela.url)),
     { scope: 'worker' },
   ],
 });

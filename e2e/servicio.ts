@@ -119,6 +119,29 @@ export function borrarDatos(datos: string): void {
   rmSync(datos, { recursive: true, force: true });
 }
 
+/** A worker's service for the time `usar` runs: then stopped, and its data folder deleted. */
+export async function conServicio(
+  usar: (servicio: Servicio) => Promise<void>,
+  env: Record<string, string> = {},
+): Promise<void> {
+  const servicio = await iniciarServicio(env);
+  try {
+    await usar(servicio);
+  } finally {
+    await servicio.detener();
+    borrarDatos(servicio.datos);
+  }
+}
+
+/** The settings of a service that texts through a test's own gateway at `url`. */
+export function conPasarela(url: string): Record<string, string> {
+  return {
+    TERUVALIA_SMS: 'webhook',
+    TERUVALIA_SMS_URL: url,
+    TERUVALIA_SMS_TOKEN: 'token-de-la-prueba',
+  };
+}
+
 /**
  * Runs the real `teruvalia` command on a service's data folder (SQLite in WAL mode lets it
  * write while the service runs) and gives the lines it printed. Throws with its output when
