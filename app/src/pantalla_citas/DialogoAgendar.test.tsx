@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonBodyType } from 'msw';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { http, json, registrarPeticiones, servidor } from '../pruebas/peticiones';
 import { temaTeruvalia } from '../tema';
 import { estadoDirectorio, reiniciarDirectorio } from './directorio';
@@ -329,6 +329,25 @@ describe('the pickers', () => {
     expect(screen.getByRole('button', { name: '10:34 AM' })).toBeVisible();
     await guardar(usuario);
     expect(fechaHora(guardada().inicio)).toBe('sáb 7 mar · 10:34');
+  });
+
+  it('shows the time in 24-hour form, and a clock face without AM/PM, on a phone set so', async () => {
+    // The fake timers replace Intl.DateTimeFormat with a constructor of their own, so the
+    // formatter it gives is changed rather than subclassed.
+    const Real = Intl.DateTimeFormat;
+    function En24Horas(...args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+      const formato = new Real(...args);
+      const leer = formato.resolvedOptions.bind(formato);
+      formato.resolvedOptions = () => ({ ...leer(), hourCycle: 'h23' });
+      return formato;
+    }
+    vi.stubGlobal('Intl', Object.create(Intl, { DateTimeFormat: { value: En24Horas } }));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    responder({ proveedores: [] });
+    const { usuario } = abrir({ cita: muestra('c-1042') });
+    await usuario.click(screen.getByRole('button', { name: '08:00' }));
+    const dialogo = await selector('¿A qué hora?');
+    expect(within(dialogo).queryByRole('button', { name: 'AM' })).toBeNull();
   });
 });
 

@@ -25,7 +25,15 @@ import {
 } from './directorio';
 import { guardar } from './guardar';
 import type { Cita, ModalidadCita, TipoCita } from './modelo';
-import { fechaCorta, horaEnUS, MODALIDADES, MODALIDAD_CITA, TIPOS, TIPO_CITA } from './modelo';
+import {
+  fechaCorta,
+  horaEnUS,
+  MODALIDADES,
+  MODALIDAD_CITA,
+  telefonoEn24Horas,
+  TIPOS,
+  TIPO_CITA,
+} from './modelo';
 import { AZUL_CLARO, GRIS_TEXTO } from './piezas';
 
 const cargarSelectores = () => import('./selectores');
@@ -145,6 +153,7 @@ export function DialogoAgendar({
   const [recordatorio, setRecordatorio] = useState(cita?.recordatorio ?? true);
   const [paraQue, setParaQue] = useState(cita?.titulo ?? '');
   const [selector, setSelector] = useState<'dia' | 'hora'>();
+  const [veinticuatro] = useState(telefonoEn24Horas);
 
   // The chosen professional is always one the drop-down offers, also after a load replaced the list.
   const primero = lista[0];
@@ -307,7 +316,7 @@ export function DialogoAgendar({
                 onClick={() => setSelector('hora')}
                 sx={botonCuando}
               >
-                {horaEnUS(hora.hora, hora.minuto)}
+                {horaEnUS(hora.hora, hora.minuto, veinticuatro)}
               </Button>
             </Box>
           </Box>
@@ -351,7 +360,12 @@ export function DialogoAgendar({
           <SelectorDia dia={dia} alElegir={setDia} alCerrar={() => setSelector(undefined)} />
         )}
         {selector === 'hora' && (
-          <SelectorHora hora={hora} alElegir={setHora} alCerrar={() => setSelector(undefined)} />
+          <SelectorHora
+            hora={hora}
+            veinticuatro={veinticuatro}
+            alElegir={setHora}
+            alCerrar={() => setSelector(undefined)}
+          />
         )}
       </Suspense>
     </Dialog>

@@ -137,14 +137,15 @@ describe('cuando', () => {
 
 describe('horaEnUS', () => {
   it.each([
-    [0, 0, '12:00 AM'],
-    [8, 0, '8:00 AM'],
-    [10, 30, '10:30 AM'],
-    [11, 59, '11:59 AM'],
-    [12, 5, '12:05 PM'],
-    [23, 59, '11:59 PM'],
-  ])('%i:%i gives %s', (h, m, esperado) => {
-    expect(horaEnUS(h, m)).toBe(esperado);
+    [0, 0, '12:00 AM', '00:00'],
+    [8, 0, '8:00 AM', '08:00'],
+    [10, 30, '10:30 AM', '10:30'],
+    [11, 59, '11:59 AM', '11:59'],
+    [12, 5, '12:05 PM', '12:05'],
+    [23, 59, '11:59 PM', '23:59'],
+  ])('%i:%i gives %s, or %s on a phone set to 24-hour time', (h, m, doce, veinticuatro) => {
+    expect(horaEnUS(h, m)).toBe(doce);
+    expect(horaEnUS(h, m, true)).toBe(veinticuatro);
   });
 });
 

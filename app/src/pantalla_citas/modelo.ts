@@ -237,7 +237,22 @@ export function lineaDeFecha(t: Date): string {
 }
 
 /** The time in the app's one locale, English (United States): "10:30 AM", "8:00 PM". */
-export function horaEnUS(hora: number, minuto: number): string {
+export function horaEnUS(hora: number, minuto: number, veinticuatro = false): string {
+  if (veinticuatro) return `${dos(hora)}:${dos(minuto)}`;
   const h = hora % 12 === 0 ? 12 : hora % 12;
   return `${h}:${dos(minuto)} ${hora < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * Whether the phone shows 24-hour time. A web page cannot read the system's switch itself;
+ * the hour cycle of the locale the phone hands the browser is the nearest it can see.
+ */
+export function telefonoEn24Horas(): boolean {
+  try {
+    const ciclo = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions()
+      .hourCycle;
+    return ciclo === 'h23' || ciclo === 'h24';
+  } catch {
+    return false;
+  }
 }

@@ -51,16 +51,19 @@ export function SelectorDia({ dia, alElegir, alCerrar }: PropsDia) {
 
 interface PropsHora {
   hora: Hora;
+  /** The phone shows 24-hour time: so does the clock face. */
+  veinticuatro: boolean;
   alElegir: (hora: Hora) => void;
   alCerrar: () => void;
 }
 
-export function SelectorHora({ hora, alElegir, alCerrar }: PropsHora) {
+export function SelectorHora({ hora, veinticuatro, alElegir, alCerrar }: PropsHora) {
   const inicial = dayjs().hour(hora.hora).minute(hora.minuto).second(0).millisecond(0);
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <MobileTimePicker
         open
+        ampm={!veinticuatro}
         defaultValue={inicial}
         onAccept={(valor: Dayjs | null) => {
           if (valor?.isValid()) alElegir({ hora: valor.hour(), minuto: valor.minute() });
