@@ -3,7 +3,13 @@ import type { Browser, Page } from '@playwright/test';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
-import { conPasarela, conServicio, type Servicio } from './servicio.js';
+import {
+  borrarDatos,
+  conPasarela,
+  conServicio,
+  iniciarServicio,
+  type Servicio,
+} from './servicio.js';
 
 /**
  * An SMS gateway that holds each message until the test lets it go, so the board can be
@@ -184,4 +190,43 @@ test('an unlinked phone’s alert shows its number and a WhatsApp link to it', a
     'https://wa.me/526645551234',
   );
   expect(errores).toEqual([]);
+});
+
+test('a board that loses the service while it restarts shows every alert raised meanwhile, once', async ({
+  browser,
+}) => {
+  let servicio = await iniciarServicio();
+  const { datos } = servicio;
+  const puerto = Number(new URL(servicio.url).port);
+  try {
+    const { consola, errores } = await operadorEnConsola(browser, servicio);
+    const avisar = (telefono: string) =>
+      fetch(`${servicio.url}/api/v1/panico`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ origen: 'app', canal: 'app', telefono }),
+      });
+    await avisar('6641110000');
+    const tarjetas = consola.getByRole('article', { name: /^Aviso sin vincular/ });
+    await expect(tarjetas).toHaveCount(1);
+
+    await servicio.detener();
+    servicio = await iniciarServicio({}, datos, puerto);
+    // Raised while the board is away or coming back: it must show each, and none twice.
+    for (const telefono of ['6642220000', '6643330000'])
+      expect((await avisar(telefono)).status).toBe(201);
+    await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(tarjetas).toHaveCount(3);
+    for (const numero of ['664 111 0000', '664 222 0000', '664 333 0000']) {
+      await expect(tarjetas.filter({ hasText: numero })).toHaveCount(1);
+    }
+    await avisar('6644440000');
+    await expect(tarjetas).toHaveCount(4);
+    expect(errores).toEqual([]);
+  } finally {
+    await servicio.detener();
+    borrarDatos(datos);
+  }
 });

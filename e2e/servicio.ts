@@ -68,12 +68,16 @@ hijo.on('exit', (codigo, senal) => {
 });
 `;
 
-/** Starts the built service on a free port with a fresh data folder. */
+/**
+ * Starts the built service on a free port with a fresh data folder; given both, it starts
+ * again where an earlier one ran, as after a restart.
+ */
 export async function iniciarServicio(
   env: Record<string, string> = {},
   datos = mkdtempSync(path.join(tmpdir(), 'teruvalia-e2e-')),
+  puertoFijo?: number,
 ): Promise<Servicio> {
-  const puerto = await puertoLibre();
+  const puerto = puertoFijo ?? (await puertoLibre());
   let texto = '';
   const proceso = spawn(process.execPath, ['-e', VIGIA, cli, 'iniciar'], {
     cwd: raiz,
