@@ -13,7 +13,13 @@ import { fileURLToPath } from 'node:url';
 import type { Claves } from './claves.js';
 import { BANCO_POR_OMISION, ORIGENES_POR_OMISION, type ConfigPagos } from './config.js';
 import type { Almacen } from './db/index.js';
-import { manejarError, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, sobreDeRechazo } from './errores.js';
+import {
+  manejarError,
+  MOTIVO_INVALIDO,
+  MOTIVO_NO_ENCONTRADO,
+  ruta,
+  sobreDeRechazo,
+} from './errores.js';
 import type { OpcionesRegistro } from './registro.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEquipo } from './rutas/equipo.js';
@@ -179,15 +185,14 @@ function errorDeMarco(
 }
 
 function esDeLaConsola(peticion: FastifyRequest): boolean {
-  const ruta = peticion.url.split(/[?#]/)[0] ?? '';
-  return ruta.startsWith(PREFIJO_CONSOLA);
+  return ruta(peticion.url).startsWith(PREFIJO_CONSOLA);
 }
 
 /** A page address of the single-page app: not the API, and not a missing file. */
 function esPaginaDeLaApp(peticion: FastifyRequest): boolean {
   if (peticion.method !== 'GET' && peticion.method !== 'HEAD') return false;
-  const ruta = peticion.url.split(/[?#]/)[0] ?? '';
-  if (ruta === '/api' || ruta.startsWith('/api/')) return false;
-  const ultimo = ruta.split('/').at(-1) ?? '';
+  const camino = ruta(peticion.url);
+  if (camino === '/api' || camino.startsWith('/api/')) return false;
+  const ultimo = camino.split('/').at(-1) ?? '';
   return !ultimo.includes('.');
 }

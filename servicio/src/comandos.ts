@@ -154,6 +154,12 @@ function leerTelefono(args: Argumentos): string | undefined {
   return digitos;
 }
 
+function correoObligatorio(args: Argumentos): string {
+  const correo = leerCorreo(args);
+  if (correo === undefined) throw new ErrorDeUso('Falta --correo.');
+  return correo;
+}
+
 function leerBusqueda(args: Argumentos): BusquedaSocio {
   const correo = leerCorreo(args);
   const telefono = leerTelefono(args);
@@ -309,8 +315,7 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
   },
   'alta-operador': (args) => {
     const nombre = texto(args, 'nombre', 120, true);
-    const correo = leerCorreo(args);
-    if (correo === undefined) throw new ErrorDeUso('Falta --correo.');
+    const correo = correoObligatorio(args);
     return async (ctx, salida) => {
       const r = await altaOperador(ctx, { nombre, correo });
       if ('duplicado' in r) {
@@ -328,8 +333,7 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
     };
   },
   'clave-operador': (args) => {
-    const correo = leerCorreo(args);
-    if (correo === undefined) throw new ErrorDeUso('Falta --correo.');
+    const correo = correoObligatorio(args);
     return async (ctx, salida) => {
       const clave = await nuevaClaveTemporal(ctx, correo);
       if (clave === undefined) {

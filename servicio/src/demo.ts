@@ -101,8 +101,8 @@ export async function sembrarDemo(
  * Creates the demo operator when there is no operator at all; gives its temporary password
  * (shown only now), or absent when one existed already.
  */
-export async function sembrarOperadorDemo(ctx: Contexto): Promise<string | undefined> {
+export async function sembrarOperadorDemo(ctx: Contexto): Promise<{ clave: string } | undefined> {
   if ((await ctx.almacen.operadores.cuantos()) > 0) return undefined;
   const r = await altaOperador(ctx, OPERADOR_DEMO);
-  return 'clave' in r ? r.clave : undefined;
+  return 'clave' in r ? r : undefined;
 }

@@ -76,7 +76,8 @@ const AREAS: readonly Area[] = [
   { prefijo: '/', sobre: (_estado, motivo) => ({ ok: false, motivo }) },
 ];
 
-function ruta(url: string): string {
+/** The path of a request address, without its query or fragment. */
+export function ruta(url: string): string {
   const fin = url.search(/[?#]/);
   return fin === -1 ? url : url.slice(0, fin);
 }

@@ -107,9 +107,7 @@ export async function iniciar(
       ? ((await sembrarDemo({ almacen, claves })) ?? 'existente')
       : undefined;
     const operador = config.demo
-      ? await sembrarOperadorDemo({ almacen, claves }).then((clave) =>
-          clave === undefined ? ('existente' as const) : { clave },
-        )
+      ? ((await sembrarOperadorDemo({ almacen, claves })) ?? 'existente')
       : undefined;
     app = await construirApp({
       almacen,

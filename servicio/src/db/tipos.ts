@@ -181,8 +181,6 @@ export interface RepoPanico {
   /** Told after every committed change; gives the function that stops telling. */
   alCambiar(oyente: (cambio: CambioAviso) => void): () => void;
 
-  /** The alert as the team's board shows it. */
-  vista(evento: string): Promise<VistaAviso | undefined>;
   /** These alerts, in the order of their last change. */
   vistas(avisoIds: readonly number[]): Promise<VistaAviso[]>;
   /** Every alert not yet closed and the latest `cerrados` closed ones, newest first. */
@@ -230,23 +228,18 @@ export interface VistaAviso {
   canal: string;
   procesado: string | null;
   entregas: EntregaVista[];
-  atendido: { operadorId: number; operador: string; en: string } | null;
+  atendido: { operador: string; en: string } | null;
   cerrado: { operador: string; en: string; nota: string } | null;
   /** What operators did, oldest first. */
   historia: { en: string; operador: string; texto: string }[];
 }
 
-export type ResultadoAtender =
-  | { resultado: 'atendido' | 'ya_era_suyo' | 'de_otro'; vista: VistaAviso }
-  | { resultado: 'no_existe' };
-
-export type ResultadoCerrar =
-  | { resultado: 'cerrado' | 'sin_atender' | 'ya_cerrado'; vista: VistaAviso }
-  | { resultado: 'no_existe' };
-
-export type ResultadoLocalizar =
-  | { resultado: 'localizado' | 'no_hace_falta' | 'ya_localizado'; vista: VistaAviso }
-  | { resultado: 'no_existe' };
+/** What an operator's step came to, with the alert as it now stands. */
+export type ResultadoPaso<R extends string> =
+  { resultado: R; vista: VistaAviso } | { resultado: 'no_existe' };
+export type ResultadoAtender = ResultadoPaso<'atendido' | 'ya_era_suyo' | 'de_otro'>;
+export type ResultadoCerrar = ResultadoPaso<'cerrado' | 'sin_atender' | 'ya_cerrado'>;
+export type ResultadoLocalizar = ResultadoPaso<'localizado' | 'no_hace_falta' | 'ya_localizado'>;
 
 export interface Operador {
   id: number;

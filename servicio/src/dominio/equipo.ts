@@ -67,6 +67,11 @@ export async function entrar(
   return { token, operador: datos };
 }
 
+/** A session last used longer ago than the idle limit is over. */
+export function sinActividad(actividad: number, ahora: number): boolean {
+  return ahora - actividad > INACTIVIDAD_MAXIMA;
+}
+
 export type Sesion =
   { operador: Operador; tokenHash: Buffer } | { falta: 'sin_sesion' | 'vencida' };
 
@@ -80,7 +85,7 @@ export async function sesionDe(
   const tokenHash = hashTokenEquipo(ctx, token);
   const sesion = await ctx.almacen.operadores.sesion(tokenHash);
   if (sesion === undefined) return { falta: 'sin_sesion' };
-  if (ahora - sesion.actividad > INACTIVIDAD_MAXIMA) {
+  if (sinActividad(sesion.actividad, ahora)) {
     await ctx.almacen.operadores.cerrarSesion(tokenHash, ahora);
     return { falta: 'vencida' };
   }
@@ -163,7 +168,7 @@ export function avisoParaEquipo(v: VistaAviso) {
     canal: v.canal,
     entregas: v.entregas.map(entregaParaEquipo),
     procesado: v.procesado,
-    atendido: v.atendido === null ? null : { operador: v.atendido.operador, en: v.atendido.en },
+    atendido: v.atendido,
     cerrado: v.cerrado,
     historia: v.historia,
   };

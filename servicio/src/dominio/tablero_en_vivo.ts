@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RepoOperadores, RepoPanico } from '../db/index.js';
-import { avisoParaEquipo, calcularCifras, INACTIVIDAD_MAXIMA, inicioDelDia } from './equipo.js';
+import { avisoParaEquipo, calcularCifras, inicioDelDia, sinActividad } from './equipo.js';
 
 /** A board open in a browser: what it has been sent up to, and its session. */
 export interface Oyente {
@@ -56,10 +56,6 @@ export class TableroEnVivo {
     });
   }
 
-  get abiertos(): number {
-    return this.#oyentes.size;
-  }
-
   /**
    * Brings a board up to date and starts sending it changes. From the reads to joining the
    * list nothing waits on I/O, so no change can fall between the two.
@@ -99,9 +95,9 @@ export class TableroEnVivo {
   }
 
   /** Ends the boards of a session that was closed (a logout). */
-  terminarSesion(tokenHash: Buffer, motivo = MOTIVO_SESION_TERMINADA): void {
+  terminarSesion(tokenHash: Buffer): void {
     for (const o of [...this.#oyentes]) {
-      if (o.tokenHash.equals(tokenHash)) this.#despedir(o, motivo);
+      if (o.tokenHash.equals(tokenHash)) this.#despedir(o);
     }
   }
 
@@ -115,9 +111,9 @@ export class TableroEnVivo {
     }
   }
 
-  #despedir(o: Oyente, motivo: string): void {
+  #despedir(o: Oyente): void {
     this.desconectar(o);
-    o.escribir(evento('fin', JSON.stringify({ motivo })));
+    o.escribir(evento('fin', JSON.stringify({ motivo: MOTIVO_SESION_TERMINADA })));
     o.terminar();
   }
 
@@ -180,8 +176,8 @@ export class TableroEnVivo {
     try {
       for (const o of [...this.#oyentes]) {
         const sesion = await this.operadores.sesion(o.tokenHash);
-        if (sesion === undefined || ahora - sesion.actividad > INACTIVIDAD_MAXIMA) {
-          this.#despedir(o, MOTIVO_SESION_TERMINADA);
+        if (sesion === undefined || sinActividad(sesion.actividad, ahora)) {
+          this.#despedir(o);
         } else {
           o.escribir(': latido\n\n');
         }

@@ -10,7 +10,7 @@ import {
   sesionDe,
 } from '../dominio/equipo.js';
 import type { Contexto } from '../dominio/socios.js';
-import { MOTIVO_SESION_TERMINADA, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
+import { TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import { correoValido } from '../dominio/validar.js';
 import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
@@ -86,23 +86,13 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   app.decorateRequest('sesionEquipo', null);
   app.addHook('preClose', async () => tablero.cerrar());
 
-  function ponerCookie(peticion: FastifyRequest, respuesta: FastifyReply, token: string): void {
-    void respuesta.setCookie(COOKIE_EQUIPO, token, {
+  const opcionesCookie = (peticion: FastifyRequest) =>
+    ({
       path: RUTA_COOKIE,
       httpOnly: true,
       sameSite: 'strict',
       secure: !esLocal(peticion.hostname),
-    });
-  }
-
-  function quitarCookie(peticion: FastifyRequest, respuesta: FastifyReply): void {
-    void respuesta.clearCookie(COOKIE_EQUIPO, {
-      path: RUTA_COOKIE,
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: !esLocal(peticion.hostname),
-    });
-  }
+    }) as const;
 
   /** A live operator session; with `libre`, also one still holding a temporary password. */
   function exigirOperador(libre = false) {
@@ -155,7 +145,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         peticion.log.info('entrada del equipo rechazada');
         throw new Rechazo(401, MOTIVO_LOGIN);
       }
-      ponerCookie(peticion, respuesta, entrada.token);
+      void respuesta.setCookie(COOKIE_EQUIPO, entrada.token, opcionesCookie(peticion));
       peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
       return respuesta
         .header('cache-control', 'no-store')
@@ -218,9 +208,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     const sesion = await sesionDe(ctx, token, reloj());
     if (!('falta' in sesion)) {
       await ctx.almacen.operadores.cerrarSesion(sesion.tokenHash, reloj());
-      tablero.terminarSesion(sesion.tokenHash, MOTIVO_SESION_TERMINADA);
+      tablero.terminarSesion(sesion.tokenHash);
     }
-    quitarCookie(peticion, respuesta);
+    void respuesta.clearCookie(COOKIE_EQUIPO, opcionesCookie(peticion));
     return { ok: true };
   });
 
@@ -246,15 +236,13 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       ultimo: 0,
       escribir: (texto: string) => {
         // A browser that stopped reading gets the stream closed, and catches up on reconnect.
-        if (salida.writableLength > 8 * 1024 * 1024) oyente.terminar();
+        if (salida.writableLength > 8 * 1024 * 1024) salida.end();
         else salida.write(texto);
       },
-      terminar: () => {
-        tablero.desconectar(oyente);
-        salida.end();
-      },
+      terminar: () => salida.end(),
     };
-    peticion.raw.once('close', () => tablero.desconectar(oyente));
+    // The response's own end: the browser went away, or the stream was ended here.
+    salida.once('close', () => tablero.desconectar(oyente));
     try {
       await tablero.conectar(oyente, ultimo);
     } catch (error) {

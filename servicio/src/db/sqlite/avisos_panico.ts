@@ -3,6 +3,7 @@ import type {
   ResultadoAtender,
   ResultadoCerrar,
   ResultadoLocalizar,
+  ResultadoPaso,
   VistaAviso,
   DatosAvisoPanico,
   EntregaTomada,
@@ -330,10 +331,6 @@ export class AvisosPanicoSqlite implements RepoPanico {
     if (cambio !== undefined) this.#avisar([cambio]);
   }
 
-  async vista(evento: string): Promise<VistaAviso | undefined> {
-    return this.#lecturas.porEvento(evento);
-  }
-
   async vistas(avisoIds: readonly number[]): Promise<VistaAviso[]> {
     return avisoIds
       .flatMap((id) => this.#lecturas.porId(id) ?? [])
@@ -428,7 +425,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
       atendido_por: number | null;
       cerrado_en: string | null;
     }) => { resultado: R; escribir?: (cambio: number) => void } | undefined,
-  ): { resultado: R; vista: VistaAviso } | { resultado: 'no_existe' } {
+  ): ResultadoPaso<R> {
     const r = this.#bd
       .transaction(() => {
         const a = this.#equipoDe.get(evento);
@@ -440,14 +437,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
         return { id: a.id, resultado: p.resultado, cambio };
       })
       .immediate();
-    return this.#tras(r);
-  }
-
-  /** After an operator's change: tells the listeners and gives the alert as it now stands. */
-  #tras<R extends string>(
-    r: { id: number; resultado: R; cambio?: number } | undefined,
-  ): { resultado: R; vista: VistaAviso } | { resultado: 'no_existe' } {
     if (r === undefined) return { resultado: 'no_existe' };
+    // After the commit: the boards hear of the change.
     if (r.cambio !== undefined) {
       this.#avisar([{ avisoId: r.id, cambio: r.cambio, tipo: 'equipo', porEnviar: false }]);
     }

@@ -47,7 +47,6 @@ interface FilaEntrega {
 /** Reads the alerts as the team's board shows them: with deliveries, operators and history. */
 export class LecturasTablero {
   readonly #aviso;
-  readonly #avisoPorEvento;
   readonly #entregas;
   readonly #historia;
   readonly #abiertosYCerrados;
@@ -66,7 +65,6 @@ export class LecturasTablero {
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
       LEFT JOIN operadores oc ON oc.id = a.cerrado_por`;
     this.#aviso = bd.prepare<[number], FilaAviso>(`${columnas} WHERE a.id = ?`);
-    this.#avisoPorEvento = bd.prepare<[string], FilaAviso>(`${columnas} WHERE a.evento = ?`);
     this.#entregas = bd.prepare<[number], FilaEntrega>(
       `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
               o.nombre AS localizado_nombre, e.localizado_en
@@ -102,11 +100,6 @@ export class LecturasTablero {
 
   porId(id: number): VistaAviso | undefined {
     const fila = this.#aviso.get(id);
-    return fila === undefined ? undefined : this.#vista(fila);
-  }
-
-  porEvento(evento: string): VistaAviso | undefined {
-    const fila = this.#avisoPorEvento.get(evento);
     return fila === undefined ? undefined : this.#vista(fila);
   }
 
@@ -146,7 +139,7 @@ export class LecturasTablero {
       atendido:
         f.atendido_por === null || f.atendido_en === null
           ? null
-          : { operadorId: f.atendido_por, operador: f.atendido_nombre ?? '', en: f.atendido_en },
+          : { operador: f.atendido_nombre ?? '', en: f.atendido_en },
       cerrado:
         f.cerrado_en === null
           ? null
