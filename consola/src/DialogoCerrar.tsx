@@ -1,7 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { Fallo } from './api';
+import { BotonEnviar } from './Formulario';
 import { etiquetaDelAviso } from './tablero';
 import type { Aviso } from './tipos';
 
@@ -91,15 +91,7 @@ export function DialogoCerrar({
           <Button variant="outlined" size="large" onClick={alVolver} disabled={enviando}>
             Volver
           </Button>
-          <Button
-            type="submit"
-            variant="contained"
-            size="large"
-            disabled={enviando}
-            startIcon={enviando ? <CircularProgress size={20} color="inherit" aria-hidden /> : null}
-          >
-            Cerrar aviso
-          </Button>
+          <BotonEnviar enviando={enviando}>Cerrar aviso</BotonEnviar>
         </DialogActions>
       </Box>
     </Dialog>

@@ -2,7 +2,32 @@ import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { FormEvent, ReactNode } from 'react';
+
+/** A form's submit button: disabled, with a spinner, while its request is under way. */
+export function BotonEnviar({
+  enviando,
+  children,
+  sx,
+}: {
+  enviando: boolean;
+  children: ReactNode;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Button
+      type="submit"
+      variant="contained"
+      size="large"
+      disabled={enviando}
+      startIcon={enviando ? <CircularProgress size={20} color="inherit" aria-hidden /> : null}
+      {...(sx === undefined ? {} : { sx })}
+    >
+      {children}
+    </Button>
+  );
+}
 
 /** The fields of a login-like form, its error line and its one button, which shows progress. */
 export function Formulario({
@@ -30,16 +55,9 @@ export function Formulario({
           {error}
         </Alert>
       )}
-      <Button
-        type="submit"
-        variant="contained"
-        size="large"
-        disabled={enviando}
-        startIcon={enviando ? <CircularProgress size={20} color="inherit" aria-hidden /> : null}
-        sx={{ minHeight: 52, fontSize: '1.125rem' }}
-      >
+      <BotonEnviar enviando={enviando} sx={{ minHeight: 52, fontSize: '1.125rem' }}>
         {boton}
-      </Button>
+      </BotonEnviar>
     </Stack>
   );
 }

@@ -1,4 +1,4 @@
-import { esAviso, esObjeto, esOperador, type Aviso, type Operador } from './tipos';
+import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
 
 export const SIN_SERVICIO =
   'No pudimos hablar con el servicio. Revisa la conexión e intenta otra vez.';
@@ -54,25 +54,22 @@ async function llamar(
   return fallo;
 }
 
-async function conOperador(
+/** A success counts only when it carries `campo` in the expected shape. */
+async function con<K extends string, T>(
+  campo: K,
+  esValido: (x: unknown) => x is T,
   r: Promise<Resultado<{ datos: Record<string, unknown> }>>,
-): Promise<Resultado<{ operador: Operador }>> {
+): Promise<Resultado<Record<K, T>>> {
   const x = await r;
   if (!x.ok) return x;
-  return esOperador(x.datos.operador)
-    ? { ok: true, operador: x.datos.operador }
-    : { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  const valor = x.datos[campo];
+  if (!esValido(valor)) return { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  return { ok: true, ...({ [campo]: valor } as Record<K, T>) };
 }
-
-async function conAviso(
-  r: Promise<Resultado<{ datos: Record<string, unknown> }>>,
-): Promise<Resultado<{ aviso: Aviso }>> {
-  const x = await r;
-  if (!x.ok) return x;
-  return esAviso(x.datos.aviso)
-    ? { ok: true, aviso: x.datos.aviso }
-    : { ok: false, estado: 0, motivo: SIN_SERVICIO };
-}
+const conOperador = (r: Promise<Resultado<{ datos: Record<string, unknown> }>>) =>
+  con('operador', esOperador, r);
+const conAviso = (r: Promise<Resultado<{ datos: Record<string, unknown> }>>) =>
+  con('aviso', esAviso, r);
 
 const deAviso = (evento: string, accion: string) =>
   `/avisos/${encodeURIComponent(evento)}/${accion}`;
