@@ -30,6 +30,9 @@ export function TablaCerrados({
         bgcolor: '#FFFFFF',
         border: `1px solid ${BORDE}`,
         borderRadius: 2,
+        // The hidden header text is placed absolutely: kept inside this scroller, it cannot
+        // widen the page on a narrow screen.
+        position: 'relative',
         overflowX: 'auto',
       }}
     >
