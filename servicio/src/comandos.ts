@@ -1,8 +1,8 @@
 import { cargarClaves } from './claves.js';
-import { ErrorDeConfig, leerConfig, leerDatos } from './config.js';
+import { ErrorDeConfig, leerBd, leerConfig, leerDatos } from './config.js';
 import {
-  abrirAlmacen,
   ATENCIONES,
+  conectarAlmacen,
   Duplicado,
   type BusquedaSocio,
   type DatosProfesional,
@@ -383,7 +383,7 @@ export async function ejecutar(
     }
     const trabajo = TAREAS[comando](leerArgumentos(resto, OPCIONES[comando]));
     const datos = leerDatos(env);
-    const almacen = abrirAlmacen(datos);
+    const almacen = await conectarAlmacen({ datos, bd: leerBd(env) });
     try {
       return await trabajo({ almacen, claves: cargarClaves(datos) }, salida);
     } finally {

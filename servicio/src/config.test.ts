@@ -8,6 +8,7 @@ describe('settings', () => {
       puerto: 8080,
       host: '127.0.0.1',
       datos: path.resolve('/srv/teruvalia/datos'),
+      almacen: { bd: undefined, reclamoMs: 30_000 },
       origenes: ['http://localhost', 'https://localhost', 'capacitor://localhost'],
       sms: { tipo: 'simulado' },
       demo: false,
@@ -29,6 +30,8 @@ describe('settings', () => {
         TERUVALIA_SMS_TOKEN: 'secreto-123',
         TERUVALIA_DEMO: '1',
         TERUVALIA_PROXY: '127.0.0.1, 10.0.0.0/8',
+        TERUVALIA_BD: 'postgres://teruvalia:secreta@bd.interna:5432/teruvalia?sslmode=verify-full',
+        TERUVALIA_RECLAMO_S: '45',
       },
       '/',
     );
@@ -40,6 +43,10 @@ describe('settings', () => {
       sms: { tipo: 'webhook', url: 'https://sms.example.mx/enviar', token: 'secreto-123' },
       demo: true,
       proxies: ['127.0.0.1', '10.0.0.0/8'],
+      almacen: {
+        bd: 'postgres://teruvalia:secreta@bd.interna:5432/teruvalia?sslmode=verify-full',
+        reclamoMs: 45_000,
+      },
     });
   });
 
@@ -54,6 +61,10 @@ describe('settings', () => {
     [{ TERUVALIA_ORIGENES: 'https://localhost/app' }, 'TERUVALIA_ORIGENES'],
     [{ TERUVALIA_ORIGENES: ',' }, 'TERUVALIA_ORIGENES'],
     [{ TERUVALIA_SMS: 'twilio' }, 'TERUVALIA_SMS'],
+    [{ TERUVALIA_BD: 'mysql://yo:secreta@bd/teruvalia' }, 'TERUVALIA_BD'],
+    [{ TERUVALIA_BD: 'bd.interna:5432' }, 'TERUVALIA_BD'],
+    [{ TERUVALIA_RECLAMO_S: '1' }, 'TERUVALIA_RECLAMO_S'],
+    [{ TERUVALIA_RECLAMO_S: '2.5' }, 'TERUVALIA_RECLAMO_S'],
     [{ TERUVALIA_SMS: 'webhook', TERUVALIA_SMS_TOKEN: 't' }, 'TERUVALIA_SMS_URL'],
     [
       { TERUVALIA_SMS: 'webhook', TERUVALIA_SMS_URL: 'no es url', TERUVALIA_SMS_TOKEN: 't' },
@@ -86,6 +97,8 @@ describe('settings', () => {
     const mensaje = (error as Error).message;
     expect(mensaje).toContain(variable);
     expect(mensaje).not.toContain('\n');
+    // A database password is never echoed.
+    expect(mensaje).not.toContain('secreta');
   });
 
   it('never repeats the SMS token in its message', () => {

@@ -8,6 +8,8 @@ export interface Config {
   host: string;
   /** Absolute path of the data folder (SQLite file and hashing key). */
   datos: string;
+  /** Where the data lives: the SQLite file in `datos` and the settings of a shared database. */
+  almacen: ConfigAlmacen;
   /** Origins allowed by CORS, exactly as a browser sends them. */
   origenes: string[];
   sms: ConfigSms;
@@ -39,6 +41,13 @@ export const BANCO_POR_OMISION: CuentaBancaria = {
   clabe: '012180001234567899',
   nota: 'La coordinación te confirma los datos por escrito antes de transferir.',
 };
+
+export interface ConfigAlmacen {
+  /** A postgres:// URL; absent: SQLite in the data folder. */
+  bd: string | undefined;
+  /** How long a process's claim on an SMS holds against the others (ms). */
+  reclamoMs: number;
+}
 
 export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
 
@@ -96,6 +105,40 @@ export function leerDatos(env: Entorno, cwd = process.cwd()): string {
   if (v.includes('\0'))
     throw new ErrorDeConfig('TERUVALIA_DATOS', 'no puede contener el carácter nulo.');
   return path.resolve(cwd, v);
+}
+
+/**
+ * The shared database, if any. Only its shape is checked here: the password it may hold is
+ * never echoed.
+ */
+export function leerBd(env: Entorno): string | undefined {
+  const v = valor(env, 'TERUVALIA_BD');
+  if (v === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_BD',
+      'debe ser una dirección postgres://usuario:clave@equipo:puerto/base (o quedar vacía para usar SQLite).',
+    );
+  }
+  return v;
+}
+
+function leerAlmacen(env: Entorno): ConfigAlmacen {
+  const v = valor(env, 'TERUVALIA_RECLAMO_S');
+  const n = v === undefined ? 30 : Number(v);
+  if (!Number.isInteger(n) || n < 2 || n > 600) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_RECLAMO_S',
+      `debe ser un número entero de segundos de 2 a 600 (recibido ${citar(v ?? '')}).`,
+    );
+  }
+  return { bd: leerBd(env), reclamoMs: n * 1000 };
 }
 
 /** An origin as a browser writes it in the Origin header: scheme://host[:port], nothing else. */
@@ -260,6 +303,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     puerto: leerPuerto(env),
     host: leerHost(env),
     datos: leerDatos(env, cwd),
+    almacen: leerAlmacen(env),
     origenes: leerOrigenes(env),
     sms: leerSms(env),
     demo: leerDemo(env),

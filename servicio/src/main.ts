@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { construirApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
-import { abrirAlmacen, type Almacen } from './db/index.js';
+import { conectarAlmacen, type Almacen } from './db/index.js';
 import {
   CORREO_DEMO,
   OPERADOR_DEMO,
@@ -98,7 +98,11 @@ export async function iniciar(
   config: Config,
   escribir: (texto: string) => void = (t) => process.stdout.write(t),
 ): Promise<ServicioEnMarcha> {
-  const almacen = abrirAlmacen(config.datos);
+  const almacen = await conectarAlmacen({
+    datos: config.datos,
+    bd: config.almacen.bd,
+    postgres: { reclamoMs: config.almacen.reclamoMs },
+  });
   let app: FastifyInstance | undefined;
   let repartidor: Repartidor | undefined;
   try {

@@ -1,0 +1,125 @@
+import pg from 'pg';
+import type { CambioAviso } from '../tipos.js';
+
+export const CANAL_CAMBIOS = 'teruvalia_avisos';
+
+const TIPOS: readonly CambioAviso['tipo'][] = ['aviso', 'entrega', 'equipo'];
+/** After losing its connection, the listener tries again after this long. */
+const PAUSA_RECONEXION = 1_000;
+
+function leerAviso(texto: string): CambioAviso | undefined {
+  const [avisoId, cambio, tipo, porEnviar] = texto.split(',');
+  const t = TIPOS.find((x) => x === tipo);
+  const id = Number(avisoId);
+  const n = Number(cambio);
+  if (t === undefined || !Number.isSafeInteger(id) || !Number.isSafeInteger(n)) return undefined;
+  return { avisoId: id, cambio: n, tipo: t, porEnviar: porEnviar === '1' };
+}
+
+/**
+ * One connection that LISTENs for every process's changes and tells this process's
+ * listeners, in commit order (which is change-number order). Its own changes come back the
+ * same way, so a board hears them in the same order as everyone else's. A lost connection
+ * is opened again, and what changed meanwhile is read from the database and told.
+ */
+export class EscuchaCambios {
+  readonly #oyentes = new Set<(cambio: CambioAviso) => void>();
+  readonly #url: string;
+  readonly #pool: pg.Pool;
+  readonly #alFallar: (error: unknown) => void;
+  #cliente: pg.Client | undefined;
+  #ultimo = 0;
+  #cerrado = false;
+  #reintento: NodeJS.Timeout | undefined;
+
+  constructor(url: string, pool: pg.Pool, alFallar: (error: unknown) => void) {
+    this.#url = url;
+    this.#pool = pool;
+    this.#alFallar = alFallar;
+  }
+
+  /** Connects and starts listening; resolves once LISTEN holds. */
+  async iniciar(): Promise<void> {
+    const r = await this.#pool.query<{ n: number }>(
+      'SELECT coalesce(max(cambio), 0)::bigint AS n FROM avisos_panico',
+    );
+    this.#ultimo = r.rows[0]?.n ?? 0;
+    await this.#conectar();
+  }
+
+  oir(oyente: (cambio: CambioAviso) => void): () => void {
+    this.#oyentes.add(oyente);
+    return () => this.#oyentes.delete(oyente);
+  }
+
+  async cerrar(): Promise<void> {
+    this.#cerrado = true;
+    clearTimeout(this.#reintento);
+    const c = this.#cliente;
+    this.#cliente = undefined;
+    await c?.end().catch(() => undefined);
+  }
+
+  async #conectar(): Promise<void> {
+    const cliente = new pg.Client({
+      connectionString: this.#url,
+      application_name: 'teruvalia-escucha',
+    });
+    cliente.on('notification', (m) => {
+      if (m.channel !== CANAL_CAMBIOS || m.payload === undefined) return;
+      const cambio = leerAviso(m.payload);
+      if (cambio !== undefined) this.#contar([cambio]);
+    });
+    const perdida = (error?: unknown) => {
+      if (this.#cliente !== cliente) return;
+      this.#cliente = undefined;
+      cliente.end().catch(() => undefined);
+      if (this.#cerrado) return;
+      if (error !== undefined) this.#alFallar(error);
+      this.#reintento = setTimeout(() => void this.#reconectar(), PAUSA_RECONEXION);
+    };
+    cliente.on('error', perdida);
+    cliente.on('end', () => perdida());
+    await cliente.connect();
+    await cliente.query(`LISTEN ${CANAL_CAMBIOS}`);
+    if (this.#cerrado) {
+      await cliente.end();
+      return;
+    }
+    this.#cliente = cliente;
+  }
+
+  async #reconectar(): Promise<void> {
+    if (this.#cerrado) return;
+    try {
+      await this.#conectar();
+      // Heard nothing while away: what changed meanwhile comes from the table itself.
+      const r = await this.#pool.query<{ id: number; cambio: number }>(
+        'SELECT id, cambio FROM avisos_panico WHERE cambio > $1 ORDER BY cambio',
+        [this.#ultimo],
+      );
+      this.#contar(
+        r.rows.map((f) => ({ avisoId: f.id, cambio: f.cambio, tipo: 'entrega', porEnviar: true })),
+      );
+    } catch (error) {
+      this.#alFallar(error);
+      if (!this.#cerrado) {
+        this.#reintento = setTimeout(() => void this.#reconectar(), PAUSA_RECONEXION);
+      }
+    }
+  }
+
+  #contar(cambios: readonly CambioAviso[]): void {
+    for (const c of cambios) {
+      if (c.cambio <= this.#ultimo) continue;
+      this.#ultimo = c.cambio;
+      for (const oyente of this.#oyentes) {
+        try {
+          oyente(c);
+        } catch {
+          // The listener's own fault; the change is committed all the same.
+        }
+      }
+    }
+  }
+}

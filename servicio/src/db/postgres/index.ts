@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
+import type pg from 'pg';
+import type { Almacen, Siembra } from '../tipos.js';
+import { AvisosPanicoPostgres } from './avisos_panico.js';
+import { crearPool, enTransaccion, migrar } from './conexion.js';
+import { EscuchaCambios } from './escucha.js';
+import { OperadoresPostgres } from './operadores.js';
+import { PagosPostgres } from './pagos.js';
+import { ProfesionalesPostgres } from './profesionales.js';
+import { SesionesPostgres } from './sesiones.js';
+import { SociosPostgres } from './socios.js';
+
+/** A claim outlives the longest send (the gateway's 10 s time-out) with room to spare. */
+export const RECLAMO_POR_OMISION = 30_000;
+
+export interface OpcionesPostgres {
+  /** How long a delivery claim holds against other processes (ms). */
+  reclamoMs?: number;
+  /** Connections in the pool. */
+  conexiones?: number;
+  /** Told when the change listener loses its connection (it reconnects by itself). */
+  alFallar?: (error: unknown) => void;
+}
+
+const CERROJO_SIEMBRA = 7_364_003;
+
+export class AlmacenPostgres implements Almacen {
+  readonly socios: SociosPostgres;
+  readonly sesiones: SesionesPostgres;
+  readonly profesionales: ProfesionalesPostgres;
+  readonly pagos: PagosPostgres;
+  readonly panico: AvisosPanicoPostgres;
+  readonly operadores: OperadoresPostgres;
+  /** This process's name on its delivery claims. */
+  readonly proceso: string;
+  #fin: Promise<void> | undefined;
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly escucha: EscuchaCambios,
+    opciones: OpcionesPostgres = {},
+  ) {
+    this.proceso = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    this.socios = new SociosPostgres(pool);
+    this.sesiones = new SesionesPostgres(pool);
+    this.profesionales = new ProfesionalesPostgres(pool);
+    this.pagos = new PagosPostgres(pool);
+    this.panico = new AvisosPanicoPostgres(pool, escucha, {
+      proceso: this.proceso,
+      reclamoMs: opciones.reclamoMs ?? RECLAMO_POR_OMISION,
+    });
+    this.operadores = new OperadoresPostgres(pool);
+  }
+
+  async sembrarSiVacio(siembra: Siembra): Promise<boolean> {
+    // Under a lock: several processes starting together seed once.
+    return enTransaccion(this.pool, async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [CERROJO_SIEMBRA]);
+      if ((await this.socios.cuantosEn(c)) > 0) return false;
+      for (const s of siembra.socios) {
+        const id = await this.socios.altaEn(c, s);
+        if (s.contactosActuales) await this.socios.reemplazarEn(c, id, s.contactosActuales);
+      }
+      for (const p of siembra.profesionales) await this.profesionales.altaEn(c, p);
+      return true;
+    });
+  }
+
+  async responde(): Promise<boolean> {
+    try {
+      const r = await this.pool.query<{ uno: number }>('SELECT 1 AS uno');
+      return r.rows[0]?.uno === 1;
+    } catch {
+      return false;
+    }
+  }
+
+  cerrar(): void {
+    void this.fin();
+  }
+
+  /** Closes the listener and the pool; resolves once every connection is gone. */
+  fin(): Promise<void> {
+    this.#fin ??= (async () => {
+      await this.escucha.cerrar();
+      await this.pool.end().catch(() => undefined);
+    })();
+    return this.#fin;
+  }
+}
+
+/** Connects to the database at `url`, brings its schema up to date and starts listening. */
+export async function abrirAlmacenPostgres(
+  url: string,
+  opciones: OpcionesPostgres = {},
+): Promise<AlmacenPostgres> {
+  const pool = crearPool(url, opciones.conexiones);
+  const escucha = new EscuchaCambios(url, pool, opciones.alFallar ?? (() => undefined));
+  try {
+    await migrar(pool);
+    await escucha.iniciar();
+  } catch (error) {
+    await escucha.cerrar();
+    await pool.end().catch(() => undefined);
+    const detalle = error instanceof Error ? error.message : String(error);
+    throw new Error(`No se pudo abrir la base de datos PostgreSQL: ${detalle}`, { cause: error });
+  }
+  return new AlmacenPostgres(pool, escucha, opciones);
+}

@@ -1,0 +1,206 @@
+import type { Migracion } from '../sqlite/migraciones.js';
+
+/**
+ * The PostgreSQL schema, numbered as the SQLite one: migration N makes here the change the
+ * SQLite migration N makes there, so both engines hold the same data at every version.
+ * Times are ISO texts, as in SQLite, so the same code reads and compares them. What only
+ * several processes need (claims with an owner and an expiry, one sequence of change
+ * numbers) is part of the migration that creates the table.
+ */
+export const MIGRACIONES_PG: readonly Migracion[] = [
+  {
+    numero: 1,
+    nombre: 'socios, contactos, sesiones y profesionales',
+    sql: `
+      CREATE TABLE socios (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+        plan TEXT NOT NULL CHECK (length(trim(plan)) > 0),
+        fin TEXT CHECK (fin IS NULL OR fin ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}$'),
+        correo TEXT CONSTRAINT socios_correo_key UNIQUE,
+        telefono TEXT CONSTRAINT socios_telefono_key UNIQUE
+          CHECK (telefono IS NULL OR telefono ~ '^[0-9]*$'),
+        pago_al_corriente BOOLEAN NOT NULL,
+        panico_activo BOOLEAN NOT NULL,
+        -- HMAC of the member code in force; the code itself is never stored.
+        codigo_hash BYTEA NOT NULL CONSTRAINT socios_codigo_hash_key UNIQUE,
+        codigo_creado TEXT NOT NULL,
+        creado TEXT NOT NULL
+      );
+
+      CREATE TABLE contactos_alta (
+        socio_id INTEGER NOT NULL REFERENCES socios (id) ON DELETE CASCADE,
+        orden INTEGER NOT NULL CHECK (orden BETWEEN 1 AND 3),
+        nombre TEXT NOT NULL,
+        parentesco TEXT NOT NULL,
+        whatsapp TEXT NOT NULL,
+        PRIMARY KEY (socio_id, orden)
+      );
+
+      CREATE TABLE contactos (
+        socio_id INTEGER NOT NULL REFERENCES socios (id) ON DELETE CASCADE,
+        orden INTEGER NOT NULL CHECK (orden BETWEEN 1 AND 3),
+        nombre TEXT NOT NULL,
+        parentesco TEXT NOT NULL,
+        whatsapp TEXT NOT NULL,
+        origen TEXT NOT NULL CHECK (origen IN ('alta', 'socio')),
+        PRIMARY KEY (socio_id, orden)
+      );
+
+      CREATE TABLE sesiones (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id) ON DELETE CASCADE,
+        token_hash BYTEA NOT NULL UNIQUE,
+        creada TEXT NOT NULL,
+        revocada TEXT
+      );
+      CREATE INDEX sesiones_por_socio ON sesiones (socio_id);
+
+      CREATE TABLE profesionales (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+        atencion TEXT NOT NULL CHECK (atencion IN ('medica', 'laboratorio', 'bienestar')),
+        especialidades JSONB NOT NULL CHECK (jsonb_typeof(especialidades) = 'array'),
+        publicado BOOLEAN NOT NULL,
+        creado TEXT NOT NULL
+      );
+      CREATE INDEX profesionales_publicados ON profesionales (publicado, atencion, nombre);
+    `,
+  },
+  {
+    numero: 2,
+    nombre: 'avisos de pánico y sus entregas por SMS',
+    sql: `
+      -- One sequence for the whole database: every process numbers its changes from it.
+      CREATE SEQUENCE cambios_avisos AS BIGINT;
+
+      CREATE TABLE avisos_panico (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        evento TEXT NOT NULL UNIQUE,
+        socio_id INTEGER REFERENCES socios (id),
+        permitido BOOLEAN NOT NULL,
+        origen TEXT NOT NULL,
+        canal TEXT NOT NULL,
+        telefono TEXT CHECK (telefono IS NULL OR telefono ~ '^[0-9]*$'),
+        ip TEXT NOT NULL,
+        creado TEXT NOT NULL,
+        procesado TEXT,
+        cambio BIGINT NOT NULL UNIQUE
+      );
+      CREATE INDEX avisos_panico_por_socio ON avisos_panico (socio_id, id);
+
+      -- "reclamada_por" is the process sending it ("enviando") and "reclamo_vence" (ms) the
+      -- moment another process may take it over: a live claim is never taken from its owner.
+      CREATE TABLE entregas_panico (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        orden INTEGER NOT NULL,
+        nombre TEXT NOT NULL,
+        para TEXT CHECK (para IS NULL OR para ~ '^[0-9]+$'),
+        texto TEXT NOT NULL,
+        clave TEXT NOT NULL UNIQUE,
+        estado TEXT NOT NULL
+          CHECK (estado IN ('pendiente', 'enviando', 'enviado', 'sin_numero', 'fallido')),
+        intentos INTEGER NOT NULL DEFAULT 0 CHECK (intentos >= 0),
+        proximo BIGINT,
+        ultimo_intento TEXT,
+        error TEXT,
+        actualizado TEXT NOT NULL,
+        reclamada_por TEXT,
+        reclamo_vence BIGINT,
+        UNIQUE (aviso_id, orden),
+        CHECK ((estado = 'pendiente') = (proximo IS NOT NULL)),
+        CHECK ((estado = 'enviando') = (reclamo_vence IS NOT NULL)),
+        CHECK (estado <> 'sin_numero' OR para IS NULL),
+        CHECK (estado IN ('sin_numero', 'fallido') OR para IS NOT NULL)
+      );
+      CREATE INDEX entregas_panico_por_salir ON entregas_panico (proximo, id)
+        WHERE estado = 'pendiente';
+      CREATE INDEX entregas_panico_en_curso ON entregas_panico (reclamo_vence, id)
+        WHERE estado = 'enviando';
+    `,
+  },
+  {
+    numero: 3,
+    nombre: 'formas de pago y avisos de pago',
+    sql: `
+      CREATE TABLE metodos_pago (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        tipo TEXT NOT NULL CHECK (tipo IN ('wallet', 'tarjeta', 'banco', 'cripto')),
+        etiqueta TEXT NOT NULL,
+        token_id TEXT NOT NULL,
+        ultimos4 TEXT NOT NULL CHECK (ultimos4 ~ '^[0-9]{0,4}$'),
+        proveedor TEXT NOT NULL,
+        vigencia TEXT NOT NULL,
+        banco TEXT NOT NULL,
+        principal BOOLEAN NOT NULL,
+        creado TEXT NOT NULL,
+        anulado TEXT
+      );
+      CREATE INDEX metodos_pago_por_socio ON metodos_pago (socio_id, id) WHERE anulado IS NULL;
+      CREATE UNIQUE INDEX metodos_pago_un_principal ON metodos_pago (socio_id)
+        WHERE principal AND anulado IS NULL;
+
+      CREATE TABLE avisos_pago (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        monto TEXT NOT NULL CHECK (length(monto) BETWEEN 1 AND 32),
+        moneda TEXT NOT NULL CHECK (moneda = 'MXN'),
+        metodo_tipo TEXT NOT NULL CHECK (metodo_tipo IN ('banco', 'wallet', 'cripto')),
+        referencia TEXT NOT NULL,
+        nota TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        creado TEXT NOT NULL
+      );
+      CREATE INDEX avisos_pago_por_socio ON avisos_pago (socio_id, id);
+    `,
+  },
+  {
+    numero: 4,
+    nombre: 'operadores del equipo, sus sesiones y la atención de los avisos',
+    sql: `
+      CREATE TABLE operadores (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        nombre TEXT NOT NULL CHECK (length(trim(nombre)) > 0),
+        correo TEXT NOT NULL CONSTRAINT operadores_correo_key UNIQUE,
+        clave TEXT NOT NULL,
+        clave_temporal INTEGER NOT NULL CHECK (clave_temporal IN (0, 1, 2)),
+        creado TEXT NOT NULL
+      );
+
+      CREATE TABLE sesiones_operador (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        operador_id INTEGER NOT NULL REFERENCES operadores (id),
+        token_hash BYTEA NOT NULL UNIQUE,
+        creada TEXT NOT NULL,
+        actividad BIGINT NOT NULL,
+        cerrada TEXT
+      );
+      CREATE INDEX sesiones_operador_por_operador ON sesiones_operador (operador_id);
+
+      ALTER TABLE avisos_panico
+        ADD COLUMN atendido_por INTEGER REFERENCES operadores (id),
+        ADD COLUMN atendido_en TEXT,
+        ADD COLUMN cerrado_por INTEGER REFERENCES operadores (id),
+        ADD COLUMN cerrado_en TEXT,
+        ADD COLUMN nota_cierre TEXT;
+      CREATE INDEX avisos_panico_por_creado ON avisos_panico (creado);
+      CREATE INDEX avisos_panico_abiertos ON avisos_panico (id) WHERE cerrado_en IS NULL;
+
+      ALTER TABLE entregas_panico
+        ADD COLUMN parentesco TEXT NOT NULL DEFAULT '',
+        ADD COLUMN localizado_por INTEGER REFERENCES operadores (id),
+        ADD COLUMN localizado_en TEXT;
+
+      CREATE TABLE historia_avisos (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL,
+        texto TEXT NOT NULL
+      );
+      CREATE INDEX historia_avisos_por_aviso ON historia_avisos (aviso_id, id);
+    `,
+  },
+];
