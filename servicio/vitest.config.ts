@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     testTimeout: 20_000,
+    // A throw-away PostgreSQL server for the storage tests that run on both engines.
+    globalSetup: ['src/pruebas/postgres_global.ts'],
   },
 });

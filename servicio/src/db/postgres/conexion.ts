@@ -10,11 +10,14 @@ export const CERROJO_MIGRACIONES = 7_364_001;
 export const CERROJO_CAMBIOS = 7_364_002;
 
 // BIGINT columns hold ms times and change numbers, well inside a double's integers.
+const INT8 = 20;
 const tipos = {
-  getTypeParser: ((oid: number, formato?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, formato)) as typeof pg.types.getTypeParser,
+  getTypeParser(oid: number, formato?: 'text' | 'binary'): unknown {
+    if (oid === INT8) return (v: string) => Number(v);
+    return formato === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  },
 };
 
 /**

@@ -1,0 +1,488 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
+import {
+  Duplicado,
+  type Almacen,
+  type CambioAviso,
+  type DatosAlta,
+  type DatosAvisoPanico,
+  type DatosEntrega,
+  type DatosMetodo,
+} from './index.js';
+
+let n = 0;
+function alta(cambios: Partial<DatosAlta> = {}): DatosAlta {
+  n++;
+  return {
+    nombre: 'Rosa Hernández',
+    plan: 'Plata',
+    fin: '2027-03-31',
+    correo: `socia${n}-${randomUUID()}@ejemplo.com`,
+    telefono: null,
+    pagoAlCorriente: true,
+    panicoActivo: true,
+    contactos: [
+      { nombre: 'Ana', parentesco: 'Hija', whatsapp: '5215512345678' },
+      { nombre: 'Jorge', parentesco: 'Hijo', whatsapp: '5215587654321' },
+    ],
+    codigoHash: randomBytes(32),
+    ...cambios,
+  };
+}
+
+function aviso(entregas: Partial<DatosEntrega>[], cambios: Partial<DatosAvisoPanico> = {}) {
+  n++;
+  return {
+    evento: `evento-${n}-${randomUUID()}`,
+    socioId: null,
+    permitido: true,
+    origen: 'app',
+    canal: 'app',
+    telefono: null,
+    ip: '127.0.0.1',
+    creado: '2026-01-15T18:00:00.000Z',
+    entregas: entregas.map((e, i) => ({
+      clave: randomUUID(),
+      nombre: `Contacto ${i + 1}`,
+      para: '6641112222',
+      texto: 'Teruvalia: ALERTA',
+      ...e,
+    })),
+    ...cambios,
+  } satisfies DatosAvisoPanico;
+}
+
+const BILLETERA: DatosMetodo = {
+  tipo: 'wallet',
+  etiqueta: 'Billetera',
+  tokenId: 'tok',
+  ultimos4: '',
+  proveedor: 'Google Wallet',
+  vigencia: '',
+  banco: '',
+};
+
+const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
+const AHORA = new Date(T0);
+
+async function operador(almacen: Almacen, nombre = 'Lucía'): Promise<number> {
+  return almacen.operadores.alta({
+    nombre,
+    correo: `${nombre.toLowerCase()}-${randomUUID()}@teruvalia.mx`,
+    clave: 'hash',
+  });
+}
+
+/** What the listeners of this store heard, as they hear it. */
+function oir(almacen: Almacen): CambioAviso[] {
+  const oidos: CambioAviso[] = [];
+  almacen.panico.alCambiar((c) => oidos.push(c));
+  return oidos;
+}
+
+describe.each(MOTORES)('storage in $nombre', (motor) => {
+  const nota = motor.disponible ? '' : ` (omitidas: ${motor.sinServidor})`;
+  let base: BaseDePrueba;
+  let almacen: Almacen;
+  beforeEach(async () => {
+    if (!motor.disponible) return;
+    base = await motor.abrir();
+    almacen = base.almacen;
+  });
+  afterEach(async () => {
+    if (motor.disponible) await base.cerrar();
+  });
+
+  describe.skipIf(!motor.disponible)(`members and their phones${nota}`, () => {
+    it('stores a member with the sign-up contacts as the current ones, found by each key', async () => {
+      const datos = alta({ telefono: '6641234567' });
+      const id = await almacen.socios.alta(datos);
+      expect(await almacen.socios.porId(id)).toEqual({
+        id,
+        nombre: 'Rosa Hernández',
+        plan: 'Plata',
+        fin: '2027-03-31',
+        correo: datos.correo,
+        telefono: '6641234567',
+        pagoAlCorriente: true,
+        panicoActivo: true,
+        contactos: datos.contactos.map((c) => ({ ...c, origen: 'alta' })),
+      });
+      expect(await almacen.socios.buscar({ correo: datos.correo! })).toBe(id);
+      expect(await almacen.socios.buscar({ telefono: '6641234567' })).toBe(id);
+      expect(await almacen.socios.idPorCodigo(datos.codigoHash)).toBe(id);
+      expect(await almacen.socios.buscar({ correo: 'nadie@ejemplo.com' })).toBeUndefined();
+      expect(await almacen.socios.porId(id + 1000)).toBeUndefined();
+
+      const nuevos = [
+        { nombre: 'Jorge', parentesco: 'Hijo', whatsapp: '5215587654321', origen: 'alta' as const },
+        {
+          nombre: 'Luz',
+          parentesco: 'Vecina',
+          whatsapp: '5215500000000',
+          origen: 'socio' as const,
+        },
+      ];
+      await almacen.socios.reemplazarContactos(id, nuevos);
+      expect((await almacen.socios.porId(id))?.contactos).toEqual(nuevos);
+      // The sign-up list stays as it was written.
+      expect(await almacen.socios.contactosDeAlta(id)).toEqual(datos.contactos);
+    });
+
+    it.each([
+      ['correo', (d: DatosAlta) => ({ correo: d.correo })],
+      ['telefono', (d: DatosAlta) => ({ telefono: d.telefono })],
+      ['codigo', (d: DatosAlta) => ({ codigoHash: d.codigoHash })],
+    ] as const)('refuses a second member with the same %s, naming it', async (campo, igual) => {
+      const primero = alta({ telefono: '6649998877' });
+      await almacen.socios.alta(primero);
+      const segundo = alta({ telefono: '6640000000', ...igual(primero) });
+      await expect(almacen.socios.alta(segundo)).rejects.toEqual(new Duplicado(campo));
+      // Nothing of the refused one was kept.
+      expect(await almacen.socios.buscar({ telefono: '6640000000' })).toBeUndefined();
+    });
+
+    it('refuses a new code already held by another member', async () => {
+      const a = alta();
+      await almacen.socios.alta(a);
+      const b = await almacen.socios.alta(alta());
+      await expect(almacen.socios.cambiarCodigo(b, a.codigoHash)).rejects.toEqual(
+        new Duplicado('codigo'),
+      );
+      const nuevo = randomBytes(32);
+      await almacen.socios.cambiarCodigo(b, nuevo);
+      expect(await almacen.socios.idPorCodigo(nuevo)).toBe(b);
+    });
+
+    it('opens sessions and ends every live one of a member, counting them', async () => {
+      const id = await almacen.socios.alta(alta());
+      const otro = await almacen.socios.alta(alta());
+      const [t1, t2, t3] = [randomBytes(32), randomBytes(32), randomBytes(32)];
+      await almacen.sesiones.crear(id, t1);
+      await almacen.sesiones.crear(id, t2);
+      await almacen.sesiones.crear(otro, t3);
+      expect(await almacen.sesiones.socioDe(t1)).toBe(id);
+      expect(await almacen.sesiones.revocarDeSocio(id)).toBe(2);
+      expect(await almacen.sesiones.revocarDeSocio(id)).toBe(0);
+      expect(await almacen.sesiones.socioDe(t1)).toBeUndefined();
+      expect(await almacen.sesiones.socioDe(t3)).toBe(otro);
+    });
+
+    it('lists only published professionals, by kind of care and name', async () => {
+      for (const [nombre, atencion, publicado] of [
+        ['Zoe', 'medica', true],
+        ['Ana', 'medica', true],
+        ['Oculta', 'medica', false],
+        ['Beto', 'bienestar', true],
+      ] as const) {
+        await almacen.profesionales.alta({
+          nombre,
+          atencion,
+          especialidades: ['Geriatría'],
+          publicado,
+        });
+      }
+      expect(await almacen.profesionales.publicados()).toEqual([
+        { nombre: 'Beto', atencion: 'bienestar', especialidades: ['Geriatría'] },
+        { nombre: 'Ana', atencion: 'medica', especialidades: ['Geriatría'] },
+        { nombre: 'Zoe', atencion: 'medica', especialidades: ['Geriatría'] },
+      ]);
+    });
+
+    it('seeds an empty database once, even from two connections at once', async () => {
+      const otro = await base.otro();
+      const siembra = () => ({ socios: [alta()], profesionales: [] });
+      const hechos = await Promise.all([
+        almacen.sembrarSiVacio(siembra()),
+        otro.sembrarSiVacio(siembra()),
+      ]);
+      expect(hechos.filter(Boolean)).toHaveLength(1);
+      expect(await almacen.sembrarSiVacio(siembra())).toBe(false);
+      expect(await almacen.responde()).toBe(true);
+    });
+  });
+
+  describe.skipIf(!motor.disponible)(`payments${nota}`, () => {
+    it('keeps one principal: the first method, then the oldest remaining one', async () => {
+      const socio = await almacen.socios.alta(alta());
+      const [a, b, c] = [
+        await almacen.pagos.agregarMetodo(socio, BILLETERA),
+        await almacen.pagos.agregarMetodo(socio, { ...BILLETERA, ultimos4: '4242' }),
+        await almacen.pagos.agregarMetodo(socio, BILLETERA),
+      ];
+      expect([a.principal, b.principal, c.principal]).toEqual([true, false, false]);
+      expect(await almacen.pagos.anularMetodo(socio, a.id)).toBe(true);
+      expect(await almacen.pagos.anularMetodo(socio, a.id)).toBe(true);
+      expect((await almacen.pagos.metodosActivos(socio)).map((m) => [m.id, m.principal])).toEqual([
+        [b.id, true],
+        [c.id, false],
+      ]);
+      const otro = await almacen.socios.alta(alta());
+      expect(await almacen.pagos.anularMetodo(otro, b.id)).toBe(false);
+    });
+
+    it('never gives a member two principals, even from two connections at once', async () => {
+      const socio = await almacen.socios.alta(alta());
+      const otro = await base.otro();
+      const metodos = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? otro : almacen).pagos.agregarMetodo(socio, BILLETERA),
+        ),
+      );
+      expect(metodos.filter((m) => m.principal)).toHaveLength(1);
+    });
+
+    it('lists notices newest first, the amount as written', async () => {
+      const socio = await almacen.socios.alta(alta());
+      for (const monto of ['1500.0', '1e3']) {
+        await almacen.pagos.agregarAviso(socio, {
+          monto,
+          moneda: 'MXN',
+          metodoTipo: 'banco',
+          referencia: 'REF',
+          nota: '',
+        });
+      }
+      expect((await almacen.pagos.avisos(socio)).map((a) => [a.monto, a.estado])).toEqual([
+        ['1e3', 'en revisión'],
+        ['1500.0', 'en revisión'],
+      ]);
+    });
+  });
+
+  describe.skipIf(!motor.disponible)(`operators${nota}`, () => {
+    it('lets a temporary password open one session only, even from two connections at once', async () => {
+      const id = await operador(almacen);
+      const otro = await base.otro();
+      const gastos = await Promise.all([
+        almacen.operadores.gastarTemporal(id),
+        otro.operadores.gastarTemporal(id),
+      ]);
+      expect(gastos.sort()).toEqual([false, true]);
+      expect(await otro.operadores.gastarTemporal(id)).toBe(false);
+    });
+
+    it('refuses a taken e-mail and ends sessions on a new password, but the one kept', async () => {
+      const correo = `op-${randomUUID()}@teruvalia.mx`;
+      const id = await almacen.operadores.alta({ nombre: 'Luis', correo, clave: 'h1' });
+      await expect(
+        almacen.operadores.alta({ nombre: 'Otro', correo, clave: 'h2' }),
+      ).rejects.toEqual(new Duplicado('correo'));
+      const [s1, s2, s3] = [randomBytes(32), randomBytes(32), randomBytes(32)];
+      for (const s of [s1, s2, s3]) await almacen.operadores.crearSesion(id, s, T0);
+      await almacen.operadores.tocarSesion(s1, T0 + 500);
+      await almacen.operadores.tocarSesion(s1, T0 + 100);
+      expect((await almacen.operadores.sesion(s1))?.actividad).toBe(T0 + 500);
+
+      await almacen.operadores.cambiarClave(id, 'h3', false, s1);
+      expect(await almacen.operadores.sesion(s1)).toMatchObject({
+        operador: { id, correo, claveTemporal: false },
+      });
+      expect(await almacen.operadores.sesion(s2)).toBeUndefined();
+      await almacen.operadores.cambiarClave(id, 'h4', true);
+      expect(await almacen.operadores.sesion(s1)).toBeUndefined();
+      expect(await almacen.operadores.porCorreo(correo)).toMatchObject({
+        clave: 'h4',
+        claveTemporal: true,
+        temporalUsada: false,
+      });
+      await almacen.operadores.crearSesion(id, s3.reverse(), T0);
+      await almacen.operadores.cerrarSesion(s3, T0);
+      expect(await almacen.operadores.sesion(s3)).toBeUndefined();
+      expect(await almacen.operadores.cuantos()).toBe(1);
+    });
+  });
+
+  describe.skipIf(!motor.disponible)(`panic alerts and their deliveries${nota}`, () => {
+    it('commits the alert before registrar resolves, visible to another connection', async () => {
+      const a = aviso([{ nombre: 'Ana' }, { nombre: 'Jorge', para: null }]);
+      await almacen.panico.registrar(a);
+      const otro = await base.otro();
+      expect(await otro.panico.estado(a.evento)).toEqual({
+        evento: a.evento,
+        socioId: null,
+        procesado: null,
+        entregas: [
+          { nombre: 'Ana', estado: 'pendiente' },
+          { nombre: 'Jorge', estado: 'sin_numero' },
+        ],
+      });
+      expect(await almacen.panico.estado('no-existe')).toBeUndefined();
+    });
+
+    it('writes alerts that arrive together, one bad alert failing alone; nothing to send is settled', async () => {
+      const buenos = Array.from({ length: 20 }, () => aviso([{}, {}]));
+      const repetido = { ...aviso([{}]), evento: buenos[3]!.evento };
+      const vacio = aviso([], { permitido: false });
+      const resultados = await Promise.allSettled(
+        [...buenos, repetido, vacio].map((a) => almacen.panico.registrar(a)),
+      );
+      expect(resultados.map((r) => r.status)).toEqual([
+        ...buenos.map(() => 'fulfilled'),
+        'rejected',
+        'fulfilled',
+      ]);
+      expect((await almacen.panico.tablero(0)).length).toBe(21);
+      expect((await almacen.panico.estado(vacio.evento))?.procesado).toBe(vacio.creado);
+    });
+
+    it('hands out fresh deliveries in arrival order, before retries, each once, and retries when due', async () => {
+      const primero = await almacen.panico.registrar(aviso([{ nombre: 'A1' }, { nombre: 'A2' }]));
+      const tomada = await almacen.panico.tomarSiguiente(T0);
+      expect(tomada).toMatchObject({ avisoId: primero.id, intentos: 1, para: '6641112222' });
+      expect(await almacen.panico.proximaSalida()).toBeDefined();
+      await almacen.panico.registrarResultado(
+        tomada!.id,
+        { estado: 'pendiente', proximo: T0 + 1000, error: 'x' },
+        T0,
+      );
+      const segundo = await almacen.panico.registrar(aviso([{ nombre: 'B1' }]));
+      const orden: [number, number][] = [];
+      for (let e = await almacen.panico.tomarSiguiente(T0 + 999); e;) {
+        orden.push([e.avisoId, e.intentos]);
+        e = await almacen.panico.tomarSiguiente(T0 + 999);
+      }
+      expect(orden).toEqual([
+        [primero.id, 1],
+        [segundo.id, 1],
+      ]);
+      expect(await almacen.panico.proximaSalida()).toBeLessThanOrEqual(T0 + 1000);
+      expect(await almacen.panico.tomarSiguiente(T0 + 1000)).toMatchObject({
+        id: tomada!.id,
+        clave: tomada!.clave,
+        intentos: 2,
+      });
+    });
+
+    it('settles the alert with its last final delivery and never hands out a sent one', async () => {
+      const a = aviso([{}, {}]);
+      await almacen.panico.registrar(a);
+      const e1 = await almacen.panico.tomarSiguiente(T0);
+      const e2 = await almacen.panico.tomarSiguiente(T0);
+      await almacen.panico.registrarResultado(e1!.id, { estado: 'fallido', error: 'x' }, T0 + 1);
+      expect((await almacen.panico.estado(a.evento))?.procesado).toBeNull();
+      await almacen.panico.registrarResultado(e2!.id, { estado: 'enviado' }, T0 + 2);
+      expect(await almacen.panico.estado(a.evento)).toMatchObject({
+        procesado: new Date(T0 + 2).toISOString(),
+        entregas: [{ estado: 'fallido' }, { estado: 'enviado' }],
+      });
+      expect(await almacen.panico.retomarInterrumpidas(T0 + 99_999_999)).toBe(0);
+      expect(await almacen.panico.tomarSiguiente(T0 + 99_999_999)).toBeUndefined();
+    });
+
+    it('tells every committed change once, numbers rising, and reads what changed since', async () => {
+      const oidos = oir(almacen);
+      const a = aviso([{}, {}]);
+      const { id } = await almacen.panico.registrar(a);
+      const e1 = await almacen.panico.tomarSiguiente(T0);
+      const e2 = await almacen.panico.tomarSiguiente(T0);
+      await almacen.panico.registrarResultado(e1!.id, { estado: 'enviado' }, T0 + 1);
+      await almacen.panico.registrarResultado(e2!.id, { estado: 'enviado' }, T0 + 2);
+      await vi.waitFor(() => expect(oidos).toHaveLength(5));
+      expect(oidos.map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
+        [id, 'aviso', true],
+        [id, 'entrega', true],
+        [id, 'entrega', true],
+        [id, 'entrega', true],
+        [id, 'entrega', false],
+      ]);
+      const numeros = oidos.map((c) => c.cambio);
+      expect(numeros).toEqual([...new Set(numeros)].sort((x, y) => x - y));
+      expect(await almacen.panico.ultimoCambio()).toBe(numeros.at(-1));
+
+      const otroAviso = await almacen.panico.registrar(aviso([]));
+      expect((await almacen.panico.cambiadosDesde(numeros[0]!, 10))?.map((v) => v.id)).toEqual([
+        id,
+        otroAviso.id,
+      ]);
+      expect(await almacen.panico.cambiadosDesde(0, 1)).toBeUndefined();
+      expect(await almacen.panico.cambiadosDesde(await almacen.panico.ultimoCambio(), 1)).toEqual(
+        [],
+      );
+    });
+  });
+
+  describe.skipIf(!motor.disponible)(`the team's board${nota}`, () => {
+    it('gives "Atender" to one operator of two racing from two connections', async () => {
+      const a = aviso([{}]);
+      await almacen.panico.registrar(a);
+      const otro = await base.otro();
+      const [lucia, pedro] = [await operador(almacen, 'Lucía'), await operador(almacen, 'Pedro')];
+      const resultados = await Promise.all([
+        almacen.panico.atender(a.evento, lucia, AHORA),
+        otro.panico.atender(a.evento, pedro, AHORA),
+      ]);
+      const r = resultados.map((x) => x.resultado).sort();
+      expect(r).toEqual(['atendido', 'de_otro']);
+      const ganador = resultados[0].resultado === 'atendido' ? lucia : pedro;
+      expect(await almacen.panico.atender(a.evento, ganador, AHORA)).toMatchObject({
+        resultado: 'ya_era_suyo',
+        vista: { historia: [{ texto: 'Atendió el aviso.' }] },
+      });
+      expect(await almacen.panico.atender('no-existe', lucia, AHORA)).toEqual({
+        resultado: 'no_existe',
+      });
+    });
+
+    it('closes only a taken alert, once; marks reached only a contact whose SMS failed', async () => {
+      const a = aviso([{ nombre: 'Ana' }, { nombre: 'Jorge', para: null }]);
+      await almacen.panico.registrar(a);
+      const lucia = await operador(almacen);
+      const pasos = [
+        [
+          'cerrar',
+          () => almacen.panico.cerrar(a.evento, lucia, 'Todo bien.', AHORA),
+          'sin_atender',
+        ],
+        ['localizar 1', () => almacen.panico.localizar(a.evento, 1, lucia, AHORA), 'no_hace_falta'],
+        ['localizar 2', () => almacen.panico.localizar(a.evento, 2, lucia, AHORA), 'localizado'],
+        ['localizar 2', () => almacen.panico.localizar(a.evento, 2, lucia, AHORA), 'ya_localizado'],
+        ['localizar 9', () => almacen.panico.localizar(a.evento, 9, lucia, AHORA), 'no_existe'],
+        ['atender', () => almacen.panico.atender(a.evento, lucia, AHORA), 'atendido'],
+        ['cerrar', () => almacen.panico.cerrar(a.evento, lucia, 'Todo bien.', AHORA), 'cerrado'],
+        ['cerrar', () => almacen.panico.cerrar(a.evento, lucia, 'Otra vez.', AHORA), 'ya_cerrado'],
+      ] as const;
+      const hechos = [];
+      for (const [nombre, paso] of pasos) hechos.push([nombre, (await paso()).resultado]);
+      expect(hechos).toEqual(pasos.map(([nombre, , r]) => [nombre, r]));
+
+      const [vista] = await almacen.panico.vistas([(await almacen.panico.tablero(5))[0]!.id]);
+      expect(vista).toMatchObject({
+        evento: a.evento,
+        atendido: { operador: 'Lucía', en: AHORA.toISOString() },
+        cerrado: { operador: 'Lucía', nota: 'Todo bien.' },
+        entregas: [
+          { orden: 1, nombre: 'Ana', estado: 'pendiente', localizado: null },
+          { orden: 2, nombre: 'Jorge', estado: 'sin_numero', localizado: { operador: 'Lucía' } },
+        ],
+      });
+      expect(vista!.historia.map((h) => h.texto)).toEqual([
+        'Localizó a Jorge.',
+        'Atendió el aviso.',
+        'Cerró el aviso: Todo bien.',
+      ]);
+    });
+
+    it('shows every open alert and only the latest closed ones, newest first, with the day’s times', async () => {
+      const lucia = await operador(almacen);
+      const ids: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const a = aviso([], { creado: new Date(T0 + i * 1000).toISOString() });
+        ids.push((await almacen.panico.registrar(a)).id);
+        if (i < 3) {
+          await almacen.panico.atender(a.evento, lucia, new Date(T0 + i * 1000 + 500));
+          await almacen.panico.cerrar(a.evento, lucia, 'Listo.', AHORA);
+        }
+      }
+      expect((await almacen.panico.tablero(2)).map((v) => v.id)).toEqual([ids[3], ids[2], ids[1]]);
+      expect(await almacen.panico.tiemposDesde(new Date(T0 + 2000).toISOString())).toEqual([
+        {
+          creado: new Date(T0 + 2000).toISOString(),
+          atendidoEn: new Date(T0 + 2500).toISOString(),
+        },
+        { creado: new Date(T0 + 3000).toISOString(), atendidoEn: null },
+      ]);
+    });
+  });
+});

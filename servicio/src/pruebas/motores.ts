@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { abrirAlmacenPostgres, type AlmacenPostgres } from '../db/postgres/index.js';
+import type { OpcionesPostgres } from '../db/postgres/index.js';
+import { abrirAlmacenSqlite } from '../db/sqlite/index.js';
+import type { Almacen } from '../db/index.js';
+import { carpetaTemporal } from './preparar.js';
+
+/** One fresh database and the ways in to it. */
+export interface BaseDePrueba {
+  almacen: Almacen;
+  /** Another connection to the same data, as a second process would have. */
+  otro(opciones?: OpcionesPostgres): Promise<Almacen>;
+  cerrar(): Promise<void>;
+}
+
+export interface Motor {
+  nombre: 'SQLite' | 'PostgreSQL';
+  /** Absent when the engine cannot run here; the reason is in `sinServidor`. */
+  disponible: boolean;
+  sinServidor: string;
+  abrir(opciones?: OpcionesPostgres): Promise<BaseDePrueba>;
+}
+
+export const SQLITE: Motor = {
+  nombre: 'SQLite',
+  disponible: true,
+  sinServidor: '',
+  async abrir() {
+    const datos = carpetaTemporal();
+    const abiertos: Almacen[] = [abrirAlmacenSqlite(datos)];
+    return {
+      almacen: abiertos[0]!,
+      async otro() {
+        const a = abrirAlmacenSqlite(datos);
+        abiertos.push(a);
+        return a;
+      },
+      async cerrar() {
+        for (const a of abiertos) a.cerrar();
+        rmSync(datos, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** The test server's URL with another database name. */
+export function urlDeBase(servidor: string, base: string): string {
+  const url = new URL(servidor);
+  url.pathname = `/${base}`;
+  return url.toString();
+}
+
+/** A new empty database on the test server; gives its URL and the function that drops it. */
+export async function baseNueva(
+  servidor: string,
+): Promise<{ url: string; borrar(): Promise<void> }> {
+  const nombre = `prueba_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: servidor });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${nombre}`);
+  } finally {
+    await admin.end();
+  }
+  return {
+    url: urlDeBase(servidor, nombre),
+    async borrar() {
+      const c = new pg.Client({ connectionString: servidor });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+const servidor = inject('urlPostgres');
+
+export const POSTGRES: Motor = {
+  nombre: 'PostgreSQL',
+  disponible: servidor !== '',
+  sinServidor: inject('sinPostgres'),
+  async abrir(opciones) {
+    const base = await baseNueva(servidor);
+    const abiertos: AlmacenPostgres[] = [await abrirAlmacenPostgres(base.url, opciones)];
+    return {
+      almacen: abiertos[0]!,
+      async otro(mas) {
+        const a = await abrirAlmacenPostgres(base.url, { ...opciones, ...mas });
+        abiertos.push(a);
+        return a;
+      },
+      async cerrar() {
+        await Promise.all(abiertos.map((a) => a.fin()));
+        await base.borrar();
+      },
+    };
+  },
+};
+
+export const MOTORES: readonly Motor[] = [SQLITE, POSTGRES];
