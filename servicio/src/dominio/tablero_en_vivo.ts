@@ -32,7 +32,10 @@ function evento(nombre: string, datos: string, id?: number): string {
  */
 export class TableroEnVivo {
   readonly #oyentes = new Set<Oyente>();
-  readonly #pendientes = new Set<number>();
+  /** Alerts told changed since the last round, with the highest number told for each. */
+  readonly #pendientes = new Map<number, number>();
+  /** Connections and rounds of changes, one after the other. */
+  #turno: Promise<void> = Promise.resolve();
   readonly #dejarDeOir: () => void;
   #programado = false;
   #latido: NodeJS.Timeout | undefined;
@@ -48,19 +51,31 @@ export class TableroEnVivo {
   ) {
     // Always noted, even with no board open: a board connecting meanwhile must not miss it.
     this.#dejarDeOir = panico.alCambiar((c) => {
-      this.#pendientes.add(c.avisoId);
+      this.#pendientes.set(c.avisoId, Math.max(c.cambio, this.#pendientes.get(c.avisoId) ?? 0));
       if (!this.#programado) {
         this.#programado = true;
-        setImmediate(() => void this.#repartir());
+        setImmediate(() => void this.#enTurno(() => this.#repartir()));
       }
     });
   }
 
   /**
-   * Brings a board up to date and starts sending it changes. From the reads to joining the
-   * list nothing waits on I/O, so no change can fall between the two.
+   * Runs one connection or one round of changes once the previous one has finished: while a
+   * board is being read no round is sent, so no change can fall between its reads and its
+   * joining the list, even when the reads wait on a database server.
    */
-  async conectar(oyente: Oyente, ultimoVisto: number | undefined): Promise<void> {
+  #enTurno(trabajo: () => Promise<void>): Promise<void> {
+    const hecho = this.#turno.then(trabajo);
+    this.#turno = hecho.catch(() => undefined);
+    return hecho;
+  }
+
+  /** Brings a board up to date and starts sending it changes. */
+  conectar(oyente: Oyente, ultimoVisto: number | undefined): Promise<void> {
+    return this.#enTurno(() => this.#conectarAhora(oyente, ultimoVisto));
+  }
+
+  async #conectarAhora(oyente: Oyente, ultimoVisto: number | undefined): Promise<void> {
     const cifras = await this.#leerCifras();
     const alDia =
       ultimoVisto === undefined
@@ -125,11 +140,15 @@ export class TableroEnVivo {
 
   async #repartir(): Promise<void> {
     this.#programado = false;
-    const ids = [...this.#pendientes];
+    const ids = [...this.#pendientes.keys()];
+    // Every change up to this number has been told; one past it is read before it is told
+    // (another process's, or a later one of these alerts) and waits for its own round, so a
+    // board never gets a number before a lower one it could then not take any more.
+    const tope = Math.max(0, ...this.#pendientes.values());
     this.#pendientes.clear();
     if (this.#oyentes.size === 0) return;
     try {
-      const vistas = await this.panico.vistas(ids);
+      const vistas = (await this.panico.vistas(ids)).filter((v) => v.cambio <= tope);
       const textos = vistas.map((v) => ({
         cambio: v.cambio,
         texto: evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio),
