@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { construirApp, type OpcionesApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen } from '../db/index.js';
+import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenPostgres } from '../db/postgres/index.js';
 import { altaSocio, type Contexto, type DatosAltaSocio } from '../dominio/socios.js';
 
 export interface Banco extends Contexto {
@@ -32,12 +33,35 @@ export function carpetaTemporal(): string {
   return mkdtempSync(path.join(tmpdir(), 'teruvalia-prueba-'));
 }
 
+/**
+ * The store of a test's app: SQLite in the data folder, or a fresh database on the test
+ * PostgreSQL server when TERUVALIA_PRUEBA_MOTOR=postgres (the whole route suite on it).
+ */
+async function almacenDePrueba(
+  datos: string,
+): Promise<{ almacen: Almacen; borrar(): Promise<void> }> {
+  const servidor = process.env.TERUVALIA_PRUEBA_PG;
+  if (process.env.TERUVALIA_PRUEBA_MOTOR !== 'postgres' || !servidor) {
+    return { almacen: abrirAlmacen(datos), borrar: async () => undefined };
+  }
+  const { baseNueva } = await import('./motores.js');
+  const base = await baseNueva(servidor);
+  const almacen = await abrirAlmacenPostgres(base.url);
+  return {
+    almacen,
+    async borrar() {
+      await almacen.fin();
+      await base.borrar();
+    },
+  };
+}
+
 /** A fresh data folder, database and app: one per test file. */
 export async function prepararBanco(
   opciones: Partial<Omit<OpcionesApp, 'almacen' | 'claves'>> = {},
 ): Promise<Banco> {
   const datos = carpetaTemporal();
-  const almacen = abrirAlmacen(datos);
+  const { almacen, borrar } = await almacenDePrueba(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,
@@ -75,6 +99,7 @@ export async function prepararBanco(
     async cerrar() {
       await app.close();
       almacen.cerrar();
+      await borrar();
       rmSync(datos, { recursive: true, force: true });
     },
   };
