@@ -26,6 +26,7 @@ import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
+import { almacenDeLimites } from './limites_compartidos.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
 
 /** The built phone app, beside this workspace. */
@@ -103,7 +104,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     allowedHeaders: ['Content-Type', 'X-Teruvalia-Token'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: almacenDeLimites(almacen.limites) });
 
   app.get('/api/salud', async () => ({ ok: await almacen.responde() }));
 

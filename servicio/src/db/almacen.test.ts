@@ -203,6 +203,31 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
     });
   });
 
+  describe.skipIf(!motor.disponible)(`request limits${nota}`, () => {
+    it('counts a key’s attempts in its window, apart from other keys, and starts over after it', async () => {
+      const contar = (clave: string, ahora: number) => almacen.limites.contar(clave, 60_000, ahora);
+      const cuentas = [];
+      for (const [clave, ahora] of [
+        ['ip:1', T0],
+        ['ip:1', T0 + 1_000],
+        ['ip:2', T0 + 2_000],
+        ['ip:1', T0 + 59_999],
+        ['ip:1', T0 + 60_000],
+        ['ip:2', T0 + 61_000],
+      ] as const) {
+        cuentas.push(await contar(clave, ahora));
+      }
+      expect(cuentas).toEqual([
+        { intentos: 1, restanteMs: 60_000 },
+        { intentos: 2, restanteMs: 59_000 },
+        { intentos: 1, restanteMs: 60_000 },
+        { intentos: 3, restanteMs: 1 },
+        { intentos: 1, restanteMs: 60_000 },
+        { intentos: 2, restanteMs: 1_000 },
+      ]);
+    });
+  });
+
   describe.skipIf(!motor.disponible)(`payments${nota}`, () => {
     it('keeps one principal: the first method, then the oldest remaining one', async () => {
       const socio = await almacen.socios.alta(alta());

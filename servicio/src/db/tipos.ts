@@ -336,6 +336,19 @@ export interface RepoPagos {
   avisos(socioId: number): Promise<AvisoPago[]>;
 }
 
+/**
+ * Attempt counters for the request limits, in fixed windows starting at a key's first
+ * attempt: where several processes serve, they share one count.
+ */
+export interface RepoLimites {
+  /** Counts one attempt of `clave`; the attempts so far in its window and the ms left in it. */
+  contar(
+    clave: string,
+    ventanaMs: number,
+    ahora: number,
+  ): Promise<{ intentos: number; restanteMs: number }>;
+}
+
 export interface Almacen {
   socios: RepoSocios;
   sesiones: RepoSesiones;
@@ -343,6 +356,7 @@ export interface Almacen {
   pagos: RepoPagos;
   panico: RepoPanico;
   operadores: RepoOperadores;
+  limites: RepoLimites;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

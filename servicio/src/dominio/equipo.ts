@@ -1,5 +1,5 @@
 import { generarToken, pareceToken } from '../claves.js';
-import { Duplicado, type Operador, type VistaAviso } from '../db/index.js';
+import { Duplicado, type Operador, type RepoLimites, type VistaAviso } from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
 import type { Contexto } from './socios.js';
 import { largo, tieneControl } from './validar.js';
@@ -17,31 +17,24 @@ export function hashTokenEquipo(ctx: Contexto, token: string): Buffer {
   return ctx.claves.hash('equipo', token);
 }
 
-/** Fixed one-minute windows per key (a client address, an e-mail), kept in memory. */
+/** A limit of attempts per key (a client address, an e-mail) in fixed windows. */
 export class LimiteDeIntentos {
-  readonly #ventanas = new Map<string, { desde: number; intentos: number }>();
-
   constructor(
     readonly maximo: number,
     readonly ventanaMs: number,
+    private readonly limites: RepoLimites,
+    /** Keeps this limit's keys apart from other limits' in the shared counters. */
+    private readonly espacio: string,
   ) {}
 
   /** Counts one attempt; false when the key has used up its window. */
-  intentar(clave: string, ahora: number): boolean {
-    if (this.#ventanas.size > 10_000) this.#podar(ahora);
-    const v = this.#ventanas.get(clave);
-    if (v === undefined || ahora - v.desde >= this.ventanaMs) {
-      this.#ventanas.set(clave, { desde: ahora, intentos: 1 });
-      return true;
-    }
-    v.intentos++;
-    return v.intentos <= this.maximo;
-  }
-
-  #podar(ahora: number): void {
-    for (const [clave, v] of this.#ventanas) {
-      if (ahora - v.desde >= this.ventanaMs) this.#ventanas.delete(clave);
-    }
+  async intentar(clave: string, ahora: number): Promise<boolean> {
+    const { intentos } = await this.limites.contar(
+      `${this.espacio}:${clave}`,
+      this.ventanaMs,
+      ahora,
+    );
+    return intentos <= this.maximo;
   }
 }
 

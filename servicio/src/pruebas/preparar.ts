@@ -61,7 +61,8 @@ export async function prepararBanco(
   opciones: Partial<Omit<OpcionesApp, 'almacen' | 'claves'>> = {},
 ): Promise<Banco> {
   const datos = carpetaTemporal();
-  const { almacen, borrar } = await almacenDePrueba(datos);
+  const deLaPrueba = await almacenDePrueba(datos);
+  const almacen = deLaPrueba.almacen;
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,
@@ -99,7 +100,7 @@ export async function prepararBanco(
     async cerrar() {
       await app.close();
       almacen.cerrar();
-      await borrar();
+      await deLaPrueba.borrar();
       rmSync(datos, { recursive: true, force: true });
     },
   };

@@ -77,8 +77,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
   const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
-  const porDireccion = new LimiteDeIntentos(limite.max, limite.ventanaMs);
-  const porCorreo = new LimiteDeIntentos(limite.max, limite.ventanaMs);
+  const limites = ctx.almacen.limites;
+  const porDireccion = new LimiteDeIntentos(limite.max, limite.ventanaMs, limites, 'entrar-ip');
+  const porCorreo = new LimiteDeIntentos(limite.max, limite.ventanaMs, limites, 'entrar-correo');
   const tablero = new TableroEnVivo(ctx.almacen.panico, ctx.almacen.operadores, app.log, reloj);
 
   await app.register(cookie);
@@ -137,8 +138,8 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       const llave = correo ?? peticion.body.correo.trim().toLowerCase();
       // Both counted on every attempt: guessing one address's password from many machines,
       // or many addresses' from one, both stop at the limit.
-      const direccionLibre = porDireccion.intentar(peticion.ip, ahora);
-      const correoLibre = porCorreo.intentar(llave, ahora);
+      const direccionLibre = await porDireccion.intentar(peticion.ip, ahora);
+      const correoLibre = await porCorreo.intentar(llave, ahora);
       if (!direccionLibre || !correoLibre) throw new Rechazo(429, MOTIVO_DEMASIADOS);
       const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, ahora);
       if (entrada === undefined || correo === undefined) {

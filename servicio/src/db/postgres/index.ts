@@ -5,6 +5,7 @@ import type { Almacen, Siembra } from '../tipos.js';
 import { AvisosPanicoPostgres } from './avisos_panico.js';
 import { crearPool, enTransaccion, migrar } from './conexion.js';
 import { EscuchaCambios } from './escucha.js';
+import { LimitesPostgres } from './limites.js';
 import { OperadoresPostgres } from './operadores.js';
 import { PagosPostgres } from './pagos.js';
 import { ProfesionalesPostgres } from './profesionales.js';
@@ -32,6 +33,7 @@ export class AlmacenPostgres implements Almacen {
   readonly pagos: PagosPostgres;
   readonly panico: AvisosPanicoPostgres;
   readonly operadores: OperadoresPostgres;
+  readonly limites: LimitesPostgres;
   /** This process's name on its delivery claims. */
   readonly proceso: string;
   #fin: Promise<void> | undefined;
@@ -51,6 +53,7 @@ export class AlmacenPostgres implements Almacen {
       reclamoMs: opciones.reclamoMs ?? RECLAMO_POR_OMISION,
     });
     this.operadores = new OperadoresPostgres(pool);
+    this.limites = new LimitesPostgres(pool);
   }
 
   async sembrarSiVacio(siembra: Siembra): Promise<boolean> {

@@ -201,6 +201,16 @@ export const MIGRACIONES_PG: readonly Migracion[] = [
         texto TEXT NOT NULL
       );
       CREATE INDEX historia_avisos_por_aviso ON historia_avisos (aviso_id, id);
+
+      -- The request limits' counters, shared by every process: one fixed window per key
+      -- (an address or an e-mail, kept only as its SHA-256), from its first attempt.
+      CREATE UNLOGGED TABLE intentos_limite (
+        clave BYTEA PRIMARY KEY,
+        desde BIGINT NOT NULL,
+        ventana BIGINT NOT NULL,
+        intentos INTEGER NOT NULL
+      );
+      CREATE INDEX intentos_limite_por_fin ON intentos_limite ((desde + ventana));
     `,
   },
 ];

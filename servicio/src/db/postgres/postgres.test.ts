@@ -132,6 +132,17 @@ describe.skipIf(!POSTGRES.disponible)(`several processes on one PostgreSQL${nota
     expect(desde![1]!.cambio).toBeGreaterThan(suyo);
   });
 
+  it('adds up a client’s attempts made on both processes, at once', async () => {
+    const cuentas = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? dos : uno).limites.contar('entrar-ip:10.0.0.1', 60_000, T0 + i),
+      ),
+    );
+    expect(cuentas.map((c) => c.intentos).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+  });
+
   it('lets only the first of two operators in two processes take an alert, many times over', async () => {
     const lucia = await uno.operadores.alta({ nombre: 'Lucía', correo: 'l@t.mx', clave: 'h' });
     const pedro = await uno.operadores.alta({ nombre: 'Pedro', correo: 'p@t.mx', clave: 'h' });

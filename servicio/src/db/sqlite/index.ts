@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
 import { AvisosPanicoSqlite } from './avisos_panico.js';
+import { LimitesEnMemoria } from './limites.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
@@ -16,6 +17,7 @@ export class AlmacenSqlite implements Almacen {
   readonly pagos: PagosSqlite;
   readonly panico: AvisosPanicoSqlite;
   readonly operadores: OperadoresSqlite;
+  readonly limites = new LimitesEnMemoria();
   readonly #responde;
 
   constructor(readonly bd: Bd) {
