@@ -1,21 +1,22 @@
 // Measures the link and account calls with autocannon on this machine:
-//   npm run medir -w servicio [-- <connections> <seconds>]
-// A fresh data folder each run; the link limit is lifted, or nearly every link would be a 429.
+//   [TERUVALIA_BD=postgres://…] npm run medir -w servicio [-- <connections> <seconds>]
+// A fresh data folder (or, with TERUVALIA_BD, a throw-away database on that server) each run; the link limit is lifted, or nearly every link would be a 429.
 // autocannon runs as its own process, so the load it makes does not share the server's thread.
 import { execFile } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen } from '../db/index.js';
 import { altaSocio } from '../dominio/socios.js';
+import { almacenParaMedir } from './bases_pg.js';
 import { carpetaTemporal, SOCIO_BASE } from './preparar.js';
 
 const conexiones = Number(process.argv[2] ?? 10);
 const segundos = Number(process.argv[3] ?? 10);
 
 const datos = carpetaTemporal();
-const almacen = abrirAlmacen(datos);
+const medido = await almacenParaMedir(datos);
+const almacen = medido.almacen;
 const claves = cargarClaves(datos);
 const app = await construirApp({
   almacen,
@@ -73,7 +74,9 @@ function informe(nombre: string, r: Resultado): string {
 }
 
 // autocannon counts latency in whole milliseconds.
-const lineas = [`autocannon: ${conexiones} conexiones, ${segundos} s por llamada, 127.0.0.1`];
+const lineas = [
+  `autocannon: ${conexiones} conexiones, ${segundos} s por llamada, 127.0.0.1; ${medido.motor}`,
+];
 const cuenta = await autocannon(`${base}/api/v1/app/mi-cuenta`, {
   'x-teruvalia-token': token,
   'content-type': 'application/json',
@@ -87,6 +90,6 @@ const enlace = await autocannon(
 lineas.push(informe('POST /api/v1/app/vincular (una sesión nueva por solicitud)', enlace));
 
 await app.close();
-almacen.cerrar();
+await medido.fin();
 rmSync(datos, { recursive: true, force: true });
 process.stdout.write(`${lineas.join('\n')}\n`);

@@ -1,5 +1,9 @@
 // Measures the panic alert route with autocannon on this machine, the delivery worker running:
-//   npx tsx servicio/src/pruebas/medir_panico.ts [<connections> <seconds> <share linked> <boards>]
+//   [TERUVALIA_BD=postgres://…] npx tsx servicio/src/pruebas/medir_panico.ts \
+//     [<connections> <seconds> <share linked> <boards> <processes>]
+// With TERUVALIA_BD the store is a throw-away database on that server; with 2 or more
+// processes (PostgreSQL only) that many service processes share it, each with its own worker,
+// and the connections are split between them.
 // With 0 seconds, each connection sends one alert, all at once: a burst of <connections>.
 // Each connection sends, in turn, an alert from a linked member (three contacts, so three SMS
 // queued in the same commit) and one from an unlinked phone with a WhatsApp number, in the
@@ -7,26 +11,30 @@
 // autocannon runs as its own process, so the load it makes does not share the server's thread.
 import { execFile } from 'node:child_process';
 import { get } from 'node:http';
-import { rmSync } from 'node:fs';
+import { copyFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import Database from 'better-sqlite3';
 import path from 'node:path';
 import { construirApp } from '../app.js';
-import { cargarClaves } from '../claves.js';
-import { abrirAlmacen } from '../db/index.js';
-import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
+import { ARCHIVO_CLAVE, cargarClaves } from '../claves.js';
 import { altaOperador } from '../dominio/equipo.js';
-import { altaSocio } from '../dominio/socios.js';
+import { altaSocio, vincular } from '../dominio/socios.js';
 import { PasarelaSimulada, Repartidor } from '../entrega/index.js';
+import { almacenParaMedir } from './bases_pg.js';
 import { carpetaTemporal, SOCIO_BASE } from './preparar.js';
+import { arrancarServicio, type Proceso } from './proceso.js';
 
 const conexiones = Number(process.argv[2] ?? 200);
 const segundos = Number(process.argv[3] ?? 10);
 const vinculados = Number(process.argv[4] ?? 0.5);
 const tableros = Number(process.argv[5] ?? 0);
+const procesos = Number(process.argv[6] ?? 1);
 
 const datos = carpetaTemporal();
-const almacen = abrirAlmacen(datos);
+const medido = await almacenParaMedir(datos);
+const almacen = medido.almacen;
+if (procesos > 1 && medido.url === undefined) {
+  throw new Error('Varios procesos necesitan TERUVALIA_BD=postgres://…');
+}
 const claves = cargarClaves(datos);
 const app = await construirApp({
   almacen,
@@ -41,7 +49,8 @@ const repartidor = new Repartidor({
   pasarela: new PasarelaSimulada({ log: silencio }),
   log: silencio,
 });
-await repartidor.iniciar();
+// With several processes each runs its own worker; this one only prepares the data.
+if (procesos <= 1) await repartidor.iniciar();
 
 const tokens: string[] = [];
 for (let i = 0; i < 20; i++) {
@@ -57,9 +66,22 @@ for (let i = 0; i < 20; i++) {
       ],
     },
   );
-  const r = await app.inject({ method: 'POST', url: '/api/v1/app/vincular', payload: { codigo } });
-  tokens.push(r.json<{ token: string }>().token);
+  const vinculo = await vincular({ almacen, claves }, codigo);
+  tokens.push(vinculo!.token);
 }
+
+// The other processes: the same database and hashing key, the simulated gateway.
+const servicios: Proceso[] = [];
+const carpetas: string[] = [];
+for (let i = 0; i < (procesos > 1 ? procesos : 0); i++) {
+  const suya = carpetaTemporal();
+  carpetas.push(suya);
+  copyFileSync(path.join(datos, ARCHIVO_CLAVE), path.join(suya, ARCHIVO_CLAVE));
+  servicios.push(
+    await arrancarServicio(suya, { TERUVALIA_BD: medido.url ?? '', LOG_LEVEL: 'warn' }),
+  );
+}
+const destinos = servicios.length > 0 ? servicios.map((p) => p.url) : [base];
 
 /** An operator's session, past the first change of password, for the boards to use. */
 async function sesionDeOperador(): Promise<string> {
@@ -130,16 +152,8 @@ autocannon({
 `;
 
 const deVinculado = Math.round(vinculados * 10);
-function carga(c: number, s: number): Promise<Resultado> {
-  const args = [
-    '-e',
-    hijo,
-    base,
-    String(c),
-    String(s),
-    String(deVinculado),
-    JSON.stringify(tokens),
-  ];
+function carga(c: number, s: number, url = base): Promise<Resultado> {
+  const args = ['-e', hijo, url, String(c), String(s), String(deVinculado), JSON.stringify(tokens)];
   return new Promise<Resultado>((resolver, rechazar) =>
     execFile(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }, (error, salida) =>
       error ? rechazar(new Error(error.message)) : resolver(JSON.parse(salida) as Resultado),
@@ -147,33 +161,55 @@ function carga(c: number, s: number): Promise<Resultado> {
   );
 }
 
+/** The load split between the processes, each of its share at once. */
+const cargarTodos = (c: number, s: number) =>
+  Promise.all(destinos.map((url) => carga(Math.max(1, Math.round(c / destinos.length)), s, url)));
+
 // A warm-up first, so the measure is of a running service, not of its first compilations.
-await carga(50, 2);
-const lector = new Database(path.join(datos, ARCHIVO_BD), { readonly: true });
-const contar = (tabla: string) =>
-  lector.prepare(`SELECT count(*) FROM ${tabla}`).pluck().get() as number;
-const [avisosAntes, entregasAntes] = [contar('avisos_panico'), contar('entregas_panico')];
-const r = await carga(conexiones, segundos);
+await cargarTodos(50, 2);
+const contar = (tabla: string) => medido.contar(tabla);
+const [avisosAntes, entregasAntes] = [
+  await contar('avisos_panico'),
+  await contar('entregas_panico'),
+];
+const resultados = await cargarTodos(conexiones, segundos);
 
 await repartidor.detener();
 for (const cerrar of abiertos) cerrar();
+for (const p of servicios) {
+  p.hijo.kill('SIGTERM');
+  await p.fin;
+}
 await app.close();
 // Alerts still on their way when the run ended are answered and stored too.
-const guardados = contar('avisos_panico') - avisosAntes;
-const encolados = contar('entregas_panico') - entregasAntes;
-lector.close();
-almacen.cerrar();
-rmSync(datos, { recursive: true, force: true });
+const guardados = (await contar('avisos_panico')) - avisosAntes;
+const encolados = (await contar('entregas_panico')) - entregasAntes;
+await medido.fin();
+for (const d of [datos, ...carpetas]) rmSync(d, { recursive: true, force: true });
 
-const l = r.latency;
-const codigos = Object.entries(r.statusCodeStats)
-  .map(([c, s]) => `${s.count}×${c}`)
-  .join(', ');
+const lineaDe = (r: Resultado, nombre: string) => {
+  const l = r.latency;
+  const codigos = Object.entries(r.statusCodeStats)
+    .map(([c, s]) => `${s.count}×${c}`)
+    .join(', ');
+  return `${nombre}: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.average)} solicitudes/s; respuestas ${codigos}; ${r.errors} errores`;
+};
+const total = resultados.reduce((t, r) => t + r.requests.total, 0);
 process.stdout.write(
   [
-    `autocannon: ${conexiones} conexiones, ${segundos === 0 ? 'un aviso por conexión, todos a la vez' : `${segundos} s`}, 127.0.0.1; ${deVinculado * 10}% de socios vinculados (3 contactos), el resto sin vincular con WhatsApp`,
-    `POST /api/v1/panico: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.average)} solicitudes/s; respuestas ${codigos}; ${r.errors} errores`,
-    `guardados en la medición: ${guardados} avisos (autocannon contó ${r.requests.total} respuestas), ${encolados} entregas`,
+    `autocannon: ${conexiones} conexiones, ${segundos === 0 ? 'un aviso por conexión, todos a la vez' : `${segundos} s`}, 127.0.0.1; ${deVinculado * 10}% de socios vinculados (3 contactos), el resto sin vincular con WhatsApp; ${medido.motor}, ${destinos.length} proceso(s)`,
+    ...resultados.map((r, i) =>
+      lineaDe(
+        r,
+        destinos.length > 1 ? `POST /api/v1/panico (proceso ${i + 1})` : 'POST /api/v1/panico',
+      ),
+    ),
+    ...(destinos.length > 1
+      ? [
+          `entre todos: ${Math.round(resultados.reduce((t, r) => t + r.requests.average, 0))} solicitudes/s`,
+        ]
+      : []),
+    `guardados en la medición: ${guardados} avisos (autocannon contó ${total} respuestas), ${encolados} entregas`,
     ...(tableros > 0
       ? [
           `${tableros} tableros del equipo abiertos: recibieron ${Math.round(bytesDeTableros / 1024)} KiB en total`,

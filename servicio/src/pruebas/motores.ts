@@ -1,12 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { abrirAlmacenPostgres, type AlmacenPostgres } from '../db/postgres/index.js';
 import type { OpcionesPostgres } from '../db/postgres/index.js';
 import { abrirAlmacenSqlite } from '../db/sqlite/index.js';
 import type { Almacen } from '../db/index.js';
+import { baseNueva } from './bases_pg.js';
 import { carpetaTemporal } from './preparar.js';
+
+export { baseNueva } from './bases_pg.js';
 
 /** One fresh database and the ways in to it. */
 export interface BaseDePrueba {
@@ -45,39 +46,6 @@ export const SQLITE: Motor = {
     };
   },
 };
-
-/** The test server's URL with another database name. */
-export function urlDeBase(servidor: string, base: string): string {
-  const url = new URL(servidor);
-  url.pathname = `/${base}`;
-  return url.toString();
-}
-
-/** A new empty database on the test server; gives its URL and the function that drops it. */
-export async function baseNueva(
-  servidor: string,
-): Promise<{ url: string; borrar(): Promise<void> }> {
-  const nombre = `prueba_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: servidor });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${nombre}`);
-  } finally {
-    await admin.end();
-  }
-  return {
-    url: urlDeBase(servidor, nombre),
-    async borrar() {
-      const c = new pg.Client({ connectionString: servidor });
-      await c.connect();
-      try {
-        await c.query(`DROP DATABASE IF EXISTS ${nombre} WITH (FORCE)`);
-      } finally {
-        await c.end();
-      }
-    },
-  };
-}
 
 const servidor = inject('urlPostgres');
 

@@ -13,7 +13,7 @@ import type {
   VistaAviso,
 } from '../tipos.js';
 import { estadoDe } from '../sqlite/tablero.js';
-import { consultar, enTransaccion, siguienteCambio } from './conexion.js';
+import { CERROJO_CAMBIOS, consultar, enTransaccion, siguienteCambio } from './conexion.js';
 import { CANAL_CAMBIOS, type EscuchaCambios } from './escucha.js';
 import { leerVistas } from './tablero.js';
 
@@ -91,19 +91,21 @@ export class AvisosPanicoPostgres implements RepoPanico {
         const cola = this.#cola;
         this.#cola = [];
         try {
-          const ids = await enTransaccion(this.#pool, async (c) => {
-            const hechos: number[] = [];
-            for (const e of cola) hechos.push(await this.#escribirAviso(c, e.datos));
-            return hechos;
-          });
+          const ids = await enTransaccion(this.#pool, (c) =>
+            this.#escribirAvisos(
+              c,
+              cola.map((e) => e.datos),
+            ),
+          );
           cola.forEach((e, i) => e.resolver({ id: ids[i]! }));
         } catch {
           // One bad alert must not take the others down with it: each on its own.
           for (const e of cola) {
             try {
-              e.resolver({
-                id: await enTransaccion(this.#pool, (c) => this.#escribirAviso(c, e.datos)),
-              });
+              const [id] = await enTransaccion(this.#pool, (c) =>
+                this.#escribirAvisos(c, [e.datos]),
+              );
+              e.resolver({ id: id! });
             } catch (error) {
               e.rechazar(error);
             }
@@ -115,56 +117,84 @@ export class AvisosPanicoPostgres implements RepoPanico {
     }
   }
 
-  async #escribirAviso(c: pg.PoolClient, datos: DatosAvisoPanico): Promise<number> {
-    const porEnviar = datos.entregas.filter((e) => e.para !== null).length;
-    const cambio = await siguienteCambio(c);
-    const r = await consultar<{ id: number }>(
+  /**
+   * Writes these alerts with their deliveries in four statements, however many they are:
+   * their change numbers (in order, under the change lock), the alerts, the deliveries and
+   * the notices. Gives their ids in the same order.
+   */
+  async #escribirAvisos(c: pg.PoolClient, avisos: readonly DatosAvisoPanico[]): Promise<number[]> {
+    const numeros = await consultar<{ n: number }>(
       c,
-      'panico_insertar_aviso',
+      'panico_numeros',
+      `SELECT nextval('cambios_avisos') AS n
+       FROM (SELECT pg_advisory_xact_lock($1)) AS cerrojo, generate_series(1, $2)`,
+      [CERROJO_CAMBIOS, avisos.length],
+    );
+    const cambios = numeros.rows.map((f) => f.n).sort((x, y) => x - y);
+    const porEnviar = avisos.map((d) => d.entregas.some((e) => e.para !== null));
+    const insertados = await consultar<{ id: number; cambio: number }>(
+      c,
+      'panico_insertar_avisos',
       `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip,
                                   creado, procesado, cambio)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+       SELECT * FROM unnest($1::text[], $2::int[], $3::bool[], $4::text[], $5::text[],
+                            $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[])
+       RETURNING id, cambio`,
       [
-        datos.evento,
-        datos.socioId,
-        datos.permitido,
-        datos.origen,
-        datos.canal,
-        datos.telefono,
-        datos.ip,
-        datos.creado,
+        avisos.map((d) => d.evento),
+        avisos.map((d) => d.socioId),
+        avisos.map((d) => d.permitido),
+        avisos.map((d) => d.origen),
+        avisos.map((d) => d.canal),
+        avisos.map((d) => d.telefono),
+        avisos.map((d) => d.ip),
+        avisos.map((d) => d.creado),
         // Nothing left to send: settled as it arrives.
-        porEnviar === 0 ? datos.creado : null,
-        cambio,
+        avisos.map((d, i) => (porEnviar[i] ? null : d.creado)),
+        cambios,
       ],
     );
-    const avisoId = r.rows[0]!.id;
-    if (datos.entregas.length > 0) {
-      const e = datos.entregas;
+    const idDe = new Map(insertados.rows.map((f) => [f.cambio, f.id]));
+    const ids = cambios.map((n) => idDe.get(n)!);
+    const entregas = avisos.flatMap((d, i) =>
+      d.entregas.map((e, orden) => ({
+        ...e,
+        avisoId: ids[i]!,
+        orden: orden + 1,
+        creado: d.creado,
+      })),
+    );
+    if (entregas.length > 0) {
       await consultar(
         c,
         'panico_insertar_entregas',
         `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
                                       estado, proximo, actualizado)
-         SELECT $1, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave,
+         SELECT u.aviso_id, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave,
                 CASE WHEN u.para IS NULL THEN 'sin_numero' ELSE 'pendiente' END,
-                CASE WHEN u.para IS NULL THEN NULL ELSE ${AL_MOMENTO} END, $2
-         FROM unnest($3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[])
-              AS u (orden, nombre, parentesco, para, texto, clave)`,
+                CASE WHEN u.para IS NULL THEN NULL ELSE ${AL_MOMENTO} END, u.creado
+         FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[],
+                     $7::text[], $8::text[])
+              AS u (aviso_id, orden, nombre, parentesco, para, texto, clave, creado)`,
         [
-          avisoId,
-          datos.creado,
-          e.map((_, i) => i + 1),
-          e.map((x) => x.nombre),
-          e.map((x) => x.parentesco ?? ''),
-          e.map((x) => x.para),
-          e.map((x) => x.texto),
-          e.map((x) => x.clave),
+          entregas.map((e) => e.avisoId),
+          entregas.map((e) => e.orden),
+          entregas.map((e) => e.nombre),
+          entregas.map((e) => e.parentesco ?? ''),
+          entregas.map((e) => e.para),
+          entregas.map((e) => e.texto),
+          entregas.map((e) => e.clave),
+          entregas.map((e) => e.creado),
         ],
       );
     }
-    await this.#anunciar(c, { avisoId, cambio, tipo: 'aviso', porEnviar: porEnviar > 0 });
-    return avisoId;
+    await consultar(
+      c,
+      'panico_anunciar_varios',
+      'SELECT pg_notify($1, x) FROM unnest($2::text[]) AS x',
+      [CANAL_CAMBIOS, ids.map((id, i) => `${id},${cambios[i]},aviso,${porEnviar[i] ? 1 : 0}`)],
+    );
+    return ids;
   }
 
   /** NOTIFY in the transaction: delivered to every process at the commit, never before. */
@@ -175,21 +205,27 @@ export class AvisosPanicoPostgres implements RepoPanico {
     ]);
   }
 
-  /** A delivery of this alert moved and some are still to be sent. */
-  async #tocar(c: pg.PoolClient, avisoId: number): Promise<void> {
-    // The alert's row before the change lock, always in this order: no deadlock.
+  /**
+   * A delivery of this alert moved: the alert's row, the change lock, the next number and
+   * the notice in one statement, always in that order (no deadlock), the lock held only to
+   * the commit that follows. With `procesado`, the alert is settled at that time.
+   */
+  async #tocar(c: pg.PoolClient, avisoId: number, procesado?: string): Promise<void> {
+    const asentar = procesado !== undefined;
     await consultar(
       c,
-      'panico_bloquear_aviso',
-      'SELECT 1 FROM avisos_panico WHERE id = $1 FOR UPDATE',
-      [avisoId],
+      asentar ? 'panico_asentar' : 'panico_tocar',
+      `WITH fila AS (SELECT id FROM avisos_panico WHERE id = $1 FOR UPDATE),
+            cerrojo AS (SELECT pg_advisory_xact_lock($2) FROM fila),
+            numero AS (SELECT nextval('cambios_avisos') AS n FROM cerrojo)
+       UPDATE avisos_panico AS a
+       SET cambio = numero.n${asentar ? ', procesado = coalesce(a.procesado, $4)' : ''}
+       FROM numero WHERE a.id = $1
+       RETURNING pg_notify($3, a.id || ',' || numero.n || ${asentar ? "',entrega,0'" : "',entrega,1'"})`,
+      asentar
+        ? [avisoId, CERROJO_CAMBIOS, CANAL_CAMBIOS, procesado]
+        : [avisoId, CERROJO_CAMBIOS, CANAL_CAMBIOS],
     );
-    const cambio = await siguienteCambio(c);
-    await consultar(c, 'panico_tocar', 'UPDATE avisos_panico SET cambio = $1 WHERE id = $2', [
-      cambio,
-      avisoId,
-    ]);
-    await this.#anunciar(c, { avisoId, cambio, tipo: 'entrega', porEnviar: true });
   }
 
   async estado(evento: string): Promise<EstadoAvisoPanico | undefined> {
@@ -358,18 +394,8 @@ export class AvisosPanicoPostgres implements RepoPanico {
          WHERE aviso_id = $1 AND estado IN ('pendiente', 'enviando')`,
         [avisoId],
       );
-      if ((p.rows[0]?.n ?? 0) > 0) {
-        await this.#tocar(c, avisoId);
-        return;
-      }
-      const cambio = await siguienteCambio(c);
-      await consultar(
-        c,
-        'panico_asentar',
-        'UPDATE avisos_panico SET cambio = $1, procesado = coalesce(procesado, $2) WHERE id = $3',
-        [cambio, iso, avisoId],
-      );
-      await this.#anunciar(c, { avisoId, cambio, tipo: 'entrega', porEnviar: false });
+      // The last one to reach a final state settles the alert.
+      await this.#tocar(c, avisoId, (p.rows[0]?.n ?? 0) > 0 ? undefined : iso);
     });
   }
 
