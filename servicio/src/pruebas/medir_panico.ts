@@ -1,9 +1,9 @@
 // Measures the panic alert route with autocannon on this machine, the delivery worker running:
 //   [TERUVALIA_BD=postgres://…] npx tsx servicio/src/pruebas/medir_panico.ts \
 //     [<connections> <seconds> <share linked> <boards> <processes>]
-// With TERUVALIA_BD the store is a throw-away database on that server; with 2 or more
-// processes (PostgreSQL only) that many service processes share it, each with its own worker,
-// and the connections are split between them.
+// With TERUVALIA_BD the store is a throw-away database on that server. With <processes>
+// given, that many service processes of their own (from the sources) serve the load, each
+// with its own worker, the connections split between them; more than one needs PostgreSQL.
 // With 0 seconds, each connection sends one alert, all at once: a burst of <connections>.
 // Each connection sends, in turn, an alert from a linked member (three contacts, so three SMS
 // queued in the same commit) and one from an unlinked phone with a WhatsApp number, in the
@@ -27,7 +27,8 @@ const conexiones = Number(process.argv[2] ?? 200);
 const segundos = Number(process.argv[3] ?? 10);
 const vinculados = Number(process.argv[4] ?? 0.5);
 const tableros = Number(process.argv[5] ?? 0);
-const procesos = Number(process.argv[6] ?? 1);
+// Given, even as 1: the service runs as that many processes of its own, as deployed.
+const procesos = process.argv[6] === undefined ? 0 : Number(process.argv[6]);
 
 const datos = carpetaTemporal();
 const medido = await almacenParaMedir(datos);
@@ -49,8 +50,8 @@ const repartidor = new Repartidor({
   pasarela: new PasarelaSimulada({ log: silencio }),
   log: silencio,
 });
-// With several processes each runs its own worker; this one only prepares the data.
-if (procesos <= 1) await repartidor.iniciar();
+// Service processes of their own run their own workers; this one only prepares the data.
+if (procesos === 0) await repartidor.iniciar();
 
 const tokens: string[] = [];
 for (let i = 0; i < 20; i++) {
@@ -73,12 +74,18 @@ for (let i = 0; i < 20; i++) {
 // The other processes: the same database and hashing key, the simulated gateway.
 const servicios: Proceso[] = [];
 const carpetas: string[] = [];
-for (let i = 0; i < (procesos > 1 ? procesos : 0); i++) {
-  const suya = carpetaTemporal();
-  carpetas.push(suya);
-  copyFileSync(path.join(datos, ARCHIVO_CLAVE), path.join(suya, ARCHIVO_CLAVE));
+for (let i = 0; i < procesos; i++) {
+  // SQLite: the one process opens this same file.
+  const suya = medido.url === undefined ? datos : carpetaTemporal();
+  if (suya !== datos) {
+    carpetas.push(suya);
+    copyFileSync(path.join(datos, ARCHIVO_CLAVE), path.join(suya, ARCHIVO_CLAVE));
+  }
   servicios.push(
-    await arrancarServicio(suya, { TERUVALIA_BD: medido.url ?? '', LOG_LEVEL: 'warn' }),
+    await arrancarServicio(suya, {
+      LOG_LEVEL: 'warn',
+      ...(medido.url === undefined ? {} : { TERUVALIA_BD: medido.url }),
+    }),
   );
 }
 const destinos = servicios.length > 0 ? servicios.map((p) => p.url) : [base];
