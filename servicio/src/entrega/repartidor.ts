@@ -80,8 +80,10 @@ export class Repartidor {
     if (retomadas > 0) {
       this.#log.warn({ avisos: retomadas }, 'entregas interrumpidas de vuelta en la cola');
     }
+    // Any change leaving sends to do: a new alert, or another process's claim, whose expiry
+    // this worker must then watch for in case that process dies.
     this.#dejarDeOir = this.#panico.alCambiar((c) => {
-      if (c.tipo === 'aviso' && c.porEnviar) this.despertar();
+      if (c.porEnviar) this.despertar();
     });
     this.#activo = true;
     this.#log.info({ pasarela: this.#pasarela.nombre }, 'repartidor de SMS en marcha');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { baseNueva, POSTGRES, type BaseDePrueba } from '../../pruebas/motores.js';
 import type { Almacen, CambioAviso, DatosAvisoPanico } from '../tipos.js';
 import { CERROJO_CAMBIOS, crearPool, migrar } from './conexion.js';
+import { Repartidor } from '../../entrega/index.js';
 import type { AlmacenPostgres } from './index.js';
 import { MIGRACIONES_PG } from './migraciones.js';
 
@@ -157,6 +158,53 @@ describe.skipIf(!POSTGRES.disponible)(`several processes on one PostgreSQL${nota
       const vista = r[0].resultado === 'no_existe' ? undefined : r[0].vista;
       expect(vista?.historia).toHaveLength(1);
     }
+  });
+});
+
+describe.skipIf(!POSTGRES.disponible)(`workers of two processes${nota}`, () => {
+  let base: BaseDePrueba;
+  const repartidores: Repartidor[] = [];
+  afterEach(async () => {
+    for (const r of repartidores.splice(0)) await r.detener(0);
+    await base.cerrar();
+  });
+
+  it('a worker starting beside a process that died mid-send leaves its live claims, then sends them with their keys once expired', async () => {
+    base = await POSTGRES.abrir({ reclamoMs: 400 });
+    const muerto = base.almacen;
+    const vivo = await base.otro();
+    const a = aviso(2);
+    await muerto.panico.registrar(a);
+    // Claimed by the other process, which then dies without an outcome.
+    const claves = [
+      (await muerto.panico.tomarSiguiente(Date.now()))!.clave,
+      (await muerto.panico.tomarSiguiente(Date.now()))!.clave,
+    ];
+    const enviadas: string[] = [];
+    const r = new Repartidor({
+      panico: vivo.panico,
+      pasarela: {
+        nombre: 'prueba',
+        enviar: async (sms) => {
+          enviadas.push(sms.clave);
+        },
+      },
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
+    repartidores.push(r);
+    await r.iniciar();
+    // Right after the start the claims are still the dead process's own.
+    expect(enviadas).toEqual([]);
+    await vi.waitFor(
+      async () => {
+        expect((await vivo.panico.estado(a.evento))?.entregas.map((e) => e.estado)).toEqual([
+          'enviado',
+          'enviado',
+        ]);
+      },
+      { timeout: 5_000, interval: 50 },
+    );
+    expect(enviadas.sort()).toEqual(claves.sort());
   });
 });
 
