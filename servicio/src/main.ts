@@ -98,10 +98,16 @@ export async function iniciar(
   config: Config,
   escribir: (texto: string) => void = (t) => process.stdout.write(t),
 ): Promise<ServicioEnMarcha> {
+  // The log exists only once the app does; a listener failure before that is retried anyway.
+  let registro: FastifyInstance['log'] | undefined;
   const almacen = await conectarAlmacen({
     datos: config.datos,
     bd: config.almacen.bd,
-    postgres: { reclamoMs: config.almacen.reclamoMs },
+    postgres: {
+      reclamoMs: config.almacen.reclamoMs,
+      alFallar: (error) =>
+        registro?.warn({ err: error }, 'se perdió la escucha de cambios; se reconecta'),
+    },
   });
   let app: FastifyInstance | undefined;
   let repartidor: Repartidor | undefined;
@@ -121,6 +127,7 @@ export async function iniciar(
       pagos: config.pagos,
       logger: opcionesRegistro(config.nivelRegistro),
     });
+    registro = app.log;
     await escuchar(app, config);
     // Only once the port is ours: a start that fails (a port taken) leaves the
     // deliveries alone.

@@ -205,6 +205,11 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
       );
       cookies.push(await entrar(p.url, correo, alta.at(-1)!));
     }
+    // A session opened on one process is good on the other: sessions live in the database.
+    const yo = await fetch(`${p2.url}/api/equipo/yo`, { headers: { cookie: cookies[0]! } });
+    expect(await json<{ operador: { correo: string } }>(yo)).toMatchObject({
+      operador: { correo: 'op0@teruvalia.mx' },
+    });
     const boards = [await tablero(p1.url, cookies[0]!), await tablero(p2.url, cookies[1]!)];
 
     for (const origen of [p1, p2, p2, p1]) {
