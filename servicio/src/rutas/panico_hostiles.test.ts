@@ -125,14 +125,20 @@ describe('hostile panic requests', () => {
     ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
     ['repeated keys', '{"origen":"app","origen":5,"canal":"app"}'],
     ['a huge number', '{"origen":"app","canal":"app","telefono":1e999999}'],
-  ])('%s gets a 4xx in the panic envelope', async (_caso, cuerpo) => {
-    await revisar({
-      method: 'POST',
-      url: '/api/v1/panico',
-      headers: { 'content-type': 'application/json', 'x-teruvalia-token': token },
-      payload: cuerpo,
-    });
-  });
+  ])(
+    '%s is stored as an alert, or refused in the panic envelope when too big',
+    async (caso, cuerpo) => {
+      const opciones: InjectOptions = {
+        method: 'POST',
+        url: '/api/v1/panico',
+        headers: { 'content-type': 'application/json', 'x-teruvalia-token': token },
+        payload: cuerpo,
+      };
+      await revisar(opciones);
+      const r = await banco.app.inject(opciones);
+      expect(r.statusCode).toBe(caso === 'a body over 16 KiB' ? 413 : 201);
+    },
+  );
 
   it('leave the service answering and the alert readable by its member', async () => {
     expect((await banco.app.inject({ url: '/api/salud' })).json()).toEqual({ ok: true });
