@@ -113,7 +113,11 @@ export class CuentaSocio {
       this.tokenActual = await almacen.leerSesion();
       this.telefonoActual = (await almacen.leerTelefono()) ?? '';
       if (this.tokenActual === undefined) this.socioActual = undefined;
-      else await this.traerCuenta();
+      else {
+        // The screens show a stored session as linked while its account is on its way.
+        this.notificar();
+        await this.traerCuenta();
+      }
     } catch {
       // The fields keep what the steps before the failure left; the screens say so.
       if (this.tokenActual !== undefined) this.falloAlTraer = true;
