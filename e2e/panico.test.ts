@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -179,12 +180,19 @@ test('an unlinked phone raises an alert with its WhatsApp and hears the team wil
     'href',
     'tel:911',
   );
+
   await expect(salidas(page)).toHaveText(['Internetno disponible']);
   // No follow-up for an alert that was not accepted, and nobody was texted.
   await page.clock.runFor(10_000);
   await expect(page.getByText('Preguntando al servidor a quién le llegó…')).toHaveCount(0);
   await expect(page.getByText('Este teléfono no está vinculado a una cuenta')).toBeVisible();
   expect(pasarela.recibidos.length).toBe(antes);
+  await page.clock.resume();
+  // The outcome as shown (red box, its 911 button, the circle's state) is readable by all.
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
 });
 
 /** Links this page's phone to a new member with one contact; gives the member's name. */

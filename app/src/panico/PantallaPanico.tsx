@@ -130,10 +130,17 @@ function Llamar911() {
       component="a"
       href="tel:911"
       variant="contained"
-      color="error"
       size="large"
       startIcon={<PhoneIcon aria-hidden />}
-      sx={{ minHeight: 48, alignSelf: 'flex-start', mt: 1.5, fontWeight: 700 }}
+      sx={{
+        minHeight: 48,
+        alignSelf: 'flex-start',
+        mt: 1.5,
+        fontWeight: 700,
+        bgcolor: ROJO,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: '#A61E1E' },
+      }}
     >
       Llamar al 911
     </Button>

@@ -85,9 +85,18 @@ describe('hostile panic requests', () => {
         tiposDeContenido,
         cuerpoHostil,
         fc.constantFrom<'bueno' | 'ninguno' | 'basura'>('bueno', 'ninguno', 'basura'),
-        async (tipo, cuerpo, conToken) => {
+        fc.option(
+          fc.oneof(
+            fc.uuid(),
+            fc.string({ unit: 'grapheme-ascii', maxLength: 300 }),
+            fc.constantFrom('', ' ', 'a'.repeat(129), '../..', 'ñ'),
+          ),
+          { nil: undefined },
+        ),
+        async (tipo, cuerpo, conToken, clave) => {
           const headers: Record<string, string> = {};
           if (tipo !== undefined) headers['content-type'] = tipo;
+          if (clave !== undefined) headers['idempotency-key'] = clave;
           if (conToken === 'bueno') headers['x-teruvalia-token'] = token;
           if (conToken === 'basura') headers['x-teruvalia-token'] = 'ñ'.repeat(50);
           await revisar({ method: 'POST', url: '/api/v1/panico', headers, payload: cuerpo });
