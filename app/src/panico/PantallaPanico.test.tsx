@@ -217,6 +217,20 @@ describe('raising an alert', () => {
     expect(window.localStorage.getItem('CapacitorStorage.teruvalia_sesion')).toBe('tok-1');
   });
 
+  it('a later load that fails keeps the account shown, and says it could not be updated', async () => {
+    vinculado();
+    const primera = pintar();
+    await avanzar(0);
+    expect(screen.queryByText('No pudimos actualizar tu cuenta ahora.')).toBeNull();
+    primera.unmount();
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: false }, 502)));
+    pintar();
+    await avanzar(0);
+    expect(screen.getByText('No pudimos actualizar tu cuenta ahora.')).toBeInTheDocument();
+    expect(screen.queryByText('Este teléfono no está vinculado a una cuenta')).toBeNull();
+    expect(screen.queryByText('Este teléfono está vinculado a tu cuenta')).toBeNull();
+  });
+
   it.each([
     ['accepted without mensaje', { permitido: true, evento: '' }, 201, '', '#E6F6EC'],
     [
