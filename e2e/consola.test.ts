@@ -178,7 +178,7 @@ test('an unlinked phone’s alert shows its number and a WhatsApp link to it', a
   await page.getByRole('textbox', { name: 'Tu WhatsApp (10 dígitos)' }).fill('664 555 1234');
   await botonAuxilio(page).click();
   await expect(
-    page.getByRole('status').filter({ hasText: 'El equipo de Teruvalia' }),
+    page.getByRole('alert').filter({ hasText: 'pantalla del equipo de Teruvalia' }),
   ).toBeVisible();
 
   const tarjeta = consola

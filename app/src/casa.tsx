@@ -11,8 +11,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ConLimite, PantallaDiferida, SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
 import { PantallaPanico } from './panico';
 import { COLOR_INDICADOR_TAB, temaTeruvalia } from './tema';
 
@@ -23,17 +23,13 @@ const cargarCitas = () => import('./pantalla_citas');
 const cargarConsulta = () => import('./pantalla_consulta');
 const cargarMiCuenta = () => import('./pantalla_mi_cuenta');
 
-const PantallaVitales = lazy(() => cargarVitales().then((m) => ({ default: m.PantallaVitales })));
-const PantallaVincular = lazy(() =>
-  cargarVincular().then((m) => ({ default: m.PantallaVincular })),
-);
-const PantallaCitas = lazy(() => cargarCitas().then((m) => ({ default: m.PantallaCitas })));
-const PantallaConsulta = lazy(() =>
-  cargarConsulta().then((m) => ({ default: m.PantallaConsulta })),
-);
-const PantallaMiCuenta = lazy(() =>
-  cargarMiCuenta().then((m) => ({ default: m.PantallaMiCuenta })),
-);
+// Each behind its own boundary: a chunk that does not arrive or a screen that breaks leaves
+// the bottom bar and the panic tab working.
+const pantallaVitales = () => cargarVitales().then((m) => m.PantallaVitales);
+const pantallaVincular = () => cargarVincular().then((m) => m.PantallaVincular);
+const pantallaCitas = () => cargarCitas().then((m) => m.PantallaCitas);
+const pantallaConsulta = () => cargarConsulta().then((m) => m.PantallaConsulta);
+const pantallaMiCuenta = () => cargarMiCuenta().then((m) => m.PantallaMiCuenta);
 
 interface Pestana {
   etiqueta: string;
@@ -42,28 +38,40 @@ interface Pestana {
 }
 
 const PESTANAS: readonly Pestana[] = [
-  { etiqueta: 'Auxilio', Icono: SosIcon, pantalla: () => <PantallaPanico /> },
+  {
+    etiqueta: 'Auxilio',
+    Icono: SosIcon,
+    pantalla: () => (
+      <ConLimite>
+        <PantallaPanico />
+      </ConLimite>
+    ),
+  },
   {
     etiqueta: 'Vitales',
     Icono: FavoriteIcon,
-    pantalla: (s) => <PantallaVitales servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaVitales} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Equipos',
     Icono: WatchIcon,
-    pantalla: (s) => <PantallaVincular servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaVincular} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Citas',
     Icono: EventAvailableIcon,
-    pantalla: (s) => <PantallaCitas servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaCitas} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Consulta',
     Icono: VideoCallIcon,
-    pantalla: (s) => <PantallaConsulta servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaConsulta} props={{ servicios: s }} />,
   },
-  { etiqueta: 'Mi cuenta', Icono: AccountCircleIcon, pantalla: () => <PantallaMiCuenta /> },
+  {
+    etiqueta: 'Mi cuenta',
+    Icono: AccountCircleIcon,
+    pantalla: () => <PantallaDiferida cargar={pantallaMiCuenta} props={{}} />,
+  },
 ];
 
 function Cargando() {

@@ -171,6 +171,19 @@ function Linea({
   );
 }
 
+/** The member pressed again while this alert was open: the same emergency, not a new one. */
+function Repeticiones({ veces }: { veces: readonly string[] }) {
+  if (veces.length === 0) return null;
+  return (
+    <Linea icono={<WarningAmberIcon aria-hidden />} color={ROJO}>
+      {veces.length === 1
+        ? 'Volvió a apretar el botón a las '
+        : `Volvió a apretar el botón ${veces.length} veces: `}
+      {veces.map(hora).join(', ')}
+    </Linea>
+  );
+}
+
 /** One alert: who, since when, who was texted, and what the team can do about it. */
 export function TarjetaAviso({
   aviso,
@@ -308,6 +321,7 @@ export function TarjetaAviso({
             Botón no activo: no se avisó a nadie por SMS
           </Linea>
         )}
+        <Repeticiones veces={aviso.repeticiones ?? []} />
         {aviso.cerrado !== null && (
           <Typography sx={{ overflowWrap: 'anywhere' }}>
             <strong>Qué se hizo:</strong> {aviso.cerrado.nota}

@@ -100,7 +100,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(cors, {
     origin: [...origenes],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Teruvalia-Token'],
+    allowedHeaders: ['Content-Type', 'X-Teruvalia-Token', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

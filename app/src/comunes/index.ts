@@ -5,3 +5,4 @@ export { SERVICIOS_DEL_PLAN } from './servicios';
 export type { Servicios } from './servicios';
 export { Etiqueta } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
+export { PantallaDiferida, ConLimite, conReintento, NO_ABRIO } from './PantallaDiferida';

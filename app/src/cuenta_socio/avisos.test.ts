@@ -65,6 +65,16 @@ describe('avisar', () => {
     });
   });
 
+  it('sends the press’s Idempotency-Key when given one, the same on a re-send', async () => {
+    const c = await cuenta({ vinculada: true });
+    const peticiones = registrarPeticiones();
+    servidor.use(http.post('/api/v1/panico', () => json({ permitido: true, evento: 'e1' }, 201)));
+    const clave = '0f8b2c1e-7d4a-4c3b-9e2f-1a2b3c4d5e6f';
+    await c.avisar(clave);
+    await c.avisar(clave);
+    expect(peticiones.map((p) => p.cabeceras['idempotency-key'])).toEqual([clave, clave]);
+  });
+
   it('sends the token of a session whose account never arrived, and the number too', async () => {
     window.localStorage.setItem('CapacitorStorage.teruvalia_sesion', 'tok-5');
     window.localStorage.setItem('CapacitorStorage.teruvalia_telefono', '6641');

@@ -171,6 +171,7 @@ export function avisoParaEquipo(v: VistaAviso) {
     atendido: v.atendido,
     cerrado: v.cerrado,
     historia: v.historia,
+    repeticiones: v.repeticiones,
   };
 }
 

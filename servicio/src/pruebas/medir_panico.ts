@@ -152,7 +152,11 @@ await carga(50, 2);
 const lector = new Database(path.join(datos, ARCHIVO_BD), { readonly: true });
 const contar = (tabla: string) =>
   lector.prepare(`SELECT count(*) FROM ${tabla}`).pluck().get() as number;
-const [avisosAntes, entregasAntes] = [contar('avisos_panico'), contar('entregas_panico')];
+const [avisosAntes, entregasAntes, unidosAntes] = [
+  contar('avisos_panico'),
+  contar('entregas_panico'),
+  contar('repeticiones_aviso'),
+];
 const r = await carga(conexiones, segundos);
 
 await repartidor.detener();
@@ -161,6 +165,8 @@ await app.close();
 // Alerts still on their way when the run ended are answered and stored too.
 const guardados = contar('avisos_panico') - avisosAntes;
 const encolados = contar('entregas_panico') - entregasAntes;
+// A linked member's presses close together join one alert.
+const unidos = contar('repeticiones_aviso') - unidosAntes;
 lector.close();
 almacen.cerrar();
 rmSync(datos, { recursive: true, force: true });
@@ -173,7 +179,7 @@ process.stdout.write(
   [
     `autocannon: ${conexiones} conexiones, ${segundos === 0 ? 'un aviso por conexión, todos a la vez' : `${segundos} s`}, 127.0.0.1; ${deVinculado * 10}% de socios vinculados (3 contactos), el resto sin vincular con WhatsApp`,
     `POST /api/v1/panico: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.average)} solicitudes/s; respuestas ${codigos}; ${r.errors} errores`,
-    `guardados en la medición: ${guardados} avisos (autocannon contó ${r.requests.total} respuestas), ${encolados} entregas`,
+    `guardados en la medición: ${guardados} avisos y ${unidos} toques unidos a uno abierto (autocannon contó ${r.requests.total} respuestas), ${encolados} entregas`,
     ...(tableros > 0
       ? [
           `${tableros} tableros del equipo abiertos: recibieron ${Math.round(bytesDeTableros / 1024)} KiB en total`,

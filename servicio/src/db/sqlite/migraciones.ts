@@ -216,4 +216,34 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX historia_avisos_por_aviso ON historia_avisos (aviso_id, id);
     `,
   },
+  {
+    numero: 5,
+    nombre: 'avisos guardados tal como llegaron, una vez por toque',
+    sql: `
+      -- The body as received (cut) when some of it could not be used; "ilegible" when
+      -- none of it could (not JSON, or not an object).
+      ALTER TABLE avisos_panico ADD COLUMN crudo TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN ilegible INTEGER NOT NULL DEFAULT 0
+        CHECK (ilegible IN (0, 1));
+      -- The phone's Idempotency-Key and the reply it was given, handed back to a repeat.
+      ALTER TABLE avisos_panico ADD COLUMN clave TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN respuesta TEXT
+        CHECK (respuesta IS NULL OR json_valid(respuesta));
+      CREATE INDEX avisos_panico_por_clave ON avisos_panico (clave) WHERE clave IS NOT NULL;
+      CREATE INDEX avisos_panico_abiertos_por_socio ON avisos_panico (socio_id, creado)
+        WHERE cerrado_en IS NULL AND socio_id IS NOT NULL;
+
+      -- Another press of the same member joined to an alert still open.
+      CREATE TABLE repeticiones_aviso (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        en TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        clave TEXT
+      ) STRICT;
+      CREATE INDEX repeticiones_aviso_por_aviso ON repeticiones_aviso (aviso_id, id);
+      CREATE INDEX repeticiones_aviso_por_clave ON repeticiones_aviso (clave)
+        WHERE clave IS NOT NULL;
+    `,
+  },
 ];
