@@ -16,7 +16,6 @@ import {
 } from './dominio/socios.js';
 import {
   correoValido,
-  digitosDeTelefono,
   fechaValida,
   largo,
   MAXIMO_CONTACTOS,
@@ -25,6 +24,7 @@ import {
   type ContactoLimpio,
 } from './dominio/validar.js';
 import { altaOperador, nuevaClaveTemporal } from './dominio/equipo.js';
+import { digitosE164, MOTIVO_TELEFONO, normalizarTelefono } from './dominio/telefonos.js';
 import { detenerConSenales, iniciar } from './main.js';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
@@ -147,11 +147,10 @@ function leerCorreo(args: Argumentos): string | undefined {
 function leerTelefono(args: Argumentos): string | undefined {
   const v = texto(args, 'telefono', 40);
   if (v === undefined) return undefined;
-  const digitos = digitosDeTelefono(v);
-  if (digitos === undefined) {
-    throw new ErrorDeUso(`--telefono no es un teléfono válido (de 8 a 15 dígitos): «${v}».`);
-  }
-  return digitos;
+  const e164 = normalizarTelefono(v);
+  if (e164 === undefined) throw new ErrorDeUso(`--telefono «${v}»: ${MOTIVO_TELEFONO}`);
+  // The member's own number sits in a digits-only column.
+  return digitosE164(e164);
 }
 
 function correoObligatorio(args: Argumentos): string {

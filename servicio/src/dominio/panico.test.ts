@@ -25,9 +25,8 @@ describe('the words of a panic alert', () => {
   });
 
   it.each([
-    ['6640001234', '664\u00a0000\u00a01234'],
-    ['526640001234', '526640001234'],
-    ['12345', '12345'],
+    ['526640001234', '664\u00a0000\u00a01234'],
+    ['14155550100', '+14155550100'],
   ])('reads the WhatsApp number %s back as %s', (digitos, leido) => {
     expect(accionSinVincular(digitos)).toContain(`por WhatsApp al ${leido}.`);
   });

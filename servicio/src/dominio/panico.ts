@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
 import { socioDeToken, type Contexto } from './socios.js';
-import { digitosDeTelefono } from './validar.js';
+import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
 /** A panic alert as a phone sends it (the route has checked its shape). */
 export interface AvisoEnviado {
@@ -47,11 +47,9 @@ export const ACCION_SIN_CONTACTOS =
 const NO_VINCULADO = 'Este teléfono no está vinculado, así que no avisamos a tus contactos.';
 export const ACCION_SIN_VINCULAR = `El equipo de Teruvalia ya vio tu aviso. ${NO_VINCULADO}`;
 
-/** A phone number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
+/** A stored number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
 function numeroLegible(digitos: string): string {
-  return digitos.length === 10
-    ? `${digitos.slice(0, 3)}\u00a0${digitos.slice(3, 6)}\u00a0${digitos.slice(6)}`
-    : digitos;
+  return telefonoLegible(deDigitosE164(digitos), '\u00a0');
 }
 
 export function accionSinVincular(telefono: string | null): string {
@@ -79,13 +77,19 @@ export function textoSms(nombre: string): string {
   return `Teruvalia: ALERTA DE EMERGENCIA. ${quien} pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.`;
 }
 
+/** A number kept as written because it never passed the rule cannot be texted: "sin_numero". */
+function paraSms(whatsapp: string): string | null {
+  const e164 = normalizarTelefono(whatsapp);
+  return e164 === undefined ? null : digitosE164(e164);
+}
+
 function entregasPara(socio: Socio): DatosEntrega[] {
   const texto = textoSms(socio.nombre);
   return socio.contactos.map((c) => ({
     clave: randomUUID(),
     nombre: c.nombre,
     parentesco: c.parentesco,
-    para: digitosDeTelefono(c.whatsapp) ?? null,
+    para: paraSms(c.whatsapp),
     texto,
   }));
 }
@@ -102,8 +106,8 @@ export async function recibirAviso(
   const { aviso } = llegada;
   const socioId = await socioDeToken(ctx, llegada.token);
   const socio = socioId === undefined ? undefined : await ctx.almacen.socios.porId(socioId);
-  const digitos = (aviso.telefono ?? '').replace(/\D/g, '');
-  const telefono = digitos === '' ? null : digitos;
+  // Only a number someone can write to is kept; the team is not sent to a wrong one.
+  const telefono = paraSms(aviso.telefono ?? '');
   const evento = generarEvento();
 
   let respuesta: RespuestaAviso;

@@ -125,8 +125,8 @@ describe('raising a panic alert', () => {
     expect(aviso!.socio_id).toEqual(expect.any(Number));
     expect(Date.parse(aviso!.creado)).toBeGreaterThanOrEqual(antes - 1);
     expect(entregas).toEqual([
-      { nombre: 'Ana Hernández', para: '6649876543', estado: 'pendiente' },
-      { nombre: 'Jorge Ramírez', para: '0005550101', estado: 'pendiente' },
+      { nombre: 'Ana Hernández', para: '526649876543', estado: 'pendiente' },
+      { nombre: 'Jorge Ramírez', para: '520005550101', estado: 'pendiente' },
     ]);
   });
 
@@ -239,7 +239,7 @@ describe('raising a panic alert', () => {
     expect(aviso).toMatchObject({
       socio_id: null,
       permitido: 0,
-      telefono: '6640001234',
+      telefono: '526640001234',
       ip: '203.0.113.7',
     });
     expect(entregas).toEqual([]);
@@ -250,7 +250,11 @@ describe('raising a panic alert', () => {
     [{ ...APP, telefono: null }, null],
     [{ ...APP, telefono: '' }, null],
     [{ ...APP, telefono: '+52 (664) 000-1234' }, '526640001234'],
-  ])('unlinked %j keeps the number as digits: %s', async (cuerpo, guardado) => {
+    [{ ...APP, telefono: '044 664 000 1234' }, '526640001234'],
+    [{ ...APP, telefono: '+1 415 555 0100' }, '14155550100'],
+    // Nobody could write to it: the team is not sent to a wrong number.
+    [{ ...APP, telefono: '664 000 123' }, null],
+  ])('unlinked %j keeps the number in E.164 digits: %s', async (cuerpo, guardado) => {
     const r = await avisar(cuerpo);
     expect(r.statusCode).toBe(201);
     expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
@@ -261,7 +265,7 @@ describe('raising a panic alert', () => {
     const token = await socioVinculado({ contactos: [ANA] });
     const r = await avisar({ ...APP, telefono: '6640001234', version: 7 }, token);
     expect(r.json()).toMatchObject({ permitido: true });
-    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('6640001234');
+    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('526640001234');
   });
 
   it('never ends an accion with the 911 sentence the app adds after it', async () => {
