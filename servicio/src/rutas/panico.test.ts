@@ -10,6 +10,7 @@ import {
 } from '../dominio/panico.js';
 import { ErrorDePasarela, type Pasarela, type Sms } from '../entrega/pasarelas.js';
 import { Repartidor } from '../entrega/repartidor.js';
+import { normalizarTelefono } from '../dominio/telefonos.js';
 import { ACCION_PANICO_INVALIDO } from '../errores.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
@@ -171,6 +172,11 @@ describe('raising a panic alert', () => {
       [{ ...ANA, whatsapp: '' }],
       'Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. El equipo de Teruvalia ya lo está viendo.',
     ],
+    // Kept as written from before numbers were checked: nobody can text it.
+    [
+      [{ ...ANA, whatsapp: '664 987 654' }, LUIS],
+      'Recibimos tu aviso. Le estamos mandando un mensaje a 1 de tus 2 contactos de emergencia; el otro no tiene número registrado.',
+    ],
   ])('says how many contacts are being texted (%#)', async (contactos, mensaje) => {
     const token = await socioVinculado({ contactos });
     const r = await avisar(APP, token);
@@ -178,7 +184,7 @@ describe('raising a panic alert', () => {
     const { entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
     // A contact without a usable number is "sin_numero" from the start.
     expect(entregas.map((e) => (e as { estado: string }).estado)).toEqual(
-      contactos.map((c) => (c.whatsapp === '' ? 'sin_numero' : 'pendiente')),
+      contactos.map((c) => (normalizarTelefono(c.whatsapp) ? 'pendiente' : 'sin_numero')),
     );
   });
 
