@@ -5,3 +5,9 @@ export { SERVICIOS_DEL_PLAN } from './servicios';
 export type { Servicios } from './servicios';
 export { Etiqueta } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
+export {
+  MOTIVO_WHATSAPP_CONTACTO,
+  MOTIVO_WHATSAPP_PROPIO,
+  normalizarTelefono,
+  telefonoLegible,
+} from './telefono';

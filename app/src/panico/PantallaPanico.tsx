@@ -4,11 +4,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { Marco } from '../comunes';
+import { useState, type ReactNode } from 'react';
+import { Marco, MOTIVO_WHATSAPP_PROPIO, normalizarTelefono } from '../comunes';
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico } from './usar_pantalla_panico';
@@ -98,6 +99,9 @@ function AvisoSinVincular({
   telefono: string;
   alCambiar: (texto: string) => void;
 }) {
+  // Judged once the member leaves the field (pressing the button does), not while typing.
+  const [revisar, setRevisar] = useState(false);
+  const invalido = revisar && telefono.trim() !== '' && normalizarTelefono(telefono) === undefined;
   return (
     <Box
       sx={{
@@ -117,7 +121,7 @@ function AvisoSinVincular({
         Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.
       </Typography>
       {/* Built from its parts: the full text field would bring the drop-down list into the first bundle. */}
-      <FormControl fullWidth variant="outlined" sx={{ mt: 2 }}>
+      <FormControl fullWidth variant="outlined" error={invalido} sx={{ mt: 2 }}>
         <InputLabel htmlFor="whatsapp-socio">Tu WhatsApp (10 dígitos)</InputLabel>
         <OutlinedInput
           id="whatsapp-socio"
@@ -125,11 +129,23 @@ function AvisoSinVincular({
           placeholder="664 000 0000"
           value={telefono}
           onChange={(e) => alCambiar(e.target.value)}
+          onBlur={() => setRevisar(true)}
           type="tel"
           autoComplete="tel"
-          inputProps={{ inputMode: 'tel' }}
+          inputProps={{
+            inputMode: 'tel',
+            'aria-describedby': invalido ? 'whatsapp-socio-revisar' : undefined,
+          }}
           sx={{ bgcolor: '#FFFFFF' }}
         />
+        {invalido && (
+          <FormHelperText
+            id="whatsapp-socio-revisar"
+            sx={{ mx: 0, fontSize: '1rem', fontWeight: 600 }}
+          >
+            {MOTIVO_WHATSAPP_PROPIO}
+          </FormHelperText>
+        )}
       </FormControl>
     </Box>
   );
