@@ -120,7 +120,10 @@ function Contacto({
                   flex: '1 1 auto',
                 }}
               >
-                <PhoneInTalkIcon aria-hidden /> Buscar por teléfono
+                <PhoneInTalkIcon aria-hidden />{' '}
+                {entrega.estado === 'sin_numero'
+                  ? 'Número de contacto inválido: revisa con el socio'
+                  : 'Buscar por teléfono'}
               </Typography>
               <Button
                 variant="outlined"
