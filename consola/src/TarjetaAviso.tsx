@@ -404,14 +404,17 @@ export function TarjetaAviso({
               key={i}
               sx={{
                 display: 'grid',
-                gridTemplateColumns: '5.5rem 9rem 1fr',
+                gridTemplateColumns: 'minmax(5.5rem, max-content) 9rem 1fr',
                 gap: 1.5,
                 py: 0.75,
                 borderTop: `1px solid ${BORDE}`,
                 fontSize: '0.9375rem',
               }}
             >
-              <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}>
+              <Box
+                component="span"
+                sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600, whiteSpace: 'nowrap' }}
+              >
                 {hora(h.en)}
               </Box>
               <Box component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>

@@ -11,3 +11,4 @@ export {
   normalizarTelefono,
   telefonoLegible,
 } from './telefono';
+export { NumerosEnteros } from './NumerosEnteros';

@@ -79,6 +79,8 @@ describe('raising an alert', () => {
 
   it('says at once that a WhatsApp cannot be written to, and the alert goes all the same', async () => {
     const AYUDA = 'Escribe los 10 dígitos de tu WhatsApp, por ejemplo 664 123 4567.';
+    // The example number is kept whole on one line, in a span of its own.
+    const ayuda = () => screen.queryByText(/^Escribe los 10 dígitos de tu WhatsApp/);
     const peticiones = registrarPeticiones();
     alAvisar({ permitido: false, accion: 'Te escribimos.' });
     pintar();
@@ -86,16 +88,17 @@ describe('raising an alert', () => {
     const campo = screen.getByLabelText('Tu WhatsApp (10 dígitos)');
     // Not while typing: a number half written is not wrong yet.
     fireEvent.change(campo, { target: { value: '664 123 456' } });
-    expect(screen.queryByText(AYUDA)).not.toBeInTheDocument();
+    expect(ayuda()).not.toBeInTheDocument();
     fireEvent.blur(campo);
-    expect(screen.getByText(AYUDA)).toBeVisible();
+    expect(ayuda()).toBeVisible();
+    expect(ayuda()).toHaveTextContent(AYUDA);
     expect(campo).toHaveAccessibleDescription(AYUDA);
     expect(campo).toHaveAttribute('aria-invalid', 'true');
     await apretar();
     expect(peticiones.some((p) => p.url.endsWith('/api/v1/panico'))).toBe(true);
     for (const bueno of ['664 123 4567', '+1 415 555 0100', '']) {
       fireEvent.change(campo, { target: { value: bueno } });
-      expect(screen.queryByText(AYUDA)).not.toBeInTheDocument();
+      expect(ayuda()).not.toBeInTheDocument();
     }
   });
 

@@ -9,7 +9,7 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { Marco, MOTIVO_WHATSAPP_PROPIO, normalizarTelefono } from '../comunes';
+import { Marco, MOTIVO_WHATSAPP_PROPIO, normalizarTelefono, NumerosEnteros } from '../comunes';
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico } from './usar_pantalla_panico';
@@ -143,7 +143,7 @@ function AvisoSinVincular({
             id="whatsapp-socio-revisar"
             sx={{ mx: 0, fontSize: '1rem', fontWeight: 600 }}
           >
-            {MOTIVO_WHATSAPP_PROPIO}
+            <NumerosEnteros texto={MOTIVO_WHATSAPP_PROPIO} />
           </FormHelperText>
         )}
       </FormControl>

@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import { esNulo, formaTexto, type ObjetoJson } from '../api';
-import { MOTIVO_WHATSAPP_CONTACTO, normalizarTelefono, useMontado } from '../comunes';
+import {
+  MOTIVO_WHATSAPP_CONTACTO,
+  normalizarTelefono,
+  telefonoLegible,
+  useMontado,
+} from '../comunes';
 import { ContactoEmergencia, cuenta, useCuenta, type CuentaSocio } from '../cuenta_socio';
 
 export const VINCULADO = 'Listo. Este teléfono quedó vinculado a tu cuenta.';
@@ -126,7 +131,8 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     ];
     setNombres(de((c) => c.nombre));
     setParentescos(de((c) => c.parentesco));
-    setWhatsapps(de((c) => c.whatsapp));
+    // Read aloud as the member would write it; saved again, it is the same number.
+    setWhatsapps(de((c) => telefonoLegible(c.whatsapp)));
     setRevisarWhatsapp(SIN_MARCAS);
   };
 
