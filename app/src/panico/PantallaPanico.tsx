@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import FormControl from '@mui/material/FormControl';
-import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
@@ -121,6 +120,7 @@ function AvisoSinVincular({
         Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.
       </Typography>
       {/* Built from its parts: the full text field would bring the drop-down list into the first bundle. */}
+      {/* Its help line too: a plain text in the error colour. */}
       <FormControl fullWidth variant="outlined" error={invalido} sx={{ mt: 2 }}>
         <InputLabel htmlFor="whatsapp-socio">Tu WhatsApp (10 dígitos)</InputLabel>
         <OutlinedInput
@@ -139,12 +139,12 @@ function AvisoSinVincular({
           sx={{ bgcolor: '#FFFFFF' }}
         />
         {invalido && (
-          <FormHelperText
+          <Typography
             id="whatsapp-socio-revisar"
-            sx={{ mx: 0, fontSize: '1rem', fontWeight: 600 }}
+            sx={{ color: 'error.main', fontWeight: 600, mt: 0.75 }}
           >
             <NumerosEnteros texto={MOTIVO_WHATSAPP_PROPIO} />
-          </FormHelperText>
+          </Typography>
         )}
       </FormControl>
     </Box>
