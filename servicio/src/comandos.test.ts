@@ -124,6 +124,20 @@ describe('teruvalia alta-socio', () => {
     expect(r.codigo).toBe(SALIDA_FALLA);
     expect(r.errores).toEqual(['Ya hay un socio con el correo uno@ejemplo.com.']);
     expect(r.salida).toEqual([]);
+
+    // The same number written two ways is the same number.
+    await teruvalia('alta-socio', '--nombre', 'C', '--plan', 'P', '--telefono', '664 555 1111');
+    const otro = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'D',
+      '--plan',
+      'P',
+      '--telefono',
+      '044 (664) 555-1111',
+    );
+    expect(otro.codigo).toBe(SALIDA_FALLA);
+    expect(otro.errores).toEqual(['Ya hay un socio con el teléfono +526645551111.']);
   });
 });
 

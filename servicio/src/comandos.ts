@@ -24,7 +24,12 @@ import {
   type ContactoLimpio,
 } from './dominio/validar.js';
 import { altaOperador, nuevaClaveTemporal } from './dominio/equipo.js';
-import { digitosE164, MOTIVO_TELEFONO, normalizarTelefono } from './dominio/telefonos.js';
+import {
+  deDigitosE164,
+  digitosE164,
+  MOTIVO_TELEFONO,
+  normalizarTelefono,
+} from './dominio/telefonos.js';
 import { detenerConSenales, iniciar } from './main.js';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
@@ -169,7 +174,7 @@ function leerBusqueda(args: Argumentos): BusquedaSocio {
 }
 
 function quien(b: BusquedaSocio): string {
-  return 'correo' in b ? `el correo ${b.correo}` : `el teléfono ${b.telefono}`;
+  return 'correo' in b ? `el correo ${b.correo}` : `el teléfono ${deDigitosE164(b.telefono)}`;
 }
 
 function leerContactos(args: Argumentos): ContactoLimpio[] {
@@ -248,7 +253,7 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
           return SALIDA_FALLA;
         }
         if (error instanceof Duplicado && error.campo === 'telefono') {
-          salida.error(`Ya hay un socio con el teléfono ${datos.telefono}.`);
+          salida.error(`Ya hay un socio con el teléfono ${deDigitosE164(datos.telefono ?? '')}.`);
           return SALIDA_FALLA;
         }
         throw error;
