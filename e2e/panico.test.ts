@@ -13,7 +13,7 @@ interface Sms {
 
 /**
  * A small SMS gateway for the service to talk to: it answers at once, so the test does not
- * wait on the simulated gateway's random delays, and refuses numbers beginning "000" every
+ * wait on the simulated gateway's random delays, and refuses numbers whose ten digits begin "000" every
  * time, as the simulated one does.
  */
 interface Pasarela {
@@ -32,7 +32,7 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
         peticion.on('end', () => {
           const { para, texto } = JSON.parse(cuerpo) as { para: string; texto: string };
           recibidos.push({ para, texto, clave: String(peticion.headers['idempotency-key']) });
-          respuesta.writeHead(para.startsWith('000') ? 500 : 200).end();
+          respuesta.writeHead(/^\+52000/.test(para) ? 500 : 200).end();
         });
       });
       await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
@@ -144,9 +144,10 @@ test('a linked member presses the button and watches the contacts’ deliveries 
   await expect(page.getByRole('button', { name: 'Enviar otro aviso' })).toBeVisible();
   await expect(page.getByText('Preguntando al servidor a quién le llegó…')).toHaveCount(0);
 
-  // What the gateway got: one SMS to Ana naming Rosa, four tries for Jorge with one key.
-  const aAna = pasarela.recibidos.filter((s) => s.para === '6649876543');
-  const aJorge = pasarela.recibidos.filter((s) => s.para === '0005550101');
+  // What the gateway got, numbers in E.164: one SMS to Ana naming Rosa, four tries for Jorge
+  // with one key.
+  const aAna = pasarela.recibidos.filter((s) => s.para === '+526649876543');
+  const aJorge = pasarela.recibidos.filter((s) => s.para === '+520005550101');
   expect(aAna).toHaveLength(1);
   expect(aAna[0]?.texto).toContain('Rosa Hernández pidió auxilio');
   expect(aAna[0]?.texto).not.toContain(codigo);
@@ -169,7 +170,9 @@ test('an unlinked phone raises an alert with its WhatsApp and hears the team wil
     (r) => r.url().endsWith('/api/v1/panico') && r.method() === 'POST',
   );
   await boton(page).click();
-  expect((await alerta).postData()).toBe('{"origen":"app","canal":"app","telefono":"6640001234"}');
+  expect((await alerta).postData()).toBe(
+    '{"origen":"app","canal":"app","telefono":"+526640001234"}',
+  );
 
   const caja = cajaDe(page);
   await expect(caja.getByRole('alert')).toHaveText(

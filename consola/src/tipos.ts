@@ -48,6 +48,8 @@ export interface Operador {
   nombre: string;
   correo: string;
   debeCambiarClave: boolean;
+  /** The service's time zone (tz database name). */
+  zona?: string;
 }
 
 const esObjeto = (v: unknown): v is Record<string, unknown> =>

@@ -59,6 +59,8 @@ export interface OpcionesApp {
   limiteEntrar?: { max: number; ventanaMs: number };
   /** The console's clock (ms), for sessions and figures. */
   reloj?: () => number;
+  /** The zone of the times written in words and of today's figures (Mexico City unless given). */
+  zona?: string;
 }
 
 /** Vite names every asset by its content hash; the page itself must be asked for anew. */
@@ -121,6 +123,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ctx: { almacen, claves },
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+    ...(opciones.zona ? { zona: opciones.zona } : {}),
   });
 
   const hayApp = existsSync(path.join(dirApp, 'index.html'));

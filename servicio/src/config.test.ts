@@ -14,6 +14,7 @@ describe('settings', () => {
       proxies: [],
       nivelRegistro: 'info',
       pagos: { banco: BANCO_POR_OMISION },
+      zona: 'America/Mexico_City',
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings', () => {
         TERUVALIA_SMS_TOKEN: 'secreto-123',
         TERUVALIA_DEMO: '1',
         TERUVALIA_PROXY: '127.0.0.1, 10.0.0.0/8',
+        TERUVALIA_ZONA: ' America/Tijuana ',
       },
       '/',
     );
@@ -40,6 +42,7 @@ describe('settings', () => {
       sms: { tipo: 'webhook', url: 'https://sms.example.mx/enviar', token: 'secreto-123' },
       demo: true,
       proxies: ['127.0.0.1', '10.0.0.0/8'],
+      zona: 'America/Tijuana',
     });
   });
 
@@ -75,6 +78,11 @@ describe('settings', () => {
     [{ TERUVALIA_PROXY: 'mi-proxy' }, 'TERUVALIA_PROXY'],
     [{ TERUVALIA_PROXY: '10.0.0.0/40' }, 'TERUVALIA_PROXY'],
     [{ LOG_LEVEL: 'mucho' }, 'LOG_LEVEL'],
+    // Not in the time-zone database, or an offset that ignores the zone's own changes.
+    [{ TERUVALIA_ZONA: 'America/Tijuanita' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_ZONA: 'Mexico City' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_ZONA: '-06:00' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_ZONA: 'CDMX' }, 'TERUVALIA_ZONA'],
   ])('refuses %j naming %s in one line', (env, variable) => {
     let error: unknown;
     try {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { clabeValida } from './dominio/pagos_clabe.js';
+import { ZONA_POR_OMISION, zonaConocida } from './dominio/zona.js';
 
 /** Every setting of the service, read once from the environment. */
 export interface Config {
@@ -17,6 +18,8 @@ export interface Config {
   proxies: string[];
   nivelRegistro: NivelRegistro;
   pagos: ConfigPagos;
+  /** The time zone of every time written in words and of "today" (tz database name). */
+  zona: string;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -254,6 +257,18 @@ function leerPagos(env: Entorno): ConfigPagos {
   };
 }
 
+function leerZona(env: Entorno): string {
+  const v = valor(env, 'TERUVALIA_ZONA') ?? ZONA_POR_OMISION;
+  const zona = zonaConocida(v);
+  if (zona === undefined) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_ZONA',
+      `debe ser una zona horaria como America/Mexico_City o America/Tijuana (recibido ${citar(v)}).`,
+    );
+  }
+  return zona;
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
@@ -266,5 +281,6 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
     pagos: leerPagos(env),
+    zona: leerZona(env),
   };
 }

@@ -6,3 +6,10 @@ export type { Servicios } from './servicios';
 export { Etiqueta } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
 export { PantallaDiferida, ConLimite, conReintento, NO_ABRIO } from './PantallaDiferida';
+export {
+  MOTIVO_WHATSAPP_CONTACTO,
+  MOTIVO_WHATSAPP_PROPIO,
+  normalizarTelefono,
+  telefonoLegible,
+} from './telefono';
+export { NumerosEnteros } from './NumerosEnteros';

@@ -38,9 +38,15 @@ describe('avisar', () => {
       {},
     ],
     [
-      'an unlinked phone with its number',
+      'an unlinked phone with its number, in E.164',
       { vinculada: false, telefono: '6640000000' },
-      '{"origen":"app","canal":"app","telefono":"6640000000"}',
+      '{"origen":"app","canal":"app","telefono":"+526640000000"}',
+      {},
+    ],
+    [
+      'an unlinked phone with an international number, its plus kept',
+      { vinculada: false, telefono: '+14155550100' },
+      '{"origen":"app","canal":"app","telefono":"+14155550100"}',
       {},
     ],
   ])('%s', async (_caso, estado, cuerpo, token) => {

@@ -235,7 +235,7 @@ describe('olvidar and the stored phone', () => {
     expect(cuenta.telefono).toBe('6641112222');
   });
 
-  it('stores digits only, removes the number when empty, and writes once for repeated digits', async () => {
+  it('stores digits and a leading + only, removes the number when empty, and writes once for repeated digits', async () => {
     const escritura = vi.spyOn(Storage.prototype, 'setItem');
     const cuenta = new CuentaSocio();
     const vistas = conOyente(cuenta);
@@ -244,10 +244,13 @@ describe('olvidar and the stored phone', () => {
     expect(guardado('teruvalia_telefono')).toBe('6640000000');
     expect(escritura).toHaveBeenCalledTimes(1);
     expect(vistas).toHaveLength(1);
+    // A leading + stays: without it an international number would read as a Mexican one.
+    await cuenta.guardarTelefono(' +1 (415) 555-0100');
+    expect(guardado('teruvalia_telefono')).toBe('+14155550100');
     await cuenta.guardarTelefono('+ ');
     expect(guardado('teruvalia_telefono')).toBeNull();
     expect(cuenta.telefono).toBe('');
-    expect(vistas).toHaveLength(2);
+    expect(vistas).toHaveLength(3);
   });
 });
 

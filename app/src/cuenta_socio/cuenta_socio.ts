@@ -10,6 +10,7 @@ import {
   texto,
   type ObjetoJson,
 } from '../api';
+import { normalizarTelefono } from '../comunes';
 import { almacen } from './almacen';
 import { avisoDesdeJson, type AvisoPanico } from './aviso_panico';
 import { ContactoEmergencia } from './contacto_emergencia';
@@ -215,9 +216,14 @@ export class CuentaSocio {
     return resultado;
   }
 
-  /** Keeps only the digits; stores them, or removes the stored number when there are none. */
+  /**
+   * Keeps only the digits, and a leading + that says the number carries its country code;
+   * stores them, or removes the stored number when there are none.
+   */
   async guardarTelefono(escrito: string): Promise<void> {
-    const digitos = escrito.replace(/[^0-9]/g, '');
+    const soloDigitos = escrito.replace(/[^0-9]/g, '');
+    const digitos =
+      escrito.trim().startsWith('+') && soloDigitos !== '' ? `+${soloDigitos}` : soloDigitos;
     if (digitos === this.telefonoActual) return;
     this.telefonoActual = digitos;
     try {
@@ -237,7 +243,9 @@ export class CuentaSocio {
   async avisar(clave?: string): Promise<AvisoPanico | undefined> {
     const cuerpo: Record<string, string> = { origen: 'app', canal: 'app' };
     const digitos = this.telefonoActual.replace(/[^0-9]/g, '');
-    if (!this.vinculado && digitos !== '') cuerpo['telefono'] = digitos;
+    // In E.164 when the rule reads it; otherwise as typed, for the service to judge.
+    const telefono = normalizarTelefono(this.telefonoActual) ?? digitos;
+    if (!this.vinculado && digitos !== '') cuerpo['telefono'] = telefono;
     const cabeceras = this.cabeceras;
     if (clave !== undefined) cabeceras['Idempotency-Key'] = clave;
     try {

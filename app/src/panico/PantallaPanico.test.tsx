@@ -91,6 +91,31 @@ describe('raising an alert', () => {
     expect(screen.getByRole('heading', { name: 'Por dónde salió' })).toBeInTheDocument();
   });
 
+  it('says at once that a WhatsApp cannot be written to, and the alert goes all the same', async () => {
+    const AYUDA = 'Escribe los 10 dígitos de tu WhatsApp, por ejemplo 664 123 4567.';
+    // The example number is kept whole on one line, in a span of its own.
+    const ayuda = () => screen.queryByText(/^Escribe los 10 dígitos de tu WhatsApp/);
+    const peticiones = registrarPeticiones();
+    alAvisar({ permitido: false, accion: 'Te escribimos.' });
+    pintar();
+    await avanzar(0);
+    const campo = screen.getByLabelText('Tu WhatsApp (10 dígitos)');
+    // Not while typing: a number half written is not wrong yet.
+    fireEvent.change(campo, { target: { value: '664 123 456' } });
+    expect(ayuda()).not.toBeInTheDocument();
+    fireEvent.blur(campo);
+    expect(ayuda()).toBeVisible();
+    expect(ayuda()).toHaveTextContent(AYUDA);
+    expect(campo).toHaveAccessibleDescription(AYUDA);
+    expect(campo).toHaveAttribute('aria-invalid', 'true');
+    await apretar();
+    expect(peticiones.some((p) => p.url.endsWith('/api/v1/panico'))).toBe(true);
+    for (const bueno of ['664 123 4567', '+1 415 555 0100', '']) {
+      fireEvent.change(campo, { target: { value: bueno } });
+      expect(ayuda()).not.toBeInTheDocument();
+    }
+  });
+
   it('stores the typed WhatsApp digits while typing and sends them with the alert', async () => {
     const peticiones = registrarPeticiones();
     alAvisar({ permitido: false, accion: 'Te escribimos.' });
@@ -103,7 +128,7 @@ describe('raising an alert', () => {
     expect(window.localStorage.getItem('CapacitorStorage.teruvalia_telefono')).toBe('6640000000');
     await apretar();
     expect(avisos(peticiones)[0]?.cuerpo).toBe(
-      '{"origen":"app","canal":"app","telefono":"6640000000"}',
+      '{"origen":"app","canal":"app","telefono":"+526640000000"}',
     );
     expect(screen.getByLabelText('Tu WhatsApp (10 dígitos)')).toHaveValue('664 000 0000');
   });

@@ -13,8 +13,8 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Marco } from '../comunes';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Marco, MOTIVO_WHATSAPP_PROPIO, normalizarTelefono, NumerosEnteros } from '../comunes';
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico, type Caja, type Tono } from './usar_pantalla_panico';
@@ -235,6 +235,9 @@ function AvisoSinVincular({
   telefono: string;
   alCambiar: (texto: string) => void;
 }) {
+  // Judged once the member leaves the field (pressing the button does), not while typing.
+  const [revisar, setRevisar] = useState(false);
+  const invalido = revisar && telefono.trim() !== '' && normalizarTelefono(telefono) === undefined;
   return (
     <Box
       sx={{
@@ -254,7 +257,8 @@ function AvisoSinVincular({
         Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.
       </Typography>
       {/* Built from its parts: the full text field would bring the drop-down list into the first bundle. */}
-      <FormControl fullWidth variant="outlined" sx={{ mt: 2 }}>
+      {/* Its help line too: a plain text in the error colour. */}
+      <FormControl fullWidth variant="outlined" error={invalido} sx={{ mt: 2 }}>
         <InputLabel htmlFor="whatsapp-socio">Tu WhatsApp (10 dígitos)</InputLabel>
         <OutlinedInput
           id="whatsapp-socio"
@@ -262,11 +266,23 @@ function AvisoSinVincular({
           placeholder="664 000 0000"
           value={telefono}
           onChange={(e) => alCambiar(e.target.value)}
+          onBlur={() => setRevisar(true)}
           type="tel"
           autoComplete="tel"
-          inputProps={{ inputMode: 'tel' }}
+          inputProps={{
+            inputMode: 'tel',
+            'aria-describedby': invalido ? 'whatsapp-socio-revisar' : undefined,
+          }}
           sx={{ bgcolor: '#FFFFFF' }}
         />
+        {invalido && (
+          <Typography
+            id="whatsapp-socio-revisar"
+            sx={{ color: 'error.main', fontWeight: 600, mt: 0.75 }}
+          >
+            <NumerosEnteros texto={MOTIVO_WHATSAPP_PROPIO} />
+          </Typography>
+        )}
       </FormControl>
     </Box>
   );

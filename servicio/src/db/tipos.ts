@@ -25,7 +25,7 @@ export interface Socio {
   /** ISO date (AAAA-MM-DD) or none. */
   fin: string | null;
   correo: string | null;
-  /** Digits only. */
+  /** E.164 without its "+" (526641234567), the column holding digits only. */
   telefono: string | null;
   pagoAlCorriente: boolean;
   panicoActivo: boolean;
@@ -105,7 +105,7 @@ export interface DatosEntrega {
   clave: string;
   nombre: string;
   parentesco?: string;
-  /** Digits to text; null when the contact has no usable number ("sin_numero" at once). */
+  /** E.164 without its "+"; null when the contact has no usable number ("sin_numero" at once). */
   para: string | null;
   texto: string;
 }
@@ -118,7 +118,7 @@ export interface DatosAvisoPanico {
   permitido: boolean;
   origen: string;
   canal: string;
-  /** Digits the phone sent for the team to write to, if any. */
+  /** The number the phone sent for the team to write to, in E.164 without its "+", if usable. */
   telefono: string | null;
   /** Client address. */
   ip: string;
@@ -242,7 +242,7 @@ export interface EntregaVista {
   orden: number;
   nombre: string;
   parentesco: string;
-  /** Digits texted, or null when the contact had no usable number. */
+  /** E.164 without its "+", or null when the contact had no usable number. */
   para: string | null;
   estado: EstadoEntrega;
   intentos: number;

@@ -6,7 +6,6 @@ import {
   leerAviso,
   LARGO_CRUDO,
   mensajeAceptado,
-  numeroMexicano,
 } from './panico.js';
 
 describe('the words of a panic alert', () => {
@@ -33,28 +32,18 @@ describe('the words of a panic alert', () => {
   });
 
   it.each([
-    ['6640001234', '6640001234'],
-    ['526640001234', '6640001234'],
-    ['5216640001234', '6640001234'],
-    ['0446640001234', '6640001234'],
-    ['016640001234', '6640001234'],
-    ['0001234567', undefined],
-    ['1640001234', undefined],
-    ['12345', undefined],
-    ['66400012345', undefined],
-    ['441234567890', undefined],
-  ])('takes %s as the Mexican number %s', (digitos, diez) => {
-    expect(numeroMexicano(digitos)).toBe(diez);
+    ['526640001234', '664\u00a0000\u00a01234'],
+    ['14155550100', '+14155550100'],
+  ])('reads the WhatsApp number %s back as %s', (digitos, leido) => {
+    expect(accionSinVincular(digitos)).toContain(`por WhatsApp al ${leido}.`);
   });
 
   it('reads back only a valid Mexican number as one to write to', () => {
     expect(accionSinVincular('526640001234')).toContain(
       'te va a escribir por WhatsApp al 664\u00a0000\u00a01234.',
     );
-    for (const otro of ['0001234567', '12345', '1'.repeat(15), null]) {
-      expect(accionSinVincular(otro)).toBe(ACCION_SIN_VINCULAR);
-    }
-    for (const accion of [accionSinVincular('6640001234'), ACCION_SIN_VINCULAR]) {
+    expect(accionSinVincular(null)).toBe(ACCION_SIN_VINCULAR);
+    for (const accion of [accionSinVincular('526640001234'), ACCION_SIN_VINCULAR]) {
       // Nobody has taken the alert when this is said.
       expect(accion).toMatch(/^Tu aviso ya está en la pantalla del equipo de Teruvalia\./);
       expect(accion).not.toMatch(/ya vio|está viendo/);
@@ -65,7 +54,18 @@ describe('the words of a panic alert', () => {
     [
       'a well-formed alert',
       '{"origen":"app","canal":"app","telefono":"664 000 1234"}',
-      { origen: 'app', canal: 'app', telefono: '6640001234', crudo: null, ilegible: false },
+      { origen: 'app', canal: 'app', telefono: '526640001234', crudo: null, ilegible: false },
+    ],
+    [
+      'a number nobody can text',
+      '{"origen":"app","canal":"app","telefono":"664 123 456"}',
+      {
+        origen: 'app',
+        canal: 'app',
+        telefono: null,
+        crudo: '{"origen":"app","canal":"app","telefono":"664 123 456"}',
+        ilegible: false,
+      },
     ],
     [
       'unknown keys and a null telefono',

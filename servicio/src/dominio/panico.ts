@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { AvisoRegistrado, DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
 import { socioDeToken, type Contexto } from './socios.js';
-import { digitosDeTelefono } from './validar.js';
+import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
 /**
  * A panic alert as far as its body could be read. Nothing in a body makes it refused:
@@ -12,7 +12,7 @@ export interface AvisoLeido {
   /** Short code-like names ("app"); "" when missing or not usable. */
   origen: string;
   canal: string;
-  /** Digits of the number an unlinked phone sends; null without a usable one. */
+  /** The number an unlinked phone sends, as E.164 digits; null without one anybody can text. */
   telefono: string | null;
   /** The body as received, cut, when some of it was not used; null when all was. */
   crudo: string | null;
@@ -63,8 +63,11 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
   const t = propio('telefono');
   let telefono: string | null = null;
   if (typeof t === 'string' && TELEFONO_ESCRITO.test(t)) {
-    const digitos = t.replace(/\D/g, '');
-    telefono = digitos === '' ? null : digitos;
+    // Only a number someone can write to is kept; the team is not sent to a wrong one.
+    if (t.replace(/\D/g, '') !== '') {
+      telefono = paraSms(t);
+      if (telefono === null) completo = false;
+    }
   } else if (t !== undefined && t !== null) {
     completo = false;
   }
@@ -121,30 +124,14 @@ export const ACCION_SIN_CONTACTOS = `${EN_PANTALLA} No tienes contactos de emerg
 const NO_VINCULADO = 'Este teléfono no está vinculado, así que no avisamos a tus contactos.';
 export const ACCION_SIN_VINCULAR = `${EN_PANTALLA} ${NO_VINCULADO} No nos dejaste un WhatsApp de 10 dígitos, así que no tenemos cómo escribirte.`;
 
-/**
- * The ten digits of a Mexican number, from what an unlinked phone sent: with or without
- * the country code (52, or the old 521 of mobiles), the 044/045/01 prefixes dropped.
- * Absent for anything else, which is then never read back as a number to write to.
- */
-export function numeroMexicano(digitos: string): string | undefined {
-  let d = digitos;
-  if (d.length === 13 && (d.startsWith('521') || d.startsWith('044') || d.startsWith('045'))) {
-    d = d.slice(3);
-  } else if (d.length === 12 && (d.startsWith('52') || d.startsWith('01'))) {
-    d = d.slice(2);
-  }
-  return /^[2-9]\d{9}$/.test(d) ? d : undefined;
-}
-
-/** A phone number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
-function numeroLegible(diez: string): string {
-  return `${diez.slice(0, 3)}\u00a0${diez.slice(3, 6)}\u00a0${diez.slice(6)}`;
+/** A stored number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
+function numeroLegible(digitos: string): string {
+  return telefonoLegible(deDigitosE164(digitos), '\u00a0');
 }
 
 export function accionSinVincular(telefono: string | null): string {
-  const diez = telefono === null ? undefined : numeroMexicano(telefono);
-  if (diez === undefined) return ACCION_SIN_VINCULAR;
-  return `${EN_PANTALLA} En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al ${numeroLegible(diez)}. ${NO_VINCULADO}`;
+  if (telefono === null) return ACCION_SIN_VINCULAR;
+  return `${EN_PANTALLA} En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al ${numeroLegible(telefono)}. ${NO_VINCULADO}`;
 }
 
 /** What the member reads when the contacts are being texted: how many of them. */
@@ -167,13 +154,19 @@ export function textoSms(nombre: string): string {
   return `Teruvalia: ALERTA DE EMERGENCIA. ${quien} pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.`;
 }
 
+/** A number kept as written because it never passed the rule cannot be texted: "sin_numero". */
+function paraSms(whatsapp: string): string | null {
+  const e164 = normalizarTelefono(whatsapp);
+  return e164 === undefined ? null : digitosE164(e164);
+}
+
 function entregasPara(socio: Socio): DatosEntrega[] {
   const texto = textoSms(socio.nombre);
   return socio.contactos.map((c) => ({
     clave: randomUUID(),
     nombre: c.nombre,
     parentesco: c.parentesco,
-    para: digitosDeTelefono(c.whatsapp) ?? null,
+    para: paraSms(c.whatsapp),
     texto,
   }));
 }

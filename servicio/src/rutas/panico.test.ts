@@ -14,6 +14,7 @@ import {
 } from '../dominio/panico.js';
 import { ErrorDePasarela, type Pasarela, type Sms } from '../entrega/pasarelas.js';
 import { Repartidor } from '../entrega/repartidor.js';
+import { normalizarTelefono } from '../dominio/telefonos.js';
 import { ACCION_PANICO_INVALIDO } from '../errores.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
@@ -130,8 +131,8 @@ describe('raising a panic alert', () => {
     expect(aviso!.socio_id).toEqual(expect.any(Number));
     expect(Date.parse(aviso!.creado)).toBeGreaterThanOrEqual(antes - 1);
     expect(entregas).toEqual([
-      { nombre: 'Ana Hernández', para: '6649876543', estado: 'pendiente' },
-      { nombre: 'Jorge Ramírez', para: '0005550101', estado: 'pendiente' },
+      { nombre: 'Ana Hernández', para: '526649876543', estado: 'pendiente' },
+      { nombre: 'Jorge Ramírez', para: '520005550101', estado: 'pendiente' },
     ]);
   });
 
@@ -172,6 +173,11 @@ describe('raising a panic alert', () => {
       [{ ...ANA, whatsapp: '' }],
       'Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. Tu aviso ya está en la pantalla del equipo de Teruvalia.',
     ],
+    // Kept as written from before numbers were checked: nobody can text it.
+    [
+      [{ ...ANA, whatsapp: '664 987 654' }, LUIS],
+      'Recibimos tu aviso. Le estamos mandando un mensaje a 1 de tus 2 contactos de emergencia; el otro no tiene número registrado.',
+    ],
   ])('says how many contacts are being texted (%#)', async (contactos, mensaje) => {
     const token = await socioVinculado({ contactos });
     const r = await avisar(APP, token);
@@ -179,7 +185,7 @@ describe('raising a panic alert', () => {
     const { entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
     // A contact without a usable number is "sin_numero" from the start.
     expect(entregas.map((e) => (e as { estado: string }).estado)).toEqual(
-      contactos.map((c) => (c.whatsapp === '' ? 'sin_numero' : 'pendiente')),
+      contactos.map((c) => (normalizarTelefono(c.whatsapp) ? 'pendiente' : 'sin_numero')),
     );
   });
 
@@ -240,7 +246,7 @@ describe('raising a panic alert', () => {
     expect(aviso).toMatchObject({
       socio_id: null,
       permitido: 0,
-      telefono: '6640001234',
+      telefono: '526640001234',
       ip: '203.0.113.7',
     });
     expect(entregas).toEqual([]);
@@ -251,7 +257,11 @@ describe('raising a panic alert', () => {
     [{ ...APP, telefono: null }, null],
     [{ ...APP, telefono: '' }, null],
     [{ ...APP, telefono: '+52 (664) 000-1234' }, '526640001234'],
-  ])('unlinked %j keeps the number as digits: %s', async (cuerpo, guardado) => {
+    [{ ...APP, telefono: '044 664 000 1234' }, '526640001234'],
+    [{ ...APP, telefono: '+1 415 555 0100' }, '14155550100'],
+    // Nobody could write to it: the team is not sent to a wrong number.
+    [{ ...APP, telefono: '664 000 123' }, null],
+  ])('unlinked %j keeps the number in E.164 digits: %s', async (cuerpo, guardado) => {
     const r = await avisar(cuerpo);
     expect(r.statusCode).toBe(201);
     expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
@@ -262,7 +272,7 @@ describe('raising a panic alert', () => {
     const token = await socioVinculado({ contactos: [ANA] });
     const r = await avisar({ ...APP, telefono: '6640001234', version: 7 }, token);
     expect(r.json()).toMatchObject({ permitido: true });
-    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('6640001234');
+    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('526640001234');
   });
 
   it('never ends an accion with the 911 sentence the app adds after it', async () => {
@@ -301,7 +311,7 @@ describe('raising a panic alert', () => {
       [
         'odd characters in origen',
         JSON.stringify({ origen: 'a\u0000b c', canal: 'app', telefono: '6640001234' }),
-        { origen: '', canal: 'app', telefono: '6640001234' },
+        { origen: '', canal: 'app', telefono: '526640001234' },
       ],
       [
         'a long canal',
@@ -604,7 +614,7 @@ describe('one press, one alert', () => {
       expect(vista).toMatchObject({ evento, repeticiones: [expect.any(String)] });
       expect((await propio.almacen.panico.tablero(0)).length).toBe(1);
       await reloj.avanzar(0);
-      expect(enviados.map((s) => s.para).sort()).toEqual(['6641112222', '6649876543']);
+      expect(enviados.map((s) => s.para).sort()).toEqual(['526641112222', '526649876543']);
     } finally {
       const parado = repartidor.detener(0);
       await reloj.avanzar(0);

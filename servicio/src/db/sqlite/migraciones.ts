@@ -1,3 +1,6 @@
+import type Database from 'better-sqlite3';
+import { telefonosEnE164 } from './migrar_telefonos.js';
+
 /**
  * Numbered schema changes, applied in order at start, each inside the same transaction
  * as its record in `migraciones`. A released migration is never edited: a change to the
@@ -7,6 +10,8 @@ export interface Migracion {
   numero: number;
   nombre: string;
   sql: string;
+  /** A change of the rows themselves that SQL alone cannot say, run after `sql`. */
+  aplicar?: (bd: Database.Database) => void;
 }
 
 export const MIGRACIONES: readonly Migracion[] = [
@@ -245,5 +250,11 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX repeticiones_aviso_por_clave ON repeticiones_aviso (clave)
         WHERE clave IS NOT NULL;
     `,
+  },
+  {
+    numero: 7,
+    nombre: 'números de teléfono en E.164',
+    sql: '',
+    aplicar: telefonosEnE164,
   },
 ];
