@@ -154,8 +154,8 @@ function NotaTelefono() {
     >
       <Typography>
         Los pasos de abajo son una DEMOSTRACIÓN en el teléfono: la conexión real de la banda por el
-        Bluetooth del teléfono todavía no está integrada en la app. En el navegador (Chrome o Edge)
-        sí conecta de verdad.
+        Bluetooth del teléfono todavía no está integrada en la app. En el navegador también es una
+        demostración.
       </Typography>
     </Caja>
   );
@@ -169,7 +169,7 @@ function AvisoPlan() {
         auxilio.
       </Typography>
       <CajaVerde>
-        <Typography>Los nodos LoRa siguen funcionando para tu botón de pánico.</Typography>
+        <Typography>Hoy tu aviso sale por internet. Sin internet, llama al 911.</Typography>
       </CajaVerde>
     </Tarjeta>
   );
@@ -365,8 +365,8 @@ function NodosLoRa({ nodos }: { nodos: readonly NodoCerca[] }) {
   return (
     <Tarjeta titulo="Cobertura por radio (LoRa)">
       <Typography>
-        Estos nodos son nuestros y ya están instalados. No tienes que hacer nada: tu botón de pánico
-        los usa solo.
+        Estos nodos son nuestros y ya están instalados. Tu botón de pánico todavía no los usa: por
+        radio, próximamente.
       </Typography>
       <Stack component="ul" spacing={1.25} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {nodos.map((nodo) => (
@@ -392,7 +392,7 @@ function NodosLoRa({ nodos }: { nodos: readonly NodoCerca[] }) {
         ))}
       </Stack>
       <Typography sx={{ color: VERDE, fontWeight: 600 }}>
-        Funciona aunque se caiga el internet de tu casa.
+        Hoy tu aviso sale por internet. Sin internet, llama al 911.
       </Typography>
     </Tarjeta>
   );
