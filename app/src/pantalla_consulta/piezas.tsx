@@ -9,7 +9,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useId, type ComponentType, type ReactNode } from 'react';
 import { AZUL_MARINO } from '../tema';
-import { Etiqueta } from '../comunes';
+import { Etiqueta, TONO_SOLICITADA } from '../comunes';
 import type { EstadoSala } from './teleconsulta';
 
 /** Sizes in rem, so text follows the font size the member set on the phone. */
@@ -30,8 +30,7 @@ interface EstiloSala {
 export const ESTILO_SALA: Record<EstadoSala, EstiloSala> = {
   solicitada: {
     texto: 'Solicitada',
-    color: '#8A5300',
-    borde: '#F1D49A',
+    ...TONO_SOLICITADA,
     Icono: MarkEmailUnreadOutlinedIcon,
   },
   porEmpezar: {
