@@ -91,7 +91,8 @@ export function Dato({
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
       <Icono sx={{ color: GRIS, mt: '0.1em' }} aria-hidden />
-      <Box sx={{ minWidth: 0 }}>
+      {/* A long word at 200 % breaks rather than running past the card. */}
+      <Box sx={{ minWidth: 0, hyphens: 'auto', overflowWrap: 'anywhere' }}>
         {titulo !== undefined && <Typography sx={{ fontWeight: 700 }}>{titulo}</Typography>}
         <Typography sx={{ color: GRIS }}>{texto}</Typography>
       </Box>
@@ -111,11 +112,13 @@ export function LineaEstado({
 }) {
   return (
     <Box
+      // With large text the value goes under its label rather than a word a line beside it.
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         justifyContent: 'space-between',
         alignItems: 'baseline',
-        gap: 2,
+        columnGap: 2,
         py: 0.5,
       }}
     >
