@@ -100,8 +100,8 @@ function usePrecargarPestanas(): void {
 /** Read out, never seen. */
 const SOLO_LECTORES = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
