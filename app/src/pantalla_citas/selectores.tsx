@@ -32,28 +32,59 @@ const CELDA = 44;
 /** The picker's dialog uses the width of a narrow phone instead of MUI's 32 px margins. */
 const PAPEL = { sx: { m: 1, maxWidth: 'calc(100% - 16px)' } } as const;
 
+/**
+ * The grid of days is seven fixed cells whatever the text size, so the numbers grow only
+ * up to what a 44 px cell holds; the title and the month wrap instead of widening the dialog.
+ */
 const CALENDARIO = {
-  '& .MuiDateCalendar-root': { width: 7 * CELDA + 16, maxHeight: 'none', height: 'auto' },
-  '& .MuiDayCalendar-weekDayLabel': { width: CELDA, height: CELDA, m: 0 },
+  minWidth: 0,
+  '& .MuiPickersToolbar-root': { minWidth: 0, maxWidth: '100%' },
+  '& .MuiDatePickerToolbar-title': { fontSize: 'min(2.125rem, 44px)', overflowWrap: 'anywhere' },
+  '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
+  '& .MuiDateCalendar-root': {
+    width: '100%',
+    maxWidth: 7 * CELDA + 16,
+    maxHeight: 'none',
+    height: 'auto',
+  },
+  '& .MuiPickersCalendarHeader-label': { fontSize: 'min(1rem, 22px)' },
+  '& .MuiDayCalendar-weekDayLabel': {
+    width: CELDA,
+    height: CELDA,
+    m: 0,
+    fontSize: 'min(0.875rem, 18px)',
+  },
   '& .MuiPickerDay-root': {
     '--PickerDay-size': `${CELDA}px`,
     '--PickerDay-horizontalMargin': '0px',
     width: CELDA,
     height: CELDA,
-    fontSize: '1rem',
+    fontSize: 'min(1rem, 20px)',
   },
   '& .MuiDayCalendar-slideTransition': { minHeight: 6 * CELDA + 8 },
   '& .MuiYearCalendar-button': { minHeight: CELDA },
+  '& .MuiDialogActions-root': { flexWrap: 'wrap', px: 1 },
+  '& .MuiDialogActions-root .MuiButton-root': { px: 1, minWidth: 0 },
 } as const;
 
 const RELOJ = {
+  minWidth: 0,
+  '& .MuiPickersToolbar-root': { minWidth: 0, maxWidth: '100%' },
+  '& .MuiPickersLayout-contentWrapper': { minWidth: 0 },
+  '& .MuiMultiSectionDigitalClockSection-root': {
+    width: 'auto',
+    minWidth: 64,
+    maxHeight: 6 * (CELDA + 8),
+  },
   '& .MuiMultiSectionDigitalClockSection-item': {
     minHeight: CELDA + 4,
-    minWidth: 64,
-    fontSize: '1.125rem',
+    width: 'auto',
+    minWidth: 56,
+    fontSize: 'min(1.125rem, 26px)',
     justifyContent: 'center',
   },
-  '& .MuiMultiSectionDigitalClockSection-root': { maxHeight: 6 * (CELDA + 8) },
+  '& .MuiDialogActions-root': { flexWrap: 'wrap', px: 1 },
+  '& .MuiDialogActions-root .MuiButton-root': { px: 1, minWidth: 0 },
 } as const;
 
 // The mobile picker is typed for the clock face; the lists take the same props plus AM/PM.
