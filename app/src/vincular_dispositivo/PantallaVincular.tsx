@@ -152,7 +152,8 @@ function NotaTelefono() {
       fondo={AMBAR_FONDO}
       borde={AMBAR_BORDE}
     >
-      <Typography>
+      {/* At 200 % the capitalised word is wider than the box: it breaks rather than spill. */}
+      <Typography sx={{ overflowWrap: 'anywhere', hyphens: 'auto' }}>
         Los pasos de abajo son una DEMOSTRACIÓN en el teléfono: la conexión real de la banda por el
         Bluetooth del teléfono todavía no está integrada en la app. En el navegador también es una
         demostración.
@@ -370,14 +371,15 @@ function NodosLoRa({ nodos }: { nodos: readonly NodoCerca[] }) {
       </Typography>
       <Stack component="ul" spacing={1.25} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {nodos.map((nodo) => (
+          // With large text the state drops under the name instead of over it.
           <Box
             component="li"
             key={nodo.nombre}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25 }}
           >
             <SensorsIcon sx={{ color: VERDE, flexShrink: 0 }} />
             {/* pre-wrap keeps the two spaces between the name and the reach. */}
-            <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
+            <Typography sx={{ flex: '1 1 6rem', minWidth: 0, whiteSpace: 'pre-wrap' }}>
               <Box component="span" sx={{ fontWeight: 600 }}>
                 {`Nodo ${nodo.nombre}  `}
               </Box>
