@@ -115,12 +115,15 @@ const SOLO_LECTORES = {
 const ETIQUETA_EN_UNA_LINEA = {
   containerType: 'inline-size',
   fontSize: '0.8125rem',
-  '& .MuiBottomNavigationAction-label': {
+  // On a narrow phone the longest label gives up a little size (a fifth of the tab's width
+  // at most) rather than its last letters.
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
     maxWidth: '100%',
     whiteSpace: 'nowrap',
     overflow: 'hidden',
     textOverflow: 'ellipsis',
-    px: '2px',
+    px: '1px',
+    fontSize: 'min(0.8125rem, 20cqi)',
   },
   '@container (max-width: 3.6em)': { '& .MuiBottomNavigationAction-label': SOLO_LECTORES },
 } as const;
