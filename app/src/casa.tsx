@@ -105,6 +105,37 @@ function usePrecargarPestanas(): void {
 }
 
 /** The home: one tab's screen at a time above the bottom navigation bar. */
+/** Read out, never seen. */
+const SOLO_LECTORES = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * With large text a label never runs into its neighbour: it keeps to one line under its
+ * icon, and once the tab is narrower than about three and a half of its letters' heights
+ * (from 150 % on a 412 px phone, 130 % on a 360 px one) it is only read out, as the button's name, and the icon stands alone.
+ */
+const ETIQUETA_EN_UNA_LINEA = {
+  containerType: 'inline-size',
+  fontSize: '0.8125rem',
+  // On a narrow phone the longest label gives up a little size (a fifth of the tab's width
+  // at most) rather than its last letters.
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    maxWidth: '100%',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    px: '1px',
+    fontSize: 'min(0.8125rem, 20cqi)',
+  },
+  '@container (max-width: 3.6em)': { '& .MuiBottomNavigationAction-label': SOLO_LECTORES },
+} as const;
+
 export function CasaTeruvalia() {
   const [indice, setIndice] = useState(0);
   // Created once with the home and never changed; every screen gets this same object.
@@ -125,12 +156,14 @@ export function CasaTeruvalia() {
           showLabels
           value={indice}
           onChange={(_, nuevo: number) => setIndice(nuevo)}
+          sx={{ height: 'auto', minHeight: 80 }}
         >
           {PESTANAS.map(({ etiqueta, Icono }, i) => (
             <BottomNavigationAction
               key={etiqueta}
               label={etiqueta}
               value={i}
+              sx={ETIQUETA_EN_UNA_LINEA}
               icon={
                 <Box
                   component="span"

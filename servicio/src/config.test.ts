@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BANCO_POR_OMISION, ErrorDeConfig, leerConfig } from './config.js';
+import { ErrorDeConfig, leerConfig } from './config.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -13,7 +13,7 @@ describe('settings', () => {
       demo: false,
       proxies: [],
       nivelRegistro: 'info',
-      pagos: { banco: BANCO_POR_OMISION },
+      pagos: {},
       zona: 'America/Mexico_City',
     });
   });

@@ -32,16 +32,31 @@ export interface CuentaBancaria {
 }
 
 export interface ConfigPagos {
-  banco: CuentaBancaria;
+  /** Absent until an operator sets TERUVALIA_BANCO_*: no member sees an account nobody chose. */
+  banco?: CuentaBancaria & { ejemplo?: boolean };
 }
 
-/** A sample account for demos: an example with a well-formed CLABE, not a real account. */
-export const BANCO_POR_OMISION: CuentaBancaria = {
-  beneficiario: 'Teruvalia Cuidados en Casa, S.A. de C.V.',
-  banco: 'BBVA México',
+export const NOTA_BANCO_POR_OMISION =
+  'La coordinación te confirma los datos por escrito antes de transferir.';
+
+/**
+ * The demo's account: its CLABE passes the check and may belong to someone, so it is only
+ * shown by the demo, and marked as an example wherever it appears.
+ */
+export const BANCO_DE_EJEMPLO: CuentaBancaria & { ejemplo: true } = {
+  beneficiario: 'Teruvalia Cuidados en Casa, S.A. de C.V. (ejemplo)',
+  banco: 'BBVA México (ejemplo)',
   clabe: '012180001234567899',
-  nota: 'La coordinación te confirma los datos por escrito antes de transferir.',
+  nota: 'Datos de ejemplo para probar la app: no transfieras a esta cuenta.',
+  ejemplo: true,
 };
+
+const VARIABLES_BANCO = [
+  'TERUVALIA_BANCO_BENEFICIARIO',
+  'TERUVALIA_BANCO_NOMBRE',
+  'TERUVALIA_BANCO_CLABE',
+  'TERUVALIA_BANCO_NOTA',
+] as const;
 
 export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
 
@@ -214,9 +229,9 @@ function leerNivel(env: Entorno): NivelRegistro {
   return nivel;
 }
 
-function leerTextoDePago(env: Entorno, nombre: string, porOmision: string, maximo: number): string {
+function leerTextoDePago(env: Entorno, nombre: string, maximo: number): string | undefined {
   const v = valor(env, nombre);
-  if (v === undefined) return porOmision;
+  if (v === undefined) return undefined;
   if ([...v].length > maximo || /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(v)) {
     throw new ErrorDeConfig(
       nombre,
@@ -226,33 +241,45 @@ function leerTextoDePago(env: Entorno, nombre: string, porOmision: string, maxim
   return v;
 }
 
-function leerPagos(env: Entorno): ConfigPagos {
-  const crudo = valor(env, 'TERUVALIA_BANCO_CLABE');
-  // Written in groups ("012 180 00123456789 9") it is still the same account.
-  const clabe = crudo === undefined ? BANCO_POR_OMISION.clabe : crudo.replace(/ /g, '');
-  if (crudo !== undefined && !/^\d{18}$/.test(clabe)) {
+/** One of the account's lines that must be there once any of them is set. */
+function exigirDePago(nombre: string, v: string | undefined): string {
+  if (v === undefined) {
     throw new ErrorDeConfig(
-      'TERUVALIA_BANCO_CLABE',
-      `debe tener 18 dígitos (recibido ${citar(crudo)}).`,
+      nombre,
+      `falta: con una variable TERUVALIA_BANCO_* puesta, hacen falta ${VARIABLES_BANCO.slice(0, 3).join(', ')}.`,
     );
   }
-  if (crudo !== undefined && !clabeValida(clabe)) {
+  return v;
+}
+
+function leerPagos(env: Entorno, demo: boolean): ConfigPagos {
+  if (VARIABLES_BANCO.every((v) => valor(env, v) === undefined)) {
+    return demo ? { banco: BANCO_DE_EJEMPLO } : {};
+  }
+  const beneficiario = leerTextoDePago(env, 'TERUVALIA_BANCO_BENEFICIARIO', 120);
+  const banco = leerTextoDePago(env, 'TERUVALIA_BANCO_NOMBRE', 80);
+  const nota = leerTextoDePago(env, 'TERUVALIA_BANCO_NOTA', 300);
+  const crudo = valor(env, 'TERUVALIA_BANCO_CLABE');
+  // Written in groups ("012 180 00123456789 9") it is still the same account.
+  const clabe = exigirDePago('TERUVALIA_BANCO_CLABE', crudo).replace(/ /g, '');
+  if (!/^\d{18}$/.test(clabe)) {
     throw new ErrorDeConfig(
       'TERUVALIA_BANCO_CLABE',
-      `no pasa la verificación de su último dígito: revisa que esté bien copiada (recibido ${citar(crudo)}).`,
+      `debe tener 18 dígitos (recibido ${citar(crudo ?? '')}).`,
+    );
+  }
+  if (!clabeValida(clabe)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_BANCO_CLABE',
+      `no pasa la verificación de su último dígito: revisa que esté bien copiada (recibido ${citar(crudo ?? '')}).`,
     );
   }
   return {
     banco: {
-      beneficiario: leerTextoDePago(
-        env,
-        'TERUVALIA_BANCO_BENEFICIARIO',
-        BANCO_POR_OMISION.beneficiario,
-        120,
-      ),
-      banco: leerTextoDePago(env, 'TERUVALIA_BANCO_NOMBRE', BANCO_POR_OMISION.banco, 80),
+      beneficiario: exigirDePago('TERUVALIA_BANCO_BENEFICIARIO', beneficiario),
+      banco: exigirDePago('TERUVALIA_BANCO_NOMBRE', banco),
       clabe,
-      nota: leerTextoDePago(env, 'TERUVALIA_BANCO_NOTA', BANCO_POR_OMISION.nota, 300),
+      nota: nota ?? NOTA_BANCO_POR_OMISION,
     },
   };
 }
@@ -280,7 +307,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     demo: leerDemo(env),
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
-    pagos: leerPagos(env),
+    pagos: leerPagos(env, leerDemo(env)),
     zona: leerZona(env),
   };
 }

@@ -53,6 +53,7 @@ const CODIGOS_PAGOS: Readonly<Record<number, string>> = {
   404: 'no_encontrado',
   413: 'solicitud_invalida',
   415: 'solicitud_invalida',
+  422: 'clave_ya_usada',
   429: 'demasiados_intentos',
 };
 

@@ -103,7 +103,11 @@ describe('linking this phone', () => {
     await usuario.type(campoCodigo(), '   ');
     await usuario.click(botonVincular());
     expect(franjaRoja()).toHaveTextContent('Escribe tu código de socio.');
-    expect(franjaRoja()).toHaveStyle({ backgroundColor: '#FFF1F1', color: '#8C2B2B' });
+    expect(franjaRoja()).toHaveStyle({
+      backgroundColor: '#FFF1F1',
+      color: '#8C2B2B',
+      borderColor: '#F3C2C2',
+    });
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(botonVincular()).toBeEnabled();
     expect(peticiones).toEqual([]);
@@ -117,15 +121,23 @@ describe('linking this phone', () => {
     const peticiones = registrarPeticiones();
     await usuario.type(campoCodigo(), ' trv-ab12cd ');
     await usuario.click(botonVincular());
-    // While the link is under way the unlinked face gives way to a progress indicator.
-    expect(screen.getByRole('progressbar', { name: 'Cargando tu cuenta' })).toBeInTheDocument();
+    // While the link is under way the unlinked face stays, its button showing the progress.
+    expect(screen.queryByRole('progressbar', { name: 'Cargando tu cuenta' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeInTheDocument();
+    expect(campoCodigo()).toHaveValue(' trv-ab12cd ');
+    expect(screen.getByRole('button', { name: 'Vinculando…' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Vinculando…' })).toBeInTheDocument();
     expect(actualizar()).toBeDisabled();
     expect(peticiones[0]?.cuerpo).toBe('{"codigo":"TRV-AB12CD"}');
     envio.soltar(json({ ok: true, token: 'tok-nuevo', socio: ROSA }));
     await avanzar();
     expect(screen.getByRole('heading', { name: 'Rosa Díaz' })).toBeInTheDocument();
     expect(franjaVerde()).toHaveTextContent('Listo. Este teléfono quedó vinculado a tu cuenta.');
-    expect(franjaVerde()).toHaveStyle({ backgroundColor: '#E6F6EC', color: '#0B5C36' });
+    expect(franjaVerde()).toHaveStyle({
+      backgroundColor: '#E6F6EC',
+      color: '#0B5C36',
+      borderColor: '#B7E4C8',
+    });
     expect(window.localStorage.getItem(SESION)).toBe('tok-nuevo');
 
     // The field was emptied: unlinking brings it back blank.

@@ -64,7 +64,7 @@ export function PantallaMiCuenta() {
           </Tooltip>
         }
       >
-        {cuenta.cargando && !cuenta.vinculado ? (
+        {cuenta.cargando && !cuenta.vinculado && !estado.vinculando ? (
           <Cargando etiqueta="Cargando tu cuenta" />
         ) : (
           <Box

@@ -62,6 +62,8 @@ export interface EstadoMiCuenta {
   codigo: string;
   editando: boolean;
   guardando: boolean;
+  /** A link attempt is on its way: the unlinked face stays, its button shows the progress. */
+  vinculando: boolean;
   error: string | undefined;
   exito: string | undefined;
   nombres: Tres;
@@ -97,6 +99,7 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
   const [codigo, setCodigo] = useState('');
   const [editando, setEditando] = useState(false);
   const [guardando, setGuardando] = useState(false);
+  const [vinculando, setVinculando] = useState(false);
   const [error, setError] = useState<string>();
   const [exito, setExito] = useState<string>();
   const [nombres, setNombres] = useState<Tres>(VACIOS);
@@ -148,6 +151,7 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     codigo,
     editando,
     guardando,
+    vinculando,
     error,
     exito,
     nombres,
@@ -171,8 +175,10 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     vincular: async () => {
       setError(undefined);
       setExito(undefined);
+      setVinculando(true);
       const resultado = await cuenta.vincular(codigo);
       if (!montado()) return;
+      setVinculando(false);
       if (resultado === undefined) {
         setCodigo('');
         setExito(VINCULADO);

@@ -353,6 +353,28 @@ export interface AvisoPago extends DatosAvisoPago {
   creado: string;
 }
 
+/** A payments write under the app's Idempotency-Key. */
+export interface UnaVez {
+  clave: string;
+  /** SHA-256 of the request body, so the key reused for other data is told apart. */
+  huella: string;
+  /** ms since the epoch; a key is honoured for 24 hours from its first use. */
+  ahora: number;
+}
+
+/** A reply as it went out: status and body text. */
+export interface Contestacion {
+  estado: number;
+  cuerpo: string;
+}
+
+export type ResultadoUnaVez =
+  | { contestacion: Contestacion; repetida: boolean }
+  /** The key was used within 24 hours for a different body: nothing was stored. */
+  | { otraHuella: true };
+
+export const VIGENCIA_UNA_VEZ_MS = 24 * 60 * 60 * 1000;
+
 export interface RepoPagos {
   /** Saves an active method; it is principal exactly when the member has no other active one. */
   agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago>;
@@ -366,6 +388,23 @@ export interface RepoPagos {
   anularMetodo(socioId: number, metodoId: number): Promise<boolean>;
   /** Stores a notice "en revisión". */
   agregarAviso(socioId: number, datos: DatosAvisoPago): Promise<AvisoPago>;
+  /**
+   * `agregarMetodo` and `agregarAviso` under a key, in one unit of work with the reply
+   * `contestar` gives: a repeat of the key within 24 hours stores nothing and gets that
+   * first reply again.
+   */
+  agregarMetodoUnaVez(
+    socioId: number,
+    datos: DatosMetodo,
+    unaVez: UnaVez,
+    contestar: (metodo: MetodoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez>;
+  agregarAvisoUnaVez(
+    socioId: number,
+    datos: DatosAvisoPago,
+    unaVez: UnaVez,
+    contestar: (aviso: AvisoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez>;
   /** The member's notices, newest first. */
   avisos(socioId: number): Promise<AvisoPago[]>;
 }

@@ -257,4 +257,25 @@ export const MIGRACIONES: readonly Migracion[] = [
     sql: '',
     aplicar: telefonosEnE164,
   },
+  {
+    numero: 8,
+    nombre: 'claves de idempotencia de los pagos',
+    sql: `
+      -- The first reply to a payments write, kept under the app's Idempotency-Key for
+      -- 24 hours: a repeat gets it again and stores nothing. "huella" is the SHA-256 of
+      -- the body, so a key reused for other data is told apart.
+      CREATE TABLE idempotencia_pagos (
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        ruta TEXT NOT NULL,
+        clave TEXT NOT NULL,
+        huella TEXT NOT NULL,
+        estado INTEGER NOT NULL,
+        respuesta TEXT NOT NULL,
+        -- ms since the epoch
+        creado INTEGER NOT NULL,
+        PRIMARY KEY (socio_id, ruta, clave)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX idempotencia_pagos_por_creado ON idempotencia_pagos (creado);
+    `,
+  },
 ];

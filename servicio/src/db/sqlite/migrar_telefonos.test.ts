@@ -73,7 +73,7 @@ describe('stored numbers, rewritten once', () => {
               (2, 3, 'C13', NULL, 't', 'k3', 'sin_numero', NULL, ?)`,
     ).run(AHORA, AHORA, AHORA);
 
-    expect(migrar(bd)).toEqual([7]);
+    expect(migrar(bd)).toContain(7);
 
     const leer = (sql: string) => bd.prepare(sql).raw().all();
     expect(leer('SELECT id, telefono FROM socios ORDER BY id')).toEqual([
@@ -127,7 +127,7 @@ describe('stored numbers, rewritten once', () => {
     const { bd } = bdDeAntes();
     socio(bd, 1, '526641234567');
     socio(bd, 2, '6641234567');
-    expect(migrar(bd)).toEqual([7]);
+    expect(migrar(bd)).toContain(7);
     expect(bd.prepare('SELECT telefono FROM socios ORDER BY id').pluck().all()).toEqual([
       '526641234567',
       '6641234567',
