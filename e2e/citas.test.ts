@@ -98,13 +98,13 @@ test('reschedules one appointment with the pickers and cancels another', async (
   await dialogo.getByRole('button', { name: 'vie 6 mar' }).click();
   const dia = page.getByRole('dialog').filter({ hasText: '¿Qué día?' });
   await dia.getByRole('gridcell', { name: '12' }).click();
-  await dia.getByRole('button', { name: 'OK' }).click();
+  await dia.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialogo.getByRole('button', { name: 'jue 12 mar' })).toBeVisible();
 
   await dialogo.getByRole('button', { name: '10:30 AM' }).click();
   const hora = page.getByRole('dialog').filter({ hasText: '¿A qué hora?' });
-  await hora.getByRole('button', { name: 'PM' }).click();
-  await hora.getByRole('button', { name: 'OK' }).click();
+  await hora.getByRole('option', { name: 'PM' }).click();
+  await hora.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialogo.getByRole('button', { name: '10:30 PM' })).toBeVisible();
 
   await dialogo.getByRole('button', { name: 'Guardar nueva fecha' }).click();

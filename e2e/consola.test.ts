@@ -13,7 +13,7 @@ import {
 
 /**
  * An SMS gateway that holds each message until the test lets it go, so the board can be
- * seen showing a contact "Enviando" and then "Enviado". Numbers beginning "000" are
+ * seen showing a contact "Enviando" and then "Enviado". Numbers whose ten digits begin "000" are
  * refused at once, every time.
  */
 interface Pasarela {
@@ -32,7 +32,7 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
         peticion.on('data', (d: Buffer) => (cuerpo += d.toString()));
         peticion.on('end', () => {
           const { para } = JSON.parse(cuerpo) as { para: string };
-          if (para.startsWith('000')) respuesta.writeHead(500).end();
+          if (/^\+52000/.test(para)) respuesta.writeHead(500).end();
           else retenidas.push(respuesta);
         });
       });
@@ -178,7 +178,7 @@ test('an unlinked phone’s alert shows its number and a WhatsApp link to it', a
   await page.getByRole('textbox', { name: 'Tu WhatsApp (10 dígitos)' }).fill('664 555 1234');
   await botonAuxilio(page).click();
   await expect(
-    page.getByRole('status').filter({ hasText: 'El equipo de Teruvalia' }),
+    page.getByRole('alert').filter({ hasText: 'pantalla del equipo de Teruvalia' }),
   ).toBeVisible();
 
   const tarjeta = consola

@@ -66,10 +66,11 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
 
   // The ways to pay, as the service lists them.
   await expect(pagina.locator('[data-testid^="opcion-"]')).toHaveCount(4);
+  // No account was configured: no numbers a member could transfer to.
   const banco = pagina.getByTestId('opcion-banco');
-  await expect(banco).toContainText('Listo');
-  await expect(banco).toContainText('CLABE: 012180001234567899');
-  await expect(banco).toContainText('Beneficiario: Teruvalia Cuidados en Casa, S.A. de C.V.');
+  await expect(banco).toContainText('Pendiente');
+  await expect(banco).toContainText('Pronto te daremos los datos de la cuenta.');
+  await expect(banco).not.toContainText('CLABE');
   await expect(pagina.getByTestId('opcion-tarjeta')).toContainText('Pendiente');
   await expect(pagina.getByTestId('opcion-cripto')).toContainText('Pendiente');
   await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
@@ -149,7 +150,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   expect(token).not.toBeNull();
   const desdeOtroTelefono = await page.request.post(`${servicio.url}/api/pagos/aviso`, {
     headers: { 'X-Teruvalia-Token': token!, 'Content-Type': 'application/json' },
-    data: `{"correo":${JSON.stringify(correo)},"metodo_tipo":"cripto","monto":1e3,"referencia":"0xA1","nota":""}`,
+    data: `{"correo":${JSON.stringify(correo)},"metodo_tipo":"cripto","monto":1000.00,"referencia":"0xA1","nota":""}`,
   });
   expect(desdeOtroTelefono.status()).toBe(201);
   await expect(pagina.getByTestId('aviso')).toHaveCount(2);

@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { altaSocio, expect, test as base } from './fixtures.js';
+import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
 import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 interface Sms {
@@ -12,7 +13,7 @@ interface Sms {
 
 /**
  * A small SMS gateway for the service to talk to: it answers at once, so the test does not
- * wait on the simulated gateway's random delays, and refuses numbers beginning "000" every
+ * wait on the simulated gateway's random delays, and refuses numbers whose ten digits begin "000" every
  * time, as the simulated one does.
  */
 interface Pasarela {
@@ -31,7 +32,7 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
         peticion.on('end', () => {
           const { para, texto } = JSON.parse(cuerpo) as { para: string; texto: string };
           recibidos.push({ para, texto, clave: String(peticion.headers['idempotency-key']) });
-          respuesta.writeHead(para.startsWith('000') ? 500 : 200).end();
+          respuesta.writeHead(/^\+52000/.test(para) ? 500 : 200).end();
         });
       });
       await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
@@ -54,6 +55,7 @@ const pestana = (page: Page, nombre: string) =>
 /** The rows under "Por dónde salió". */
 const salidas = (page: Page) => page.locator('h2:text-is("Por dónde salió") + ul > li');
 const boton = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
+const cajaDe = (page: Page) => page.locator('[data-caja]');
 const VERDE = 'rgb(230, 246, 236)';
 const ROJO = 'rgb(253, 236, 234)';
 
@@ -99,8 +101,8 @@ test('a linked member presses the button and watches the contacts’ deliveries 
   );
   const apretado = Date.now();
   await boton(page).click();
-  const caja = page.getByRole('status').filter({ hasText: 'Recibimos tu aviso' });
-  await expect(caja).toHaveText(
+  const caja = cajaDe(page);
+  await expect(caja.getByRole('status').first()).toHaveText(
     'Recibimos tu aviso. Les estamos mandando un mensaje a tus 2 contactos de emergencia.',
   );
   test.info().annotations.push({
@@ -135,15 +137,17 @@ test('a linked member presses the button and watches the contacts’ deliveries 
   await expect(page.getByRole('status').filter({ hasText: 'Se avisó' })).toHaveText(
     'Se avisó a 1 de 2 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Si es una emergencia médica, llama al 911.',
   );
-  await expect(page.getByRole('status').filter({ hasText: 'Se avisó' })).toHaveCSS(
-    'background-color',
-    VERDE,
-  );
+  await expect(caja).toHaveCSS('background-color', VERDE);
+  // The circle shows the alert; another one is a deliberate second step.
+  await expect(boton(page)).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'AVISO ENVIADO' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enviar otro aviso' })).toBeVisible();
   await expect(page.getByText('Preguntando al servidor a quién le llegó…')).toHaveCount(0);
 
-  // What the gateway got: one SMS to Ana naming Rosa, four tries for Jorge with one key.
-  const aAna = pasarela.recibidos.filter((s) => s.para === '6649876543');
-  const aJorge = pasarela.recibidos.filter((s) => s.para === '0005550101');
+  // What the gateway got, numbers in E.164: one SMS to Ana naming Rosa, four tries for Jorge
+  // with one key.
+  const aAna = pasarela.recibidos.filter((s) => s.para === '+526649876543');
+  const aJorge = pasarela.recibidos.filter((s) => s.para === '+520005550101');
   expect(aAna).toHaveLength(1);
   expect(aAna[0]?.texto).toContain('Rosa Hernández pidió auxilio');
   expect(aAna[0]?.texto).not.toContain(codigo);
@@ -166,17 +170,175 @@ test('an unlinked phone raises an alert with its WhatsApp and hears the team wil
     (r) => r.url().endsWith('/api/v1/panico') && r.method() === 'POST',
   );
   await boton(page).click();
-  expect((await alerta).postData()).toBe('{"origen":"app","canal":"app","telefono":"6640001234"}');
+  expect((await alerta).postData()).toBe(
+    '{"origen":"app","canal":"app","telefono":"+526640001234"}',
+  );
 
-  const caja = page.getByRole('status').filter({ hasText: 'El equipo de Teruvalia' });
-  await expect(caja).toHaveText(
-    'El equipo de Teruvalia ya vio tu aviso y te va a escribir por WhatsApp al 664 000 1234. Este teléfono no está vinculado, así que no avisamos a tus contactos. Si es una emergencia médica, llama al 911.',
+  const caja = cajaDe(page);
+  await expect(caja.getByRole('alert')).toHaveText(
+    'Tu aviso ya está en la pantalla del equipo de Teruvalia. En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al 664 000 1234. Este teléfono no está vinculado, así que no avisamos a tus contactos. Si es una emergencia médica, llama al 911.',
   );
   await expect(caja).toHaveCSS('background-color', ROJO);
+  await expect(caja.getByRole('link', { name: 'Llamar al 911' })).toHaveAttribute(
+    'href',
+    'tel:911',
+  );
+
   await expect(salidas(page)).toHaveText(['Internetno disponible']);
   // No follow-up for an alert that was not accepted, and nobody was texted.
   await page.clock.runFor(10_000);
   await expect(page.getByText('Preguntando al servidor a quién le llegó…')).toHaveCount(0);
   await expect(page.getByText('Este teléfono no está vinculado a una cuenta')).toBeVisible();
   expect(pasarela.recibidos.length).toBe(antes);
+  await page.clock.resume();
+  // The outcome as shown (red box, its 911 button, the circle's state) is readable by all.
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
+  ).toEqual([]);
+});
+
+/** Links this page's phone to a new member with one contact; gives the member's name. */
+async function socioVinculado(page: Page, servicio: Servicio): Promise<string> {
+  const nombre = `Rosa Hernández ${unico()}`;
+  const codigo = await altaSocio(servicio, [
+    '--nombre',
+    nombre,
+    '--plan',
+    'Plata',
+    '--contacto',
+    'Ana Hernández;hija;664 987 6543',
+  ]);
+  await page.goto('/');
+  await pestana(page, 'Mi cuenta').click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: nombre })).toBeVisible();
+  await pestana(page, 'Auxilio').click();
+  await expect(boton(page)).toBeEnabled();
+  return nombre;
+}
+
+for (const texto of [150, 200]) {
+  test(`at 360×740 with ${texto} % text, a press shows its result in view, announced, the label inside the circle`, async ({
+    browser,
+    servicio,
+  }) => {
+    const contexto = await browser.newContext({
+      baseURL: servicio.url,
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es-MX',
+      timezoneId: 'America/Tijuana',
+    });
+    // The phone's text size, as Android's font scale reaches the page: through the root size.
+    await contexto.addInitScript((pct) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = `${pct}%`;
+      });
+    }, texto);
+    const page = await contexto.newPage();
+    const errores = vigilarConsola(page);
+    await socioVinculado(page, servicio);
+
+    // The label sits inside the circle (its box inside the circle's inscribed square).
+    const dentro = async (circulo: ReturnType<Page['locator']>) => {
+      const c = (await circulo.boundingBox())!;
+      const lado = c.width / Math.SQRT2;
+      const [x0, y0] = [c.x + (c.width - lado) / 2, c.y + (c.height - lado) / 2];
+      for (const caja of await circulo
+        .locator('span')
+        .first()
+        .evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return [{ x: r.x, y: r.y, w: r.width, h: r.height }];
+        })) {
+        expect(caja.x).toBeGreaterThanOrEqual(x0 - 1);
+        expect(caja.y).toBeGreaterThanOrEqual(y0 - 1);
+        expect(caja.x + caja.w).toBeLessThanOrEqual(x0 + lado + 1);
+        expect(caja.y + caja.h).toBeLessThanOrEqual(y0 + lado + 1);
+      }
+      expect(c.x).toBeGreaterThanOrEqual(0);
+      expect(c.x + c.width).toBeLessThanOrEqual(360);
+    };
+    await dentro(boton(page));
+
+    // The regions that will announce the result are there before the press.
+    const caja = cajaDe(page);
+    await expect(caja.getByRole('status')).toHaveCount(2);
+    await expect(caja.getByRole('alert')).toHaveCount(1);
+
+    await boton(page).click();
+    const noticia = caja.getByRole('status').first();
+    await expect(noticia).toHaveText(
+      'Recibimos tu aviso. Le estamos mandando un mensaje a tu contacto de emergencia.',
+    );
+    await expect(caja).toBeInViewport({ ratio: 1 });
+    await dentro(page.getByRole('img', { name: 'AVISO ENVIADO' }));
+    await page.screenshot({ path: test.info().outputPath(`auxilio-${texto}.png`) });
+    expect(errores).toEqual([]);
+    await contexto.close();
+  });
+}
+
+/** An operator logged in on the console in a browser of their own. */
+async function operadorEnConsola(browser: Browser, servicio: Servicio): Promise<Page> {
+  const correo = `laura${unico()}@teruvalia.mx`;
+  const temporal = (
+    await teruvalia(servicio, ['alta-operador', '--nombre', 'Laura Méndez', '--correo', correo])
+  ).at(-1)!;
+  const contexto = await browser.newContext({
+    baseURL: servicio.url,
+    viewport: { width: 1280, height: 800 },
+    locale: 'es-MX',
+    timezoneId: 'America/Tijuana',
+  });
+  const consola = await contexto.newPage();
+  await consola.goto('/equipo/');
+  await consola.getByRole('textbox', { name: 'Correo' }).fill(correo);
+  await consola.getByLabel('Contraseña', { exact: true }).fill(temporal);
+  await consola.getByRole('button', { name: 'Entrar' }).click();
+  await consola.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
+  await consola.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
+  await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
+  await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
+  return consola;
+}
+
+test('an operator takes the alert on the console and the phone shows who is attending', async ({
+  browser,
+  page,
+  servicio,
+}) => {
+  const consola = await operadorEnConsola(browser, servicio);
+  await page.clock.install({ time: INICIO });
+  const nombre = await socioVinculado(page, servicio);
+  await pararReloj(page);
+  await boton(page).click();
+  await expect(cajaDe(page).getByRole('status').first()).toContainText('Recibimos tu aviso');
+
+  const tarjeta = consola.getByRole('article', { name: new RegExp(`^Aviso de ${nombre}`) });
+  const tomado = Date.now();
+  await tarjeta.getByRole('button', { name: 'Atender' }).click();
+  await expect(tarjeta.getByText(/^Atendido por Laura Méndez/)).toBeVisible();
+
+  await page.clock.runFor(5_000);
+  const linea = cajaDe(page).getByText(/del equipo de Teruvalia, está atendiendo tu aviso/);
+  await expect(linea).toHaveText(
+    /^Laura, del equipo de Teruvalia, está atendiendo tu aviso desde las \d\d:\d\d\.$/,
+  );
+  // Taken at the service's time, shown in the phone's own zone.
+  const enTijuana = (ms: number) =>
+    new Date(ms).toLocaleTimeString('es-MX', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: 'America/Tijuana',
+    });
+  expect([enTijuana(tomado), enTijuana(Date.now())]).toContain(
+    (await linea.textContent())?.slice(-6, -1),
+  );
+  await consola.context().close();
 });

@@ -67,5 +67,6 @@ test('an API call is never answered by the worker', async ({ page }) => {
   });
   await page.getByRole('button', { name: /PEDIR AUXILIO/ }).click();
   await expect(page.getByText(/TU AVISO NO SALIÓ/)).toBeVisible();
-  expect(vistas).toBe(1);
+  // The press and its one re-send with the same key.
+  expect(vistas).toBe(2);
 });

@@ -13,7 +13,7 @@ test('"Vitales" shows the out-of-range banner and the four readings', async ({ p
 
   const aviso = page.getByRole('region', { name: 'Lectura fuera del rango normal' });
   await expect(aviso).toContainText(
-    'Pulso salió del rango a las 07:15. Avisamos a tus contactos. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.',
+    'Pulso salió del rango a las 07:15. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.',
   );
 
   const tarjetas = page.getByRole('list', { name: 'Lecturas de hoy' }).getByRole('listitem');

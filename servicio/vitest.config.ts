@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 20_000,
     // A throw-away PostgreSQL server for the storage tests that run on both engines.
     globalSetup: ['src/pruebas/postgres_global.ts'],
+    // Set-up hooks hash operators' passwords (scrypt) as the tests do: on a busy machine they need
+    // the same time.
+    hookTimeout: 20_000,
   },
 });

@@ -11,8 +11,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
+import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { ConLimite, PantallaDiferida, SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
 import { PantallaPanico } from './panico';
 import { COLOR_INDICADOR_TAB, temaTeruvalia } from './tema';
 
@@ -23,17 +23,13 @@ const cargarCitas = () => import('./pantalla_citas');
 const cargarConsulta = () => import('./pantalla_consulta');
 const cargarMiCuenta = () => import('./pantalla_mi_cuenta');
 
-const PantallaVitales = lazy(() => cargarVitales().then((m) => ({ default: m.PantallaVitales })));
-const PantallaVincular = lazy(() =>
-  cargarVincular().then((m) => ({ default: m.PantallaVincular })),
-);
-const PantallaCitas = lazy(() => cargarCitas().then((m) => ({ default: m.PantallaCitas })));
-const PantallaConsulta = lazy(() =>
-  cargarConsulta().then((m) => ({ default: m.PantallaConsulta })),
-);
-const PantallaMiCuenta = lazy(() =>
-  cargarMiCuenta().then((m) => ({ default: m.PantallaMiCuenta })),
-);
+// Each behind its own boundary: a chunk that does not arrive or a screen that breaks leaves
+// the bottom bar and the panic tab working.
+const pantallaVitales = () => cargarVitales().then((m) => m.PantallaVitales);
+const pantallaVincular = () => cargarVincular().then((m) => m.PantallaVincular);
+const pantallaCitas = () => cargarCitas().then((m) => m.PantallaCitas);
+const pantallaConsulta = () => cargarConsulta().then((m) => m.PantallaConsulta);
+const pantallaMiCuenta = () => cargarMiCuenta().then((m) => m.PantallaMiCuenta);
 
 interface Pestana {
   etiqueta: string;
@@ -42,28 +38,40 @@ interface Pestana {
 }
 
 const PESTANAS: readonly Pestana[] = [
-  { etiqueta: 'Auxilio', Icono: SosIcon, pantalla: () => <PantallaPanico /> },
+  {
+    etiqueta: 'Auxilio',
+    Icono: SosIcon,
+    pantalla: () => (
+      <ConLimite>
+        <PantallaPanico />
+      </ConLimite>
+    ),
+  },
   {
     etiqueta: 'Vitales',
     Icono: FavoriteIcon,
-    pantalla: (s) => <PantallaVitales servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaVitales} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Equipos',
     Icono: WatchIcon,
-    pantalla: (s) => <PantallaVincular servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaVincular} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Citas',
     Icono: EventAvailableIcon,
-    pantalla: (s) => <PantallaCitas servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaCitas} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Consulta',
     Icono: VideoCallIcon,
-    pantalla: (s) => <PantallaConsulta servicios={s} />,
+    pantalla: (s) => <PantallaDiferida cargar={pantallaConsulta} props={{ servicios: s }} />,
   },
-  { etiqueta: 'Mi cuenta', Icono: AccountCircleIcon, pantalla: () => <PantallaMiCuenta /> },
+  {
+    etiqueta: 'Mi cuenta',
+    Icono: AccountCircleIcon,
+    pantalla: () => <PantallaDiferida cargar={pantallaMiCuenta} props={{}} />,
+  },
 ];
 
 function Cargando() {
@@ -97,6 +105,37 @@ function usePrecargarPestanas(): void {
 }
 
 /** The home: one tab's screen at a time above the bottom navigation bar. */
+/** Read out, never seen. */
+const SOLO_LECTORES = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * With large text a label never runs into its neighbour: it keeps to one line under its
+ * icon, and once the tab is narrower than about three and a half of its letters' heights
+ * (from 150 % on a 412 px phone, 130 % on a 360 px one) it is only read out, as the button's name, and the icon stands alone.
+ */
+const ETIQUETA_EN_UNA_LINEA = {
+  containerType: 'inline-size',
+  fontSize: '0.8125rem',
+  // On a narrow phone the longest label gives up a little size (a fifth of the tab's width
+  // at most) rather than its last letters.
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    maxWidth: '100%',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    px: '1px',
+    fontSize: 'min(0.8125rem, 20cqi)',
+  },
+  '@container (max-width: 3.6em)': { '& .MuiBottomNavigationAction-label': SOLO_LECTORES },
+} as const;
+
 export function CasaTeruvalia() {
   const [indice, setIndice] = useState(0);
   // Created once with the home and never changed; every screen gets this same object.
@@ -117,12 +156,14 @@ export function CasaTeruvalia() {
           showLabels
           value={indice}
           onChange={(_, nuevo: number) => setIndice(nuevo)}
+          sx={{ height: 'auto', minHeight: 80 }}
         >
           {PESTANAS.map(({ etiqueta, Icono }, i) => (
             <BottomNavigationAction
               key={etiqueta}
               label={etiqueta}
               value={i}
+              sx={ETIQUETA_EN_UNA_LINEA}
               icon={
                 <Box
                   component="span"

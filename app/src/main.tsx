@@ -18,7 +18,8 @@ async function iniciar(): Promise<void> {
   }
   const raiz = document.getElementById('raiz');
   if (raiz === null) throw new Error('Falta el elemento #raiz en index.html');
-  createRoot(raiz).render(
+  // A screen that breaks is caught by its boundary and shown as such; nothing is logged.
+  createRoot(raiz, { onCaughtError: () => undefined }).render(
     <StrictMode>
       <TeruvaliaApp />
     </StrictMode>,

@@ -120,7 +120,10 @@ function Contacto({
                   flex: '1 1 auto',
                 }}
               >
-                <PhoneInTalkIcon aria-hidden /> Buscar por teléfono
+                <PhoneInTalkIcon aria-hidden />{' '}
+                {entrega.estado === 'sin_numero'
+                  ? 'Número de contacto inválido: revisa con el socio'
+                  : 'Buscar por teléfono'}
               </Typography>
               <Button
                 variant="outlined"
@@ -168,6 +171,19 @@ function Linea({
       {icono}
       {children}
     </Typography>
+  );
+}
+
+/** The member pressed again while this alert was open: the same emergency, not a new one. */
+function Repeticiones({ veces }: { veces: readonly string[] }) {
+  if (veces.length === 0) return null;
+  return (
+    <Linea icono={<WarningAmberIcon aria-hidden />} color={ROJO}>
+      {veces.length === 1
+        ? 'Volvió a apretar el botón a las '
+        : `Volvió a apretar el botón ${veces.length} veces: `}
+      {veces.map((v) => hora(v)).join(', ')}
+    </Linea>
   );
 }
 
@@ -308,6 +324,7 @@ export function TarjetaAviso({
             Botón no activo: no se avisó a nadie por SMS
           </Linea>
         )}
+        <Repeticiones veces={aviso.repeticiones ?? []} />
         {aviso.cerrado !== null && (
           <Typography sx={{ overflowWrap: 'anywhere' }}>
             <strong>Qué se hizo:</strong> {aviso.cerrado.nota}
@@ -401,14 +418,17 @@ export function TarjetaAviso({
               key={i}
               sx={{
                 display: 'grid',
-                gridTemplateColumns: '5.5rem 9rem 1fr',
+                gridTemplateColumns: 'minmax(5.5rem, max-content) 9rem 1fr',
                 gap: 1.5,
                 py: 0.75,
                 borderTop: `1px solid ${BORDE}`,
                 fontSize: '0.9375rem',
               }}
             >
-              <Box component="span" sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600 }}>
+              <Box
+                component="span"
+                sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600, whiteSpace: 'nowrap' }}
+              >
                 {hora(h.en)}
               </Box>
               <Box component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>

@@ -1,3 +1,4 @@
+import { fijarZonaDelServicio } from './tablero';
 import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
 
 export const SIN_SERVICIO =
@@ -66,8 +67,12 @@ async function con<K extends string, T>(
   if (!esValido(valor)) return { ok: false, estado: 0, motivo: SIN_SERVICIO };
   return { ok: true, ...({ [campo]: valor } as Record<K, T>) };
 }
-const conOperador = (r: Promise<Resultado<{ datos: Record<string, unknown> }>>) =>
-  con('operador', esOperador, r);
+const conOperador = async (r: Promise<Resultado<{ datos: Record<string, unknown> }>>) => {
+  const x = await con('operador', esOperador, r);
+  // The board names the desk's zone only where the service's clock reads otherwise.
+  if (x.ok) fijarZonaDelServicio(typeof x.operador.zona === 'string' ? x.operador.zona : undefined);
+  return x;
+};
 const conAviso = (r: Promise<Resultado<{ datos: Record<string, unknown> }>>) =>
   con('aviso', esAviso, r);
 

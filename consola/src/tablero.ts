@@ -33,16 +33,87 @@ export function secciones(avisos: readonly Aviso[]): Secciones {
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** "10:42:05", 24 h, the desk's local time. */
-export function hora(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return '—';
-  return `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`;
+/** The zone the service writes its own times in ("desde las…"), once it has said so. */
+let zonaDelServicio: string | undefined;
+
+export function fijarZonaDelServicio(zona: string | undefined): void {
+  zonaDelServicio = zona;
+}
+
+export interface Zonas {
+  /** The desk's own zone: every time on the board is read in it. */
+  escritorio: string;
+  servicio: string | undefined;
+}
+
+export function zonasActuales(): Zonas {
+  return {
+    escritorio: new Intl.DateTimeFormat().resolvedOptions().timeZone,
+    servicio: zonaDelServicio,
+  };
+}
+
+const relojes = new Map<string, Intl.DateTimeFormat | null>();
+
+/** A 24-hour clock of the zone; null for a zone this browser does not know. */
+function reloj(zona: string): Intl.DateTimeFormat | null {
+  let f = relojes.get(zona);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat('es-MX', {
+        timeZone: zona,
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+    } catch {
+      f = null;
+    }
+    relojes.set(zona, f);
+  }
+  return f;
+}
+
+function lectura(instante: number, zona: string): string | undefined {
+  const f = reloj(zona);
+  if (f === null) return undefined;
+  const p = Object.fromEntries(f.formatToParts(instante).map((x) => [x.type, x.value]));
+  return `${dos(Number(p['hour']))}:${dos(Number(p['minute']))}:${dos(Number(p['second']))}`;
+}
+
+/** "hora de Tijuana": what the zone is called where a desk sits. */
+function nombreDeZona(instante: number, zona: string): string {
+  const nombre = (estilo: 'shortGeneric' | 'short') =>
+    new Intl.DateTimeFormat('es-MX', { timeZone: zona, timeZoneName: estilo })
+      .formatToParts(instante)
+      .find((x) => x.type === 'timeZoneName')?.value ?? zona;
+  const generico = nombre('shortGeneric');
+  return generico.startsWith('hora') ? generico : `hora ${nombre('short')}`;
+}
+
+/**
+ * "10:42:05", 24 h, in the desk's zone. Where the service's clock reads otherwise at that
+ * moment, the zone is named ("12:03:05 (hora de Tijuana)"), so it is never taken for the
+ * hour the service writes.
+ */
+export function hora(iso: string, zonas: Zonas = zonasActuales()): string {
+  const instante = Date.parse(iso);
+  if (Number.isNaN(instante)) return '—';
+  const aqui = lectura(instante, zonas.escritorio);
+  if (aqui === undefined) {
+    const d = new Date(instante);
+    return `${dos(d.getHours())}:${dos(d.getMinutes())}:${dos(d.getSeconds())}`;
+  }
+  const alla = zonas.servicio === undefined ? aqui : lectura(instante, zonas.servicio);
+  if (alla === undefined || alla === aqui) return aqui;
+  return `${aqui} (${nombreDeZona(instante, zonas.escritorio)})`;
 }
 
 /** "10:45", for marks where the seconds do not matter. */
-export function horaCorta(iso: string): string {
-  return hora(iso).slice(0, 5);
+export function horaCorta(iso: string, zonas: Zonas = zonasActuales()): string {
+  const completa = hora(iso, zonas);
+  return completa === '—' ? completa : `${completa.slice(0, 5)}${completa.slice(8)}`;
 }
 
 /** A wait as a clock: "0:42", "12:03", "1:02:03". */

@@ -32,6 +32,8 @@ export interface Aviso {
   atendido: Marca | null;
   cerrado: (Marca & { nota: string }) | null;
   historia: { en: string; operador: string | null; texto: string }[];
+  /** Later presses of the member joined to this alert (absent from an older service). */
+  repeticiones?: string[];
 }
 
 export interface Cifras {
@@ -46,6 +48,8 @@ export interface Operador {
   nombre: string;
   correo: string;
   debeCambiarClave: boolean;
+  /** The service's time zone (tz database name). */
+  zona?: string;
 }
 
 const esObjeto = (v: unknown): v is Record<string, unknown> =>

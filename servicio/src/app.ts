@@ -11,7 +11,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Claves } from './claves.js';
-import { BANCO_POR_OMISION, ORIGENES_POR_OMISION, type ConfigPagos } from './config.js';
+import { ORIGENES_POR_OMISION, type ConfigPagos } from './config.js';
+import { instalarLectorJson } from './cuerpo_json.js';
 import type { Almacen } from './db/index.js';
 import {
   manejarError,
@@ -52,7 +53,7 @@ export interface OpcionesApp {
   proxies?: readonly string[];
   /** Link attempts per client address (10 a minute unless a benchmark lifts it). */
   limiteVincular?: { max: number; ventanaMs: number };
-  /** The ways to pay and the bank account shown; the sample account unless given. */
+  /** The ways to pay and the bank account shown; no account unless given. */
   pagos?: ConfigPagos;
   /** Folder of the built team's console, served at /equipo/ when it has an index.html. */
   dirConsola?: string;
@@ -60,6 +61,8 @@ export interface OpcionesApp {
   limiteEntrar?: { max: number; ventanaMs: number };
   /** The console's clock (ms), for sessions and figures. */
   reloj?: () => number;
+  /** The zone of the times written in words and of today's figures (Mexico City unless given). */
+  zona?: string;
 }
 
 /** Vite names every asset by its content hash; the page itself must be asked for anew. */
@@ -92,6 +95,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   });
 
   app.setErrorHandler(manejarError);
+  instalarLectorJson(app);
 
   const seguridad = await cabecerasDeSeguridad();
   app.addHook('onRequest', (_peticion, respuesta, listo) => {
@@ -101,7 +105,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(cors, {
     origin: [...origenes],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Teruvalia-Token'],
+    allowedHeaders: ['Content-Type', 'X-Teruvalia-Token', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false, store: almacenDeLimites(almacen.limites) });
@@ -116,12 +120,13 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasPanico, { ctx: { almacen, claves } });
   await app.register(rutasPagos, {
     ctx: { almacen, claves },
-    pagos: opciones.pagos ?? { banco: BANCO_POR_OMISION },
+    pagos: opciones.pagos ?? {},
   });
   await app.register(rutasEquipo, {
     ctx: { almacen, claves },
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+    ...(opciones.zona ? { zona: opciones.zona } : {}),
   });
 
   const hayApp = existsSync(path.join(dirApp, 'index.html'));

@@ -75,10 +75,15 @@ describe('teruvalia alta-socio', () => {
         puede_panico: true,
         pago_al_corriente: false,
         correo: 'rosa@ejemplo.com',
-        telefono: '6641234567',
+        telefono: '526641234567',
         contactos: [
-          { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543', origen: 'alta' },
-          { nombre: 'Luis', parentesco: '', whatsapp: '6640001111', origen: 'alta' },
+          {
+            nombre: 'Ana Hernández',
+            parentesco: 'hija',
+            whatsapp: '+526649876543',
+            origen: 'alta',
+          },
+          { nombre: 'Luis', parentesco: '', whatsapp: '+526640001111', origen: 'alta' },
         ],
       },
     });
@@ -119,6 +124,20 @@ describe('teruvalia alta-socio', () => {
     expect(r.codigo).toBe(SALIDA_FALLA);
     expect(r.errores).toEqual(['Ya hay un socio con el correo uno@ejemplo.com.']);
     expect(r.salida).toEqual([]);
+
+    // The same number written two ways is the same number.
+    await teruvalia('alta-socio', '--nombre', 'C', '--plan', 'P', '--telefono', '664 555 1111');
+    const otro = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'D',
+      '--plan',
+      'P',
+      '--telefono',
+      '044 (664) 555-1111',
+    );
+    expect(otro.codigo).toBe(SALIDA_FALLA);
+    expect(otro.errores).toEqual(['Ya hay un socio con el teléfono +526645551111.']);
   });
 });
 
@@ -136,7 +155,8 @@ describe('teruvalia nuevo-codigo', () => {
     const viejo = alta.ultima;
     const { token } = (await vincular(viejo)).json<{ token: string }>();
 
-    const r = await teruvalia('nuevo-codigo', '--telefono', '(664) 555-0000');
+    // Found however the number is written.
+    const r = await teruvalia('nuevo-codigo', '--telefono', '+52 1 (664) 555-0000');
     expect(r.codigo).toBe(SALIDA_OK);
     const nuevo = r.ultima;
     expect(nuevo).toMatch(/^TRV-/);
@@ -297,9 +317,17 @@ describe('bad arguments', () => {
       ['alta-socio', '--nombre', 'R', '--plan', 'P', '--correo', 'rosa'],
       '--correo no es un correo válido',
     ],
+    ...['12', '664 123 456', '1234567890123456', '+52 664 123 456'].map((telefono) => [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--telefono', telefono],
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+    ]),
     [
-      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--telefono', '12'],
-      '--telefono no es un teléfono válido',
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--contacto', 'Ana;hija;664 123 456'],
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+    ],
+    [
+      ['nuevo-codigo', '--telefono', '045 664 123 45'],
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
     ],
     [
       ['alta-socio', '--nombre', 'R', '--plan', 'P', '--sin-panico=si'],

@@ -16,7 +16,6 @@ import {
 } from './dominio/socios.js';
 import {
   correoValido,
-  digitosDeTelefono,
   fechaValida,
   largo,
   MAXIMO_CONTACTOS,
@@ -25,6 +24,12 @@ import {
   type ContactoLimpio,
 } from './dominio/validar.js';
 import { altaOperador, nuevaClaveTemporal } from './dominio/equipo.js';
+import {
+  deDigitosE164,
+  digitosE164,
+  MOTIVO_TELEFONO,
+  normalizarTelefono,
+} from './dominio/telefonos.js';
 import { detenerConSenales, iniciar } from './main.js';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
@@ -147,11 +152,10 @@ function leerCorreo(args: Argumentos): string | undefined {
 function leerTelefono(args: Argumentos): string | undefined {
   const v = texto(args, 'telefono', 40);
   if (v === undefined) return undefined;
-  const digitos = digitosDeTelefono(v);
-  if (digitos === undefined) {
-    throw new ErrorDeUso(`--telefono no es un teléfono válido (de 8 a 15 dígitos): «${v}».`);
-  }
-  return digitos;
+  const e164 = normalizarTelefono(v);
+  if (e164 === undefined) throw new ErrorDeUso(`--telefono «${v}»: ${MOTIVO_TELEFONO}`);
+  // The member's own number sits in a digits-only column.
+  return digitosE164(e164);
 }
 
 function correoObligatorio(args: Argumentos): string {
@@ -170,7 +174,7 @@ function leerBusqueda(args: Argumentos): BusquedaSocio {
 }
 
 function quien(b: BusquedaSocio): string {
-  return 'correo' in b ? `el correo ${b.correo}` : `el teléfono ${b.telefono}`;
+  return 'correo' in b ? `el correo ${b.correo}` : `el teléfono ${deDigitosE164(b.telefono)}`;
 }
 
 function leerContactos(args: Argumentos): ContactoLimpio[] {
@@ -249,7 +253,7 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
           return SALIDA_FALLA;
         }
         if (error instanceof Duplicado && error.campo === 'telefono') {
-          salida.error(`Ya hay un socio con el teléfono ${datos.telefono}.`);
+          salida.error(`Ya hay un socio con el teléfono ${deDigitosE164(datos.telefono ?? '')}.`);
           return SALIDA_FALLA;
         }
         throw error;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BANCO_POR_OMISION, ErrorDeConfig, leerConfig } from './config.js';
+import { ErrorDeConfig, leerConfig } from './config.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -14,7 +14,8 @@ describe('settings', () => {
       demo: false,
       proxies: [],
       nivelRegistro: 'info',
-      pagos: { banco: BANCO_POR_OMISION },
+      pagos: {},
+      zona: 'America/Mexico_City',
     });
   });
 
@@ -32,6 +33,7 @@ describe('settings', () => {
         TERUVALIA_PROXY: '127.0.0.1, 10.0.0.0/8',
         TERUVALIA_BD: 'postgres://teruvalia:secreta@bd.interna:5432/teruvalia?sslmode=verify-full',
         TERUVALIA_RECLAMO_S: '45',
+        TERUVALIA_ZONA: ' America/Tijuana ',
       },
       '/',
     );
@@ -47,6 +49,7 @@ describe('settings', () => {
         bd: 'postgres://teruvalia:secreta@bd.interna:5432/teruvalia?sslmode=verify-full',
         reclamoMs: 45_000,
       },
+      zona: 'America/Tijuana',
     });
   });
 
@@ -86,6 +89,11 @@ describe('settings', () => {
     [{ TERUVALIA_PROXY: 'mi-proxy' }, 'TERUVALIA_PROXY'],
     [{ TERUVALIA_PROXY: '10.0.0.0/40' }, 'TERUVALIA_PROXY'],
     [{ LOG_LEVEL: 'mucho' }, 'LOG_LEVEL'],
+    // Not in the time-zone database, or an offset that ignores the zone's own changes.
+    [{ TERUVALIA_ZONA: 'America/Tijuanita' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_ZONA: 'Mexico City' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_ZONA: '-06:00' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_ZONA: 'CDMX' }, 'TERUVALIA_ZONA'],
   ])('refuses %j naming %s in one line', (env, variable) => {
     let error: unknown;
     try {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { clabeValida } from './dominio/pagos_clabe.js';
+import { ZONA_POR_OMISION, zonaConocida } from './dominio/zona.js';
 
 /** Every setting of the service, read once from the environment. */
 export interface Config {
@@ -19,6 +20,8 @@ export interface Config {
   proxies: string[];
   nivelRegistro: NivelRegistro;
   pagos: ConfigPagos;
+  /** The time zone of every time written in words and of "today" (tz database name). */
+  zona: string;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -31,15 +34,23 @@ export interface CuentaBancaria {
 }
 
 export interface ConfigPagos {
-  banco: CuentaBancaria;
+  /** Absent until an operator sets TERUVALIA_BANCO_*: no member sees an account nobody chose. */
+  banco?: CuentaBancaria & { ejemplo?: boolean };
 }
 
-/** A sample account for demos: an example with a well-formed CLABE, not a real account. */
-export const BANCO_POR_OMISION: CuentaBancaria = {
-  beneficiario: 'Teruvalia Cuidados en Casa, S.A. de C.V.',
-  banco: 'BBVA México',
+export const NOTA_BANCO_POR_OMISION =
+  'La coordinación te confirma los datos por escrito antes de transferir.';
+
+/**
+ * The demo's account: its CLABE passes the check and may belong to someone, so it is only
+ * shown by the demo, and marked as an example wherever it appears.
+ */
+export const BANCO_DE_EJEMPLO: CuentaBancaria & { ejemplo: true } = {
+  beneficiario: 'Teruvalia Cuidados en Casa, S.A. de C.V. (ejemplo)',
+  banco: 'BBVA México (ejemplo)',
   clabe: '012180001234567899',
-  nota: 'La coordinación te confirma los datos por escrito antes de transferir.',
+  nota: 'Datos de ejemplo para probar la app: no transfieras a esta cuenta.',
+  ejemplo: true,
 };
 
 export interface ConfigAlmacen {
@@ -48,6 +59,13 @@ export interface ConfigAlmacen {
   /** How long a process's claim on an SMS holds against the others (ms). */
   reclamoMs: number;
 }
+
+const VARIABLES_BANCO = [
+  'TERUVALIA_BANCO_BENEFICIARIO',
+  'TERUVALIA_BANCO_NOMBRE',
+  'TERUVALIA_BANCO_CLABE',
+  'TERUVALIA_BANCO_NOTA',
+] as const;
 
 export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
 
@@ -254,9 +272,9 @@ function leerNivel(env: Entorno): NivelRegistro {
   return nivel;
 }
 
-function leerTextoDePago(env: Entorno, nombre: string, porOmision: string, maximo: number): string {
+function leerTextoDePago(env: Entorno, nombre: string, maximo: number): string | undefined {
   const v = valor(env, nombre);
-  if (v === undefined) return porOmision;
+  if (v === undefined) return undefined;
   if ([...v].length > maximo || /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(v)) {
     throw new ErrorDeConfig(
       nombre,
@@ -266,35 +284,59 @@ function leerTextoDePago(env: Entorno, nombre: string, porOmision: string, maxim
   return v;
 }
 
-function leerPagos(env: Entorno): ConfigPagos {
-  const crudo = valor(env, 'TERUVALIA_BANCO_CLABE');
-  // Written in groups ("012 180 00123456789 9") it is still the same account.
-  const clabe = crudo === undefined ? BANCO_POR_OMISION.clabe : crudo.replace(/ /g, '');
-  if (crudo !== undefined && !/^\d{18}$/.test(clabe)) {
+/** One of the account's lines that must be there once any of them is set. */
+function exigirDePago(nombre: string, v: string | undefined): string {
+  if (v === undefined) {
     throw new ErrorDeConfig(
-      'TERUVALIA_BANCO_CLABE',
-      `debe tener 18 dígitos (recibido ${citar(crudo)}).`,
+      nombre,
+      `falta: con una variable TERUVALIA_BANCO_* puesta, hacen falta ${VARIABLES_BANCO.slice(0, 3).join(', ')}.`,
     );
   }
-  if (crudo !== undefined && !clabeValida(clabe)) {
+  return v;
+}
+
+function leerPagos(env: Entorno, demo: boolean): ConfigPagos {
+  if (VARIABLES_BANCO.every((v) => valor(env, v) === undefined)) {
+    return demo ? { banco: BANCO_DE_EJEMPLO } : {};
+  }
+  const beneficiario = leerTextoDePago(env, 'TERUVALIA_BANCO_BENEFICIARIO', 120);
+  const banco = leerTextoDePago(env, 'TERUVALIA_BANCO_NOMBRE', 80);
+  const nota = leerTextoDePago(env, 'TERUVALIA_BANCO_NOTA', 300);
+  const crudo = valor(env, 'TERUVALIA_BANCO_CLABE');
+  // Written in groups ("012 180 00123456789 9") it is still the same account.
+  const clabe = exigirDePago('TERUVALIA_BANCO_CLABE', crudo).replace(/ /g, '');
+  if (!/^\d{18}$/.test(clabe)) {
     throw new ErrorDeConfig(
       'TERUVALIA_BANCO_CLABE',
-      `no pasa la verificación de su último dígito: revisa que esté bien copiada (recibido ${citar(crudo)}).`,
+      `debe tener 18 dígitos (recibido ${citar(crudo ?? '')}).`,
+    );
+  }
+  if (!clabeValida(clabe)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_BANCO_CLABE',
+      `no pasa la verificación de su último dígito: revisa que esté bien copiada (recibido ${citar(crudo ?? '')}).`,
     );
   }
   return {
     banco: {
-      beneficiario: leerTextoDePago(
-        env,
-        'TERUVALIA_BANCO_BENEFICIARIO',
-        BANCO_POR_OMISION.beneficiario,
-        120,
-      ),
-      banco: leerTextoDePago(env, 'TERUVALIA_BANCO_NOMBRE', BANCO_POR_OMISION.banco, 80),
+      beneficiario: exigirDePago('TERUVALIA_BANCO_BENEFICIARIO', beneficiario),
+      banco: exigirDePago('TERUVALIA_BANCO_NOMBRE', banco),
       clabe,
-      nota: leerTextoDePago(env, 'TERUVALIA_BANCO_NOTA', BANCO_POR_OMISION.nota, 300),
+      nota: nota ?? NOTA_BANCO_POR_OMISION,
     },
   };
+}
+
+function leerZona(env: Entorno): string {
+  const v = valor(env, 'TERUVALIA_ZONA') ?? ZONA_POR_OMISION;
+  const zona = zonaConocida(v);
+  if (zona === undefined) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_ZONA',
+      `debe ser una zona horaria como America/Mexico_City o America/Tijuana (recibido ${citar(v)}).`,
+    );
+  }
+  return zona;
 }
 
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
@@ -309,6 +351,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     demo: leerDemo(env),
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
-    pagos: leerPagos(env),
+    pagos: leerPagos(env, leerDemo(env)),
+    zona: leerZona(env),
   };
 }

@@ -55,18 +55,19 @@ export async function sembrarDemo(
       plan: 'Plata',
       fin: enUnAnio(hoy),
       correo: CORREO_DEMO,
-      telefono: '6641234567',
+      telefono: '526641234567',
       pagoAlCorriente: true,
       panicoActivo: true,
-      contactos: [{ nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543' }],
+      contactos: [{ nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '+526649876543' }],
+      // Numbers as the service keeps them (E.164; a member's own without the "+").
       // The second contact is one the member added in the app; its number begins "000",
       // which the simulated SMS gateway fails, so the failure path can be seen.
       contactosActuales: [
-        { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543', origen: 'alta' },
+        { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '+526649876543', origen: 'alta' },
         {
           nombre: 'Jorge Ramírez',
           parentesco: 'vecino',
-          whatsapp: '000 555 0101',
+          whatsapp: '+520005550101',
           origen: 'socio',
         },
       ],
@@ -78,7 +79,7 @@ export async function sembrarDemo(
       plan: 'Bronce',
       fin: enUnAnio(hoy),
       correo: null,
-      telefono: '6647654321',
+      telefono: '526647654321',
       pagoAlCorriente: false,
       panicoActivo: false,
       contactos: [],

@@ -125,6 +125,7 @@ export async function iniciar(
       origenes: config.origenes,
       proxies: config.proxies,
       pagos: config.pagos,
+      zona: config.zona,
       logger: opcionesRegistro(config.nivelRegistro),
     });
     registro = app.log;

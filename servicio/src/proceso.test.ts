@@ -90,8 +90,8 @@ describe('the service as a process', () => {
 
     const segundo = await arrancar(datos);
     expect(await contactosDe(segundo.url, token)).toEqual([
-      { nombre: 'Luis', parentesco: 'vecino', whatsapp: '6640001111', origen: 'socio' },
-      { nombre: 'Ana', parentesco: 'hija', whatsapp: '6641234567', origen: 'alta' },
+      { nombre: 'Luis', parentesco: 'vecino', whatsapp: '+526640001111', origen: 'socio' },
+      { nombre: 'Ana', parentesco: 'hija', whatsapp: '+526641234567', origen: 'alta' },
     ]);
   });
 
@@ -165,7 +165,7 @@ describe('the service as a process', () => {
     });
     const contactos = rosa!['contactos'] as { origen: string; whatsapp: string }[];
     expect(contactos.map((c) => c.origen)).toEqual(['alta', 'socio']);
-    expect(contactos.some((c) => c.whatsapp.startsWith('000'))).toBe(true);
+    expect(contactos.some((c) => c.whatsapp.startsWith('+52000'))).toBe(true);
     expect(ernesto).toMatchObject({ puede_panico: false, pago_al_corriente: false, contactos: [] });
 
     const { proveedores } = (await (await fetch(`${segundo.url}/api/v1/proveedores`)).json()) as {

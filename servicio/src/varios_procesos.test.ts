@@ -105,6 +105,16 @@ async function avisar(url: string, token: string): Promise<string> {
   return (await json<{ evento: string }>(r)).evento;
 }
 
+/** Closes an alert its operator has taken, so the member's next press is a new alert. */
+async function cerrarAviso(url: string, cookie: string, evento: string): Promise<void> {
+  const r = await fetch(`${url}/api/equipo/avisos/${evento}/cerrar`, {
+    method: 'POST',
+    headers: { cookie, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ nota: 'Se habló con la socia.' }),
+  });
+  expect(r.status).toBe(200);
+}
+
 /** Logs an operator in with the temporary password and sets a chosen one: the session cookie. */
 async function entrar(url: string, correo: string, temporal: string): Promise<string> {
   const r = await fetch(`${url}/api/equipo/entrar`, {
@@ -222,6 +232,12 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
         { timeout: 2_000, interval: 20 },
       );
       expect(Date.now() - desde).toBeLessThan(2_000);
+      const atender = await fetch(`${p1.url}/api/equipo/avisos/${evento}/atender`, {
+        method: 'POST',
+        headers: { cookie: cookies[0]! },
+      });
+      expect(atender.status).toBe(200);
+      await cerrarAviso(p2.url, cookies[0]!, evento);
     }
     // Every board got its changes in number order.
     for (const b of boards) {
@@ -240,6 +256,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
         ),
       );
       expect(respuestas.map((r) => r.status).sort()).toEqual([200, 409]);
+      const ganador = respuestas.findIndex((r) => r.status === 200);
       // Both boards end up showing the same operator on it.
       await vi.waitFor(() => {
         const quien = boards.map(
@@ -248,6 +265,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
         expect(quien[0]).toBeDefined();
         expect(quien[1]).toEqual(quien[0]);
       });
+      await cerrarAviso([p1, p2][ganador]!.url, cookies[ganador]!, evento);
     }
   });
 
@@ -255,27 +273,31 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
     const gateway = await pasarela();
     const { procesos, env, bd } = await dosProcesos(gateway.url, '2');
     const [p1, p2] = procesos as [Proceso, Proceso];
-    const codigo = (
-      await cli(
-        [
-          'alta-socio',
-          '--nombre',
-          'Rosa',
-          '--plan',
-          'Plata',
-          '--contacto',
-          'Ana;hija;6649876543',
-          '--contacto',
-          'Luis;hermano;6641112222',
-        ],
-        env,
-      )
-    ).at(-1)!;
-    const token = await vincular(p1.url, codigo);
+    // Three members: presses of one member close together would join one alert.
+    const tokens: string[] = [];
+    for (const nombre of ['Rosa', 'Elena', 'Carmen']) {
+      const codigo = (
+        await cli(
+          [
+            'alta-socio',
+            '--nombre',
+            nombre,
+            '--plan',
+            'Plata',
+            '--contacto',
+            'Ana;hija;6649876543',
+            '--contacto',
+            'Luis;hermano;6641112222',
+          ],
+          env,
+        )
+      ).at(-1)!;
+      tokens.push(await vincular(p1.url, codigo));
+    }
     // The gateway holds every send: whichever process claims one keeps it "enviando".
     gateway.estado.colgar = true;
     const eventos: string[] = [];
-    for (let i = 0; i < 3; i++) eventos.push(await avisar(i % 2 ? p2.url : p1.url, token));
+    for (let i = 0; i < 3; i++) eventos.push(await avisar(i % 2 ? p2.url : p1.url, tokens[i]!));
     await vi.waitFor(() => expect(gateway.colgadas).toHaveLength(6), { timeout: 10_000 });
     // The process holding the first claim is killed mid-send; the other one's sends finish.
     const consulta = new pg.Client({ connectionString: bd });
@@ -298,9 +320,9 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
 
     await vi.waitFor(
       async () => {
-        for (const evento of eventos) {
+        for (const [i, evento] of eventos.entries()) {
           const r = await fetch(`${vivo.url}/api/v1/panico/${evento}`, {
-            headers: { 'X-Teruvalia-Token': token },
+            headers: { 'X-Teruvalia-Token': tokens[i]! },
           });
           const e = await json<{ contactos: { estado: string }[]; procesado: string | null }>(r);
           expect(e.contactos.map((c) => c.estado)).toEqual(['enviado', 'enviado']);

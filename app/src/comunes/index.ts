@@ -3,5 +3,13 @@ export { Marco } from './Marco';
 export { PantallaProvisional } from './PantallaProvisional';
 export { SERVICIOS_DEL_PLAN } from './servicios';
 export type { Servicios } from './servicios';
-export { Etiqueta } from './Etiqueta';
+export { Etiqueta, TONO_SOLICITADA } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
+export { PantallaDiferida, ConLimite, conReintento, NO_ABRIO } from './PantallaDiferida';
+export {
+  MOTIVO_WHATSAPP_CONTACTO,
+  MOTIVO_WHATSAPP_PROPIO,
+  normalizarTelefono,
+  telefonoLegible,
+} from './telefono';
+export { NumerosEnteros } from './NumerosEnteros';

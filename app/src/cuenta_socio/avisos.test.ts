@@ -38,9 +38,15 @@ describe('avisar', () => {
       {},
     ],
     [
-      'an unlinked phone with its number',
+      'an unlinked phone with its number, in E.164',
       { vinculada: false, telefono: '6640000000' },
-      '{"origen":"app","canal":"app","telefono":"6640000000"}',
+      '{"origen":"app","canal":"app","telefono":"+526640000000"}',
+      {},
+    ],
+    [
+      'an unlinked phone with an international number, its plus kept',
+      { vinculada: false, telefono: '+14155550100' },
+      '{"origen":"app","canal":"app","telefono":"+14155550100"}',
       {},
     ],
   ])('%s', async (_caso, estado, cuerpo, token) => {
@@ -63,6 +69,16 @@ describe('avisar', () => {
       'content-type': 'application/json; charset=utf-8',
       ...token,
     });
+  });
+
+  it('sends the press’s Idempotency-Key when given one, the same on a re-send', async () => {
+    const c = await cuenta({ vinculada: true });
+    const peticiones = registrarPeticiones();
+    servidor.use(http.post('/api/v1/panico', () => json({ permitido: true, evento: 'e1' }, 201)));
+    const clave = '0f8b2c1e-7d4a-4c3b-9e2f-1a2b3c4d5e6f';
+    await c.avisar(clave);
+    await c.avisar(clave);
+    expect(peticiones.map((p) => p.cabeceras['idempotency-key'])).toEqual([clave, clave]);
   });
 
   it('sends the token of a session whose account never arrived, and the number too', async () => {

@@ -81,23 +81,56 @@ describe('cargar', () => {
   });
 
   it.each([
-    ['a proxy error page keeps the session', textoCrudo('<h1>502</h1>', 'text/html', 502), 'tok-1'],
-    ['JSON with status 500 forgets it', () => json({ ok: true, socio: SOCIO }, 500), null],
-    ['"ok" false forgets it', () => json({ ok: false, motivo: 'Sesión vencida' }), null],
-    ['"ok" as the text "true" forgets it', () => json({ ok: 'true', socio: SOCIO }), null],
-  ])('%s', async (_caso, respuesta, queda) => {
+    ['a proxy error page', textoCrudo('<h1>502</h1>', 'text/html', 502), 'tok-1'],
+    ['JSON with status 500', () => json({ ok: true, socio: SOCIO }, 500), 'tok-1'],
+    ['a proxy’s JSON error with status 503', () => json({ error: 'upstream' }, 503), 'tok-1'],
+    ['"ok" false with status 200', () => json({ ok: false, motivo: 'Sesión vencida' }), 'tok-1'],
+    ['"ok" as the text "true"', () => json({ ok: 'true', socio: SOCIO }), 'tok-1'],
+    ['a 403', () => json({ ok: false }, 403), 'tok-1'],
+    ['a 401: the service says the session is not valid', () => json({ ok: false }, 401), null],
+    ['a 401 that is not even JSON', textoCrudo('no', 'text/plain', 401), null],
+  ])(
+    '%s: the session stays only unless the service refused it',
+    async (_caso, respuesta, queda) => {
+      guardar('teruvalia_sesion', 'tok-1');
+      servidor.use(
+        http.get(
+          '/api/v1/app/mi-cuenta',
+          typeof respuesta === 'function' ? respuesta : () => respuesta,
+        ),
+      );
+      const cuenta = new CuentaSocio();
+      await cuenta.cargar();
+      expect(guardado('teruvalia_sesion')).toBe(queda);
+      expect(cuenta.token ?? null).toBe(queda);
+      expect(cuenta.vinculado).toBe(false);
+      // Kept but not confirmed: the screens can say so.
+      expect(cuenta.sinConfirmar).toBe(queda !== null);
+    },
+  );
+
+  it('a 500 on a later load keeps the last account shown, until a load succeeds again', async () => {
     guardar('teruvalia_sesion', 'tok-1');
+    let estado = 200;
     servidor.use(
-      http.get(
-        '/api/v1/app/mi-cuenta',
-        typeof respuesta === 'function' ? respuesta : () => respuesta,
+      http.get('/api/v1/app/mi-cuenta', () =>
+        json(estado === 200 ? { ok: true, socio: SOCIO } : { ok: false, motivo: 'x' }, estado),
       ),
     );
     const cuenta = new CuentaSocio();
     await cuenta.cargar();
-    expect(guardado('teruvalia_sesion')).toBe(queda);
-    expect(cuenta.token ?? null).toBe(queda);
-    expect(cuenta.vinculado).toBe(false);
+    expect([cuenta.vinculado, cuenta.sinConfirmar]).toEqual([true, false]);
+    estado = 500;
+    await cuenta.cargar();
+    expect([cuenta.vinculado, cuenta.sinConfirmar, cuenta.nombre]).toEqual([
+      true,
+      true,
+      'Rosa Elena Díaz',
+    ]);
+    expect(guardado('teruvalia_sesion')).toBe('tok-1');
+    estado = 200;
+    await cuenta.cargar();
+    expect([cuenta.vinculado, cuenta.sinConfirmar]).toEqual([true, false]);
   });
 
   it('treats a failing preferences store like a lost connection', async () => {
@@ -202,7 +235,7 @@ describe('olvidar and the stored phone', () => {
     expect(cuenta.telefono).toBe('6641112222');
   });
 
-  it('stores digits only, removes the number when empty, and writes once for repeated digits', async () => {
+  it('stores digits and a leading + only, removes the number when empty, and writes once for repeated digits', async () => {
     const escritura = vi.spyOn(Storage.prototype, 'setItem');
     const cuenta = new CuentaSocio();
     const vistas = conOyente(cuenta);
@@ -211,10 +244,13 @@ describe('olvidar and the stored phone', () => {
     expect(guardado('teruvalia_telefono')).toBe('6640000000');
     expect(escritura).toHaveBeenCalledTimes(1);
     expect(vistas).toHaveLength(1);
+    // A leading + stays: without it an international number would read as a Mexican one.
+    await cuenta.guardarTelefono(' +1 (415) 555-0100');
+    expect(guardado('teruvalia_telefono')).toBe('+14155550100');
     await cuenta.guardarTelefono('+ ');
     expect(guardado('teruvalia_telefono')).toBeNull();
     expect(cuenta.telefono).toBe('');
-    expect(vistas).toHaveLength(2);
+    expect(vistas).toHaveLength(3);
   });
 });
 

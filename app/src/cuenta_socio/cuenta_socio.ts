@@ -10,6 +10,7 @@ import {
   texto,
   type ObjetoJson,
 } from '../api';
+import { normalizarTelefono } from '../comunes';
 import { almacen } from './almacen';
 import { avisoDesdeJson, type AvisoPanico } from './aviso_panico';
 import { ContactoEmergencia } from './contacto_emergencia';
@@ -32,6 +33,7 @@ export class CuentaSocio {
   private telefonoActual = '';
   private oyentes: Oyente[] = [];
   private version = 0;
+  private falloAlTraer = false;
 
   get token(): string | undefined {
     return this.tokenActual;
@@ -49,6 +51,14 @@ export class CuentaSocio {
   /** Linked only when the token and the account record it fetched are both here. */
   get vinculado(): boolean {
     return this.tokenActual !== undefined && this.socioActual !== undefined;
+  }
+
+  /**
+   * The last attempt to fetch the account failed (no connection, a slow or broken reply):
+   * the session and the account shown are the ones from before, not confirmed now.
+   */
+  get sinConfirmar(): boolean {
+    return this.falloAlTraer;
   }
 
   get nombre(): string {
@@ -104,37 +114,63 @@ export class CuentaSocio {
       this.tokenActual = await almacen.leerSesion();
       this.telefonoActual = (await almacen.leerTelefono()) ?? '';
       if (this.tokenActual === undefined) this.socioActual = undefined;
-      else await this.traerCuenta();
+      else {
+        // The screens show a stored session as linked while its account is on its way.
+        this.notificar();
+        await this.traerCuenta();
+      }
     } catch {
-      // Nothing is shown: the fields keep what the steps before the failure left.
+      // The fields keep what the steps before the failure left; the screens say so.
+      if (this.tokenActual !== undefined) this.falloAlTraer = true;
     } finally {
       this.cargandoAhora = false;
       this.notificar();
     }
   }
 
-  /** Throws on no connection or a reply that is not a JSON object; forgets a refused session. */
+  /**
+   * Forgets the session only when the service says it is not valid (401). Any other outcome
+   * (no connection, a 5xx, a proxy's page or JSON) keeps the token and the last account,
+   * and throws: the phone stays linked, unconfirmed.
+   */
   private async traerCuenta(): Promise<void> {
-    const respuesta = await pedir({
-      metodo: 'GET',
-      ruta: '/api/v1/app/mi-cuenta',
-      cabeceras: this.cabeceras,
-      tiempo: TIEMPO_LECTURA,
-    });
-    const json = leerObjeto(respuesta.texto);
-    if (respuesta.estado === 200 && esSi(json['ok'])) {
-      const socio = json['socio'];
-      if (!esObjeto(socio)) throw new TypeError('Respuesta sin "socio"');
-      this.socioActual = socio;
-    } else {
-      await this.olvidar();
+    let respuesta;
+    try {
+      respuesta = await pedir({
+        metodo: 'GET',
+        ruta: '/api/v1/app/mi-cuenta',
+        cabeceras: this.cabeceras,
+        tiempo: TIEMPO_LECTURA,
+      });
+    } catch (error) {
+      this.falloAlTraer = true;
+      throw error;
     }
+    if (respuesta.estado === 401) {
+      this.falloAlTraer = false;
+      await this.olvidar();
+      return;
+    }
+    let json: ObjetoJson | undefined;
+    try {
+      json = leerObjeto(respuesta.texto);
+    } catch {
+      json = undefined;
+    }
+    const socio = json?.['socio'];
+    if (respuesta.estado !== 200 || !esSi(json?.['ok']) || !esObjeto(socio)) {
+      this.falloAlTraer = true;
+      throw new TypeError(`La cuenta no llegó (${respuesta.estado})`);
+    }
+    this.socioActual = socio;
+    this.falloAlTraer = false;
   }
 
   /** Forgets the session on this phone; the member's own phone number stays. */
   async olvidar(): Promise<void> {
     this.tokenActual = undefined;
     this.socioActual = undefined;
+    this.falloAlTraer = false;
     try {
       await almacen.borrarSesion();
     } catch {
@@ -180,9 +216,14 @@ export class CuentaSocio {
     return resultado;
   }
 
-  /** Keeps only the digits; stores them, or removes the stored number when there are none. */
+  /**
+   * Keeps only the digits, and a leading + that says the number carries its country code;
+   * stores them, or removes the stored number when there are none.
+   */
   async guardarTelefono(escrito: string): Promise<void> {
-    const digitos = escrito.replace(/[^0-9]/g, '');
+    const soloDigitos = escrito.replace(/[^0-9]/g, '');
+    const digitos =
+      escrito.trim().startsWith('+') && soloDigitos !== '' ? `+${soloDigitos}` : soloDigitos;
     if (digitos === this.telefonoActual) return;
     this.telefonoActual = digitos;
     try {
@@ -194,16 +235,24 @@ export class CuentaSocio {
     this.notificar();
   }
 
-  /** Raises a panic alert. Gives the service's answer, or undefined when there was none. */
-  async avisar(): Promise<AvisoPanico | undefined> {
+  /**
+   * Raises a panic alert. Gives the service's answer, or undefined when there was none.
+   * `clave` is the press's Idempotency-Key: the same on a re-send of that press, so the
+   * service answers it with the alert it stored instead of a second one.
+   */
+  async avisar(clave?: string): Promise<AvisoPanico | undefined> {
     const cuerpo: Record<string, string> = { origen: 'app', canal: 'app' };
     const digitos = this.telefonoActual.replace(/[^0-9]/g, '');
-    if (!this.vinculado && digitos !== '') cuerpo['telefono'] = digitos;
+    // In E.164 when the rule reads it; otherwise as typed, for the service to judge.
+    const telefono = normalizarTelefono(this.telefonoActual) ?? digitos;
+    if (!this.vinculado && digitos !== '') cuerpo['telefono'] = telefono;
+    const cabeceras = this.cabeceras;
+    if (clave !== undefined) cabeceras['Idempotency-Key'] = clave;
     try {
       const respuesta = await pedir({
         metodo: 'POST',
         ruta: '/api/v1/panico',
-        cabeceras: this.cabeceras,
+        cabeceras,
         cuerpo: escribirJson(cuerpo),
         tiempo: TIEMPO_ESCRITURA,
       });

@@ -42,8 +42,17 @@ function pintar() {
 }
 
 const boton = () => screen.getByRole('button', { name: /PEDIR AUXILIO|Enviando/ });
+const otroAviso = () => screen.getByRole('button', { name: 'Enviar otro aviso' });
+const caja = () => document.querySelector<HTMLElement>('[data-caja]')!;
+/** The box's news or failure region that holds text, if any. */
 const mensajeMostrado = () =>
-  screen.queryAllByRole('status').find((e) => !e.textContent?.includes('Preguntando'));
+  [...caja().querySelectorAll<HTMLElement>(':scope > [role="status"], :scope > [role="alert"]')]
+    .slice(0, 2)
+    .find((e) => e.textContent !== '');
+const llamar911 = () => within(caja()).queryByRole('link', { name: 'Llamar al 911' });
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const avisos = (p: ReturnType<typeof registrarPeticiones>) =>
+  p.filter((x) => x.metodo === 'POST' && x.url.endsWith('/api/v1/panico'));
 
 async function apretar() {
   fireEvent.click(boton());
@@ -51,6 +60,8 @@ async function apretar() {
 }
 
 const avanzar = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const NO_CONFIRMAMOS =
+  'No pudimos confirmar a quién le llegó tu aviso. Si es una emergencia, llama al 911.';
 const preguntasDeEstado = (p: ReturnType<typeof registrarPeticiones>) =>
   p.filter((x) => x.url.includes('/api/v1/panico/')).length;
 
@@ -60,21 +71,49 @@ afterEach(() => vi.useRealTimers());
 describe('raising an alert', () => {
   it('from an unlinked phone with an empty field sends origen and canal only, and keeps the amber box', async () => {
     const peticiones = registrarPeticiones();
-    alAvisar({ permitido: false, accion: 'El equipo de Teruvalia vio tu aviso.' });
+    alAvisar({ permitido: false, accion: 'Tu aviso ya está en la pantalla del equipo.' });
     pintar();
     await avanzar(0);
     expect(screen.getByText('Este teléfono no está vinculado a una cuenta')).toBeInTheDocument();
+    // The regions that announce the outcome are there before anything is said in them.
+    expect(within(caja()).getAllByRole('status')).toHaveLength(2);
+    expect(within(caja()).getByRole('alert')).toBeEmptyDOMElement();
     await apretar();
-    expect(peticiones.find((p) => p.url.endsWith('/api/v1/panico'))?.cuerpo).toBe(
-      '{"origen":"app","canal":"app"}',
-    );
+    expect(avisos(peticiones)[0]?.cuerpo).toBe('{"origen":"app","canal":"app"}');
     expect(mensajeMostrado()).toHaveTextContent(
-      'El equipo de Teruvalia vio tu aviso. Si es una emergencia médica, llama al 911.',
+      'Tu aviso ya está en la pantalla del equipo. Si es una emergencia médica, llama al 911.',
     );
-    expect(mensajeMostrado()).toHaveStyle({ backgroundColor: '#FDECEA' });
+    expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
+    expect(caja()).toHaveStyle({ backgroundColor: '#FDECEA' });
+    expect(llamar911()).toHaveAttribute('href', 'tel:911');
     expect(screen.getByText('no disponible')).toBeInTheDocument();
     expect(screen.getByText('Este teléfono no está vinculado a una cuenta')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Por dónde salió' })).toBeInTheDocument();
+  });
+
+  it('says at once that a WhatsApp cannot be written to, and the alert goes all the same', async () => {
+    const AYUDA = 'Escribe los 10 dígitos de tu WhatsApp, por ejemplo 664 123 4567.';
+    // The example number is kept whole on one line, in a span of its own.
+    const ayuda = () => screen.queryByText(/^Escribe los 10 dígitos de tu WhatsApp/);
+    const peticiones = registrarPeticiones();
+    alAvisar({ permitido: false, accion: 'Te escribimos.' });
+    pintar();
+    await avanzar(0);
+    const campo = screen.getByLabelText('Tu WhatsApp (10 dígitos)');
+    // Not while typing: a number half written is not wrong yet.
+    fireEvent.change(campo, { target: { value: '664 123 456' } });
+    expect(ayuda()).not.toBeInTheDocument();
+    fireEvent.blur(campo);
+    expect(ayuda()).toBeVisible();
+    expect(ayuda()).toHaveTextContent(AYUDA);
+    expect(campo).toHaveAccessibleDescription(AYUDA);
+    expect(campo).toHaveAttribute('aria-invalid', 'true');
+    await apretar();
+    expect(peticiones.some((p) => p.url.endsWith('/api/v1/panico'))).toBe(true);
+    for (const bueno of ['664 123 4567', '+1 415 555 0100', '']) {
+      fireEvent.change(campo, { target: { value: bueno } });
+      expect(ayuda()).not.toBeInTheDocument();
+    }
   });
 
   it('stores the typed WhatsApp digits while typing and sends them with the alert', async () => {
@@ -88,8 +127,8 @@ describe('raising an alert', () => {
     await avanzar(0);
     expect(window.localStorage.getItem('CapacitorStorage.teruvalia_telefono')).toBe('6640000000');
     await apretar();
-    expect(peticiones.find((p) => p.url.endsWith('/api/v1/panico'))?.cuerpo).toBe(
-      '{"origen":"app","canal":"app","telefono":"6640000000"}',
+    expect(avisos(peticiones)[0]?.cuerpo).toBe(
+      '{"origen":"app","canal":"app","telefono":"+526640000000"}',
     );
     expect(screen.getByLabelText('Tu WhatsApp (10 dígitos)')).toHaveValue('664 000 0000');
   });
@@ -106,7 +145,7 @@ describe('raising an alert', () => {
     expect(campo).toHaveValue('55');
   });
 
-  it('from a linked phone with a stored number shows no amber box and sends no number', async () => {
+  it('from a linked phone sends the token and a fresh key, no number; the button then shows the alert', async () => {
     vinculado();
     guardar('teruvalia_telefono', '6641112222');
     const peticiones = registrarPeticiones();
@@ -116,20 +155,52 @@ describe('raising an alert', () => {
     expect(screen.queryByText('Este teléfono no está vinculado a una cuenta')).toBeNull();
     expect(screen.queryByLabelText('Tu WhatsApp (10 dígitos)')).toBeNull();
     await apretar();
-    const alerta = peticiones.find((p) => p.url.endsWith('/api/v1/panico'))!;
-    expect(alerta.cuerpo).toBe('{"origen":"app","canal":"app"}');
-    expect(alerta.cabeceras['x-teruvalia-token']).toBe('tok-1');
+    const [alerta] = avisos(peticiones);
+    expect(alerta!.cuerpo).toBe('{"origen":"app","canal":"app"}');
+    expect(alerta!.cabeceras['x-teruvalia-token']).toBe('tok-1');
+    expect(alerta!.cabeceras['idempotency-key']).toMatch(UUID);
     expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
-    expect(mensajeMostrado()).toHaveStyle({ backgroundColor: '#E6F6EC' });
+    expect(mensajeMostrado()).toHaveAttribute('role', 'status');
+    expect(caja()).toHaveStyle({ backgroundColor: '#E6F6EC' });
+    expect(llamar911()).toBeNull();
     expect(screen.getByText('enviado')).toBeInTheDocument();
+    // A second tap on the circle cannot start another alert: it is no longer a button.
+    expect(screen.queryByRole('button', { name: /PEDIR AUXILIO/ })).toBeNull();
+    expect(screen.getByRole('img', { name: 'AVISO ENVIADO' })).toBeInTheDocument();
     // An empty event id starts no follow-up.
     await avanzar(15_000);
     expect(screen.queryByText('Preguntando al servidor a quién le llegó…')).toBeNull();
     expect(preguntasDeEstado(peticiones)).toBe(0);
+
+    // Another alert takes the deliberate second step, and is a new press with its own key.
+    fireEvent.click(otroAviso());
+    await avanzar(0);
+    const [, segunda] = avisos(peticiones);
+    expect(segunda!.cabeceras['idempotency-key']).toMatch(UUID);
+    expect(segunda!.cabeceras['idempotency-key']).not.toBe(alerta!.cabeceras['idempotency-key']);
   });
 
-  it('shows the amber box while a stored session loads and after it fails to load', async () => {
+  it.each([
+    [
+      'a paused button',
+      { ...SOCIO, puede_panico: false, contactos: [{ nombre: 'Ana', whatsapp: '664' }] },
+      'Tu botón de auxilio está en pausa',
+    ],
+    ['no contacts', { ...SOCIO, contactos: [] }, 'No tienes contactos de emergencia'],
+  ])('tells before the press what it will not do, for %s', async (_caso, socio, titulo) => {
     guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
+    pintar();
+    await avanzar(0);
+    const aviso = screen.getByText(titulo).parentElement!;
+    expect(aviso).toHaveStyle({ backgroundColor: '#FFF7E6' });
+    expect(aviso).toHaveTextContent('tu aviso llega a la pantalla del equipo de Teruvalia');
+    expect(aviso).toHaveTextContent('Si es una emergencia, llama al 911.');
+  });
+
+  it('shows a stored session as linked but unconfirmed while it loads and when it fails, and loads again when back online', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    const peticiones = registrarPeticiones();
     let soltar: () => void = () => undefined;
     servidor.use(
       http.get(
@@ -139,10 +210,50 @@ describe('raising an alert', () => {
     );
     pintar();
     await avanzar(0);
-    expect(screen.getByText('Este teléfono no está vinculado a una cuenta')).toBeInTheDocument();
+    const vinculadoSinConfirmar = () =>
+      screen.queryByText('Este teléfono está vinculado a tu cuenta');
+    expect(vinculadoSinConfirmar()).toBeInTheDocument();
+    expect(screen.queryByText('Este teléfono no está vinculado a una cuenta')).toBeNull();
     soltar();
     await avanzar(0);
-    expect(screen.getByText('Este teléfono no está vinculado a una cuenta')).toBeInTheDocument();
+    expect(vinculadoSinConfirmar()).toBeInTheDocument();
+    expect(screen.getByText(/No pudimos confirmar tu cuenta ahora\./)).toBeInTheDocument();
+
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio: SOCIO })));
+    act(() => void window.dispatchEvent(new Event('online')));
+    await avanzar(0);
+    expect(vinculadoSinConfirmar()).toBeNull();
+    expect(peticiones.filter((p) => p.url.endsWith('/mi-cuenta'))).toHaveLength(2);
+  });
+
+  it('a 500 JSON on the account call keeps the session: the alert goes with the token', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(
+      http.get('/api/v1/app/mi-cuenta', () => json({ ok: false, motivo: 'Error interno' }, 500)),
+    );
+    const peticiones = registrarPeticiones();
+    alAvisar({ permitido: true, evento: '', mensaje: 'Estamos avisando a tus contactos.' });
+    pintar();
+    await avanzar(0);
+    expect(window.localStorage.getItem('CapacitorStorage.teruvalia_sesion')).toBe('tok-1');
+    expect(screen.getByText('Este teléfono está vinculado a tu cuenta')).toBeInTheDocument();
+    await apretar();
+    expect(avisos(peticiones)[0]!.cabeceras['x-teruvalia-token']).toBe('tok-1');
+    expect(window.localStorage.getItem('CapacitorStorage.teruvalia_sesion')).toBe('tok-1');
+  });
+
+  it('a later load that fails keeps the account shown, and says it could not be updated', async () => {
+    vinculado();
+    const primera = pintar();
+    await avanzar(0);
+    expect(screen.queryByText('No pudimos actualizar tu cuenta ahora.')).toBeNull();
+    primera.unmount();
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: false }, 502)));
+    pintar();
+    await avanzar(0);
+    expect(screen.getByText('No pudimos actualizar tu cuenta ahora.')).toBeInTheDocument();
+    expect(screen.queryByText('Este teléfono no está vinculado a una cuenta')).toBeNull();
+    expect(screen.queryByText('Este teléfono está vinculado a tu cuenta')).toBeNull();
   });
 
   it.each([
@@ -172,8 +283,9 @@ describe('raising an alert', () => {
     alAvisar(cuerpo, status);
     pintar();
     await apretar();
-    expect(mensajeMostrado()!.textContent).toBe(texto);
-    expect(mensajeMostrado()).toHaveStyle({ backgroundColor: fondo });
+    expect(mensajeMostrado()?.textContent ?? '').toBe(texto);
+    expect(caja()).toHaveStyle({ backgroundColor: fondo });
+    expect(llamar911() !== null).toBe(fondo === '#FDECEA');
   });
 
   it.each([
@@ -182,28 +294,77 @@ describe('raising an alert', () => {
       'a reply that is not JSON',
       () => new HttpResponse('<html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
     ],
-  ])('with %s says the alert did not go out', async (_caso, respuesta) => {
-    servidor.use(http.post('/api/v1/panico', respuesta));
+  ])(
+    'with %s sends once more with the same key, then says the alert did not go out',
+    async (_caso, respuesta) => {
+      const peticiones = registrarPeticiones();
+      servidor.use(http.post('/api/v1/panico', respuesta));
+      pintar();
+      await apretar();
+      const enviados = avisos(peticiones);
+      expect(enviados).toHaveLength(2);
+      expect(enviados[1]!.cabeceras['idempotency-key']).toBe(
+        enviados[0]!.cabeceras['idempotency-key'],
+      );
+      expect(mensajeMostrado()).toHaveTextContent(NO_SALIO);
+      expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
+      expect(llamar911()).toHaveAttribute('href', 'tel:911');
+      expect(screen.getByRole('img', { name: 'AVISO NO SALIÓ' })).toBeInTheDocument();
+      expect(
+        within(screen.getByRole('heading', { name: 'Por dónde salió' }).parentElement!).getByText(
+          'Internet',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByText('no disponible')).toBeInTheDocument();
+    },
+  );
+
+  it('a cut reply followed by a re-send that finds the stored alert shows it as sent and follows it', async () => {
+    vinculado();
+    const peticiones = registrarPeticiones();
+    let veces = 0;
+    servidor.use(
+      http.post('/api/v1/panico', () => {
+        veces += 1;
+        // The service stored the first one; its reply was lost on the way.
+        return veces === 1
+          ? HttpResponse.error()
+          : json({ permitido: true, evento: 'ev-guardado', mensaje: 'Estamos avisando.' }, 201);
+      }),
+    );
+    estados({ contactos: [{ nombre: 'Ana', estado: 'enviado' }], avisados_ok: 1, procesado: 'x' });
     pintar();
     await apretar();
-    expect(mensajeMostrado()).toHaveTextContent(NO_SALIO);
-    expect(
-      within(screen.getByRole('heading', { name: 'Por dónde salió' }).parentElement!).getByText(
-        'Internet',
-      ),
-    ).toBeInTheDocument();
-    expect(screen.getByText('no disponible')).toBeInTheDocument();
+    const [primera, segunda] = avisos(peticiones);
+    expect(segunda!.cabeceras['idempotency-key']).toBe(primera!.cabeceras['idempotency-key']);
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando.');
+    expect(screen.queryByText(/TU AVISO NO SALIÓ/)).toBeNull();
+    await avanzar(5_000);
+    expect(peticiones.at(-1)!.url).toMatch(/\/api\/v1\/panico\/ev-guardado$/);
+    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
   });
 
-  it('gives up after 25 seconds without a reply, and disables the button meanwhile', async () => {
+  it('says it is still on its way after 3 s, re-sends after the time-out, and only then says it did not go out', async () => {
+    const peticiones = registrarPeticiones();
     servidor.use(http.post('/api/v1/panico', () => new Promise<never>(() => undefined)));
     pintar();
     await apretar();
     expect(boton()).toBeDisabled();
     expect(boton()).toHaveAccessibleName('Enviando tu aviso…');
+    await avanzar(2_999);
+    expect(mensajeMostrado()).toBeUndefined();
+    await avanzar(1);
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Sigue enviándose tu aviso… Si puedes, llama al 911 mientras tanto.',
+    );
+    expect(mensajeMostrado()).toHaveAttribute('role', 'status');
+    expect(llamar911()).toHaveAttribute('href', 'tel:911');
+    await avanzar(22_000);
+    expect(avisos(peticiones)).toHaveLength(2);
+    expect(boton()).toBeDisabled();
     await avanzar(25_000);
-    expect(boton()).toBeEnabled();
     expect(mensajeMostrado()).toHaveTextContent(NO_SALIO);
+    expect(otroAviso()).toBeEnabled();
   });
 
   it('ignores a reply that comes after the screen is gone, and a new screen starts ready', async () => {
@@ -237,9 +398,9 @@ describe('following the alert', () => {
     alAvisar({ permitido: true, evento: 'ev-1', mensaje: 'Estamos avisando a tus contactos.' });
   });
 
-  it('asks every 5 seconds and stops after eight requests when nothing settles', async () => {
+  it('asks every 5 s for a minute, every 15 s after, shows progress for 10 minutes and asks up to 30 while open', async () => {
     const peticiones = registrarPeticiones();
-    estados({ contactos: [] });
+    estados({ contactos: [{ nombre: 'Ana', estado: 'pendiente' }], avisados_ok: 0, equipo: null });
     pintar();
     await apretar();
     expect(screen.getByText('Preguntando al servidor a quién le llegó…')).toBeInTheDocument();
@@ -247,50 +408,119 @@ describe('following the alert', () => {
     expect(preguntasDeEstado(peticiones)).toBe(0);
     await avanzar(1);
     expect(preguntasDeEstado(peticiones)).toBe(1);
-    await avanzar(35_000);
-    expect(preguntasDeEstado(peticiones)).toBe(8);
+    await avanzar(55_000);
+    expect(preguntasDeEstado(peticiones)).toBe(12);
+    await avanzar(60_000);
+    expect(preguntasDeEstado(peticiones)).toBe(16);
+    await avanzar(8 * 60_000);
+    expect(preguntasDeEstado(peticiones)).toBe(48);
     expect(screen.queryByText('Preguntando al servidor a quién le llegó…')).toBeNull();
-    expect(
-      screen.queryByRole('heading', { name: 'A quién le llegó (lo que dice el servidor)' }),
-    ).toBeNull();
-    await avanzar(30_000);
-    expect(preguntasDeEstado(peticiones)).toBe(8);
+    // Still pending: never counted among those that could not be reached.
     expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    await avanzar(20 * 60_000);
+    expect(preguntasDeEstado(peticiones)).toBe(128);
+    await avanzar(10 * 60_000);
+    expect(preguntasDeEstado(peticiones)).toBe(128);
   });
 
-  it('shows each contact as reported and ends with the summary, keeping the green box', async () => {
-    const peticiones = registrarPeticiones();
-    estados(
-      {
-        contactos: [
-          { nombre: 'Ana', estado: 'pendiente' },
-          { nombre: 'Beto', estado: 'pendiente' },
-        ],
-        avisados_ok: 0,
-      },
-      {
-        contactos: [
-          { nombre: 'Ana', estado: 'enviado' },
-          { nombre: 'Beto', estado: 'pendiente' },
-        ],
-        avisados_ok: 1,
-      },
+  it('through a gateway that answers one contact at 9 s: the row ends "recibió el aviso" and the summary counts it', async () => {
+    const inicio = Date.now();
+    servidor.use(
+      http.get('/api/v1/panico/:evento', () => {
+        const llego = Date.now() - inicio >= 9_000;
+        return json({
+          contactos: [
+            { nombre: 'Ana', estado: llego ? 'enviado' : 'pendiente' },
+            { nombre: 'Beto', estado: 'pendiente' },
+          ],
+          avisados_ok: llego ? 1 : 0,
+          procesado: null,
+          equipo: null,
+        });
+      }),
     );
     pintar();
     await apretar();
     await avanzar(5_000);
     expect(screen.getAllByText('enviándose…')).toHaveLength(2);
-    expect(screen.getByText('Preguntando al servidor a quién le llegó…')).toBeInTheDocument();
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
     await avanzar(5_000);
     expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
-    expect(screen.getByText('enviándose…')).toBeInTheDocument();
     expect(mensajeMostrado()).toHaveTextContent(
-      'Se avisó a 1 de 2 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Si es una emergencia médica, llama al 911.',
+      'Se avisó a 1 de 2 contactos. Seguimos enviándole el aviso a 1 contacto más. Si es una emergencia médica, llama al 911.',
     );
-    expect(mensajeMostrado()).toHaveStyle({ backgroundColor: '#E6F6EC' });
+    expect(caja()).toHaveStyle({ backgroundColor: '#E6F6EC' });
+    expect(screen.getByText('Preguntando al servidor a quién le llegó…')).toBeInTheDocument();
+  });
+
+  it('shows who of the team attends, also after the SMS settled, and stops once the alert is closed', async () => {
+    const peticiones = registrarPeticiones();
+    const desde = new Date(2026, 11, 20, 9, 5).toISOString();
+    const base = {
+      contactos: [{ nombre: 'Ana', estado: 'enviado' }],
+      avisados_ok: 1,
+      procesado: '2026-12-20T15:00:00Z',
+    };
+    let equipo: unknown = null;
+    servidor.use(
+      http.get('/api/v1/panico/:evento', () => json({ ...base, equipo } as JsonBodyType)),
+    );
+    pintar();
+    await apretar();
+    await avanzar(5_000);
+    expect(mensajeMostrado()).toHaveTextContent('Se avisó a 1 de 1 contacto.');
     expect(screen.queryByText('Preguntando al servidor a quién le llegó…')).toBeNull();
-    await avanzar(20_000);
-    expect(preguntasDeEstado(peticiones)).toBe(2);
+    equipo = { nombre: 'Laura', desde };
+    await avanzar(5_000);
+    expect(
+      within(caja()).getByText(
+        'Laura, del equipo de Teruvalia, está atendiendo tu aviso desde las 09:05.',
+      ),
+    ).toBeInTheDocument();
+    equipo = { nombre: 'Laura', desde, cerrado: new Date(2026, 11, 20, 9, 30).toISOString() };
+    await avanzar(5_000);
+    const preguntas = preguntasDeEstado(peticiones);
+    await avanzar(5 * 60_000);
+    expect(preguntasDeEstado(peticiones)).toBe(preguntas);
+  });
+
+  it('the service gone after the 201: "No pudimos confirmar…" in red after 40 s of failed asks, then recovery', async () => {
+    let caido = true;
+    servidor.use(
+      http.get('/api/v1/panico/:evento', () =>
+        caido
+          ? HttpResponse.error()
+          : json({
+              contactos: [{ nombre: 'Ana', estado: 'enviado' }],
+              avisados_ok: 1,
+              procesado: 'x',
+            }),
+      ),
+    );
+    pintar();
+    await apretar();
+    await avanzar(39_999);
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    await avanzar(1);
+    expect(mensajeMostrado()).toHaveTextContent(NO_CONFIRMAMOS);
+    expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
+    expect(caja()).toHaveStyle({ backgroundColor: '#FDECEA' });
+    expect(llamar911()).toHaveAttribute('href', 'tel:911');
+    caido = false;
+    await avanzar(5_000);
+    expect(mensajeMostrado()).toHaveTextContent('Se avisó a 1 de 1 contacto.');
+    expect(caja()).toHaveStyle({ backgroundColor: '#E6F6EC' });
+    expect(llamar911()).toBeNull();
+  });
+
+  it('asks that hang until their time-out count as failed when they give up', async () => {
+    servidor.use(http.get('/api/v1/panico/:evento', () => new Promise<never>(() => undefined)));
+    pintar();
+    await apretar();
+    await avanzar(39_999);
+    expect(mensajeMostrado()).not.toHaveTextContent(NO_CONFIRMAMOS);
+    await avanzar(1);
+    expect(mensajeMostrado()).toHaveTextContent(NO_CONFIRMAMOS);
   });
 
   it.each([
@@ -298,7 +528,8 @@ describe('following the alert', () => {
       'one contact without a number',
       { contactos: [{ nombre: 'Ana', estado: 'sin_numero' }], avisados_ok: 0, procesado: false },
       ['Ana', 'sin número registrado'],
-      'No pudimos entregarles el aviso a tus contactos; el equipo de Teruvalia ya lo está viendo. LLAMA AL 911.',
+      'No pudimos entregarles el aviso a tus contactos; tu aviso está en la pantalla del equipo de Teruvalia. LLAMA AL 911.',
+      '#FDECEA',
     ],
     [
       'one contact reached out of one',
@@ -309,29 +540,54 @@ describe('following the alert', () => {
       },
       ['Ana', 'recibió el aviso'],
       'Se avisó a 1 de 1 contacto. Si es una emergencia médica, llama al 911.',
+      '#E6F6EC',
     ],
     [
       'a failed contact, an unnamed one, and a count sent as text',
       { contactos: [{ nombre: 'Ana', estado: 'fallido' }, {}], avisados_ok: '2', procesado: true },
       ['Ana', 'no recibió', 'contacto', 'enviándose…'],
-      'No pudimos entregarles el aviso a tus contactos; el equipo de Teruvalia ya lo está viendo. LLAMA AL 911.',
+      'No pudimos entregarles el aviso a tus contactos; tu aviso está en la pantalla del equipo de Teruvalia. LLAMA AL 911.',
+      '#FDECEA',
     ],
-  ])('with %s', async (_caso, respuesta, textos, resumen) => {
+  ])('with %s', async (_caso, respuesta, textos, resumen, fondo) => {
     estados(respuesta);
     pintar();
     await apretar();
     await avanzar(5_000);
     for (const t of textos) expect(screen.getByText(t)).toBeInTheDocument();
     expect(mensajeMostrado()).toHaveTextContent(resumen);
+    expect(caja()).toHaveStyle({ backgroundColor: fondo });
   });
 
-  it('does not wait for a slow reply before asking again', async () => {
+  it('does not wait for a slow reply before asking again, and drops an older reply that comes late', async () => {
     const peticiones = registrarPeticiones();
-    servidor.use(http.get('/api/v1/panico/:evento', () => new Promise<never>(() => undefined)));
+    let pedidas = 0;
+    let soltarPrimera: () => void = () => undefined;
+    servidor.use(
+      http.get('/api/v1/panico/:evento', () => {
+        pedidas += 1;
+        if (pedidas === 1) {
+          return new Promise<Response>(
+            (r) =>
+              (soltarPrimera = () =>
+                r(json({ contactos: [{ nombre: 'Ana', estado: 'pendiente' }], avisados_ok: 0 }))),
+          );
+        }
+        if (pedidas === 2) {
+          return json({ contactos: [{ nombre: 'Ana', estado: 'enviado' }], avisados_ok: 1 });
+        }
+        return new Promise<never>(() => undefined);
+      }),
+    );
     pintar();
     await apretar();
     await avanzar(15_000);
     expect(preguntasDeEstado(peticiones)).toBe(3);
+    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
+    soltarPrimera();
+    await avanzar(0);
+    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
+    expect(screen.queryByText('enviándose…')).toBeNull();
   });
 
   it('stops when the member leaves the tab', async () => {
@@ -345,7 +601,7 @@ describe('following the alert', () => {
     expect(preguntasDeEstado(peticiones)).toBe(1);
   });
 
-  it('a new press stops the follow-up, clears its rows and drops its late replies', async () => {
+  it('"Enviar otro aviso" stops the follow-up, clears its rows and drops its late replies', async () => {
     let soltarViejo: () => void = () => undefined;
     let pedidas = 0;
     servidor.use(
@@ -366,7 +622,8 @@ describe('following the alert', () => {
     await avanzar(10_000);
     expect(screen.getByText('Ana')).toBeInTheDocument();
     alAvisar({ permitido: true, evento: 'ev-2', mensaje: 'Otra vez.' });
-    await apretar();
+    fireEvent.click(otroAviso());
+    await avanzar(0);
     expect(screen.queryByText('Ana')).toBeNull();
     soltarViejo();
     await avanzar(0);

@@ -1,10 +1,15 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { CANALES, alcanceCanal, descripcionCanal, etiquetaCanal } from '../canales';
+import { CANALES, alcanceCanal, descripcionCanal, etiquetaCanal, type Canal } from '../canales';
 import { AZUL_MARINO } from '../tema';
 
-/** The channels an alert can travel by. */
+/** The only channel an alert leaves this phone by today; the rest are listed as coming. */
+export const CANALES_QUE_ENVIAN: readonly Canal[] = ['internet'];
+
+export const LINEA_VERDAD = 'Hoy tu aviso sale por internet. Sin internet, llama al 911.';
+
+/** The channels an alert can travel by, saying which of them do not send yet. */
 export function TarjetaCanales() {
   return (
     <Paper variant="outlined" sx={{ p: 2.5, borderColor: '#E2E8F0', borderRadius: 4 }}>
@@ -44,13 +49,31 @@ export function TarjetaCanales() {
               <Box component="span" sx={{ color: '#64748B' }}>
                 {descripcionCanal(canal)}
               </Box>
+              {!CANALES_QUE_ENVIAN.includes(canal) && (
+                <>
+                  {' '}
+                  <Box
+                    component="span"
+                    sx={{
+                      display: 'inline-block',
+                      px: 1,
+                      borderRadius: 999,
+                      bgcolor: '#F1F5F9',
+                      color: '#475569',
+                      fontSize: '0.875rem',
+                      fontWeight: 600,
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    próximamente
+                  </Box>
+                </>
+              )}
             </Typography>
           </Box>
         ))}
       </Box>
-      <Typography sx={{ color: '#0B6E4F', fontWeight: 600, mt: 1.5 }}>
-        LoRa y Bluetooth funcionan aunque se caiga el internet.
-      </Typography>
+      <Typography sx={{ color: '#0B6E4F', fontWeight: 600, mt: 1.5 }}>{LINEA_VERDAD}</Typography>
     </Paper>
   );
 }

@@ -1,59 +1,163 @@
 import { describe, expect, it } from 'vitest';
 import { leerObjeto } from '../api';
-import { asentado, entregaDe, leerEstado, nombreDe, resumen } from './seguimiento';
+import {
+  asentado,
+  entregaDe,
+  esperaTras,
+  leerEstado,
+  lineaEquipo,
+  nadieRecibio,
+  nombreDe,
+  resumen,
+  seguirPreguntando,
+  type EstadoEntrega,
+} from './seguimiento';
 
 describe('leerEstado', () => {
   it.each([
     ['{"contactos":{"a":1}}', undefined],
     ['{"contactos":"x"}', undefined],
-    ['{}', { filas: [], total: 0, alcanzados: 0, procesado: false }],
+    [
+      '{}',
+      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: false, equipo: undefined },
+    ],
     [
       '{"contactos":[{"nombre":"A"},"x",3],"avisados_ok":1}',
-      { filas: [{ nombre: 'A' }], total: 3, alcanzados: 1, procesado: false },
+      {
+        filas: [{ nombre: 'A' }],
+        total: 3,
+        alcanzados: 1,
+        fallidos: 0,
+        procesado: false,
+        equipo: undefined,
+      },
     ],
     [
       '{"contactos":[],"avisados_ok":"2","procesado":false}',
-      { filas: [], total: 0, alcanzados: 0, procesado: true },
+      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: true, equipo: undefined },
     ],
     [
-      '{"contactos":[],"avisados_ok":2.0,"procesado":null}',
-      { filas: [], total: 0, alcanzados: 0, procesado: false },
+      '{"contactos":[],"avisados_ok":2.0,"procesado":null,"equipo":null}',
+      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: false, equipo: undefined },
+    ],
+    [
+      '{"contactos":[{"estado":"fallido"},{"estado":"sin_numero"},{"estado":"pendiente"}],"equipo":{"nombre":"Laura","desde":"2026-12-20T15:04:00Z"}}',
+      {
+        filas: [{ estado: 'fallido' }, { estado: 'sin_numero' }, { estado: 'pendiente' }],
+        total: 3,
+        alcanzados: 0,
+        fallidos: 2,
+        procesado: false,
+        equipo: { nombre: 'Laura', desde: '2026-12-20T15:04:00Z', cerrado: false },
+      },
+    ],
+    [
+      '{"equipo":{"nombre":"Laura","desde":"2026-12-20T15:04:00Z","cerrado":"2026-12-20T15:30:00Z"}}',
+      {
+        filas: [],
+        total: 0,
+        alcanzados: 0,
+        fallidos: 0,
+        procesado: false,
+        equipo: { nombre: 'Laura', desde: '2026-12-20T15:04:00Z', cerrado: true },
+      },
+    ],
+    [
+      '{"equipo":{"nombre":"","desde":"ayer"}}',
+      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: false, equipo: undefined },
     ],
   ])('%s', (json, esperado) => {
     expect(leerEstado(leerObjeto(json))).toEqual(esperado);
   });
 
   it.each([
-    ['no contacts yet, even if processed', '{"contactos":[],"procesado":"2026-01-01"}', false],
     ['pending with nobody reached', '{"contactos":[{}],"avisados_ok":0}', false],
-    ['someone reached', '{"contactos":[{}],"avisados_ok":1}', true],
+    ['someone reached, others still pending', '{"contactos":[{},{}],"avisados_ok":1}', false],
     ['processed with nobody reached', '{"contactos":[{}],"procesado":false}', true],
+    ['processed', '{"contactos":[{}],"avisados_ok":1,"procesado":"2026-01-01"}', true],
   ])('settled when %s: %s', (_caso, json, esperado) => {
     expect(asentado(leerEstado(leerObjeto(json))!)).toBe(esperado);
   });
 });
 
 describe('resumen', () => {
+  const estado = (json: string) => leerEstado(leerObjeto(json))!;
   it.each([
+    ['still sending, nobody reached yet', '{"contactos":[{},{}],"avisados_ok":0}', undefined],
     [
-      0,
-      2,
-      'No pudimos entregarles el aviso a tus contactos; el equipo de Teruvalia ya lo está viendo. LLAMA AL 911.',
+      'nobody reached when every delivery ended',
+      '{"contactos":[{"estado":"fallido"},{"estado":"sin_numero"}],"avisados_ok":0,"procesado":"x"}',
+      'No pudimos entregarles el aviso a tus contactos; tu aviso está en la pantalla del equipo de Teruvalia. LLAMA AL 911.',
     ],
     [
-      -1,
-      1,
-      'No pudimos entregarles el aviso a tus contactos; el equipo de Teruvalia ya lo está viendo. LLAMA AL 911.',
+      'one reached of one',
+      '{"contactos":[{"estado":"enviado"}],"avisados_ok":1,"procesado":"x"}',
+      'Se avisó a 1 de 1 contacto. Si es una emergencia médica, llama al 911.',
     ],
-    [1, 1, 'Se avisó a 1 de 1 contacto. Si es una emergencia médica, llama al 911.'],
     [
-      1,
-      2,
+      'one reached, one still pending: not among those that failed',
+      '{"contactos":[{"estado":"enviado"},{"estado":"pendiente"}],"avisados_ok":1}',
+      'Se avisó a 1 de 2 contactos. Seguimos enviándole el aviso a 1 contacto más. Si es una emergencia médica, llama al 911.',
+    ],
+    [
+      'one reached, one failed, two pending',
+      '{"contactos":[{"estado":"enviado"},{"estado":"fallido"},{},{"estado":"pendiente"}],"avisados_ok":1}',
+      'Se avisó a 1 de 4 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Seguimos enviándoles el aviso a 2 contactos más. Si es una emergencia médica, llama al 911.',
+    ],
+    [
+      'one reached, one failed, settled',
+      '{"contactos":[{"estado":"enviado"},{"estado":"fallido"}],"avisados_ok":1,"procesado":"x"}',
       'Se avisó a 1 de 2 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Si es una emergencia médica, llama al 911.',
     ],
-    [3, 3, 'Se avisó a 3 de 3 contactos. Si es una emergencia médica, llama al 911.'],
-  ])('%i of %i', (alcanzados, total, esperado) => {
-    expect(resumen(alcanzados, total)).toBe(esperado);
+  ])('%s', (_caso, json, esperado) => {
+    expect(resumen(estado(json))).toBe(esperado);
+  });
+
+  it('is red only when every delivery ended without reaching anyone', () => {
+    expect(nadieRecibio(estado('{"contactos":[{"estado":"fallido"}],"procesado":"x"}'))).toBe(true);
+    expect(nadieRecibio(estado('{"contactos":[{"estado":"fallido"},{}]}'))).toBe(false);
+    expect(
+      nadieRecibio(estado('{"contactos":[{"estado":"enviado"}],"avisados_ok":1,"procesado":"x"}')),
+    ).toBe(false);
+  });
+});
+
+describe('the follow-up’s rhythm', () => {
+  const procesado = leerEstado(leerObjeto('{"contactos":[{}],"procesado":"x"}')) as EstadoEntrega;
+  const atendido = leerEstado(
+    leerObjeto(
+      '{"contactos":[{}],"procesado":"x","equipo":{"nombre":"L","desde":"2026-01-01T00:00:00Z"}}',
+    ),
+  ) as EstadoEntrega;
+  const cerrado = leerEstado(
+    leerObjeto(
+      '{"contactos":[{}],"procesado":"x","equipo":{"nombre":"L","desde":"2026-01-01T00:00:00Z","cerrado":"2026-01-01T00:10:00Z"}}',
+    ),
+  ) as EstadoEntrega;
+
+  it('asks every 5 s for the first minute, then every 15 s', () => {
+    expect([0, 55_000, 59_999, 60_000, 600_000].map(esperaTras)).toEqual([
+      5_000, 5_000, 5_000, 15_000, 15_000,
+    ]);
+  });
+
+  it.each<[string, number, EstadoEntrega | undefined, boolean]>([
+    ['nothing known yet', 0, undefined, true],
+    ['not settled at 9 minutes', 9 * 60_000, undefined, true],
+    ['settled, the alert still open', 60_000, procesado, true],
+    ['settled and taken, still open', 20 * 60_000, atendido, true],
+    ['settled and closed', 60_000, cerrado, false],
+    ['open at 30 minutes', 30 * 60_000, atendido, false],
+    ['never answered, at 30 minutes', 30 * 60_000, undefined, false],
+  ])('%s: asks again = %s', (_caso, t, ultimo, otra) => {
+    expect(seguirPreguntando(t, ultimo)).toBe(otra);
+  });
+
+  it('names who of the team attends, at the phone’s time', () => {
+    const desde = new Date(2026, 11, 20, 9, 5).toISOString();
+    expect(lineaEquipo({ nombre: 'Laura', desde, cerrado: false })).toBe(
+      'Laura, del equipo de Teruvalia, está atendiendo tu aviso desde las 09:05.',
+    );
   });
 });
 

@@ -1,5 +1,14 @@
 import { entero, esLista, esNulo, esObjeto, texto, type ObjetoJson } from '../api';
 
+/** Who of the team has the alert, as the service reports it. */
+export interface EquipoDelAviso {
+  nombre: string;
+  /** When they took it, as the service wrote it (ISO). */
+  desde: string;
+  /** Closed on the console; absent while the alert is open. */
+  cerrado: boolean;
+}
+
 /** What one status reply says about an alert's delivery. */
 export interface EstadoEntrega {
   /** The entries that are objects, in the reply's order: one row each. */
@@ -7,7 +16,18 @@ export interface EstadoEntrega {
   /** Every entry counts, rows or not. */
   total: number;
   alcanzados: number;
+  /** Ended without reaching the contact: no number, or failed for good. */
+  fallidos: number;
   procesado: boolean;
+  equipo: EquipoDelAviso | undefined;
+}
+
+function leerEquipo(valor: ObjetoJson[string] | undefined): EquipoDelAviso | undefined {
+  if (valor === undefined || !esObjeto(valor)) return undefined;
+  const nombre = texto(valor['nombre']).trim();
+  const desde = texto(valor['desde']);
+  if (nombre === '' || Number.isNaN(Date.parse(desde))) return undefined;
+  return { nombre, desde, cerrado: !esNulo(valor['cerrado']) };
 }
 
 /** Reads a status reply; a "contactos" that is there but not a list makes the whole reply count as absent. */
@@ -16,27 +36,65 @@ export function leerEstado(respuesta: ObjetoJson | undefined): EstadoEntrega | u
   const contactos = respuesta['contactos'];
   if (contactos !== undefined && !esLista(contactos)) return undefined;
   const lista = contactos ?? [];
+  const filas = lista.filter(esObjeto);
   return {
-    filas: lista.filter(esObjeto),
+    filas,
     total: lista.length,
     alcanzados: entero(respuesta['avisados_ok']) ?? 0,
+    fallidos: filas.filter((c) => {
+      const e = entregaDe(c);
+      return e === 'sinNumero' || e === 'noRecibio';
+    }).length,
     // Any value but null counts, false included.
     procesado: !esNulo(respuesta['procesado']),
+    equipo: leerEquipo(respuesta['equipo']),
   };
 }
 
-/** Settled once the service has processed the alert or reports someone reached. */
+/** Every delivery is final: the service set "procesado". */
 export function asentado(estado: EstadoEntrega): boolean {
-  return estado.total > 0 && (estado.procesado || estado.alcanzados > 0);
+  return estado.procesado;
 }
 
-export function resumen(alcanzados: number, total: number): string {
+/** Every delivery ended and none reached anyone. */
+export function nadieRecibio(estado: EstadoEntrega): boolean {
+  return estado.procesado && estado.total > 0 && estado.alcanzados < 1;
+}
+
+/**
+ * The words under the button from one reply; absent while nothing is known yet (nobody
+ * reached and still sending), so the service's own words stay. A contact still being sent
+ * to is never counted among those that could not be reached.
+ */
+export function resumen(estado: EstadoEntrega): string | undefined {
+  const { alcanzados, total } = estado;
+  if (total < 1) return undefined;
   if (alcanzados < 1) {
-    return 'No pudimos entregarles el aviso a tus contactos; el equipo de Teruvalia ya lo está viendo. LLAMA AL 911.';
+    return estado.procesado
+      ? 'No pudimos entregarles el aviso a tus contactos; tu aviso está en la pantalla del equipo de Teruvalia. LLAMA AL 911.'
+      : undefined;
   }
+  const pendientes = Math.max(0, total - alcanzados - estado.fallidos);
   const faltan =
-    alcanzados < total ? 'A los que no se pudo, los busca el equipo de Teruvalia. ' : '';
-  return `Se avisó a ${alcanzados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}. ${faltan}Si es una emergencia médica, llama al 911.`;
+    estado.fallidos > 0 ? 'A los que no se pudo, los busca el equipo de Teruvalia. ' : '';
+  const siguen =
+    pendientes === 0
+      ? ''
+      : pendientes === 1
+        ? 'Seguimos enviándole el aviso a 1 contacto más. '
+        : `Seguimos enviándoles el aviso a ${pendientes} contactos más. `;
+  return `Se avisó a ${alcanzados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}. ${faltan}${siguen}Si es una emergencia médica, llama al 911.`;
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** The team's line, in the phone's own time. */
+export function lineaEquipo(equipo: EquipoDelAviso): string {
+  const d = new Date(equipo.desde);
+  const hora = `${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  return equipo.cerrado
+    ? `${equipo.nombre}, del equipo de Teruvalia, atendió tu aviso desde las ${hora}.`
+    : `${equipo.nombre}, del equipo de Teruvalia, está atendiendo tu aviso desde las ${hora}.`;
 }
 
 export type Entrega = 'recibio' | 'enviandose' | 'sinNumero' | 'noRecibio';
@@ -44,11 +102,32 @@ export type Entrega = 'recibio' | 'enviandose' | 'sinNumero' | 'noRecibio';
 export function entregaDe(contacto: ObjetoJson): Entrega {
   const estado = typeof contacto['estado'] === 'string' ? contacto['estado'] : '';
   if (estado === 'enviado' || estado === 'correo_enviado') return 'recibio';
-  if (estado === 'pendiente' || estado === '') return 'enviandose';
+  if (estado === 'pendiente' || estado === 'enviando' || estado === '') return 'enviandose';
   if (estado === 'sin_numero') return 'sinNumero';
   return 'noRecibio';
 }
 
 export function nombreDe(contacto: ObjetoJson): string {
   return texto(contacto['nombre'], 'contacto');
+}
+
+/** When the follow-up asks: every 5 s for the first minute, then every 15 s. */
+export function esperaTras(transcurrido: number): number {
+  return transcurrido < 60_000 ? 5_000 : 15_000;
+}
+
+export const DIEZ_MINUTOS = 10 * 60_000;
+export const MEDIA_HORA = 30 * 60_000;
+
+/**
+ * Whether to ask again: until the deliveries are final (up to 10 minutes), and while the
+ * team has the alert open (up to 30), so who is attending shows even after the SMS settled.
+ */
+export function seguirPreguntando(
+  transcurrido: number,
+  ultimo: EstadoEntrega | undefined,
+): boolean {
+  const entregasListas = (ultimo?.procesado ?? false) || transcurrido >= DIEZ_MINUTOS;
+  const equipoListo = (ultimo?.equipo?.cerrado ?? false) || transcurrido >= MEDIA_HORA;
+  return !(entregasListas && equipoListo);
 }

@@ -10,35 +10,97 @@ import {
 } from '../canales';
 import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
 import { useMontado } from '../comunes';
-import { empezarEnvioDeAviso, terminarEnvioDeAviso } from '../plataforma';
-import { asentado, leerEstado, resumen } from './seguimiento';
+import { alVolverLaConexion, empezarEnvioDeAviso, terminarEnvioDeAviso } from '../plataforma';
+import {
+  esperaTras,
+  leerEstado,
+  lineaEquipo,
+  nadieRecibio,
+  resumen,
+  seguirPreguntando,
+  type EstadoEntrega,
+} from './seguimiento';
 
 export const NO_SALIO =
   'No pudimos avisar a Teruvalia: este teléfono no tiene internet o el servidor no contestó. TU AVISO NO SALIÓ. Llama al 911 ahora mismo.';
+export const SIGUE_ENVIANDOSE =
+  'Sigue enviándose tu aviso… Si puedes, llama al 911 mientras tanto.';
+export const NO_CONFIRMAMOS =
+  'No pudimos confirmar a quién le llegó tu aviso. Si es una emergencia, llama al 911.';
 const LLAMA_AL_911 = ' Si es una emergencia médica, llama al 911.';
-const PERIODO_SEGUIMIENTO = 5_000;
-const MAXIMO_PREGUNTAS = 8;
+/** A send still without an answer after this long is said to be still on its way. */
+export const DEMORA_ENVIO = 3_000;
+/** Every ask of the follow-up failed for this long: the phone cannot know, and says so. */
+export const SIN_RESPUESTA = 40_000;
+
+/** How the message box reads: its colour, and whether it is news or a failure. */
+export type Tono = 'verde' | 'rojo' | 'ambar';
+
+export interface Caja {
+  texto: string;
+  tono: Tono;
+}
+
+/** What the big button shows: ready, sending, or what became of the last alert. */
+export type EstadoBoton = 'listo' | 'enviando' | 'salio' | 'registrado' | 'noSalio';
 
 export interface EstadoPantallaPanico {
+  boton: EstadoBoton;
   enviando: boolean;
   resultados: Resultado[];
-  mensaje: string | undefined;
+  caja: Caja | undefined;
+  /** Who of the team is attending the alert, once the service says so. */
+  equipo: string | undefined;
   contactos: ObjetoJson[];
   siguiendo: boolean;
   telefono: string;
   vinculado: boolean;
+  /**
+   * A stored session whose account has not been confirmed (still loading, or it could not
+   * be fetched): the phone is linked as far as anyone knows, and an alert carries the token.
+   */
+  sinConfirmar: boolean;
+  /** Linked, but the last reload of the account failed: what is shown is from before. */
+  desactualizada: boolean;
+  /** What a press will not do, told before it: the button is paused, or nobody to text. */
+  limitacion: 'pausa' | 'sinContactos' | undefined;
   pedirAuxilio: () => Promise<void>;
   cambiarTelefono: (texto: string) => void;
 }
 
+/** A fresh random key for one press (UUID v4), also where randomUUID is not offered. */
+export function nuevaClave(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * One press: the alert is sent with its key and, when no answer came (time-out, a cut
+ * connection, a reply that is not JSON), sent once more with the same key, which the
+ * service answers with what it stored. Only then is the alert known not to have left.
+ */
+async function avisarConReenvio(seguir: () => boolean): Promise<AvisoPanico | undefined> {
+  const clave = nuevaClave();
+  const primera = await cuenta.avisar(clave);
+  if (primera !== undefined || !seguir()) return primera;
+  return cuenta.avisar(clave);
+}
+
 /** Only the internet transport can send today; the others stand for channels still to come. */
-function crearMensajero(guardarAviso: (aviso: AvisoPanico) => void): Mensajero {
+function crearMensajero(
+  guardarAviso: (aviso: AvisoPanico) => void,
+  seguir: () => boolean,
+): Mensajero {
   return new Mensajero(
     [
       new TransporteInternet(
         async () => true,
         async (_mensaje: Mensaje) => {
-          const respuesta = await cuenta.avisar();
+          const respuesta = await avisarConReenvio(seguir);
           if (respuesta === undefined)
             throw new Error('No hubo respuesta del servidor de Teruvalia');
           guardarAviso(respuesta);
@@ -61,34 +123,39 @@ function crearMensajero(guardarAviso: (aviso: AvisoPanico) => void): Mensajero {
   );
 }
 
-function mensajeDe(aviso: AvisoPanico | undefined): string {
-  if (aviso === undefined) return NO_SALIO;
-  if (aviso.permitido) return aviso.mensaje;
-  return (aviso.accion !== '' ? aviso.accion : aviso.mensaje) + LLAMA_AL_911;
+function cajaDe(aviso: AvisoPanico | undefined, salio: boolean): Caja {
+  if (aviso === undefined) return { texto: NO_SALIO, tono: 'rojo' };
+  if (aviso.permitido) return { texto: aviso.mensaje, tono: salio ? 'verde' : 'rojo' };
+  return {
+    texto: (aviso.accion !== '' ? aviso.accion : aviso.mensaje) + LLAMA_AL_911,
+    tono: 'rojo',
+  };
 }
 
 /** The panic screen's state and actions: the alert, its outcome and the follow-up of who got it. */
 export function usePantallaPanico(): EstadoPantallaPanico {
   const montado = useMontado();
   const cuentaActual = useCuenta();
-  const [enviando, setEnviando] = useState(false);
+  const [boton, setBoton] = useState<EstadoBoton>('listo');
   const [resultados, setResultados] = useState<Resultado[]>([]);
-  const [mensaje, setMensaje] = useState<string | undefined>();
+  // The words the last answer gave; the box shows them unless the follow-up cannot confirm.
+  const [base, setBase] = useState<Caja | undefined>();
+  const [sinRespuesta, setSinRespuesta] = useState(false);
+  const [equipo, setEquipo] = useState<string | undefined>();
   const [contactos, setContactos] = useState<ObjetoJson[]>([]);
   const [siguiendo, setSiguiendo] = useState(false);
   const [telefono, setTelefono] = useState('');
   const campoTelefono = useRef('');
   const aviso = useRef<AvisoPanico | undefined>(undefined);
-  const seguimiento = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  // Each follow-up gets a number; replies of a follow-up that a new alert replaced are dropped.
-  const seguimientoActual = useRef(0);
+  const relojes = useRef<ReturnType<typeof setTimeout>[]>([]);
+  // Each press gets a number; whatever belongs to an older press is dropped.
+  const pulsacion = useRef(0);
 
   const mensajero = useRef<Mensajero | undefined>(undefined);
 
-  const detenerSeguimiento = useCallback(() => {
-    clearInterval(seguimiento.current);
-    seguimiento.current = undefined;
-    seguimientoActual.current += 1;
+  const detenerRelojes = useCallback(() => {
+    for (const r of relojes.current) clearTimeout(r);
+    relojes.current = [];
   }, []);
 
   useEffect(() => {
@@ -101,58 +168,107 @@ export function usePantallaPanico(): EstadoPantallaPanico {
       }
     });
     void cuenta.cargar();
-    mensajero.current = crearMensajero((respuesta) => {
-      aviso.current = respuesta;
+    // A session kept without its account confirmed is confirmed as soon as the phone is back.
+    const quitarConexion = alVolverLaConexion(() => {
+      if (montado() && cuenta.token !== undefined && !cuenta.cargando) void cuenta.cargar();
     });
+    mensajero.current = crearMensajero(
+      (respuesta) => {
+        aviso.current = respuesta;
+      },
+      () => montado(),
+    );
     return () => {
       quitar();
-      detenerSeguimiento();
+      quitarConexion();
+      detenerRelojes();
+      pulsacion.current += 1;
     };
-  }, [montado, detenerSeguimiento]);
+  }, [montado, detenerRelojes]);
 
   const seguirAviso = useCallback(
-    (evento: string) => {
-      const numero = seguimientoActual.current;
-      let intentos = 0;
+    (evento: string, numero: number, salio: boolean) => {
+      const inicio = Date.now();
+      let ultimoExito = inicio;
+      let preguntas = 0;
+      let aplicada = 0;
+      let ultimo: EstadoEntrega | undefined;
       setSiguiendo(true);
-      const reloj = setInterval(() => void preguntar(), PERIODO_SEGUIMIENTO);
-      seguimiento.current = reloj;
+      const vigente = () => montado() && numero === pulsacion.current;
+
+      const programar = (planeado: number) => {
+        const transcurrido = planeado - inicio;
+        if (!seguirPreguntando(transcurrido, ultimo)) return;
+        const siguiente = planeado + esperaTras(transcurrido);
+        relojes.current.push(
+          setTimeout(
+            () => {
+              if (!vigente()) return;
+              void preguntar();
+              programar(siguiente);
+            },
+            Math.max(0, siguiente - Date.now()),
+          ),
+        );
+      };
 
       async function preguntar(): Promise<void> {
-        intentos += 1;
-        const respuesta = await cuenta.estadoAviso(evento);
-        if (!montado()) {
-          clearInterval(reloj);
-          return;
-        }
-        if (numero !== seguimientoActual.current) return;
-        const estado = leerEstado(respuesta);
-        if (estado !== undefined) {
-          setContactos(estado.filas);
-          if (asentado(estado)) {
-            setMensaje(resumen(estado.alcanzados, estado.total));
-            clearInterval(reloj);
-            setSiguiendo(false);
+        preguntas += 1;
+        const esta = preguntas;
+        const estado = leerEstado(await cuenta.estadoAviso(evento));
+        if (!vigente()) return;
+        const ahora = Date.now();
+        if (estado === undefined) {
+          if (ahora - ultimoExito >= SIN_RESPUESTA) setSinRespuesta(true);
+        } else {
+          ultimoExito = ahora;
+          setSinRespuesta(false);
+          // Replies of slow asks may come after newer ones: only a newer one is shown.
+          if (esta > aplicada) {
+            aplicada = esta;
+            ultimo = estado;
+            setContactos(estado.filas);
+            const texto = resumen(estado);
+            if (texto !== undefined) {
+              setBase({ texto, tono: salio && !nadieRecibio(estado) ? 'verde' : 'rojo' });
+            }
+            setEquipo(estado.equipo === undefined ? undefined : lineaEquipo(estado.equipo));
+            if (estado.procesado) setSiguiendo(false);
           }
         }
-        if (intentos >= MAXIMO_PREGUNTAS) {
-          clearInterval(reloj);
+        const transcurrido = ahora - inicio;
+        if (!(ultimo?.procesado ?? false) && transcurrido >= 10 * 60_000) setSiguiendo(false);
+        if (!seguirPreguntando(transcurrido, ultimo)) {
+          detenerRelojes();
           setSiguiendo(false);
         }
       }
+
+      programar(inicio);
     },
-    [montado],
+    [montado, detenerRelojes],
   );
 
   const pedirAuxilio = useCallback(async () => {
+    pulsacion.current += 1;
+    const numero = pulsacion.current;
+    detenerRelojes();
     empezarEnvioDeAviso();
-    setEnviando(true);
-    setMensaje(undefined);
+    setBoton('enviando');
+    setBase(undefined);
+    setSinRespuesta(false);
+    setEquipo(undefined);
     setResultados([]);
     setContactos([]);
-    aviso.current = undefined;
-    detenerSeguimiento();
     setSiguiendo(false);
+    aviso.current = undefined;
+    // Still no answer after a moment: the member hears that it is on its way, and of 911.
+    relojes.current.push(
+      setTimeout(() => {
+        if (montado() && numero === pulsacion.current)
+          setBase({ texto: SIGUE_ENVIANDOSE, tono: 'ambar' });
+      }, DEMORA_ENVIO),
+    );
 
     if (!cuenta.vinculado && campoTelefono.current.trim() !== '') {
       await cuenta.guardarTelefono(campoTelefono.current);
@@ -164,14 +280,18 @@ export function usePantallaPanico(): EstadoPantallaPanico {
       { canal: 'internet' as const, enviado: false },
     ];
     terminarEnvioDeAviso();
-    if (!montado()) return;
+    if (!montado() || numero !== pulsacion.current) return;
+    detenerRelojes();
 
     const respuesta = aviso.current as AvisoPanico | undefined;
-    setEnviando(false);
+    const salio = salidas.some((r) => r.enviado);
     setResultados(salidas);
-    setMensaje(mensajeDe(respuesta));
-    if (respuesta?.permitido === true && respuesta.evento !== '') seguirAviso(respuesta.evento);
-  }, [detenerSeguimiento, montado, seguirAviso]);
+    setBase(cajaDe(respuesta, salio));
+    setBoton(respuesta === undefined ? 'noSalio' : respuesta.permitido ? 'salio' : 'registrado');
+    if (respuesta?.permitido === true && respuesta.evento !== '') {
+      seguirAviso(respuesta.evento, numero, salio);
+    }
+  }, [detenerRelojes, montado, seguirAviso]);
 
   const cambiarTelefono = useCallback((texto: string) => {
     campoTelefono.current = texto;
@@ -180,13 +300,24 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   }, []);
 
   return {
-    enviando,
+    boton,
+    enviando: boton === 'enviando',
     resultados,
-    mensaje,
+    caja: sinRespuesta ? { texto: NO_CONFIRMAMOS, tono: 'rojo' } : base,
+    equipo,
     contactos,
     siguiendo,
     telefono,
     vinculado: cuentaActual.vinculado,
+    sinConfirmar: cuentaActual.token !== undefined && !cuentaActual.vinculado,
+    desactualizada: cuentaActual.vinculado && cuentaActual.sinConfirmar,
+    limitacion: !cuentaActual.vinculado
+      ? undefined
+      : !cuentaActual.puedePanico
+        ? 'pausa'
+        : cuentaActual.contactos.length === 0
+          ? 'sinContactos'
+          : undefined,
     pedirAuxilio,
     cambiarTelefono,
   };

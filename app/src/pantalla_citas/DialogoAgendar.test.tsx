@@ -249,6 +249,53 @@ describe('a new request', () => {
 });
 
 describe('the pickers', () => {
+  it.each([
+    [
+      'the day',
+      'sáb 7 mar',
+      '¿Qué día?',
+      ['marzo 2026', 'sábado', 'Cancelar', 'Aceptar'],
+      ['March', 'Saturday', 'Cancel', 'OK'],
+    ],
+    [
+      'the time',
+      '12:34 PM',
+      '¿A qué hora?',
+      ['12 horas', '34 minutos', 'Cancelar', 'Aceptar'],
+      ['hours', 'minutes', 'Cancel', 'OK'],
+    ],
+  ])(
+    'speak Spanish (Mexico) for %s, with cells a finger can hit',
+    async (_caso, boton, titulo, en, fuera) => {
+      responder({ proveedores: [] });
+      const { usuario } = abrir();
+      await usuario.click(screen.getByRole('button', { name: boton }));
+      const dialogo = await selector(titulo);
+      const nombres = [
+        dialogo.textContent ?? '',
+        ...within(dialogo)
+          .queryAllByRole('button')
+          .map((b) => b.getAttribute('aria-label') ?? b.textContent ?? ''),
+        ...within(dialogo)
+          .queryAllByRole('option')
+          .map((o) => o.getAttribute('aria-label') ?? ''),
+        ...[...dialogo.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')),
+      ].join(' | ');
+      for (const palabra of en) expect(nombres).toContain(palabra);
+      for (const palabra of fuera) expect(nombres).not.toMatch(new RegExp(`\\b${palabra}\\b`));
+      const celdas = [
+        ...within(dialogo).queryAllByRole('gridcell'),
+        ...within(dialogo).queryAllByRole('option'),
+      ].filter((c) => c.tagName === 'BUTTON' || c.tagName === 'LI');
+      expect(celdas.length).toBeGreaterThan(0);
+      for (const c of celdas) {
+        const estilo = getComputedStyle(c);
+        const alto = parseFloat(estilo.height || estilo.minHeight) || parseFloat(estilo.minHeight);
+        expect(alto, c.outerHTML.slice(0, 80)).toBeGreaterThanOrEqual(44);
+      }
+    },
+  );
+
   it('picks a day between today and a year ahead; dismissing changes nothing', async () => {
     responder({ proveedores: [] });
     const { usuario, guardada } = abrir();
@@ -261,14 +308,14 @@ describe('the pickers', () => {
       'true',
     );
     await usuario.click(within(dialogo).getByRole('gridcell', { name: '20' }));
-    await usuario.click(within(dialogo).getByRole('button', { name: 'Cancel' }));
+    await usuario.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
     await esperar(500);
     expect(screen.getByRole('button', { name: 'sáb 7 mar' })).toBeVisible();
 
     await usuario.click(screen.getByRole('button', { name: 'sáb 7 mar' }));
     dialogo = await selector('¿Qué día?');
     await usuario.click(within(dialogo).getByRole('gridcell', { name: '20' }));
-    await usuario.click(within(dialogo).getByRole('button', { name: 'OK' }));
+    await usuario.click(within(dialogo).getByRole('button', { name: 'Aceptar' }));
     await esperar(500);
     expect(screen.getByRole('button', { name: 'vie 20 mar' })).toBeVisible();
     await guardar(usuario);
@@ -280,14 +327,14 @@ describe('the pickers', () => {
     const { usuario } = abrir();
     await usuario.click(screen.getByRole('button', { name: 'sáb 7 mar' }));
     const dialogo = await selector('¿Qué día?');
-    await usuario.click(within(dialogo).getByRole('button', { name: /switch to year view/ }));
+    await usuario.click(within(dialogo).getByRole('button', { name: /cambie a la vista anual/ }));
     await usuario.click(await within(dialogo).findByRole('radio', { name: '2027' }));
     await esperar(500);
     // The calendar keeps the month: 4 March 2027 is the last day on offer.
-    expect(within(dialogo).getByText('March 2027')).toBeVisible();
+    expect(within(dialogo).getByText('marzo 2027')).toBeVisible();
     expect(within(dialogo).getByRole('gridcell', { name: '4' })).toBeEnabled();
     expect(within(dialogo).getByRole('gridcell', { name: '5' })).toBeDisabled();
-    expect(within(dialogo).getByRole('button', { name: 'Next month' })).toBeDisabled();
+    expect(within(dialogo).getByRole('button', { name: 'Mes siguiente' })).toBeDisabled();
   });
 
   it('opens on today when the appointment day already passed', async () => {
@@ -313,18 +360,17 @@ describe('the pickers', () => {
     const { usuario, guardada } = abrir();
     await usuario.click(screen.getByRole('button', { name: '12:34 PM' }));
     let dialogo = await selector('¿A qué hora?');
-    await usuario.click(within(dialogo).getByRole('button', { name: 'AM' }));
-    await usuario.click(within(dialogo).getByRole('button', { name: 'Cancel' }));
+    await usuario.click(within(dialogo).getByRole('option', { name: 'AM' }));
+    await usuario.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
     await esperar(500);
     expect(screen.getByRole('button', { name: '12:34 PM' })).toBeVisible();
 
     await usuario.click(screen.getByRole('button', { name: '12:34 PM' }));
     dialogo = await selector('¿A qué hora?');
-    // Hours on the clock face, moved with the keyboard: 12 → 10.
-    within(dialogo).getByRole('listbox').focus();
-    await usuario.keyboard('{ArrowDown}{ArrowDown}');
-    await usuario.click(within(dialogo).getByRole('button', { name: 'AM' }));
-    await usuario.click(within(dialogo).getByRole('button', { name: 'OK' }));
+    // Hours, minutes and AM/PM are lists of full-size rows.
+    await usuario.click(within(dialogo).getByRole('option', { name: '10 horas' }));
+    await usuario.click(within(dialogo).getByRole('option', { name: 'AM' }));
+    await usuario.click(within(dialogo).getByRole('button', { name: 'Aceptar' }));
     await esperar(500);
     expect(screen.getByRole('button', { name: '10:34 AM' })).toBeVisible();
     await guardar(usuario);
@@ -347,7 +393,8 @@ describe('the pickers', () => {
     const { usuario } = abrir({ cita: muestra('c-1042') });
     await usuario.click(screen.getByRole('button', { name: '08:00' }));
     const dialogo = await selector('¿A qué hora?');
-    expect(within(dialogo).queryByRole('button', { name: 'AM' })).toBeNull();
+    expect(within(dialogo).queryByRole('option', { name: 'AM' })).toBeNull();
+    expect(within(dialogo).getByRole('option', { name: '23 horas' })).toBeInTheDocument();
   });
 });
 

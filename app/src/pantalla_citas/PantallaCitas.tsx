@@ -296,9 +296,11 @@ function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
   return (
     <Box component="article" aria-labelledby={idTitulo} data-cita={cita.id} sx={tarjeta}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        {/* With large text the state tag drops under the title instead of leaving the card. */}
         <Box
           sx={{
             display: 'flex',
+            flexWrap: 'wrap',
             justifyContent: 'space-between',
             alignItems: 'flex-start',
             gap: 1,
@@ -307,7 +309,14 @@ function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
           <Typography
             id={idTitulo}
             component="h3"
-            sx={{ fontWeight: 700, fontSize: '1.125rem', lineHeight: 1.35, color: TEXTO }}
+            sx={{
+              flex: '1 1 10rem',
+              minWidth: 0,
+              fontWeight: 700,
+              fontSize: '1.125rem',
+              lineHeight: 1.35,
+              color: TEXTO,
+            }}
           >
             {cita.titulo}
           </Typography>

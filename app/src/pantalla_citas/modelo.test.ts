@@ -1,6 +1,16 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { CamposCita, EstadoCita } from './modelo';
-import { Cita, cuando, deEjemplo, fechaHora, hhmm, horaEnUS, lineaDeFecha } from './modelo';
+import { TONO_SOLICITADA } from '../comunes';
+import {
+  Cita,
+  cuando,
+  deEjemplo,
+  ESTADO_CITA,
+  fechaHora,
+  hhmm,
+  horaEnUS,
+  lineaDeFecha,
+} from './modelo';
 
 // A zone that still changes its clocks: 8 March 2026 02:00 → 03:00, 1 November 2026 02:00 → 01:00.
 // Set before the tables below are built, since they hold local times.
@@ -254,5 +264,11 @@ describe('deEjemplo', () => {
       recordatorio: true,
     });
     expect(a[2]!.recordatorio).toBe(false);
+  });
+});
+
+describe('the "Solicitada" tag', () => {
+  it('has the one amber-brown shared with consultations', () => {
+    expect(ESTADO_CITA.solicitada).toEqual({ etiqueta: 'Solicitada', ...TONO_SOLICITADA });
   });
 });

@@ -4,6 +4,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import VideoCallIcon from '@mui/icons-material/VideoCall';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { TONO_SOLICITADA } from '../comunes';
 
 export type TipoCita = 'medica' | 'laboratorio' | 'bienestar';
 export type ModalidadCita = 'presencial' | 'telemedicina' | 'domicilio';
@@ -45,7 +46,7 @@ export const SEDE_POR_CONFIRMAR = 'Sede por confirmar';
 export const ESTADO_CITA: Readonly<
   Record<EstadoCita, { etiqueta: string; color: string; borde: string }>
 > = {
-  solicitada: { etiqueta: 'Solicitada', color: '#A14A00', borde: '#F5C77E' },
+  solicitada: { etiqueta: 'Solicitada', ...TONO_SOLICITADA },
   confirmada: { etiqueta: 'Confirmada', color: '#1B7A3A', borde: '#9ED8AE' },
   reprogramada: { etiqueta: 'Reprogramada', color: '#1A325B', borde: '#A9BAD6' },
   realizada: { etiqueta: 'Realizada', color: '#5B6472', borde: '#C9CED6' },

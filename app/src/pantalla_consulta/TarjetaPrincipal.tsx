@@ -16,8 +16,11 @@ import { fechaCorta, textoSala, type Teleconsulta } from './teleconsulta';
 /** The professional's line with the state pill at its right. */
 function Cabecera({ consulta, ahora }: { consulta: Teleconsulta; ahora: number }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>{consulta.profesional}</Typography>
+    // With large text the pill drops under the name instead of squeezing it to a word a line.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'flex-start' }}>
+      <Typography sx={{ fontWeight: 700, flex: '1 1 10rem', minWidth: 0 }}>
+        {consulta.profesional}
+      </Typography>
       <EtiquetaSala estado={consulta.estadoEn(ahora)} />
     </Box>
   );
@@ -91,6 +94,7 @@ export function FilaConsulta({ consulta, ahora }: { consulta: Teleconsulta; ahor
       component="li"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         gap: 1.5,
         alignItems: 'center',
         p: 2,
@@ -100,7 +104,7 @@ export function FilaConsulta({ consulta, ahora }: { consulta: Teleconsulta; ahor
         borderRadius: '16px',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 10rem', minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography sx={{ fontWeight: 600 }}>{consulta.profesional}</Typography>
         <Typography sx={{ color: GRIS, fontSize: rem(15) }}>
           {fechaCorta(consulta.inicio)}

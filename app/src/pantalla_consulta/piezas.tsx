@@ -9,7 +9,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import { useId, type ComponentType, type ReactNode } from 'react';
 import { AZUL_MARINO } from '../tema';
-import { Etiqueta } from '../comunes';
+import { Etiqueta, TONO_SOLICITADA } from '../comunes';
 import type { EstadoSala } from './teleconsulta';
 
 /** Sizes in rem, so text follows the font size the member set on the phone. */
@@ -30,8 +30,7 @@ interface EstiloSala {
 export const ESTILO_SALA: Record<EstadoSala, EstiloSala> = {
   solicitada: {
     texto: 'Solicitada',
-    color: '#8A5300',
-    borde: '#F1D49A',
+    ...TONO_SOLICITADA,
     Icono: MarkEmailUnreadOutlinedIcon,
   },
   porEmpezar: {
@@ -92,7 +91,8 @@ export function Dato({
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
       <Icono sx={{ color: GRIS, mt: '0.1em' }} aria-hidden />
-      <Box sx={{ minWidth: 0 }}>
+      {/* A long word at 200 % breaks rather than running past the card. */}
+      <Box sx={{ minWidth: 0, hyphens: 'auto', overflowWrap: 'anywhere' }}>
         {titulo !== undefined && <Typography sx={{ fontWeight: 700 }}>{titulo}</Typography>}
         <Typography sx={{ color: GRIS }}>{texto}</Typography>
       </Box>
@@ -112,11 +112,13 @@ export function LineaEstado({
 }) {
   return (
     <Box
+      // With large text the value goes under its label rather than a word a line beside it.
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         justifyContent: 'space-between',
         alignItems: 'baseline',
-        gap: 2,
+        columnGap: 2,
         py: 0.5,
       }}
     >

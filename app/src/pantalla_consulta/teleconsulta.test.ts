@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TONO_SOLICITADA } from '../comunes';
+import { ESTILO_SALA } from './piezas';
 import {
   deEjemplo,
   fechaCorta,
@@ -209,5 +211,11 @@ describe('textoSala', () => {
     expect(t.titular).toBe(titular);
     expect(t.detalle).toMatch(detalle);
     expect(t.pie).toBe(pie);
+  });
+});
+
+describe('the "Solicitada" pill', () => {
+  it('has the one amber-brown shared with appointments', () => {
+    expect(ESTILO_SALA.solicitada).toMatchObject({ texto: 'Solicitada', ...TONO_SOLICITADA });
   });
 });

@@ -103,7 +103,11 @@ describe('linking this phone', () => {
     await usuario.type(campoCodigo(), '   ');
     await usuario.click(botonVincular());
     expect(franjaRoja()).toHaveTextContent('Escribe tu código de socio.');
-    expect(franjaRoja()).toHaveStyle({ backgroundColor: '#FFF1F1', color: '#8C2B2B' });
+    expect(franjaRoja()).toHaveStyle({
+      backgroundColor: '#FFF1F1',
+      color: '#8C2B2B',
+      borderColor: '#F3C2C2',
+    });
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(botonVincular()).toBeEnabled();
     expect(peticiones).toEqual([]);
@@ -117,15 +121,23 @@ describe('linking this phone', () => {
     const peticiones = registrarPeticiones();
     await usuario.type(campoCodigo(), ' trv-ab12cd ');
     await usuario.click(botonVincular());
-    // While the link is under way the unlinked face gives way to a progress indicator.
-    expect(screen.getByRole('progressbar', { name: 'Cargando tu cuenta' })).toBeInTheDocument();
+    // While the link is under way the unlinked face stays, its button showing the progress.
+    expect(screen.queryByRole('progressbar', { name: 'Cargando tu cuenta' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeInTheDocument();
+    expect(campoCodigo()).toHaveValue(' trv-ab12cd ');
+    expect(screen.getByRole('button', { name: 'Vinculando…' })).toBeDisabled();
+    expect(screen.getByRole('progressbar', { name: 'Vinculando…' })).toBeInTheDocument();
     expect(actualizar()).toBeDisabled();
     expect(peticiones[0]?.cuerpo).toBe('{"codigo":"TRV-AB12CD"}');
     envio.soltar(json({ ok: true, token: 'tok-nuevo', socio: ROSA }));
     await avanzar();
     expect(screen.getByRole('heading', { name: 'Rosa Díaz' })).toBeInTheDocument();
     expect(franjaVerde()).toHaveTextContent('Listo. Este teléfono quedó vinculado a tu cuenta.');
-    expect(franjaVerde()).toHaveStyle({ backgroundColor: '#E6F6EC', color: '#0B5C36' });
+    expect(franjaVerde()).toHaveStyle({
+      backgroundColor: '#E6F6EC',
+      color: '#0B5C36',
+      borderColor: '#B7E4C8',
+    });
     expect(window.localStorage.getItem(SESION)).toBe('tok-nuevo');
 
     // The field was emptied: unlinking brings it back blank.
@@ -309,6 +321,59 @@ describe('the emergency contacts', () => {
     expect(screen.queryByText(/^Todavía no tienes contactos/)).toBeNull();
   });
 
+  it('reads stored numbers aloud and marks in red one nobody can text', async () => {
+    vinculado({
+      ...ROSA,
+      contactos: [
+        { nombre: 'Ana', parentesco: 'hija', whatsapp: '+526641112222', origen: 'alta' },
+        { nombre: 'Joe', parentesco: 'yerno', whatsapp: '+14155550100', origen: 'socio' },
+        { nombre: 'Beto', parentesco: '', whatsapp: '664 333 444', origen: 'socio' },
+      ],
+    });
+    pintar();
+    await avanzar();
+    const renglones = within(
+      screen.getByRole('list', { name: 'Tus contactos de emergencia' }),
+    ).getAllByRole('listitem');
+    expect(renglones.map((r) => r.textContent)).toEqual([
+      '1Ana (hija)664 111 2222lo registraste en tu alta',
+      '2Joe (yerno)+14155550100',
+      '3Beto664 333 444Revisa este número',
+    ]);
+    expect(within(renglones[2]!).getByText('Revisa este número')).toHaveStyle({
+      color: '#C62828',
+    });
+  });
+
+  it('refuses a WhatsApp that cannot be texted before sending, on its own field', async () => {
+    const MOTIVO_WHATSAPP =
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
+    vinculado();
+    const peticiones = registrarPeticiones();
+    servidor.use(http.post('/api/v1/app/contactos', () => json({ ok: true })));
+    const { usuario } = pintar();
+    await avanzar();
+    await usuario.click(screen.getByRole('button', { name: 'Registrar mis contactos' }));
+    await usuario.type(campo(1, 'Nombre'), 'Ana');
+    await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), '664 123 4567');
+    await usuario.type(campo(2, 'Nombre'), 'Beto');
+    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '664 123 456');
+    await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
+    await avanzar();
+    expect(franjaRoja()).toHaveTextContent(MOTIVO_WHATSAPP);
+    expect(peticiones.filter((p) => p.url.endsWith('/api/v1/app/contactos'))).toHaveLength(0);
+    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAccessibleDescription(MOTIVO_WHATSAPP);
+    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'true');
+    expect(campo(1, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'false');
+
+    // Corrected: the mark goes with the change, and the list goes out.
+    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '7');
+    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'false');
+    await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
+    await avanzar();
+    expect(peticiones.filter((p) => p.url.endsWith('/api/v1/app/contactos'))).toHaveLength(1);
+  });
+
   it.each([
     ['none', []],
     ['"contactos" that is not a list', { nombre: 'Ana', whatsapp: '1' }],
@@ -425,11 +490,11 @@ describe('the emergency contacts', () => {
     await avanzar();
     await usuario.click(screen.getByRole('button', { name: 'Registrar mis contactos' }));
     await usuario.type(campo(1, 'Nombre'), 'Ana');
-    await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), '1234');
+    await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), '664 123 4567');
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
     await avanzar();
     expect(franjaRoja()).toHaveTextContent('El WhatsApp de Ana es demasiado largo.');
-    expect(camposDe(1)).toEqual(['Ana', '', '1234']);
+    expect(camposDe(1)).toEqual(['Ana', '', '664 123 4567']);
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled();
   });
 

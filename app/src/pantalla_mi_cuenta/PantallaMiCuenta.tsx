@@ -5,16 +5,14 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Slide, { type SlideProps } from '@mui/material/Slide';
 import Tooltip from '@mui/material/Tooltip';
-import { lazy, Suspense, useId } from 'react';
-import { Marco } from '../comunes';
+import { useId } from 'react';
+import { Marco, PantallaDiferida } from '../comunes';
 import { SinVincular } from './SinVincular';
 import { usePantallaMiCuenta } from './usar_pantalla_mi_cuenta';
 import { Vinculada } from './Vinculada';
 
 // Only members who open it pay for its code.
-const PantallaPagos = lazy(() =>
-  import('../pantalla_pagos').then((m) => ({ default: m.PantallaPagos })),
-);
+const pantallaPagos = () => import('../pantalla_pagos').then((m) => m.PantallaPagos);
 
 /** Read out, never seen. */
 const SOLO_LECTORES = {
@@ -66,7 +64,7 @@ export function PantallaMiCuenta() {
           </Tooltip>
         }
       >
-        {cuenta.cargando && !cuenta.vinculado ? (
+        {cuenta.cargando && !cuenta.vinculado && !estado.vinculando ? (
           <Cargando etiqueta="Cargando tu cuenta" />
         ) : (
           <Box
@@ -96,9 +94,12 @@ export function PantallaMiCuenta() {
         <Box component="span" id={idPagos} sx={SOLO_LECTORES}>
           Pagos y membresía
         </Box>
-        <Suspense fallback={<Cargando etiqueta="Cargando pagos" />}>
-          <PantallaPagos correo={estado.correoPagos} alVolver={estado.cerrarPagos} />
-        </Suspense>
+        <PantallaDiferida
+          cargar={pantallaPagos}
+          props={{ correo: estado.correoPagos, alVolver: estado.cerrarPagos }}
+          etiquetaCargando="Cargando pagos"
+          alVolver={estado.cerrarPagos}
+        />
       </Dialog>
     </>
   );

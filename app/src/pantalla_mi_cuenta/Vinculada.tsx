@@ -98,11 +98,27 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
     <>
       <TarjetaCuenta estado={estado} />
 
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-        <Typography variant="h6" component="h2" sx={{ color: AZUL_MARINO }}>
+      {/* With large text the button goes under the heading instead of past the edge. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          columnGap: 1,
+        }}
+      >
+        <Typography
+          variant="h6"
+          component="h2"
+          sx={{ color: AZUL_MARINO, flex: '1 1 8rem', minWidth: 0 }}
+        >
           A quién avisamos
         </Typography>
-        <Button onClick={estado.alternarEditor} sx={{ fontSize: '1.0625rem', px: 2, mr: -2 }}>
+        <Button
+          onClick={estado.alternarEditor}
+          sx={{ fontSize: '1.0625rem', px: 2, mr: -2, maxWidth: '100%' }}
+        >
           {editando ? 'Cancelar' : 'Corregir'}
         </Button>
       </Box>

@@ -2,10 +2,18 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import {
+  MOTIVO_WHATSAPP_CONTACTO,
+  normalizarTelefono,
+  NumerosEnteros,
+  telefonoLegible,
+} from '../comunes';
 import type { ContactoEmergencia } from '../cuenta_socio';
 import { AZUL_MARINO } from '../tema';
 import { BORDE_CLARO, GRIS, GRIS_CLARO } from './piezas';
 import type { Campo, EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
+
+const ROJO = '#C62828';
 
 const bloque = {
   bgcolor: '#FFFFFF',
@@ -48,7 +56,16 @@ export function RenglonEdicion({ i, estado }: { i: number; estado: EstadoMiCuent
         placeholder="664 000 0000"
         type="tel"
         {...campo('whatsapps')}
-        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+        error={estado.revisarWhatsapp[i]}
+        helperText={
+          estado.revisarWhatsapp[i] ? (
+            <NumerosEnteros texto={MOTIVO_WHATSAPP_CONTACTO} />
+          ) : undefined
+        }
+        slotProps={{
+          htmlInput: { inputMode: 'tel', autoComplete: 'off' },
+          formHelperText: { sx: { mx: 0, fontSize: '1rem', fontWeight: 600 } },
+        }}
       />
     </Box>
   );
@@ -77,7 +94,13 @@ export function RenglonContacto({ n, contacto }: { n: number; contacto: Contacto
       </Box>
       <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography sx={{ fontWeight: 700 }}>{contacto.comoSeLlama}</Typography>
-        <Typography sx={{ color: GRIS }}>{contacto.whatsapp}</Typography>
+        <Typography sx={{ color: GRIS }}>
+          <NumerosEnteros texto={telefonoLegible(contacto.whatsapp)} />
+        </Typography>
+        {/* Kept as written from before numbers were checked: nobody can text it. */}
+        {normalizarTelefono(contacto.whatsapp) === undefined && (
+          <Typography sx={{ color: ROJO, fontWeight: 700 }}>Revisa este número</Typography>
+        )}
         {contacto.origen === 'alta' && (
           <Typography variant="body2" sx={{ color: GRIS_CLARO }}>
             lo registraste en tu alta

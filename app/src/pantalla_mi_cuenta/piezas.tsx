@@ -17,9 +17,10 @@ export function Franja({ texto, error }: { texto: string; error: boolean }) {
   return (
     <Box
       role={error ? 'alert' : 'status'}
+      // The border first: its shorthand would reset the colour given after it.
       sx={{
-        ...(error ? FRANJA_ERROR : FRANJA_EXITO),
         border: 1,
+        ...(error ? FRANJA_ERROR : FRANJA_EXITO),
         borderRadius: 3,
         px: 2,
         py: 1.5,

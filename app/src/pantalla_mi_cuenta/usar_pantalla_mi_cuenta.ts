@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import { esNulo, formaTexto, type ObjetoJson } from '../api';
-import { useMontado } from '../comunes';
+import {
+  MOTIVO_WHATSAPP_CONTACTO,
+  normalizarTelefono,
+  telefonoLegible,
+  useMontado,
+} from '../comunes';
 import { ContactoEmergencia, cuenta, useCuenta, type CuentaSocio } from '../cuenta_socio';
 
 export const VINCULADO = 'Listo. Este teléfono quedó vinculado a tu cuenta.';
@@ -37,6 +42,15 @@ export function contactosDelFormulario(
   return lista;
 }
 
+/** Which WhatsApp fields hold something the service could not text, by the same rule. */
+export function whatsappsPorRevisar(whatsapps: Tres): Marcas {
+  const malo = (w: string) => w.trim() !== '' && normalizarTelefono(w) === undefined;
+  return [malo(whatsapps[0]), malo(whatsapps[1]), malo(whatsapps[2])];
+}
+
+export type Marcas = readonly [boolean, boolean, boolean];
+const SIN_MARCAS: Marcas = [false, false, false];
+
 function conCambio(campos: Tres, i: number, valor: string): Tres {
   const copia: [string, string, string] = [...campos];
   copia[i] = valor;
@@ -48,11 +62,15 @@ export interface EstadoMiCuenta {
   codigo: string;
   editando: boolean;
   guardando: boolean;
+  /** A link attempt is on its way: the unlinked face stays, its button shows the progress. */
+  vinculando: boolean;
   error: string | undefined;
   exito: string | undefined;
   nombres: Tres;
   parentescos: Tres;
   whatsapps: Tres;
+  /** The WhatsApp fields the last "Guardar" found wrong, until they are changed. */
+  revisarWhatsapp: Marcas;
   /** The unlinking question is on screen. */
   preguntandoOlvidar: boolean;
   /** The payments page is open above the home. */
@@ -81,11 +99,13 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
   const [codigo, setCodigo] = useState('');
   const [editando, setEditando] = useState(false);
   const [guardando, setGuardando] = useState(false);
+  const [vinculando, setVinculando] = useState(false);
   const [error, setError] = useState<string>();
   const [exito, setExito] = useState<string>();
   const [nombres, setNombres] = useState<Tres>(VACIOS);
   const [parentescos, setParentescos] = useState<Tres>(VACIOS);
   const [whatsapps, setWhatsapps] = useState<Tres>(VACIOS);
+  const [revisarWhatsapp, setRevisarWhatsapp] = useState<Marcas>(SIN_MARCAS);
   const [preguntandoOlvidar, setPreguntandoOlvidar] = useState(false);
   const [pagosAbiertos, setPagosAbiertos] = useState(false);
 
@@ -114,7 +134,9 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     ];
     setNombres(de((c) => c.nombre));
     setParentescos(de((c) => c.parentesco));
-    setWhatsapps(de((c) => c.whatsapp));
+    // Read aloud as the member would write it; saved again, it is the same number.
+    setWhatsapps(de((c) => telefonoLegible(c.whatsapp)));
+    setRevisarWhatsapp(SIN_MARCAS);
   };
 
   const abrirOCerrar = (abierto: boolean) => {
@@ -129,11 +151,13 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     codigo,
     editando,
     guardando,
+    vinculando,
     error,
     exito,
     nombres,
     parentescos,
     whatsapps,
+    revisarWhatsapp,
     preguntandoOlvidar,
     pagosAbiertos,
     correoPagos: correoParaPagos(actual.socio),
@@ -141,14 +165,20 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     cambiarCampo: (campo, i, valor) => {
       const cambiar = { nombres: setNombres, parentescos: setParentescos, whatsapps: setWhatsapps };
       cambiar[campo]((actuales) => conCambio(actuales, i, valor));
+      if (campo === 'whatsapps') {
+        // A field being corrected is no longer marked; the others keep their mark.
+        setRevisarWhatsapp((m) => (m[i] ? [m[0] && i !== 0, m[1] && i !== 1, m[2] && i !== 2] : m));
+      }
     },
     refrescar: () => void cuenta.cargar(),
     // Not guarded by the store's loading flag: the keyboard's submit links even then.
     vincular: async () => {
       setError(undefined);
       setExito(undefined);
+      setVinculando(true);
       const resultado = await cuenta.vincular(codigo);
       if (!montado()) return;
+      setVinculando(false);
       if (resultado === undefined) {
         setCodigo('');
         setExito(VINCULADO);
@@ -159,9 +189,16 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
     alternarEditor: () => abrirOCerrar(!editando),
     abrirEditor: () => abrirOCerrar(true),
     guardarContactos: async () => {
-      setGuardando(true);
       setError(undefined);
       setExito(undefined);
+      // The member learns here, before anything is sent; the service checks again.
+      const porRevisar = whatsappsPorRevisar(whatsapps);
+      setRevisarWhatsapp(porRevisar);
+      if (porRevisar.some((m) => m)) {
+        setError(MOTIVO_WHATSAPP_CONTACTO);
+        return;
+      }
+      setGuardando(true);
       const resultado = await cuenta.guardarContactos(
         contactosDelFormulario(nombres, parentescos, whatsapps),
       );

@@ -80,7 +80,7 @@ function Pagina({ correo, alVolver }: PropsPantallaPagos) {
         <Refrescable alRefrescar={() => void vista.cargar()} etiqueta="Formas de pago">
           <Stack spacing={1.5} sx={{ px: 2, pt: 2, pb: 4 }}>
             {encabezado()}
-            {estado.error !== undefined && tarjetaError()}
+            {estado.error !== undefined && tarjetaError(estado.error)}
             {titulo('Cómo puedes pagar')}
             {Object.entries(estado.opciones).map(([clave, valor]) =>
               tarjetaOpcion(leerOpcion(clave, valor), abrirBilletera),
@@ -154,12 +154,10 @@ function encabezado() {
   );
 }
 
-function tarjetaError() {
+function tarjetaError(texto: string) {
   return (
     <Box role="alert" sx={{ ...ESTILO_CAJA, bgcolor: FONDO_ERROR, borderColor: ORO }}>
-      <Typography sx={{ color: TEXTO_CLARO }}>
-        No pudimos consultar tus formas de pago. Revisa tu conexión e inténtalo de nuevo.
-      </Typography>
+      <Typography sx={{ color: TEXTO_CLARO }}>{texto}</Typography>
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { delay } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ObjetoJson } from '../api';
 import { HttpResponse, json, ORIGEN, registrarPeticiones, textoCrudo } from '../pruebas/peticiones';
-import { ERROR_CARGA, ESTADO_INICIAL, type EstadoPagos } from './operaciones';
+import { ERROR_CARGA, ESTADO_INICIAL, VINCULAR_OTRA_VEZ, type EstadoPagos } from './operaciones';
 import { AVISOS, conSesion, listas, METODOS, OPCIONES, preparar, retener } from './prueba_llamadas';
 
 afterEach(() => vi.useRealTimers());
@@ -97,9 +97,9 @@ describe('cargar', () => {
     ],
     [
       'a 500 with an empty object everywhere',
-      'VVV',
+      'AAA',
       { opciones: () => json({}, 500), metodos: () => json({}, 500), avisos: () => json({}, 500) },
-      false,
+      true,
     ],
     ['a first reply without "opciones"', 'VNN', { opciones: () => json({ otra: 1 }) }, false],
     ['"opciones" as a list', 'AAA', { opciones: () => json({ opciones: [] }) }, true],
@@ -128,6 +128,41 @@ describe('cargar', () => {
       ...quedan(clave),
     });
   });
+
+  // An error status is never "nothing saved": a member with methods would read that they have none.
+  it.each([
+    [
+      '401 after the phones were unlinked',
+      { metodos: () => json({ error: 'sin_sesion' }, 401) },
+      401,
+    ],
+    [
+      '401 on all three',
+      { opciones: () => json({}, 401), metodos: () => json({}, 401), avisos: () => json({}, 401) },
+      401,
+    ],
+    ['403 for another account', { avisos: () => json({ avisos: [] }, 403) }, 403],
+    ['500 with {}', { metodos: () => json({}, 500) }, 500],
+    ['503 with the lists', { opciones: () => json(OPCIONES, 503) }, 503],
+    ['404', { avisos: () => json({ avisos: [] }, 404) }, 404],
+    [
+      'a 500 on one and a 401 on another',
+      { opciones: () => json({}, 500), avisos: () => json({}, 401) },
+      401,
+    ],
+  ] as const)(
+    'a load answered %s shows the error card and keeps what was shown',
+    async (_, respuestas, estadoHttp) => {
+      listas(respuestas);
+      const { ops, estado } = preparar('r@x.mx', ANTES);
+      await ops.cargar();
+      expect(estado).toEqual({
+        cargando: false,
+        error: estadoHttp === 401 ? `${ERROR_CARGA} ${VINCULAR_OTRA_VEZ}` : ERROR_CARGA,
+        ...quedan('AAA'),
+      });
+    },
+  );
 
   it('fails when a list has not fully arrived after 20 s, and not before', async () => {
     vi.useFakeTimers();

@@ -151,17 +151,75 @@ describe('the notice dialog', () => {
     ]);
   });
 
-  it('says the notice did not go when the service refuses it', async () => {
-    listas();
-    servidor.use(
-      http.post('/api/pagos/aviso', () => json({ explicacion: 'Monto inválido.' }, 400)),
-    );
-    pintar();
-    await pagina();
-    const dialogo = await abrir();
-    await userEvent.click(dialogo.getByRole('button', { name: 'Enviar' }));
-    expect(
-      await screen.findByText('No pudimos enviar el aviso. Inténtalo más tarde.'),
-    ).toBeInTheDocument();
-  });
+  it.each([
+    [
+      '400',
+      () => json({ explicacion: 'El monto debe ser mayor que cero.' }, 400),
+      'El monto debe ser mayor que cero.',
+    ],
+    [
+      '500',
+      () => json({ explicacion: 'Detalle interno' }, 500),
+      'No pudimos enviar el aviso. Inténtalo más tarde.',
+    ],
+  ])(
+    "a refusal with %s shows the service's reason only when it is the member's to mend",
+    async (_, respuesta, texto) => {
+      listas();
+      servidor.use(http.post('/api/pagos/aviso', respuesta));
+      pintar();
+      await pagina();
+      const dialogo = await abrir();
+      await userEvent.click(dialogo.getByRole('button', { name: 'Enviar' }));
+      expect(await screen.findByText(texto)).toBeInTheDocument();
+    },
+  );
+});
+
+describe('a double tap on the confirming button', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each([
+    ['Registrar mi billetera', 'Guardar', '/api/pagos/metodos', GUARDADO],
+    ['Avisar que ya pagué', 'Enviar', '/api/pagos/aviso', AVISO_RECIBIDO],
+  ])(
+    '"%s" → "%s" sends one POST, with its own Idempotency-Key',
+    async (abre, confirma, ruta, exito) => {
+      const peticiones = registrarPeticiones();
+      listas();
+      const { espera, soltar } = retener();
+      servidor.use(
+        http.post(ruta, async () => {
+          await espera;
+          return json({}, 201);
+        }),
+      );
+      pintar();
+      await pagina();
+      await userEvent.click(screen.getByRole('button', { name: abre }));
+      const boton = within(await screen.findByRole('dialog')).getByRole('button', {
+        name: confirma,
+      });
+      // Two taps while the dialog fades out, the second before any reply.
+      fireEvent.click(boton);
+      fireEvent.click(boton);
+      expect(boton).toBeDisabled();
+      soltar();
+      expect(await screen.findByText(exito)).toBeInTheDocument();
+      await pagina();
+      const posts = enviadas(peticiones);
+      expect(posts).toHaveLength(1);
+      expect(posts[0]!.cabeceras['idempotency-key']).toMatch(UUID);
+
+      // The next action is a new write with a new key.
+      await userEvent.click(screen.getByRole('button', { name: abre }));
+      await userEvent.click(
+        within(await screen.findByRole('dialog')).getByRole('button', { name: confirma }),
+      );
+      await waitFor(() => expect(enviadas(peticiones)).toHaveLength(2));
+      const [primera, segunda] = enviadas(peticiones).map((p) => p.cabeceras['idempotency-key']);
+      expect(segunda).toMatch(UUID);
+      expect(segunda).not.toBe(primera);
+    },
+  );
 });

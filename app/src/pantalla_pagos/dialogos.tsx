@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   AVISO_INICIAL,
   BILLETERA_INICIAL,
@@ -67,6 +67,16 @@ interface PropsMarcoDialogo {
 
 function MarcoDialogo(props: PropsMarcoDialogo) {
   const { abierto, titulo, confirmar, alCerrar, alConfirmar, children } = props;
+  // The dialog fades out for a moment after the first tap; a second one in that moment
+  // must not send the same thing again. The ref holds even before React draws again.
+  const confirmado = useRef(false);
+  const [enviado, setEnviado] = useState(false);
+  const confirmarUnaVez = () => {
+    if (confirmado.current) return;
+    confirmado.current = true;
+    setEnviado(true);
+    alConfirmar();
+  };
   return (
     <Dialog
       open={abierto}
@@ -85,7 +95,11 @@ function MarcoDialogo(props: PropsMarcoDialogo) {
         <Button onClick={alCerrar} sx={{ color: TEXTO_CLARO, px: 2 }}>
           Cancelar
         </Button>
-        <Button onClick={alConfirmar} sx={{ color: ORO, fontWeight: 700, px: 2 }}>
+        <Button
+          onClick={confirmarUnaVez}
+          disabled={enviado}
+          sx={{ color: ORO, fontWeight: 700, px: 2 }}
+        >
           {confirmar}
         </Button>
       </DialogActions>

@@ -20,6 +20,8 @@ import {
 } from './operaciones';
 import { cargas, conSesion, listas, preparar, retener } from './prueba_llamadas';
 
+type Ops = ReturnType<typeof preparar>['ops'];
+
 afterEach(() => vi.useRealTimers());
 
 const BILLETERA = {
@@ -45,6 +47,7 @@ describe('guardar', () => {
       url: `${ORIGEN}/api/pagos/metodos`,
       cabeceras: {
         'content-type': 'application/json; charset=utf-8',
+        'idempotency-key': expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
         'x-teruvalia-token': 'tok-2',
       },
       cuerpo:
@@ -135,6 +138,7 @@ describe('anular', () => {
       url: `${ORIGEN}/api/pagos/metodos/12/anular`,
       cabeceras: {
         'content-type': 'application/json; charset=utf-8',
+        'idempotency-key': expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
         'x-teruvalia-token': 'tok-9',
       },
       cuerpo: '{"correo":""}',
@@ -193,6 +197,38 @@ describe('anular', () => {
   });
 });
 
+describe('writes one at a time', () => {
+  it.each([
+    ['anular', '/api/pagos/metodos/:id/anular', (o: Ops) => o.anular(7)],
+    ['guardar', '/api/pagos/metodos', (o: Ops) => o.guardar(BILLETERA)],
+    ['enviarAviso', '/api/pagos/aviso', (o: Ops) => o.enviarAviso(AVISO_INICIAL)],
+  ])(
+    '%s tapped again while the first is on its way sends nothing more',
+    async (_, ruta, llamar) => {
+      const peticiones = registrarPeticiones();
+      listas();
+      const { espera, soltar } = retener();
+      servidor.use(
+        http.post(ruta, async () => {
+          await espera;
+          return json({}, 201);
+        }),
+      );
+      const { ops, mensajes } = preparar();
+      const primera = llamar(ops);
+      await vi.waitFor(() => expect(peticiones).toHaveLength(1));
+      await llamar(ops);
+      soltar();
+      await primera;
+      expect(peticiones.filter((p) => p.metodo === 'POST')).toHaveLength(1);
+      expect(mensajes).toHaveLength(1);
+      // Once it has ended, the next tap is a new write.
+      await llamar(ops);
+      expect(peticiones.filter((p) => p.metodo === 'POST')).toHaveLength(2);
+    },
+  );
+});
+
 describe('enviarAviso', () => {
   it.each([
     ['$1,500.50', '1500.5'],
@@ -211,6 +247,7 @@ describe('enviarAviso', () => {
       url: `${ORIGEN}/api/pagos/aviso`,
       cabeceras: {
         'content-type': 'application/json; charset=utf-8',
+        'idempotency-key': expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
         'x-teruvalia-token': 'tok-9',
       },
       cuerpo: `{"correo":"rosa+pagos@example.mx","metodo_tipo":"wallet","monto":${enviado},"referencia":" FOL 1 ","nota":"ayer "}`,
@@ -224,10 +261,13 @@ describe('enviarAviso', () => {
     ['200 that is not JSON', AVISO_RECIBIDO, () => textoCrudo('ok', 'text/plain')],
     [
       '400 for an amount of 0',
-      AVISO_FALLO,
+      'El monto debe ser mayor a 0.',
       () => json({ explicacion: 'El monto debe ser mayor a 0.' }, 400),
     ],
-    ['401', AVISO_FALLO, () => json({ error: 'sin_sesion' }, 401)],
+    ['401 with only its code', 'sin_sesion', () => json({ error: 'sin_sesion' }, 401)],
+    ['422 without words', AVISO_FALLO, () => json({}, 422)],
+    ['400 that is not JSON', AVISO_FALLO, () => textoCrudo('<h1>400</h1>', 'text/html', 400)],
+    ['500 with words', AVISO_FALLO, () => json({ explicacion: 'Detalle interno' }, 500)],
     ['no connection', AVISO_FALLO, () => HttpResponse.error()],
   ])('a reply of %s shows %j', async (_, mensaje, respuesta) => {
     listas();

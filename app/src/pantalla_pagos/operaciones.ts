@@ -25,6 +25,8 @@ export const ANULADA = 'La forma de pago queda inactiva. No la borramos: el rast
 export const ANULAR_FALLO = 'No pudimos anularla. Inténtalo más tarde.';
 export const AVISO_RECIBIDO = 'Recibimos tu aviso. La coordinación lo revisa y te confirma.';
 export const AVISO_FALLO = 'No pudimos enviar el aviso. Inténtalo más tarde.';
+export const VINCULAR_OTRA_VEZ =
+  'Este teléfono ya no está vinculado a tu cuenta: vuelve a vincularlo en «Mi cuenta» con tu código de socio.';
 
 export interface EstadoPagos {
   /** A call is under way: the page shows only its spinner. */
@@ -61,10 +63,26 @@ export interface OperacionesPagos {
   enviarAviso: (campos: CamposAviso) => Promise<void>;
 }
 
-/** The session token whenever the account store holds one; a content type only with a body. */
+/** A fresh key for one write: the service keeps its first reply to it for a day. */
+export function claveUnaVez(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/**
+ * The session token whenever the account store holds one; a write also carries its
+ * content type and its own Idempotency-Key, so a repeat of it is never stored twice.
+ */
 function cabeceras(conCuerpo: boolean): Record<string, string> {
   const lista: Record<string, string> = {};
-  if (conCuerpo) lista['Content-Type'] = 'application/json';
+  if (conCuerpo) {
+    lista['Content-Type'] = 'application/json';
+    lista['Idempotency-Key'] = claveUnaVez();
+  }
   const token = cuenta.token;
   if (token !== undefined) lista['X-Teruvalia-Token'] = token;
   return lista;
@@ -93,6 +111,14 @@ function enviar(ruta: string, cuerpo: ObjetoJson, lectura: Lectura): Promise<Res
 
 const exito = (estado: number) => estado >= 200 && estado < 300;
 
+/** A load answered with an error status failed, whatever its body says. */
+class EstadoDeError extends Error {
+  constructor(readonly estado: number) {
+    super(`Respuesta ${estado}`);
+    this.name = 'EstadoDeError';
+  }
+}
+
 // A lone surrogate has no UTF-8 form; it goes as U+FFFD instead of making the encoder throw.
 const SUSTITUTO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -116,8 +142,8 @@ function listaDe(respuesta: Respuesta, clave: string): ObjetoJson[] {
   return valor.map(comoObjeto);
 }
 
-/** The service's words for a refused register; throws when they cannot be read. */
-function motivoDeRechazo(texto: string): string {
+/** The service's words for a refusal; throws when they cannot be read. */
+function motivoDeRechazo(texto: string, sinMotivo = RECHAZO_SIN_MOTIVO): string {
   const json = leerObjeto(texto);
   for (const clave of ['explicacion', 'error']) {
     const valor = json[clave];
@@ -126,7 +152,7 @@ function motivoDeRechazo(texto: string): string {
     // An empty message would show an empty bar; the next one is used instead.
     if (valor !== '') return valor;
   }
-  return RECHAZO_SIN_MOTIVO;
+  return sinMotivo;
 }
 
 export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
@@ -151,12 +177,35 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
       ) {
         throw new Error('Sin respuesta');
       }
+      // A 401 after the phones were unlinked, a 403 or a 500 is not "nothing saved".
+      const respuestas = [opciones.value, metodos.value, avisos.value];
+      const fallida = respuestas.find((r) => !exito(r.estado));
+      if (fallida !== undefined) {
+        throw new EstadoDeError(respuestas.some((r) => r.estado === 401) ? 401 : fallida.estado);
+      }
       tomados.opciones = opcionesDe(opciones.value);
       tomados.metodos = listaDe(metodos.value, 'metodos');
       tomados.avisos = listaDe(avisos.value, 'avisos');
       cambiar({ ...tomados, cargando: false });
-    } catch {
-      cambiar({ ...tomados, cargando: false, error: ERROR_CARGA });
+    } catch (e) {
+      const sinSesion = e instanceof EstadoDeError && e.estado === 401;
+      cambiar({
+        ...tomados,
+        cargando: false,
+        error: sinSesion ? `${ERROR_CARGA} ${VINCULAR_OTRA_VEZ}` : ERROR_CARGA,
+      });
+    }
+  }
+
+  // One write at a time: a second tap while one is on its way sends nothing.
+  let escribiendo = false;
+  async function unaEscritura(escribir: () => Promise<void>): Promise<void> {
+    if (escribiendo) return;
+    escribiendo = true;
+    try {
+      await escribir();
+    } finally {
+      escribiendo = false;
     }
   }
 
@@ -167,7 +216,8 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     await cargar();
   }
 
-  async function guardar(cuerpo: ObjetoJson): Promise<void> {
+  const guardar = (cuerpo: ObjetoJson) => unaEscritura(() => guardarYa(cuerpo));
+  async function guardarYa(cuerpo: ObjetoJson): Promise<void> {
     cambiar({ cargando: true });
     let mensaje: string;
     try {
@@ -183,7 +233,8 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     await terminar(mensaje);
   }
 
-  async function anular(id: number): Promise<void> {
+  const anular = (id: number) => unaEscritura(() => anularYa(id));
+  async function anularYa(id: number): Promise<void> {
     cambiar({ cargando: true });
     let mensaje: string;
     try {
@@ -195,12 +246,19 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     await terminar(mensaje);
   }
 
-  async function enviarAviso(campos: CamposAviso): Promise<void> {
+  const enviarAviso = (campos: CamposAviso) => unaEscritura(() => enviarAvisoYa(campos));
+  async function enviarAvisoYa(campos: CamposAviso): Promise<void> {
     cambiar({ cargando: true });
     let mensaje: string;
     try {
       const respuesta = await enviar('/api/pagos/aviso', cuerpoAviso(correo, campos), 'ninguna');
-      mensaje = exito(respuesta.estado) ? AVISO_RECIBIDO : AVISO_FALLO;
+      const { estado } = respuesta;
+      // A refusal carries the service's reason (an amount it cannot take, say); a 5xx does not.
+      mensaje = exito(estado)
+        ? AVISO_RECIBIDO
+        : estado >= 400 && estado < 500
+          ? motivoDeRechazo(decodificar(respuesta.bytes, respuesta.tipo, 'utf8'), AVISO_FALLO)
+          : AVISO_FALLO;
     } catch {
       mensaje = AVISO_FALLO;
     }

@@ -2,6 +2,8 @@ import { render, screen, within } from '@testing-library/react';
 import { SERVICIOS_DEL_PLAN } from '../comunes';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cuenta } from '../cuenta_socio';
+import { http, json, servidor } from '../pruebas/peticiones';
 import { Lectura } from './lectura';
 import type * as Muestras from './muestras';
 import { PantallaVitales } from './PantallaVitales';
@@ -18,8 +20,7 @@ vi.mock('./muestras', async (importOriginal) => {
 const TODOS = [...SERVICIOS_DEL_PLAN];
 const AMBAR = 'rgb(241, 196, 107)';
 const GRIS = 'rgb(226, 232, 240)';
-const CIERRE =
-  '. Avisamos a tus contactos. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.';
+const CIERRE = '. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.';
 
 const mostrar = (claves: readonly string[] = TODOS) =>
   render(<PantallaVitales servicios={new Set(claves)} />);
@@ -44,11 +45,19 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('PantallaVitales with the samples', () => {
-  it('names the LoRa pulse of three hours ago in the banner', () => {
-    mostrar();
+  it('says first, in amber, that the readings are examples, and claims no contact was told', () => {
+    const { container } = mostrar();
+    const nota = screen.getByRole('note', { name: 'Lecturas de ejemplo' });
+    expect(nota).toHaveTextContent(
+      'Estas lecturas son de ejemplo: así se verán las tuyas cuando conectes tu banda.',
+    );
+    expect(getComputedStyle(nota).borderColor).toBe(AMBAR);
+    // Before the banner and everything else on the screen.
+    expect(nota.compareDocumentPosition(aviso()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(aviso()).toHaveTextContent(
       `Lectura fuera del rango normalPulso salió del rango a las 07:15${CIERRE}`,
     );
+    expect(container).not.toHaveTextContent(/avisamos/i);
   });
 
   it('shows the four cards in order, the LoRa one compact and with the amber border', () => {
@@ -161,6 +170,29 @@ describe('PantallaVitales by the plan', () => {
     expect(filasPlan()).toEqual(
       textos.map((t, i) => [t, incluidos[i] === 1 ? 'Incluido' : 'No incluido']),
     );
+  });
+});
+
+describe('the plan card and the panic button', () => {
+  async function vinculada(puedePanico: boolean) {
+    window.localStorage.setItem('CapacitorStorage.teruvalia_sesion', 'tok-1');
+    servidor.use(
+      http.get('/api/v1/app/mi-cuenta', () =>
+        json({ ok: true, socio: { beneficiario: 'Rosa', puede_panico: puedePanico } }),
+      ),
+    );
+    await cuenta.cargar();
+  }
+
+  it.each([
+    ['an unlinked phone', undefined, ['Botón de pánico', 'Incluido']],
+    ['a member whose button is active', true, ['Botón de pánico', 'Incluido']],
+    ['a member whose button is paused', false, ['Botón de pánico (en pausa)', 'En pausa']],
+  ] as const)('shows the button for %s as %j', async (_, puede, esperado) => {
+    vi.useRealTimers();
+    if (puede !== undefined) await vinculada(puede);
+    mostrar();
+    expect(filasPlan()[0]).toEqual(esperado);
   });
 });
 

@@ -11,8 +11,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import PauseCircleOutlinedIcon from '@mui/icons-material/PauseCircleOutlined';
 import { useState } from 'react';
 import { Marco, type Servicios } from '../comunes';
+import { useCuenta } from '../cuenta_socio';
 import { AZUL_MARINO } from '../tema';
 import { avisoFueraDeRango } from './aviso';
 import { hora, type Lectura } from './lectura';
@@ -60,8 +62,8 @@ const LO_QUE_VIAJA: readonly ItemLora[] = [
 ];
 
 /** The rows of the plan card and the key each one needs (none: always included). */
-const RENGLONES_PLAN: readonly { texto: string; clave?: string }[] = [
-  { texto: 'Botón de pánico' },
+const RENGLONES_PLAN: readonly { texto: string; clave?: string; panico?: true }[] = [
+  { texto: 'Botón de pánico', panico: true },
   { texto: 'Signos vitales', clave: 'vitales' },
   { texto: 'Banda o sensor', clave: 'dispositivos' },
   { texto: 'Citas y bienestar', clave: 'coordinacion' },
@@ -93,6 +95,7 @@ export function PantallaVitales({ servicios }: { servicios: Servicios }) {
   return (
     <Marco titulo="Signos vitales">
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        <AvisoDeEjemplo />
         {aviso !== undefined && <AvisoFueraDeRango texto={aviso} />}
         <FilaBanda
           conectada={bandaConectada}
@@ -148,6 +151,30 @@ function SinAcceso({
         Ver qué incluye Vizuraz
       </Button>
     </Stack>
+  );
+}
+
+/** Until a band sends real readings, the ones shown are samples and the screen says so first. */
+function AvisoDeEjemplo() {
+  return (
+    <Box
+      role="note"
+      aria-label="Lecturas de ejemplo"
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '16px',
+        bgcolor: AMBAR_FONDO,
+        border: '1px solid',
+        borderColor: AMBAR_BORDE,
+      }}
+    >
+      <InfoOutlinedIcon sx={{ color: AMBAR_TEXTO, mt: '2px' }} />
+      <Typography sx={{ color: AMBAR_TEXTO, fontWeight: 700 }}>
+        Estas lecturas son de ejemplo: así se verán las tuyas cuando conectes tu banda.
+      </Typography>
+    </Box>
   );
 }
 
@@ -311,6 +338,9 @@ function LoQueSalePorLora() {
 }
 
 function QueIncluyeMiPlan({ servicios }: { servicios: Servicios }) {
+  const cuenta = useCuenta();
+  // A linked member whose button the service paused must not read that it is included.
+  const panicoEnPausa = cuenta.vinculado && !cuenta.puedePanico;
   return (
     <Box
       component="section"
@@ -325,11 +355,12 @@ function QueIncluyeMiPlan({ servicios }: { servicios: Servicios }) {
         Lo que incluye tu plan
       </Typography>
       <Stack component="ul" spacing={1} sx={lista}>
-        {RENGLONES_PLAN.map(({ texto, clave }) => (
+        {RENGLONES_PLAN.map(({ texto, clave, panico }) => (
           <Renglon
             key={texto}
-            texto={texto}
+            texto={panico === true && panicoEnPausa ? `${texto} (en pausa)` : texto}
             incluido={clave === undefined || servicios.has(clave)}
+            enPausa={panico === true && panicoEnPausa}
           />
         ))}
       </Stack>
@@ -337,15 +368,25 @@ function QueIncluyeMiPlan({ servicios }: { servicios: Servicios }) {
   );
 }
 
-function Renglon({ texto, incluido }: { texto: string; incluido: boolean }) {
+function Renglon({
+  texto,
+  incluido,
+  enPausa,
+}: {
+  texto: string;
+  incluido: boolean;
+  enPausa: boolean;
+}) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-      {incluido ? (
+      {enPausa ? (
+        <PauseCircleOutlinedIcon titleAccess="En pausa" sx={{ color: AMBAR_TEXTO }} />
+      ) : incluido ? (
         <CheckCircleIcon titleAccess="Incluido" sx={{ color: VERDE }} />
       ) : (
         <DoNotDisturbOnOutlinedIcon titleAccess="No incluido" sx={{ color: GRIS_ICONO }} />
       )}
-      <Typography sx={{ color: incluido ? undefined : GRIS_TEXTO }}>{texto}</Typography>
+      <Typography sx={{ color: incluido && !enPausa ? undefined : GRIS_TEXTO }}>{texto}</Typography>
     </Box>
   );
 }

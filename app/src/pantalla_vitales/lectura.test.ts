@@ -112,8 +112,7 @@ describe('lecturasDeMuestra', () => {
 });
 
 describe('avisoFueraDeRango', () => {
-  const cierre =
-    '. Avisamos a tus contactos. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.';
+  const cierre = '. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.';
 
   it('goes by the flag, never by the value', () => {
     // 104 lies above the pulse range and 72 inside it: only the flag decides.

@@ -38,7 +38,7 @@ describe('PantallaVincular', () => {
     preparar();
     expect(screen.getByRole('heading', { level: 1, name: 'Dispositivos' })).toBeInTheDocument();
     expect(screen.getByRole('note')).toHaveTextContent(
-      /^Los pasos de abajo son una DEMOSTRACIÓN en el teléfono:.*En el navegador \(Chrome o Edge\) sí conecta de verdad\.$/,
+      /^Los pasos de abajo son una DEMOSTRACIÓN en el teléfono:.*En el navegador también es una demostración\.$/,
     );
     expect(bloques()).toEqual([
       'aviso',
@@ -211,7 +211,7 @@ describe('PantallaVincular', () => {
     const aviso = screen.getByRole('region', { name: 'La banda es de Teruvalia Vizuraz' });
     expect(aviso).toHaveTextContent(
       'Tu plan actual es de botón de pánico y funciona completo: no le falta nada para pedir auxilio.' +
-        'Los nodos LoRa siguen funcionando para tu botón de pánico.',
+        'Hoy tu aviso sale por internet. Sin internet, llama al 911.',
     );
     expect(screen.queryByRole('note')).not.toBeInTheDocument();
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
@@ -227,8 +227,10 @@ describe('PantallaVincular', () => {
         .map((f) => f.textContent),
     ).toEqual(['Nodo clínica  hasta 12 kmreportando', 'Nodo farmacia  hasta 3 kmreportando']);
     expect(tarjeta).toHaveTextContent(
-      /^Cobertura por radio \(LoRa\)Estos nodos son nuestros y ya están instalados\. No tienes que hacer nada: tu botón de pánico los usa solo\..*Funciona aunque se caiga el internet de tu casa\.$/,
+      /^Cobertura por radio \(LoRa\)Estos nodos son nuestros y ya están instalados\. Tu botón de pánico todavía no los usa: por radio, próximamente\..*Hoy tu aviso sale por internet\. Sin internet, llama al 911\.$/,
     );
+    // Nothing on the screen promises a link that works without internet.
+    expect(document.body).not.toHaveTextContent(/aunque se caiga|sí conecta|los usa solo/);
   });
 });
 

@@ -152,10 +152,11 @@ function NotaTelefono() {
       fondo={AMBAR_FONDO}
       borde={AMBAR_BORDE}
     >
-      <Typography>
+      {/* At 200 % the capitalised word is wider than the box: it breaks rather than spill. */}
+      <Typography sx={{ overflowWrap: 'anywhere', hyphens: 'auto' }}>
         Los pasos de abajo son una DEMOSTRACIÓN en el teléfono: la conexión real de la banda por el
-        Bluetooth del teléfono todavía no está integrada en la app. En el navegador (Chrome o Edge)
-        sí conecta de verdad.
+        Bluetooth del teléfono todavía no está integrada en la app. En el navegador también es una
+        demostración.
       </Typography>
     </Caja>
   );
@@ -169,7 +170,7 @@ function AvisoPlan() {
         auxilio.
       </Typography>
       <CajaVerde>
-        <Typography>Los nodos LoRa siguen funcionando para tu botón de pánico.</Typography>
+        <Typography>Hoy tu aviso sale por internet. Sin internet, llama al 911.</Typography>
       </CajaVerde>
     </Tarjeta>
   );
@@ -365,19 +366,20 @@ function NodosLoRa({ nodos }: { nodos: readonly NodoCerca[] }) {
   return (
     <Tarjeta titulo="Cobertura por radio (LoRa)">
       <Typography>
-        Estos nodos son nuestros y ya están instalados. No tienes que hacer nada: tu botón de pánico
-        los usa solo.
+        Estos nodos son nuestros y ya están instalados. Tu botón de pánico todavía no los usa: por
+        radio, próximamente.
       </Typography>
       <Stack component="ul" spacing={1.25} sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {nodos.map((nodo) => (
+          // With large text the state drops under the name instead of over it.
           <Box
             component="li"
             key={nodo.nombre}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25 }}
           >
             <SensorsIcon sx={{ color: VERDE, flexShrink: 0 }} />
             {/* pre-wrap keeps the two spaces between the name and the reach. */}
-            <Typography sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap' }}>
+            <Typography sx={{ flex: '1 1 6rem', minWidth: 0, whiteSpace: 'pre-wrap' }}>
               <Box component="span" sx={{ fontWeight: 600 }}>
                 {`Nodo ${nodo.nombre}  `}
               </Box>
@@ -392,7 +394,7 @@ function NodosLoRa({ nodos }: { nodos: readonly NodoCerca[] }) {
         ))}
       </Stack>
       <Typography sx={{ color: VERDE, fontWeight: 600 }}>
-        Funciona aunque se caiga el internet de tu casa.
+        Hoy tu aviso sale por internet. Sin internet, llama al 911.
       </Typography>
     </Tarjeta>
   );

@@ -274,6 +274,98 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         ['1500.0', 'en revisión'],
       ]);
     });
+
+    describe('under the app’s key', () => {
+      const AVISO = {
+        moneda: 'MXN',
+        metodoTipo: 'banco',
+        referencia: '',
+        nota: '',
+        monto: '5.00',
+      } as const;
+      const contestar = (a: { id: number }) => ({ estado: 201, cuerpo: `aviso ${a.id}` });
+
+      it('honours a key for 24 hours: a repeat stores nothing, another body is refused, after a day it is a new write', async () => {
+        const socio = await almacen.socios.alta(alta());
+        const otro = await base.otro();
+        const enviar = (ahora: number, huella = 'h1', desde = almacen) =>
+          desde.pagos.agregarAvisoUnaVez(socio, AVISO, { clave: 'k', huella, ahora }, contestar);
+
+        const primero = await enviar(T0);
+        expect(primero).toMatchObject({ repetida: false });
+        const cuerpo = 'contestacion' in primero ? primero.contestacion.cuerpo : '';
+        expect(await enviar(T0 + 24 * 3600_000 - 1, 'h1', otro)).toEqual({
+          contestacion: { estado: 201, cuerpo },
+          repetida: true,
+        });
+        expect(await enviar(T0 + 1000, 'h2')).toEqual({ otraHuella: true });
+        // The same key on the other route, or of another member, is another write.
+        const metodo = await almacen.pagos.agregarMetodoUnaVez(
+          socio,
+          BILLETERA,
+          { clave: 'k', huella: 'h1', ahora: T0 },
+          (m) => ({ estado: 201, cuerpo: `metodo ${m.id}` }),
+        );
+        expect(metodo).toMatchObject({ repetida: false });
+        const otraSocia = await almacen.socios.alta(alta());
+        expect(
+          await almacen.pagos.agregarAvisoUnaVez(
+            otraSocia,
+            AVISO,
+            { clave: 'k', huella: 'h1', ahora: T0 },
+            contestar,
+          ),
+        ).toMatchObject({ repetida: false });
+        expect(await almacen.pagos.avisos(socio)).toHaveLength(1);
+
+        const otroDia = await enviar(T0 + 24 * 3600_000);
+        expect(otroDia).toMatchObject({ repetida: false });
+        expect(await almacen.pagos.avisos(socio)).toHaveLength(2);
+        expect(await enviar(T0 + 24 * 3600_000 + 1)).toMatchObject({ repetida: true });
+      });
+
+      it('stores nothing under the key when the write itself fails', async () => {
+        const socio = await almacen.socios.alta(alta());
+        const unaVez = { clave: 'k-falla', huella: 'h', ahora: T0 };
+        await expect(
+          almacen.pagos.agregarMetodoUnaVez(socio, BILLETERA, unaVez, () => {
+            throw new Error('sin respuesta');
+          }),
+        ).rejects.toThrow('sin respuesta');
+        expect(await almacen.pagos.metodosActivos(socio)).toEqual([]);
+        const r = await almacen.pagos.agregarMetodoUnaVez(socio, BILLETERA, unaVez, (m) => ({
+          estado: 201,
+          cuerpo: String(m.id),
+        }));
+        expect(r).toMatchObject({ repetida: false });
+        expect(await almacen.pagos.metodosActivos(socio)).toHaveLength(1);
+      });
+
+      it('writes once for copies of a key sent at once to two connections', async () => {
+        const socio = await almacen.socios.alta(alta());
+        const otro = await base.otro();
+        const unaVez = { clave: 'k-doble', huella: 'h', ahora: T0 };
+        const resultados = await Promise.all(
+          [almacen, otro, almacen, otro].map((a) =>
+            a.pagos.agregarMetodoUnaVez(socio, BILLETERA, unaVez, (m) => ({
+              estado: 201,
+              cuerpo: String(m.id),
+            })),
+          ),
+        );
+        const [metodo] = await almacen.pagos.metodosActivos(socio);
+        expect(resultados.map((r) => ('repetida' in r ? r.repetida : r)).sort()).toEqual([
+          false,
+          true,
+          true,
+          true,
+        ]);
+        for (const r of resultados) {
+          expect(r).toMatchObject({ contestacion: { estado: 201, cuerpo: String(metodo!.id) } });
+        }
+        expect(await almacen.pagos.metodosActivos(socio)).toHaveLength(1);
+      });
+    });
   });
 
   describe.skipIf(!motor.disponible)(`operators${nota}`, () => {
@@ -328,6 +420,8 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         evento: a.evento,
         socioId: null,
         procesado: null,
+        atendido: null,
+        cerrado: null,
         entregas: [
           { nombre: 'Ana', estado: 'pendiente' },
           { nombre: 'Jorge', estado: 'sin_numero' },
@@ -428,6 +522,173 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
     });
   });
 
+  describe.skipIf(!motor.disponible)(
+    `a press sent twice, and presses close together${nota}`,
+    () => {
+      const en = (ms: number) => new Date(T0 + ms).toISOString();
+      const socia = () => almacen.socios.alta(alta());
+      const contar = async (tabla: string) =>
+        Number((await base.filas(`SELECT count(*) FROM ${tabla}`))[0]![0]);
+
+      it('stores the body as it came, the key and the reply handed back', async () => {
+        const rosa = await socia();
+        await almacen.panico.registrar(
+          aviso([], { crudo: '{"origen":"app","x', ilegible: true, respuesta: '{"a": 1}' }),
+        );
+        await almacen.panico.registrar(aviso([], { socioId: rosa, clave: 'k-guardada' }));
+        expect(
+          await base.filas(
+            `SELECT crudo, CASE WHEN ilegible THEN 1 ELSE 0 END, clave, respuesta
+           FROM avisos_panico ORDER BY id`,
+          ),
+        ).toEqual([
+          ['{"origen":"app","x', 1, null, '{"a": 1}'],
+          [null, 0, 'k-guardada', '{}'],
+        ]);
+      });
+
+      it('keeps one alert per key when its copies arrive together, in one process and another', async () => {
+        const rosa = await socia();
+        const otro = await base.otro();
+        const copia = (n: number) =>
+          aviso([{}], { socioId: rosa, clave: 'k-1234567', respuesta: `{"a":${n}}` });
+        const resultados = await Promise.all([
+          almacen.panico.registrar(copia(1)),
+          almacen.panico.registrar(copia(2)),
+          otro.panico.registrar(copia(3)),
+          otro.panico.registrar(copia(4)),
+        ]);
+        const nuevos = resultados.filter((r) => r.como === 'nuevo');
+        expect(nuevos).toHaveLength(1);
+        expect(resultados).toEqual(
+          resultados.map((r) => ({ ...nuevos[0], como: r === nuevos[0] ? 'nuevo' : 'repetido' })),
+        );
+        expect([await contar('avisos_panico'), await contar('entregas_panico')]).toEqual([1, 1]);
+      });
+
+      it.each<[string, (rosa: number, otra: number) => Partial<DatosAvisoPanico>]>([
+        ['after 24 hours', (rosa) => ({ socioId: rosa, creado: en(24 * 3600_000 + 1) })],
+        ['from another member', (_rosa, otra) => ({ socioId: otra })],
+        ['from an unlinked phone', () => ({ socioId: null })],
+      ])('takes the same key %s as a new alert', async (_caso, cambio) => {
+        const [rosa, otra] = [await socia(), await socia()];
+        const datos = { clave: 'k-abcdefgh', creado: en(0) };
+        const a = await almacen.panico.registrar(aviso([{}], { ...datos, socioId: rosa }));
+        const b = await almacen.panico.registrar(aviso([{}], { ...datos, ...cambio(rosa, otra) }));
+        expect(b.como).toBe('nuevo');
+        expect(b.id).not.toBe(a.id);
+      });
+
+      it('joins a press of the member to the open alert since the given time, once per key, from any process', async () => {
+        const rosa = await socia();
+        const oidos = oir(almacen);
+        const otro = await base.otro();
+        const primero = aviso([{}], { socioId: rosa, creado: en(0), respuesta: '{"r":1}' });
+        const { id } = await almacen.panico.registrar(primero);
+        const segundo = aviso([{}], {
+          socioId: rosa,
+          creado: en(90_000),
+          unirDesde: en(-30_000),
+          clave: 'k-segundo',
+          ip: '203.0.113.9',
+        });
+        expect(await almacen.panico.registrar(segundo)).toEqual({
+          id,
+          como: 'unido',
+          respuesta: '{"r":1}',
+        });
+        // The same press sent again, to any process, is its repeat, not a third press.
+        expect(await otro.panico.registrar({ ...segundo, evento: 'otro' })).toEqual({
+          id,
+          como: 'repetido',
+          respuesta: '{"r":1}',
+        });
+        expect([await contar('avisos_panico'), await contar('entregas_panico')]).toEqual([1, 1]);
+        expect(await base.filas('SELECT aviso_id, en, ip, clave FROM repeticiones_aviso')).toEqual([
+          [id, en(90_000), '203.0.113.9', 'k-segundo'],
+        ]);
+        await vi.waitFor(() => expect(oidos).toHaveLength(2));
+        expect(oidos.map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
+          [id, 'aviso', true],
+          [id, 'aviso', false],
+        ]);
+        const [vista] = await almacen.panico.vistas([id]);
+        expect(vista?.repeticiones).toEqual([en(90_000)]);
+        // The board catches up on the press from its change number.
+        expect(
+          (await almacen.panico.cambiadosDesde(oidos[0]!.cambio, 10))?.map((v) => v.id),
+        ).toEqual([id]);
+        expect(await almacen.panico.ultimoCambio()).toBe(oidos[1]!.cambio);
+      });
+
+      it('joins presses that arrive together with the first one, and a repeat of a joined key', async () => {
+        const rosa = await socia();
+        const oidos = oir(almacen);
+        const presion = (ms: number, cambios: Partial<DatosAvisoPanico> = {}) =>
+          aviso([{}, {}], {
+            socioId: rosa,
+            creado: en(ms),
+            unirDesde: en(ms - 120_000),
+            respuesta: `{"t":${ms}}`,
+            ...cambios,
+          });
+        const resultados = await Promise.all([
+          almacen.panico.registrar(presion(0, { clave: 'k-1' })),
+          almacen.panico.registrar(presion(1_000, { clave: 'k-2' })),
+          almacen.panico.registrar(presion(2_000, { clave: 'k-2' })),
+          almacen.panico.registrar(presion(3_000, { clave: 'k-1' })),
+          almacen.panico.registrar(presion(4_000)),
+        ]);
+        const id = resultados[0].id;
+        expect(resultados).toEqual(
+          ['nuevo', 'unido', 'repetido', 'repetido', 'unido'].map((como) => ({
+            id,
+            como,
+            respuesta: '{"t":0}',
+          })),
+        );
+        expect([await contar('avisos_panico'), await contar('entregas_panico')]).toEqual([1, 2]);
+        expect((await almacen.panico.vistas([id]))[0]?.repeticiones).toEqual([
+          en(1_000),
+          en(4_000),
+        ]);
+        await vi.waitFor(() => expect(oidos).toHaveLength(3));
+        expect(oidos.map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
+          [id, 'aviso', true],
+          [id, 'aviso', false],
+          [id, 'aviso', false],
+        ]);
+        const numeros = oidos.map((c) => c.cambio);
+        expect(numeros).toEqual([...new Set(numeros)].sort((x, y) => x - y));
+        expect((await almacen.panico.vistas([id]))[0]?.cambio).toBe(numeros[2]);
+      });
+
+      it.each<[string, (evento: string) => Promise<unknown>, Partial<DatosAvisoPanico>]>([
+        ['an alert that came before the window', async () => {}, { unirDesde: en(1) }],
+        [
+          'a closed alert',
+          async (evento) => {
+            const op = await operador(almacen, 'Laura');
+            await almacen.panico.atender(evento, op, AHORA);
+            await almacen.panico.cerrar(evento, op, 'Se llamó', AHORA);
+          },
+          {},
+        ],
+        ['nothing, without a time to join from', async () => {}, { unirDesde: null }],
+      ])('does not join %s', async (_caso, antes, cambio) => {
+        const rosa = await socia();
+        const primero = aviso([{}], { socioId: rosa, creado: en(0) });
+        await almacen.panico.registrar(primero);
+        await antes(primero.evento);
+        const otro = await almacen.panico.registrar(
+          aviso([{}], { socioId: rosa, creado: en(60_000), unirDesde: en(-60_000), ...cambio }),
+        );
+        expect(otro.como).toBe('nuevo');
+        expect(await contar('entregas_panico')).toBe(2);
+      });
+    },
+  );
+
   describe.skipIf(!motor.disponible)(`the team's board${nota}`, () => {
     it('gives "Atender" to one operator of two racing from two connections', async () => {
       const a = aviso([{}]);
@@ -487,6 +748,11 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         'Atendió el aviso.',
         'Cerró el aviso: Todo bien.',
       ]);
+      // What the member's phone is told: who has it, and that it is closed.
+      expect(await (await base.otro()).panico.estado(a.evento)).toMatchObject({
+        atendido: { operador: 'Lucía', en: AHORA.toISOString() },
+        cerrado: AHORA.toISOString(),
+      });
     });
 
     it('shows every open alert and only the latest closed ones, newest first, with the day’s times', async () => {

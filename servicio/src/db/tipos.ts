@@ -25,7 +25,7 @@ export interface Socio {
   /** ISO date (AAAA-MM-DD) or none. */
   fin: string | null;
   correo: string | null;
-  /** Digits only. */
+  /** E.164 without its "+" (526641234567), the column holding digits only. */
   telefono: string | null;
   pagoAlCorriente: boolean;
   panicoActivo: boolean;
@@ -105,7 +105,7 @@ export interface DatosEntrega {
   clave: string;
   nombre: string;
   parentesco?: string;
-  /** Digits to text; null when the contact has no usable number ("sin_numero" at once). */
+  /** E.164 without its "+"; null when the contact has no usable number ("sin_numero" at once). */
   para: string | null;
   texto: string;
 }
@@ -118,7 +118,7 @@ export interface DatosAvisoPanico {
   permitido: boolean;
   origen: string;
   canal: string;
-  /** Digits the phone sent for the team to write to, if any. */
+  /** The number the phone sent for the team to write to, in E.164 without its "+", if usable. */
   telefono: string | null;
   /** Client address. */
   ip: string;
@@ -126,6 +126,31 @@ export interface DatosAvisoPanico {
   creado: string;
   /** One per contact, in the member's order; only for a permitted alert. */
   entregas: DatosEntrega[];
+  // The rest may be left out (none, no, none).
+  /** The body as received (cut) when part or all of it could not be used. */
+  crudo?: string | null;
+  /** Nothing could be read from the body: not JSON, or not an object. */
+  ilegible?: boolean;
+  /** The phone's Idempotency-Key: a repeat of the same member within 24 h is this alert. */
+  clave?: string | null;
+  /** The reply the phone is given (JSON), the same for every repeat and joined press; "{}" when left out. */
+  respuesta?: string;
+  /**
+   * ISO time: a press of the same member joins an alert of theirs not closed yet that
+   * came in at or after it, instead of being stored anew. Null: never joined.
+   */
+  unirDesde?: string | null;
+}
+
+/**
+ * What storing an alert came to: "nuevo" stored with its deliveries; "repetido" the same
+ * key came again (nothing stored); "unido" another press joined an open alert (recorded,
+ * nobody texted again). `respuesta` is the reply of the alert that holds the press.
+ */
+export interface AvisoRegistrado {
+  id: number;
+  como: 'nuevo' | 'repetido' | 'unido';
+  respuesta: string;
 }
 
 export interface EstadoAvisoPanico {
@@ -134,6 +159,10 @@ export interface EstadoAvisoPanico {
   entregas: { nombre: string; estado: EstadoEntrega }[];
   /** ISO time at which every delivery had reached a final state; null until then. */
   procesado: string | null;
+  /** The operator who took it (full name) and when; null until someone has. */
+  atendido: { operador: string; en: string } | null;
+  /** ISO time it was closed on the console; null while open. */
+  cerrado: string | null;
 }
 
 /** A delivery the worker has claimed ("enviando", its attempt counted). */
@@ -158,7 +187,7 @@ export interface CambioAviso {
   avisoId: number;
   cambio: number;
   /**
-   * "aviso": the alert has just been stored; "entrega": one of its deliveries moved;
+   * "aviso": the alert has just been stored, or pressed again; "entrega": one of its deliveries moved;
    * "equipo": an operator took it, closed it or reached a contact.
    */
   tipo: 'aviso' | 'entrega' | 'equipo';
@@ -167,8 +196,11 @@ export interface CambioAviso {
 }
 
 export interface RepoPanico {
-  /** Stores the alert with its deliveries in one transaction, committed when this resolves. */
-  registrar(datos: DatosAvisoPanico): Promise<{ id: number }>;
+  /**
+   * Stores the alert with its deliveries in one transaction, committed when this resolves;
+   * or, in the same transaction, finds the alert a repeat or a joined press belongs to.
+   */
+  registrar(datos: DatosAvisoPanico): Promise<AvisoRegistrado>;
   estado(evento: string): Promise<EstadoAvisoPanico | undefined>;
   /** Puts every delivery left "enviando" (a send cut short by a stop or crash) back in the queue. */
   retomarInterrumpidas(ahora: number): Promise<number>;
@@ -210,7 +242,7 @@ export interface EntregaVista {
   orden: number;
   nombre: string;
   parentesco: string;
-  /** Digits texted, or null when the contact had no usable number. */
+  /** E.164 without its "+", or null when the contact had no usable number. */
   para: string | null;
   estado: EstadoEntrega;
   intentos: number;
@@ -232,6 +264,8 @@ export interface VistaAviso {
   cerrado: { operador: string; en: string; nota: string } | null;
   /** What operators did, oldest first. */
   historia: { en: string; operador: string; texto: string }[];
+  /** ISO times of the member's later presses joined to this alert, oldest first. */
+  repeticiones: string[];
 }
 
 /** What an operator's step came to, with the alert as it now stands. */
@@ -319,6 +353,28 @@ export interface AvisoPago extends DatosAvisoPago {
   creado: string;
 }
 
+/** A payments write under the app's Idempotency-Key. */
+export interface UnaVez {
+  clave: string;
+  /** SHA-256 of the request body, so the key reused for other data is told apart. */
+  huella: string;
+  /** ms since the epoch; a key is honoured for 24 hours from its first use. */
+  ahora: number;
+}
+
+/** A reply as it went out: status and body text. */
+export interface Contestacion {
+  estado: number;
+  cuerpo: string;
+}
+
+export type ResultadoUnaVez =
+  | { contestacion: Contestacion; repetida: boolean }
+  /** The key was used within 24 hours for a different body: nothing was stored. */
+  | { otraHuella: true };
+
+export const VIGENCIA_UNA_VEZ_MS = 24 * 60 * 60 * 1000;
+
 export interface RepoPagos {
   /** Saves an active method; it is principal exactly when the member has no other active one. */
   agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago>;
@@ -332,6 +388,23 @@ export interface RepoPagos {
   anularMetodo(socioId: number, metodoId: number): Promise<boolean>;
   /** Stores a notice "en revisión". */
   agregarAviso(socioId: number, datos: DatosAvisoPago): Promise<AvisoPago>;
+  /**
+   * `agregarMetodo` and `agregarAviso` under a key, in one unit of work with the reply
+   * `contestar` gives: a repeat of the key within 24 hours stores nothing and gets that
+   * first reply again.
+   */
+  agregarMetodoUnaVez(
+    socioId: number,
+    datos: DatosMetodo,
+    unaVez: UnaVez,
+    contestar: (metodo: MetodoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez>;
+  agregarAvisoUnaVez(
+    socioId: number,
+    datos: DatosAvisoPago,
+    unaVez: UnaVez,
+    contestar: (aviso: AvisoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez>;
   /** The member's notices, newest first. */
   avisos(socioId: number): Promise<AvisoPago[]>;
 }

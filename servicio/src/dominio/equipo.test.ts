@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashClave, verificarClave } from './claves_equipo.js';
-import { calcularCifras, enlaceWhatsApp, limpiarNota } from './equipo.js';
+import { calcularCifras, limpiarNota } from './equipo.js';
 
 const AHORA = Date.parse('2026-12-20T18:00:00Z');
 /** An alert that arrived `hace` seconds ago and was taken `tomado` seconds after it arrived. */
@@ -44,16 +44,6 @@ describe("today's figures", () => {
     },
   ])('$caso', ({ avisos, cifras }) => {
     expect(calcularCifras(avisos, AHORA)).toEqual(cifras);
-  });
-});
-
-describe('the WhatsApp link of an unlinked phone', () => {
-  it.each([
-    ['6641234567', 'https://wa.me/526641234567'],
-    ['526641234567', 'https://wa.me/526641234567'],
-    ['14155550100', 'https://wa.me/14155550100'],
-  ])('%s → %s', (digitos, enlace) => {
-    expect(enlaceWhatsApp(digitos)).toBe(enlace);
   });
 });
 

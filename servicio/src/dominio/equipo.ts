@@ -2,7 +2,9 @@ import { generarToken, pareceToken } from '../claves.js';
 import { Duplicado, type Operador, type RepoLimites, type VistaAviso } from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
 import type { Contexto } from './socios.js';
+import { deDigitosE164, enlaceWhatsApp } from './telefonos.js';
 import { largo, tieneControl } from './validar.js';
+import { inicioDelDiaEn } from './zona.js';
 
 /** An operator's session ends after this long without a request. */
 export const INACTIVIDAD_MAXIMA = 12 * 60 * 60 * 1000;
@@ -127,18 +129,12 @@ export async function nuevaClaveTemporal(
   return clave;
 }
 
-/** A Mexican number of ten digits gets the country code; one with it already stays. */
-export function enlaceWhatsApp(digitos: string): string {
-  const internacional = digitos.length === 10 ? `52${digitos}` : digitos;
-  return `https://wa.me/${internacional}`;
-}
-
 function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
   return {
     orden: e.orden,
     nombre: e.nombre,
     parentesco: e.parentesco,
-    whatsapp: e.para ?? '',
+    whatsapp: e.para === null ? '' : deDigitosE164(e.para),
     estado: e.estado,
     intentos: e.intentos,
     seguimiento: e.estado === 'fallido' || e.estado === 'sin_numero',
@@ -155,8 +151,9 @@ export function avisoParaEquipo(v: VistaAviso) {
     cambio: v.cambio,
     creado: v.creado,
     socio: v.socio,
-    telefono: v.telefono,
-    whatsapp: v.socio === null && v.telefono !== null ? enlaceWhatsApp(v.telefono) : null,
+    telefono: v.telefono === null ? null : deDigitosE164(v.telefono),
+    whatsapp:
+      v.socio === null && v.telefono !== null ? enlaceWhatsApp(deDigitosE164(v.telefono)) : null,
     permitido: v.permitido,
     canal: v.canal,
     entregas: v.entregas.map(entregaParaEquipo),
@@ -164,6 +161,7 @@ export function avisoParaEquipo(v: VistaAviso) {
     atendido: v.atendido,
     cerrado: v.cerrado,
     historia: v.historia,
+    repeticiones: v.repeticiones,
   };
 }
 
@@ -177,11 +175,9 @@ export interface Cifras {
   medianaSegundos: number | null;
 }
 
-/** Midnight of the service's local day, as an ISO time. */
-export function inicioDelDia(ahora: number): string {
-  const d = new Date(ahora);
-  d.setHours(0, 0, 0, 0);
-  return d.toISOString();
+/** Midnight of the day in the service's zone, as an ISO time: where today's figures start. */
+export function inicioDelDia(ahora: number, zona: string): string {
+  return inicioDelDiaEn(ahora, zona);
 }
 
 /**

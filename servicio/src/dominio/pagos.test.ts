@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BANCO_POR_OMISION } from '../config.js';
+import { BANCO_DE_EJEMPLO } from '../config.js';
 import {
   identificadorDePagos,
   jsonAviso,
@@ -21,6 +21,26 @@ describe('what reads as a card number', () => {
     ['4111111111111112', false],
     ['032180000118359719', false],
     ['Billetera del teléfono', false],
+    // The same card written to slip past a check of plain spaces and dashes.
+    ['4111.1111.1111.1111', true],
+    ['4111  1111  1111  1111', true],
+    ['4111/1111/1111/1111', true],
+    ['4111\u00a01111\u00a01111\u00a01111', true],
+    ['4111\u20091111\u20091111\u20091111', true],
+    ['4111\u200b1111\u200b1111\u200b1111', true],
+    ['4111\u20131111\u20131111\u20131111', true],
+    ['4111 - 1111 - 1111 - 1111', true],
+    ['４１１１ １１１１ １１１１ １１１１', true],
+    ['٤١١١١١١١١١١١١١١١', true],
+    ['۴۱۱۱-۱۱۱۱-۱۱۱۱-۱۱۱۱', true],
+    ['४१११ ११११ ११११ ११११', true],
+    ['5555\u200d5555\u200d5555\u20604444', true],
+    // Beside other figures, the card is still found.
+    ['pagué 1500, 4111 1111 1111 1111', true],
+    ['folio 20250315-4111111111111111', true],
+    // Figures split by words stay apart: a date and a folio are not a card.
+    ['pagué el 15/03/2025 la cuota 3 de 12, folio 998877', false],
+    ['referencia 1234567 del 15/03/2025', false],
   ])('%s: %s', (texto, tarjeta) => {
     expect(pareceNumeroDeTarjeta(texto)).toBe(tarjeta);
   });
@@ -30,8 +50,10 @@ describe('a payment notice', () => {
   const base = { metodo_tipo: 'banco', referencia: '', nota: '' };
 
   it.each([
-    ['0.001', true],
-    ['1e-400', true],
+    ['0.01', true],
+    ['1000000.00', true],
+    ['0.001', false],
+    ['1e-400', false],
     ['0.0e5', false],
     ['-0', false],
     ['00', false],
@@ -67,7 +89,7 @@ describe('the payments identity and options', () => {
   });
 
   it('lists the options in the order the page shows them', () => {
-    expect(Object.keys(opcionesDePago({ banco: BANCO_POR_OMISION }))).toEqual([
+    expect(Object.keys(opcionesDePago({ banco: BANCO_DE_EJEMPLO }))).toEqual([
       'banco',
       'wallet',
       'tarjeta',

@@ -34,8 +34,12 @@ export const MOTIVO_MONTO_NO_POSITIVO =
   'El monto debe ser mayor que cero. Escribe cuánto pagaste, por ejemplo 1500.';
 export const MOTIVO_MONTO_ILEGIBLE =
   'No pudimos leer el monto. Escribe cuánto pagaste, sólo con números, por ejemplo 1500.';
+export const MOTIVO_MONTO_FORMA =
+  'Escribe el monto sólo con números y, si lleva centavos, un punto y dos cifras, por ejemplo 1500.50.';
+export const MOTIVO_PARECE_TARJETA_AVISO =
+  'Eso parece el número completo de una tarjeta. Por tu seguridad no lo guardamos: escribe sólo la referencia o el folio del pago.';
 export const MOTIVO_MONTO_ALTO =
-  'El monto parece muy alto: un aviso puede ser de hasta $1,000,000. Revisa la cifra.';
+  'El monto parece muy alto: un aviso puede ser de hasta $1,000,000.00. Revisa la cifra.';
 export const MOTIVO_TIPO_PAGO =
   'No conocemos esa forma de pago. Elige transferencia bancaria, billetera del teléfono o criptomonedas.';
 
@@ -44,22 +48,35 @@ export function identificadorDePagos(socio: Pick<Socio, 'correo' | 'telefono'>):
   return socio.correo ?? socio.telefono ?? '';
 }
 
+export const DETALLE_BANCO_PENDIENTE = 'Pronto te daremos los datos de la cuenta.';
+
+/** The bank option: pending, with no numbers at all, until an account is configured. */
+function opcionBanco(banco: ConfigPagos['banco']) {
+  if (banco === undefined) {
+    return {
+      disponible: false,
+      titulo: 'Transferencia bancaria',
+      detalle: DETALLE_BANCO_PENDIENTE,
+    };
+  }
+  return {
+    disponible: true,
+    titulo: banco.ejemplo === true ? 'Transferencia bancaria (ejemplo)' : 'Transferencia bancaria',
+    detalle:
+      'Desde la app o la ventanilla de tu banco, a la cuenta de Teruvalia. Después avísanos con el botón de abajo.',
+    datos: {
+      beneficiario: banco.beneficiario,
+      banco: banco.banco,
+      clabe: banco.clabe,
+      nota: banco.nota,
+    },
+  };
+}
+
 /** The ways to pay, in the order the page shows them. */
 export function opcionesDePago(config: ConfigPagos) {
-  const { banco } = config;
   return {
-    banco: {
-      disponible: true,
-      titulo: 'Transferencia bancaria',
-      detalle:
-        'Desde la app o la ventanilla de tu banco, a la cuenta de Teruvalia. Después avísanos con el botón de abajo.',
-      datos: {
-        beneficiario: banco.beneficiario,
-        banco: banco.banco,
-        clabe: banco.clabe,
-        nota: banco.nota,
-      },
-    },
+    banco: opcionBanco(config.banco),
     wallet: {
       disponible: true,
       titulo: 'Billetera del teléfono',
@@ -110,11 +127,66 @@ function pasaLuhn(digitos: string): boolean {
   return suma % 10 === 0;
 }
 
-/** Holds something that reads as a full card number: 13 to 19 digits, spaced or not, passing Luhn. */
+/**
+ * The text as digit groups: NFKC first (full-width digits become ASCII, no-break and thin
+ * spaces plain ones), every other decimal digit (Arabic-Indic and the like) by its value,
+ * and zero-width marks dropped. Groups are split by anything that is not a digit; a
+ * letter also closes the run a number can span, so words between figures keep them apart.
+ */
+function tramosDeDigitos(texto: string): string[][] {
+  const normal = texto.normalize('NFKC').replace(/\p{Cf}/gu, '');
+  const tramos: string[][] = [];
+  let tramo: string[] = [];
+  let grupo = '';
+  for (const c of normal) {
+    const digito = valorDeDigito(c);
+    if (digito !== undefined) {
+      grupo += digito;
+      continue;
+    }
+    if (grupo !== '') tramo.push(grupo);
+    grupo = '';
+    if (/\p{L}/u.test(c) && tramo.length > 0) {
+      tramos.push(tramo);
+      tramo = [];
+    }
+  }
+  if (grupo !== '') tramo.push(grupo);
+  if (tramo.length > 0) tramos.push(tramo);
+  return tramos;
+}
+
+const DIGITO = /^\p{Nd}$/u;
+
+/** The value of one decimal digit of any script, or absent for anything else. */
+function valorDeDigito(c: string): string | undefined {
+  if (c >= '0' && c <= '9') return c;
+  if (!DIGITO.test(c)) return undefined;
+  // Unicode lays each script's digits out as runs of ten consecutive code points from zero.
+  let punto = c.codePointAt(0)!;
+  let antes = 0;
+  while (antes < 100 && DIGITO.test(String.fromCodePoint(punto - 1))) {
+    punto--;
+    antes++;
+  }
+  return String(antes % 10);
+}
+
+/**
+ * Holds something that reads as a full card number: 13 to 19 digits passing Luhn, written
+ * together or split by any spaces, dots, dashes or slashes, in any digits.
+ */
 export function pareceNumeroDeTarjeta(texto: string): boolean {
-  for (const [grupo] of texto.matchAll(/\d(?:[ -]?\d)+/g)) {
-    const digitos = grupo.replace(/\D/g, '');
-    if (digitos.length >= 13 && digitos.length <= 19 && pasaLuhn(digitos)) return true;
+  for (const tramo of tramosDeDigitos(texto)) {
+    // A card is a run of consecutive groups; figures written beside it do not hide it.
+    for (let desde = 0; desde < tramo.length; desde++) {
+      let digitos = '';
+      for (let hasta = desde; hasta < tramo.length; hasta++) {
+        digitos += tramo[hasta];
+        if (digitos.length > 19) break;
+        if (digitos.length >= 13 && pasaLuhn(digitos)) return true;
+      }
+    }
   }
   return false;
 }
@@ -161,11 +233,22 @@ export interface AvisoEnviado {
   nota?: string;
 }
 
-/** Greater than zero, read from the literal itself, so no rounding can turn 0.0…01 into 0. */
-function literalPositivo(literal: string): boolean {
-  if (literal.startsWith('-')) return false;
-  const mantisa = literal.split(/[eE]/)[0] ?? '';
-  return /[1-9]/.test(mantisa);
+/** A plain decimal: digits, then at most two decimals after a point. */
+const FORMA_MONTO = /^(\d+)(?:\.(\d{1,2}))?$/;
+const CENTAVOS_MAXIMOS = BigInt(MONTO_MAXIMO) * 100n;
+
+/** The amount's reason for a refusal, read from the literal itself so nothing is rounded. */
+function motivoDeMonto(literal: string | undefined): string | undefined {
+  if (literal === undefined || literal.length > LARGO_MONTO) return MOTIVO_MONTO_ILEGIBLE;
+  if (literal.startsWith('-') && FORMA_MONTO.test(literal.slice(1))) {
+    return MOTIVO_MONTO_NO_POSITIVO;
+  }
+  const partes = FORMA_MONTO.exec(literal);
+  if (partes === null) return MOTIVO_MONTO_FORMA;
+  const centavos = BigInt(partes[1]!) * 100n + BigInt((partes[2] ?? '').padEnd(2, '0'));
+  if (centavos < 1n) return MOTIVO_MONTO_NO_POSITIVO;
+  if (centavos > CENTAVOS_MAXIMOS) return MOTIVO_MONTO_ALTO;
+  return undefined;
 }
 
 /**
@@ -178,15 +261,17 @@ export function revisarAviso(
 ): Revision<DatosAvisoPago> {
   const tipo = TIPOS_PAGO.find((t) => t === a.metodo_tipo);
   if (tipo === undefined) return { motivo: MOTIVO_TIPO_PAGO };
-  if (literal === undefined || literal.length > LARGO_MONTO || !FORMA_NUMERO_JSON.test(literal)) {
-    return { motivo: MOTIVO_MONTO_ILEGIBLE };
+  const motivo = motivoDeMonto(literal);
+  if (motivo !== undefined || literal === undefined) {
+    return { motivo: motivo ?? MOTIVO_MONTO_ILEGIBLE };
   }
-  if (!literalPositivo(literal)) return { motivo: MOTIVO_MONTO_NO_POSITIVO };
-  if (!(Number(literal) <= MONTO_MAXIMO)) return { motivo: MOTIVO_MONTO_ALTO };
   const referencia = textoLimpio(a.referencia, 'Referencia o folio', LARGO_TEXTO);
   if ('motivo' in referencia) return referencia;
   const nota = textoLimpio(a.nota, 'Nota', LARGO_NOTA);
   if ('motivo' in nota) return nota;
+  if ([referencia, nota].some((t) => pareceNumeroDeTarjeta(t.texto))) {
+    return { motivo: MOTIVO_PARECE_TARJETA_AVISO };
+  }
   return {
     datos: {
       monto: literal,

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { BANCO_POR_OMISION, ErrorDeConfig, leerConfig } from '../config.js';
+import { BANCO_DE_EJEMPLO, ErrorDeConfig, leerConfig } from '../config.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { ejecutarCli } from '../pruebas/proceso.js';
 import { clabeValida, digitoControlClabe } from './pagos_clabe.js';
@@ -46,9 +46,26 @@ describe('the CLABE check digit', () => {
 });
 
 describe('the bank account settings', () => {
-  it('default to the sample account, whose CLABE is valid', () => {
-    expect(leerConfig({}).pagos.banco).toEqual(BANCO_POR_OMISION);
-    expect(clabeValida(BANCO_POR_OMISION.clabe)).toBe(true);
+  it('give no account at all unless set; only the demo gets the sample, marked as an example', () => {
+    expect(leerConfig({}).pagos.banco).toBeUndefined();
+    expect(leerConfig({ TERUVALIA_DEMO: '0' }).pagos.banco).toBeUndefined();
+    expect(leerConfig({ TERUVALIA_DEMO: '1' }).pagos.banco).toEqual(BANCO_DE_EJEMPLO);
+    expect(BANCO_DE_EJEMPLO.beneficiario).toContain('(ejemplo)');
+    expect(clabeValida(BANCO_DE_EJEMPLO.clabe)).toBe(true);
+    // An operator's account wins over the sample, even in the demo.
+    expect(
+      leerConfig({
+        TERUVALIA_DEMO: '1',
+        TERUVALIA_BANCO_BENEFICIARIO: 'Cuidados del Norte, S.C.',
+        TERUVALIA_BANCO_NOMBRE: 'Banorte',
+        TERUVALIA_BANCO_CLABE: '072180001234567897',
+      }).pagos.banco,
+    ).toEqual({
+      beneficiario: 'Cuidados del Norte, S.C.',
+      banco: 'Banorte',
+      clabe: '072180001234567897',
+      nota: 'La coordinación te confirma los datos por escrito antes de transferir.',
+    });
   });
 
   it('are read from the environment, the CLABE also written in groups', () => {
@@ -74,6 +91,14 @@ describe('the bank account settings', () => {
     [{ TERUVALIA_BANCO_NOMBRE: 'x'.repeat(81) }, 'TERUVALIA_BANCO_NOMBRE', /hasta 80/],
     [{ TERUVALIA_BANCO_BENEFICIARIO: 'a\nb' }, 'TERUVALIA_BANCO_BENEFICIARIO', /una línea/],
     [{ TERUVALIA_BANCO_NOTA: 'x'.repeat(301) }, 'TERUVALIA_BANCO_NOTA', /hasta 300/],
+    // Half an account is no account: the start stops instead of showing it.
+    [{ TERUVALIA_BANCO_NOTA: 'Pon tu nombre.' }, 'TERUVALIA_BANCO_CLABE', /falta/],
+    [{ TERUVALIA_BANCO_CLABE: '072180001234567897' }, 'TERUVALIA_BANCO_BENEFICIARIO', /falta/],
+    [
+      { TERUVALIA_BANCO_CLABE: '072180001234567897', TERUVALIA_BANCO_BENEFICIARIO: 'Cuidados' },
+      'TERUVALIA_BANCO_NOMBRE',
+      /falta/,
+    ],
   ])('refuse %j naming %s in one line', (env, variable, problema) => {
     let error: unknown;
     try {

@@ -1,14 +1,82 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
+import type { AvisoRegistrado, DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
 import { socioDeToken, type Contexto } from './socios.js';
-import { digitosDeTelefono } from './validar.js';
+import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
-/** A panic alert as a phone sends it (the route has checked its shape). */
-export interface AvisoEnviado {
+/**
+ * A panic alert as far as its body could be read. Nothing in a body makes it refused:
+ * a field that fails its rule is left out (and the body kept as it came), a body that is
+ * not a JSON object is an unreadable alert, stored all the same.
+ */
+export interface AvisoLeido {
+  /** Short code-like names ("app"); "" when missing or not usable. */
   origen: string;
   canal: string;
-  /** Digits, possibly with the separators people type; only an unlinked phone sends it. */
-  telefono?: string | null;
+  /** The number an unlinked phone sends, as E.164 digits; null without one anybody can text. */
+  telefono: string | null;
+  /** The body as received, cut, when some of it was not used; null when all was. */
+  crudo: string | null;
+  /** Not JSON, or not an object: nothing in it was used. */
+  ilegible: boolean;
+}
+
+/** Enough of a body for the team to see what came, little enough to keep every alert. */
+export const LARGO_CRUDO = 4000;
+
+const IDENTIFICADOR = /^[A-Za-z0-9_.:-]{1,40}$/;
+const TELEFONO_ESCRITO = /^\+?[0-9 ().-]{0,39}$/;
+
+function cortar(texto: string): string {
+  return texto.length <= LARGO_CRUDO ? texto : [...texto].slice(0, LARGO_CRUDO).join('');
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Reads whatever came as the body of an alert; never throws. */
+export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeido {
+  const texto = (typeof cuerpo === 'string' ? cuerpo : (cuerpo?.toString('utf8') ?? '')).replace(
+    /^\uFEFF/,
+    '',
+  );
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    valor = undefined;
+  }
+  if (!esObjeto(valor)) {
+    return { origen: '', canal: '', telefono: null, crudo: cortar(texto), ilegible: true };
+  }
+  const propio = (clave: string): unknown =>
+    Object.hasOwn(valor, clave) ? valor[clave] : undefined;
+  let completo = true;
+  const identificador = (clave: string): string => {
+    const v = propio(clave);
+    if (typeof v === 'string' && IDENTIFICADOR.test(v)) return v;
+    completo = false;
+    return '';
+  };
+  const origen = identificador('origen');
+  const canal = identificador('canal');
+  const t = propio('telefono');
+  let telefono: string | null = null;
+  if (typeof t === 'string' && TELEFONO_ESCRITO.test(t)) {
+    // Only a number someone can write to is kept; the team is not sent to a wrong one.
+    if (t.replace(/\D/g, '') !== '') {
+      telefono = paraSms(t);
+      if (telefono === null) completo = false;
+    }
+  } else if (t !== undefined && t !== null) {
+    completo = false;
+  }
+  return { origen, canal, telefono, crudo: completo ? null : cortar(texto), ilegible: false };
+}
+
+/** An Idempotency-Key worth keeping: a UUID or another short token; anything else is none. */
+export function claveDeIdempotencia(cabecera: unknown): string | null {
+  return typeof cabecera === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(cabecera) ? cabecera : null;
 }
 
 export interface RespuestaAviso {
@@ -22,12 +90,20 @@ export interface RespuestaAviso {
 /** What a contact's row shows: "enviando" is the worker's business, for the member it is pending. */
 export type EstadoPublico = Exclude<EstadoEntrega, 'enviando'>;
 
+/** Who of the team has the alert: the operator's first name and since when; then its close. */
+export interface EquipoDeAviso {
+  nombre: string;
+  desde: string;
+  cerrado?: string;
+}
+
 export interface EstadoDeAviso {
   evento: string;
   contactos: { nombre: string; estado: EstadoPublico }[];
   avisados_ok: number;
   total_avisados: number;
   procesado: string | null;
+  equipo: EquipoDeAviso | null;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -38,31 +114,30 @@ export function generarEvento(): string {
 }
 
 // The app adds " Si es una emergencia médica, llama al 911." after every accion, so none of
-// these ends with that sentence of its own.
+// these ends with that sentence of its own. None says a person has seen the alert: until an
+// operator takes it, it is on the team's screen, and that is all that is true.
 export const MENSAJE_REGISTRADO = 'Recibimos tu aviso.';
-export const ACCION_EN_PAUSA =
-  'El equipo de Teruvalia ya vio tu aviso y te va a llamar. Tu botón de auxilio está en pausa, así que no avisamos a tus contactos.';
-export const ACCION_SIN_CONTACTOS =
-  'El equipo de Teruvalia ya vio tu aviso y te va a llamar. No tienes contactos de emergencia registrados, así que no le avisamos a nadie más.';
+export const EN_PANTALLA = 'Tu aviso ya está en la pantalla del equipo de Teruvalia.';
+const AL_TOMARLO = 'En cuanto alguien del equipo lo tome, te va a buscar.';
+export const ACCION_EN_PAUSA = `${EN_PANTALLA} Tu botón de auxilio está en pausa, así que no avisamos a tus contactos. ${AL_TOMARLO}`;
+export const ACCION_SIN_CONTACTOS = `${EN_PANTALLA} No tienes contactos de emergencia registrados, así que no le avisamos a nadie más. ${AL_TOMARLO}`;
 const NO_VINCULADO = 'Este teléfono no está vinculado, así que no avisamos a tus contactos.';
-export const ACCION_SIN_VINCULAR = `El equipo de Teruvalia ya vio tu aviso. ${NO_VINCULADO}`;
+export const ACCION_SIN_VINCULAR = `${EN_PANTALLA} ${NO_VINCULADO} No nos dejaste un WhatsApp de 10 dígitos, así que no tenemos cómo escribirte.`;
 
-/** A phone number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
+/** A stored number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
 function numeroLegible(digitos: string): string {
-  return digitos.length === 10
-    ? `${digitos.slice(0, 3)}\u00a0${digitos.slice(3, 6)}\u00a0${digitos.slice(6)}`
-    : digitos;
+  return telefonoLegible(deDigitosE164(digitos), '\u00a0');
 }
 
 export function accionSinVincular(telefono: string | null): string {
   if (telefono === null) return ACCION_SIN_VINCULAR;
-  return `El equipo de Teruvalia ya vio tu aviso y te va a escribir por WhatsApp al ${numeroLegible(telefono)}. ${NO_VINCULADO}`;
+  return `${EN_PANTALLA} En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al ${numeroLegible(telefono)}. ${NO_VINCULADO}`;
 }
 
 /** What the member reads when the contacts are being texted: how many of them. */
 export function mensajeAceptado(conNumero: number, total: number): string {
   if (conNumero === 0) {
-    return 'Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. El equipo de Teruvalia ya lo está viendo.';
+    return `Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. ${EN_PANTALLA}`;
   }
   if (conNumero === total) {
     return total === 1
@@ -79,83 +154,126 @@ export function textoSms(nombre: string): string {
   return `Teruvalia: ALERTA DE EMERGENCIA. ${quien} pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.`;
 }
 
+/** A number kept as written because it never passed the rule cannot be texted: "sin_numero". */
+function paraSms(whatsapp: string): string | null {
+  const e164 = normalizarTelefono(whatsapp);
+  return e164 === undefined ? null : digitosE164(e164);
+}
+
 function entregasPara(socio: Socio): DatosEntrega[] {
   const texto = textoSms(socio.nombre);
   return socio.contactos.map((c) => ({
     clave: randomUUID(),
     nombre: c.nombre,
     parentesco: c.parentesco,
-    para: digitosDeTelefono(c.whatsapp) ?? null,
+    para: paraSms(c.whatsapp),
     texto,
   }));
 }
 
-/**
- * Stores an alert and decides what the phone is told. Never refuses: an unknown or missing
- * token, a paused button or a member without contacts is stored for the team all the same.
- * Resolves once the alert and its queued deliveries are committed.
- */
-export async function recibirAviso(
-  ctx: Contexto,
-  llegada: { token: string | undefined; aviso: AvisoEnviado; ip: string; ahora?: Date },
-): Promise<{ id: number; respuesta: RespuestaAviso }> {
-  const { aviso } = llegada;
-  const socioId = await socioDeToken(ctx, llegada.token);
-  const socio = socioId === undefined ? undefined : await ctx.almacen.socios.porId(socioId);
-  const digitos = (aviso.telefono ?? '').replace(/\D/g, '');
-  const telefono = digitos === '' ? null : digitos;
-  const evento = generarEvento();
+/** How close a second press must come to an open alert of the member to join it. */
+export const VENTANA_UNIR_MS = 2 * 60 * 1000;
 
-  let respuesta: RespuestaAviso;
-  let entregas: DatosEntrega[] = [];
-  if (socio === undefined) {
-    respuesta = {
+function esRespuesta(v: unknown): v is RespuestaAviso {
+  return (
+    esObjeto(v) &&
+    typeof v['permitido'] === 'boolean' &&
+    typeof v['evento'] === 'string' &&
+    typeof v['mensaje'] === 'string' &&
+    typeof v['total_avisados'] === 'number'
+  );
+}
+
+/** What this member's phone is told for a new alert, and the deliveries it queues. */
+function decidir(
+  socio: Socio | undefined,
+  telefono: string | null,
+  evento: string,
+): { respuesta: RespuestaAviso; entregas: DatosEntrega[] } {
+  const rechazo = (accion: string) => ({
+    respuesta: {
       permitido: false,
       evento,
       mensaje: MENSAJE_REGISTRADO,
-      accion: accionSinVincular(telefono),
+      accion,
       total_avisados: 0,
-    };
-  } else if (!socio.panicoActivo) {
-    respuesta = {
-      permitido: false,
-      evento,
-      mensaje: MENSAJE_REGISTRADO,
-      accion: ACCION_EN_PAUSA,
-      total_avisados: 0,
-    };
-  } else if (socio.contactos.length === 0) {
-    // Green would tell the member someone is on the way; nobody is being texted.
-    respuesta = {
-      permitido: false,
-      evento,
-      mensaje: MENSAJE_REGISTRADO,
-      accion: ACCION_SIN_CONTACTOS,
-      total_avisados: 0,
-    };
-  } else {
-    entregas = entregasPara(socio);
-    const conNumero = entregas.filter((e) => e.para !== null).length;
-    respuesta = {
+    },
+    entregas: [],
+  });
+  if (socio === undefined) return rechazo(accionSinVincular(telefono));
+  if (!socio.panicoActivo) return rechazo(ACCION_EN_PAUSA);
+  // Green would tell the member someone is on the way; nobody is being texted.
+  if (socio.contactos.length === 0) return rechazo(ACCION_SIN_CONTACTOS);
+  const entregas = entregasPara(socio);
+  const conNumero = entregas.filter((e) => e.para !== null).length;
+  return {
+    respuesta: {
       permitido: true,
       evento,
       mensaje: mensajeAceptado(conNumero, entregas.length),
       total_avisados: entregas.length,
-    };
-  }
+    },
+    entregas,
+  };
+}
 
-  const { id } = await ctx.almacen.panico.registrar({
-    evento,
+/**
+ * Stores an alert and decides what the phone is told. Never refuses: an unknown or missing
+ * token, a paused button, a member without contacts or an unreadable body is stored for
+ * the team all the same. A repeat of the phone's key gets its first reply and stores
+ * nothing; a press within minutes of the member's open alert joins it (nobody is texted
+ * twice) and gets that alert's reply. Resolves once all of it is committed.
+ */
+export async function recibirAviso(
+  ctx: Contexto,
+  llegada: {
+    token: string | undefined;
+    aviso: AvisoLeido;
+    clave?: string | null;
+    ip: string;
+    ahora?: Date;
+  },
+): Promise<{ id: number; respuesta: RespuestaAviso; como: AvisoRegistrado['como'] }> {
+  const { aviso } = llegada;
+  const ahora = llegada.ahora ?? new Date();
+  const socioId = await socioDeToken(ctx, llegada.token);
+  const socio = socioId === undefined ? undefined : await ctx.almacen.socios.porId(socioId);
+  const { respuesta, entregas } = decidir(socio, aviso.telefono, generarEvento());
+
+  const registrado = await ctx.almacen.panico.registrar({
+    evento: respuesta.evento,
     socioId: socio?.id ?? null,
     permitido: respuesta.permitido,
     origen: aviso.origen,
     canal: aviso.canal,
-    telefono,
+    telefono: aviso.telefono,
     ip: llegada.ip,
-    creado: (llegada.ahora ?? new Date()).toISOString(),
+    creado: ahora.toISOString(),
     entregas,
+    crudo: aviso.crudo,
+    ilegible: aviso.ilegible,
+    clave: llegada.clave ?? null,
+    respuesta: JSON.stringify(respuesta),
+    unirDesde:
+      socio === undefined ? null : new Date(ahora.getTime() - VENTANA_UNIR_MS).toISOString(),
   });
-  return { id, respuesta };
+  let dada: unknown;
+  try {
+    dada = JSON.parse(registrado.respuesta);
+  } catch {
+    dada = undefined;
+  }
+  return {
+    id: registrado.id,
+    // The reply kept with the alert the press belongs to; this one's when that is not readable.
+    respuesta: registrado.como !== 'nuevo' && esRespuesta(dada) ? dada : respuesta,
+    como: registrado.como,
+  };
+}
+
+/** The operator's first name is enough for the member; the rest stays with the team. */
+function primerNombre(nombre: string): string {
+  return nombre.trim().split(/\s+/)[0] ?? '';
 }
 
 /**
@@ -182,5 +300,13 @@ export async function estadoDeAviso(
     avisados_ok: contactos.filter((c) => c.estado === 'enviado').length,
     total_avisados: contactos.length,
     procesado: aviso.procesado,
+    equipo:
+      aviso.atendido === null
+        ? null
+        : {
+            nombre: primerNombre(aviso.atendido.operador),
+            desde: aviso.atendido.en,
+            ...(aviso.cerrado === null ? {} : { cerrado: aviso.cerrado }),
+          },
   };
 }

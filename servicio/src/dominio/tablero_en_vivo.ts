@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RepoOperadores, RepoPanico } from '../db/index.js';
 import { avisoParaEquipo, calcularCifras, inicioDelDia, sinActividad } from './equipo.js';
+import { ZONA_POR_OMISION } from './zona.js';
 
 /** A board open in a browser: what it has been sent up to, and its session. */
 export interface Oyente {
@@ -48,6 +49,7 @@ export class TableroEnVivo {
     private readonly operadores: RepoOperadores,
     private readonly log: FastifyBaseLogger,
     private readonly reloj: () => number = Date.now,
+    private readonly zona: string = ZONA_POR_OMISION,
   ) {
     // Always noted, even with no board open: a board connecting meanwhile must not miss it.
     this.#dejarDeOir = panico.alCambiar((c) => {
@@ -134,7 +136,7 @@ export class TableroEnVivo {
 
   async #leerCifras(): Promise<string> {
     const ahora = this.reloj();
-    const tiempos = await this.panico.tiemposDesde(inicioDelDia(ahora));
+    const tiempos = await this.panico.tiemposDesde(inicioDelDia(ahora, this.zona));
     return JSON.stringify(calcularCifras(tiempos, ahora));
   }
 

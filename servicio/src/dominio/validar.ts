@@ -1,5 +1,7 @@
 /** Checks of what members and operators type, shared by the routes and the command line. */
 
+import { MOTIVO_TELEFONO, normalizarTelefono } from './telefonos.js';
+
 export const LARGO_MAXIMO = 80;
 export const MAXIMO_CONTACTOS = 3;
 
@@ -12,14 +14,6 @@ export function largo(texto: string): number {
 
 export function tieneControl(texto: string): boolean {
   return CONTROL.test(texto);
-}
-
-/** Digits of a phone number as typed: spaces, dashes, dots, brackets and a leading + allowed. */
-export function digitosDeTelefono(texto: string): string | undefined {
-  const t = texto.trim();
-  if (!/^\+?[\d\s().-]+$/.test(t)) return undefined;
-  const digitos = t.replace(/\D/g, '');
-  return digitos.length >= 8 && digitos.length <= 15 ? digitos : undefined;
 }
 
 export function correoValido(texto: string): string | undefined {
@@ -48,10 +42,7 @@ export interface ContactoLimpio {
   whatsapp: string;
 }
 
-/**
- * One contact, trimmed, or a sentence saying what is wrong with it (n counts from 1).
- * The WhatsApp number is kept as typed: the member reads it back as written.
- */
+/** One contact, trimmed and its WhatsApp in E.164, or a sentence saying what is wrong with it (n counts from 1). */
 export function revisarContacto(
   c: ContactoEnviado,
   n: number,
@@ -77,12 +68,9 @@ export function revisarContacto(
       };
     }
   }
-  if (digitosDeTelefono(whatsapp) === undefined) {
-    return {
-      motivo: `El WhatsApp del contacto ${n} no parece un número de teléfono: escribe sus 10 dígitos, como 664 000 0000.`,
-    };
-  }
-  return { contacto: { nombre, parentesco, whatsapp } };
+  const e164 = normalizarTelefono(whatsapp);
+  if (e164 === undefined) return { motivo: MOTIVO_TELEFONO };
+  return { contacto: { nombre, parentesco, whatsapp: e164 } };
 }
 
 /** The whole list, or the first problem found. */
@@ -101,10 +89,13 @@ export function revisarContactos(
   return { contactos };
 }
 
-/** Same person for the sign-up check: name without case or extra spaces, number by its digits. */
+/**
+ * Same person for the sign-up check: name without case or extra spaces, number as the rule
+ * reads it (one kept as written because it never passed, by its digits).
+ */
 export function mismoContacto(a: ContactoLimpio, b: ContactoLimpio): boolean {
   const nombre = (t: string) =>
     t.normalize('NFC').trim().replace(/\s+/g, ' ').toLocaleLowerCase('es-MX');
-  const numero = (t: string) => t.replace(/\D/g, '');
+  const numero = (t: string) => normalizarTelefono(t) ?? t.replace(/\D/g, '');
   return nombre(a.nombre) === nombre(b.nombre) && numero(a.whatsapp) === numero(b.whatsapp);
 }

@@ -71,7 +71,7 @@ async function nuevaPasarela(responder: (n: number) => number | 'colgar') {
 }
 
 const SMS: Sms = {
-  para: '6649876543',
+  para: '526649876543',
   texto: 'Teruvalia: ALERTA DE EMERGENCIA. Rosa pidió auxilio.',
   clave: '5b0d6a3e-9f3c-4f55-9b5e-3e3a0f2c7d11',
 };
@@ -93,7 +93,8 @@ describe('the webhook gateway', () => {
       'idempotency-key': SMS.clave,
       'content-type': 'application/json; charset=utf-8',
     });
-    expect(JSON.parse(r!.cuerpo)).toEqual({ para: SMS.para, texto: SMS.texto });
+    // E.164 with its plus, as gateways take it.
+    expect(JSON.parse(r!.cuerpo)).toEqual({ para: '+526649876543', texto: SMS.texto });
   });
 
   it.each([500, 503, 429, 404, 400, 302])(
@@ -261,11 +262,14 @@ describe('the simulated gateway', () => {
     const { lineas, log } = registro();
     const pasarela = new PasarelaSimulada({ log, reloj: new RelojManual(), azar: () => 0 });
     for (let i = 0; i < 4; i++) {
-      await expect(pasarela.enviar({ ...SMS, para: '0005550101' }, sinSenal())).rejects.toThrow(
+      await expect(pasarela.enviar({ ...SMS, para: '520005550101' }, sinSenal())).rejects.toThrow(
         ErrorDePasarela,
       );
     }
     expect(JSON.stringify(lineas)).not.toContain('0005550101');
+    await expect(pasarela.enviar({ ...SMS, para: '0005550101' }, sinSenal())).rejects.toThrow(
+      ErrorDePasarela,
+    );
     expect(JSON.stringify(lineas)).toContain('***0101');
   });
 
@@ -299,7 +303,7 @@ describe('the simulated gateway', () => {
         telefono: null,
         ip: '127.0.0.1',
         creado: new Date(reloj.ahora()).toISOString(),
-        entregas: ['6649876543', '0005550101'].map((para) => ({
+        entregas: ['526649876543', '520005550101'].map((para) => ({
           clave: randomUUID(),
           nombre: para,
           para,

@@ -1,9 +1,11 @@
 import type { ConfigSms } from '../config.js';
+import { deDigitosE164 } from '../dominio/telefonos.js';
 import { enmascararTelefono } from '../registro.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
 
-/** One SMS: the number (digits), the text and the key that is the same on every attempt. */
+/** One SMS: the number, the text and the key that is the same on every attempt. */
 export interface Sms {
+  /** E.164 without its "+", as the deliveries keep it: 526641234567. */
   para: string;
   texto: string;
   clave: string;
@@ -32,7 +34,7 @@ export interface Pasarela {
 
 /**
  * Writes each message to the log instead of sending it, after a short random wait (0.5 to
- * 3 s). Numbers beginning "000" fail on every attempt, so the failure path can be seen in
+ * 3 s). Numbers whose ten digits begin "000" fail on every attempt, so the failure path can be seen in
  * a demo: with the retries that takes 3.5 s, before the app's first follow-up at 5 s.
  */
 export class PasarelaSimulada implements Pasarela {
@@ -50,7 +52,7 @@ export class PasarelaSimulada implements Pasarela {
   async enviar(sms: Sms, senal: AbortSignal): Promise<void> {
     const para = enmascararTelefono(sms.para);
     // Refused at once, as a gateway refuses a number it cannot text.
-    if (sms.para.startsWith('000')) {
+    if (/^(52)?000/.test(sms.para)) {
       this.#log.info(
         { para, clave: sms.clave, texto: sms.texto },
         'SMS simulado: los números 000… fallan a propósito',
@@ -65,7 +67,7 @@ export class PasarelaSimulada implements Pasarela {
 export const TIEMPO_WEBHOOK = 10_000;
 
 /**
- * POSTs {"para","texto"} to the gateway with its bearer token and the delivery's key as
+ * POSTs {"para","texto"} to the gateway, "para" in E.164 with its plus (+526641234567), with its bearer token and the delivery's key as
  * Idempotency-Key, so the gateway can drop a repeat sent after a crash. Any 2xx counts.
  */
 export class PasarelaWebhook implements Pasarela {
@@ -100,7 +102,7 @@ export class PasarelaWebhook implements Pasarela {
           authorization: `Bearer ${this.#token}`,
           'idempotency-key': sms.clave,
         },
-        body: JSON.stringify({ para: sms.para, texto: sms.texto }),
+        body: JSON.stringify({ para: deDigitosE164(sms.para), texto: sms.texto }),
         // A redirect would carry the numbers elsewhere; it counts as a failure.
         redirect: 'manual',
         signal: control.signal,

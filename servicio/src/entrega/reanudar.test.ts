@@ -177,9 +177,21 @@ describe('deliveries across a stop or a crash', () => {
     // queued and the rest under way (the gateway holds them) when the process is killed.
     gateway.estado.colgar = true;
     const pendientes: [string, string][] = [];
+    // One member per alert: a member's presses close together are one alert.
+    const otro = async (nombre: string, contactos: string[]) =>
+      vincular(primero.url, await alta(datos, nombre, contactos));
     for (let i = 0; i < 4; i++) {
-      pendientes.push([rosa, await avisar(primero.url, rosa)]);
-      pendientes.push([ernesto, await avisar(primero.url, ernesto)]);
+      const a = await otro(`Rosa ${i}`, ['Ana;hija;6649876543', 'Luis;hermano;6641112222']);
+      const b =
+        i === 0
+          ? ernesto
+          : await otro(`Ernesto ${i}`, [
+              'Eva;hija;6643334444',
+              'Juan;hijo;6645556666',
+              'Sol;nieta;6647778888',
+            ]);
+      pendientes.push([a, await avisar(primero.url, a)]);
+      pendientes.push([b, await avisar(primero.url, b)]);
     }
     await vi.waitFor(() => expect(gateway.colgadas).toHaveLength(16), { timeout: 10_000 });
     primero.hijo.kill('SIGKILL');

@@ -175,9 +175,10 @@ const cargarTodos = (c: number, s: number) =>
 // A warm-up first, so the measure is of a running service, not of its first compilations.
 await cargarTodos(50, 2);
 const contar = (tabla: string) => medido.contar(tabla);
-const [avisosAntes, entregasAntes] = [
+const [avisosAntes, entregasAntes, unidosAntes] = [
   await contar('avisos_panico'),
   await contar('entregas_panico'),
+  await contar('repeticiones_aviso'),
 ];
 const resultados = await cargarTodos(conexiones, segundos);
 
@@ -191,6 +192,8 @@ await app.close();
 // Alerts still on their way when the run ended are answered and stored too.
 const guardados = (await contar('avisos_panico')) - avisosAntes;
 const encolados = (await contar('entregas_panico')) - entregasAntes;
+// A linked member's presses close together join one alert.
+const unidos = (await contar('repeticiones_aviso')) - unidosAntes;
 await medido.fin();
 for (const d of [datos, ...carpetas]) rmSync(d, { recursive: true, force: true });
 
@@ -216,7 +219,7 @@ process.stdout.write(
           `entre todos: ${Math.round(resultados.reduce((t, r) => t + r.requests.average, 0))} solicitudes/s`,
         ]
       : []),
-    `guardados en la medición: ${guardados} avisos (autocannon contó ${total} respuestas), ${encolados} entregas`,
+    `guardados en la medición: ${guardados} avisos y ${unidos} toques unidos a uno abierto (autocannon contó ${total} respuestas), ${encolados} entregas`,
     ...(tableros > 0
       ? [
           `${tableros} tableros del equipo abiertos: recibieron ${Math.round(bytesDeTableros / 1024)} KiB en total`,

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { inject } from 'vitest';
 import { abrirAlmacenPostgres, type AlmacenPostgres } from '../db/postgres/index.js';
 import type { OpcionesPostgres } from '../db/postgres/index.js';
-import { abrirAlmacenSqlite } from '../db/sqlite/index.js';
+import { abrirAlmacenSqlite, type AlmacenSqlite } from '../db/sqlite/index.js';
 import type { Almacen } from '../db/index.js';
 import { baseNueva } from './bases_pg.js';
 import { carpetaTemporal } from './preparar.js';
@@ -14,6 +14,8 @@ export interface BaseDePrueba {
   almacen: Almacen;
   /** Another connection to the same data, as a second process would have. */
   otro(opciones?: OpcionesPostgres): Promise<Almacen>;
+  /** The rows of a query written alike for both engines, each as an array of its columns. */
+  filas(sql: string): Promise<unknown[][]>;
   cerrar(): Promise<void>;
 }
 
@@ -31,13 +33,16 @@ export const SQLITE: Motor = {
   sinServidor: '',
   async abrir() {
     const datos = carpetaTemporal();
-    const abiertos: Almacen[] = [abrirAlmacenSqlite(datos)];
+    const abiertos: AlmacenSqlite[] = [abrirAlmacenSqlite(datos)];
     return {
       almacen: abiertos[0]!,
       async otro() {
         const a = abrirAlmacenSqlite(datos);
         abiertos.push(a);
         return a;
+      },
+      async filas(sql) {
+        return abiertos[0]!.bd.prepare(sql).raw().all() as unknown[][];
       },
       async cerrar() {
         for (const a of abiertos) a.cerrar();
@@ -62,6 +67,10 @@ export const POSTGRES: Motor = {
         const a = await abrirAlmacenPostgres(base.url, { ...opciones, ...mas });
         abiertos.push(a);
         return a;
+      },
+      async filas(sql) {
+        const r = await abiertos[0]!.pool.query<unknown[]>({ text: sql, rowMode: 'array' });
+        return r.rows;
       },
       async cerrar() {
         await Promise.all(abiertos.map((a) => a.fin()));

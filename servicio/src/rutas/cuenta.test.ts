@@ -224,12 +224,13 @@ describe('emergency contacts', () => {
     ]);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({ ok: true });
+    // Kept in E.164, however they were typed.
     expect(await contactosDe(token)).toEqual([
-      { nombre: 'Luis Pérez', parentesco: 'vecino', whatsapp: '6640001111', origen: 'socio' },
+      { nombre: 'Luis Pérez', parentesco: 'vecino', whatsapp: '+526640001111', origen: 'socio' },
       {
         nombre: 'ana hernández',
         parentesco: 'mi hija',
-        whatsapp: '(664) 987-6543',
+        whatsapp: '+526649876543',
         origen: 'alta',
       },
     ]);
@@ -238,13 +239,17 @@ describe('emergency contacts', () => {
     await guardar(token, [{ nombre: 'Luis Pérez', parentesco: '', whatsapp: '6640001111' }]);
     expect(await contactosDe(token)).toHaveLength(1);
     await guardar(token, [ANA]);
-    expect(await contactosDe(token)).toEqual([{ ...ANA, origen: 'alta' }]);
+    expect(await contactosDe(token)).toEqual([
+      { ...ANA, whatsapp: '+526649876543', origen: 'alta' },
+    ]);
   });
 
   it('gives "socio" to a contact with the sign-up name but another number', async () => {
     const token = await socioConAlta();
     await guardar(token, [{ ...ANA, whatsapp: '6641112222' }]);
-    expect(await contactosDe(token)).toEqual([{ ...ANA, whatsapp: '6641112222', origen: 'socio' }]);
+    expect(await contactosDe(token)).toEqual([
+      { ...ANA, whatsapp: '+526641112222', origen: 'socio' },
+    ]);
   });
 
   it('is seen by every phone of the member and by no other member', async () => {
@@ -253,7 +258,7 @@ describe('emergency contacts', () => {
     const ajeno = await socioConAlta();
     await guardar(uno, [{ nombre: 'Marta', parentesco: 'hermana', whatsapp: '6645556666' }]);
     expect(await contactosDe(dos)).toEqual([
-      { nombre: 'Marta', parentesco: 'hermana', whatsapp: '6645556666', origen: 'socio' },
+      { nombre: 'Marta', parentesco: 'hermana', whatsapp: '+526645556666', origen: 'socio' },
     ]);
     expect(await contactosDe(ajeno)).toEqual([{ ...ANA, origen: 'alta' }]);
   });
@@ -287,11 +292,13 @@ describe('emergency contacts', () => {
       [{ ...ANA, parentesco: 'a'.repeat(81) }],
       'El parentesco del contacto 1 es muy largo: usa hasta 80 caracteres.',
     ],
-    [
-      'a WhatsApp that is no number',
-      [{ ...ANA, whatsapp: 'ana@correo' }],
-      'El WhatsApp del contacto 1 no parece un número de teléfono: escribe sus 10 dígitos, como 664 000 0000.',
-    ],
+    ...['ana@correo', '664 123 456', '6641 2345', '664 123 45678', '+52 664 123 456'].map(
+      (whatsapp): [string, unknown, string] => [
+        `a WhatsApp that cannot be texted (${whatsapp})`,
+        [ANA, { ...ANA, whatsapp }],
+        'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+      ],
+    ),
     [
       'a name with a control character',
       [{ ...ANA, nombre: 'Ana\u0000' }],

@@ -121,7 +121,12 @@ describe('operators log in', () => {
     expect(local.statusCode).toBe(200);
     expect(local.json()).toEqual({
       ok: true,
-      operador: { nombre: 'Laura Méndez', correo: laura.correo, debeCambiarClave: false },
+      operador: {
+        nombre: 'Laura Méndez',
+        correo: laura.correo,
+        debeCambiarClave: false,
+        zona: 'America/Mexico_City',
+      },
     });
     const c = local.cookies.find((x) => x.name === COOKIE_EQUIPO)!;
     expect(c).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/equipo' });
@@ -377,7 +382,7 @@ describe('taking and closing alerts', () => {
     expect(aviso).toMatchObject({
       evento,
       socio: null,
-      telefono: '6649998877',
+      telefono: '+526649998877',
       whatsapp: 'https://wa.me/526649998877',
       permitido: false,
       atendido: { operador: 'Laura Méndez', en: new Date(llegada + 21_000).toISOString() },

@@ -12,6 +12,7 @@ import {
 import type { Contexto } from '../dominio/socios.js';
 import { TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import { correoValido } from '../dominio/validar.js';
+import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { CABECERA_TOKEN } from './cuenta.js';
@@ -42,6 +43,8 @@ export interface OpcionesEquipo {
   /** Login attempts per client address and per e-mail in each window. */
   limiteEntrar?: { max: number; ventanaMs: number };
   reloj?: () => number;
+  /** The zone of the times written in words and of today's figures. */
+  zona?: string;
 }
 
 const config = { explicarInvalido: () => MOTIVO_ILEGIBLE };
@@ -50,16 +53,12 @@ function esLocal(nombre: string): boolean {
   return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(nombre);
 }
 
-function horaCorta(iso: string): string {
-  const d = new Date(iso);
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `${dos(d.getHours())}:${dos(d.getMinutes())}`;
-}
-
-const operadorJson = (o: Operador) => ({
+/** The operator as the console reads it, with the zone the service writes its times in. */
+const operadorJson = (o: Operador, zona: string) => ({
   nombre: o.nombre,
   correo: o.correo,
   debeCambiarClave: o.claveTemporal,
+  zona,
 });
 
 const evento = {
@@ -76,11 +75,18 @@ const evento = {
 export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo): Promise<void> {
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
+  const zona = opciones.zona ?? ZONA_POR_OMISION;
   const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
   const limites = ctx.almacen.limites;
   const porDireccion = new LimiteDeIntentos(limite.max, limite.ventanaMs, limites, 'entrar-ip');
   const porCorreo = new LimiteDeIntentos(limite.max, limite.ventanaMs, limites, 'entrar-correo');
-  const tablero = new TableroEnVivo(ctx.almacen.panico, ctx.almacen.operadores, app.log, reloj);
+  const tablero = new TableroEnVivo(
+    ctx.almacen.panico,
+    ctx.almacen.operadores,
+    app.log,
+    reloj,
+    zona,
+  );
 
   await app.register(cookie);
   app.decorateRequest('operador', null);
@@ -150,14 +156,14 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
       return respuesta
         .header('cache-control', 'no-store')
-        .send({ ok: true, operador: operadorJson(entrada.operador) });
+        .send({ ok: true, operador: operadorJson(entrada.operador, zona) });
     },
   );
 
   app.get('/api/equipo/yo', { preValidation: conSesionTemporal }, async (peticion, respuesta) =>
     respuesta
       .header('cache-control', 'no-store')
-      .send({ ok: true, operador: operadorJson(peticion.operador!) }),
+      .send({ ok: true, operador: operadorJson(peticion.operador!, zona) }),
   );
 
   app.post<{ Body: { nueva: string; actual?: string } }>(
@@ -200,7 +206,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         peticion.sesionEquipo!,
       );
       peticion.log.info({ operador: operador.id }, 'un operador cambió su contraseña');
-      return { ok: true, operador: operadorJson({ ...operador, claveTemporal: false }) };
+      return { ok: true, operador: operadorJson({ ...operador, claveTemporal: false }, zona) };
     },
   );
 
@@ -289,7 +295,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         ),
         {
           de_otro: (v) =>
-            `Ya lo atiende ${v.atendido?.operador} desde las ${horaCorta(v.atendido?.en ?? '')}.`,
+            `Ya lo atiende ${v.atendido?.operador} desde las ${horaEn(v.atendido?.en ?? '', zona)}.`,
         },
       ),
   );

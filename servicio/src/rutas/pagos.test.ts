@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BANCO_POR_OMISION } from '../config.js';
+import { BANCO_DE_EJEMPLO } from '../config.js';
 import type { AlmacenSqlite } from '../db/sqlite/index.js';
 import type { DatosAltaSocio } from '../dominio/socios.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
@@ -82,18 +82,44 @@ async function metodos(s: Socio) {
 }
 
 describe('payment options', () => {
-  it('lists bank and wallet as available, card and crypto as pending, in that order', async () => {
+  it('without a configured account: the bank is pending, with no numbers at all', async () => {
     const s = await socio();
     const r = await pedir(s.token, { url: '/api/pagos/opciones' });
     expect(r.statusCode).toBe(200);
     const { opciones } = r.json<{
-      opciones: Record<string, { disponible: boolean; titulo: string; datos?: unknown }>;
+      opciones: Record<
+        string,
+        { disponible: boolean; titulo: string; detalle: string; datos?: unknown }
+      >;
     }>();
     expect(Object.keys(opciones)).toEqual(['banco', 'wallet', 'tarjeta', 'cripto']);
-    expect(Object.values(opciones).map((o) => o.disponible)).toEqual([true, true, false, false]);
-    expect(opciones['banco']!.datos).toEqual(BANCO_POR_OMISION);
-    expect(r.body).toContain('"clabe":"012180001234567899"');
+    expect(Object.values(opciones).map((o) => o.disponible)).toEqual([false, true, false, false]);
+    expect(opciones['banco']).toEqual({
+      disponible: false,
+      titulo: 'Transferencia bancaria',
+      detalle: 'Pronto te daremos los datos de la cuenta.',
+    });
+    expect(r.body).not.toMatch(/\d{10}/);
     for (const o of Object.values(opciones)) expect(o.titulo).not.toBe('');
+  });
+
+  it('labels the demo’s sample account as an example', async () => {
+    const otro = await prepararBanco({ pagos: { banco: BANCO_DE_EJEMPLO } });
+    try {
+      const token = await otro.vincular(await otro.alta());
+      const r = await otro.app.inject({
+        url: '/api/pagos/opciones',
+        headers: { 'x-teruvalia-token': token },
+      });
+      const { banco } = r.json<{
+        opciones: { banco: { titulo: string; datos: Record<string, string> } };
+      }>().opciones;
+      expect(banco.titulo).toBe('Transferencia bancaria (ejemplo)');
+      expect(banco.datos['beneficiario']).toContain('(ejemplo)');
+      expect(banco.datos['nota']).toMatch(/ejemplo.*no transfieras/);
+    } finally {
+      await otro.cerrar();
+    }
   });
 
   it('shows the bank account it was configured with', async () => {
@@ -316,6 +342,8 @@ describe('saved methods', () => {
     ['no token_id', { token_id: undefined }, 'Falta el identificador de la billetera.'],
     ['a card number as token_id', { token_id: '4242 4242 4242 4242' }, /número completo/],
     ['a card number in the label', { etiqueta: 'Visa 4111111111111111' }, /número completo/],
+    ['a dotted card number', { token_id: '4111.1111.1111.1111' }, /número completo/],
+    ['a card in the provider', { proveedor: '٤١١١ ١١١١ ١١١١ ١١١١' }, /número completo/],
     ['five last digits', { ultimos4: '12345' }, /4 últimos/],
     ['letters as last digits', { ultimos4: '12a4' }, /4 últimos/],
     ['a card type', { tipo: 'tarjeta' }, /sólo puedes guardar la billetera/],
@@ -341,7 +369,7 @@ describe('saved methods', () => {
 });
 
 describe('payment notices', () => {
-  it.each(['1500.0', '1500.50', '1e3', '1500', '0.01', '2.5E+2', '999999.999'])(
+  it.each(['1500', '1500.5', '1500.50', '1500.0', '0.01', '1000000', '1000000.00', '0.10'])(
     'keeps the amount %s exactly as written, back as the same JSON literal',
     async (literal) => {
       const s = await socio();
@@ -389,12 +417,21 @@ describe('payment notices', () => {
     ['0.0', /mayor que cero/],
     ['-0.0', /mayor que cero/],
     ['-1500.0', /mayor que cero/],
-    ['0e10', /mayor que cero/],
+    ['0.00', /mayor que cero/],
     ['"1500"', /leer el monto/],
     ['null', /leer el monto/],
-    ['1e999', /leer el monto/],
-    ['1000000.01', /muy alto/],
     ['1.0000000000000000000000000000001', /leer el monto/],
+    ['1000000.01', /muy alto/],
+    ['99999999999999999999', /muy alto/],
+    // Only a plain decimal with at most two decimals: no exponent, no fractions of a cent.
+    ['1e-400', /sólo con números/],
+    ['1e3', /sólo con números/],
+    ['2.5E+2', /sólo con números/],
+    ['0e10', /sólo con números/],
+    ['1e999', /sólo con números/],
+    ['0.001', /sólo con números/],
+    ['999999.999', /sólo con números/],
+    ['1000000.0000000000000001', /sólo con números/],
   ])('refuses the amount %s with 400 and an explicacion', async (literal, explicacion) => {
     const s = await socio();
     const r = await avisar(s, literal);
@@ -408,6 +445,12 @@ describe('payment notices', () => {
     ['no type', { metodo_tipo: undefined }, /No conocemos esa forma de pago/],
     ['a long reference', { referencia: 'x'.repeat(81) }, /hasta 80/],
     ['a long note', { nota: 'x'.repeat(501) }, /hasta 500/],
+    ['a card number as reference', { referencia: '4111.1111.1111.1111' }, /número completo/],
+    [
+      'a card number in the note',
+      { nota: 'con ４１１１ １１１１ １１１１ １１１１' },
+      /número completo/,
+    ],
   ])('refuses %s with 400 and an explicacion', async (_caso, cambios, explicacion) => {
     const s = await socio();
     const cuerpo = { correo: s.correo, metodo_tipo: 'banco', monto: 10, ...cambios };
@@ -430,5 +473,159 @@ describe('payment notices', () => {
       )
       .get()!;
     expect(fila).toEqual({ nota: 'pagué en Oxxo', moneda: 'MXN', estado: 'en revisión' });
+  });
+});
+
+describe('a write repeated under one Idempotency-Key', () => {
+  function conClave(clave: string, opciones: InjectOptions): InjectOptions {
+    return { ...opciones, headers: { ...opciones.headers, 'idempotency-key': clave } };
+  }
+
+  function cuerpoAviso(s: Socio, monto = '1500.50') {
+    return `{"correo":${JSON.stringify(s.correo)},"metodo_tipo":"banco","monto":${monto},"referencia":"F-9","nota":""}`;
+  }
+
+  it.each([
+    ['a notice', '/api/pagos/aviso', (s: Socio) => cuerpoAviso(s)],
+    [
+      'a wallet',
+      '/api/pagos/metodos',
+      (s: Socio) => JSON.stringify({ correo: s.correo, ...BILLETERA }),
+    ],
+  ])(
+    '%s: two taps at once and a retry get the first reply, and one is stored',
+    async (_caso, url, cuerpo) => {
+      const s = await socio();
+      const peticion = conClave('5f0c8a1e-3d2b-4c4e-9a61-0d6c2b7e9f10', {
+        method: 'POST',
+        url,
+        payload: cuerpo(s),
+      });
+      const [a, b] = await Promise.all([pedir(s.token, peticion), pedir(s.token, peticion)]);
+      const c = await pedir(s.token, peticion);
+      for (const r of [a, b, c]) {
+        expect(r.statusCode, r.body).toBe(201);
+        expect(r.body).toBe(a.body);
+      }
+      const avisos = (await consulta('/api/pagos/avisos', s)).json<{ avisos: unknown[] }>().avisos;
+      expect(avisos.length + (await metodos(s)).length).toBe(1);
+      // Another key is another write.
+      const d = await pedir(
+        s.token,
+        conClave('otra-clave', { method: 'POST', url, payload: cuerpo(s) }),
+      );
+      expect(d.statusCode).toBe(201);
+      const despues = (await consulta('/api/pagos/avisos', s)).json<{ avisos: unknown[] }>().avisos;
+      expect(despues.length + (await metodos(s)).length).toBe(2);
+    },
+  );
+
+  it('keeps each member’s keys apart, refuses one reused for other data, and a bad key', async () => {
+    const [ana, beto] = [await socio(), await socio()];
+    const clave = 'misma-clave';
+    const enviar = (s: Socio, monto: string) =>
+      pedir(
+        s.token,
+        conClave(clave, {
+          method: 'POST',
+          url: '/api/pagos/aviso',
+          payload: cuerpoAviso(s, monto),
+        }),
+      );
+    expect((await enviar(ana, '10.00')).statusCode).toBe(201);
+    expect((await enviar(beto, '10.00')).statusCode).toBe(201);
+    const otra = await enviar(ana, '20.00');
+    expect(otra.statusCode, otra.body).toBe(422);
+    expect(otra.json<{ explicacion: string }>().explicacion).toMatch(/otros datos/);
+    for (const s of [ana, beto]) {
+      expect((await consulta('/api/pagos/avisos', s)).json()).toEqual({
+        avisos: [
+          {
+            monto: 10.0,
+            moneda: 'MXN',
+            metodo_tipo: 'banco',
+            estado: 'en revisión',
+            referencia: 'F-9',
+          },
+        ],
+      });
+    }
+    const mala = await pedir(
+      ana.token,
+      conClave('x'.repeat(201), {
+        method: 'POST',
+        url: '/api/pagos/aviso',
+        payload: cuerpoAviso(ana),
+      }),
+    );
+    expect(mala.statusCode).toBe(400);
+    expect(mala.json<{ explicacion: string }>().explicacion).not.toBe('');
+  });
+
+  it('is allowed by CORS for the Android app', async () => {
+    const r = await banco.app.inject({
+      method: 'OPTIONS',
+      url: '/api/pagos/aviso',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-teruvalia-token,idempotency-key',
+      },
+    });
+    expect(r.headers['access-control-allow-headers']).toMatch(/Idempotency-Key/i);
+  });
+});
+
+describe('a body in another charset', () => {
+  const cuerpo = (s: Socio) =>
+    `{"correo":${JSON.stringify(s.correo)},"metodo_tipo":"banco","monto":10.00,"referencia":"Depósito en Peñón","nota":""}`;
+
+  it.each([
+    ['iso-8859-1', 'latin1'],
+    ['windows-1252', 'latin1'],
+    ['"ISO-8859-1"', 'latin1'],
+    ['utf-16le', 'utf16le'],
+  ] as const)('declared as %s is read in it, accents intact', async (charset, codificacion) => {
+    const s = await socio();
+    const r = await pedir(s.token, {
+      method: 'POST',
+      url: '/api/pagos/aviso',
+      headers: { 'content-type': `application/json; charset=${charset}` },
+      payload: Buffer.from(cuerpo(s), codificacion),
+    });
+    expect(r.statusCode, r.body).toBe(201);
+    expect((await consulta('/api/pagos/avisos', s)).body).toContain(
+      '"referencia":"Depósito en Peñón"',
+    );
+  });
+
+  it.each(['klingon', 'x-user-defined-nope'])(
+    'declared as %s, which cannot be read, is refused with 415 and nothing stored',
+    async (charset) => {
+      const s = await socio();
+      const r = await pedir(s.token, {
+        method: 'POST',
+        url: '/api/pagos/aviso',
+        headers: { 'content-type': `application/json; charset=${charset}` },
+        payload: Buffer.from(cuerpo(s), 'latin1'),
+      });
+      expect(r.statusCode, r.body).toBe(415);
+      expect(r.json<{ explicacion: string }>().explicacion).toMatch(/UTF-8/);
+      expect((await consulta('/api/pagos/avisos', s)).json()).toEqual({ avisos: [] });
+    },
+  );
+
+  it('is read the same on the member routes, outside payments', async () => {
+    const s = await socio();
+    const contactos = [{ nombre: 'Íñigo Peña', parentesco: 'hijo', whatsapp: '6647654321' }];
+    const r = await pedir(s.token, {
+      method: 'POST',
+      url: '/api/v1/app/contactos',
+      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+      payload: Buffer.from(JSON.stringify({ contactos }), 'latin1'),
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    const cuenta = await pedir(s.token, { url: '/api/v1/app/mi-cuenta' });
+    expect(cuenta.body).toContain('Íñigo Peña');
   });
 });

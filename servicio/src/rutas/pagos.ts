@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
+import { createHash } from 'node:crypto';
 import type { ConfigPagos } from '../config.js';
 import {
   identificadorDePagos,
@@ -15,6 +21,8 @@ import {
   type AvisoEnviado,
   type MetodoEnviado,
 } from '../dominio/pagos.js';
+import { instalarLectorJson } from '../cuerpo_json.js';
+import type { AvisoPago, ResultadoUnaVez, UnaVez } from '../db/index.js';
 import { literalNumerico } from '../dominio/pagos_json.js';
 import { socioDeToken, type Contexto } from '../dominio/socios.js';
 import { MOTIVO_INVALIDO, Rechazo } from '../errores.js';
@@ -105,6 +113,19 @@ const explicarAviso = explicarCon({
   nota: 'No pudimos leer la nota. Escríbela otra vez.',
 });
 
+export const CABECERA_UNA_VEZ = 'idempotency-key';
+export const MOTIVO_CLAVE_INVALIDA =
+  'No pudimos leer lo que envió la app. Actualízala e intenta otra vez.';
+export const MOTIVO_CLAVE_CON_OTROS_DATOS =
+  'Ese envío ya lo recibimos con otros datos. Cierra la ventana, ábrela otra vez y vuelve a enviarlo.';
+
+/** The reply of a write made once: the first one, stored, or a refusal for a reused key. */
+function contestar(respuesta: FastifyReply, resultado: ResultadoUnaVez): FastifyReply {
+  if ('otraHuella' in resultado) throw new Rechazo(422, MOTIVO_CLAVE_CON_OTROS_DATOS);
+  const { estado, cuerpo } = resultado.contestacion;
+  return respuesta.code(estado).type('application/json; charset=utf-8').send(cuerpo);
+}
+
 /**
  * The payments calls. Each needs a live session, and the `correo` it names must be the one
  * the account hands the payments page, so one member can never read or change another's.
@@ -115,16 +136,22 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
 
   // The JSON parser keeps the text it read: a notice's amount is kept as written.
   const textos = new WeakMap<FastifyRequest, string>();
-  const leerJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (peticion, cuerpo, listo) => {
-    const leido = typeof cuerpo === 'string' ? cuerpo : cuerpo.toString('utf8');
-    textos.set(peticion, leido);
-    // Fastify's own parser, with its guards against prototype keys; it answers through `listo`.
-    void leerJson(peticion, leido, listo);
-  });
+  instalarLectorJson(app, (peticion, texto) => textos.set(peticion, texto));
 
   if (!app.hasRequestDecorator('socioId')) app.decorateRequest('socioId', 0);
+
+  /** The app's key for this write, with the body's fingerprint; absent when none is sent. */
+  function unaVezDe(peticion: FastifyRequest): UnaVez | undefined {
+    const clave = peticion.headers[CABECERA_UNA_VEZ];
+    if (clave === undefined) return undefined;
+    if (typeof clave !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(clave)) {
+      throw new Rechazo(400, MOTIVO_CLAVE_INVALIDA);
+    }
+    const huella = createHash('sha256')
+      .update(textos.get(peticion) ?? '')
+      .digest('hex');
+    return { clave, huella, ahora: Date.now() };
+  }
 
   /** Runs before the body is checked, so a phone without a session hears that first. */
   async function exigirSesion(peticion: FastifyRequest): Promise<void> {
@@ -234,11 +261,27 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
       },
     },
     async (peticion, respuesta) => {
+      const unaVez = unaVezDe(peticion);
       const revision = revisarMetodo(peticion.body);
       if ('motivo' in revision) throw new Rechazo(400, revision.motivo);
-      const metodo = await ctx.almacen.pagos.agregarMetodo(peticion.socioId, revision.datos);
-      peticion.log.info({ socio: peticion.socioId, metodo: metodo.id }, 'forma de pago guardada');
-      return respuesta.code(201).send({ metodo: registroMetodo(metodo) });
+      if (unaVez === undefined) {
+        const metodo = await ctx.almacen.pagos.agregarMetodo(peticion.socioId, revision.datos);
+        peticion.log.info({ socio: peticion.socioId, metodo: metodo.id }, 'forma de pago guardada');
+        return respuesta.code(201).send({ metodo: registroMetodo(metodo) });
+      }
+      const resultado = await ctx.almacen.pagos.agregarMetodoUnaVez(
+        peticion.socioId,
+        revision.datos,
+        unaVez,
+        (metodo) => {
+          peticion.log.info(
+            { socio: peticion.socioId, metodo: metodo.id },
+            'forma de pago guardada',
+          );
+          return { estado: 201, cuerpo: JSON.stringify({ metodo: registroMetodo(metodo) }) };
+        },
+      );
+      return contestar(respuesta, resultado);
     },
   );
 
@@ -311,15 +354,29 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
       },
     },
     async (peticion, respuesta) => {
+      const unaVez = unaVezDe(peticion);
       const literal = literalNumerico(textos.get(peticion) ?? '', 'monto');
       const revision = revisarAviso(peticion.body, literal);
       if ('motivo' in revision) throw new Rechazo(400, revision.motivo);
-      const aviso = await ctx.almacen.pagos.agregarAviso(peticion.socioId, revision.datos);
-      peticion.log.info({ socio: peticion.socioId, aviso: aviso.id }, 'aviso de pago recibido');
-      return respuesta
-        .code(201)
-        .type('application/json; charset=utf-8')
-        .send(`{"aviso":${jsonAviso(aviso)}}`);
+      const responder = (aviso: AvisoPago) => {
+        peticion.log.info({ socio: peticion.socioId, aviso: aviso.id }, 'aviso de pago recibido');
+        return { estado: 201, cuerpo: `{"aviso":${jsonAviso(aviso)}}` };
+      };
+      const resultado =
+        unaVez === undefined
+          ? {
+              contestacion: responder(
+                await ctx.almacen.pagos.agregarAviso(peticion.socioId, revision.datos),
+              ),
+              repetida: false,
+            }
+          : await ctx.almacen.pagos.agregarAvisoUnaVez(
+              peticion.socioId,
+              revision.datos,
+              unaVez,
+              responder,
+            );
+      return contestar(respuesta, resultado);
     },
   );
 }

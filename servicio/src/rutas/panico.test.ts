@@ -1,18 +1,24 @@
 import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
+import { altaOperador } from '../dominio/equipo.js';
 import {
   ACCION_EN_PAUSA,
   ACCION_SIN_CONTACTOS,
   ACCION_SIN_VINCULAR,
+  leerAviso,
   MENSAJE_REGISTRADO,
+  recibirAviso,
 } from '../dominio/panico.js';
 import { ErrorDePasarela, type Pasarela, type Sms } from '../entrega/pasarelas.js';
 import { Repartidor } from '../entrega/repartidor.js';
+import { normalizarTelefono } from '../dominio/telefonos.js';
 import { ACCION_PANICO_INVALIDO } from '../errores.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
+import { COOKIE_EQUIPO } from './equipo.js';
 
 let banco: Banco;
 beforeAll(async () => {
@@ -125,8 +131,8 @@ describe('raising a panic alert', () => {
     expect(aviso!.socio_id).toEqual(expect.any(Number));
     expect(Date.parse(aviso!.creado)).toBeGreaterThanOrEqual(antes - 1);
     expect(entregas).toEqual([
-      { nombre: 'Ana Hernández', para: '6649876543', estado: 'pendiente' },
-      { nombre: 'Jorge Ramírez', para: '0005550101', estado: 'pendiente' },
+      { nombre: 'Ana Hernández', para: '526649876543', estado: 'pendiente' },
+      { nombre: 'Jorge Ramírez', para: '520005550101', estado: 'pendiente' },
     ]);
   });
 
@@ -150,12 +156,8 @@ describe('raising a panic alert', () => {
   });
 
   it('gives every alert its own unguessable id', async () => {
-    const token = await socioVinculado({ contactos: [ANA] });
     const eventos = await Promise.all(
-      Array.from(
-        { length: 20 },
-        async () => (await avisar(APP, token)).json<{ evento: string }>().evento,
-      ),
+      Array.from({ length: 20 }, async () => (await avisar(APP)).json<{ evento: string }>().evento),
     );
     expect(new Set(eventos).size).toBe(20);
     for (const e of eventos) expect(e).toMatch(FORMA_EVENTO);
@@ -169,7 +171,12 @@ describe('raising a panic alert', () => {
     ],
     [
       [{ ...ANA, whatsapp: '' }],
-      'Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. El equipo de Teruvalia ya lo está viendo.',
+      'Recibimos tu aviso, pero ninguno de tus contactos tiene un número registrado. Tu aviso ya está en la pantalla del equipo de Teruvalia.',
+    ],
+    // Kept as written from before numbers were checked: nobody can text it.
+    [
+      [{ ...ANA, whatsapp: '664 987 654' }, LUIS],
+      'Recibimos tu aviso. Le estamos mandando un mensaje a 1 de tus 2 contactos de emergencia; el otro no tiene número registrado.',
     ],
   ])('says how many contacts are being texted (%#)', async (contactos, mensaje) => {
     const token = await socioVinculado({ contactos });
@@ -178,7 +185,7 @@ describe('raising a panic alert', () => {
     const { entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
     // A contact without a usable number is "sin_numero" from the start.
     expect(entregas.map((e) => (e as { estado: string }).estado)).toEqual(
-      contactos.map((c) => (c.whatsapp === '' ? 'sin_numero' : 'pendiente')),
+      contactos.map((c) => (normalizarTelefono(c.whatsapp) ? 'pendiente' : 'sin_numero')),
     );
   });
 
@@ -232,14 +239,14 @@ describe('raising a panic alert', () => {
       evento: expect.stringMatching(FORMA_EVENTO) as unknown,
       mensaje: MENSAJE_REGISTRADO,
       accion:
-        'El equipo de Teruvalia ya vio tu aviso y te va a escribir por WhatsApp al 664\u00a0000\u00a01234. Este teléfono no está vinculado, así que no avisamos a tus contactos.',
+        'Tu aviso ya está en la pantalla del equipo de Teruvalia. En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al 664\u00a0000\u00a01234. Este teléfono no está vinculado, así que no avisamos a tus contactos.',
       total_avisados: 0,
     });
     const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
     expect(aviso).toMatchObject({
       socio_id: null,
       permitido: 0,
-      telefono: '6640001234',
+      telefono: '526640001234',
       ip: '203.0.113.7',
     });
     expect(entregas).toEqual([]);
@@ -250,7 +257,11 @@ describe('raising a panic alert', () => {
     [{ ...APP, telefono: null }, null],
     [{ ...APP, telefono: '' }, null],
     [{ ...APP, telefono: '+52 (664) 000-1234' }, '526640001234'],
-  ])('unlinked %j keeps the number as digits: %s', async (cuerpo, guardado) => {
+    [{ ...APP, telefono: '044 664 000 1234' }, '526640001234'],
+    [{ ...APP, telefono: '+1 415 555 0100' }, '14155550100'],
+    // Nobody could write to it: the team is not sent to a wrong number.
+    [{ ...APP, telefono: '664 000 123' }, null],
+  ])('unlinked %j keeps the number in E.164 digits: %s', async (cuerpo, guardado) => {
     const r = await avisar(cuerpo);
     expect(r.statusCode).toBe(201);
     expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
@@ -261,7 +272,7 @@ describe('raising a panic alert', () => {
     const token = await socioVinculado({ contactos: [ANA] });
     const r = await avisar({ ...APP, telefono: '6640001234', version: 7 }, token);
     expect(r.json()).toMatchObject({ permitido: true });
-    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('6640001234');
+    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('526640001234');
   });
 
   it('never ends an accion with the 911 sentence the app adds after it', async () => {
@@ -270,45 +281,108 @@ describe('raising a panic alert', () => {
     }
   });
 
-  it.each<[string, string]>([
-    ['no origen', JSON.stringify({ canal: 'app' })],
-    ['no canal', JSON.stringify({ origen: 'app' })],
-    ['an empty object', '{}'],
-    ['a numeric origen', JSON.stringify({ origen: 1, canal: 'app' })],
-    ['an empty canal', JSON.stringify({ origen: 'app', canal: '' })],
-    [
-      'an origen with spaces and control characters',
-      JSON.stringify({ origen: 'a\u0000b c', canal: 'app' }),
-    ],
-    ['a long origen', JSON.stringify({ origen: 'a'.repeat(41), canal: 'app' })],
-    ['a numeric telefono', JSON.stringify({ ...APP, telefono: 6640001234 })],
-    ['a telefono with letters', JSON.stringify({ ...APP, telefono: 'llámame' })],
-    ['a long telefono', JSON.stringify({ ...APP, telefono: '1'.repeat(41) })],
-    ['a list', '[]'],
-    ['null', 'null'],
-    ['text that is not JSON', 'auxilio'],
-    ['an empty body', ''],
-  ])('refuses %s with 400 and words that send the member to 911', async (_caso, cuerpo) => {
-    const antes = cuantosAvisos();
-    const r = await avisar(cuerpo);
-    expect(r.statusCode).toBe(400);
-    expect(r.json()).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
-    expect(ACCION_PANICO_INVALIDO).toContain('llama al 911');
-    expect(cuantosAvisos()).toBe(antes);
-  });
+  describe('whatever the body holds, the alert is stored', () => {
+    const largo = JSON.stringify({ origen: 'app', canal: 'app', x: 'a'.repeat(17_000) });
+    const filaCruda = (evento: string) =>
+      enElArchivo((bd) =>
+        bd
+          .prepare<[string], { crudo: string | null; ilegible: number }>(
+            'SELECT crudo, ilegible FROM avisos_panico WHERE evento = ?',
+          )
+          .get(evento),
+      );
 
-  it.each([
-    ['text/plain', 400],
-    ['application/xml', 415],
-  ])('refuses a %s body in the same words', async (tipo, codigo) => {
-    const r = await banco.app.inject({
-      method: 'POST',
-      url: '/api/v1/panico',
-      headers: { 'content-type': tipo },
-      payload: 'auxilio',
+    it.each<[string, string, { origen: string; canal: string; telefono: string | null }]>([
+      [
+        'a telefono of 41 digits',
+        JSON.stringify({ ...APP, telefono: '1'.repeat(41) }),
+        { ...APP, telefono: null },
+      ],
+      [
+        'a telefono with letters',
+        JSON.stringify({ ...APP, telefono: 'llámame' }),
+        { ...APP, telefono: null },
+      ],
+      [
+        'a numeric telefono',
+        JSON.stringify({ ...APP, telefono: 6640001234 }),
+        { ...APP, telefono: null },
+      ],
+      [
+        'odd characters in origen',
+        JSON.stringify({ origen: 'a\u0000b c', canal: 'app', telefono: '6640001234' }),
+        { origen: '', canal: 'app', telefono: '526640001234' },
+      ],
+      [
+        'a long canal',
+        JSON.stringify({ origen: 'app', canal: 'c'.repeat(41) }),
+        { origen: 'app', canal: '', telefono: null },
+      ],
+      ['no origen nor canal', '{}', { origen: '', canal: '', telefono: null }],
+    ])('%s: kept raw, left out of its field, answered as usual', async (_caso, cuerpo, campos) => {
+      const token = await socioVinculado({ contactos: [ANA] });
+      const normal = (await avisar(APP, await socioVinculado({ contactos: [ANA] }))).json<object>();
+      const r = await avisar(cuerpo, token);
+      expect(r.statusCode).toBe(201);
+      expect({ ...r.json<object>(), evento: '' }).toEqual({ ...normal, evento: '' });
+      const evento = r.json<{ evento: string }>().evento;
+      const { aviso, entregas } = avisoGuardado(evento);
+      expect(aviso).toMatchObject({ ...campos, permitido: 1 });
+      expect(entregas).toHaveLength(1);
+      expect(filaCruda(evento)).toEqual({ crudo: cuerpo, ilegible: 0 });
     });
-    expect(r.statusCode).toBe(codigo);
-    expect(r.json()).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
+
+    it.each<[string, string, string | undefined]>([
+      ['text that is not JSON', 'auxilio', 'application/json'],
+      ['a list', '[]', 'application/json'],
+      ['null', 'null', 'application/json'],
+      ['a number', '42', 'application/json'],
+      ['an empty body', '', 'application/json'],
+      ['cut JSON', '{"origen":"app","can', 'application/json'],
+      ['a text/plain body', 'auxilio', 'text/plain'],
+      ['an XML body', '<aviso/>', 'application/xml'],
+      ['no type at all', 'auxilio', undefined],
+    ])('%s: an unreadable alert with its member', async (_caso, cuerpo, tipo) => {
+      const enviar = (token?: string) =>
+        banco.app.inject({
+          method: 'POST',
+          url: '/api/v1/panico',
+          remoteAddress: '203.0.113.8',
+          headers: {
+            ...(tipo === undefined ? {} : { 'content-type': tipo }),
+            ...(token === undefined ? {} : { 'x-teruvalia-token': token }),
+          },
+          payload: cuerpo,
+        });
+      const token = await socioVinculado({ contactos: [ANA, JORGE] });
+      const conSocio = await enviar(token);
+      expect(conSocio.statusCode).toBe(201);
+      expect(conSocio.json()).toMatchObject({ permitido: true, total_avisados: 2 });
+      const guardado = avisoGuardado(conSocio.json<{ evento: string }>().evento);
+      expect(guardado.aviso).toMatchObject({ socio_id: expect.any(Number) as unknown, origen: '' });
+      expect(guardado.entregas).toHaveLength(2);
+      expect(filaCruda(conSocio.json<{ evento: string }>().evento)).toEqual({
+        crudo: cuerpo,
+        ilegible: 1,
+      });
+
+      const sinSocio = await enviar();
+      expect(sinSocio.statusCode).toBe(201);
+      expect(sinSocio.json()).toMatchObject({ permitido: false, accion: ACCION_SIN_VINCULAR });
+      expect(avisoGuardado(sinSocio.json<{ evento: string }>().evento).aviso).toMatchObject({
+        socio_id: null,
+        ip: '203.0.113.8',
+      });
+    });
+
+    it('refuses only a body over the size limit, in words that send the member to 911', async () => {
+      const antes = cuantosAvisos();
+      const r = await avisar(largo, await socioVinculado({ contactos: [ANA] }));
+      expect(r.statusCode).toBe(413);
+      expect(r.json()).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
+      expect(ACCION_PANICO_INVALIDO).toContain('llama al 911');
+      expect(cuantosAvisos()).toBe(antes);
+    });
   });
 
   it('is not limited: a burst of alerts from one address is stored whole', async () => {
@@ -366,6 +440,7 @@ describe('following an alert', () => {
       avisados_ok: 0,
       total_avisados: 3,
       procesado: null,
+      equipo: null,
     });
     for (const c of [LUIS, ANA, JORGE]) {
       expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
@@ -429,6 +504,7 @@ describe('following an alert', () => {
           avisados_ok: 1,
           total_avisados: 3,
           procesado: new Date(reloj.ahora()).toISOString(),
+          equipo: null,
         }),
       );
     } finally {
@@ -437,5 +513,178 @@ describe('following an alert', () => {
       await parado;
       await propio.cerrar();
     }
+  });
+});
+
+describe('one press, one alert', () => {
+  const conClave = (clave: string, token?: string, cuerpo: unknown = APP) =>
+    banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: {
+        'content-type': 'application/json',
+        'idempotency-key': clave,
+        ...(token === undefined ? {} : { 'x-teruvalia-token': token }),
+      },
+      payload: JSON.stringify(cuerpo),
+    });
+
+  it.each<[string, () => Promise<string | undefined>]>([
+    ['a linked member', () => socioVinculado({ contactos: [ANA, JORGE] })],
+    ['an unlinked phone', async () => undefined],
+  ])('the same Idempotency-Key twice, for %s: one alert, the first reply again', async (_c, t) => {
+    const token = await t();
+    const clave = randomUUID();
+    const antes = cuantosAvisos();
+    // Sent together, as a browser re-sending a request whose reply was cut.
+    const [primera, segunda] = await Promise.all([conClave(clave, token), conClave(clave, token)]);
+    const tercera = await conClave(clave, token);
+    expect(primera.statusCode).toBe(201);
+    for (const r of [segunda, tercera]) {
+      expect(r.statusCode).toBe(201);
+      expect(r.body).toBe(primera.body);
+    }
+    expect(cuantosAvisos()).toBe(antes + 1);
+    const { entregas } = avisoGuardado(primera.json<{ evento: string }>().evento);
+    expect(entregas).toHaveLength(token === undefined ? 0 : 2);
+  });
+
+  it('a key of one phone is no use to another: each gets its own alert', async () => {
+    const clave = randomUUID();
+    const a = await conClave(clave, await socioVinculado({ contactos: [ANA] }));
+    const b = await conClave(clave, await socioVinculado({ contactos: [ANA] }));
+    expect(b.json<{ evento: string }>().evento).not.toBe(a.json<{ evento: string }>().evento);
+  });
+
+  it('lets the app send the key from its origin', async () => {
+    const r = await banco.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/panico',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-teruvalia-token,idempotency-key',
+      },
+    });
+    expect(r.statusCode).toBe(204);
+    expect(r.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    );
+  });
+
+  it('a second press within 2 minutes joins the open alert: a repeat recorded, contacts texted once', async () => {
+    const propio = await prepararBanco();
+    const reloj = new RelojManual();
+    const enviados: Sms[] = [];
+    const repartidor = new Repartidor({
+      panico: propio.almacen.panico,
+      pasarela: {
+        nombre: 'prueba',
+        enviar: async (sms) => {
+          enviados.push(sms);
+        },
+      },
+      reloj,
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+      esperas: [],
+    });
+    await repartidor.iniciar();
+    try {
+      const token = await propio.vincular(await propio.alta({ contactos: [ANA, LUIS] }));
+      const primera = await avisar(APP, token, undefined, propio);
+      const { evento } = primera.json<{ evento: string }>();
+      await vi.waitFor(async () =>
+        expect((await estado(evento, token, propio)).json()).toMatchObject({ avisados_ok: 2 }),
+      );
+      // A shaking hand: pressed again, with a key of its own.
+      const segunda = await propio.app.inject({
+        method: 'POST',
+        url: '/api/v1/panico',
+        headers: {
+          'content-type': 'application/json',
+          'x-teruvalia-token': token,
+          'idempotency-key': randomUUID(),
+        },
+        payload: APP,
+      });
+      expect(segunda.statusCode).toBe(201);
+      expect(segunda.body).toBe(primera.body);
+      const [vista] = await propio.almacen.panico.tablero(0);
+      expect(vista).toMatchObject({ evento, repeticiones: [expect.any(String)] });
+      expect((await propio.almacen.panico.tablero(0)).length).toBe(1);
+      await reloj.avanzar(0);
+      expect(enviados.map((s) => s.para).sort()).toEqual(['526641112222', '526649876543']);
+    } finally {
+      const parado = repartidor.detener(0);
+      await reloj.avanzar(0);
+      await parado;
+      await propio.cerrar();
+    }
+  });
+
+  it('joins a press up to 2 minutes after the alert; a later one is a new alert', async () => {
+    const token = await socioVinculado({ contactos: [ANA] });
+    const pulsar = (ms: number) =>
+      recibirAviso(banco, {
+        token,
+        aviso: leerAviso(JSON.stringify(APP)),
+        ip: '203.0.113.7',
+        ahora: new Date(Date.UTC(2026, 5, 1, 12, 0, 0) + ms),
+      });
+    const a = await pulsar(0);
+    expect((await pulsar(119_000)).como).toBe('unido');
+    const b = await pulsar(121_000);
+    expect([b.como, b.respuesta.evento === a.respuesta.evento]).toEqual(['nuevo', false]);
+  });
+});
+
+describe('who of the team has the alert', () => {
+  async function operadora(nombre: string, correo: string): Promise<string> {
+    const alta = await altaOperador(banco, { nombre, correo });
+    if (!('clave' in alta)) throw new Error('duplicado');
+    const entrar = await banco.app.inject({
+      method: 'POST',
+      url: '/api/equipo/entrar',
+      remoteAddress: '198.51.100.77',
+      headers: { host: 'localhost:8080' },
+      payload: { correo, clave: alta.clave },
+    });
+    const c = entrar.cookies.find((x) => x.name === COOKIE_EQUIPO);
+    const cookie = `${COOKIE_EQUIPO}=${c?.value ?? ''}`;
+    await equipo('/api/equipo/clave', cookie, { nueva: 'faro-del-puerto-7' });
+    return cookie;
+  }
+  const equipo = (url: string, cookie: string, payload: unknown = {}) =>
+    banco.app.inject({
+      method: 'POST',
+      url,
+      headers: { cookie, host: 'localhost:8080', origin: 'http://localhost:8080' },
+      payload: payload as Record<string, unknown>,
+    });
+
+  it('is null until "Atender", then the first name and since when; "cerrado" once closed', async () => {
+    const cookie = await operadora('Laura  Méndez Ruiz', 'laura.panico@teruvalia.mx');
+    const token = await socioVinculado({ contactos: [ANA] });
+    const { evento } = (await avisar(APP, token)).json<{ evento: string }>();
+    const leer = async () => (await estado(evento, token)).json<{ equipo: unknown }>().equipo;
+
+    expect(await leer()).toBeNull();
+    const atender = await equipo(`/api/equipo/avisos/${evento}/atender`, cookie);
+    expect(atender.statusCode, atender.body).toBe(200);
+    const tomado = await leer();
+    expect(tomado).toEqual({ nombre: 'Laura', desde: expect.any(String) as unknown });
+    expect(Date.parse((tomado as { desde: string }).desde)).not.toBeNaN();
+
+    const cerrar = await equipo(`/api/equipo/avisos/${evento}/cerrar`, cookie, {
+      nota: 'Hablamos con su hija.',
+    });
+    expect(cerrar.statusCode, cerrar.body).toBe(200);
+    expect(await leer()).toEqual({
+      ...(tomado as object),
+      cerrado: expect.any(String) as unknown,
+    });
+    // Never the operator's surname or e-mail to the member's phone.
+    expect((await estado(evento, token)).body).not.toMatch(/Méndez|laura\.panico/);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { enmascararTelefono } from '../registro.js';
-import { estadoDeAviso, recibirAviso, type AvisoEnviado } from '../dominio/panico.js';
+import { claveDeIdempotencia, estadoDeAviso, leerAviso, recibirAviso } from '../dominio/panico.js';
 import type { Contexto } from '../dominio/socios.js';
 import { MOTIVO_NO_ENCONTRADO, Rechazo } from '../errores.js';
 import { CABECERA_TOKEN } from './cuenta.js';
@@ -13,24 +13,6 @@ function tokenDe(peticion: FastifyRequest): string | undefined {
   const cabecera = peticion.headers[CABECERA_TOKEN];
   return typeof cabecera === 'string' ? cabecera : undefined;
 }
-
-// Short code-like names ("app"); a phone's number as digits, the usual separators tolerated.
-const identificador = {
-  type: 'string',
-  minLength: 1,
-  maxLength: 40,
-  pattern: '^[A-Za-z0-9_.:-]+$',
-};
-
-const esquemaAviso = {
-  type: 'object',
-  required: ['origen', 'canal'],
-  properties: {
-    origen: identificador,
-    canal: identificador,
-    telefono: { type: ['string', 'null'], maxLength: 40, pattern: '^\\+?[0-9 ().-]*$' },
-  },
-} as const;
 
 const respuestaAviso = {
   type: 'object',
@@ -47,7 +29,7 @@ const respuestaAviso = {
 
 const respuestaEstado = {
   type: 'object',
-  required: ['evento', 'contactos', 'avisados_ok', 'total_avisados', 'procesado'],
+  required: ['evento', 'contactos', 'avisados_ok', 'total_avisados', 'procesado', 'equipo'],
   additionalProperties: false,
   properties: {
     evento: { type: 'string' },
@@ -63,32 +45,62 @@ const respuestaEstado = {
     avisados_ok: { type: 'integer' },
     total_avisados: { type: 'integer' },
     procesado: { type: ['string', 'null'] },
+    equipo: {
+      anyOf: [
+        { type: 'null' },
+        {
+          type: 'object',
+          required: ['nombre', 'desde'],
+          additionalProperties: false,
+          properties: {
+            nombre: { type: 'string' },
+            desde: { type: 'string' },
+            cerrado: { type: 'string' },
+          },
+        },
+      ],
+    },
   },
 } as const;
 
 /**
- * The panic alert and its follow-up. The alert is never refused for load or for a missing
- * session (no rate limit here); its SMS go out from the delivery worker, never from here.
+ * The panic alert and its follow-up. The alert is never refused for load, for a missing
+ * session or for what its body holds (no rate limit, no schema: every body is stored, only
+ * one over the size limit is refused); its SMS go out from the delivery worker, never here.
  */
 export async function rutasPanico(app: FastifyInstance, opciones: OpcionesPanico): Promise<void> {
   const { ctx } = opciones;
 
-  app.post<{ Body: AvisoEnviado }>(
+  // Whatever the type says, the body is read here as bytes (these routes only).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_peticion, cuerpo, listo) => {
+    listo(null, cuerpo);
+  });
+
+  app.post<{ Body: Buffer | undefined }>(
     '/api/v1/panico',
-    { schema: { body: esquemaAviso, response: { 201: respuestaAviso } } },
+    { schema: { response: { 201: respuestaAviso } } },
     async (peticion, respuesta) => {
-      const { id, respuesta: cuerpo } = await recibirAviso(ctx, {
+      const aviso = leerAviso(peticion.body);
+      const {
+        id,
+        respuesta: cuerpo,
+        como,
+      } = await recibirAviso(ctx, {
         token: tokenDe(peticion),
-        aviso: peticion.body,
+        aviso,
+        clave: claveDeIdempotencia(peticion.headers['idempotency-key']),
         ip: peticion.ip,
       });
-      const telefono = peticion.body.telefono;
       peticion.log.info(
         {
           aviso: id,
+          como,
           permitido: cuerpo.permitido,
           entregas: cuerpo.total_avisados,
-          telefono: telefono ? enmascararTelefono(telefono) : undefined,
+          ilegible: aviso.ilegible || undefined,
+          incompleto: (!aviso.ilegible && aviso.crudo !== null) || undefined,
+          telefono: aviso.telefono ? enmascararTelefono(aviso.telefono) : undefined,
         },
         'aviso de pánico',
       );

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCION_PANICO_INVALIDO } from '../errores.js';
@@ -85,9 +85,18 @@ describe('hostile panic requests', () => {
         tiposDeContenido,
         cuerpoHostil,
         fc.constantFrom<'bueno' | 'ninguno' | 'basura'>('bueno', 'ninguno', 'basura'),
-        async (tipo, cuerpo, conToken) => {
+        fc.option(
+          fc.oneof(
+            fc.uuid(),
+            fc.string({ unit: 'grapheme-ascii', maxLength: 300 }),
+            fc.constantFrom('', ' ', 'a'.repeat(129), '../..', 'ñ'),
+          ),
+          { nil: undefined },
+        ),
+        async (tipo, cuerpo, conToken, clave) => {
           const headers: Record<string, string> = {};
           if (tipo !== undefined) headers['content-type'] = tipo;
+          if (clave !== undefined) headers['idempotency-key'] = clave;
           if (conToken === 'bueno') headers['x-teruvalia-token'] = token;
           if (conToken === 'basura') headers['x-teruvalia-token'] = 'ñ'.repeat(50);
           await revisar({ method: 'POST', url: '/api/v1/panico', headers, payload: cuerpo });
@@ -125,14 +134,20 @@ describe('hostile panic requests', () => {
     ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
     ['repeated keys', '{"origen":"app","origen":5,"canal":"app"}'],
     ['a huge number', '{"origen":"app","canal":"app","telefono":1e999999}'],
-  ])('%s gets a 4xx in the panic envelope', async (_caso, cuerpo) => {
-    await revisar({
-      method: 'POST',
-      url: '/api/v1/panico',
-      headers: { 'content-type': 'application/json', 'x-teruvalia-token': token },
-      payload: cuerpo,
-    });
-  });
+  ])(
+    '%s is stored as an alert, or refused in the panic envelope when too big',
+    async (caso, cuerpo) => {
+      const opciones: InjectOptions = {
+        method: 'POST',
+        url: '/api/v1/panico',
+        headers: { 'content-type': 'application/json', 'x-teruvalia-token': token },
+        payload: cuerpo,
+      };
+      await revisar(opciones);
+      const r = await banco.app.inject(opciones);
+      expect(r.statusCode).toBe(caso === 'a body over 16 KiB' ? 413 : 201);
+    },
+  );
 
   it('leave the service answering and the alert readable by its member', async () => {
     expect((await banco.app.inject({ url: '/api/salud' })).json()).toEqual({ ok: true });

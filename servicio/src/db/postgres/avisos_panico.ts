@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type {
+  AvisoRegistrado,
   CambioAviso,
   DatosAvisoPanico,
   EntregaTomada,
@@ -13,17 +14,32 @@ import type {
   VistaAviso,
 } from '../tipos.js';
 import { estadoDe } from '../sqlite/tablero.js';
-import { CERROJO_CAMBIOS, consultar, enTransaccion, siguienteCambio } from './conexion.js';
+import {
+  CERROJO_CAMBIOS,
+  CERROJO_REGISTRO,
+  consultar,
+  enTransaccion,
+  siguienteCambio,
+} from './conexion.js';
 import { CANAL_CAMBIOS, type EscuchaCambios } from './escucha.js';
 import { leerVistas } from './tablero.js';
 
 /** "proximo" of a delivery due at once: before retries waiting for their time. */
 const AL_MOMENTO = 0;
 
+/** How long a phone's Idempotency-Key stands for its first alert. */
+const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
+
 interface Espera {
   datos: DatosAvisoPanico;
-  resolver: (r: { id: number }) => void;
+  resolver: (r: AvisoRegistrado) => void;
   rechazar: (error: unknown) => void;
+}
+
+/** An alert already stored that a press belongs to. */
+interface Previo {
+  id: number;
+  respuesta: string;
 }
 
 export interface OpcionesPanicoPostgres {
@@ -77,7 +93,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
    * Alerts that arrive while others are being written go together in the next transaction:
    * one commit for all, where one each would queue them behind the change lock.
    */
-  registrar(datos: DatosAvisoPanico): Promise<{ id: number }> {
+  registrar(datos: DatosAvisoPanico): Promise<AvisoRegistrado> {
     return new Promise((resolver, rechazar) => {
       this.#cola.push({ datos, resolver, rechazar });
       if (!this.#escribiendo) void this.#escribirCola();
@@ -91,21 +107,21 @@ export class AvisosPanicoPostgres implements RepoPanico {
         const cola = this.#cola;
         this.#cola = [];
         try {
-          const ids = await enTransaccion(this.#pool, (c) =>
+          const hechos = await enTransaccion(this.#pool, (c) =>
             this.#escribirAvisos(
               c,
               cola.map((e) => e.datos),
             ),
           );
-          cola.forEach((e, i) => e.resolver({ id: ids[i]! }));
+          cola.forEach((e, i) => e.resolver(hechos[i]!));
         } catch {
           // One bad alert must not take the others down with it: each on its own.
           for (const e of cola) {
             try {
-              const [id] = await enTransaccion(this.#pool, (c) =>
+              const [hecho] = await enTransaccion(this.#pool, (c) =>
                 this.#escribirAvisos(c, [e.datos]),
               );
-              e.resolver({ id: id! });
+              e.resolver(hecho!);
             } catch (error) {
               e.rechazar(error);
             }
@@ -118,27 +134,241 @@ export class AvisosPanicoPostgres implements RepoPanico {
   }
 
   /**
-   * Writes these alerts with their deliveries in four statements, however many they are:
-   * their change numbers (in order, under the change lock), the alerts, the deliveries and
-   * the notices. Gives their ids in the same order.
+   * Finds, for each of these alerts, the one a repeat of its key or a joined press belongs
+   * to, as committed by any process; the open alerts found are locked before the change lock
+   * (as every writer takes them), so none is closed or touched under the press.
    */
-  async #escribirAvisos(c: pg.PoolClient, avisos: readonly DatosAvisoPanico[]): Promise<number[]> {
-    const numeros = await consultar<{ n: number }>(
+  async #buscarPrevios(
+    c: pg.PoolClient,
+    avisos: readonly DatosAvisoPanico[],
+  ): Promise<{
+    porClave: Map<number, Previo>;
+    abiertos: Map<number, Previo & { creado: string }>;
+  }> {
+    const porClave = new Map<number, Previo>();
+    const abiertos = new Map<number, Previo & { creado: string }>();
+    const buscar = avisos.some((d) => d.clave != null || (d.socioId !== null && d.unirDesde));
+    if (!buscar) return { porClave, abiertos };
+    const r = await consultar<{
+      i: number;
+      tipo: 'clave' | 'abierto';
+      id: number;
+      respuesta: string | null;
+      creado: string;
+    }>(
       c,
-      'panico_numeros',
-      `SELECT nextval('cambios_avisos') AS n
-       FROM (SELECT pg_advisory_xact_lock($1)) AS cerrojo, generate_series(1, $2)`,
-      [CERROJO_CAMBIOS, avisos.length],
+      'panico_previos',
+      `WITH u AS (
+         SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[])
+                  WITH ORDINALITY AS u (clave, socio_id, desde, unir, i))
+       SELECT u.i - 1 AS i, 'clave' AS tipo, p.id, p.respuesta, '' AS creado
+       FROM u CROSS JOIN LATERAL (
+         SELECT a.id, a.respuesta FROM avisos_panico a
+         WHERE a.clave = u.clave AND a.socio_id IS NOT DISTINCT FROM u.socio_id
+               AND a.creado >= u.desde
+         UNION ALL
+         SELECT a.id, a.respuesta
+         FROM repeticiones_aviso r JOIN avisos_panico a ON a.id = r.aviso_id
+         WHERE r.clave = u.clave AND a.socio_id IS NOT DISTINCT FROM u.socio_id
+               AND r.en >= u.desde
+         LIMIT 1) AS p
+       WHERE u.clave IS NOT NULL
+       UNION ALL
+       SELECT u.i - 1, 'abierto', p.id, p.respuesta, p.creado
+       FROM u CROSS JOIN LATERAL (
+         SELECT a.id, a.respuesta, a.creado FROM avisos_panico a
+         WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND a.cerrado_en IS NULL
+               AND a.respuesta IS NOT NULL
+         ORDER BY a.creado DESC, a.id DESC LIMIT 1) AS p
+       WHERE u.socio_id IS NOT NULL AND u.unir IS NOT NULL`,
+      [
+        avisos.map((d) => d.clave ?? null),
+        avisos.map((d) => d.socioId),
+        avisos.map((d) => new Date(Date.parse(d.creado) - VIGENCIA_CLAVE_MS).toISOString()),
+        avisos.map((d) => d.unirDesde || null),
+      ],
     );
-    const cambios = numeros.rows.map((f) => f.n).sort((x, y) => x - y);
+    const candidatos = new Map<number, Previo & { creado: string }>();
+    for (const f of r.rows) {
+      const previo = { id: f.id, respuesta: f.respuesta ?? '{}' };
+      if (f.tipo === 'clave') porClave.set(f.i, previo);
+      else candidatos.set(f.i, { ...previo, creado: f.creado });
+    }
+    if (candidatos.size === 0) return { porClave, abiertos };
+    // Locked in id order, and still open once locked: one closed meanwhile takes no press.
+    const ids = [...new Set([...candidatos.values()].map((a) => a.id))].sort((x, y) => x - y);
+    const bloqueados = await consultar<{ id: number }>(
+      c,
+      'panico_bloquear_abiertos',
+      `SELECT id FROM avisos_panico WHERE id = ANY($1::int[]) AND cerrado_en IS NULL
+       ORDER BY id FOR UPDATE`,
+      [ids],
+    );
+    const siguen = new Set(bloqueados.rows.map((f) => f.id));
+    for (const [i, a] of candidatos) if (siguen.has(a.id)) abiertos.set(i, a);
+    return { porClave, abiertos };
+  }
+
+  /**
+   * Writes these alerts, in order, as SQLite does one by one: a repeat of a key (also of one
+   * earlier in the batch) is answered as before, a member's press within the window joins
+   * the open alert, anything else is a new alert with its deliveries. However many they are,
+   * a fixed number of statements: the look-up, the change numbers (in order, under the
+   * change lock), the new alerts, their deliveries, the joined presses and the notices.
+   */
+  async #escribirAvisos(
+    c: pg.PoolClient,
+    avisos: readonly DatosAvisoPanico[],
+  ): Promise<AvisoRegistrado[]> {
+    // Its own statement: what the look-up then reads was committed before the lock was had.
+    await consultar(c, 'panico_cerrojo_registro', 'SELECT pg_advisory_xact_lock($1)', [
+      CERROJO_REGISTRO,
+    ]);
+    const previos = await this.#buscarPrevios(c, avisos);
+
+    // A new alert of this batch is known by its place among `nuevos` until it has an id.
+    type Destino = { nuevo: number } | Previo;
+    const nuevos: DatosAvisoPanico[] = [];
+    const clavesDelLote = new Map<string, { destino: Destino; en: string }>();
+    const abiertosDelLote = new Map<number, { destino: Destino; creado: string }>();
+    const unidos: { destino: Destino; en: string; ip: string; clave: string | null }[] = [];
+    // What got a change number, in the order of the numbers.
+    const cambios: { destino: Destino; porEnviar: boolean; unido: boolean }[] = [];
+    const hechos: { destino: Destino; como: AvisoRegistrado['como'] }[] = [];
+    const claveDe = (socioId: number | null, clave: string) => `${socioId ?? ''}|${clave}`;
+
+    avisos.forEach((d, i) => {
+      const clave = d.clave ?? null;
+      if (clave !== null) {
+        const desde = new Date(Date.parse(d.creado) - VIGENCIA_CLAVE_MS).toISOString();
+        const delLote = clavesDelLote.get(claveDe(d.socioId, clave));
+        const previo =
+          previos.porClave.get(i) ?? (delLote && delLote.en >= desde ? delLote.destino : undefined);
+        if (previo !== undefined) {
+          hechos.push({ destino: previo, como: 'repetido' });
+          return;
+        }
+      }
+      if (d.socioId !== null && d.unirDesde) {
+        const guardado = previos.abiertos.get(i);
+        const delLote = abiertosDelLote.get(d.socioId);
+        const abierto =
+          delLote && delLote.creado >= d.unirDesde && delLote.creado >= (guardado?.creado ?? '')
+            ? delLote.destino
+            : guardado;
+        if (abierto !== undefined) {
+          unidos.push({ destino: abierto, en: d.creado, ip: d.ip, clave });
+          cambios.push({ destino: abierto, porEnviar: false, unido: true });
+          if (clave !== null) {
+            clavesDelLote.set(claveDe(d.socioId, clave), { destino: abierto, en: d.creado });
+          }
+          hechos.push({ destino: abierto, como: 'unido' });
+          return;
+        }
+      }
+      const destino = { nuevo: nuevos.length };
+      nuevos.push(d);
+      if (clave !== null) clavesDelLote.set(claveDe(d.socioId, clave), { destino, en: d.creado });
+      const ultimo = d.socioId === null ? undefined : abiertosDelLote.get(d.socioId);
+      if (d.socioId !== null && (ultimo === undefined || d.creado >= ultimo.creado)) {
+        abiertosDelLote.set(d.socioId, { destino, creado: d.creado });
+      }
+      cambios.push({
+        destino,
+        porEnviar: d.entregas.some((e) => e.para !== null),
+        unido: false,
+      });
+      hechos.push({ destino, como: 'nuevo' });
+    });
+
+    const numeros =
+      cambios.length === 0
+        ? []
+        : (
+            await consultar<{ n: number }>(
+              c,
+              'panico_numeros',
+              `SELECT nextval('cambios_avisos') AS n
+               FROM (SELECT pg_advisory_xact_lock($1)) AS cerrojo, generate_series(1, $2)`,
+              [CERROJO_CAMBIOS, cambios.length],
+            )
+          ).rows
+            .map((f) => f.n)
+            .sort((x, y) => x - y);
+    const numeroDeNuevo: number[] = [];
+    cambios.forEach((cambio, k) => {
+      if ('nuevo' in cambio.destino) {
+        numeroDeNuevo[cambio.destino.nuevo] = numeros[k]!;
+      }
+    });
+
+    const ids = await this.#insertarNuevos(c, nuevos, numeroDeNuevo);
+    const destinoDe = (d: Destino): Previo =>
+      'id' in d ? d : { id: ids[d.nuevo]!, respuesta: nuevos[d.nuevo]!.respuesta ?? '{}' };
+
+    if (unidos.length > 0) {
+      await consultar(
+        c,
+        'panico_unir',
+        `INSERT INTO repeticiones_aviso (aviso_id, en, ip, clave)
+         SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])`,
+        [
+          unidos.map((u) => destinoDe(u.destino).id),
+          unidos.map((u) => u.en),
+          unidos.map((u) => u.ip),
+          unidos.map((u) => u.clave),
+        ],
+      );
+      // Each alert a press joined takes the last number given to it.
+      const ultimoDe = new Map<number, number>();
+      cambios.forEach((cambio, k) => {
+        if (cambio.unido) ultimoDe.set(destinoDe(cambio.destino).id, numeros[k]!);
+      });
+      const tocados = [...ultimoDe];
+      await consultar(
+        c,
+        'panico_tocar_unidos',
+        `UPDATE avisos_panico AS a SET cambio = u.n
+         FROM unnest($1::int[], $2::bigint[]) AS u (id, n) WHERE a.id = u.id AND a.cambio < u.n`,
+        [tocados.map(([id]) => id), tocados.map(([, n]) => n)],
+      );
+    }
+    if (cambios.length > 0) {
+      await consultar(
+        c,
+        'panico_anunciar_varios',
+        'SELECT pg_notify($1, x) FROM unnest($2::text[]) AS x',
+        [
+          CANAL_CAMBIOS,
+          cambios.map(
+            (cambio, k) =>
+              `${destinoDe(cambio.destino).id},${numeros[k]},aviso,${cambio.porEnviar ? 1 : 0}`,
+          ),
+        ],
+      );
+    }
+    return hechos.map((h) => {
+      const { id, respuesta } = destinoDe(h.destino);
+      return { id, como: h.como, respuesta };
+    });
+  }
+
+  /** The new alerts with their change numbers, and their deliveries: their ids in order. */
+  async #insertarNuevos(
+    c: pg.PoolClient,
+    avisos: readonly DatosAvisoPanico[],
+    cambios: readonly number[],
+  ): Promise<number[]> {
+    if (avisos.length === 0) return [];
     const porEnviar = avisos.map((d) => d.entregas.some((e) => e.para !== null));
     const insertados = await consultar<{ id: number; cambio: number }>(
       c,
       'panico_insertar_avisos',
       `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip,
-                                  creado, procesado, cambio)
+                                  creado, procesado, cambio, crudo, ilegible, clave, respuesta)
        SELECT * FROM unnest($1::text[], $2::int[], $3::bool[], $4::text[], $5::text[],
-                            $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[])
+                            $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[],
+                            $11::text[], $12::bool[], $13::text[], $14::text[])
        RETURNING id, cambio`,
       [
         avisos.map((d) => d.evento),
@@ -152,6 +382,10 @@ export class AvisosPanicoPostgres implements RepoPanico {
         // Nothing left to send: settled as it arrives.
         avisos.map((d, i) => (porEnviar[i] ? null : d.creado)),
         cambios,
+        avisos.map((d) => d.crudo ?? null),
+        avisos.map((d) => d.ilegible ?? false),
+        avisos.map((d) => d.clave ?? null),
+        avisos.map((d) => d.respuesta ?? '{}'),
       ],
     );
     const idDe = new Map(insertados.rows.map((f) => [f.cambio, f.id]));
@@ -188,12 +422,6 @@ export class AvisosPanicoPostgres implements RepoPanico {
         ],
       );
     }
-    await consultar(
-      c,
-      'panico_anunciar_varios',
-      'SELECT pg_notify($1, x) FROM unnest($2::text[]) AS x',
-      [CANAL_CAMBIOS, ids.map((id, i) => `${id},${cambios[i]},aviso,${porEnviar[i] ? 1 : 0}`)],
-    );
     return ids;
   }
 
@@ -235,10 +463,16 @@ export class AvisosPanicoPostgres implements RepoPanico {
         evento: string;
         socio_id: number | null;
         procesado: string | null;
+        atendido_nombre: string | null;
+        atendido_en: string | null;
+        cerrado_en: string | null;
       }>(
         c,
         'panico_por_evento',
-        'SELECT id, evento, socio_id, procesado FROM avisos_panico WHERE evento = $1',
+        `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre,
+                a.atendido_en, a.cerrado_en
+         FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
+         WHERE a.evento = $1`,
         [evento],
       );
       const aviso = a.rows[0];
@@ -253,6 +487,11 @@ export class AvisosPanicoPostgres implements RepoPanico {
         evento: aviso.evento,
         socioId: aviso.socio_id,
         procesado: aviso.procesado,
+        atendido:
+          aviso.atendido_en === null
+            ? null
+            : { operador: aviso.atendido_nombre ?? '', en: aviso.atendido_en },
+        cerrado: aviso.cerrado_en,
         entregas: e.rows.map((f) => ({ nombre: f.nombre, estado: estadoDe(f.estado) })),
       };
     });

@@ -1,13 +1,14 @@
 import pg from 'pg';
-import type { Migracion } from '../sqlite/migraciones.js';
-import { MIGRACIONES_PG } from './migraciones.js';
+import { MIGRACIONES_PG, type MigracionPg } from './migraciones.js';
 
 /** Anything that runs a statement: the pool, or one client inside a transaction. */
 export type Ejecutor = pg.Pool | pg.PoolClient;
 
-/** Keys of the advisory locks: one for migrations, one for numbering changes. */
+/** Keys of the advisory locks (the seed's is 7_364_003). */
 export const CERROJO_MIGRACIONES = 7_364_001;
 export const CERROJO_CAMBIOS = 7_364_002;
+/** Held by whoever stores alerts, from looking for a key or an open alert to the commit. */
+export const CERROJO_REGISTRO = 7_364_004;
 
 // BIGINT columns hold ms times and change numbers, well inside a double's integers.
 const INT8 = 20;
@@ -100,7 +101,7 @@ export async function siguienteCambio(cliente: pg.PoolClient): Promise<number> {
  */
 export async function migrar(
   pool: pg.Pool,
-  migraciones: readonly Migracion[] = MIGRACIONES_PG,
+  migraciones: readonly MigracionPg[] = MIGRACIONES_PG,
 ): Promise<number[]> {
   const ultimaConocida = migraciones.at(-1)?.numero ?? 0;
   const conocidas = new Set(migraciones.map((m) => m.numero));
@@ -122,7 +123,8 @@ export async function migrar(
     const aplicadas: number[] = [];
     for (const m of migraciones) {
       if (yaAplicadas.has(m.numero)) continue;
-      await c.query(m.sql);
+      if (m.sql.trim() !== '') await c.query(m.sql);
+      await m.aplicar?.(c);
       await c.query('INSERT INTO migraciones (numero, nombre, aplicada) VALUES ($1, $2, $3)', [
         m.numero,
         m.nombre,

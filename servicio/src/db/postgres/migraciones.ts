@@ -1,4 +1,13 @@
-import type { Migracion } from '../sqlite/migraciones.js';
+import type pg from 'pg';
+import { telefonosEnE164Pg } from './migrar_telefonos.js';
+
+export interface MigracionPg {
+  numero: number;
+  nombre: string;
+  sql: string;
+  /** A change of the rows themselves that SQL alone cannot say, run after `sql`. */
+  aplicar?: (c: pg.PoolClient) => Promise<void>;
+}
 
 /**
  * The PostgreSQL schema, numbered as the SQLite one: migration N makes here the change the
@@ -7,7 +16,7 @@ import type { Migracion } from '../sqlite/migraciones.js';
  * several processes need (claims with an owner and an expiry, one sequence of change
  * numbers) is part of the migration that creates the table.
  */
-export const MIGRACIONES_PG: readonly Migracion[] = [
+export const MIGRACIONES_PG: readonly MigracionPg[] = [
   {
     numero: 1,
     nombre: 'socios, contactos, sesiones y profesionales',
@@ -211,6 +220,63 @@ export const MIGRACIONES_PG: readonly Migracion[] = [
         intentos INTEGER NOT NULL
       );
       CREATE INDEX intentos_limite_por_fin ON intentos_limite ((desde + ventana));
+    `,
+  },
+  {
+    numero: 5,
+    nombre: 'avisos guardados tal como llegaron, una vez por toque',
+    sql: `
+      -- The body as received (cut) when some of it could not be used; "ilegible" when
+      -- none of it could (not JSON, or not an object).
+      ALTER TABLE avisos_panico
+        ADD COLUMN crudo TEXT,
+        ADD COLUMN ilegible BOOLEAN NOT NULL DEFAULT false,
+        -- The phone's Idempotency-Key and the reply it was given, handed back to a repeat:
+        -- kept as the text it was, so a repeat gets the very same bytes.
+        ADD COLUMN clave TEXT,
+        ADD COLUMN respuesta TEXT CHECK (respuesta IS NULL OR respuesta::jsonb IS NOT NULL);
+      CREATE INDEX avisos_panico_por_clave ON avisos_panico (clave) WHERE clave IS NOT NULL;
+      CREATE INDEX avisos_panico_abiertos_por_socio ON avisos_panico (socio_id, creado)
+        WHERE cerrado_en IS NULL AND socio_id IS NOT NULL;
+
+      -- Another press of the same member joined to an alert still open.
+      CREATE TABLE repeticiones_aviso (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        en TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        clave TEXT
+      );
+      CREATE INDEX repeticiones_aviso_por_aviso ON repeticiones_aviso (aviso_id, id);
+      CREATE INDEX repeticiones_aviso_por_clave ON repeticiones_aviso (clave)
+        WHERE clave IS NOT NULL;
+    `,
+  },
+  {
+    numero: 7,
+    nombre: 'números de teléfono en E.164',
+    sql: '',
+    aplicar: telefonosEnE164Pg,
+  },
+  {
+    numero: 8,
+    nombre: 'claves de idempotencia de los pagos',
+    sql: `
+      -- The first reply to a payments write, kept under the app's Idempotency-Key for
+      -- 24 hours: a repeat gets it again and stores nothing. "huella" is the SHA-256 of
+      -- the body, so a key reused for other data is told apart.
+      CREATE TABLE idempotencia_pagos (
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        ruta TEXT NOT NULL,
+        clave TEXT NOT NULL,
+        huella TEXT NOT NULL,
+        estado INTEGER NOT NULL,
+        respuesta TEXT NOT NULL,
+        -- ms since the epoch
+        creado BIGINT NOT NULL,
+        PRIMARY KEY (socio_id, ruta, clave)
+      );
+      CREATE INDEX idempotencia_pagos_por_creado ON idempotencia_pagos (creado);
     `,
   },
 ];

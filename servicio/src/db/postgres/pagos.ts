@@ -1,12 +1,16 @@
 import type pg from 'pg';
-import type {
-  AvisoPago,
-  DatosAvisoPago,
-  DatosMetodo,
-  MetodoPago,
-  RepoPagos,
-  TipoMetodo,
-  TipoPago,
+import {
+  VIGENCIA_UNA_VEZ_MS,
+  type AvisoPago,
+  type Contestacion,
+  type DatosAvisoPago,
+  type DatosMetodo,
+  type MetodoPago,
+  type RepoPagos,
+  type ResultadoUnaVez,
+  type TipoMetodo,
+  type TipoPago,
+  type UnaVez,
 } from '../tipos.js';
 import { ESTADO_AVISO_NUEVO } from '../sqlite/pagos.js';
 import { consultar, enTransaccion } from './conexion.js';
@@ -77,32 +81,136 @@ async function bloquearSocio(c: pg.PoolClient, socioId: number): Promise<void> {
 export class PagosPostgres implements RepoPagos {
   constructor(private readonly pool: pg.Pool) {}
 
-  async agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago> {
-    // Two saves at once cannot both find "no method yet".
-    return enTransaccion(this.pool, async (c) => {
+  /** With the member's row locked: two saves at once cannot both find "no method yet". */
+  async #crearMetodo(c: pg.PoolClient, socioId: number, datos: DatosMetodo): Promise<MetodoPago> {
+    const r = await consultar<FilaMetodo>(
+      c,
+      'pagos_agregar_metodo',
+      `INSERT INTO metodos_pago (socio_id, tipo, etiqueta, token_id, ultimos4, proveedor,
+                                 vigencia, banco, principal, creado)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8,
+               NOT EXISTS (SELECT 1 FROM metodos_pago WHERE socio_id = $1 AND anulado IS NULL),
+               $9)
+       RETURNING ${COLUMNAS_METODO}`,
+      [
+        socioId,
+        datos.tipo,
+        datos.etiqueta,
+        datos.tokenId,
+        datos.ultimos4,
+        datos.proveedor,
+        datos.vigencia,
+        datos.banco,
+        new Date().toISOString(),
+      ],
+    );
+    return metodo(r.rows[0]!);
+  }
+
+  async #crearAviso(c: pg.Pool | pg.PoolClient, socioId: number, datos: DatosAvisoPago) {
+    const r = await consultar<FilaAviso>(
+      c,
+      'pagos_agregar_aviso',
+      `INSERT INTO avisos_pago (socio_id, monto, moneda, metodo_tipo, referencia, nota, estado, creado)
+       VALUES ($1, $2, 'MXN', $3, $4, $5, $6, $7)
+       RETURNING ${COLUMNAS_AVISO}`,
+      [
+        socioId,
+        datos.monto,
+        datos.metodoTipo,
+        datos.referencia,
+        datos.nota,
+        ESTADO_AVISO_NUEVO,
+        new Date().toISOString(),
+      ],
+    );
+    return aviso(r.rows[0]!);
+  }
+
+  /**
+   * The key looked up and the write made in one transaction holding the member's row: two
+   * repeats at once, from two processes, cannot both miss it.
+   */
+  async #unaVez(
+    socioId: number,
+    ruta: string,
+    unaVez: UnaVez,
+    hacer: (c: pg.PoolClient) => Promise<Contestacion>,
+  ): Promise<ResultadoUnaVez> {
+    const vencida = unaVez.ahora - VIGENCIA_UNA_VEZ_MS;
+    return enTransaccion(this.pool, async (c): Promise<ResultadoUnaVez> => {
       await bloquearSocio(c, socioId);
-      const r = await consultar<FilaMetodo>(
+      // Other members' old keys go too, a few at a time, never waiting on a row in use.
+      await consultar(
         c,
-        'pagos_agregar_metodo',
-        `INSERT INTO metodos_pago (socio_id, tipo, etiqueta, token_id, ultimos4, proveedor,
-                                   vigencia, banco, principal, creado)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8,
-                 NOT EXISTS (SELECT 1 FROM metodos_pago WHERE socio_id = $1 AND anulado IS NULL),
-                 $9)
-         RETURNING ${COLUMNAS_METODO}`,
+        'pagos_olvidar_claves',
+        `DELETE FROM idempotencia_pagos WHERE ctid IN (
+           SELECT ctid FROM idempotencia_pagos WHERE creado <= $1
+           LIMIT 100 FOR UPDATE SKIP LOCKED)`,
+        [vencida],
+      );
+      const previa = await consultar<{ huella: string; estado: number; respuesta: string }>(
+        c,
+        'pagos_clave',
+        `SELECT huella, estado, respuesta FROM idempotencia_pagos
+         WHERE socio_id = $1 AND ruta = $2 AND clave = $3 AND creado > $4`,
+        [socioId, ruta, unaVez.clave, vencida],
+      );
+      const f = previa.rows[0];
+      if (f !== undefined) {
+        if (f.huella !== unaVez.huella) return { otraHuella: true };
+        return { contestacion: { estado: f.estado, cuerpo: f.respuesta }, repetida: true };
+      }
+      const contestacion = await hacer(c);
+      // An expired row of this very key, not cleared above, gives way to the new one.
+      await consultar(
+        c,
+        'pagos_guardar_clave',
+        `INSERT INTO idempotencia_pagos (socio_id, ruta, clave, huella, estado, respuesta, creado)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (socio_id, ruta, clave) DO UPDATE
+         SET huella = excluded.huella, estado = excluded.estado,
+             respuesta = excluded.respuesta, creado = excluded.creado`,
         [
           socioId,
-          datos.tipo,
-          datos.etiqueta,
-          datos.tokenId,
-          datos.ultimos4,
-          datos.proveedor,
-          datos.vigencia,
-          datos.banco,
-          new Date().toISOString(),
+          ruta,
+          unaVez.clave,
+          unaVez.huella,
+          contestacion.estado,
+          contestacion.cuerpo,
+          unaVez.ahora,
         ],
       );
-      return metodo(r.rows[0]!);
+      return { contestacion, repetida: false };
+    });
+  }
+
+  async agregarMetodoUnaVez(
+    socioId: number,
+    datos: DatosMetodo,
+    unaVez: UnaVez,
+    contestar: (metodo: MetodoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez> {
+    return this.#unaVez(socioId, 'metodos', unaVez, async (c) =>
+      contestar(await this.#crearMetodo(c, socioId, datos)),
+    );
+  }
+
+  async agregarAvisoUnaVez(
+    socioId: number,
+    datos: DatosAvisoPago,
+    unaVez: UnaVez,
+    contestar: (aviso: AvisoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez> {
+    return this.#unaVez(socioId, 'aviso', unaVez, async (c) =>
+      contestar(await this.#crearAviso(c, socioId, datos)),
+    );
+  }
+
+  async agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago> {
+    return enTransaccion(this.pool, async (c) => {
+      await bloquearSocio(c, socioId);
+      return this.#crearMetodo(c, socioId, datos);
     });
   }
 
@@ -150,23 +258,7 @@ export class PagosPostgres implements RepoPagos {
   }
 
   async agregarAviso(socioId: number, datos: DatosAvisoPago): Promise<AvisoPago> {
-    const r = await consultar<FilaAviso>(
-      this.pool,
-      'pagos_agregar_aviso',
-      `INSERT INTO avisos_pago (socio_id, monto, moneda, metodo_tipo, referencia, nota, estado, creado)
-       VALUES ($1, $2, 'MXN', $3, $4, $5, $6, $7)
-       RETURNING ${COLUMNAS_AVISO}`,
-      [
-        socioId,
-        datos.monto,
-        datos.metodoTipo,
-        datos.referencia,
-        datos.nota,
-        ESTADO_AVISO_NUEVO,
-        new Date().toISOString(),
-      ],
-    );
-    return aviso(r.rows[0]!);
+    return this.#crearAviso(this.pool, socioId, datos);
   }
 
   async avisos(socioId: number): Promise<AvisoPago[]> {

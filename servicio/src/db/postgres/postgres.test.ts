@@ -5,7 +5,7 @@ import { baseNueva, POSTGRES, type BaseDePrueba } from '../../pruebas/motores.js
 import type { Almacen, CambioAviso, DatosAvisoPanico } from '../tipos.js';
 import { CERROJO_CAMBIOS, crearPool, migrar } from './conexion.js';
 import { Repartidor } from '../../entrega/index.js';
-import type { AlmacenPostgres } from './index.js';
+import { abrirAlmacenPostgres, type AlmacenPostgres } from './index.js';
 import { MIGRACIONES_PG } from './migraciones.js';
 
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
@@ -245,8 +245,139 @@ describe.skipIf(!POSTGRES.disponible)(`PostgreSQL migrations${nota}`, () => {
     expect(rows[0]?.t).toBeNull();
     // Applied by what is missing, not past the highest: a lower one landing late still runs.
     await migrar(p, [MIGRACIONES_PG[0]!, MIGRACIONES_PG[2]!]);
-    expect(await migrar(p)).toEqual([2, 4]);
+    expect(await migrar(p)).toEqual(
+      MIGRACIONES_PG.map((m) => m.numero).filter((n) => n !== 1 && n !== 3),
+    );
     await migrar(p, [...MIGRACIONES_PG, { numero: 99, nombre: 'futura', sql: 'SELECT 1' }]);
     await expect(migrar(p)).rejects.toThrow(/versión más nueva \(migración 99/);
+  });
+
+  describe('stored numbers, rewritten once', () => {
+    const AHORA = '2026-12-20T12:00:00.000Z';
+    /** A database as the service left it before numbers were kept in E.164. */
+    async function deAntes(): Promise<pg.Pool> {
+      const p = pool();
+      await migrar(
+        p,
+        MIGRACIONES_PG.filter((m) => m.numero < 7),
+      );
+      return p;
+    }
+    const socio = (p: pg.Pool, id: number, telefono: string | null) =>
+      p.query(
+        `INSERT INTO socios (id, nombre, plan, fin, correo, telefono, pago_al_corriente,
+                             panico_activo, codigo_hash, codigo_creado, creado)
+         OVERRIDING SYSTEM VALUE
+         VALUES ($1, $2, 'Plata', NULL, NULL, $3, true, true, $4, $5, $5)`,
+        [id, `Socio ${id}`, telefono, Buffer.from([id]), AHORA],
+      );
+    const leer = async (p: pg.Pool, sql: string) =>
+      (await p.query<unknown[]>({ text: sql, rowMode: 'array' })).rows;
+
+    it('turns valid numbers into E.164 and keeps invalid ones as written, as on SQLite', async () => {
+      const p = await deAntes();
+      await socio(p, 1, '6641234567');
+      await socio(p, 2, '0456647654321');
+      await socio(p, 3, '14155550100'); // a +1 number whose plus the old rule dropped
+      await socio(p, 4, '12345678');
+      const contactos: [number, number, string][] = [
+        [1, 1, '664 987 6543'],
+        [1, 2, '044 (664) 000-1111'],
+        [1, 3, '664 123 456'],
+        [3, 1, '+1 415 555 0199'],
+        [3, 2, '52 1 664 222 3333'],
+        [3, 3, 'llámale a Rosa'],
+      ];
+      for (const [socioId, orden, whatsapp] of contactos) {
+        await p.query(
+          `INSERT INTO contactos (socio_id, orden, nombre, parentesco, whatsapp, origen)
+           VALUES ($1, $2, $3, '', $4, 'socio')`,
+          [socioId, orden, `C${socioId}${orden}`, whatsapp],
+        );
+      }
+      await p.query(
+        "INSERT INTO contactos_alta (socio_id, orden, nombre, parentesco, whatsapp) VALUES (1, 1, 'C11', '', '(664) 987-6543')",
+      );
+      await p.query(
+        `INSERT INTO avisos_panico (id, evento, socio_id, permitido, origen, canal, telefono, ip,
+                                    creado, cambio)
+         OVERRIDING SYSTEM VALUE
+         VALUES (1, 'a', NULL, false, 'app', 'app', '6640001234', '127.0.0.1', $1, 1),
+                (2, 'b', 1, true, 'app', 'app', NULL, '127.0.0.1', $1, 2),
+                (3, 'c', NULL, false, 'app', 'app', '0446640009999', '127.0.0.1', $1, 3)`,
+        [AHORA],
+      );
+      await p.query(
+        `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
+                                      actualizado)
+         VALUES (2, 1, 'C11', '6649876543', 't', 'k1', 'pendiente', 0, $1),
+                (2, 2, 'C12', '0446640001111', 't', 'k2', 'enviado', NULL, $1),
+                (2, 3, 'C13', NULL, 't', 'k3', 'sin_numero', NULL, $1)`,
+        [AHORA],
+      );
+
+      expect(await migrar(p)).toContain(7);
+
+      expect(await leer(p, 'SELECT id, telefono FROM socios ORDER BY id')).toEqual([
+        [1, '526641234567'],
+        [2, '526647654321'],
+        [3, '14155550100'],
+        [4, '12345678'],
+      ]);
+      expect(
+        await leer(p, 'SELECT socio_id, orden, whatsapp FROM contactos ORDER BY socio_id, orden'),
+      ).toEqual([
+        [1, 1, '+526649876543'],
+        [1, 2, '+526640001111'],
+        [1, 3, '664 123 456'],
+        [3, 1, '+14155550199'],
+        [3, 2, '+526642223333'],
+        [3, 3, 'llámale a Rosa'],
+      ]);
+      expect(await leer(p, 'SELECT whatsapp FROM contactos_alta')).toEqual([['+526649876543']]);
+      expect(await leer(p, 'SELECT id, telefono FROM avisos_panico ORDER BY id')).toEqual([
+        [1, '526640001234'],
+        [2, null],
+        [3, '526640009999'],
+      ]);
+      expect(
+        await leer(p, 'SELECT orden, para, estado FROM entregas_panico ORDER BY orden'),
+      ).toEqual([
+        [1, '526649876543', 'pendiente'],
+        [2, '526640001111', 'enviado'],
+        [3, null, 'sin_numero'],
+      ]);
+      // Once: a second start changes nothing.
+      expect(await migrar(p)).toEqual([]);
+
+      const almacen = await abrirAlmacenPostgres(base.url);
+      try {
+        const s1 = await almacen.socios.porId(1);
+        expect(s1?.contactos.map((c) => c.whatsapp)).toEqual([
+          '+526649876543',
+          '+526640001111',
+          '664 123 456',
+        ]);
+        expect(await almacen.socios.buscar({ telefono: '526641234567' })).toBe(1);
+      } finally {
+        await almacen.fin();
+      }
+    });
+
+    it('leaves a member whose number would collide with another one as it was, so the start goes on', async () => {
+      const p = await deAntes();
+      await socio(p, 1, '526641234567');
+      await socio(p, 2, '6641234567');
+      // Two old forms of one number: the first takes it, the second stays as it was.
+      await socio(p, 3, '6649998888');
+      await socio(p, 4, '0446649998888');
+      expect(await migrar(p)).toContain(7);
+      expect(await leer(p, 'SELECT telefono FROM socios ORDER BY id')).toEqual([
+        ['526641234567'],
+        ['6641234567'],
+        ['526649998888'],
+        ['0446649998888'],
+      ]);
+    });
   });
 });

@@ -56,12 +56,12 @@ function entrega(e: FilaEntrega): EntregaVista {
 }
 
 /**
- * The alerts as the team's board shows them, these ids in this order: three statements
+ * The alerts as the team's board shows them, these ids in this order: four statements
  * whatever their number. Run inside one snapshot so deliveries and change number agree.
  */
 export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<VistaAviso[]> {
   if (ids.length === 0) return [];
-  const [avisos, entregas, historia] = [
+  const [avisos, entregas, historia, repeticiones] = [
     await consultar<FilaAviso>(
       c,
       'tablero_avisos',
@@ -93,9 +93,17 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
        WHERE h.aviso_id = ANY($1::int[]) ORDER BY h.id`,
       [ids],
     ),
+    await consultar<{ aviso_id: number; en: string }>(
+      c,
+      'tablero_repeticiones',
+      `SELECT aviso_id, en FROM repeticiones_aviso
+       WHERE aviso_id = ANY($1::int[]) ORDER BY id`,
+      [ids],
+    ),
   ];
   const entregasDe = agrupar(entregas.rows);
   const historiaDe = agrupar(historia.rows);
+  const repeticionesDe = agrupar(repeticiones.rows);
   const porId = new Map(avisos.rows.map((f) => [f.id, f]));
   return ids.flatMap((id) => {
     const f = porId.get(id);
@@ -124,6 +132,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
         operador: h.operador ?? '',
         texto: h.texto,
       })),
+      repeticiones: (repeticionesDe.get(id) ?? []).map((r) => r.en),
     };
     return [vista];
   });

@@ -73,6 +73,8 @@ describe('panic alerts in SQLite', () => {
       evento: datosAviso.evento,
       socioId: null,
       procesado: null,
+      atendido: null,
+      cerrado: null,
       entregas: [
         { nombre: 'Ana', estado: 'pendiente' },
         { nombre: 'Jorge', estado: 'sin_numero' },
@@ -88,8 +90,116 @@ describe('panic alerts in SQLite', () => {
     almacen.panico.alCambiar((c) => otro.push(c));
     await expect(almacen.panico.registrar(aviso([{}]))).resolves.toEqual({
       id: expect.any(Number) as unknown,
+      como: 'nuevo',
+      respuesta: '{}',
     });
     expect(otro).toHaveLength(1);
+  });
+
+  describe('a press sent twice, and presses close together', () => {
+    const socio = () =>
+      almacen.socios.alta({
+        nombre: 'Rosa',
+        plan: 'Plata',
+        fin: null,
+        correo: null,
+        telefono: null,
+        pagoAlCorriente: true,
+        panicoActivo: true,
+        contactos: [],
+        codigoHash: Buffer.from(randomUUID()),
+      });
+    const contar = (tabla: string) =>
+      otraConexion((bd) => bd.prepare(`SELECT count(*) FROM ${tabla}`).pluck().get());
+    const en = (ms: number) => new Date(T0 + ms).toISOString();
+
+    it('finds the first alert of a key even when both copies arrive together', async () => {
+      const rosa = await socio();
+      const primero = aviso([{}], { socioId: rosa, clave: 'k-1234567', respuesta: '{"a":1}' });
+      const copia = aviso([{}], { socioId: rosa, clave: 'k-1234567', respuesta: '{"a":2}' });
+      const [a, b] = await Promise.all([primero, copia].map((d) => almacen.panico.registrar(d)));
+      expect(a).toEqual({ id: a!.id, como: 'nuevo', respuesta: '{"a":1}' });
+      expect(b).toEqual({ id: a!.id, como: 'repetido', respuesta: '{"a":1}' });
+      expect([contar('avisos_panico'), contar('entregas_panico')]).toEqual([1, 1]);
+    });
+
+    it.each<[string, (rosa: number, otra: number) => Partial<DatosAvisoPanico>]>([
+      ['after 24 hours', (rosa) => ({ socioId: rosa, creado: en(24 * 3600_000 + 1) })],
+      ['from another member', (_rosa, otra) => ({ socioId: otra })],
+      ['from an unlinked phone', () => ({ socioId: null })],
+    ])('takes the same key %s as a new alert', async (_caso, cambio) => {
+      const [rosa, otra] = [await socio(), await socio()];
+      const base = { clave: 'k-abcdefgh', creado: en(0) };
+      const a = await almacen.panico.registrar(aviso([{}], { ...base, socioId: rosa }));
+      const b = await almacen.panico.registrar(aviso([{}], { ...base, ...cambio(rosa, otra) }));
+      expect(b.como).toBe('nuevo');
+      expect(b.id).not.toBe(a.id);
+    });
+
+    it('joins a press of the member to the open alert since the given time, once per key', async () => {
+      const rosa = await socio();
+      const oyente: CambioAviso[] = [];
+      almacen.panico.alCambiar((c) => oyente.push(c));
+      const primero = aviso([{}], { socioId: rosa, creado: en(0), respuesta: '{"r":1}' });
+      const { id } = await almacen.panico.registrar(primero);
+      const segundo = aviso([{}], {
+        socioId: rosa,
+        creado: en(90_000),
+        unirDesde: en(-30_000),
+        clave: 'k-segundo',
+        ip: '203.0.113.9',
+      });
+      expect(await almacen.panico.registrar(segundo)).toEqual({
+        id,
+        como: 'unido',
+        respuesta: '{"r":1}',
+      });
+      // The same press sent again is its repeat, not a third press.
+      expect(await almacen.panico.registrar({ ...segundo, evento: 'otro' })).toMatchObject({
+        id,
+        como: 'repetido',
+      });
+      expect([contar('avisos_panico'), contar('entregas_panico')]).toEqual([1, 1]);
+      expect(
+        otraConexion((bd) =>
+          bd.prepare('SELECT aviso_id, en, ip, clave FROM repeticiones_aviso').all(),
+        ),
+      ).toEqual([{ aviso_id: id, en: en(90_000), ip: '203.0.113.9', clave: 'k-segundo' }]);
+      expect(oyente.map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
+        [id, 'aviso', true],
+        [id, 'aviso', false],
+      ]);
+      const [vista] = await almacen.panico.vistas([id]);
+      expect(vista?.repeticiones).toEqual([en(90_000)]);
+    });
+
+    it.each<[string, (id: number) => Promise<unknown>, Partial<DatosAvisoPanico>]>([
+      ['an alert that came before the window', async () => {}, { unirDesde: en(1) }],
+      [
+        'a closed alert',
+        async () => {
+          const op = await almacen.operadores.alta({
+            nombre: 'Laura',
+            correo: 'l@e.mx',
+            clave: 'x',
+          });
+          const [a] = await almacen.panico.vistas([1]);
+          await almacen.panico.atender(a!.evento, op, new Date(T0));
+          await almacen.panico.cerrar(a!.evento, op, 'Se llamó', new Date(T0));
+        },
+        {},
+      ],
+    ])('does not join %s', async (_caso, antes, cambio) => {
+      const rosa = await socio();
+      const { id } = await almacen.panico.registrar(aviso([{}], { socioId: rosa, creado: en(0) }));
+      expect(id).toBe(1);
+      await antes(id);
+      const otro = await almacen.panico.registrar(
+        aviso([{}], { socioId: rosa, creado: en(60_000), unirDesde: en(-60_000), ...cambio }),
+      );
+      expect(otro.como).toBe('nuevo');
+      expect(contar('entregas_panico')).toBe(2);
+    });
   });
 
   it('settles at once an alert with nothing to send', async () => {

@@ -1,4 +1,5 @@
 import type {
+  AvisoRegistrado,
   CambioAviso,
   ResultadoAtender,
   ResultadoCerrar,
@@ -21,9 +22,12 @@ import { estadoDe, LecturasTablero } from './tablero.js';
  */
 const AL_MOMENTO = 0;
 
+/** How long a phone's Idempotency-Key stands for its first alert. */
+const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
+
 interface Espera {
   datos: DatosAvisoPanico;
-  resolver: (r: { id: number }) => void;
+  resolver: (r: AvisoRegistrado) => void;
   rechazar: (error: unknown) => void;
 }
 
@@ -60,6 +64,9 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #entregaDe;
   readonly #localizarEntrega;
   readonly #anotar;
+  readonly #porClave;
+  readonly #abiertoDe;
+  readonly #repetir;
 
   constructor(bd: Bd) {
     this.#bd = bd;
@@ -90,6 +97,26 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#anotar = bd.prepare<[number, number, string, string], never>(
       'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, ?, ?, ?)',
     );
+    // A key is looked for among the member's own alerts and joined presses only.
+    this.#porClave = bd.prepare<
+      [string, number | null, string, string, number | null, string],
+      { id: number; respuesta: string | null }
+    >(
+      `SELECT id, respuesta FROM avisos_panico
+       WHERE clave = ? AND socio_id IS ? AND creado >= ?
+       UNION ALL
+       SELECT a.id, a.respuesta FROM repeticiones_aviso r JOIN avisos_panico a ON a.id = r.aviso_id
+       WHERE r.clave = ? AND a.socio_id IS ? AND r.en >= ?
+       LIMIT 1`,
+    );
+    this.#abiertoDe = bd.prepare<[number, string], { id: number; respuesta: string }>(
+      `SELECT id, respuesta FROM avisos_panico
+       WHERE socio_id = ? AND creado >= ? AND cerrado_en IS NULL AND respuesta IS NOT NULL
+       ORDER BY creado DESC, id DESC LIMIT 1`,
+    );
+    this.#repetir = bd.prepare<[number, string, string, string | null], never>(
+      'INSERT INTO repeticiones_aviso (aviso_id, en, ip, clave) VALUES (?, ?, ?, ?)',
+    );
     this.#siguienteCambio = bd
       .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
       .pluck();
@@ -105,12 +132,16 @@ export class AvisosPanicoSqlite implements RepoPanico {
         string,
         string | null,
         number,
+        string | null,
+        number,
+        string | null,
+        string,
       ],
       never
     >(
       `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip, creado,
-                                  procesado, cambio)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                  procesado, cambio, crudo, ilegible, clave, respuesta)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#insertarEntrega = bd.prepare<
       [
@@ -133,8 +164,21 @@ export class AvisosPanicoSqlite implements RepoPanico {
     );
     this.#avisoPorEvento = bd.prepare<
       [string],
-      { id: number; evento: string; socio_id: number | null; procesado: string | null }
-    >('SELECT id, evento, socio_id, procesado FROM avisos_panico WHERE evento = ?');
+      {
+        id: number;
+        evento: string;
+        socio_id: number | null;
+        procesado: string | null;
+        atendido_nombre: string | null;
+        atendido_en: string | null;
+        cerrado_en: string | null;
+      }
+    >(
+      `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre, a.atendido_en,
+              a.cerrado_en
+       FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
+       WHERE a.evento = ?`,
+    );
     this.#entregasDe = bd.prepare<[number], { nombre: string; estado: string }>(
       'SELECT nombre, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
     );
@@ -190,7 +234,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     );
   }
 
-  registrar(datos: DatosAvisoPanico): Promise<{ id: number }> {
+  registrar(datos: DatosAvisoPanico): Promise<AvisoRegistrado> {
     return new Promise((resolver, rechazar) => {
       this.#cola.push({ datos, resolver, rechazar });
       if (this.#cola.length === 1) setImmediate(() => this.#escribirCola());
@@ -200,29 +244,60 @@ export class AvisosPanicoSqlite implements RepoPanico {
   #escribirCola(): void {
     const cola = this.#cola;
     this.#cola = [];
-    let cambios: CambioAviso[];
+    let hechos: { registrado: AvisoRegistrado; cambio?: CambioAviso }[];
     try {
-      cambios = this.#bd
+      hechos = this.#bd
         .transaction(() => cola.map((e) => this.#escribirAviso(e.datos)))
         .immediate();
     } catch {
       // One bad alert must not take the others down with it: each on its own.
       for (const e of cola) {
         try {
-          const cambio = this.#bd.transaction(() => this.#escribirAviso(e.datos)).immediate();
-          e.resolver({ id: cambio.avisoId });
-          this.#avisar([cambio]);
+          const hecho = this.#bd.transaction(() => this.#escribirAviso(e.datos)).immediate();
+          e.resolver(hecho.registrado);
+          if (hecho.cambio) this.#avisar([hecho.cambio]);
         } catch (error) {
           e.rechazar(error);
         }
       }
       return;
     }
-    cola.forEach((e, i) => e.resolver({ id: cambios[i]!.avisoId }));
-    this.#avisar(cambios);
+    cola.forEach((e, i) => e.resolver(hechos[i]!.registrado));
+    this.#avisar(hechos.flatMap((h) => h.cambio ?? []));
   }
 
-  #escribirAviso(datos: DatosAvisoPanico): CambioAviso {
+  /**
+   * Inside the write transaction, so two copies of one press sent at once find each other:
+   * a repeat of a key is answered as before, another press of the member within the window
+   * joins the open alert, anything else is a new alert.
+   */
+  #escribirAviso(datos: DatosAvisoPanico): {
+    registrado: AvisoRegistrado;
+    cambio?: CambioAviso;
+  } {
+    const clave = datos.clave ?? null;
+    if (clave !== null) {
+      const desde = new Date(Date.parse(datos.creado) - VIGENCIA_CLAVE_MS).toISOString();
+      const previo = this.#porClave.get(clave, datos.socioId, desde, clave, datos.socioId, desde);
+      if (previo !== undefined) {
+        return {
+          registrado: { id: previo.id, como: 'repetido', respuesta: previo.respuesta ?? '{}' },
+        };
+      }
+    }
+    if (datos.socioId !== null && datos.unirDesde) {
+      const abierto = this.#abiertoDe.get(datos.socioId, datos.unirDesde);
+      if (abierto !== undefined) {
+        this.#repetir.run(abierto.id, datos.creado, datos.ip, clave);
+        const cambio = this.#siguienteCambio.get() ?? 1;
+        this.#tocarAviso.run(cambio, abierto.id);
+        return {
+          registrado: { id: abierto.id, como: 'unido', respuesta: abierto.respuesta },
+          cambio: { avisoId: abierto.id, cambio, tipo: 'aviso', porEnviar: false },
+        };
+      }
+    }
+    const respuesta = datos.respuesta ?? '{}';
     const cambio = this.#siguienteCambio.get() ?? 1;
     const porEnviar = datos.entregas.filter((e) => e.para !== null).length;
     const { lastInsertRowid } = this.#insertarAviso.run(
@@ -237,6 +312,10 @@ export class AvisosPanicoSqlite implements RepoPanico {
       // Nothing left to send: settled as it arrives.
       porEnviar === 0 ? datos.creado : null,
       cambio,
+      datos.crudo ?? null,
+      datos.ilegible ? 1 : 0,
+      clave,
+      respuesta,
     );
     const avisoId = Number(lastInsertRowid);
     datos.entregas.forEach((e, i) => {
@@ -254,7 +333,10 @@ export class AvisosPanicoSqlite implements RepoPanico {
         datos.creado,
       );
     });
-    return { avisoId, cambio, tipo: 'aviso', porEnviar: porEnviar > 0 };
+    return {
+      registrado: { id: avisoId, como: 'nuevo', respuesta },
+      cambio: { avisoId, cambio, tipo: 'aviso', porEnviar: porEnviar > 0 },
+    };
   }
 
   async estado(evento: string): Promise<EstadoAvisoPanico | undefined> {
@@ -264,6 +346,11 @@ export class AvisosPanicoSqlite implements RepoPanico {
       evento: aviso.evento,
       socioId: aviso.socio_id,
       procesado: aviso.procesado,
+      atendido:
+        aviso.atendido_en === null
+          ? null
+          : { operador: aviso.atendido_nombre ?? '', en: aviso.atendido_en },
+      cerrado: aviso.cerrado_en,
       entregas: this.#entregasDe
         .all(aviso.id)
         .map((e) => ({ nombre: e.nombre, estado: estadoDe(e.estado) })),

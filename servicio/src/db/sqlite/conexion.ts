@@ -54,6 +54,7 @@ export function migrar(bd: Bd, migraciones: readonly Migracion[] = MIGRACIONES):
     for (const m of migraciones) {
       if (yaAplicadas.has(m.numero)) continue;
       bd.exec(m.sql);
+      m.aplicar?.(bd);
       registrar.run(m.numero, m.nombre, new Date().toISOString());
       aplicadas.push(m.numero);
     }

@@ -1,3 +1,6 @@
+import type Database from 'better-sqlite3';
+import { telefonosEnE164 } from './migrar_telefonos.js';
+
 /**
  * Numbered schema changes, applied in order at start, each inside the same transaction
  * as its record in `migraciones`. A released migration is never edited: a change to the
@@ -7,6 +10,8 @@ export interface Migracion {
   numero: number;
   nombre: string;
   sql: string;
+  /** A change of the rows themselves that SQL alone cannot say, run after `sql`. */
+  aplicar?: (bd: Database.Database) => void;
 }
 
 export const MIGRACIONES: readonly Migracion[] = [
@@ -214,6 +219,63 @@ export const MIGRACIONES: readonly Migracion[] = [
         texto TEXT NOT NULL
       ) STRICT;
       CREATE INDEX historia_avisos_por_aviso ON historia_avisos (aviso_id, id);
+    `,
+  },
+  {
+    numero: 5,
+    nombre: 'avisos guardados tal como llegaron, una vez por toque',
+    sql: `
+      -- The body as received (cut) when some of it could not be used; "ilegible" when
+      -- none of it could (not JSON, or not an object).
+      ALTER TABLE avisos_panico ADD COLUMN crudo TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN ilegible INTEGER NOT NULL DEFAULT 0
+        CHECK (ilegible IN (0, 1));
+      -- The phone's Idempotency-Key and the reply it was given, handed back to a repeat.
+      ALTER TABLE avisos_panico ADD COLUMN clave TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN respuesta TEXT
+        CHECK (respuesta IS NULL OR json_valid(respuesta));
+      CREATE INDEX avisos_panico_por_clave ON avisos_panico (clave) WHERE clave IS NOT NULL;
+      CREATE INDEX avisos_panico_abiertos_por_socio ON avisos_panico (socio_id, creado)
+        WHERE cerrado_en IS NULL AND socio_id IS NOT NULL;
+
+      -- Another press of the same member joined to an alert still open.
+      CREATE TABLE repeticiones_aviso (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        en TEXT NOT NULL,
+        ip TEXT NOT NULL,
+        clave TEXT
+      ) STRICT;
+      CREATE INDEX repeticiones_aviso_por_aviso ON repeticiones_aviso (aviso_id, id);
+      CREATE INDEX repeticiones_aviso_por_clave ON repeticiones_aviso (clave)
+        WHERE clave IS NOT NULL;
+    `,
+  },
+  {
+    numero: 7,
+    nombre: 'números de teléfono en E.164',
+    sql: '',
+    aplicar: telefonosEnE164,
+  },
+  {
+    numero: 8,
+    nombre: 'claves de idempotencia de los pagos',
+    sql: `
+      -- The first reply to a payments write, kept under the app's Idempotency-Key for
+      -- 24 hours: a repeat gets it again and stores nothing. "huella" is the SHA-256 of
+      -- the body, so a key reused for other data is told apart.
+      CREATE TABLE idempotencia_pagos (
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        ruta TEXT NOT NULL,
+        clave TEXT NOT NULL,
+        huella TEXT NOT NULL,
+        estado INTEGER NOT NULL,
+        respuesta TEXT NOT NULL,
+        -- ms since the epoch
+        creado INTEGER NOT NULL,
+        PRIMARY KEY (socio_id, ruta, clave)
+      ) STRICT, WITHOUT ROWID;
+      CREATE INDEX idempotencia_pagos_por_creado ON idempotencia_pagos (creado);
     `,
   },
 ];

@@ -107,6 +107,52 @@ describe('payment methods in SQLite', () => {
       ['1500.0', 'en revisión'],
     ]);
   });
+
+  it('honours a key for 24 hours: a repeat stores nothing, and after a day it is a new write', async () => {
+    const socio = await nuevoSocio();
+    const datos = {
+      moneda: 'MXN',
+      metodoTipo: 'banco',
+      referencia: '',
+      nota: '',
+      monto: '5.00',
+    } as const;
+    const t0 = Date.UTC(2026, 0, 1);
+    const contestar = (a: { id: number }) => ({ estado: 201, cuerpo: `aviso ${a.id}` });
+    const enviar = (ahora: number, huella = 'h1') =>
+      almacen.pagos.agregarAvisoUnaVez(socio, datos, { clave: 'k', huella, ahora }, contestar);
+
+    const primero = await enviar(t0);
+    expect(primero).toMatchObject({ repetida: false });
+    const cuerpo = 'contestacion' in primero ? primero.contestacion.cuerpo : '';
+    expect(await enviar(t0 + 24 * 3600_000 - 1)).toEqual({
+      contestacion: { estado: 201, cuerpo },
+      repetida: true,
+    });
+    expect(await enviar(t0 + 1000, 'h2')).toEqual({ otraHuella: true });
+    expect(await almacen.pagos.avisos(socio)).toHaveLength(1);
+
+    const otroDia = await enviar(t0 + 24 * 3600_000);
+    expect(otroDia).toMatchObject({ repetida: false });
+    expect(await almacen.pagos.avisos(socio)).toHaveLength(2);
+  });
+
+  it('stores nothing under the key when the write itself fails', async () => {
+    const socio = await nuevoSocio();
+    const unaVez = { clave: 'k-falla', huella: 'h', ahora: Date.now() };
+    await expect(
+      almacen.pagos.agregarMetodoUnaVez(socio, BILLETERA, unaVez, () => {
+        throw new Error('sin respuesta');
+      }),
+    ).rejects.toThrow('sin respuesta');
+    expect(await almacen.pagos.metodosActivos(socio)).toEqual([]);
+    const r = await almacen.pagos.agregarMetodoUnaVez(socio, BILLETERA, unaVez, (m) => ({
+      estado: 201,
+      cuerpo: String(m.id),
+    }));
+    expect(r).toMatchObject({ repetida: false });
+    expect(await almacen.pagos.metodosActivos(socio)).toHaveLength(1);
+  });
 });
 
 describe('migrations landing out of order', () => {

@@ -1,11 +1,15 @@
-import type {
-  AvisoPago,
-  DatosAvisoPago,
-  DatosMetodo,
-  MetodoPago,
-  RepoPagos,
-  TipoMetodo,
-  TipoPago,
+import {
+  VIGENCIA_UNA_VEZ_MS,
+  type AvisoPago,
+  type Contestacion,
+  type DatosAvisoPago,
+  type DatosMetodo,
+  type MetodoPago,
+  type RepoPagos,
+  type ResultadoUnaVez,
+  type TipoMetodo,
+  type TipoPago,
+  type UnaVez,
 } from '../tipos.js';
 import type { Bd } from './conexion.js';
 
@@ -77,6 +81,9 @@ export class PagosSqlite implements RepoPagos {
   readonly #insertarAviso;
   readonly #aviso;
   readonly #avisos;
+  readonly #olvidarClaves;
+  readonly #clave;
+  readonly #guardarClave;
 
   constructor(private readonly bd: Bd) {
     this.#hayActivo = bd
@@ -120,28 +127,113 @@ export class PagosSqlite implements RepoPagos {
       `SELECT id, monto, metodo_tipo, referencia, nota, estado, creado FROM avisos_pago
        WHERE socio_id = ? ORDER BY id DESC`,
     );
+    this.#olvidarClaves = bd.prepare<[number], never>(
+      'DELETE FROM idempotencia_pagos WHERE creado <= ?',
+    );
+    this.#clave = bd.prepare<
+      [number, string, string],
+      { huella: string; estado: number; respuesta: string }
+    >(
+      `SELECT huella, estado, respuesta FROM idempotencia_pagos
+       WHERE socio_id = ? AND ruta = ? AND clave = ?`,
+    );
+    this.#guardarClave = bd.prepare<
+      [number, string, string, string, number, string, number],
+      never
+    >(
+      `INSERT INTO idempotencia_pagos (socio_id, ruta, clave, huella, estado, respuesta, creado)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  #crearMetodo(socioId: number, datos: DatosMetodo): MetodoPago {
+    const principal = this.#hayActivo.get(socioId) === 1 ? 0 : 1;
+    const { lastInsertRowid } = this.#insertarMetodo.run(
+      socioId,
+      datos.tipo,
+      datos.etiqueta,
+      datos.tokenId,
+      datos.ultimos4,
+      datos.proveedor,
+      datos.vigencia,
+      datos.banco,
+      principal,
+      new Date().toISOString(),
+    );
+    return metodo(this.#metodo.get(Number(lastInsertRowid))!);
+  }
+
+  #crearAviso(socioId: number, datos: DatosAvisoPago): AvisoPago {
+    const { lastInsertRowid } = this.#insertarAviso.run(
+      socioId,
+      datos.monto,
+      datos.metodoTipo,
+      datos.referencia,
+      datos.nota,
+      ESTADO_AVISO_NUEVO,
+      new Date().toISOString(),
+    );
+    return aviso(this.#aviso.get(Number(lastInsertRowid))!);
+  }
+
+  /** The key looked up and the write made in one write transaction: two repeats cannot both miss. */
+  #unaVez(
+    socioId: number,
+    ruta: string,
+    unaVez: UnaVez,
+    hacer: () => Contestacion,
+  ): ResultadoUnaVez {
+    return this.bd
+      .transaction((): ResultadoUnaVez => {
+        this.#olvidarClaves.run(unaVez.ahora - VIGENCIA_UNA_VEZ_MS);
+        const previa = this.#clave.get(socioId, ruta, unaVez.clave);
+        if (previa !== undefined) {
+          if (previa.huella !== unaVez.huella) return { otraHuella: true };
+          return {
+            contestacion: { estado: previa.estado, cuerpo: previa.respuesta },
+            repetida: true,
+          };
+        }
+        const contestacion = hacer();
+        this.#guardarClave.run(
+          socioId,
+          ruta,
+          unaVez.clave,
+          unaVez.huella,
+          contestacion.estado,
+          contestacion.cuerpo,
+          unaVez.ahora,
+        );
+        return { contestacion, repetida: false };
+      })
+      .immediate();
+  }
+
+  async agregarMetodoUnaVez(
+    socioId: number,
+    datos: DatosMetodo,
+    unaVez: UnaVez,
+    contestar: (metodo: MetodoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez> {
+    return this.#unaVez(socioId, 'metodos', unaVez, () =>
+      contestar(this.#crearMetodo(socioId, datos)),
+    );
+  }
+
+  async agregarAvisoUnaVez(
+    socioId: number,
+    datos: DatosAvisoPago,
+    unaVez: UnaVez,
+    contestar: (aviso: AvisoPago) => Contestacion,
+  ): Promise<ResultadoUnaVez> {
+    return this.#unaVez(socioId, 'aviso', unaVez, () =>
+      contestar(this.#crearAviso(socioId, datos)),
+    );
   }
 
   async agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago> {
     // One write transaction: two saves at once cannot both find "no method yet".
-    return this.bd
-      .transaction(() => {
-        const principal = this.#hayActivo.get(socioId) === 1 ? 0 : 1;
-        const { lastInsertRowid } = this.#insertarMetodo.run(
-          socioId,
-          datos.tipo,
-          datos.etiqueta,
-          datos.tokenId,
-          datos.ultimos4,
-          datos.proveedor,
-          datos.vigencia,
-          datos.banco,
-          principal,
-          new Date().toISOString(),
-        );
-        return metodo(this.#metodo.get(Number(lastInsertRowid))!);
-      })
-      .immediate();
+    return this.bd.transaction(() => this.#crearMetodo(socioId, datos)).immediate();
   }
 
   async metodosActivos(socioId: number): Promise<MetodoPago[]> {
@@ -162,16 +254,7 @@ export class PagosSqlite implements RepoPagos {
   }
 
   async agregarAviso(socioId: number, datos: DatosAvisoPago): Promise<AvisoPago> {
-    const { lastInsertRowid } = this.#insertarAviso.run(
-      socioId,
-      datos.monto,
-      datos.metodoTipo,
-      datos.referencia,
-      datos.nota,
-      ESTADO_AVISO_NUEVO,
-      new Date().toISOString(),
-    );
-    return aviso(this.#aviso.get(Number(lastInsertRowid))!);
+    return this.#crearAviso(socioId, datos);
   }
 
   async avisos(socioId: number): Promise<AvisoPago[]> {

@@ -49,6 +49,7 @@ export class LecturasTablero {
   readonly #aviso;
   readonly #entregas;
   readonly #historia;
+  readonly #repeticiones;
   readonly #abiertosYCerrados;
   readonly #desde;
   readonly #ultimo;
@@ -76,6 +77,9 @@ export class LecturasTablero {
        FROM historia_avisos h LEFT JOIN operadores o ON o.id = h.operador_id
        WHERE h.aviso_id = ? ORDER BY h.id`,
     );
+    this.#repeticiones = bd
+      .prepare<[number], string>('SELECT en FROM repeticiones_aviso WHERE aviso_id = ? ORDER BY id')
+      .pluck();
     this.#abiertosYCerrados = bd
       .prepare<[number], number>(
         `SELECT id FROM avisos_panico WHERE cerrado_en IS NULL
@@ -147,6 +151,7 @@ export class LecturasTablero {
       historia: this.#historia
         .all(f.id)
         .map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
+      repeticiones: this.#repeticiones.all(f.id),
     };
   }
 }

@@ -1,0 +1,144 @@
+import type { Locator, Page } from '@playwright/test';
+import { altaSocio, expect, test } from './fixtures.js';
+
+const PESTANAS = ['Auxilio', 'Vitales', 'Equipos', 'Citas', 'Consulta', 'Mi cuenta'];
+
+interface Caja {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The page with its text at `escala` % of the usual size, as a phone's font setting gives. */
+async function conTexto(page: Page, escala: number, ancho: number, alto = 800): Promise<void> {
+  await page.setViewportSize({ width: ancho, height: alto });
+  await page.addInitScript((porcentaje) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${porcentaje}%`;
+    });
+  }, escala);
+  await page.goto('/');
+}
+
+async function caja(l: Locator): Promise<Caja> {
+  const c = await l.boundingBox();
+  if (c === null) throw new Error('no está en pantalla');
+  return c;
+}
+
+const seTocan = (a: Caja, b: Caja) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** `dentro` lies within `fuera` across the width, give or take a pixel of rounding. */
+function cabeEnAncho(dentro: Caja, fuera: Caja): boolean {
+  return dentro.x >= fuera.x - 1 && dentro.x + dentro.width <= fuera.x + fuera.width + 1;
+}
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Secciones' });
+
+for (const [ancho, escala] of [
+  [412, 100],
+  [412, 130],
+  [412, 150],
+  [360, 150],
+  [412, 200],
+  [360, 200],
+] as const) {
+  test(`the bottom bar at ${escala} % on ${ancho} px: no label runs into another, every tab keeps its name`, async ({
+    page,
+  }) => {
+    await conTexto(page, escala, ancho);
+    const barra = await caja(nav(page));
+    expect(barra.width).toBeLessThanOrEqual(ancho);
+    const visibles: Caja[] = [];
+    for (const nombre of PESTANAS) {
+      const boton = nav(page).getByRole('button', { name: nombre });
+      await expect(boton).toBeVisible();
+      const cajaBoton = await caja(boton);
+      const etiqueta = await caja(boton.locator('.MuiBottomNavigationAction-label'));
+      // A label only read out is one pixel wide; a shown one stays within its tab.
+      if (etiqueta.width > 1) {
+        expect(cabeEnAncho(etiqueta, cajaBoton), nombre).toBe(true);
+        expect(etiqueta.height, `${nombre} en una línea`).toBeLessThan(escala * 0.16 * 1.9);
+        visibles.push(etiqueta);
+      }
+    }
+    for (let i = 0; i < visibles.length; i++) {
+      for (let j = i + 1; j < visibles.length; j++) {
+        expect(seTocan(visibles[i]!, visibles[j]!)).toBe(false);
+      }
+    }
+    // At the usual size every label shows.
+    if (escala === 100) expect(visibles).toHaveLength(PESTANAS.length);
+    // The tabs still work by their names.
+    await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Mi cuenta' })).toBeVisible();
+  });
+}
+
+test('at 200 % on 360 px the state tags, the consent table and the switch rows fit', async ({
+  page,
+}) => {
+  await conTexto(page, 200, 360);
+  const pantalla = { x: 0, y: 0, width: 360, height: 800 };
+
+  await nav(page).getByRole('button', { name: 'Citas' }).click();
+  const citas = page.getByRole('article');
+  await expect(citas.first()).toBeVisible();
+  for (let i = 0; i < (await citas.count()); i++) {
+    const tarjeta = citas.nth(i);
+    await tarjeta.scrollIntoViewIfNeeded();
+    const etiqueta = tarjeta.getByText(
+      /^(Solicitada|Confirmada|Reprogramada|Realizada|Cancelada)$/,
+    );
+    expect(cabeEnAncho(await caja(etiqueta), await caja(tarjeta))).toBe(true);
+  }
+  await page.getByRole('button', { name: 'Agendar una nueva cita' }).click();
+  const recordatorio = page.getByRole('switch', { name: 'Avisarme antes de la cita' });
+  await recordatorio.scrollIntoViewIfNeeded();
+  const filaRecordatorio = page.locator('label', { has: recordatorio });
+  expect((await caja(filaRecordatorio)).height).toBeGreaterThanOrEqual(48);
+  expect(cabeEnAncho(await caja(filaRecordatorio), pantalla)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await nav(page).getByRole('button', { name: 'Consulta' }).click();
+  const autorizo = page.getByRole('switch', { name: 'Autorizo que se grabe esta consulta' });
+  await autorizo.scrollIntoViewIfNeeded();
+  const tarjeta = page.locator('.MuiPaper-root', { has: autorizo });
+  const fuera = await caja(tarjeta);
+  for (const texto of ['Tu consentimiento', 'no otorgado', 'Grabación', 'no iniciada']) {
+    for (const l of await tarjeta.getByText(texto, { exact: true }).all()) {
+      expect(cabeEnAncho(await caja(l), fuera), texto).toBe(true);
+    }
+  }
+  const filaAutorizo = page.locator('label', { has: autorizo });
+  expect((await caja(filaAutorizo)).height).toBeGreaterThanOrEqual(48);
+  expect(cabeEnAncho(await caja(filaAutorizo), fuera)).toBe(true);
+});
+
+test('at 200 % on 360 px the contacts editor keeps "Cancelar" on the screen', async ({
+  page,
+  servicio,
+}) => {
+  const codigo = await altaSocio(servicio, [
+    '--nombre',
+    'Rosa Hernández',
+    '--plan',
+    'Plata',
+    '--contacto',
+    'Ana Hernández;hija;6649876543',
+  ]);
+  await conTexto(page, 200, 360);
+  await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await page.getByRole('button', { name: 'Corregir', exact: true }).click();
+  const cancelar = page.getByRole('button', { name: 'Cancelar' });
+  await cancelar.scrollIntoViewIfNeeded();
+  expect(cabeEnAncho(await caja(cancelar), { x: 0, y: 0, width: 360, height: 800 })).toBe(true);
+  await cancelar.click();
+  await expect(page.getByRole('button', { name: 'Corregir', exact: true })).toBeVisible();
+});
