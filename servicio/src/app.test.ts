@@ -75,13 +75,17 @@ describe('over real HTTP on 127.0.0.1', () => {
     expect(cuenta.status).toBe(200);
     expect(await cuenta.json()).toMatchObject({ ok: true, socio: { telefono: '6641234567' } });
 
-    // Neither the token nor the member's full phone number reaches the log.
+    // Neither the token nor the member's phone number or e-mail (in a query) reaches the log:
+    // a route is logged by its pattern, a missing address by its path alone.
     await fetch(`${base}/api/pagos/metodos?correo=6641234567`, {
       headers: { 'X-Teruvalia-Token': token },
     });
+    await fetch(`${base}/api/falta/6649998877?correo=ana%40ejemplo.com`);
     const todo = registro.join('');
     expect(todo).toContain('/api/v1/app/mi-cuenta');
-    expect(todo).toContain('***4567');
+    expect(todo).toContain('"url":"/api/pagos/metodos"');
+    expect(todo).toContain('"url":"/api/falta/***8877"');
+    expect(todo).not.toMatch(/correo=|ana@ejemplo|6649998877/);
     expect(todo).not.toContain(token);
     expect(todo).not.toContain('6641234567');
     expect(todo).not.toContain(codigo);
@@ -177,7 +181,10 @@ describe('a fault inside the service', () => {
       });
       expect(r.body).not.toMatch(/database|stack|at /i);
       expect(registro.join('')).toMatch(/"level":50.*database connection is not open/);
-      expect((await banco.app.inject({ url: '/api/salud' })).statusCode).toBe(500);
+      const salud = await banco.app.inject({ url: '/api/salud' });
+      expect(salud.statusCode).toBe(503);
+      expect(salud.json<{ ok: boolean; motivo: string }>()).toMatchObject({ ok: false });
+      expect(salud.json<{ motivo: string }>().motivo).toMatch(/escribir/);
     } finally {
       await banco.cerrar();
     }

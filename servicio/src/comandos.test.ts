@@ -4,7 +4,7 @@ import { construirApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import { ejecutar, SALIDA_FALLA, SALIDA_OK, SALIDA_USO } from './comandos.js';
 import { abrirAlmacen, type Almacen } from './db/index.js';
-import { carpetaTemporal } from './pruebas/preparar.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
 
 let datos: string;
 let almacen: Almacen;
@@ -223,6 +223,7 @@ describe('teruvalia alta-operador and clave-operador', () => {
     return app.inject({
       method: 'POST',
       url: '/api/equipo/entrar',
+      headers: DESDE_LA_CONSOLA,
       payload: { correo, clave },
     });
   }

@@ -14,6 +14,10 @@ describe('settings', () => {
       proxies: [],
       nivelRegistro: 'info',
       pagos: { banco: BANCO_POR_OMISION },
+      smsEnParalelo: 100,
+      smsPorNumero: 5,
+      conexiones: { maximo: 4000, porDireccion: 200 },
+      vinculosFallidos: 100,
     });
   });
 
@@ -29,6 +33,11 @@ describe('settings', () => {
         TERUVALIA_SMS_TOKEN: 'secreto-123',
         TERUVALIA_DEMO: '1',
         TERUVALIA_PROXY: '127.0.0.1, 10.0.0.0/8',
+        TERUVALIA_SMS_EN_PARALELO: '250',
+        TERUVALIA_SMS_POR_NUMERO: '3',
+        TERUVALIA_CONEXIONES: '9000',
+        TERUVALIA_CONEXIONES_POR_DIRECCION: '50',
+        TERUVALIA_VINCULOS_FALLIDOS: '40',
       },
       '/',
     );
@@ -40,6 +49,10 @@ describe('settings', () => {
       sms: { tipo: 'webhook', url: 'https://sms.example.mx/enviar', token: 'secreto-123' },
       demo: true,
       proxies: ['127.0.0.1', '10.0.0.0/8'],
+      smsEnParalelo: 250,
+      smsPorNumero: 3,
+      conexiones: { maximo: 9000, porDireccion: 50 },
+      vinculosFallidos: 40,
     });
   });
 
@@ -75,6 +88,12 @@ describe('settings', () => {
     [{ TERUVALIA_PROXY: 'mi-proxy' }, 'TERUVALIA_PROXY'],
     [{ TERUVALIA_PROXY: '10.0.0.0/40' }, 'TERUVALIA_PROXY'],
     [{ LOG_LEVEL: 'mucho' }, 'LOG_LEVEL'],
+    [{ TERUVALIA_SMS_EN_PARALELO: '0' }, 'TERUVALIA_SMS_EN_PARALELO'],
+    [{ TERUVALIA_SMS_EN_PARALELO: 'muchos' }, 'TERUVALIA_SMS_EN_PARALELO'],
+    [{ TERUVALIA_SMS_POR_NUMERO: '2.5' }, 'TERUVALIA_SMS_POR_NUMERO'],
+    [{ TERUVALIA_CONEXIONES: '5' }, 'TERUVALIA_CONEXIONES'],
+    [{ TERUVALIA_CONEXIONES_POR_DIRECCION: '-1' }, 'TERUVALIA_CONEXIONES_POR_DIRECCION'],
+    [{ TERUVALIA_VINCULOS_FALLIDOS: '0' }, 'TERUVALIA_VINCULOS_FALLIDOS'],
   ])('refuses %j naming %s in one line', (env, variable) => {
     let error: unknown;
     try {

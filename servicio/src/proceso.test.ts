@@ -146,7 +146,7 @@ describe('the service as a process', () => {
     // The one-time password printed the first time opens the console.
     const entrada = await fetch(`${segundo.url}/api/equipo/entrar`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Origin: segundo.url },
       body: JSON.stringify({ correo: 'equipo@ejemplo.com', clave: temporal }),
     });
     expect(await entrada.json()).toMatchObject({ ok: true, operador: { debeCambiarClave: true } });

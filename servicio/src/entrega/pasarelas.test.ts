@@ -151,6 +151,7 @@ describe('the webhook gateway under the worker', () => {
   async function enMarcha(url: string) {
     const r = new Repartidor({
       panico: almacen.panico,
+      entregas: almacen.entregas,
       pasarela: new PasarelaWebhook({ url, token: TOKEN, reloj }),
       log: silencio,
       reloj,
@@ -277,6 +278,7 @@ describe('the simulated gateway', () => {
       const reloj = new RelojManual();
       const r = new Repartidor({
         panico: almacen.panico,
+        entregas: almacen.entregas,
         pasarela: new PasarelaSimulada({ log: registro().log, reloj, azar: () => azar }),
         log: registro().log,
         reloj,

@@ -71,6 +71,7 @@ afterEach(async () => {
 function repartidor(pasarela: Pasarela, cambios: { enParalelo?: number; log?: Registro } = {}) {
   const r = new Repartidor({
     panico: almacen.panico,
+    entregas: almacen.entregas,
     pasarela,
     log: cambios.log ?? silencio,
     reloj,

@@ -140,14 +140,16 @@ describe('the link limit', () => {
     vi.useRealTimers();
   });
 
-  it('answers 429 after ten attempts a minute from one address, then lets it try again', async () => {
+  it('answers 429 after ten failed attempts a minute from one address, then lets it try again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const codigo = await propio.alta();
+    // Links that work count against nothing.
+    for (let i = 0; i < 12; i++) expect((await vincular(propio, { codigo })).statusCode).toBe(200);
     for (let i = 0; i < 10; i++) {
       expect((await vincular(propio, { codigo: `TRV-ZZZZZ${i}` })).statusCode).toBe(404);
     }
-    // Even the right code is refused now: the limit is on attempts.
-    for (const intento of [{ codigo }, { codigo: 'TRV-ZZZZZZ' }, 'no es JSON']) {
+    // Even the right code is refused now: the limit is on this address's failures.
+    for (const intento of [{ codigo }, { codigo: 'TRV-ZZZZZZ' }]) {
       const r = await vincular(propio, intento);
       expect(r.statusCode).toBe(429);
       expect(r.json()).toEqual({

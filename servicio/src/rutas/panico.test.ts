@@ -389,6 +389,7 @@ describe('following an alert', () => {
     };
     const repartidor = new Repartidor({
       panico: propio.almacen.panico,
+      entregas: propio.almacen.entregas,
       pasarela,
       reloj,
       log: { info: () => {}, warn: () => {}, error: () => {} },
