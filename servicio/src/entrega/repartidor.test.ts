@@ -16,12 +16,13 @@ class PasarelaDePrueba implements Pasarela {
     senal: AbortSignal;
     aceptar(): void;
     fallar(): void;
+    rechazar(): void;
   }[] = [];
 
   constructor(
     private readonly reloj: RelojManual,
     /** Answers at once when it gives one; undefined leaves the call hanging. */
-    private readonly auto?: (sms: Sms) => 'ok' | 'falla' | undefined,
+    private readonly auto?: (sms: Sms) => 'ok' | 'falla' | 'rechazo' | undefined,
   ) {}
 
   enviar(sms: Sms, senal: AbortSignal): Promise<void> {
@@ -32,12 +33,15 @@ class PasarelaDePrueba implements Pasarela {
         senal,
         aceptar: () => resolver(),
         fallar: () => rechazar(new ErrorDePasarela('la pasarela contestó 500')),
+        rechazar: () =>
+          rechazar(new ErrorDePasarela('la pasarela contestó 422', { permanente: true })),
       };
       senal.addEventListener('abort', () => rechazar(new Error('abortado')), { once: true });
       this.llamadas.push(llamada);
       const decision = this.auto?.(sms);
       if (decision === 'ok') llamada.aceptar();
       if (decision === 'falla') llamada.fallar();
+      if (decision === 'rechazo') llamada.rechazar();
     });
   }
 
@@ -119,26 +123,37 @@ describe('the delivery worker', () => {
     );
   });
 
-  it('retries a failed send after 0.5, 1 and 2 s with the same key, then gives "fallido"', async () => {
-    const pasarela = new PasarelaDePrueba(reloj, (sms) =>
-      sms.para === '0005550101' ? 'falla' : 'ok',
-    );
-    await repartidor(pasarela).iniciar();
-    const inicio = reloj.ahora();
-    const evento = await alerta('6641112222', '0005550101');
-    await vi.waitFor(() => expect(pasarela.a('0005550101')).toHaveLength(1));
-    expect(await estados(evento)).toEqual(['enviado', 'pendiente']);
-    expect((await almacen.panico.estado(evento))?.procesado).toBeNull();
+  it.each([
+    ['a gateway in trouble (5xx, no answer)', false, 10 * 60_000],
+    ['a message the gateway refuses itself', true, 3_500],
+  ])(
+    'retries %s with growing waits and the same key, then gives "fallido"',
+    async (_caso, permanente, duracion) => {
+      const pasarela = new PasarelaDePrueba(reloj, (sms) =>
+        sms.para === '0005550101' ? (permanente ? 'rechazo' : 'falla') : 'ok',
+      );
+      await repartidor(pasarela).iniciar();
+      const inicio = reloj.ahora();
+      const evento = await alerta('6641112222', '0005550101');
+      await vi.waitFor(() => expect(pasarela.a('0005550101')).toHaveLength(1));
+      expect(await estados(evento)).toEqual(['enviado', 'pendiente']);
 
-    await reloj.avanzar(20_000);
-    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'fallido']));
-    const intentos = pasarela.a('0005550101');
-    expect(intentos.map((l) => l.cuando - inicio)).toEqual([0, 500, 1500, 3500]);
-    expect(new Set(intentos.map((l) => l.sms.clave)).size).toBe(1);
-    expect((await almacen.panico.estado(evento))?.procesado).toBe(
-      new Date(inicio + 3500).toISOString(),
-    );
-  });
+      // Still being sent (not "fallido") until the time is up.
+      await reloj.avanzar(duracion - 1);
+      expect(await estados(evento)).toEqual(['enviado', 'pendiente']);
+      expect((await almacen.panico.estado(evento))?.procesado).toBeNull();
+      await reloj.avanzar(2 * 60_000);
+      await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'fallido']));
+
+      const intentos = pasarela.a('0005550101').map((l) => l.cuando - inicio);
+      const esperas = intentos.slice(1).map((t, i) => t - intentos[i]!);
+      expect(esperas.slice(0, 3)).toEqual([500, 1000, 2000]);
+      // Each wait at least the one before, none over a minute.
+      expect(esperas.every((e, i) => e <= 60_000 && e >= (esperas[i - 1] ?? 0))).toBe(true);
+      expect(intentos.at(-1)).toBeGreaterThanOrEqual(duracion);
+      expect(new Set(pasarela.a('0005550101').map((l) => l.sms.clave)).size).toBe(1);
+    },
+  );
 
   it('recovers when a retry succeeds', async () => {
     let fallas = 2;

@@ -26,6 +26,13 @@ export const REINTENTOS_POR_OMISION: Reintentos = {
   duranteMs: 10 * 60_000,
 };
 
+/**
+ * A message the gateway refuses itself (a number it cannot text) is tried three more times
+ * within 3.5 s and then is "fallido": the team, not the worker, can do something about it,
+ * and the member's screen shows it before its first follow-up at 5 s.
+ */
+export const ESPERAS_RECHAZO: readonly number[] = [500, 1_000, 2_000];
+
 /** Sends under way at once (a setting): one slow gateway call holds up no other alert. */
 export const EN_PARALELO = 100;
 /** How long a stop waits for sends under way before leaving them for the next start. */
@@ -270,8 +277,10 @@ export class Repartidor {
     } catch (error) {
       if (this.#abandonado) return;
       const motivo = describir(error);
-      this.#anotar(false, entrega.para, sondeo);
-      const espera = this.#esperaTrasFalla(entrega);
+      const rechazado = error instanceof ErrorDePasarela && error.permanente;
+      // A gateway that refuses one message has answered: it is not down.
+      this.#anotar(rechazado, entrega.para, sondeo);
+      const espera = this.#esperaTrasFalla(entrega, rechazado);
       resultado =
         espera === undefined
           ? { estado: 'fallido', error: motivo }
@@ -286,8 +295,9 @@ export class Repartidor {
   }
 
   /** The wait before the next try; absent when it is time to give up. */
-  #esperaTrasFalla(entrega: EntregaTomada): number | undefined {
+  #esperaTrasFalla(entrega: EntregaTomada, rechazado: boolean): number | undefined {
     if (this.#esperas !== undefined) return this.#esperas[entrega.intentos - 1];
+    if (rechazado) return ESPERAS_RECHAZO[entrega.intentos - 1];
     const { primeraMs, maximaMs, duranteMs } = this.#reintentos;
     const espera = Math.min(maximaMs, primeraMs * 2 ** Math.min(30, entrega.intentos - 1));
     // While the gateway is down, the queue waits for it: nobody's text is given up on.
