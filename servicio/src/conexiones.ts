@@ -10,11 +10,13 @@ export interface LimitesConexion {
 }
 
 /**
- * What a connection is doing, from most to least expendable: between requests, waiting
- * for a request's headers or body, or with a request being answered.
+ * What a connection is doing: waiting for a request's headers or body, between requests
+ * (kept alive), or with a request being answered. The first is the most expendable: the
+ * oldest of them is the slowest client, while a kept-alive connection is likely a phone
+ * about to send again (a panic alert on it must not meet a closed socket).
  */
-type Fase = 'ociosa' | 'leyendo' | 'leyendoPanico' | 'atendiendo';
-const SACRIFICABLES: readonly Fase[] = ['ociosa', 'leyendo', 'leyendoPanico'];
+type Fase = 'leyendo' | 'ociosa' | 'leyendoPanico' | 'atendiendo';
+const SACRIFICABLES: readonly Fase[] = ['leyendo', 'ociosa', 'leyendoPanico'];
 
 interface Conexion {
   direccion: string;
@@ -25,7 +27,7 @@ interface Conexion {
  * Keeps the open connections within bounds so that they never use up the process's file
  * limit, and so that a crowd of slow or idle ones cannot keep a panic alert out: when a
  * bound is reached, the new connection takes the place of the oldest one that is not being
- * answered (idle first, then slow requests, a slow panic alert last). A connection whose
+ * answered (a slow request first, then an idle one, a slow panic alert last). A connection whose
  * request is being answered is never cut; a new one is refused only when every connection
  * is busy.
  */
@@ -99,7 +101,7 @@ export class GuardiaDeConexiones {
       const fase = this.#conexiones.get(s)?.fase;
       if (fase === undefined || fase === 'atendiendo' || primeraPorFase.has(fase)) continue;
       primeraPorFase.set(fase, s);
-      if (fase === 'ociosa') break;
+      if (fase === SACRIFICABLES[0]) break;
     }
     const elegida = SACRIFICABLES.map((f) => primeraPorFase.get(f)).find((s) => s !== undefined);
     if (elegida === undefined) return false;

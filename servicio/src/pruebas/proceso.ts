@@ -24,8 +24,10 @@ export interface Proceso {
 export async function arrancarServicio(
   datos: string,
   env: Record<string, string> = {},
+  /** Files the process may hold open, as a small server's limit would be (prlimit). */
+  archivos?: number,
 ): Promise<Proceso> {
-  const hijo = ejecutarCli(['iniciar'], datos, { PORT: '0', HOST: '127.0.0.1', ...env });
+  const hijo = ejecutarCli(['iniciar'], datos, { PORT: '0', HOST: '127.0.0.1', ...env }, archivos);
   let salida = '';
   let errores = '';
   hijo.stdout?.on('data', (d: Buffer) => (salida += d.toString()));
@@ -78,8 +80,11 @@ export function ejecutarCli(
   args: readonly string[],
   datos: string,
   env: Record<string, string> = {},
+  archivos?: number,
 ): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+  const orden = [process.execPath, '--import', 'tsx', 'src/cli.ts', ...args];
+  if (archivos !== undefined) orden.unshift('prlimit', `--nofile=${archivos}`, '--');
+  return spawn(orden[0]!, orden.slice(1), {
     cwd: servicio,
     env: { ...process.env, TERUVALIA_DEMO: '0', LOG_LEVEL: 'info', ...env, TERUVALIA_DATOS: datos },
     stdio: ['ignore', 'pipe', 'pipe'],
