@@ -14,21 +14,22 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type * as appModulo from '../app.js';
+import type * as clavesModulo from '../claves.js';
+import type * as db from '../db/index.js';
+import type * as entrega from '../entrega/index.js';
+import type * as preparar from './preparar.js';
 
 const raiz = process.argv[2] ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { abrirAlmacen } = (await import(
-  path.join(raiz, 'db/index.ts')
-)) as typeof import('../db/index.js');
+const { abrirAlmacen } = (await import(path.join(raiz, 'db/index.ts'))) as typeof db;
 const { PasarelaWebhook, Repartidor } = (await import(
   path.join(raiz, 'entrega/index.ts')
-)) as typeof import('../entrega/index.js');
-const { construirApp } = (await import(path.join(raiz, 'app.ts'))) as typeof import('../app.js');
-const { cargarClaves } = (await import(
-  path.join(raiz, 'claves.ts')
-)) as typeof import('../claves.js');
+)) as typeof entrega;
+const { construirApp } = (await import(path.join(raiz, 'app.ts'))) as typeof appModulo;
+const { cargarClaves } = (await import(path.join(raiz, 'claves.ts'))) as typeof clavesModulo;
 const { carpetaTemporal } = (await import(
   path.join(raiz, 'pruebas/preparar.ts')
-)) as typeof import('./preparar.js');
+)) as typeof preparar;
 
 const RETARDO_PASARELA = 200;
 
