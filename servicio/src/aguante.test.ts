@@ -93,6 +93,7 @@ describe('the service under attack and faults, as a process', () => {
         const s = connect({ port: puerto, host: '127.0.0.1', localAddress: local });
         s.on('error', () => resolver());
         s.on('close', () => resolver());
+        s.resume();
         s.once('connect', () => {
           s.write(
             'POST /api/v1/app/vincular HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{',

@@ -191,7 +191,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),
     vigilancia: () => ({
-      vinculosFallidos: vinculos.fallidosEnVentana((opciones.reloj ?? Date.now)()),
+      vinculosFallidos: vinculos.fallidosEnVentana(Date.now()),
       vinculosFallidosTotal: vinculos.fallidos,
       topeVinculosFallidos: vinculos.servicio.max,
       smsPorNumero: opciones.smsPorNumero ?? TOPE_POR_NUMERO.maximo,

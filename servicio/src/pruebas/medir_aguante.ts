@@ -89,6 +89,7 @@ for (let d = 2; d < 32; d++) {
           const s = connect({ port: puerto, host: '127.0.0.1', localAddress: `127.0.0.${d}` });
           s.on('error', () => resolver());
           s.on('close', () => resolver());
+          s.resume();
           s.once('connect', () => {
             s.write(
               'POST /api/v1/app/vincular HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n{',

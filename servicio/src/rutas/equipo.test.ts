@@ -550,3 +550,31 @@ describe('taking and closing alerts', () => {
     }
   });
 });
+
+describe("the console's watch on the service", () => {
+  it('shows each phone linked, the failed links and the SMS cap', async () => {
+    const codigo = await banco.alta({ nombre: 'Marta Díaz' });
+    await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/vincular',
+      remoteAddress: nuevaIp(),
+      payload: { codigo: 'TRV-ZZZZZZ' },
+    });
+    await banco.vincular(codigo);
+    const r = await pedir('GET', '/api/equipo/vigilancia', laura.cookie);
+    expect(r.statusCode).toBe(200);
+    const v = r.json<{
+      vinculos_fallidos: number;
+      sms_por_numero: number;
+      pasarela_caida: boolean;
+      vinculaciones: { texto: string }[];
+    }>();
+    expect(v.vinculos_fallidos).toBeGreaterThanOrEqual(1);
+    expect(v.sms_por_numero).toBe(5);
+    expect(v.pasarela_caida).toBe(false);
+    expect(v.vinculaciones[0]?.texto).toBe(
+      'Se vinculó un teléfono nuevo a la cuenta de Marta Díaz',
+    );
+    expect((await pedir('GET', '/api/equipo/vigilancia', undefined)).statusCode).toBe(401);
+  });
+});
