@@ -32,7 +32,8 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
         peticion.on('data', (d: Buffer) => (cuerpo += d.toString()));
         peticion.on('end', () => {
           const { para } = JSON.parse(cuerpo) as { para: string };
-          if (/^\+52000/.test(para)) respuesta.writeHead(500).end();
+          // Refused as a number it cannot text (a 4xx): fails within seconds, not minutes.
+          if (/^\+52000/.test(para)) respuesta.writeHead(422).end();
           else retenidas.push(respuesta);
         });
       });

@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactNode } from 'react';
 import * as api from './api';
 import { CifrasDeHoy } from './CifrasDeHoy';
+import { Vigilancia } from './Vigilancia';
 import { DialogoCerrar } from './DialogoCerrar';
 import { useFlujo, type Conexion, type Salida } from './flujo';
 import { Marca } from './Marco';
@@ -234,6 +235,7 @@ export function Tablero({
         sx={{ px: { xs: 2, md: 3 }, py: 3, display: 'grid', gap: 3, maxWidth: 1600, mx: 'auto' }}
       >
         <CifrasDeHoy cifras={flujo.cifras} />
+        <Vigilancia />
         {!flujo.cargado ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
             <CircularProgress size={28} aria-hidden />

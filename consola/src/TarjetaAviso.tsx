@@ -10,7 +10,7 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import {
-  ESTADOS,
+  textoEstado,
   duracion,
   etiquetaDelAviso,
   hora,
@@ -54,11 +54,11 @@ const COLORES: Record<EstadoEntrega, { bg: string; color: string; borde?: string
   fallido: { bg: ROJO, color: '#FFFFFF' },
 };
 
-function EstadoChip({ estado }: { estado: EstadoEntrega }) {
+function EstadoChip({ estado, intentos }: { estado: EstadoEntrega; intentos: number }) {
   const c = COLORES[estado];
   return (
     <Chip
-      label={ESTADOS[estado]}
+      label={textoEstado(estado, intentos)}
       size="medium"
       sx={{
         bgcolor: c.bg,
@@ -104,7 +104,7 @@ function Contacto({
             </Typography>
           )}
         </Box>
-        <EstadoChip estado={entrega.estado} />
+        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
       </Box>
       {entrega.seguimiento && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>

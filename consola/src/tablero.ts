@@ -174,6 +174,15 @@ export const ESTADOS: Record<EstadoEntrega, string> = {
   fallido: 'No se pudo enviar',
 };
 
+/** A delivery's state in words, with its attempts while it is still being tried. */
+export function textoEstado(estado: EstadoEntrega, intentos: number): string {
+  if (estado === 'pendiente' && intentos > 0) {
+    return `Reintentando (${intentos} ${intentos === 1 ? 'intento' : 'intentos'})`;
+  }
+  if (estado === 'enviando' && intentos > 1) return `Enviando (intento ${intentos})`;
+  return ESTADOS[estado];
+}
+
 export function nombreDelAviso(a: Aviso): string {
   return a.socio === null ? 'Aviso sin vincular' : `Aviso de ${a.socio.nombre}`;
 }

@@ -28,6 +28,9 @@ export const SOCIO_BASE: DatosAltaSocio = {
   contactos: [],
 };
 
+/** What a browser adds to a request made by the console's own page. */
+export const DESDE_LA_CONSOLA = { 'sec-fetch-site': 'same-origin' } as const;
+
 export function carpetaTemporal(): string {
   return mkdtempSync(path.join(tmpdir(), 'teruvalia-prueba-'));
 }

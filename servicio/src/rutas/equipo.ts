@@ -4,7 +4,7 @@ import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
 import {
   avisoParaEquipo,
   entrar,
-  LimiteDeIntentos,
+  GuardiaDeEntrada,
   limpiarNota,
   problemaDeClave,
   sesionDe,
@@ -15,6 +15,7 @@ import { correoValido } from '../dominio/validar.js';
 import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+import { vieneDeLaPropiaPagina } from '../seguridad.js';
 import { CABECERA_TOKEN } from './cuenta.js';
 
 export const COOKIE_EQUIPO = 'teruvalia_equipo';
@@ -29,6 +30,8 @@ export const MOTIVO_TOKEN_DE_SOCIO =
 export const MOTIVO_CAMBIA_CLAVE = 'Antes de seguir, cambia tu contraseña temporal.';
 const MOTIVO_ILEGIBLE = 'No pudimos leer lo que envió la página. Recárgala e intenta otra vez.';
 const MOTIVO_NO_HAY_AVISO = 'No encontramos ese aviso.';
+export const MOTIVO_OTRA_PAGINA =
+  'Esta acción sólo se puede hacer desde la consola del equipo. Ábrela y vuelve a intentarlo.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,7 +48,23 @@ export interface OpcionesEquipo {
   reloj?: () => number;
   /** The zone of the times written in words and of today's figures. */
   zona?: string;
+  /** How a slowed login waits (a timer unless a test gives its own). */
+  pausa?: (ms: number) => Promise<void>;
+  /** What the console shows of the service's own guard: links, SMS cap, gateway. */
+  vigilancia?: () => Vigilancia;
 }
+
+export interface Vigilancia {
+  /** Failed links in the service-wide window, its budget, and since the start. */
+  vinculosFallidos: number;
+  topeVinculosFallidos: number;
+  vinculosFallidosTotal: number;
+  smsPorNumero: number;
+  pasarelaCaida: boolean;
+  vinculaciones: readonly { socio: string; en: string }[];
+}
+
+const pausaReal = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const config = { explicarInvalido: () => MOTIVO_ILEGIBLE };
 
@@ -77,8 +96,8 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const reloj = opciones.reloj ?? Date.now;
   const zona = opciones.zona ?? ZONA_POR_OMISION;
   const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
-  const porDireccion = new LimiteDeIntentos(limite.max, limite.ventanaMs);
-  const porCorreo = new LimiteDeIntentos(limite.max, limite.ventanaMs);
+  const guardia = new GuardiaDeEntrada(limite);
+  const pausa = opciones.pausa ?? pausaReal;
   const tablero = new TableroEnVivo(
     ctx.almacen.panico,
     ctx.almacen.operadores,
@@ -91,6 +110,12 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   app.decorateRequest('operador', null);
   app.decorateRequest('sesionEquipo', null);
   app.addHook('preClose', async () => tablero.cerrar());
+  // An action in an operator's name only from the console's own page (a page on a sibling
+  // port or subdomain shares the cookie's site, not its origin).
+  app.addHook('onRequest', async (peticion) => {
+    if (peticion.method === 'GET' || peticion.method === 'HEAD') return;
+    if (!vieneDeLaPropiaPagina(peticion)) throw new Rechazo(403, MOTIVO_OTRA_PAGINA);
+  });
 
   const opcionesCookie = (peticion: FastifyRequest) =>
     ({
@@ -141,16 +166,15 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       const ahora = reloj();
       const correo = correoValido(peticion.body.correo);
       const llave = correo ?? peticion.body.correo.trim().toLowerCase();
-      // Both counted on every attempt: guessing one address's password from many machines,
-      // or many addresses' from one, both stop at the limit.
-      const direccionLibre = porDireccion.intentar(peticion.ip, ahora);
-      const correoLibre = porCorreo.intentar(llave, ahora);
-      if (!direccionLibre || !correoLibre) throw new Rechazo(429, MOTIVO_DEMASIADOS);
-      const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, ahora);
+      const turno = guardia.intentar(peticion.ip, llave, ahora);
+      if (!turno.pasa) throw new Rechazo(429, MOTIVO_DEMASIADOS);
+      if (turno.esperaMs > 0) await pausa(turno.esperaMs);
+      const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, reloj());
       if (entrada === undefined || correo === undefined) {
         peticion.log.info('entrada del equipo rechazada');
         throw new Rechazo(401, MOTIVO_LOGIN);
       }
+      guardia.logrado(peticion.ip, llave);
       void respuesta.setCookie(COOKIE_EQUIPO, entrada.token, opcionesCookie(peticion));
       peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
       return respuesta
@@ -158,6 +182,22 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         .send({ ok: true, operador: operadorJson(entrada.operador, zona) });
     },
   );
+
+  app.get('/api/equipo/vigilancia', { preValidation: conSesion }, async (_peticion, respuesta) => {
+    const v = opciones.vigilancia?.();
+    return respuesta.header('cache-control', 'no-store').send({
+      ok: true,
+      vinculos_fallidos: v?.vinculosFallidos ?? 0,
+      tope_vinculos_fallidos: v?.topeVinculosFallidos ?? 0,
+      vinculos_fallidos_total: v?.vinculosFallidosTotal ?? 0,
+      sms_por_numero: v?.smsPorNumero ?? 0,
+      pasarela_caida: v?.pasarelaCaida ?? false,
+      vinculaciones: (v?.vinculaciones ?? []).map((x) => ({
+        texto: `Se vinculó un teléfono nuevo a la cuenta de ${x.socio}`,
+        en: x.en,
+      })),
+    });
+  });
 
   app.get('/api/equipo/yo', { preValidation: conSesionTemporal }, async (peticion, respuesta) =>
     respuesta

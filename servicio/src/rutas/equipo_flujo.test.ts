@@ -9,7 +9,7 @@ import { abrirAlmacen, type Almacen } from '../db/index.js';
 import { altaOperador, INACTIVIDAD_MAXIMA } from '../dominio/equipo.js';
 import { altaSocio } from '../dominio/socios.js';
 import { LATIDO_MS, MOTIVO_SESION_TERMINADA } from '../dominio/tablero_en_vivo.js';
-import { carpetaTemporal, SOCIO_BASE } from '../pruebas/preparar.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from '../pruebas/preparar.js';
 import { COOKIE_EQUIPO } from './equipo.js';
 
 interface Evento {
@@ -131,6 +131,7 @@ async function entrarComo(correo: string, clave: string, s = servicio): Promise<
     method: 'POST',
     url: '/api/equipo/entrar',
     remoteAddress: `203.0.113.${Math.floor(Math.random() * 200)}`,
+    headers: DESDE_LA_CONSOLA,
     payload: { correo, clave },
   });
   const c = r.cookies.find((x) => x.name === COOKIE_EQUIPO);
@@ -156,7 +157,7 @@ beforeAll(async () => {
   await servicio.app.inject({
     method: 'POST',
     url: '/api/equipo/clave',
-    headers: { cookie: primera },
+    headers: { cookie: primera, ...DESDE_LA_CONSOLA },
     payload: { nueva: 'faro-del-puerto-7' },
   });
   cookie = primera;
@@ -247,7 +248,7 @@ describe('the live board', () => {
     await servicio.app.inject({
       method: 'POST',
       url: `/api/equipo/avisos/${evento}/atender`,
-      headers: { cookie },
+      headers: { cookie, ...DESDE_LA_CONSOLA },
     });
     const tomado = (await flujo.siguiente('aviso')).datos as AvisoRecibido;
     expect(tomado.atendido?.operador).toBe('Laura Méndez');
@@ -272,7 +273,7 @@ describe('the live board', () => {
     await servicio.app.inject({
       method: 'POST',
       url: `/api/equipo/avisos/${perdidos[0]}/atender`,
-      headers: { cookie },
+      headers: { cookie, ...DESDE_LA_CONSOLA },
     });
 
     const otra = await abrirFlujo(servicio.url, cookie, visto);
@@ -295,7 +296,7 @@ describe('the live board', () => {
     await servicio.app.inject({
       method: 'POST',
       url: '/api/equipo/salir',
-      headers: { cookie: otra },
+      headers: { cookie: otra, ...DESDE_LA_CONSOLA },
     });
     expect((await flujo.siguiente('fin')).datos).toEqual({ motivo: MOTIVO_SESION_TERMINADA });
     await flujo.terminado;

@@ -252,6 +252,34 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
   },
   {
+    numero: 6,
+    nombre: 'reclamos que vencen, turnos justos del repartidor y latido de escritura',
+    sql: `
+      -- A claim runs out at "reclamo_vence" (ms): a send whose outcome could not be written
+      -- (a full disk) is taken again, with the same key, instead of waiting for a restart.
+      ALTER TABLE entregas_panico ADD COLUMN reclamo_vence INTEGER;
+      -- When the first attempt was made (ms): retries go on for a while counted from it.
+      ALTER TABLE entregas_panico ADD COLUMN primer_intento INTEGER;
+
+      -- The worker's order: what is due at once (fresh, or put back after a crash) before
+      -- retries; among those every alert's first contact before anyone's second; then by
+      -- due time and arrival.
+      CREATE INDEX entregas_panico_por_turno
+        ON entregas_panico (proximo > 0, orden, proximo, id)
+        WHERE estado = 'pendiente';
+      -- Texts that went (or are going) to a number lately: the cap per number and hour.
+      CREATE INDEX entregas_panico_por_numero
+        ON entregas_panico (para, ultimo_intento)
+        WHERE estado IN ('enviado', 'enviando');
+
+      -- One row, rewritten by the health check: the database can still be written.
+      CREATE TABLE latido (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        en TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
+  {
     numero: 7,
     nombre: 'números de teléfono en E.164',
     sql: '',
