@@ -1,3 +1,4 @@
+import { exigirRespuestasDescritas } from './respuestas_estrictas.js';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -62,6 +63,8 @@ export const TIEMPOS_CONEXION = {
 export const LIMITES_CONEXION: LimitesConexion = { maximo: 4_000, porDireccion: 200 };
 
 export interface OpcionesApp {
+  /** Tests: a reply with a field its route's schema does not name is an error. */
+  respuestasDescritas?: boolean;
   almacen: Almacen;
   claves: Claves;
   /** Folder of the built phone app, served at "/"; nothing is served when it has no index.html. */
@@ -147,6 +150,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
 
   app.setErrorHandler(manejarError);
   instalarLectorJson(app);
+  if (opciones.respuestasDescritas === true) exigirRespuestasDescritas(app);
 
   const seguridad = await cabecerasDeSeguridad();
   app.addHook('onRequest', (_peticion, respuesta, listo) => {

@@ -46,6 +46,7 @@ export async function prepararBanco(
     almacen,
     claves,
     dirApp: path.join(datos, 'sin-app'),
+    respuestasDescritas: true,
     ...opciones,
   });
   const ctx = { almacen, claves };
