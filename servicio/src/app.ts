@@ -21,6 +21,7 @@ import {
   sobreDeRechazo,
 } from './errores.js';
 import type { OpcionesRegistro } from './registro.js';
+import { plegadorDe, type Limites } from './dominio/plegado.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
@@ -59,6 +60,8 @@ export interface OpcionesApp {
   limiteEntrar?: { max: number; ventanaMs: number };
   /** The console's clock (ms), for sessions and figures. */
   reloj?: () => number;
+  /** How many unlinked alerts a minute are shown one by one, per address and in all. */
+  plegado?: Limites;
 }
 
 /** Vite names every asset by its content hash; the page itself must be asked for anew. */
@@ -75,6 +78,7 @@ function cabecerasDeArchivo(raiz: string) {
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { almacen, claves } = opciones;
+  if (opciones.plegado) plegadorDe(almacen, opciones.plegado);
   const dirApp = opciones.dirApp ?? DIR_APP;
   const origenes = opciones.origenes ?? ORIGENES_POR_OMISION.split(',');
   const proxies = opciones.proxies ?? [];

@@ -1,6 +1,7 @@
 import { generarToken, pareceToken } from '../claves.js';
 import { Duplicado, type Operador, type VistaAviso } from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
+import { redDe } from './plegado.js';
 import type { Contexto } from './socios.js';
 import { largo, tieneControl } from './validar.js';
 
@@ -164,6 +165,9 @@ export function avisoParaEquipo(v: VistaAviso) {
     socio: v.socio,
     telefono: v.telefono,
     whatsapp: v.socio === null && v.telefono !== null ? enlaceWhatsApp(v.telefono) : null,
+    // The number the team calls: the member's own, or the one an unlinked phone sent.
+    llamar: v.socio === null ? v.telefono : v.telefonoSocio,
+    direccion: v.socio === null ? redDe(v.ip) : null,
     permitido: v.permitido,
     canal: v.canal,
     entregas: v.entregas.map(entregaParaEquipo),

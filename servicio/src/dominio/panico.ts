@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
+import { plegarSiInunda } from './plegado.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { digitosDeTelefono } from './validar.js';
 
@@ -143,6 +144,10 @@ export async function recibirAviso(
       total_avisados: entregas.length,
     };
   }
+
+  // An unlinked flood is stored folded, per address and minute: it cannot bury the board.
+  const plegado = socio === undefined ? await plegarSiInunda(ctx, llegada, telefono) : undefined;
+  if (plegado !== undefined) return { id: plegado.id, respuesta };
 
   const { id } = await ctx.almacen.panico.registrar({
     evento,

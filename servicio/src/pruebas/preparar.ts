@@ -28,6 +28,11 @@ export const SOCIO_BASE: DatosAltaSocio = {
   contactos: [],
 };
 
+export const SIN_PLEGAR = {
+  porDireccion: Number.MAX_SAFE_INTEGER,
+  porServicio: Number.MAX_SAFE_INTEGER,
+};
+
 export function carpetaTemporal(): string {
   return mkdtempSync(path.join(tmpdir(), 'teruvalia-prueba-'));
 }
@@ -43,6 +48,8 @@ export async function prepararBanco(
     almacen,
     claves,
     dirApp: path.join(datos, 'sin-app'),
+    // Tests raise many unlinked alerts from one address; those about folding set their own.
+    plegado: SIN_PLEGAR,
     ...opciones,
   });
   const ctx = { almacen, claves };

@@ -5,9 +5,11 @@ import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
+import { PlegadosSqlite } from './plegados.js';
 import { ProfesionalesSqlite } from './profesionales.js';
 import { SesionesSqlite } from './sesiones.js';
 import { SociosSqlite } from './socios.js';
+import { TableroSqlite } from './tablero.js';
 
 export class AlmacenSqlite implements Almacen {
   readonly socios: SociosSqlite;
@@ -16,6 +18,8 @@ export class AlmacenSqlite implements Almacen {
   readonly pagos: PagosSqlite;
   readonly panico: AvisosPanicoSqlite;
   readonly operadores: OperadoresSqlite;
+  readonly plegados: PlegadosSqlite;
+  readonly tablero: TableroSqlite;
   readonly #responde;
 
   constructor(readonly bd: Bd) {
@@ -25,6 +29,8 @@ export class AlmacenSqlite implements Almacen {
     this.pagos = new PagosSqlite(bd);
     this.panico = new AvisosPanicoSqlite(bd);
     this.operadores = new OperadoresSqlite(bd);
+    this.plegados = new PlegadosSqlite(bd);
+    this.tablero = new TableroSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
   }
 
