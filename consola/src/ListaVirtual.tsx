@@ -1,6 +1,14 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** Pixels drawn above and below what is in view, so a quick scroll does not show gaps. */
 const MARGEN = 800;
@@ -34,10 +42,9 @@ export function ListaVirtual<T>({
 }) {
   const caja = useRef<HTMLDivElement | null>(null);
   const [vista, setVista] = useState({ arriba: 0, alto: 0 });
-  const alturas = useRef(new Map<string, number>());
-  const [medidas, setMedidas] = useState(0);
+  const [alturas, setAlturas] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const nuevas = useRef(new Map<string, number>());
   const observador = useRef<ResizeObserver | null>(null);
-  const claveDe = useRef(new WeakMap<Element, string>());
 
   useLayoutEffect(() => {
     const el = caja.current;
@@ -69,20 +76,21 @@ export function ListaVirtual<T>({
   const observar = useCallback((): ResizeObserver | null => {
     if (typeof ResizeObserver === 'undefined') return null;
     observador.current ??= new ResizeObserver((entradas) => {
-      let cambio = false;
       for (const e of entradas) {
-        const k = claveDe.current.get(e.target);
-        if (k === undefined) continue;
+        const k = (e.target as HTMLElement).dataset.clave;
         const alto = Math.round(e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height);
-        if (alto > 0 && alturas.current.get(k) !== alto) {
-          alturas.current.set(k, alto);
-          cambio = true;
-        }
+        if (k !== undefined && alto > 0) nuevas.current.set(k, alto);
       }
-      if (cambio) {
-        cancelAnimationFrame(cuadroMedidas.current);
-        cuadroMedidas.current = requestAnimationFrame(() => setMedidas((m) => m + 1));
-      }
+      if (nuevas.current.size === 0) return;
+      cancelAnimationFrame(cuadroMedidas.current);
+      cuadroMedidas.current = requestAnimationFrame(() => {
+        const llegadas = nuevas.current;
+        nuevas.current = new Map();
+        setAlturas((viejas) => {
+          if ([...llegadas].every(([k, a]) => viejas.get(k) === a)) return viejas;
+          return new Map([...viejas, ...llegadas]);
+        });
+      });
     });
     return observador.current;
   }, []);
@@ -97,17 +105,16 @@ export function ListaVirtual<T>({
 
   const claves = useMemo(() => elementos.map(clave), [elementos, clave]);
   const posiciones = useMemo(() => {
-    void medidas; // measured heights changed
     const p = new Array<number>(claves.length + 1);
     let y = 0;
     claves.forEach((k, i) => {
       p[i] = y;
       // A measured height already holds the gap below the item.
-      y += alturas.current.get(k) ?? estimado + hueco;
+      y += alturas.get(k) ?? estimado + hueco;
     });
     p[claves.length] = y;
     return p;
-  }, [claves, estimado, hueco, medidas]);
+  }, [claves, estimado, hueco, alturas]);
 
   let inicio = 0;
   let fin = Math.min(claves.length, SIN_MEDIDA);
@@ -119,24 +126,15 @@ export function ListaVirtual<T>({
     while (fin < claves.length && posiciones[fin]! < hasta) fin++;
   }
 
-  const refs = useRef(new Map<string, (el: HTMLDivElement | null) => () => void>());
-  const medir = useCallback((k: string) => {
-    let ref = refs.current.get(k);
-    if (ref === undefined) {
-      ref = (el: HTMLDivElement | null) => {
-        if (el !== null) {
-          claveDe.current.set(el, k);
-          observar()?.observe(el);
-        }
-        return () => {
-          if (el !== null) observador.current?.unobserve(el);
-          refs.current.delete(k);
-        };
-      };
-      refs.current.set(k, ref);
-    }
-    return ref;
-  }, [observar]);
+  /** One ref for every item: the observer reads which item it is from its data. */
+  const medir = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el === null) return;
+      observar()?.observe(el);
+      return () => observador.current?.unobserve(el);
+    },
+    [observar],
+  );
 
   const total = posiciones[claves.length]!;
   const antes = posiciones[inicio]!;
@@ -153,7 +151,8 @@ export function ListaVirtual<T>({
       {claves.slice(inicio, fin).map((k, i) => (
         <Box
           key={k}
-          ref={medir(k)}
+          ref={medir}
+          data-clave={k}
           role={etiqueta === undefined ? undefined : 'listitem'}
           sx={{ pb: `${hueco}px` }}
         >

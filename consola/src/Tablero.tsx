@@ -137,7 +137,12 @@ function Seccion({
       <Box
         id={idCuerpo}
         hidden={!abierta}
-        sx={{ flex: '1 1 auto', minHeight: 0, display: abierta ? 'flex' : 'none', flexDirection: 'column' }}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          display: abierta ? 'flex' : 'none',
+          flexDirection: 'column',
+        }}
       >
         {children}
       </Box>
@@ -168,7 +173,11 @@ type Elemento =
   | { tipo: 'resto'; resto: Resto };
 
 const claveDe = (e: Elemento) =>
-  e.tipo === 'aviso' ? e.aviso.evento : e.tipo === 'inundacion' ? `ip:${e.inundacion.direccion}` : 'resto';
+  e.tipo === 'aviso'
+    ? e.aviso.evento
+    : e.tipo === 'inundacion'
+      ? `ip:${e.inundacion.direccion}`
+      : 'resto';
 
 const numero = new Intl.NumberFormat('es-MX');
 
@@ -244,8 +253,8 @@ function Advertencias({
           </Button>
         }
       >
-        El sonido de los avisos está apagado: el navegador lo deja sonar después de un clic en
-        esta página.
+        El sonido de los avisos está apagado: el navegador lo deja sonar después de un clic en esta
+        página.
       </Alert>,
     );
   if (sonido === 'sin_audio')
@@ -256,9 +265,14 @@ function Advertencias({
     );
   if (permiso === 'denied')
     lineas.push(
-      <Alert key="permiso" role="note" severity="warning" icon={<NotificationsOffIcon aria-hidden />}>
-        Las notificaciones están bloqueadas: si esta ventana no está a la vista, no verás los
-        avisos nuevos. Permítelas para este sitio en la configuración del navegador.
+      <Alert
+        key="permiso"
+        role="note"
+        severity="warning"
+        icon={<NotificationsOffIcon aria-hidden />}
+      >
+        Las notificaciones están bloqueadas: si esta ventana no está a la vista, no verás los avisos
+        nuevos. Permítelas para este sitio en la configuración del navegador.
       </Alert>,
     );
   if (permiso === 'default')

@@ -89,7 +89,11 @@ export function TarjetaInundacion({
                     sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}
                   >
                     <strong>{telefono(t)}</strong>
-                    <Link href={enlaceTel(t)} underline="always" sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}>
+                    <Link
+                      href={enlaceTel(t)}
+                      underline="always"
+                      sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}
+                    >
                       Llamar
                     </Link>
                     <Link

@@ -29,7 +29,11 @@ export function pedirNotificaciones(): void {
 function notificar(tituloAviso: string, cuerpo: string, etiqueta: string): void {
   if (permisoActual() !== 'granted') return;
   try {
-    const n = new Notification(tituloAviso, { body: cuerpo, tag: etiqueta, requireInteraction: true });
+    const n = new Notification(tituloAviso, {
+      body: cuerpo,
+      tag: etiqueta,
+      requireInteraction: true,
+    });
     n.onclick = () => {
       window.focus();
       n.close();
@@ -40,7 +44,8 @@ function notificar(tituloAviso: string, cuerpo: string, etiqueta: string): void 
 }
 
 function detalle(a: Aviso): string {
-  if (a.socio !== null) return a.permitido ? 'Se avisó a sus contactos.' : 'Su botón no está activo.';
+  if (a.socio !== null)
+    return a.permitido ? 'Se avisó a sus contactos.' : 'Su botón no está activo.';
   return a.telefono ? `Número que envió: ${telefono(a.telefono)}` : 'No dejó número de WhatsApp.';
 }
 
@@ -93,7 +98,11 @@ export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean
     });
     if (nuevos.length === 0) return;
     if (nuevos.length > 3) {
-      notificar(titulo(porAtender.length), `${nuevos.length} avisos nuevos en el tablero.`, 'varios');
+      notificar(
+        titulo(porAtender.length),
+        `${nuevos.length} avisos nuevos en el tablero.`,
+        'varios',
+      );
       return;
     }
     for (const a of nuevos) {

@@ -11,7 +11,10 @@ export const REPETIR_MS = 4000;
 type ConstructorAudio = new () => AudioContext;
 
 function constructorAudio(): ConstructorAudio | undefined {
-  const w = globalThis as { AudioContext?: ConstructorAudio; webkitAudioContext?: ConstructorAudio };
+  const w = globalThis as {
+    AudioContext?: ConstructorAudio;
+    webkitAudioContext?: ConstructorAudio;
+  };
   return w.AudioContext ?? w.webkitAudioContext;
 }
 

@@ -86,7 +86,10 @@ export function inundaciones(pliegues: readonly Pliegue[]): Inundacion[] {
         minutos,
         cuenta: minutos.reduce((n, p) => n + p.cuenta, 0),
         primero: minutos.map((p) => p.primero).sort()[0]!,
-        ultimo: minutos.map((p) => p.ultimo).sort().at(-1)!,
+        ultimo: minutos
+          .map((p) => p.ultimo)
+          .sort()
+          .at(-1)!,
         telefonos: [...new Set(minutos.flatMap((p) => p.telefonos))],
       };
     })

@@ -356,7 +356,12 @@ export interface Pliegue {
 
 export interface RepoPlegados {
   /** Counts one alert in its address's row for that minute; committed when this resolves. */
-  sumar(datos: { red: string; minuto: string; creado: string; telefono: string | null }): Promise<Pliegue>;
+  sumar(datos: {
+    red: string;
+    minuto: string;
+    creado: string;
+    telefono: string | null;
+  }): Promise<Pliegue>;
   /** Open rows, the latest `limite`. */
   abiertos(limite: number): Promise<Pliegue[]>;
   /** Closes every open row of an address; gives them as they now stand. */
@@ -381,12 +386,20 @@ export interface RepoTablero {
   /** Open unlinked alerts after id `desde`, in id order: a page. */
   anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]>;
   /** Closed alerts older than the one named (all, without one), newest first: a page. */
-  cerradosAntes(evento: string | undefined, limite: number): Promise<{ ids: number[]; hayMas: boolean }>;
+  cerradosAntes(
+    evento: string | undefined,
+    limite: number,
+  ): Promise<{ ids: number[]; hayMas: boolean }>;
   /**
    * Closes these alerts with the note, if still open and unlinked (taken by the operator
    * first when nobody had); gives the ids it closed.
    */
-  cerrarAnonimos(ids: readonly number[], operadorId: number, nota: string, ahora: Date): Promise<number[]>;
+  cerrarAnonimos(
+    ids: readonly number[],
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+  ): Promise<number[]>;
 }
 
 export interface Almacen {

@@ -62,7 +62,9 @@ export class Plegador {
   readonly #porRed = new Map<string, number>();
   #sueltos = 0;
 
-  constructor(readonly limites: Limites = { porDireccion: POR_DIRECCION, porServicio: POR_SERVICIO }) {}
+  constructor(
+    readonly limites: Limites = { porDireccion: POR_DIRECCION, porServicio: POR_SERVICIO },
+  ) {}
 
   /** True when this alert must be folded. */
   plegar(red: string, ahora: number): boolean {
@@ -159,7 +161,7 @@ export async function cerrarDireccion(
     if (ids.length > 0) paso.alCerrar(ids);
     await new Promise<void>((r) => setImmediate(r));
   };
-  for (let desde = 0; ; ) {
+  for (let desde = 0; ;) {
     const tanda = await tablero.anonimosDesde(desde, 2000);
     for (const a of tanda) {
       if (redDe(a.ip) !== red) continue;

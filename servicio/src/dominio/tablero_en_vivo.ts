@@ -214,7 +214,7 @@ export class TableroEnVivo {
   async #contarResto(desde: number, o: Oyente) {
     const porRed = new Map<string, number>();
     let avisos = 0;
-    for (let id = desde; this.#oyentes.has(o); ) {
+    for (let id = desde; this.#oyentes.has(o);) {
       const tanda = await this.fuentes.tablero.anonimosDesde(id, TANDA_CONTEO);
       for (const a of tanda) {
         const red = redDe(a.ip);

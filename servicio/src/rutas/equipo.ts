@@ -390,7 +390,10 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         ahora: new Date(reloj()),
         alCerrar: (ids) => tablero.cambiaron(ids),
       });
-      peticion.log.info({ operador: peticion.operador!.id, cerrados }, 'cerró avisos de una dirección');
+      peticion.log.info(
+        { operador: peticion.operador!.id, cerrados },
+        'cerró avisos de una dirección',
+      );
       return { ok: true, cerrados };
     },
   );

@@ -217,7 +217,9 @@ export class TableroSqlite implements RepoTablero {
          ORDER BY id DESC LIMIT ?`,
       )
       .pluck();
-    this.#idDe = bd.prepare<[string], number>('SELECT id FROM avisos_panico WHERE evento = ?').pluck();
+    this.#idDe = bd
+      .prepare<[string], number>('SELECT id FROM avisos_panico WHERE evento = ?')
+      .pluck();
     this.#anonimosDesde = bd.prepare<[number, number], { id: number; ip: string }>(
       `SELECT id, ip FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NULL AND id > ?
        ORDER BY id LIMIT ?`,
