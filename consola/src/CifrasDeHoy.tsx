@@ -71,7 +71,12 @@ export function CifrasDeHoy({ cifras }: { cifras: Cifras | null }) {
       <Box
         sx={{
           display: 'grid',
-          gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', sm: 'repeat(4, minmax(0, 1fr))' },
+          gridTemplateColumns: {
+            xs: 'repeat(2, minmax(0, 1fr))',
+            sm: 'repeat(4, minmax(0, 1fr))',
+            // Beside the alerts waiting on a wide screen, in half the width.
+            lg: 'repeat(2, minmax(0, 1fr))',
+          },
           gap: 2,
         }}
       >

@@ -140,6 +140,7 @@ function Seccion({
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
+          overflowY: 'auto',
           display: abierta ? 'flex' : 'none',
           flexDirection: 'column',
         }}
@@ -500,7 +501,7 @@ export function Tablero({
                 titulo="En atención"
                 cuenta={enAtencion.length}
                 plegable
-                sx={{ flex: '1 1 0', minHeight: 48 }}
+                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
               >
                 {enAtencion.length === 0 ? (
                   <Vacio>No hay avisos en atención.</Vacio>
@@ -518,7 +519,7 @@ export function Tablero({
                 titulo="Cerrados"
                 cuenta={cerrados.length}
                 plegable
-                sx={{ flex: '1 1 0', minHeight: 48 }}
+                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
               >
                 {cerrados.length === 0 ? (
                   <Vacio>No hay avisos cerrados.</Vacio>
