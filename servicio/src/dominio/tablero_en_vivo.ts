@@ -44,6 +44,11 @@ const ceder = () => new Promise<void>((r) => setImmediate(r));
 
 type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados'>;
 
+interface Resto {
+  avisos: number;
+  direcciones: { direccion: string; cuenta: number }[];
+}
+
 /**
  * Sends every change of any alert to the boards that are open. Changes that come together
  * are read once and sent in the order they were made, each with its change number, so a
@@ -61,6 +66,9 @@ export class TableroEnVivo {
   #latido: NodeJS.Timeout | undefined;
   #cifras = '';
   #cifrasEn = 0;
+  /** Boards opening together share one reading of the figures and of the unlisted count. */
+  #cifrasLeidas: { en: number; texto: string } | undefined;
+  #restoContado: { en: number; desde: number; resto: Resto } | undefined;
   #cifrasProgramadas: NodeJS.Timeout | undefined;
 
   constructor(
@@ -96,7 +104,7 @@ export class TableroEnVivo {
     if (ultimoVisto !== undefined) {
       const alDia = await this.fuentes.panico.cambiadosDesde(ultimoVisto, MAXIMO_PUESTA_AL_DIA);
       if (alDia !== undefined) {
-        const cifras = await this.#leerCifras();
+        const cifras = await this.#cifrasRecientes();
         // Folded rows carry no change number: the open ones are sent again.
         const pliegues = await this.fuentes.plegados.abiertos(PLIEGUES_EN_TABLERO);
         oyente.ultimo = ultimoVisto;
@@ -189,12 +197,12 @@ export class TableroEnVivo {
       const resto =
         ids.anonimos.length < ANONIMOS_EN_TABLERO
           ? { avisos: 0, direcciones: [] }
-          : await this.#contarResto(ids.anonimos.at(-1) ?? 0, o);
+          : await this.#resto(ids.anonimos.at(-1) ?? 0, o);
       if (!this.#oyentes.has(o)) return;
       const pliegues = (await this.fuentes.plegados.abiertos(PLIEGUES_EN_TABLERO)).map(
         pliegueParaEquipo,
       );
-      const cifras = await this.#leerCifras();
+      const cifras = await this.#cifrasRecientes();
       o.escribir(
         `],"pliegues":${JSON.stringify(pliegues)},"resto":${JSON.stringify(resto)},` +
           `"hayMasCerrados":${ids.hayMasCerrados},"cifras":${cifras}}\n\n`,
@@ -210,8 +218,18 @@ export class TableroEnVivo {
     if (carga.renovar) await this.#enviarTablero(o);
   }
 
+  /** The count of what is not listed, read again at most every couple of seconds. */
+  async #resto(desde: number, o: Oyente): Promise<Resto> {
+    const ahora = Date.now();
+    const c = this.#restoContado;
+    if (c !== undefined && c.desde === desde && ahora - c.en < 2000) return c.resto;
+    const resto = await this.#contarResto(desde, o);
+    this.#restoContado = { en: ahora, desde, resto };
+    return resto;
+  }
+
   /** Open unlinked alerts past those listed: how many, and from which addresses most. */
-  async #contarResto(desde: number, o: Oyente) {
+  async #contarResto(desde: number, o: Oyente): Promise<Resto> {
     const porRed = new Map<string, number>();
     let avisos = 0;
     for (let id = desde; this.#oyentes.has(o);) {
@@ -232,10 +250,20 @@ export class TableroEnVivo {
     return { avisos, direcciones };
   }
 
+  /** For a board opening: the figures worked out in the last second, when there are. */
+  async #cifrasRecientes(): Promise<string> {
+    const leidas = this.#cifrasLeidas;
+    const edad = Date.now() - (leidas?.en ?? 0);
+    if (leidas !== undefined && edad >= 0 && edad < 1000) return leidas.texto;
+    return this.#leerCifras();
+  }
+
   async #leerCifras(): Promise<string> {
     const ahora = this.reloj();
     const tiempos = await this.fuentes.panico.tiemposDesde(inicioDelDia(ahora));
-    return JSON.stringify(calcularCifras(tiempos, ahora));
+    const texto = JSON.stringify(calcularCifras(tiempos, ahora));
+    this.#cifrasLeidas = { en: Date.now(), texto };
+    return texto;
   }
 
   async #repartir(): Promise<void> {
