@@ -29,6 +29,8 @@ const DIRECCIONES_EN_RESTO = 20;
 /** Alerts read and written between two turns of the event loop. */
 const TANDA = 50;
 const TANDA_CONTEO = 2000;
+/** How long changes are gathered before they go out to the boards. */
+const JUNTAR_MS = 20;
 /** A folded row changing thousands of times a second reaches the boards a few times a second. */
 const PLIEGUES_CADA_MS = 250;
 
@@ -91,7 +93,9 @@ export class TableroEnVivo {
     for (const id of ids) this.#pendientes.add(id);
     if (!this.#programado && ids.length > 0) {
       this.#programado = true;
-      setImmediate(() => void this.#repartir());
+      // Gathered for a moment: under a burst each board gets one write for many changes,
+      // not one per change.
+      setTimeout(() => void this.#repartir(), JUNTAR_MS);
     }
   }
 

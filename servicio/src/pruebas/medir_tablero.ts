@@ -8,7 +8,7 @@
 // against none open. autocannon runs as its own process, so its load does not share the
 // server's thread; everything is on 127.0.0.1 and bounded in time.
 import Database from 'better-sqlite3';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
@@ -27,7 +27,9 @@ const cuentas = (process.argv[2] ?? '0,2000,50000').split(',').map(Number);
 const tablerosAbiertos = Number(process.argv[3] ?? 100);
 const SEGUNDOS_CARGA = 5;
 const VINCULADOS = 20;
-const AYER = process.env.MEDIR_HOY ? new Date().toISOString() : new Date(Date.now() - 86_400_000).toISOString();
+const AYER = process.env.MEDIR_HOY
+  ? new Date().toISOString()
+  : new Date(Date.now() - 86_400_000).toISOString();
 
 const programa = createRequire(import.meta.url).resolve('autocannon');
 // Half the presses are a linked member's, half an unlinked phone's (folded past a few a minute).
@@ -131,7 +133,11 @@ async function escenario(anonimos: number) {
         contactos: [{ nombre: 'Ana', parentesco: 'hija', whatsapp: '6649876543' }],
       },
     );
-    const r = await app.inject({ method: 'POST', url: '/api/v1/app/vincular', payload: { codigo } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/app/vincular',
+      payload: { codigo },
+    });
     tokens.push(r.json<{ token: string }>().token);
   }
   const avisar = (token: string) =>
@@ -157,17 +163,18 @@ async function escenario(anonimos: number) {
     payload: { nueva: 'medicion-de-carga' },
   });
 
-  // First message: five boards one after another (the first warms the statements up).
+  // First message: the first board finds nothing worked out yet; five more follow it at once,
+  // as boards opening together would.
   const primeros = [];
   const retenido = monitorEventLoopDelay({ resolution: 1 });
+  retenido.enable();
   for (let i = 0; i < 6; i++) {
     const t = abrirTablero(base, cookie);
-    if (i > 0) retenido.enable();
     primeros.push(await t.primero);
-    retenido.disable();
     t.cerrar();
   }
-  primeros.shift();
+  retenido.disable();
+  const enFrio = primeros.shift()!;
 
   // Press to card: a linked member's press until the open board shows it.
   const tablero = abrirTablero(base, cookie);
@@ -215,6 +222,7 @@ async function escenario(anonimos: number) {
   return {
     anonimos,
     kib: mediana(primeros.map((p) => p.bytes)) / 1024,
+    frioMs: enFrio.ms,
     primerMs: mediana(primeros.map((p) => p.ms)),
     retenidoMs: retenido.max / 1e6,
     tarjetaMediana: mediana(hastaTarjeta),
@@ -223,6 +231,38 @@ async function escenario(anonimos: number) {
     cargados,
   };
 }
+
+/**
+ * The boards of the fan-out, in a process of their own so that reading them costs the server
+ * nothing: it opens them, then says when every one has seen a given member's name.
+ */
+const tablerosAparte = `
+const { get } = require('node:http');
+const [url, cookie, n] = process.argv.slice(1);
+let vigilado = null;
+let listos = 0;
+const vistos = new Set();
+for (let i = 0; i < Number(n); i++) {
+  let cola = '';
+  let abierto = false;
+  get(url + '/api/equipo/flujo', { headers: { cookie } }, (r) => {
+    r.setEncoding('utf8');
+    r.on('data', (trozo) => {
+      const texto = cola + trozo;
+      if (!abierto && texto.includes('"cifras":')) {
+        abierto = true;
+        if (++listos === Number(n)) process.send({ abiertos: listos });
+      }
+      if (vigilado !== null && !vistos.has(i) && texto.includes(vigilado)) {
+        vistos.add(i);
+        if (vistos.size === Number(n)) { process.send({ visto: vigilado }); vigilado = null; }
+      }
+      cola = texto.slice(-200);
+    });
+  });
+}
+process.on('message', (m) => { vigilado = m.vigilar; vistos.clear(); process.send({ vigilando: m.vigilar }); });
+`;
 
 /** Many boards open and alerts arriving: the route's pace, and a change reaching the last board. */
 async function abanico(tableros: number) {
@@ -237,19 +277,27 @@ async function abanico(tableros: number) {
     limiteVincular: { max: Number.MAX_SAFE_INTEGER, ventanaMs: 60_000 },
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const tokens: string[] = [];
-  for (let i = 0; i < VINCULADOS; i++) {
+  const socio = async (nombre: string, correo: string) => {
     const { codigo } = await altaSocio(
       { almacen, claves },
       {
         ...SOCIO_BASE,
-        correo: `abanico${i}@ejemplo.com`,
+        nombre,
+        correo,
         contactos: [{ nombre: 'Ana', parentesco: 'hija', whatsapp: '6649876543' }],
       },
     );
-    const r = await app.inject({ method: 'POST', url: '/api/v1/app/vincular', payload: { codigo } });
-    tokens.push(r.json<{ token: string }>().token);
-  }
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/v1/app/vincular',
+      payload: { codigo },
+    });
+    return r.json<{ token: string }>().token;
+  };
+  const tokens: string[] = [];
+  for (let i = 0; i < VINCULADOS; i++) tokens.push(await socio(`Socio ${i}`, `abanico${i}@x.mx`));
+  const marcas: string[] = [];
+  for (let i = 0; i < 10; i++) marcas.push(await socio(`Marca${i}Medida`, `marca${i}@x.mx`));
   await carga(base, tokens, 2); // warm-up
   const sinTableros = await carga(base, tokens);
 
@@ -266,43 +314,35 @@ async function abanico(tableros: number) {
     headers: { cookie },
     payload: { nueva: 'medicion-de-carga' },
   });
-  const abiertos = [];
-  for (let i = 0; i < tableros; i++) {
-    const t = abrirTablero(base, cookie);
-    await t.primero;
-    abiertos.push(t);
-  }
+  const lector = spawn(process.execPath, ['-e', tablerosAparte, base, cookie, String(tableros)], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const mensajes: ((m: Record<string, unknown>) => void)[] = [];
+  lector.on('message', (m: Record<string, unknown>) => mensajes.shift()?.(m));
+  const siguiente = () => new Promise<Record<string, unknown>>((r) => mensajes.push(r));
+  const abiertos = siguiente();
+  await abiertos;
+
   const enCarga = carga(base, tokens);
-  // During the load: one press at a time, until every board has it.
-  const llegadas: number[] = [];
   await new Promise((r) => setTimeout(r, 1000));
-  for (let i = 0; i < 10; i++) {
+  const llegadas: number[] = [];
+  for (let i = 0; i < marcas.length; i++) {
+    const vigilando = siguiente();
+    lector.send({ vigilar: `Marca${i}Medida` });
+    await vigilando;
+    const visto = siguiente();
     const t0 = performance.now();
-    const r = await fetch(`${base}/api/v1/panico`, {
+    await fetch(`${base}/api/v1/panico`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-teruvalia-token': tokens[i]! },
+      headers: { 'content-type': 'application/json', 'x-teruvalia-token': marcas[i]! },
       body: JSON.stringify({ origen: 'app', canal: 'app' }),
     });
-    const { evento } = (await r.json()) as { evento: string };
-    await Promise.all(
-      abiertos.map(
-        (t) =>
-          new Promise<void>((listo) => {
-            const o = (b: string) => {
-              if (b.includes(evento)) {
-                t.oyentes.splice(t.oyentes.indexOf(o), 1);
-                listo();
-              }
-            };
-            t.oyentes.push(o);
-          }),
-      ),
-    );
+    await visto;
     llegadas.push(performance.now() - t0);
-    await new Promise((r2) => setTimeout(r2, 200));
+    await new Promise((r) => setTimeout(r, 200));
   }
   const conTableros = await enCarga;
-  for (const t of abiertos) t.cerrar();
+  lector.kill();
   await app.close();
   almacen.cerrar();
   rmSync(datos, { recursive: true, force: true });
@@ -316,7 +356,7 @@ for (const n of cuentas) {
   const r = await escenario(n);
   const c = r.bajoCarga;
   lineas.push(
-    `${n.toLocaleString('es-MX')} sin vincular abiertos: primer mensaje ${r.kib.toFixed(0)} KiB en ${ms(r.primerMs)} (mediana de 5), el bucle de eventos retenido a lo más ${ms(r.retenidoMs)}; botón → tarjeta mediana ${ms(r.tarjetaMediana)}, máx ${ms(r.tarjetaMax)}; POST /api/v1/panico mientras cargan tableros (${r.cargados} cargados): p50 ${c.latency.p50} ms, p99 ${c.latency.p99} ms, máx ${c.latency.max} ms, ${Math.round(c.requests.average)} solicitudes/s, ${c.non2xx} no 2xx, ${c.errors} errores`,
+    `${n.toLocaleString('es-MX')} sin vincular abiertos: primer mensaje ${r.kib.toFixed(0)} KiB en ${ms(r.frioMs)} (el primer tablero; los 5 siguientes, mediana ${ms(r.primerMs)}), el bucle de eventos retenido a lo más ${ms(r.retenidoMs)}; botón → tarjeta mediana ${ms(r.tarjetaMediana)}, máx ${ms(r.tarjetaMax)}; POST /api/v1/panico mientras cargan tableros (${r.cargados} cargados): p50 ${c.latency.p50} ms, p99 ${c.latency.p99} ms, máx ${c.latency.max} ms, ${Math.round(c.requests.average)} solicitudes/s, ${c.non2xx} no 2xx, ${c.errors} errores`,
   );
   process.stdout.write(`${lineas.at(-1)}\n`);
 }
