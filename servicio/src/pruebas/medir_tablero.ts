@@ -74,9 +74,8 @@ function abrirTablero(base: string, cookie: string) {
   const inicio = performance.now();
   let texto = '';
   const oyentes: ((bloque: string) => void)[] = [];
-  let primero: Promise<{ bytes: number; ms: number }> | undefined;
   let cerrar = () => {};
-  primero = new Promise((resolver, rechazar) => {
+  const primero = new Promise<{ bytes: number; ms: number }>((resolver, rechazar) => {
     const p = get(`${base}/api/equipo/flujo`, { headers: { cookie } }, (r) => {
       r.setEncoding('utf8');
       let listo = false;
