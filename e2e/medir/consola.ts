@@ -1,5 +1,5 @@
 // Measures the team's console with many open alerts in Chromium, on this machine:
-//   npm run build && npm run medir:consola -w e2e
+//   npm run build && npm run medir:consola -w e2e [-- 2000x1,200x4]
 // 2,000 open alerts of members at 1× CPU (a desk PC) and 200 at 4× CPU (a tablet): the time from
 // navigation to the first card drawn and to the page being quiet (no task over 50 ms for half a
 // second), the main thread's busy share over 5 s of idle board, and the DOM's size.
@@ -9,13 +9,20 @@ import path from 'node:path';
 import { rutaChromium } from '../chromium.js';
 import { altaSocio, borrarDatos, iniciarServicio, teruvalia, type Servicio } from '../servicio.js';
 
-const CASOS = [
-  { abiertos: 2000, cpu: 1 },
-  { abiertos: 200, cpu: 4 },
-];
+// Cases as "<open>x<CPU slowdown>", comma-separated.
+const CASOS = (process.argv[2] ?? '2000x1,200x4').split(',').map((c) => {
+  const [abiertos, cpu] = c.split('x').map(Number);
+  return { abiertos: abiertos ?? 0, cpu: cpu ?? 1 };
+});
 
 async function sesion(servicio: Servicio): Promise<string> {
-  const lineas = await teruvalia(servicio, ['alta-operador', '--nombre', 'Medición', '--correo', 'm@x.mx']);
+  const lineas = await teruvalia(servicio, [
+    'alta-operador',
+    '--nombre',
+    'Medición',
+    '--correo',
+    'm@x.mx',
+  ]);
   const pedir = (ruta: string, cuerpo: object, cookie?: string) =>
     fetch(`${servicio.url}/api/equipo/${ruta}`, {
       method: 'POST',
@@ -59,12 +66,14 @@ async function medir(page: Page, url: string, cpu: number) {
     const w = window as unknown as { ultimaLarga: number };
     w.ultimaLarga = 0;
     new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries()) w.ultimaLarga = Math.max(w.ultimaLarga, e.startTime + e.duration);
+      for (const e of lista.getEntries())
+        w.ultimaLarga = Math.max(w.ultimaLarga, e.startTime + e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
   const t0 = Date.now();
   await page.goto(url);
-  await page.getByRole('region', { name: 'Por atender' }).getByRole('article').first().waitFor();
+  // The section is drawn with the first board, its cards in the same step.
+  await page.getByRole('heading', { name: 'Por atender' }).waitFor();
   const primeraTarjeta = Date.now() - t0;
   // Quiet: half a second with no long task.
   let tranquila = 0;
