@@ -226,6 +226,12 @@ function TarjetaResto({
   );
 }
 
+/**
+ * A desk or tablet screen: the board fills it and each section scrolls in its own box, so
+ * "Por atender" is always in view. A phone, or text made very large, scrolls as a page.
+ */
+const FIJO = '@media (min-width: 600px) and (min-height: 560px)';
+
 type Mensaje = { texto: string; tono: 'warning' | 'error' | 'success'; abierto: boolean };
 
 /** What keeps an alert from being seen or heard, said until it is fixed. */
@@ -403,7 +409,14 @@ export function Tablero({
   const esperando = porAtender.length + floods.length + (flujo.resto === null ? 0 : 1);
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        [FIJO]: { height: '100dvh', overflow: 'hidden' },
+      }}
+    >
       <AppBar position="static" sx={{ flex: 'none' }}>
         <Toolbar sx={{ gap: 2, minHeight: 60, flexWrap: 'wrap', py: 0.5 }}>
           <Marca />
@@ -479,7 +492,12 @@ export function Tablero({
                   elementos={elementos}
                   clave={claveDe}
                   pintar={pintar}
-                  sx={{ flex: '1 1 auto', pr: 0.5 }}
+                  sx={{
+                    flex: '1 1 auto',
+                    pr: 0.5,
+                    maxHeight: '80dvh',
+                    [FIJO]: { maxHeight: 'none' },
+                  }}
                 />
               )}
             </Seccion>
@@ -510,7 +528,12 @@ export function Tablero({
                     elementos={enAtencion}
                     clave={(a) => a.evento}
                     pintar={pintarAviso}
-                    sx={{ flex: '1 1 auto', pr: 0.5 }}
+                    sx={{
+                      flex: '1 1 auto',
+                      pr: 0.5,
+                      maxHeight: '80dvh',
+                      [FIJO]: { maxHeight: 'none' },
+                    }}
                   />
                 )}
               </Seccion>
@@ -524,7 +547,15 @@ export function Tablero({
                 {cerrados.length === 0 ? (
                   <Vacio>No hay avisos cerrados.</Vacio>
                 ) : (
-                  <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+                  <Box
+                    sx={{
+                      flex: '1 1 auto',
+                      minHeight: 0,
+                      overflowY: 'auto',
+                      maxHeight: '80dvh',
+                      [FIJO]: { maxHeight: 'none' },
+                    }}
+                  >
                     <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
                     {flujo.hayMasCerrados && (
                       <Button
