@@ -135,3 +135,28 @@ export const localizado = (evento: string, orden: number) =>
 
 /** Where the board's live stream comes from. */
 export const RUTA_FLUJO = `${RAIZ}/flujo`;
+
+/** A page of closed alerts older than the one given (its `evento`). */
+export async function cerrados(
+  antes: string | undefined,
+): Promise<Resultado<{ avisos: Aviso[]; hayMas: boolean }>> {
+  const r = await llamar(
+    'GET',
+    `/cerrados${antes === undefined ? '' : `?antes=${encodeURIComponent(antes)}`}`,
+  );
+  if (!r.ok) return r;
+  const { avisos, hayMas } = r.datos;
+  if (!Array.isArray(avisos)) return { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  return { ok: true, avisos: avisos.filter(esAviso), hayMas: hayMas === true };
+}
+
+/** Closes every open unlinked alert from an address (and its /64), with one note. */
+export async function cerrarDireccion(
+  direccion: string,
+  nota: string,
+): Promise<Resultado<{ cerrados: number }>> {
+  const r = await llamar('POST', '/direcciones/cerrar', { direccion, nota });
+  if (!r.ok) return r;
+  const n = r.datos.cerrados;
+  return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
+}

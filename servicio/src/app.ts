@@ -30,6 +30,7 @@ import { GuardiaDeConexiones, type LimitesConexion } from './conexiones.js';
 import { LimitesDeVinculo, Vinculaciones } from './dominio/vinculos.js';
 import { TOPE_POR_NUMERO } from './entrega/index.js';
 import type { OpcionesRegistro } from './registro.js';
+import { plegadorDe, type Limites } from './dominio/plegado.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
@@ -96,6 +97,8 @@ export interface OpcionesApp {
   smsPorNumero?: number;
   /** The delivery worker's state, for the console's figures. */
   repartidor?: () => { pasarelaCaida: boolean };
+  /** How many unlinked alerts a minute are shown one by one, per address and in all. */
+  plegado?: Limites;
 }
 
 /** A delivery that has waited longer than this since it fell due means the queue is stuck. */
@@ -123,6 +126,7 @@ declare module 'fastify' {
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { almacen, claves } = opciones;
+  if (opciones.plegado) plegadorDe(almacen, opciones.plegado);
   const dirApp = opciones.dirApp ?? DIR_APP;
   const origenes = opciones.origenes ?? ORIGENES_POR_OMISION.split(',');
   const proxies = opciones.proxies ?? [];

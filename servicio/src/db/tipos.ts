@@ -297,7 +297,11 @@ export interface VistaAviso {
   cambio: number;
   creado: string;
   socio: { nombre: string; plan: string } | null;
+  /** The member's own phone, for the team to call. */
+  telefonoSocio: string | null;
   telefono: string | null;
+  /** Client address it came from. */
+  ip: string;
   permitido: boolean;
   canal: string;
   procesado: string | null;
@@ -451,6 +455,68 @@ export interface RepoPagos {
   avisos(socioId: number): Promise<AvisoPago[]>;
 }
 
+/** Unlinked alerts of one address (or /64) in one minute, stored as a count. */
+export interface Pliegue {
+  id: number;
+  red: string;
+  /** ISO time of the minute's start. */
+  minuto: string;
+  cuenta: number;
+  primero: string;
+  ultimo: string;
+  /** The first few distinct WhatsApp numbers sent among them. */
+  telefonos: string[];
+  cerrado: boolean;
+}
+
+export interface RepoPlegados {
+  /** Counts one alert in its address's row for that minute; committed when this resolves. */
+  sumar(datos: {
+    red: string;
+    minuto: string;
+    creado: string;
+    telefono: string | null;
+  }): Promise<Pliegue>;
+  /** Open rows, the latest `limite`. */
+  abiertos(limite: number): Promise<Pliegue[]>;
+  /** Closes every open row of an address; gives them as they now stand. */
+  cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]>;
+  /** Told after every committed change of a row. */
+  alCambiar(oyente: (p: Pliegue) => void): () => void;
+}
+
+/** What a board's first message lists one by one. */
+export interface IdsDelTablero {
+  /** Every open alert of a linked member. */
+  vinculados: number[];
+  /** The oldest open unlinked ones, up to the limit asked. */
+  anonimos: number[];
+  /** The latest closed ones. */
+  cerrados: number[];
+  hayMasCerrados: boolean;
+}
+
+export interface RepoTablero {
+  ids(anonimos: number, cerrados: number): Promise<IdsDelTablero>;
+  /** Open unlinked alerts after id `desde`, in id order: a page. */
+  anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]>;
+  /** Closed alerts older than the one named (all, without one), newest first: a page. */
+  cerradosAntes(
+    evento: string | undefined,
+    limite: number,
+  ): Promise<{ ids: number[]; hayMas: boolean }>;
+  /**
+   * Closes these alerts with the note, if still open and unlinked (taken by the operator
+   * first when nobody had); gives the ids it closed.
+   */
+  cerrarAnonimos(
+    ids: readonly number[],
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+  ): Promise<number[]>;
+}
+
 export interface Almacen {
   socios: RepoSocios;
   sesiones: RepoSesiones;
@@ -459,6 +525,8 @@ export interface Almacen {
   panico: RepoPanico;
   entregas: RepoEntregas;
   operadores: RepoOperadores;
+  plegados: RepoPlegados;
+  tablero: RepoTablero;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

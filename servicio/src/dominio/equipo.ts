@@ -1,6 +1,7 @@
 import { generarToken, pareceToken } from '../claves.js';
 import { Duplicado, type Operador, type VistaAviso } from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
+import { redDe } from './plegado.js';
 import type { Contexto } from './socios.js';
 import { deDigitosE164, enlaceWhatsApp } from './telefonos.js';
 import { claveDeDireccion, VentanaDeFallas } from '../seguridad.js';
@@ -196,6 +197,11 @@ export function avisoParaEquipo(v: VistaAviso) {
     telefono: v.telefono === null ? null : deDigitosE164(v.telefono),
     whatsapp:
       v.socio === null && v.telefono !== null ? enlaceWhatsApp(deDigitosE164(v.telefono)) : null,
+    // The number the team calls: the member's own, or the one an unlinked phone sent.
+    llamar: ((n) => (n === null ? null : deDigitosE164(n)))(
+      v.socio === null ? v.telefono : v.telefonoSocio,
+    ),
+    direccion: v.socio === null ? redDe(v.ip) : null,
     permitido: v.permitido,
     canal: v.canal,
     entregas: v.entregas.map(entregaParaEquipo),

@@ -10,7 +10,8 @@ import {
   sesionDe,
 } from '../dominio/equipo.js';
 import type { Contexto } from '../dominio/socios.js';
-import { TableroEnVivo } from '../dominio/tablero_en_vivo.js';
+import { cerrarDireccion } from '../dominio/plegado.js';
+import { CERRADOS_EN_TABLERO, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import { correoValido } from '../dominio/validar.js';
 import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
@@ -98,13 +99,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
   const guardia = new GuardiaDeEntrada(limite);
   const pausa = opciones.pausa ?? pausaReal;
-  const tablero = new TableroEnVivo(
-    ctx.almacen.panico,
-    ctx.almacen.operadores,
-    app.log,
-    reloj,
-    zona,
-  );
+  const tablero = new TableroEnVivo(ctx.almacen, app.log, reloj, zona);
 
   await app.register(cookie);
   app.decorateRequest('operador', null);
@@ -383,6 +378,63 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         },
         'No encontramos ese contacto en el aviso.',
       );
+    },
+  );
+
+  app.get<{ Querystring: { antes?: string } }>(
+    '/api/equipo/cerrados',
+    {
+      preValidation: conSesion,
+      config,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { antes: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const { ids, hayMas } = await ctx.almacen.tablero.cerradosAntes(
+        peticion.query.antes,
+        CERRADOS_EN_TABLERO,
+      );
+      const vistas = await ctx.almacen.panico.vistas(ids);
+      const avisos = vistas.sort((a, b) => b.id - a.id).map(avisoParaEquipo);
+      return respuesta.header('cache-control', 'no-store').send({ ok: true, avisos, hayMas });
+    },
+  );
+
+  app.post<{ Body: { direccion: string; nota: string } }>(
+    '/api/equipo/direcciones/cerrar',
+    {
+      preValidation: conSesion,
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['direccion', 'nota'],
+          properties: {
+            direccion: { type: 'string', minLength: 1, maxLength: 100 },
+            nota: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (peticion) => {
+      const nota = limpiarNota(peticion.body.nota);
+      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const cerrados = await cerrarDireccion(ctx, {
+        direccion: peticion.body.direccion,
+        operadorId: peticion.operador!.id,
+        nota,
+        ahora: new Date(reloj()),
+        alCerrar: (ids) => tablero.cambiaron(ids),
+      });
+      peticion.log.info(
+        { operador: peticion.operador!.id, cerrados },
+        'cerró avisos de una dirección',
+      );
+      return { ok: true, cerrados };
     },
   );
 }

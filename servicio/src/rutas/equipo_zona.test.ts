@@ -130,11 +130,10 @@ async function consolaEn(zona: string | undefined) {
 
   let escrito = '';
   const vivo = new TableroEnVivo(
-    banco.almacen.panico,
-    banco.almacen.operadores,
+    banco.almacen,
     { error: () => undefined } as unknown as FastifyBaseLogger,
     () => AHORA,
-    ...(zona ? [zona] : []),
+    zona,
   );
   await vivo.conectar(
     {

@@ -6,9 +6,11 @@ import type { EntregasSqlite } from './entregas_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
+import { PlegadosSqlite } from './plegados.js';
 import { ProfesionalesSqlite } from './profesionales.js';
 import { SesionesSqlite } from './sesiones.js';
 import { SociosSqlite } from './socios.js';
+import { TableroSqlite } from './tablero.js';
 
 export class AlmacenSqlite implements Almacen {
   readonly socios: SociosSqlite;
@@ -18,6 +20,8 @@ export class AlmacenSqlite implements Almacen {
   readonly panico: AvisosPanicoSqlite;
   readonly entregas: EntregasSqlite;
   readonly operadores: OperadoresSqlite;
+  readonly plegados: PlegadosSqlite;
+  readonly tablero: TableroSqlite;
   readonly #responde;
   readonly #latido;
 
@@ -29,6 +33,8 @@ export class AlmacenSqlite implements Almacen {
     this.panico = new AvisosPanicoSqlite(bd);
     this.entregas = this.panico.entregas;
     this.operadores = new OperadoresSqlite(bd);
+    this.plegados = new PlegadosSqlite(bd);
+    this.tablero = new TableroSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
     this.#latido = bd.prepare<[string], never>(
       'INSERT INTO latido (id, en) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET en = excluded.en',

@@ -306,4 +306,36 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX idempotencia_pagos_por_creado ON idempotencia_pagos (creado);
     `,
   },
+  {
+    numero: 9,
+    nombre: 'avisos sin vincular plegados por dirección y minuto',
+    sql: `
+      -- Unlinked alerts beyond what one address (or its /64) or the whole service may raise
+      -- in a minute: counted, one row per address and minute, never dropped. "telefonos"
+      -- keeps the first few WhatsApp numbers sent among them.
+      CREATE TABLE avisos_plegados (
+        id INTEGER PRIMARY KEY,
+        red TEXT NOT NULL,
+        minuto TEXT NOT NULL,
+        cuenta INTEGER NOT NULL CHECK (cuenta > 0),
+        primero TEXT NOT NULL,
+        ultimo TEXT NOT NULL,
+        telefonos TEXT NOT NULL DEFAULT '[]'
+          CHECK (json_valid(telefonos) AND json_type(telefonos) = 'array'),
+        cerrado_por INTEGER REFERENCES operadores (id),
+        cerrado_en TEXT,
+        nota_cierre TEXT,
+        UNIQUE (red, minuto)
+      ) STRICT;
+      CREATE INDEX avisos_plegados_abiertos ON avisos_plegados (red, id) WHERE cerrado_en IS NULL;
+
+      -- The board's first message reads members' open alerts, a page of unlinked ones and
+      -- the latest closed ones, each without walking the others.
+      CREATE INDEX avisos_panico_abiertos_de_socios ON avisos_panico (id)
+        WHERE cerrado_en IS NULL AND socio_id IS NOT NULL;
+      CREATE INDEX avisos_panico_abiertos_sin_vincular ON avisos_panico (id, ip)
+        WHERE cerrado_en IS NULL AND socio_id IS NULL;
+      CREATE INDEX avisos_panico_cerrados ON avisos_panico (id) WHERE cerrado_en IS NOT NULL;
+    `,
+  },
 ];
