@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
@@ -32,7 +32,8 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
         peticion.on('data', (d: Buffer) => (cuerpo += d.toString()));
         peticion.on('end', () => {
           const { para } = JSON.parse(cuerpo) as { para: string };
-          if (/^\+52000/.test(para)) respuesta.writeHead(500).end();
+          // Refused as a number it cannot text (a 4xx): fails within seconds, not minutes.
+          if (/^\+52000/.test(para)) respuesta.writeHead(422).end();
           else retenidas.push(respuesta);
         });
       });
@@ -64,6 +65,7 @@ const botonAuxilio = (page: Page) => page.getByRole('button', { name: 'PEDIR AUX
 async function operadorEnConsola(
   browser: Browser,
   servicio: Servicio,
+  antes?: (contexto: BrowserContext) => Promise<void>,
 ): Promise<{ consola: Page; errores: string[] }> {
   const correo = `laura${unico()}@teruvalia.mx`;
   const lineas = await teruvalia(servicio, [
@@ -80,6 +82,7 @@ async function operadorEnConsola(
     locale: 'es-MX',
     timezoneId: 'America/Tijuana',
   });
+  await antes?.(contexto);
   const page = await contexto.newPage();
   const errores = vigilarConsola(page);
 
@@ -229,4 +232,113 @@ test('a board that loses the service while it restarts shows every alert raised 
     await servicio.detener();
     borrarDatos(datos);
   }
+});
+
+/** Counts every Web Audio source the page starts: the alarm's beeps. */
+async function contarSonidos(contexto: BrowserContext): Promise<void> {
+  await contexto.addInitScript(() => {
+    const w = window as unknown as { sonidos: number };
+    w.sonidos = 0;
+    const original = AudioScheduledSourceNode.prototype.start;
+    AudioScheduledSourceNode.prototype.start = function (...args: Parameters<typeof original>) {
+      w.sonidos++;
+      return original.apply(this, args);
+    };
+  });
+  await contexto.clock.install();
+}
+
+const sonidos = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sonidos: number }).sonidos);
+
+/** A linked member's token, straight from the service, for alerts sent without a phone. */
+async function tokenDeSocio(servicio: Servicio, nombre: string): Promise<string> {
+  const codigo = await altaSocio(servicio, ['--nombre', nombre, '--plan', 'Plata']);
+  const r = await fetch(`${servicio.url}/api/v1/app/vincular`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ codigo }),
+  });
+  return ((await r.json()) as { token: string }).token;
+}
+
+test('a new alert rings and shows in the title until it is taken', async ({
+  browser,
+  page,
+  servicio,
+}) => {
+  const { consola, errores } = await operadorEnConsola(browser, servicio, contarSonidos);
+  await expect(consola).toHaveTitle('Teruvalia · Equipo');
+  expect(await sonidos(consola)).toBe(0);
+
+  const nombre = `Carmen Ruiz ${unico()}`;
+  const codigo = await altaSocio(servicio, [
+    '--nombre',
+    nombre,
+    '--plan',
+    'Oro',
+    '--contacto',
+    'Luis Ruiz;hijo;664 987 6543',
+  ]);
+  await page.goto('/');
+  await pestana(page, 'Mi cuenta').click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: nombre })).toBeVisible();
+  await pestana(page, 'Auxilio').click();
+  await botonAuxilio(page).click();
+
+  const tarjeta = consola.getByRole('article', { name: new RegExp(`^Aviso de ${nombre}`) });
+  await expect(tarjeta).toBeVisible();
+  await expect(consola).toHaveTitle('(1) Por atender · Teruvalia');
+  await expect.poll(() => sonidos(consola)).toBeGreaterThan(0);
+  // It keeps ringing every few seconds while nobody takes it.
+  const alPrincipio = await sonidos(consola);
+  await consola.clock.runFor(9_000);
+  await expect.poll(() => sonidos(consola)).toBeGreaterThan(alPrincipio);
+
+  await tarjeta.getByRole('button', { name: 'Atender' }).click();
+  await expect(tarjeta).toContainText('Atendido por Laura Méndez');
+  await expect(consola).toHaveTitle('Teruvalia · Equipo');
+  const alAtender = await sonidos(consola);
+  await consola.clock.runFor(12_000);
+  expect(await sonidos(consola)).toBe(alAtender);
+  expect(errores).toEqual([]);
+});
+
+test('"Por atender" puts the longest wait first, members before unlinked phones', async ({
+  browser,
+  servicio,
+}) => {
+  const { consola, errores } = await operadorEnConsola(browser, servicio, contarSonidos);
+  const avisar = (cuerpo: object, token?: string) =>
+    fetch(`${servicio.url}/api/v1/panico`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { 'X-Teruvalia-Token': token } : {}),
+      },
+      body: JSON.stringify(cuerpo),
+    });
+  const marca = unico();
+  const [primera, segunda] = [`Elena Soto ${marca}`, `Pedro Gil ${marca}`];
+  const tokens = [await tokenDeSocio(servicio, primera), await tokenDeSocio(servicio, segunda)];
+  await avisar({ origen: 'app', canal: 'app', telefono: '6647770000' });
+  const seccion = consola.getByRole('region', { name: 'Por atender' });
+  const tarjetas = seccion.getByRole('article');
+  await expect(tarjetas.filter({ hasText: '664 777 0000' })).toBeVisible();
+  await avisar({ origen: 'app', canal: 'app' }, tokens[0]);
+  await expect(tarjetas.filter({ hasText: primera })).toBeVisible();
+  await consola.clock.runFor(3_000);
+  await avisar({ origen: 'app', canal: 'app' }, tokens[1]);
+  await expect(tarjetas.filter({ hasText: segunda })).toBeVisible();
+
+  const nombres = await tarjetas.evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label')));
+  const orden = (n: string) => nombres.findIndex((x) => x?.startsWith(n));
+  expect(orden(`Aviso de ${primera}`)).toBeLessThan(orden(`Aviso de ${segunda}`));
+  const sinVincular = nombres.findIndex((x) => x?.startsWith('Aviso sin vincular'));
+  expect(orden(`Aviso de ${segunda}`)).toBeLessThan(sinVincular);
+  // Each card counts its own wait.
+  await expect(tarjetas.filter({ hasText: primera })).toContainText(/Espera 0:0[3-9]/);
+  expect(errores).toEqual([]);
 });

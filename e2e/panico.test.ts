@@ -32,7 +32,9 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
         peticion.on('end', () => {
           const { para, texto } = JSON.parse(cuerpo) as { para: string; texto: string };
           recibidos.push({ para, texto, clave: String(peticion.headers['idempotency-key']) });
-          respuesta.writeHead(/^\+52000/.test(para) ? 500 : 200).end();
+          // A gateway refuses a number it cannot text (a 4xx): that fails within seconds, while its
+          // own trouble (a 5xx) would be retried for minutes.
+          respuesta.writeHead(/^\+52000/.test(para) ? 422 : 200).end();
         });
       });
       await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));

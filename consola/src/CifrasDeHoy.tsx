@@ -65,13 +65,18 @@ export function CifrasDeHoy({ cifras }: { cifras: Cifras | null }) {
   const en60 = cifra(cifras?.dentro60 ?? null, META_60);
   return (
     <Box component="section" aria-labelledby="titulo-cifras">
-      <Typography id="titulo-cifras" variant="h2" sx={{ mb: 1.5 }}>
+      <Typography id="titulo-cifras" variant="h2" sx={{ mb: 1 }}>
         Hoy
       </Typography>
       <Box
         sx={{
           display: 'grid',
-          gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', md: 'repeat(4, minmax(0, 1fr))' },
+          gridTemplateColumns: {
+            xs: 'repeat(2, minmax(0, 1fr))',
+            sm: 'repeat(4, minmax(0, 1fr))',
+            // Beside the alerts waiting on a wide screen, in half the width.
+            lg: 'repeat(2, minmax(0, 1fr))',
+          },
           gap: 2,
         }}
       >

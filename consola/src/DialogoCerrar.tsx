@@ -21,10 +21,17 @@ export const LARGO_NOTA = 500;
  */
 export function DialogoCerrar({
   aviso,
+  titulo = 'Cerrar el aviso',
+  descripcion,
+  boton = 'Cerrar aviso',
   alVolver,
   alCerrar,
 }: {
-  aviso: Aviso;
+  aviso?: Aviso;
+  titulo?: string;
+  /** What is being closed, when it is not one alert. */
+  descripcion?: string;
+  boton?: string;
   alVolver: () => void;
   alCerrar: (nota: string) => Promise<Fallo | null>;
 }) {
@@ -60,11 +67,13 @@ export function DialogoCerrar({
       slotProps={{ transition: { onEntered: () => campo.current?.focus() } }}
     >
       <DialogTitle id={idTitulo} sx={{ fontSize: '1.375rem', fontWeight: 700 }}>
-        Cerrar el aviso
+        {titulo}
       </DialogTitle>
       <Box component="form" noValidate onSubmit={(e) => void enviar(e)}>
         <DialogContent>
-          <Typography sx={{ mb: 2, fontWeight: 600 }}>{etiquetaDelAviso(aviso)}</Typography>
+          <Typography sx={{ mb: 2, fontWeight: 600 }}>
+            {descripcion ?? (aviso === undefined ? '' : etiquetaDelAviso(aviso))}
+          </Typography>
           <TextField
             label="Qué se hizo"
             value={nota}
@@ -91,7 +100,7 @@ export function DialogoCerrar({
           <Button variant="outlined" size="large" onClick={alVolver} disabled={enviando}>
             Volver
           </Button>
-          <BotonEnviar enviando={enviando}>Cerrar aviso</BotonEnviar>
+          <BotonEnviar enviando={enviando}>{boton}</BotonEnviar>
         </DialogActions>
       </Box>
     </Dialog>

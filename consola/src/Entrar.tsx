@@ -3,6 +3,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { entrar } from './api';
+import { pedirNotificaciones } from './atencion';
+import { alarma } from './sonido';
 import { Formulario } from './Formulario';
 import { Marco } from './Marco';
 import type { Operador } from './tipos';
@@ -25,6 +27,9 @@ export function Entrar({
       setError('Escribe tu correo y tu contraseña.');
       return;
     }
+    // Inside the click: browsers let sound and the notification prompt start only from one.
+    alarma.activar();
+    pedirNotificaciones();
     setEnviando(true);
     setError(null);
     const r = await entrar(correo.trim(), clave);
@@ -37,6 +42,10 @@ export function Entrar({
     <Marco>
       <Typography sx={{ mb: 2.5, color: 'text.secondary' }}>
         Entra con el correo y la contraseña que te dio Teruvalia.
+      </Typography>
+      <Typography sx={{ mb: 2.5, color: 'text.secondary' }}>
+        Al entrar, el navegador te pedirá permiso para mostrar notificaciones: así te enteras de
+        cada aviso nuevo aunque estés en otra ventana.
       </Typography>
       {aviso !== null && error === null && (
         <Alert severity="warning" sx={{ mb: 2.5, fontSize: '1rem' }}>

@@ -83,10 +83,11 @@ describe('live board', () => {
     });
     await pasar();
     expect(within(tarjeta(ROSA)).getByText('Enviado')).toBeVisible();
+    // The longest wait on top: the new one goes below.
     const cartas = within(seccion('Por atender')).getAllByRole('article');
     expect(cartas.map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Aviso sin vincular, 10:50:00',
       ROSA,
+      'Aviso sin vincular, 10:50:00',
     ]);
 
     const cifras = seccion('Hoy');

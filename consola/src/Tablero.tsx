@@ -1,4 +1,8 @@
 import CloseIcon from '@mui/icons-material/Close';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import Alert from '@mui/material/Alert';
@@ -14,17 +18,23 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { useMemo, useState, type ReactNode } from 'react';
 import * as api from './api';
+import { useLlamarAtencion, type PermisoAvisos } from './atencion';
 import { CifrasDeHoy } from './CifrasDeHoy';
+import { Vigilancia } from './Vigilancia';
 import { DialogoCerrar } from './DialogoCerrar';
 import { useFlujo, type Conexion, type Salida } from './flujo';
+import { ListaVirtual } from './ListaVirtual';
 import { Marca } from './Marco';
+import type { EstadoSonido } from './sonido';
 import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
-import { etiquetaDelAviso, secciones } from './tablero';
-import { AMBAR, ROJO, TEXTO_SUAVE } from './tema';
-import type { Aviso, Operador } from './tipos';
+import { TarjetaInundacion } from './TarjetaInundacion';
+import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './tablero';
+import { AMBAR, AMBAR_OSCURO, ROJO, TEXTO_SUAVE } from './tema';
+import type { Aviso, Operador, Resto } from './tipos';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
   conectando: 'Conectando…',
@@ -70,17 +80,28 @@ function Seccion({
   titulo,
   cuenta,
   urgente = false,
+  plegable = false,
+  sx,
   children,
 }: {
   id: string;
   titulo: string;
   cuenta: number;
   urgente?: boolean;
+  /** It can be folded away, to leave room for the alerts waiting. */
+  plegable?: boolean;
+  sx?: SxProps<Theme>;
   children: ReactNode;
 }) {
+  const [abierta, setAbierta] = useState(true);
+  const idCuerpo = `${id}-cuerpo`;
   return (
-    <Box component="section" aria-labelledby={id} sx={{ minWidth: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
+    <Box
+      component="section"
+      aria-labelledby={id}
+      sx={{ minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', ...sx }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1, flex: 'none' }}>
         <Typography id={id} variant="h2" sx={{ color: urgente && cuenta > 0 ? ROJO : 'inherit' }}>
           {titulo}
         </Typography>
@@ -100,8 +121,33 @@ function Seccion({
         >
           {cuenta}
         </Box>
+        {plegable && (
+          <Button
+            size="small"
+            aria-expanded={abierta}
+            aria-controls={idCuerpo}
+            aria-label={`${abierta ? 'Ocultar' : 'Mostrar'} ${titulo}`}
+            onClick={() => setAbierta((a) => !a)}
+            endIcon={abierta ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+            sx={{ ml: 'auto', minHeight: 44 }}
+          >
+            {abierta ? 'Ocultar' : 'Mostrar'}
+          </Button>
+        )}
       </Box>
-      {children}
+      <Box
+        id={idCuerpo}
+        hidden={!abierta}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          overflowY: 'auto',
+          display: abierta ? 'flex' : 'none',
+          flexDirection: 'column',
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -123,26 +169,153 @@ function Vacio({ children }: { children: ReactNode }) {
   );
 }
 
-function Lista({
-  avisos,
-  acciones,
-  vacio,
+type Elemento =
+  | { tipo: 'aviso'; aviso: Aviso }
+  | { tipo: 'inundacion'; inundacion: Inundacion }
+  | { tipo: 'resto'; resto: Resto };
+
+const claveDe = (e: Elemento) =>
+  e.tipo === 'aviso'
+    ? e.aviso.evento
+    : e.tipo === 'inundacion'
+      ? `ip:${e.inundacion.direccion}`
+      : 'resto';
+
+const numero = new Intl.NumberFormat('es-MX');
+
+/** Open unlinked alerts the board did not list one by one. */
+function TarjetaResto({
+  resto,
+  alCerrarTodos,
 }: {
-  avisos: Aviso[];
-  acciones: Acciones;
-  vacio: string;
+  resto: Resto;
+  alCerrarTodos: (direccion: string) => void;
 }) {
-  if (avisos.length === 0) return <Vacio>{vacio}</Vacio>;
   return (
-    <Box sx={{ display: 'grid', gap: 2 }}>
-      {avisos.map((a) => (
-        <TarjetaAviso key={a.evento} aviso={a} acciones={acciones} />
-      ))}
+    <Box
+      component="article"
+      aria-label={`${numero.format(resto.avisos)} avisos sin vincular más`}
+      sx={{ bgcolor: '#FFFFFF', border: `1px dashed ${AMBAR_OSCURO}`, borderRadius: 2.5, p: 2 }}
+    >
+      <Typography sx={{ fontWeight: 700, color: AMBAR_OSCURO }}>
+        Y {numero.format(resto.avisos)} avisos sin vincular más, abiertos, que no se muestran uno
+        por uno.
+      </Typography>
+      {resto.direcciones.length > 0 && (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'grid', gap: 1 }}>
+          {resto.direcciones.map((d) => (
+            <Box
+              component="li"
+              key={d.direccion}
+              sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}
+            >
+              <Typography sx={{ flex: '1 1 auto' }}>
+                {numero.format(d.cuenta)} desde <strong>{d.direccion}</strong>
+              </Typography>
+              <Button
+                variant="outlined"
+                aria-label={`Cerrar todos los de esta dirección: ${d.direccion}`}
+                onClick={() => alCerrarTodos(d.direccion)}
+              >
+                Cerrar todos los de esta dirección
+              </Button>
+            </Box>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }
 
-type Mensaje = { texto: string; tono: 'warning' | 'error'; abierto: boolean };
+/**
+ * A desk or tablet screen: the board fills it and each section scrolls in its own box, so
+ * "Por atender" is always in view. A phone, or text made very large, scrolls as a page.
+ */
+const FIJO = '@media (min-width: 600px) and (min-height: 560px)';
+
+type Mensaje = { texto: string; tono: 'warning' | 'error' | 'success'; abierto: boolean };
+
+/** What keeps an alert from being seen or heard, said until it is fixed. */
+function Advertencias({
+  sonido,
+  permiso,
+  alActivarSonido,
+  alPedirPermiso,
+}: {
+  sonido: EstadoSonido;
+  permiso: PermisoAvisos;
+  alActivarSonido: () => void;
+  alPedirPermiso: () => void;
+}) {
+  const lineas: ReactNode[] = [];
+  if (sonido === 'bloqueado')
+    lineas.push(
+      <Alert
+        key="sonido"
+        role="note"
+        severity="warning"
+        icon={<VolumeOffIcon aria-hidden />}
+        action={
+          <Button color="inherit" variant="outlined" onClick={alActivarSonido}>
+            Activar el sonido
+          </Button>
+        }
+      >
+        El sonido de los avisos está apagado: el navegador lo deja sonar después de un clic en esta
+        página.
+      </Alert>,
+    );
+  if (sonido === 'sin_audio')
+    lineas.push(
+      <Alert key="sonido" role="note" severity="warning" icon={<VolumeOffIcon aria-hidden />}>
+        Este navegador no puede sonar la alarma de los avisos. Usa Chrome, Edge o Firefox.
+      </Alert>,
+    );
+  if (permiso === 'denied')
+    lineas.push(
+      <Alert
+        key="permiso"
+        role="note"
+        severity="warning"
+        icon={<NotificationsOffIcon aria-hidden />}
+      >
+        Las notificaciones están bloqueadas: si esta ventana no está a la vista, no verás los avisos
+        nuevos. Permítelas para este sitio en la configuración del navegador.
+      </Alert>,
+    );
+  if (permiso === 'default')
+    lineas.push(
+      <Alert
+        key="permiso"
+        role="note"
+        severity="warning"
+        icon={<NotificationsOffIcon aria-hidden />}
+        action={
+          <Button color="inherit" variant="outlined" onClick={alPedirPermiso}>
+            Permitir notificaciones
+          </Button>
+        }
+      >
+        Las notificaciones no están activadas: si esta ventana no está a la vista, no verás los
+        avisos nuevos.
+      </Alert>,
+    );
+  if (lineas.length === 0) return null;
+  return (
+    <Box
+      sx={{
+        flex: 'none',
+        display: 'grid',
+        gap: 1,
+        px: { xs: 2, md: 3 },
+        pt: 1.5,
+        '& .MuiAlert-root': { py: 0, alignItems: 'center', fontSize: '1rem' },
+      }}
+    >
+      {lineas}
+    </Box>
+  );
+}
 
 /** The live board of every alert, with today's figures. */
 export function Tablero({
@@ -157,13 +330,17 @@ export function Tablero({
     () => secciones(flujo.avisos),
     [flujo.avisos],
   );
+  const floods = useMemo(() => inundaciones(flujo.pliegues), [flujo.pliegues]);
+  const atencion = useLlamarAtencion(porAtender, flujo.cargado);
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   // The text stays while the snackbar slides away.
   const ocultar = () => setMensaje((m) => (m === null ? m : { ...m, abierto: false }));
   const [cerrando, setCerrando] = useState<string | null>(null);
+  const [cerrandoDireccion, setCerrandoDireccion] = useState<string | null>(null);
   const [viendo, setViendo] = useState<string | null>(null);
   const [saliendo, setSaliendo] = useState(false);
-  const { incorporar } = flujo;
+  const [trayendo, setTrayendo] = useState(false);
+  const { incorporar, masCerrados } = flujo;
 
   /** An action's answer: the alert as it now stands goes on the board, a refusal is shown. */
   function recibir(r: api.Resultado<{ aviso: Aviso }>): api.Fallo | null {
@@ -185,6 +362,7 @@ export function Tablero({
     atender: async (a) => avisar(recibir(await api.atender(a.evento))),
     localizar: async (a, orden) => avisar(recibir(await api.localizado(a.evento, orden))),
     cerrar: (a) => setCerrando(a.evento),
+    cerrarDireccion: (d) => setCerrandoDireccion(d),
   };
 
   async function salir() {
@@ -195,13 +373,53 @@ export function Tablero({
     else setMensaje({ texto: r.motivo, tono: 'error', abierto: true });
   }
 
+  async function traerCerrados() {
+    setTrayendo(true);
+    const r = await api.cerrados(cerrados.at(-1)?.evento);
+    setTrayendo(false);
+    if (r.ok) masCerrados(r.avisos, r.hayMas);
+    else avisar(r);
+  }
+
   const avisoCerrando = flujo.avisos.find((a) => a.evento === cerrando);
   const avisoViendo = flujo.avisos.find((a) => a.evento === viendo);
 
+  const elementos = useMemo<Elemento[]>(
+    () => [
+      ...porAtender.map((aviso) => ({ tipo: 'aviso' as const, aviso })),
+      ...floods.map((inundacion) => ({ tipo: 'inundacion' as const, inundacion })),
+      ...(flujo.resto === null ? [] : [{ tipo: 'resto' as const, resto: flujo.resto }]),
+    ],
+    [porAtender, floods, flujo.resto],
+  );
+  const { sonando, silenciar } = atencion;
+  const pintar = (e: Elemento) =>
+    e.tipo === 'aviso' ? (
+      <TarjetaAviso
+        aviso={e.aviso}
+        acciones={acciones}
+        sonando={sonando.has(e.aviso.evento)}
+        alSilenciar={() => silenciar(e.aviso)}
+      />
+    ) : e.tipo === 'inundacion' ? (
+      <TarjetaInundacion inundacion={e.inundacion} alCerrarTodos={acciones.cerrarDireccion!} />
+    ) : (
+      <TarjetaResto resto={e.resto} alCerrarTodos={acciones.cerrarDireccion!} />
+    );
+  const pintarAviso = (a: Aviso) => <TarjetaAviso aviso={a} acciones={acciones} />;
+  const esperando = porAtender.length + floods.length + (flujo.resto === null ? 0 : 1);
+
   return (
-    <>
-      <AppBar>
-        <Toolbar sx={{ gap: 2, minHeight: 68, flexWrap: 'wrap', py: 1 }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        [FIJO]: { height: '100dvh', overflow: 'hidden' },
+      }}
+    >
+      <AppBar position="static" sx={{ flex: 'none' }}>
+        <Toolbar sx={{ gap: 2, minHeight: 60, flexWrap: 'wrap', py: 0.5 }}>
           <Marca />
           <Typography variant="h1" sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}>
             Teruvalia · Equipo
@@ -229,45 +447,134 @@ export function Tablero({
         </Toolbar>
       </AppBar>
 
+      <Advertencias
+        sonido={atencion.sonido}
+        permiso={atencion.permiso}
+        alActivarSonido={atencion.activarSonido}
+        alPedirPermiso={atencion.pedirPermiso}
+      />
+
       <Box
         component="main"
-        sx={{ px: { xs: 2, md: 3 }, py: 3, display: 'grid', gap: 3, maxWidth: 1600, mx: 'auto' }}
+        sx={{
+          flex: '1 1 auto',
+          minHeight: 0,
+          width: '100%',
+          maxWidth: 1800,
+          mx: 'auto',
+          px: { xs: 2, md: 3 },
+          py: 2,
+          display: 'flex',
+          flexDirection: { xs: 'column', lg: 'row' },
+          gap: { xs: 2, lg: 3 },
+        }}
       >
-        <CifrasDeHoy cifras={flujo.cifras} />
         {!flujo.cargado ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
-            <CircularProgress size={28} aria-hidden />
-            <Typography>Cargando el tablero…</Typography>
-          </Box>
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
+              <CircularProgress size={28} aria-hidden />
+              <Typography>Cargando el tablero…</Typography>
+            </Box>
+            <CifrasDeHoy cifras={flujo.cifras} />
+          </>
         ) : (
           <>
-            <Box
-              sx={{
-                display: 'grid',
-                gap: 3,
-                gridTemplateColumns: { xs: '1fr', lg: 'minmax(0, 1fr) minmax(0, 1fr)' },
-                alignItems: 'start',
-              }}
+            <Seccion
+              id="titulo-por-atender"
+              titulo="Por atender"
+              cuenta={porAtender.length}
+              urgente
+              sx={{ flex: { xs: '1 0 45%', lg: '3 1 0' } }}
             >
-              <Seccion
-                id="titulo-por-atender"
-                titulo="Por atender"
-                cuenta={porAtender.length}
-                urgente
-              >
-                <Lista avisos={porAtender} acciones={acciones} vacio="No hay avisos por atender." />
-              </Seccion>
-              <Seccion id="titulo-en-atencion" titulo="En atención" cuenta={enAtencion.length}>
-                <Lista avisos={enAtencion} acciones={acciones} vacio="No hay avisos en atención." />
-              </Seccion>
-            </Box>
-            <Seccion id="titulo-cerrados" titulo="Cerrados" cuenta={cerrados.length}>
-              {cerrados.length === 0 ? (
-                <Vacio>No hay avisos cerrados.</Vacio>
+              {esperando === 0 ? (
+                <Vacio>No hay avisos por atender.</Vacio>
               ) : (
-                <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
+                <ListaVirtual
+                  elementos={elementos}
+                  clave={claveDe}
+                  pintar={pintar}
+                  sx={{
+                    flex: '1 1 auto',
+                    pr: 0.5,
+                    maxHeight: '80dvh',
+                    [FIJO]: { maxHeight: 'none' },
+                  }}
+                />
               )}
             </Seccion>
+            <Box
+              sx={{
+                flex: { xs: '0 1 auto', lg: '2 1 0' },
+                minHeight: 0,
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 2,
+              }}
+            >
+              <Box sx={{ flex: 'none', order: { xs: 3, lg: 0 } }}>
+                <CifrasDeHoy cifras={flujo.cifras} />
+                <Vigilancia />
+              </Box>
+              <Seccion
+                id="titulo-en-atencion"
+                titulo="En atención"
+                cuenta={enAtencion.length}
+                plegable
+                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
+              >
+                {enAtencion.length === 0 ? (
+                  <Vacio>No hay avisos en atención.</Vacio>
+                ) : (
+                  <ListaVirtual
+                    elementos={enAtencion}
+                    clave={(a) => a.evento}
+                    pintar={pintarAviso}
+                    sx={{
+                      flex: '1 1 auto',
+                      pr: 0.5,
+                      maxHeight: '80dvh',
+                      [FIJO]: { maxHeight: 'none' },
+                    }}
+                  />
+                )}
+              </Seccion>
+              <Seccion
+                id="titulo-cerrados"
+                titulo="Cerrados"
+                cuenta={cerrados.length}
+                plegable
+                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
+              >
+                {cerrados.length === 0 ? (
+                  <Vacio>No hay avisos cerrados.</Vacio>
+                ) : (
+                  <Box
+                    sx={{
+                      flex: '1 1 auto',
+                      minHeight: 0,
+                      overflowY: 'auto',
+                      maxHeight: '80dvh',
+                      [FIJO]: { maxHeight: 'none' },
+                    }}
+                  >
+                    <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
+                    {flujo.hayMasCerrados && (
+                      <Button
+                        variant="outlined"
+                        size="large"
+                        onClick={() => void traerCerrados()}
+                        disabled={trayendo}
+                        startIcon={trayendo ? <CircularProgress size={18} aria-hidden /> : null}
+                        sx={{ mt: 1.5 }}
+                      >
+                        Ver cerrados anteriores
+                      </Button>
+                    )}
+                  </Box>
+                )}
+              </Seccion>
+            </Box>
           </>
         )}
       </Box>
@@ -280,6 +587,32 @@ export function Tablero({
             const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota));
             if (fallo === null) setCerrando(null);
             return fallo;
+          }}
+        />
+      )}
+
+      {cerrandoDireccion !== null && (
+        <DialogoCerrar
+          titulo="Cerrar todos los de esta dirección"
+          descripcion={`Todos los avisos sin vincular abiertos que llegaron desde ${cerrandoDireccion}.`}
+          boton="Cerrar todos"
+          alVolver={() => setCerrandoDireccion(null)}
+          alCerrar={async (nota) => {
+            const r = await api.cerrarDireccion(cerrandoDireccion, nota);
+            if (!r.ok) {
+              if (r.estado === 401) alSalir({ a: 'entrar', motivo: r.motivo });
+              return r;
+            }
+            setCerrandoDireccion(null);
+            setMensaje({
+              texto:
+                r.cerrados === 1
+                  ? `Se cerró 1 aviso de ${cerrandoDireccion}.`
+                  : `Se cerraron ${numero.format(r.cerrados)} avisos de ${cerrandoDireccion}.`,
+              tono: 'success',
+              abierto: true,
+            });
+            return null;
           }}
         />
       )}
@@ -327,6 +660,6 @@ export function Tablero({
           {mensaje?.texto}
         </Alert>
       </Snackbar>
-    </>
+    </Box>
   );
 }

@@ -1,4 +1,6 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CallIcon from '@mui/icons-material/Call';
+import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
@@ -8,10 +10,12 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
+import { useAhora } from './reloj';
 import {
-  ESTADOS,
+  textoEstado,
   duracion,
+  enlaceTel,
   etiquetaDelAviso,
   hora,
   horaCorta,
@@ -27,15 +31,13 @@ export interface Acciones {
   atender: (a: Aviso) => Promise<void>;
   localizar: (a: Aviso, orden: number) => Promise<void>;
   cerrar: (a: Aviso) => void;
+  /** Closes every open unlinked alert from this address, after asking for a note. */
+  cerrarDireccion?: (direccion: string) => void;
 }
 
-/** The live wait of an alert nobody has taken yet. */
+/** The live wait of an alert nobody has taken yet, on the board's one clock. */
 function Espera({ desde }: { desde: string }) {
-  const [ahora, setAhora] = useState(() => Date.now());
-  useEffect(() => {
-    const reloj = setInterval(() => setAhora(Date.now()), 1000);
-    return () => clearInterval(reloj);
-  }, []);
+  const ahora = useAhora();
   return (
     <Typography
       component="p"
@@ -54,11 +56,11 @@ const COLORES: Record<EstadoEntrega, { bg: string; color: string; borde?: string
   fallido: { bg: ROJO, color: '#FFFFFF' },
 };
 
-function EstadoChip({ estado }: { estado: EstadoEntrega }) {
+function EstadoChip({ estado, intentos }: { estado: EstadoEntrega; intentos: number }) {
   const c = COLORES[estado];
   return (
     <Chip
-      label={ESTADOS[estado]}
+      label={textoEstado(estado, intentos)}
       size="medium"
       sx={{
         bgcolor: c.bg,
@@ -104,7 +106,7 @@ function Contacto({
             </Typography>
           )}
         </Box>
-        <EstadoChip estado={entrega.estado} />
+        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
       </Box>
       {entrega.seguimiento && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>
@@ -157,6 +159,31 @@ function Contacto({
   );
 }
 
+const estiloEnlace = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 0.75,
+  minHeight: 48,
+  fontWeight: 700,
+} as const;
+
+/** The number to call as a `tel:` link, for when nobody was texted. */
+function Llamar({ numero }: { numero: string }) {
+  return (
+    <Link href={enlaceTel(numero)} underline="always" sx={{ ...estiloEnlace, color: '#0B4A8B' }}>
+      <CallIcon aria-hidden /> Llamar al {telefono(numero)}
+    </Link>
+  );
+}
+
+/** A paused button, a member without contacts or an unlinked phone: the team must call. */
+function numeroParaLlamar(a: Aviso): string | null {
+  const numero = a.llamar ?? (a.socio === null ? a.telefono : null);
+  if (numero === null || numero === undefined || numero === '') return null;
+  if (a.socio === null || !a.permitido || a.entregas.length === 0) return numero;
+  return null;
+}
+
 function Linea({
   icono,
   color,
@@ -192,10 +219,15 @@ export function TarjetaAviso({
   aviso,
   acciones,
   historiaAbierta = false,
+  sonando = false,
+  alSilenciar,
 }: {
   aviso: Aviso;
   acciones: Acciones;
   historiaAbierta?: boolean;
+  /** The alarm rings for this alert. */
+  sonando?: boolean;
+  alSilenciar?: () => void;
 }) {
   const [verHistoria, setVerHistoria] = useState(historiaAbierta);
   const [ocupado, setOcupado] = useState<string | null>(null);
@@ -212,6 +244,8 @@ export function TarjetaAviso({
   }
 
   const borde = urgente ? ROJO : aviso.cerrado === null ? AZUL_MARINO : '#94A3B8';
+  const llamar = numeroParaLlamar(aviso);
+  const direccion = aviso.socio === null && aviso.cerrado === null ? aviso.direccion : null;
 
   return (
     <Box
@@ -295,20 +329,14 @@ export function TarjetaAviso({
                 </>
               )}
             </Typography>
+            {llamar !== null && <Llamar numero={llamar} />}
             {aviso.whatsapp !== null && (
               <Link
                 href={aviso.whatsapp}
                 target="_blank"
                 rel="noopener noreferrer"
                 underline="always"
-                sx={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  gap: 0.75,
-                  minHeight: 44,
-                  fontWeight: 700,
-                  color: '#0B6B3A',
-                }}
+                sx={{ ...estiloEnlace, color: '#0B6B3A' }}
               >
                 <WhatsAppIcon aria-hidden /> Escribir por WhatsApp
               </Link>
@@ -325,6 +353,7 @@ export function TarjetaAviso({
           </Linea>
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} />
+        {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
         {aviso.cerrado !== null && (
           <Typography sx={{ overflowWrap: 'anywhere' }}>
             <strong>Qué se hizo:</strong> {aviso.cerrado.nota}
@@ -387,6 +416,27 @@ export function TarjetaAviso({
             sx={{ minWidth: 140 }}
           >
             Cerrar
+          </Button>
+        )}
+        {sonando && alSilenciar !== undefined && (
+          <Button
+            variant="outlined"
+            size="large"
+            color="error"
+            onClick={alSilenciar}
+            startIcon={<NotificationsOffIcon aria-hidden />}
+            sx={{ bgcolor: '#FFFFFF' }}
+          >
+            Silenciar
+          </Button>
+        )}
+        {direccion !== null && direccion !== undefined && acciones.cerrarDireccion && (
+          <Button
+            variant="outlined"
+            size="large"
+            onClick={() => acciones.cerrarDireccion?.(direccion)}
+          >
+            Cerrar todos los de esta dirección
           </Button>
         )}
         <Button

@@ -79,6 +79,46 @@ const conAviso = (r: Promise<Resultado<{ datos: Record<string, unknown> }>>) =>
 const deAviso = (evento: string, accion: string) =>
   `/avisos/${encodeURIComponent(evento)}/${accion}`;
 
+/** What the service guards on its own, as the console shows it. */
+export interface Vigilancia {
+  vinculosFallidos: number;
+  topeVinculosFallidos: number;
+  smsPorNumero: number;
+  pasarelaCaida: boolean;
+  vinculaciones: { texto: string; en: string }[];
+}
+
+function leerVigilancia(d: Record<string, unknown>): Vigilancia | undefined {
+  const n = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
+  const lista = Array.isArray(d['vinculaciones']) ? (d['vinculaciones'] as unknown[]) : [];
+  const vinculaciones = lista.flatMap((v) => {
+    const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
+    return typeof o['texto'] === 'string' && typeof o['en'] === 'string'
+      ? [{ texto: o['texto'], en: o['en'] }]
+      : [];
+  });
+  const fallidos = n(d['vinculos_fallidos']);
+  const tope = n(d['tope_vinculos_fallidos']);
+  const sms = n(d['sms_por_numero']);
+  if (fallidos === undefined || tope === undefined || sms === undefined) return undefined;
+  return {
+    vinculosFallidos: fallidos,
+    topeVinculosFallidos: tope,
+    smsPorNumero: sms,
+    pasarelaCaida: d['pasarela_caida'] === true,
+    vinculaciones,
+  };
+}
+
+export const vigilancia = async (): Promise<Resultado<{ vigilancia: Vigilancia }>> => {
+  const r = await llamar('GET', '/vigilancia');
+  if (!r.ok) return r;
+  const v = leerVigilancia(r.datos);
+  return v === undefined
+    ? { ok: false, estado: 0, motivo: SIN_SERVICIO }
+    : { ok: true, vigilancia: v };
+};
+
 export const yo = () => conOperador(llamar('GET', '/yo'));
 export const entrar = (correo: string, clave: string) =>
   conOperador(llamar('POST', '/entrar', { correo, clave }));
@@ -95,3 +135,28 @@ export const localizado = (evento: string, orden: number) =>
 
 /** Where the board's live stream comes from. */
 export const RUTA_FLUJO = `${RAIZ}/flujo`;
+
+/** A page of closed alerts older than the one given (its `evento`). */
+export async function cerrados(
+  antes: string | undefined,
+): Promise<Resultado<{ avisos: Aviso[]; hayMas: boolean }>> {
+  const r = await llamar(
+    'GET',
+    `/cerrados${antes === undefined ? '' : `?antes=${encodeURIComponent(antes)}`}`,
+  );
+  if (!r.ok) return r;
+  const { avisos, hayMas } = r.datos;
+  if (!Array.isArray(avisos)) return { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  return { ok: true, avisos: avisos.filter(esAviso), hayMas: hayMas === true };
+}
+
+/** Closes every open unlinked alert from an address (and its /64), with one note. */
+export async function cerrarDireccion(
+  direccion: string,
+  nota: string,
+): Promise<Resultado<{ cerrados: number }>> {
+  const r = await llamar('POST', '/direcciones/cerrar', { direccion, nota });
+  if (!r.ok) return r;
+  const n = r.datos.cerrados;
+  return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
+}

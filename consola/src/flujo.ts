@@ -1,7 +1,18 @@
 import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
-import { incorporar } from './tablero';
-import { esAviso, esCifras, esObjeto, type Aviso, type Cifras, type Operador } from './tipos';
+import { incorporar, incorporarPliegue } from './tablero';
+import {
+  esAviso,
+  esCifras,
+  esObjeto,
+  esPliegue,
+  esResto,
+  type Aviso,
+  type Cifras,
+  type Operador,
+  type Pliegue,
+  type Resto,
+} from './tipos';
 
 export type Conexion = 'conectando' | 'en_vivo' | 'reconectando';
 
@@ -10,6 +21,12 @@ export type Salida = { a: 'entrar'; motivo: string } | { a: 'clave'; operador: O
 
 interface Estado {
   avisos: readonly Aviso[];
+  /** Unlinked alerts folded per address and minute. */
+  pliegues: readonly Pliegue[];
+  /** Open unlinked alerts the first message only counted. */
+  resto: Resto | null;
+  /** Older closed alerts the service holds beyond those on the board. */
+  hayMasCerrados: boolean;
   /** Null until the first whole board arrives. */
   cifras: Cifras | null;
   /** False until the first whole board arrives, so an empty list is not shown as "nothing". */
@@ -17,14 +34,40 @@ interface Estado {
 }
 
 type Cambio =
-  | { tipo: 'tablero'; avisos: Aviso[]; cifras: Cifras }
+  | {
+      tipo: 'tablero';
+      avisos: Aviso[];
+      cifras: Cifras;
+      pliegues: Pliegue[];
+      resto: Resto | null;
+      hayMasCerrados: boolean;
+    }
   | { tipo: 'aviso'; aviso: Aviso }
+  | { tipo: 'pliegue'; pliegue: Pliegue }
+  | { tipo: 'cerrados'; avisos: Aviso[]; hayMas: boolean }
   | { tipo: 'cifras'; cifras: Cifras };
 
 function reducir(estado: Estado, c: Cambio): Estado {
   switch (c.tipo) {
     case 'tablero':
-      return { avisos: c.avisos, cifras: c.cifras, cargado: true };
+      return {
+        avisos: c.avisos,
+        cifras: c.cifras,
+        pliegues: c.pliegues,
+        resto: c.resto,
+        hayMasCerrados: c.hayMasCerrados,
+        cargado: true,
+      };
+    case 'pliegue': {
+      const pliegues = incorporarPliegue(estado.pliegues, c.pliegue);
+      return pliegues === estado.pliegues ? estado : { ...estado, pliegues };
+    }
+    case 'cerrados':
+      return {
+        ...estado,
+        avisos: c.avisos.reduce(incorporar, estado.avisos),
+        hayMasCerrados: c.hayMas,
+      };
     case 'aviso': {
       const avisos = incorporar(estado.avisos, c.aviso);
       return avisos === estado.avisos ? estado : { ...estado, avisos };
@@ -49,6 +92,9 @@ const ESPERA_MAXIMA = 15_000;
 export function useFlujo(alSalir: (s: Salida) => void) {
   const [estado, despachar] = useReducer(reducir, {
     avisos: [],
+    pliegues: [],
+    resto: null,
+    hayMasCerrados: false,
     cifras: null,
     cargado: false,
   });
@@ -90,7 +136,18 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       es.addEventListener('tablero', (e) => {
         const d = leer(e);
         if (esObjeto(d) && Array.isArray(d.avisos) && esCifras(d.cifras))
-          despachar({ tipo: 'tablero', avisos: d.avisos.filter(esAviso), cifras: d.cifras });
+          despachar({
+            tipo: 'tablero',
+            avisos: d.avisos.filter(esAviso),
+            cifras: d.cifras,
+            pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
+            resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
+            hayMasCerrados: d.hayMasCerrados === true,
+          });
+      });
+      es.addEventListener('pliegue', (e) => {
+        const d = leer(e);
+        if (esPliegue(d)) despachar({ tipo: 'pliegue', pliegue: d });
       });
       es.addEventListener('aviso', (e) => {
         const d = leer(e);
@@ -124,5 +181,14 @@ export function useFlujo(alSalir: (s: Salida) => void) {
   }, []);
 
   const incorporarAviso = useCallback((aviso: Aviso) => despachar({ tipo: 'aviso', aviso }), []);
-  return { ...estado, conexion, incorporar: incorporarAviso };
+  const masCerrados = useCallback(
+    (avisos: Aviso[], hayMas: boolean) => despachar({ tipo: 'cerrados', avisos, hayMas }),
+    [],
+  );
+  return {
+    ...estado,
+    conexion,
+    incorporar: incorporarAviso,
+    masCerrados,
+  };
 }

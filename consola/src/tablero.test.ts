@@ -43,7 +43,7 @@ describe('incorporar', () => {
 });
 
 describe('secciones', () => {
-  it('splits untaken, taken and closed alerts, each newest first', () => {
+  it('puts the longest wait first among untaken alerts, members before unlinked phones; the rest newest first', () => {
     const marca = { operador: 'Laura', en: alas(10, 50, 0) };
     const avisos = [
       aviso({ evento: 'viejo-sin-tomar', creado: alas(9, 0, 0) }),
@@ -54,6 +54,8 @@ describe('secciones', () => {
         cerrado: { ...marca, nota: 'Listo' },
       }),
       aviso({ evento: 'nuevo-sin-tomar', creado: alas(10, 0, 0) }),
+      aviso({ evento: 'anonimo-viejo', creado: alas(6, 0, 0), socio: null }),
+      aviso({ evento: 'anonimo-nuevo', creado: alas(9, 10, 0), socio: null }),
       aviso({ evento: 'tomado-viejo', creado: alas(7, 0, 0), atendido: marca }),
       aviso({ evento: 'tomado-nuevo', creado: alas(9, 30, 0), atendido: marca }),
       aviso({
@@ -65,7 +67,12 @@ describe('secciones', () => {
     ];
     const s = secciones(avisos);
     const ids = (l: { evento: string }[]) => l.map((a) => a.evento);
-    expect(ids(s.porAtender)).toEqual(['nuevo-sin-tomar', 'viejo-sin-tomar']);
+    expect(ids(s.porAtender)).toEqual([
+      'viejo-sin-tomar',
+      'nuevo-sin-tomar',
+      'anonimo-viejo',
+      'anonimo-nuevo',
+    ]);
     expect(ids(s.enAtencion)).toEqual(['tomado-nuevo', 'tomado-viejo']);
     expect(ids(s.cerrados)).toEqual(['cerrado-nuevo', 'cerrado']);
   });

@@ -1,4 +1,4 @@
-import type { Aviso, EstadoEntrega } from './tipos';
+import type { Aviso, EstadoEntrega, Pliegue } from './tipos';
 
 /** Puts one alert in the board: new, or newer than the one held. Stale copies change nothing. */
 export function incorporar(avisos: readonly Aviso[], nuevo: Aviso): readonly Aviso[] {
@@ -15,20 +15,93 @@ const instante = (iso: string) => {
 const masNuevoPrimero = (a: Aviso, b: Aviso) =>
   instante(b.creado) - instante(a.creado) || b.cambio - a.cambio;
 
+const masEsperaPrimero = (a: Aviso, b: Aviso) =>
+  instante(a.creado) - instante(b.creado) || a.cambio - b.cambio;
+
 export interface Secciones {
   porAtender: Aviso[];
   enAtencion: Aviso[];
   cerrados: Aviso[];
 }
 
-/** The board's three lists, each newest first. */
+/**
+ * The board's three lists. Waiting alerts go longest wait first, members before unlinked
+ * phones, so a flood of unlinked ones cannot push a member's alert out of sight; the others
+ * newest first.
+ */
 export function secciones(avisos: readonly Aviso[]): Secciones {
   const orden = [...avisos].sort(masNuevoPrimero);
+  const esperando = avisos.filter((a) => a.atendido === null && a.cerrado === null);
   return {
-    porAtender: orden.filter((a) => a.atendido === null && a.cerrado === null),
+    porAtender: [
+      ...esperando.filter((a) => a.socio !== null).sort(masEsperaPrimero),
+      ...esperando.filter((a) => a.socio === null).sort(masEsperaPrimero),
+    ],
     enAtencion: orden.filter((a) => a.atendido !== null && a.cerrado === null),
     cerrados: orden.filter((a) => a.cerrado !== null),
   };
+}
+
+/** Presses joined to an alert after its first one. */
+export function repeticiones(a: Aviso): number {
+  return a.repeticiones?.length ?? 0;
+}
+
+/** Puts one folded group in the list: new, or replacing the one held by its id. */
+export function incorporarPliegue(
+  pliegues: readonly Pliegue[],
+  nuevo: Pliegue,
+): readonly Pliegue[] {
+  const i = pliegues.findIndex((p) => p.id === nuevo.id);
+  if (i === -1) return [...pliegues, nuevo];
+  const viejo = pliegues[i]!;
+  if (viejo.cuenta > nuevo.cuenta && viejo.cerrado === nuevo.cerrado) return pliegues;
+  return pliegues.map((p, j) => (j === i ? nuevo : p));
+}
+
+/** The folded alerts of one address, each minute a row. */
+export interface Inundacion {
+  direccion: string;
+  cuenta: number;
+  primero: string;
+  ultimo: string;
+  minutos: Pliegue[];
+  telefonos: string[];
+}
+
+/** Open folded rows grouped by address, the longest-running flood first. */
+export function inundaciones(pliegues: readonly Pliegue[]): Inundacion[] {
+  const porDireccion = new Map<string, Pliegue[]>();
+  for (const p of pliegues) {
+    if (p.cerrado) continue;
+    porDireccion.set(p.direccion, [...(porDireccion.get(p.direccion) ?? []), p]);
+  }
+  return [...porDireccion.entries()]
+    .map(([direccion, minutos]) => {
+      minutos.sort((a, b) => instante(a.minuto) - instante(b.minuto));
+      return {
+        direccion,
+        minutos,
+        cuenta: minutos.reduce((n, p) => n + p.cuenta, 0),
+        primero: minutos.map((p) => p.primero).sort()[0]!,
+        ultimo: minutos
+          .map((p) => p.ultimo)
+          .sort()
+          .at(-1)!,
+        telefonos: [...new Set(minutos.flatMap((p) => p.telefonos))],
+      };
+    })
+    .sort((a, b) => instante(a.primero) - instante(b.primero));
+}
+
+/** "342 avisos sin vincular desde 203.0.113.5 en el último minuto". */
+export function textoInundacion(i: Inundacion, ahora: number): string {
+  const cuantos = i.cuenta === 1 ? '1 aviso sin vincular' : `${i.cuenta} avisos sin vincular`;
+  const cuando =
+    ahora - instante(i.primero) <= 60_000
+      ? 'en el último minuto'
+      : `entre las ${horaCorta(i.primero)} y las ${horaCorta(i.ultimo)}`;
+  return `${cuantos} desde ${i.direccion} ${cuando}`;
 }
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -156,6 +229,12 @@ export function cifra(fraccion: number | null, meta: number): { texto: string; b
   return { texto: `${NUMERO.format(valor)} %`, bajo };
 }
 
+/** A `tel:` address for a number as stored: ten Mexican digits get the country code. */
+export function enlaceTel(numero: string): string {
+  const digitos = numero.replace(/[^\d+]/g, '');
+  return /^\d{10}$/.test(digitos) ? `tel:+52${digitos}` : `tel:${digitos}`;
+}
+
 /** A Mexican number grouped for reading aloud: "664 123 4567". Anything else stays as written. */
 export function telefono(numero: string): string {
   const digitos = numero.replace(/[\s-]/g, '');
@@ -173,6 +252,15 @@ export const ESTADOS: Record<EstadoEntrega, string> = {
   sin_numero: 'Sin número',
   fallido: 'No se pudo enviar',
 };
+
+/** A delivery's state in words, with its attempts while it is still being tried. */
+export function textoEstado(estado: EstadoEntrega, intentos: number): string {
+  if (estado === 'pendiente' && intentos > 0) {
+    return `Reintentando (${intentos} ${intentos === 1 ? 'intento' : 'intentos'})`;
+  }
+  if (estado === 'enviando' && intentos > 1) return `Enviando (intento ${intentos})`;
+  return ESTADOS[estado];
+}
 
 export function nombreDelAviso(a: Aviso): string {
   return a.socio === null ? 'Aviso sin vincular' : `Aviso de ${a.socio.nombre}`;

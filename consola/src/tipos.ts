@@ -25,6 +25,12 @@ export interface Aviso {
   socio: { nombre: string; plan: string } | null;
   telefono: string | null;
   whatsapp: string | null;
+  /** The number to call: the member's own, or the one an unlinked phone sent. */
+  llamar?: string | null;
+  /** Where an unlinked alert came from (the address, or its /64), for closing a flood at once. */
+  direccion?: string | null;
+  /** Later presses of the member joined to this alert, each at its time (absent from an older service). */
+  repeticiones?: readonly string[];
   permitido: boolean;
   canal: string;
   entregas: Entrega[];
@@ -32,8 +38,25 @@ export interface Aviso {
   atendido: Marca | null;
   cerrado: (Marca & { nota: string }) | null;
   historia: { en: string; operador: string | null; texto: string }[];
-  /** Later presses of the member joined to this alert (absent from an older service). */
-  repeticiones?: string[];
+}
+
+/** Unlinked alerts from one address in one minute beyond what the board shows one by one. */
+export interface Pliegue {
+  id: string;
+  direccion: string;
+  minuto: string;
+  cuenta: number;
+  primero: string;
+  ultimo: string;
+  /** The WhatsApp numbers sent among them (a few): a real person may be behind a shared address. */
+  telefonos: string[];
+  cerrado: boolean;
+}
+
+/** What the first message left out: open unlinked alerts counted, not listed. */
+export interface Resto {
+  avisos: number;
+  direcciones: { direccion: string; cuenta: number }[];
 }
 
 export interface Cifras {
@@ -65,6 +88,24 @@ export function esAviso(v: unknown): v is Aviso {
     Array.isArray(v.entregas) &&
     Array.isArray(v.historia)
   );
+}
+
+export function esPliegue(v: unknown): v is Pliegue {
+  return (
+    esObjeto(v) &&
+    typeof v.id === 'string' &&
+    typeof v.direccion === 'string' &&
+    typeof v.minuto === 'string' &&
+    typeof v.cuenta === 'number' &&
+    typeof v.primero === 'string' &&
+    typeof v.ultimo === 'string' &&
+    Array.isArray(v.telefonos) &&
+    typeof v.cerrado === 'boolean'
+  );
+}
+
+export function esResto(v: unknown): v is Resto {
+  return esObjeto(v) && typeof v.avisos === 'number' && Array.isArray(v.direcciones);
 }
 
 export function esCifras(v: unknown): v is Cifras {

@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MOTIVO_COLA_ATASCADA } from './app.js';
+import { ACCION_PANICO_INVALIDO, MOTIVO_CABECERAS } from './errores.js';
 import { opcionesRegistro } from './registro.js';
 import { carpetaTemporal, prepararBanco, type Banco } from './pruebas/preparar.js';
 
@@ -75,13 +77,17 @@ describe('over real HTTP on 127.0.0.1', () => {
     expect(cuenta.status).toBe(200);
     expect(await cuenta.json()).toMatchObject({ ok: true, socio: { telefono: '6641234567' } });
 
-    // Neither the token nor the member's full phone number reaches the log.
+    // Neither the token nor the member's phone number or e-mail (in a query) reaches the log:
+    // a route is logged by its pattern, a missing address by its path alone.
     await fetch(`${base}/api/pagos/metodos?correo=6641234567`, {
       headers: { 'X-Teruvalia-Token': token },
     });
+    await fetch(`${base}/api/falta/6649998877?correo=ana%40ejemplo.com`);
     const todo = registro.join('');
     expect(todo).toContain('/api/v1/app/mi-cuenta');
-    expect(todo).toContain('***4567');
+    expect(todo).toContain('"url":"/api/pagos/metodos"');
+    expect(todo).toContain('"url":"/api/falta/***8877"');
+    expect(todo).not.toMatch(/correo=|ana@ejemplo|6649998877/);
     expect(todo).not.toContain(token);
     expect(todo).not.toContain('6641234567');
     expect(todo).not.toContain(codigo);
@@ -177,9 +183,79 @@ describe('a fault inside the service', () => {
       });
       expect(r.body).not.toMatch(/database|stack|at /i);
       expect(registro.join('')).toMatch(/"level":50.*database connection is not open/);
-      expect((await banco.app.inject({ url: '/api/salud' })).statusCode).toBe(500);
+      const salud = await banco.app.inject({ url: '/api/salud' });
+      expect(salud.statusCode).toBe(503);
+      expect(salud.json<{ ok: boolean; motivo: string }>()).toMatchObject({ ok: false });
+      expect(salud.json<{ motivo: string }>().motivo).toMatch(/escribir/);
     } finally {
       await banco.cerrar();
+    }
+  });
+});
+
+describe('faults below the routes and the health check', () => {
+  let banco: Banco;
+  let base: string;
+  let ahora = Date.parse('2026-12-20T17:00:00Z');
+  beforeAll(async () => {
+    banco = await prepararBanco({ reloj: () => ahora });
+    base = await banco.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => banco.cerrar());
+
+  it.each([
+    ['/api/v1/panico', 'POST', { permitido: false, accion: ACCION_PANICO_INVALIDO }],
+    ['/api/v1/app/mi-cuenta', 'GET', { ok: false, motivo: MOTIVO_CABECERAS }],
+    ['/api/pagos/opciones', 'GET', { error: 'error_interno', explicacion: MOTIVO_CABECERAS }],
+  ])('answers headers too large for %s with 431 and its envelope', async (ruta, metodo, sobre) => {
+    const r = await fetch(`${base}${ruta}`, {
+      method: metodo,
+      headers: { 'x-relleno': 'x'.repeat(20_000), 'content-type': 'application/json' },
+      ...(metodo === 'POST' ? { body: '{"origen":"app","canal":"app"}' } : {}),
+    });
+    expect(r.status).toBe(431);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await r.json()).toEqual(sobre);
+  });
+
+  it('answers 503 with the reason once the oldest queued SMS has waited over a minute', async () => {
+    const token = await banco.vincular(
+      await banco.alta({
+        contactos: [{ nombre: 'Ana', parentesco: 'hija', whatsapp: '6649876543' }],
+      }),
+    );
+    expect((await banco.app.inject('/api/salud')).json()).toEqual({ ok: true });
+    ahora = Date.now();
+    await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: { 'x-teruvalia-token': token },
+      payload: { origen: 'app', canal: 'app' },
+    });
+    // No worker here: the SMS waits in the queue.
+    ahora += 60_000;
+    expect((await banco.app.inject('/api/salud')).statusCode).toBe(200);
+    ahora += 1_000;
+    const r = await banco.app.inject('/api/salud');
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ ok: false, motivo: MOTIVO_COLA_ATASCADA });
+  });
+
+  it('answers a status asked for an unknown or foreign alert with a neutral 404', async () => {
+    const token = await banco.vincular(await banco.alta());
+    const ajeno = await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      payload: { origen: 'app', canal: 'app' },
+    });
+    const { evento } = ajeno.json<{ evento: string }>();
+    for (const id of [evento, 'no-existe']) {
+      const r = await banco.app.inject({
+        url: `/api/v1/panico/${id}`,
+        headers: { 'x-teruvalia-token': token },
+      });
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ ok: false, motivo: 'No encontramos ese aviso.' });
     }
   });
 });

@@ -1,3 +1,4 @@
+import { exigirRespuestasDescritas } from './respuestas_estrictas.js';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +9,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, STATUS_CODES, type RequestListener } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Claves } from './claves.js';
@@ -16,12 +19,18 @@ import { instalarLectorJson } from './cuerpo_json.js';
 import type { Almacen } from './db/index.js';
 import {
   manejarError,
+  MOTIVO_CABECERAS,
   MOTIVO_INVALIDO,
+  MOTIVO_LENTO,
   MOTIVO_NO_ENCONTRADO,
   ruta,
   sobreDeRechazo,
 } from './errores.js';
+import { GuardiaDeConexiones, type LimitesConexion } from './conexiones.js';
+import { LimitesDeVinculo, Vinculaciones } from './dominio/vinculos.js';
+import { TOPE_POR_NUMERO } from './entrega/index.js';
 import type { OpcionesRegistro } from './registro.js';
+import { plegadorDe, type Limites } from './dominio/plegado.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
@@ -41,7 +50,23 @@ const PREFIJO_CONSOLA = '/equipo/';
 
 export const LIMITE_BODY = 16 * 1024;
 
+/**
+ * How long a client may take: the headers, the whole request (a body of at most 16 KiB
+ * takes well under a second even on a poor mobile link), a kept-alive connection between
+ * requests and a connection with no traffic at all (the board's heartbeat is every 15 s).
+ */
+export const TIEMPOS_CONEXION = {
+  cabecerasMs: 5_000,
+  solicitudMs: 8_000,
+  mantenerMs: 5_000,
+  inactividadMs: 60_000,
+} as const;
+
+export const LIMITES_CONEXION: LimitesConexion = { maximo: 4_000, porDireccion: 200 };
+
 export interface OpcionesApp {
+  /** Tests: a reply with a field its route's schema does not name is an error. */
+  respuestasDescritas?: boolean;
   almacen: Almacen;
   claves: Claves;
   /** Folder of the built phone app, served at "/"; nothing is served when it has no index.html. */
@@ -63,7 +88,24 @@ export interface OpcionesApp {
   reloj?: () => number;
   /** The zone of the times written in words and of today's figures (Mexico City unless given). */
   zona?: string;
+  /** How a slowed login waits (tests give their own). */
+  pausaEntrar?: (ms: number) => Promise<void>;
+  /** Bounds on open connections (in all and per client address). */
+  conexiones?: LimitesConexion;
+  /** Failed links the whole service allows in ten minutes (100 unless a setting says). */
+  vinculosFallidos?: number;
+  /** SMS to one contact number in an hour, as the console shows it. */
+  smsPorNumero?: number;
+  /** The delivery worker's state, for the console's figures. */
+  repartidor?: () => { pasarelaCaida: boolean };
+  /** How many unlinked alerts a minute are shown one by one, per address and in all. */
+  plegado?: Limites;
 }
+
+/** A delivery that has waited longer than this since it fell due means the queue is stuck. */
+export const COLA_ATASCADA_MS = 60_000;
+export const MOTIVO_COLA_ATASCADA =
+  'Hay SMS de avisos esperando más de un minuto en la cola: la pasarela o el repartidor no avanzan.';
 
 /** Vite names every asset by its content hash; the page itself must be asked for anew. */
 function cabecerasDeArchivo(raiz: string) {
@@ -76,9 +118,16 @@ function cabecerasDeArchivo(raiz: string) {
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    guardiaDeConexiones: GuardiaDeConexiones;
+  }
+}
+
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
 export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstance> {
   const { almacen, claves } = opciones;
+  if (opciones.plegado) plegadorDe(almacen, opciones.plegado);
   const dirApp = opciones.dirApp ?? DIR_APP;
   const origenes = opciones.origenes ?? ORIGENES_POR_OMISION.split(',');
   const proxies = opciones.proxies ?? [];
@@ -92,10 +141,21 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     // Types are checked, never coerced: {"codigo": 5} is a bad request, not "5".
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: errorDeMarco,
+    serverFactory: crearServidor,
+    clientErrorHandler: errorDeCliente,
+  });
+
+  const guardia = new GuardiaDeConexiones(opciones.conexiones ?? LIMITES_CONEXION);
+  guardia.vigilar(app.server);
+  app.decorate('guardiaDeConexiones', guardia);
+  app.addHook('preHandler', (peticion, _respuesta, listo) => {
+    guardia.atendiendo(peticion.raw.socket);
+    listo();
   });
 
   app.setErrorHandler(manejarError);
   instalarLectorJson(app);
+  if (opciones.respuestasDescritas === true) exigirRespuestasDescritas(app);
 
   const seguridad = await cabecerasDeSeguridad();
   app.addHook('onRequest', (_peticion, respuesta, listo) => {
@@ -110,11 +170,28 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   });
   await app.register(rateLimit, { global: false, store: almacenDeLimites(almacen.limites) });
 
-  app.get('/api/salud', async () => ({ ok: await almacen.responde() }));
+  app.get('/api/salud', async (_peticion, respuesta) => {
+    const ahora = (opciones.reloj ?? Date.now)();
+    const problema =
+      (await almacen.problemaDeEscritura()) ??
+      ((await almacen.entregas.esperaMasLarga(ahora)) > COLA_ATASCADA_MS
+        ? MOTIVO_COLA_ATASCADA
+        : undefined);
+    void respuesta.header('cache-control', 'no-store');
+    if (problema === undefined) return { ok: true };
+    return respuesta.code(503).send({ ok: false, motivo: problema });
+  });
 
+  const vinculos = new LimitesDeVinculo(
+    opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
+    { max: opciones.vinculosFallidos ?? 100, ventanaMs: 10 * 60_000 },
+    app.log,
+  );
+  const vinculaciones = new Vinculaciones();
   await app.register(rutasCuenta, {
     ctx: { almacen, claves },
-    limiteVincular: opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
+    vinculos,
+    alVincular: (socio) => vinculaciones.anotar(socio, (opciones.reloj ?? Date.now)()),
   });
   await app.register(rutasProveedores, { almacen });
   await app.register(rutasPanico, { ctx: { almacen, claves } });
@@ -125,6 +202,15 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasEquipo, {
     ctx: { almacen, claves },
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
+    ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),
+    vigilancia: () => ({
+      vinculosFallidos: vinculos.fallidosEnVentana(Date.now()),
+      vinculosFallidosTotal: vinculos.fallidos,
+      topeVinculosFallidos: vinculos.servicio.max,
+      smsPorNumero: opciones.smsPorNumero ?? TOPE_POR_NUMERO.maximo,
+      pasarelaCaida: opciones.repartidor?.().pasarelaCaida ?? false,
+      vinculaciones: vinculaciones.recientes(),
+    }),
     ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
     ...(opciones.zona ? { zona: opciones.zona } : {}),
   });
@@ -188,6 +274,52 @@ function errorDeMarco(
   respuesta: FastifyReply,
 ): void {
   void respuesta.code(400).send(sobreDeRechazo(peticion.url, 400, MOTIVO_INVALIDO));
+}
+
+/**
+ * The HTTP server with the time-outs. Node looks for late requests every 30 s unless told,
+ * which would let a slow client keep its connection that much longer than they say.
+ */
+function crearServidor(manejador: RequestListener) {
+  const servidor = createServer(
+    {
+      headersTimeout: TIEMPOS_CONEXION.cabecerasMs,
+      requestTimeout: TIEMPOS_CONEXION.solicitudMs,
+      keepAliveTimeout: TIEMPOS_CONEXION.mantenerMs,
+      connectionsCheckingInterval: 1_000,
+    },
+    manejador,
+  );
+  servidor.setTimeout(TIEMPOS_CONEXION.inactividadMs);
+  return servidor;
+}
+
+/**
+ * Faults below the HTTP layer (headers too large, a request that took too long, a malformed
+ * request line): answered with the area's usual envelope, the connection then closed.
+ */
+function errorDeCliente(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [estado, motivo] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MOTIVO_CABECERAS]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MOTIVO_LENTO]
+        : [400, MOTIVO_INVALIDO];
+  // The request line, when it got that far, says which area's envelope to use.
+  const paquete = Buffer.isBuffer(error.rawPacket)
+    ? error.rawPacket.toString('latin1', 0, 512)
+    : '';
+  const linea = /^[A-Z]+ (\/[^ \r\n]*)/.exec(paquete);
+  const cuerpo = JSON.stringify(sobreDeRechazo(linea?.[1] ?? '/', estado, motivo));
+  socket.end(
+    `HTTP/1.1 ${estado} ${STATUS_CODES[estado]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`,
+  );
 }
 
 function esDeLaConsola(peticion: FastifyRequest): boolean {

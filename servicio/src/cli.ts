@@ -2,6 +2,9 @@
 // The `teruvalia` command: starting the service and the operator's tasks.
 import { ejecutar } from './comandos.js';
 
+// Every file any command writes (the database, its WAL, the key) is this user's alone.
+process.umask(0o077);
+
 const codigo = await ejecutar(process.argv.slice(2), process.env, {
   linea: (texto) => process.stdout.write(`${texto}\n`),
   error: (texto) => process.stderr.write(`${texto}\n`),

@@ -4,7 +4,7 @@ import { construirApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import { ejecutar, SALIDA_FALLA, SALIDA_OK, SALIDA_USO } from './comandos.js';
 import { abrirAlmacen, type Almacen } from './db/index.js';
-import { carpetaTemporal } from './pruebas/preparar.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
 
 let datos: string;
 let almacen: Almacen;
@@ -171,6 +171,35 @@ describe('teruvalia nuevo-codigo', () => {
     expect(cuenta.statusCode).toBe(200);
   });
 
+  it('with --cerrar-sesiones also unlinks the phones linked before (a code that leaked)', async () => {
+    const alta = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Rita',
+      '--plan',
+      'Oro',
+      '--correo',
+      'rita@ejemplo.com',
+    );
+    const tokens = [];
+    for (let i = 0; i < 2; i++)
+      tokens.push((await vincular(alta.ultima)).json<{ token: string }>().token);
+    const r = await teruvalia('nuevo-codigo', '--correo', 'rita@ejemplo.com', '--cerrar-sesiones');
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.salida).toEqual([
+      'Código nuevo (el anterior ya no sirve; se desvincularon 2 teléfonos):',
+      r.ultima,
+    ]);
+    for (const token of tokens) {
+      const cuenta = await app.inject({
+        url: '/api/v1/app/mi-cuenta',
+        headers: { 'x-teruvalia-token': token },
+      });
+      expect(cuenta.statusCode).toBe(401);
+    }
+    expect((await vincular(r.ultima)).statusCode).toBe(200);
+  });
+
   it('says so when no member has that e-mail', async () => {
     const r = await teruvalia('nuevo-codigo', '--correo', 'nadie@ejemplo.com');
     expect(r.codigo).toBe(SALIDA_FALLA);
@@ -243,6 +272,7 @@ describe('teruvalia alta-operador and clave-operador', () => {
     return app.inject({
       method: 'POST',
       url: '/api/equipo/entrar',
+      headers: DESDE_LA_CONSOLA,
       payload: { correo, clave },
     });
   }

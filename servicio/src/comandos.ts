@@ -51,8 +51,9 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
   alta-socio --nombre N --plan P [--fin AAAA-MM-DD] [--correo C] [--telefono T]
              [--pago-pendiente] [--sin-panico] [--contacto "nombre;parentesco;whatsapp"]…
       Da de alta a un socio; escribe su código de socio en la última línea.
-  nuevo-codigo --correo C | --telefono T
+  nuevo-codigo --correo C | --telefono T [--cerrar-sesiones]
       Da al socio un código nuevo (el anterior deja de servir); lo escribe en la última línea.
+      Con --cerrar-sesiones también desvincula los teléfonos vinculados hasta ahora.
   cerrar-sesiones --correo C | --telefono T
       Desvincula todos los teléfonos del socio (por ejemplo, si perdió uno).
   alta-profesional --nombre N --atencion medica|laboratorio|bienestar [--especialidad E]…
@@ -205,7 +206,7 @@ const OPCIONES = {
     'sin-panico': 'bandera',
     contacto: 'varios',
   },
-  'nuevo-codigo': { correo: 'valor', telefono: 'valor' },
+  'nuevo-codigo': { correo: 'valor', telefono: 'valor', 'cerrar-sesiones': 'bandera' },
   'cerrar-sesiones': { correo: 'valor', telefono: 'valor' },
   'alta-profesional': {
     nombre: 'valor',
@@ -262,15 +263,24 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
   },
   'nuevo-codigo': (args) => {
     const busqueda = leerBusqueda(args);
+    const cerrar = args.banderas.has('cerrar-sesiones');
     return async (ctx, salida) => {
       const codigo = await nuevoCodigo(ctx, busqueda);
       if (codigo === undefined) {
         salida.error(`No hay ningún socio con ${quien(busqueda)}.`);
         return SALIDA_FALLA;
       }
-      salida.linea(
-        'Código nuevo (el anterior ya no sirve; los teléfonos vinculados siguen igual):',
-      );
+      if (cerrar) {
+        // A code that leaked may have linked a phone already: those go too.
+        const cerradas = (await cerrarSesiones(ctx, busqueda)) ?? 0;
+        salida.linea(
+          `Código nuevo (el anterior ya no sirve; se desvincularon ${cerradas === 1 ? '1 teléfono' : `${cerradas} teléfonos`}):`,
+        );
+      } else {
+        salida.linea(
+          'Código nuevo (el anterior ya no sirve; los teléfonos vinculados siguen igual):',
+        );
+      }
       salida.linea(codigo);
       return SALIDA_OK;
     };

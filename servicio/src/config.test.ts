@@ -16,6 +16,10 @@ describe('settings', () => {
       nivelRegistro: 'info',
       pagos: {},
       zona: 'America/Mexico_City',
+      smsEnParalelo: 100,
+      smsPorNumero: 5,
+      conexiones: { maximo: 4000, porDireccion: 200 },
+      vinculosFallidos: 100,
     });
   });
 
@@ -34,6 +38,11 @@ describe('settings', () => {
         TERUVALIA_BD: 'postgres://teruvalia:secreta@bd.interna:5432/teruvalia?sslmode=verify-full',
         TERUVALIA_RECLAMO_S: '45',
         TERUVALIA_ZONA: ' America/Tijuana ',
+        TERUVALIA_SMS_EN_PARALELO: '250',
+        TERUVALIA_SMS_POR_NUMERO: '3',
+        TERUVALIA_CONEXIONES: '9000',
+        TERUVALIA_CONEXIONES_POR_DIRECCION: '50',
+        TERUVALIA_VINCULOS_FALLIDOS: '40',
       },
       '/',
     );
@@ -50,6 +59,10 @@ describe('settings', () => {
         reclamoMs: 45_000,
       },
       zona: 'America/Tijuana',
+      smsEnParalelo: 250,
+      smsPorNumero: 3,
+      conexiones: { maximo: 9000, porDireccion: 50 },
+      vinculosFallidos: 40,
     });
   });
 
@@ -94,6 +107,12 @@ describe('settings', () => {
     [{ TERUVALIA_ZONA: 'Mexico City' }, 'TERUVALIA_ZONA'],
     [{ TERUVALIA_ZONA: '-06:00' }, 'TERUVALIA_ZONA'],
     [{ TERUVALIA_ZONA: 'CDMX' }, 'TERUVALIA_ZONA'],
+    [{ TERUVALIA_SMS_EN_PARALELO: '0' }, 'TERUVALIA_SMS_EN_PARALELO'],
+    [{ TERUVALIA_SMS_EN_PARALELO: 'muchos' }, 'TERUVALIA_SMS_EN_PARALELO'],
+    [{ TERUVALIA_SMS_POR_NUMERO: '2.5' }, 'TERUVALIA_SMS_POR_NUMERO'],
+    [{ TERUVALIA_CONEXIONES: '5' }, 'TERUVALIA_CONEXIONES'],
+    [{ TERUVALIA_CONEXIONES_POR_DIRECCION: '-1' }, 'TERUVALIA_CONEXIONES_POR_DIRECCION'],
+    [{ TERUVALIA_VINCULOS_FALLIDOS: '0' }, 'TERUVALIA_VINCULOS_FALLIDOS'],
   ])('refuses %j naming %s in one line', (env, variable) => {
     let error: unknown;
     try {

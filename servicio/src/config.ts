@@ -22,6 +22,14 @@ export interface Config {
   pagos: ConfigPagos;
   /** The time zone of every time written in words and of "today" (tz database name). */
   zona: string;
+  /** SMS sent at once by the delivery worker. */
+  smsEnParalelo: number;
+  /** SMS to one contact number in an hour. */
+  smsPorNumero: number;
+  /** Open connections in all, and per client address. */
+  conexiones: { maximo: number; porDireccion: number };
+  /** Failed links (wrong codes) the whole service allows in ten minutes. */
+  vinculosFallidos: number;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -339,6 +347,25 @@ function leerZona(env: Entorno): string {
   return zona;
 }
 
+function leerEntero(
+  env: Entorno,
+  nombre: string,
+  porOmision: number,
+  minimo: number,
+  maximo: number,
+): number {
+  const v = valor(env, nombre);
+  if (v === undefined) return porOmision;
+  const n = Number(v);
+  if (!/^\d{1,9}$/.test(v) || n < minimo || n > maximo) {
+    throw new ErrorDeConfig(
+      nombre,
+      `debe ser un número entero de ${minimo} a ${maximo} (recibido ${citar(v)}).`,
+    );
+  }
+  return n;
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
@@ -353,5 +380,12 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     nivelRegistro: leerNivel(env),
     pagos: leerPagos(env, leerDemo(env)),
     zona: leerZona(env),
+    smsEnParalelo: leerEntero(env, 'TERUVALIA_SMS_EN_PARALELO', 100, 1, 1000),
+    smsPorNumero: leerEntero(env, 'TERUVALIA_SMS_POR_NUMERO', 5, 1, 1000),
+    conexiones: {
+      maximo: leerEntero(env, 'TERUVALIA_CONEXIONES', 4000, 10, 1_000_000),
+      porDireccion: leerEntero(env, 'TERUVALIA_CONEXIONES_POR_DIRECCION', 200, 1, 1_000_000),
+    },
+    vinculosFallidos: leerEntero(env, 'TERUVALIA_VINCULOS_FALLIDOS', 100, 1, 1_000_000),
   };
 }

@@ -27,6 +27,10 @@ export const MOTIVO_NO_ENCONTRADO = 'No encontramos esa dirección.';
 export const MOTIVO_DEMASIADOS = 'Demasiados intentos. Espera un minuto y vuelve a intentar.';
 export const MOTIVO_INTERNO =
   'Tuvimos un problema de nuestro lado. Intenta otra vez en unos minutos.';
+export const MOTIVO_CABECERAS =
+  'Lo que envió la app trae demasiados datos en sus encabezados. Actualízala e intenta otra vez.';
+export const MOTIVO_LENTO =
+  'Lo que envió la app tardó demasiado en llegar. Revisa tu conexión e intenta otra vez.';
 export const MOTIVO_INVALIDO =
   'No pudimos leer lo que envió la app. Actualízala e intenta otra vez.';
 
@@ -63,9 +67,11 @@ export const ACCION_PANICO_INVALIDO =
 
 const AREAS: readonly Area[] = [
   {
-    // A refused alert must still tell the member what to do.
+    // A refused alert must still tell the member what to do; an alert that is not there (or
+    // not theirs) is said plainly, without the words of an alert that did not go out.
     prefijo: '/api/v1/panico',
-    sobre: () => ({ permitido: false, accion: ACCION_PANICO_INVALIDO }),
+    sobre: (estado, motivo) =>
+      estado === 404 ? { ok: false, motivo } : { permitido: false, accion: ACCION_PANICO_INVALIDO },
   },
   {
     prefijo: '/api/pagos',

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { construirApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
-import { conectarAlmacen, type Almacen } from './db/index.js';
+import { readFileSync } from 'node:fs';
+import { conectarAlmacen, tomarCerrojo, type Almacen } from './db/index.js';
 import {
   CORREO_DEMO,
   OPERADOR_DEMO,
@@ -26,6 +27,8 @@ export interface ServicioEnMarcha {
 }
 
 const ESPERA_AL_DETENER = 10_000;
+/** The worker writes the outcomes of this many ms together: fewer commits beside the alerts'. */
+const JUNTAR_RESULTADOS_MS = 10;
 
 function direccionVisible(host: string, puerto: number): string {
   const local = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1'].includes(host);
@@ -93,11 +96,40 @@ async function escuchar(app: FastifyInstance, config: Config): Promise<void> {
   }
 }
 
-/** Starts the service: database, demo data when asked, the HTTP server and the shutdown. */
+/** Files the process may hold open (Linux), to keep the connection bound below it. */
+function limiteDeArchivos(): number | undefined {
+  try {
+    const limites = readFileSync('/proc/self/limits', 'utf8');
+    const m = /^Max open files\s+(\d+)/m.exec(limites);
+    return m ? Number(m[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Room kept for the database, the gateway's connections and the static files. */
+const ARCHIVOS_RESERVADOS = 200;
+
+function limitesDeConexion(config: Config): Config['conexiones'] {
+  const archivos = limiteDeArchivos();
+  const maximo =
+    archivos === undefined
+      ? config.conexiones.maximo
+      : Math.max(10, Math.min(config.conexiones.maximo, archivos - ARCHIVOS_RESERVADOS));
+  return { maximo, porDireccion: Math.min(config.conexiones.porDireccion, maximo) };
+}
+
+/**
+ * Starts the service: database, demo data when asked, the HTTP server and the shutdown.
+ * The welcome (with the demo's codes and password) goes to `escribir` (the terminal's
+ * standard output); the JSON log lines go to standard error, so they never carry them.
+ */
 export async function iniciar(
   config: Config,
   escribir: (texto: string) => void = (t) => process.stdout.write(t),
 ): Promise<ServicioEnMarcha> {
+  // Whatever the folder's mode, the database, its WAL and the key are the service's alone.
+  process.umask(0o077);
   // The log exists only once the app does; a listener failure before that is retried anyway.
   let registro: FastifyInstance['log'] | undefined;
   const almacen = await conectarAlmacen({
@@ -109,9 +141,12 @@ export async function iniciar(
         registro?.warn({ err: error }, 'se perdió la escucha de cambios; se reconecta'),
     },
   });
+  let cerrojo: { soltar(): void } | undefined;
   let app: FastifyInstance | undefined;
   let repartidor: Repartidor | undefined;
   try {
+    // One service per SQLite file; on PostgreSQL several share the database by design.
+    if (config.almacen.bd === undefined) cerrojo = tomarCerrojo(config.datos);
     const claves = cargarClaves(config.datos);
     const demo = config.demo
       ? ((await sembrarDemo({ almacen, claves })) ?? 'existente')
@@ -127,6 +162,10 @@ export async function iniciar(
       pagos: config.pagos,
       zona: config.zona,
       logger: opcionesRegistro(config.nivelRegistro),
+      conexiones: limitesDeConexion(config),
+      vinculosFallidos: config.vinculosFallidos,
+      smsPorNumero: config.smsPorNumero,
+      repartidor: () => ({ pasarelaCaida: repartidor?.pasarelaCaida ?? false }),
     });
     registro = app.log;
     await escuchar(app, config);
@@ -135,8 +174,12 @@ export async function iniciar(
     const registroEntrega = app.log.child({ area: 'entrega' });
     const enReparto = new Repartidor({
       panico: almacen.panico,
+      entregas: almacen.entregas,
       pasarela: crearPasarela(config.sms, registroEntrega),
       log: registroEntrega,
+      enParalelo: config.smsEnParalelo,
+      topePorNumero: { maximo: config.smsPorNumero, ventanaMs: 60 * 60_000 },
+      juntarMs: JUNTAR_RESULTADOS_MS,
     });
     repartidor = enReparto;
     await enReparto.iniciar();
@@ -153,6 +196,7 @@ export async function iniciar(
             'las solicitudes en curso no terminaron a tiempo; se cierra de todos modos',
           );
           almacen.cerrar();
+          cerrojo?.soltar();
           process.exit(1);
         }, ESPERA_AL_DETENER);
         reloj.unref();
@@ -162,6 +206,7 @@ export async function iniciar(
           await enReparto.detener();
           clearTimeout(reloj);
           almacen.cerrar();
+          cerrojo?.soltar();
         }
       })();
       return deteniendo;
@@ -171,6 +216,7 @@ export async function iniciar(
     await app?.close();
     await repartidor?.detener();
     almacen.cerrar();
+    cerrojo?.soltar();
     throw error;
   }
 }

@@ -110,9 +110,9 @@ describe('the service as a process', () => {
     socket.write(
       `POST /api/v1/app/vincular HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(cuerpo)}\r\n\r\n${cuerpo.slice(0, 5)}`,
     );
-    await p.esperarSalida('"msg":"incoming request"');
+    await p.esperarRegistro('"msg":"incoming request"');
     p.hijo.kill('SIGTERM');
-    await p.esperarSalida('deteniendo el servicio');
+    await p.esperarRegistro('deteniendo el servicio');
     socket.end(cuerpo.slice(5));
     await cerrado;
 
@@ -146,7 +146,7 @@ describe('the service as a process', () => {
     // The one-time password printed the first time opens the console.
     const entrada = await fetch(`${segundo.url}/api/equipo/entrar`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Origin: segundo.url },
       body: JSON.stringify({ correo: 'equipo@ejemplo.com', clave: temporal }),
     });
     expect(await entrada.json()).toMatchObject({ ok: true, operador: { debeCambiarClave: true } });
@@ -186,7 +186,12 @@ describe('the service as a process', () => {
     hijo.stderr?.on('data', (d: Buffer) => (errores += d.toString()));
     const codigo = await new Promise<number | null>((r) => hijo.once('exit', (c) => r(c)));
     expect(codigo).toBe(1);
-    expect(errores.trim()).toBe(
+    // Apart from the JSON log lines, one line says what is wrong.
+    const lineas = errores
+      .trim()
+      .split('\n')
+      .filter((l) => !l.startsWith('{'));
+    expect(lineas.join('\n')).toBe(
       `teruvalia: El puerto ${puerto} ya está en uso en 127.0.0.1. Detén el otro programa o elige otro puerto, por ejemplo PORT=${Number(puerto) + 1}.`,
     );
   });

@@ -16,7 +16,21 @@ export function enmascararNumeros(texto: string): string {
   );
 }
 
-function urlParaRegistro(url: string): string {
+/**
+ * What the logs say of a request's address: its route's pattern (/api/pagos/metodos, never
+ * "?correo=…"); for a static file or an unknown address, the path without its query.
+ */
+export function urlParaRegistro(peticion: {
+  url: string;
+  routeOptions?: { url?: string | undefined };
+}): string {
+  const patron = peticion.routeOptions?.url;
+  if (patron !== undefined && !patron.includes('*')) return patron;
+  const fin = peticion.url.search(/[?#]/);
+  return caminoLegible(fin === -1 ? peticion.url : peticion.url.slice(0, fin));
+}
+
+function caminoLegible(url: string): string {
   let legible = url;
   try {
     legible = decodeURIComponent(url);
@@ -27,9 +41,14 @@ function urlParaRegistro(url: string): string {
 }
 
 /** Logger settings: no token, cookie or authorization header ever, no full phone number. */
-export function opcionesRegistro(nivel: NivelRegistro): OpcionesRegistro {
+export function opcionesRegistro(
+  nivel: NivelRegistro,
+  destino: NodeJS.WritableStream = process.stderr,
+): OpcionesRegistro {
   return {
     level: nivel,
+    // Standard error: standard output is the terminal's welcome, with the demo's codes.
+    stream: destino,
     redact: {
       paths: [
         'req.headers["x-teruvalia-token"]',
@@ -42,7 +61,7 @@ export function opcionesRegistro(nivel: NivelRegistro): OpcionesRegistro {
     serializers: {
       req: (peticion: FastifyRequest) => ({
         method: peticion.method,
-        url: urlParaRegistro(peticion.url),
+        url: urlParaRegistro(peticion),
         ip: peticion.ip,
       }),
     },

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { ejecutar } from './comandos.js';
 import { ARCHIVO_CLAVE, cargarClaves } from './claves.js';
 import { baseNueva } from './pruebas/motores.js';
-import { carpetaTemporal } from './pruebas/preparar.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
 import { arrancarServicio, type Proceso } from './pruebas/proceso.js';
 
 const servidorPg = inject('urlPostgres');
@@ -109,7 +109,7 @@ async function avisar(url: string, token: string): Promise<string> {
 async function cerrarAviso(url: string, cookie: string, evento: string): Promise<void> {
   const r = await fetch(`${url}/api/equipo/avisos/${evento}/cerrar`, {
     method: 'POST',
-    headers: { cookie, 'Content-Type': 'application/json' },
+    headers: { ...DESDE_LA_CONSOLA, cookie, 'Content-Type': 'application/json' },
     body: JSON.stringify({ nota: 'Se habló con la socia.' }),
   });
   expect(r.status).toBe(200);
@@ -119,14 +119,14 @@ async function cerrarAviso(url: string, cookie: string, evento: string): Promise
 async function entrar(url: string, correo: string, temporal: string): Promise<string> {
   const r = await fetch(`${url}/api/equipo/entrar`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json' },
     body: JSON.stringify({ correo, clave: temporal }),
   });
   expect(r.status).toBe(200);
   const cookie = r.headers.getSetCookie()[0]!.split(';')[0]!;
   const c = await fetch(`${url}/api/equipo/clave`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', cookie },
+    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json', cookie },
     body: JSON.stringify({ nueva: 'una clave larga y propia' }),
   });
   expect(c.status).toBe(200);
@@ -234,7 +234,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
       expect(Date.now() - desde).toBeLessThan(2_000);
       const atender = await fetch(`${p1.url}/api/equipo/avisos/${evento}/atender`, {
         method: 'POST',
-        headers: { cookie: cookies[0]! },
+        headers: { ...DESDE_LA_CONSOLA, cookie: cookies[0]! },
       });
       expect(atender.status).toBe(200);
       await cerrarAviso(p2.url, cookies[0]!, evento);
@@ -251,7 +251,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
         [p1, p2].map((p, i) =>
           fetch(`${p.url}/api/equipo/avisos/${evento}/atender`, {
             method: 'POST',
-            headers: { cookie: cookies[i]! },
+            headers: { ...DESDE_LA_CONSOLA, cookie: cookies[i]! },
           }),
         ),
       );

@@ -6,7 +6,7 @@ import { ANULADA, ERROR_CARGA } from './operaciones';
 import { ORO, TARJETA, TARJETA_CLARA } from './paleta';
 import { cargas, enviadas, listas, pagina, pintar, retener } from './prueba_pagina';
 import { UMBRAL_TIRON } from './Refrescable';
-import { usePantallaPagos } from './usePantallaPagos';
+import { usePantallaPagos } from './usar_pantalla_pagos';
 
 const PIE =
   'Teruvalia no almacena números de tarjeta, claves de seguridad ni llaves privadas de criptomonedas. Las tarjetas se cobran con una pasarela autorizada y la cripto, cuando se habilite, con un proveedor con licencia. Hasta entonces, esas dos opciones aparecen como pendientes a propósito.';

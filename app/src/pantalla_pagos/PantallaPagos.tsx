@@ -27,7 +27,7 @@ import {
   TEXTO_SUAVE,
 } from './paleta';
 import { Refrescable } from './Refrescable';
-import { usePantallaPagos } from './usePantallaPagos';
+import { usePantallaPagos } from './usar_pantalla_pagos';
 
 export interface PropsPantallaPagos {
   /** Identifies the member in every payments call: the e-mail, else the phone, else "". */

@@ -446,7 +446,7 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect((await almacen.panico.estado(vacio.evento))?.procesado).toBe(vacio.creado);
     });
 
-    it('hands out fresh deliveries in arrival order, before retries, each once, and retries when due', async () => {
+    it('hands out fresh deliveries, first contacts first, before retries, each once, and retries when due', async () => {
       const primero = await almacen.panico.registrar(aviso([{ nombre: 'A1' }, { nombre: 'A2' }]));
       const tomada = await almacen.panico.tomarSiguiente(T0);
       expect(tomada).toMatchObject({ avisoId: primero.id, intentos: 1, para: '6641112222' });
@@ -462,9 +462,10 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         orden.push([e.avisoId, e.intentos]);
         e = await almacen.panico.tomarSiguiente(T0 + 999);
       }
+      // Every alert's first contact before anyone's second.
       expect(orden).toEqual([
-        [primero.id, 1],
         [segundo.id, 1],
+        [primero.id, 1],
       ]);
       expect(await almacen.panico.proximaSalida()).toBeLessThanOrEqual(T0 + 1000);
       expect(await almacen.panico.tomarSiguiente(T0 + 1000)).toMatchObject({
@@ -536,14 +537,21 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
           aviso([], { crudo: '{"origen":"app","x', ilegible: true, respuesta: '{"a": 1}' }),
         );
         await almacen.panico.registrar(aviso([], { socioId: rosa, clave: 'k-guardada' }));
-        expect(
-          await base.filas(
-            `SELECT crudo, CASE WHEN ilegible THEN 1 ELSE 0 END, clave, respuesta
+        // Kept whole, whatever bytes it holds.
+        await almacen.panico.registrar(aviso([], { crudo: 'basura\u0000ñ', ilegible: true }));
+        const filas = await base.filas(
+          `SELECT crudo, CASE WHEN ilegible THEN 1 ELSE 0 END, clave, respuesta
            FROM avisos_panico ORDER BY id`,
-          ),
+        );
+        expect(
+          filas.map(([crudo, ...resto]) => [
+            Buffer.isBuffer(crudo) ? crudo.toString('utf8') : crudo,
+            ...resto,
+          ]),
         ).toEqual([
           ['{"origen":"app","x', 1, null, '{"a": 1}'],
           [null, 0, 'k-guardada', '{}'],
+          ['basura\u0000ñ', 1, null, '{}'],
         ]);
       });
 

@@ -3,3 +3,4 @@ export { ATENCIONES, Duplicado } from './tipos.js';
 export { abrirAlmacenSqlite as abrirAlmacen } from './sqlite/index.js';
 export { abrirAlmacenPostgres, type OpcionesPostgres } from './postgres/index.js';
 export { conectarAlmacen, type DondeGuardar } from './elegir.js';
+export { CarpetaOcupada, tomarCerrojo } from './sqlite/cerrojo.js';

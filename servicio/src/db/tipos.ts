@@ -169,11 +169,53 @@ export interface EstadoAvisoPanico {
 export interface EntregaTomada {
   id: number;
   avisoId: number;
+  /** The member whose alert it is (none for an alert without a session). */
+  socioId: number | null;
   clave: string;
   para: string;
   texto: string;
   /** Attempts so far, this one included. */
   intentos: number;
+  /** When (ms) its first attempt was made. */
+  primerIntento: number;
+}
+
+/** What the worker may claim in one look at the queue. */
+export interface ReglasToma {
+  limite: number;
+  /** A claim not settled by `ahora + vigenciaMs` goes back in the queue (same key). */
+  vigenciaMs: number;
+  /** Deliveries this worker has under way: never taken again, even past their claim. */
+  enCurso?: readonly number[];
+  /** At most this many under way for one member's alerts, counting `enCursoPorSocio`. */
+  porSocio?: number;
+  enCursoPorSocio?: ReadonlyMap<number, number>;
+  /**
+   * At most `maximo` texts to one number in `ventanaMs`: one past it is not sent and is
+   * "fallido" with `motivo`, for the team to follow up.
+   */
+  topePorNumero?: { maximo: number; ventanaMs: number; motivo: string };
+}
+
+/** The outcome of one claim; `intento` (its attempt number) keeps a stale outcome out. */
+export interface ResultadoRegistrado {
+  id: number;
+  intento?: number;
+  resultado: ResultadoEntrega;
+}
+
+/** The SMS delivery queue, as the worker moves it. */
+export interface RepoEntregas {
+  /** Puts every delivery left "enviando" (a send cut short by a stop or crash) back in the queue. */
+  retomarInterrumpidas(ahora: number): Promise<number>;
+  /** Claims what is due by `ahora` (ms), fairly, in one commit; claims that ran out first go back. */
+  tomar(ahora: number, reglas: ReglasToma): Promise<EntregaTomada[]>;
+  /** When (ms) the next queued delivery falls due or a claim runs out; absent when neither. */
+  proximaSalida(): Promise<number | undefined>;
+  /** Records these outcomes in one commit; settles each alert whose last one it was. */
+  registrarResultados(resultados: readonly ResultadoRegistrado[], ahora: number): Promise<void>;
+  /** How long (ms) the delivery that has waited longest since it fell due has waited. */
+  esperaMasLarga(ahora: number): Promise<number>;
 }
 
 export type ResultadoEntrega =
@@ -255,7 +297,11 @@ export interface VistaAviso {
   cambio: number;
   creado: string;
   socio: { nombre: string; plan: string } | null;
+  /** The member's own phone, for the team to call. */
+  telefonoSocio: string | null;
   telefono: string | null;
+  /** Client address it came from. */
+  ip: string;
   permitido: boolean;
   canal: string;
   procesado: string | null;
@@ -422,17 +468,84 @@ export interface RepoLimites {
   ): Promise<{ intentos: number; restanteMs: number }>;
 }
 
+/** Unlinked alerts of one address (or /64) in one minute, stored as a count. */
+export interface Pliegue {
+  id: number;
+  red: string;
+  /** ISO time of the minute's start. */
+  minuto: string;
+  cuenta: number;
+  primero: string;
+  ultimo: string;
+  /** The first few distinct WhatsApp numbers sent among them. */
+  telefonos: string[];
+  cerrado: boolean;
+}
+
+export interface RepoPlegados {
+  /** Counts one alert in its address's row for that minute; committed when this resolves. */
+  sumar(datos: {
+    red: string;
+    minuto: string;
+    creado: string;
+    telefono: string | null;
+  }): Promise<Pliegue>;
+  /** Open rows, the latest `limite`. */
+  abiertos(limite: number): Promise<Pliegue[]>;
+  /** Closes every open row of an address; gives them as they now stand. */
+  cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]>;
+  /** Told after every committed change of a row. */
+  alCambiar(oyente: (p: Pliegue) => void): () => void;
+}
+
+/** What a board's first message lists one by one. */
+export interface IdsDelTablero {
+  /** Every open alert of a linked member. */
+  vinculados: number[];
+  /** The oldest open unlinked ones, up to the limit asked. */
+  anonimos: number[];
+  /** The latest closed ones. */
+  cerrados: number[];
+  hayMasCerrados: boolean;
+}
+
+export interface RepoTablero {
+  ids(anonimos: number, cerrados: number): Promise<IdsDelTablero>;
+  /** Open unlinked alerts after id `desde`, in id order: a page. */
+  anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]>;
+  /** Closed alerts older than the one named (all, without one), newest first: a page. */
+  cerradosAntes(
+    evento: string | undefined,
+    limite: number,
+  ): Promise<{ ids: number[]; hayMas: boolean }>;
+  /**
+   * Closes these alerts with the note, if still open and unlinked (taken by the operator
+   * first when nobody had); gives the ids it closed.
+   */
+  cerrarAnonimos(
+    ids: readonly number[],
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+  ): Promise<number[]>;
+}
+
 export interface Almacen {
   socios: RepoSocios;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
   pagos: RepoPagos;
   panico: RepoPanico;
+  entregas: RepoEntregas;
   operadores: RepoOperadores;
   limites: RepoLimites;
+  plegados: RepoPlegados;
+  tablero: RepoTablero;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */
   responde(): Promise<boolean>;
+  /** Why the database cannot be written now (a Spanish sentence); absent when it can. */
+  problemaDeEscritura(): Promise<string | undefined>;
   cerrar(): void;
 }

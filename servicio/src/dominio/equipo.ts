@@ -1,8 +1,10 @@
 import { generarToken, pareceToken } from '../claves.js';
-import { Duplicado, type Operador, type RepoLimites, type VistaAviso } from '../db/index.js';
+import { Duplicado, type Operador, type VistaAviso } from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
+import { redDe } from './plegado.js';
 import type { Contexto } from './socios.js';
 import { deDigitosE164, enlaceWhatsApp } from './telefonos.js';
+import { claveDeDireccion, VentanaDeFallas } from '../seguridad.js';
 import { largo, tieneControl } from './validar.js';
 import { inicioDelDiaEn } from './zona.js';
 
@@ -19,24 +21,65 @@ export function hashTokenEquipo(ctx: Contexto, token: string): Buffer {
   return ctx.claves.hash('equipo', token);
 }
 
-/** A limit of attempts per key (a client address, an e-mail) in fixed windows. */
-export class LimiteDeIntentos {
-  constructor(
-    readonly maximo: number,
-    readonly ventanaMs: number,
-    private readonly limites: RepoLimites,
-    /** Keeps this limit's keys apart from other limits' in the shared counters. */
-    private readonly espacio: string,
-  ) {}
+/** What the login guard says of an attempt before the password is checked. */
+export type Turno = { pasa: true; esperaMs: number } | { pasa: false };
 
-  /** Counts one attempt; false when the key has used up its window. */
-  async intentar(clave: string, ahora: number): Promise<boolean> {
-    const { intentos } = await this.limites.contar(
-      `${this.espacio}:${clave}`,
-      this.ventanaMs,
-      ahora,
-    );
-    return intentos <= this.maximo;
+/**
+ * The operators' login limits. Failures count per (address, e-mail) and per address, and
+ * past their bound that address waits; an e-mail that many addresses have failed on is
+ * only slowed, one attempt at a time with a growing wait, and only for addresses that have
+ * failed already: an operator at a clean address with the right password always gets in.
+ * IPv6 addresses count by their /64.
+ */
+export class GuardiaDeEntrada {
+  readonly #porPar: VentanaDeFallas;
+  readonly #porDireccion: VentanaDeFallas;
+  readonly #porCorreo: VentanaDeFallas;
+  readonly #turnoDeCorreo = new Map<string, number>();
+
+  constructor(
+    readonly limite: { max: number; ventanaMs: number },
+    /** Failures an address may have in a window, whatever the e-mails. */
+    readonly maxPorDireccion = limite.max * 4,
+  ) {
+    this.#porPar = new VentanaDeFallas(limite.ventanaMs);
+    this.#porDireccion = new VentanaDeFallas(limite.ventanaMs);
+    this.#porCorreo = new VentanaDeFallas(limite.ventanaMs);
+  }
+
+  /** Counts the attempt (forgiven by `logrado`) and says whether, and after how long, it goes. */
+  intentar(ip: string, correo: string, ahora: number): Turno {
+    const direccion = claveDeDireccion(ip);
+    const par = `${direccion} ${correo}`;
+    const fallasPar = this.#porPar.cuantas(par, ahora);
+    const fallasDireccion = this.#porDireccion.cuantas(direccion, ahora);
+    if (fallasPar >= this.limite.max || fallasDireccion >= this.maxPorDireccion) {
+      return { pasa: false };
+    }
+    const fallasCorreo = this.#porCorreo.cuantas(correo, ahora);
+    const limpia = fallasPar === 0 && fallasDireccion === 0;
+    let esperaMs = 0;
+    if (!limpia && fallasCorreo >= this.limite.max) {
+      // One attempt at a time on this e-mail, each later than the last by a growing wait.
+      const paso = Math.min(30_000, 500 * 2 ** Math.min(10, fallasCorreo - this.limite.max));
+      const turno = Math.max(ahora, this.#turnoDeCorreo.get(correo) ?? 0) + paso;
+      if (turno - ahora > this.limite.ventanaMs) return { pasa: false };
+      if (this.#turnoDeCorreo.size > 10_000) this.#turnoDeCorreo.clear();
+      this.#turnoDeCorreo.set(correo, turno);
+      esperaMs = turno - ahora;
+    }
+    this.#porPar.contar(par, ahora);
+    this.#porDireccion.contar(direccion, ahora);
+    this.#porCorreo.contar(correo, ahora);
+    return { pasa: true, esperaMs };
+  }
+
+  /** The attempt was right: none of its counts stand. */
+  logrado(ip: string, correo: string): void {
+    const direccion = claveDeDireccion(ip);
+    this.#porPar.perdonar(`${direccion} ${correo}`);
+    this.#porDireccion.perdonar(direccion);
+    this.#porCorreo.perdonar(correo);
   }
 }
 
@@ -154,6 +197,11 @@ export function avisoParaEquipo(v: VistaAviso) {
     telefono: v.telefono === null ? null : deDigitosE164(v.telefono),
     whatsapp:
       v.socio === null && v.telefono !== null ? enlaceWhatsApp(deDigitosE164(v.telefono)) : null,
+    // The number the team calls: the member's own, or the one an unlinked phone sent.
+    llamar: ((n) => (n === null ? null : deDigitosE164(n)))(
+      v.socio === null ? v.telefono : v.telefonoSocio,
+    ),
+    direccion: v.socio === null ? redDe(v.ip) : null,
     permitido: v.permitido,
     canal: v.canal,
     entregas: v.entregas.map(entregaParaEquipo),

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { AvisoRegistrado, DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
+import { plegarSiInunda } from './plegado.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
@@ -239,6 +240,11 @@ export async function recibirAviso(
   const socioId = await socioDeToken(ctx, llegada.token);
   const socio = socioId === undefined ? undefined : await ctx.almacen.socios.porId(socioId);
   const { respuesta, entregas } = decidir(socio, aviso.telefono, generarEvento());
+
+  // An unlinked flood is stored folded, per address and minute: it cannot bury the board.
+  const plegado =
+    socio === undefined ? await plegarSiInunda(ctx, llegada, aviso.telefono) : undefined;
+  if (plegado !== undefined) return { id: plegado.id, respuesta, como: 'nuevo' };
 
   const registrado = await ctx.almacen.panico.registrar({
     evento: respuesta.evento,

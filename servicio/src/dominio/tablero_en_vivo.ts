@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { RepoOperadores, RepoPanico } from '../db/index.js';
+import type { Almacen, Pliegue } from '../db/index.js';
 import { avisoParaEquipo, calcularCifras, inicioDelDia, sinActividad } from './equipo.js';
 import { ZONA_POR_OMISION } from './zona.js';
+import { pliegueParaEquipo, redDe } from './plegado.js';
 
 /** A board open in a browser: what it has been sent up to, and its session. */
 export interface Oyente {
@@ -16,14 +17,39 @@ export interface Oyente {
 export const LATIDO_MS = 15_000;
 /** A board further behind than this many changes gets the whole board anew. */
 const MAXIMO_PUESTA_AL_DIA = 1000;
-/** Closed alerts a fresh board starts with, besides every open one. */
-const CERRADOS_EN_TABLERO = 200;
+/** More alerts than this changed at once (a bulk close) are sent as the whole board anew. */
+const MAXIMO_EN_VIVO = 500;
+/** Open unlinked alerts a fresh board lists one by one; the rest are counted per address. */
+export const ANONIMOS_EN_TABLERO = 300;
+/** Open folded rows a fresh board gets. */
+export const PLIEGUES_EN_TABLERO = 200;
+/** Closed alerts a fresh board starts with; older ones are asked for page by page. */
+export const CERRADOS_EN_TABLERO = 50;
+/** Addresses named in the count of what the first message left out. */
+const DIRECCIONES_EN_RESTO = 20;
+/** Alerts read and written between two turns of the event loop. */
+const TANDA = 50;
+const TANDA_CONTEO = 2000;
+/** How long changes are gathered before they go out to the boards. */
+const JUNTAR_MS = 20;
+/** A folded row changing thousands of times a second reaches the boards a few times a second. */
+const PLIEGUES_CADA_MS = 250;
 
 export const MOTIVO_SESION_TERMINADA =
   'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.';
 
 function evento(nombre: string, datos: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${nombre}\ndata: ${datos}\n\n`;
+}
+
+/** Lets other requests run: the board is built a slice at a time. */
+const ceder = () => new Promise<void>((r) => setImmediate(r));
+
+type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados'>;
+
+interface Resto {
+  avisos: number;
+  direcciones: { direccion: string; cuenta: number }[];
 }
 
 /**
@@ -33,78 +59,102 @@ function evento(nombre: string, datos: string, id?: number): string {
  */
 export class TableroEnVivo {
   readonly #oyentes = new Set<Oyente>();
+  /** Boards whose first message is being written: what changed meanwhile waits here. */
+  readonly #cargando = new Map<Oyente, { espera: string[]; renovar: boolean }>();
   /** Alerts told changed since the last round, with the highest number told for each. */
   readonly #pendientes = new Map<number, number>();
-  /** Connections and rounds of changes, one after the other. */
-  #turno: Promise<void> = Promise.resolve();
-  readonly #dejarDeOir: () => void;
+  /** Catch-ups of reconnecting boards and rounds of changes, one after the other. */
+  #turno: Promise<unknown> = Promise.resolve();
+  readonly #pliegues = new Map<number, Pliegue>();
+  readonly #dejarDeOir: (() => void)[];
   #programado = false;
+  #plieguesProgramados: NodeJS.Timeout | undefined;
   #latido: NodeJS.Timeout | undefined;
   #cifras = '';
   #cifrasEn = 0;
+  /** Boards opening together share one reading of the figures and of the unlisted count. */
+  #cifrasLeidas: { en: number; texto: string } | undefined;
+  #restoContado: { en: number; desde: number; resto: Resto } | undefined;
   #cifrasProgramadas: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly panico: RepoPanico,
-    private readonly operadores: RepoOperadores,
+    private readonly fuentes: Fuentes,
     private readonly log: FastifyBaseLogger,
     private readonly reloj: () => number = Date.now,
     private readonly zona: string = ZONA_POR_OMISION,
   ) {
     // Always noted, even with no board open: a board connecting meanwhile must not miss it.
-    this.#dejarDeOir = panico.alCambiar((c) => {
-      this.#pendientes.set(c.avisoId, Math.max(c.cambio, this.#pendientes.get(c.avisoId) ?? 0));
-      if (!this.#programado) {
-        this.#programado = true;
-        setImmediate(() => void this.#enTurno(() => this.#repartir()));
-      }
-    });
+    this.#dejarDeOir = [
+      fuentes.panico.alCambiar((c) => this.cambiaron([c.avisoId], c.cambio)),
+      fuentes.plegados.alCambiar((p) => {
+        this.#pliegues.set(p.id, p);
+        this.#plieguesProgramados ??= setTimeout(() => this.#repartirPliegues(), PLIEGUES_CADA_MS);
+      }),
+    ];
   }
 
   /**
-   * Runs one connection or one round of changes once the previous one has finished: while a
-   * board is being read no round is sent, so no change can fall between its reads and its
-   * joining the list, even when the reads wait on a database server.
+   * These alerts changed (committed), up to change number `hasta` (when it is known): the
+   * boards hear of them.
    */
-  #enTurno(trabajo: () => Promise<void>): Promise<void> {
+  cambiaron(ids: readonly number[], hasta = Number.POSITIVE_INFINITY): void {
+    for (const id of ids) this.#pendientes.set(id, Math.max(hasta, this.#pendientes.get(id) ?? 0));
+    if (!this.#programado && ids.length > 0) {
+      this.#programado = true;
+      // Gathered for a moment: under a burst each board gets one write for many changes,
+      // not one per change.
+      setTimeout(() => void this.#enTurno(() => this.#repartir()), JUNTAR_MS);
+    }
+  }
+
+  /**
+   * Runs a reconnecting board's catch-up or a round of changes once the previous one has
+   * finished: no round can fall between a catch-up's reads and its joining the list, even
+   * when the reads wait on a database server.
+   */
+  #enTurno<T>(trabajo: () => Promise<T>): Promise<T> {
     const hecho = this.#turno.then(trabajo);
     this.#turno = hecho.catch(() => undefined);
     return hecho;
   }
 
-  /** Brings a board up to date and starts sending it changes. */
-  conectar(oyente: Oyente, ultimoVisto: number | undefined): Promise<void> {
-    return this.#enTurno(() => this.#conectarAhora(oyente, ultimoVisto));
-  }
-
-  async #conectarAhora(oyente: Oyente, ultimoVisto: number | undefined): Promise<void> {
-    const cifras = await this.#leerCifras();
+  /**
+   * Brings a board up to date and starts sending it changes. A board that reconnects gets
+   * what it missed, read and sent without a pause, so no change can fall in between; a
+   * fresh one gets the whole board, written a slice at a time while later changes wait.
+   */
+  async conectar(oyente: Oyente, ultimoVisto: number | undefined): Promise<void> {
     const alDia =
       ultimoVisto === undefined
-        ? undefined
-        : await this.panico.cambiadosDesde(ultimoVisto, MAXIMO_PUESTA_AL_DIA);
-    if (ultimoVisto !== undefined && alDia !== undefined) {
+        ? false
+        : await this.#enTurno(() => this.#ponerAlDia(oyente, ultimoVisto));
+    if (!alDia) await this.#enviarTablero(oyente);
+  }
+
+  /** What a reconnecting board missed; false when that is too much and it needs the whole board. */
+  async #ponerAlDia(oyente: Oyente, ultimoVisto: number): Promise<boolean> {
+    const alDia = await this.fuentes.panico.cambiadosDesde(ultimoVisto, MAXIMO_PUESTA_AL_DIA);
+    if (alDia !== undefined) {
+      const cifras = await this.#cifrasRecientes();
+      // Folded rows carry no change number: the open ones are sent again.
+      const pliegues = await this.fuentes.plegados.abiertos(PLIEGUES_EN_TABLERO);
       oyente.ultimo = ultimoVisto;
+      let texto = '';
       for (const v of alDia) {
-        oyente.escribir(evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio));
+        texto += evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio);
         oyente.ultimo = Math.max(oyente.ultimo, v.cambio);
       }
-      oyente.escribir(evento('cifras', cifras));
-    } else {
-      // Read first: a change made while the board is read is sent again, never lost.
-      const ultimo = await this.panico.ultimoCambio();
-      const avisos = (await this.panico.tablero(CERRADOS_EN_TABLERO)).map(avisoParaEquipo);
-      oyente.ultimo = ultimo;
-      oyente.escribir(
-        evento('tablero', `{"avisos":${JSON.stringify(avisos)},"cifras":${cifras}}`, ultimo),
-      );
+      for (const p of pliegues) texto += evento('pliegue', JSON.stringify(pliegueParaEquipo(p)));
+      oyente.escribir(texto + evento('cifras', cifras));
+      this.#unir(oyente);
+      return true;
     }
-    this.#oyentes.add(oyente);
-    this.#latido ??= setInterval(() => void this.#latir(), LATIDO_MS);
+    return false;
   }
 
   desconectar(oyente: Oyente): void {
     this.#oyentes.delete(oyente);
+    this.#cargando.delete(oyente);
     if (this.#oyentes.size === 0 && this.#latido !== undefined) {
       clearInterval(this.#latido);
       this.#latido = undefined;
@@ -120,12 +170,25 @@ export class TableroEnVivo {
 
   /** Ends every board: the service is stopping, and the browsers will reconnect. */
   cerrar(): void {
-    this.#dejarDeOir();
+    for (const dejar of this.#dejarDeOir) dejar();
     clearTimeout(this.#cifrasProgramadas);
+    clearTimeout(this.#plieguesProgramados);
     for (const o of [...this.#oyentes]) {
       this.desconectar(o);
       o.terminar();
     }
+  }
+
+  #unir(oyente: Oyente): void {
+    this.#oyentes.add(oyente);
+    this.#latido ??= setInterval(() => void this.#latir(), LATIDO_MS);
+  }
+
+  /** Writes to a board, or keeps it for after its first message. */
+  #mandar(o: Oyente, texto: string): void {
+    const carga = this.#cargando.get(o);
+    if (carga === undefined) o.escribir(texto);
+    else carga.espera.push(texto);
   }
 
   #despedir(o: Oyente): void {
@@ -134,10 +197,103 @@ export class TableroEnVivo {
     o.terminar();
   }
 
+  /**
+   * The whole board as one message, bounded whatever is stored: every open alert of a
+   * member, the oldest few hundred open unlinked ones (the rest counted per address), the
+   * open folded rows and the latest closed alerts.
+   */
+  async #enviarTablero(o: Oyente): Promise<void> {
+    // Read first: a change made while the board is written is sent after it, never lost.
+    const ultimo = await this.fuentes.panico.ultimoCambio();
+    o.ultimo = ultimo;
+    this.#cargando.set(o, { espera: [], renovar: false });
+    this.#unir(o);
+    try {
+      const ids = await this.fuentes.tablero.ids(ANONIMOS_EN_TABLERO, CERRADOS_EN_TABLERO);
+      const lista = [...ids.vinculados, ...ids.anonimos, ...ids.cerrados];
+      o.escribir(`id: ${ultimo}\nevent: tablero\ndata: {"avisos":[`);
+      let primero = true;
+      for (let i = 0; i < lista.length; i += TANDA) {
+        if (!this.#oyentes.has(o)) return;
+        const vistas = await this.fuentes.panico.vistas(lista.slice(i, i + TANDA));
+        if (vistas.length > 0) {
+          o.escribir(
+            (primero ? '' : ',') + vistas.map((v) => JSON.stringify(avisoParaEquipo(v))).join(','),
+          );
+          primero = false;
+        }
+        await ceder();
+      }
+      const resto =
+        ids.anonimos.length < ANONIMOS_EN_TABLERO
+          ? { avisos: 0, direcciones: [] }
+          : await this.#resto(ids.anonimos.at(-1) ?? 0, o);
+      if (!this.#oyentes.has(o)) return;
+      const pliegues = (await this.fuentes.plegados.abiertos(PLIEGUES_EN_TABLERO)).map(
+        pliegueParaEquipo,
+      );
+      const cifras = await this.#cifrasRecientes();
+      o.escribir(
+        `],"pliegues":${JSON.stringify(pliegues)},"resto":${JSON.stringify(resto)},` +
+          `"hayMasCerrados":${ids.hayMasCerrados},"cifras":${cifras}}\n\n`,
+      );
+    } catch (error) {
+      this.desconectar(o);
+      throw error;
+    }
+    const carga = this.#cargando.get(o);
+    this.#cargando.delete(o);
+    if (carga === undefined || !this.#oyentes.has(o)) return;
+    if (carga.espera.length > 0) o.escribir(carga.espera.join(''));
+    if (carga.renovar) await this.#enviarTablero(o);
+  }
+
+  /** The count of what is not listed, read again at most every couple of seconds. */
+  async #resto(desde: number, o: Oyente): Promise<Resto> {
+    const ahora = Date.now();
+    const c = this.#restoContado;
+    if (c !== undefined && c.desde === desde && ahora - c.en < 2000) return c.resto;
+    const resto = await this.#contarResto(desde, o);
+    this.#restoContado = { en: ahora, desde, resto };
+    return resto;
+  }
+
+  /** Open unlinked alerts past those listed: how many, and from which addresses most. */
+  async #contarResto(desde: number, o: Oyente): Promise<Resto> {
+    const porRed = new Map<string, number>();
+    let avisos = 0;
+    for (let id = desde; this.#oyentes.has(o);) {
+      const tanda = await this.fuentes.tablero.anonimosDesde(id, TANDA_CONTEO);
+      for (const a of tanda) {
+        const red = redDe(a.ip);
+        porRed.set(red, (porRed.get(red) ?? 0) + 1);
+      }
+      avisos += tanda.length;
+      if (tanda.length < TANDA_CONTEO) break;
+      id = tanda.at(-1)!.id;
+      await ceder();
+    }
+    const direcciones = [...porRed.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, DIRECCIONES_EN_RESTO)
+      .map(([direccion, cuenta]) => ({ direccion, cuenta }));
+    return { avisos, direcciones };
+  }
+
+  /** For a board opening: the figures worked out in the last second, when there are. */
+  async #cifrasRecientes(): Promise<string> {
+    const leidas = this.#cifrasLeidas;
+    const edad = Date.now() - (leidas?.en ?? 0);
+    if (leidas !== undefined && edad >= 0 && edad < 1000) return leidas.texto;
+    return this.#leerCifras();
+  }
+
   async #leerCifras(): Promise<string> {
     const ahora = this.reloj();
-    const tiempos = await this.panico.tiemposDesde(inicioDelDia(ahora, this.zona));
-    return JSON.stringify(calcularCifras(tiempos, ahora));
+    const tiempos = await this.fuentes.panico.tiemposDesde(inicioDelDia(ahora, this.zona));
+    const texto = JSON.stringify(calcularCifras(tiempos, ahora));
+    this.#cifrasLeidas = { en: Date.now(), texto };
+    return texto;
   }
 
   async #repartir(): Promise<void> {
@@ -150,22 +306,54 @@ export class TableroEnVivo {
     this.#pendientes.clear();
     if (this.#oyentes.size === 0) return;
     try {
-      const vistas = (await this.panico.vistas(ids)).filter((v) => v.cambio <= tope);
+      if (ids.length > MAXIMO_EN_VIVO) {
+        // A bulk step: each board gets the whole board anew rather than thousands of events.
+        for (const o of [...this.#oyentes]) {
+          const carga = this.#cargando.get(o);
+          if (carga !== undefined) carga.renovar = true;
+          else
+            void this.#enviarTablero(o).catch((error: unknown) => {
+              this.log.error({ err: error }, 'no se pudo renovar un tablero');
+              o.terminar();
+            });
+        }
+        this.#cifrasPronto();
+        return;
+      }
+      // Read once, encoded once, and one write per board for the whole batch.
+      const vistas = (await this.fuentes.panico.vistas(ids)).filter((v) => v.cambio <= tope);
       const textos = vistas.map((v) => ({
         cambio: v.cambio,
         texto: evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio),
       }));
       for (const o of this.#oyentes) {
+        let salida = '';
         for (const t of textos) {
           if (t.cambio <= o.ultimo) continue;
-          o.escribir(t.texto);
+          salida += t.texto;
           o.ultimo = t.cambio;
         }
+        if (salida !== '') this.#mandar(o, salida);
       }
       this.#cifrasPronto();
     } catch (error) {
       this.log.error({ err: error }, 'no se pudo mandar un cambio al tablero');
     }
+  }
+
+  #repartirPliegues(): void {
+    this.#plieguesProgramados = undefined;
+    // Under a flood from many addresses at once, the newest rows; the rest come with the
+    // next board or the next change of their row.
+    const pliegues = [...this.#pliegues.values()]
+      .sort((a, b) => b.id - a.id)
+      .slice(0, PLIEGUES_EN_TABLERO);
+    this.#pliegues.clear();
+    const texto = pliegues
+      .map((p) => evento('pliegue', JSON.stringify(pliegueParaEquipo(p))))
+      .join('');
+    if (texto === '') return;
+    for (const o of this.#oyentes) this.#mandar(o, texto);
   }
 
   /**
@@ -188,7 +376,7 @@ export class TableroEnVivo {
     const cifras = await this.#leerCifras();
     if (cifras === this.#cifras) return;
     this.#cifras = cifras;
-    for (const o of this.#oyentes) o.escribir(evento('cifras', cifras));
+    for (const o of this.#oyentes) this.#mandar(o, evento('cifras', cifras));
   }
 
   /** Keeps proxies from closing a quiet stream, ends boards whose session is over. */
@@ -196,10 +384,10 @@ export class TableroEnVivo {
     const ahora = this.reloj();
     try {
       for (const o of [...this.#oyentes]) {
-        const sesion = await this.operadores.sesion(o.tokenHash);
+        const sesion = await this.fuentes.operadores.sesion(o.tokenHash);
         if (sesion === undefined || sinActividad(sesion.actividad, ahora)) {
           this.#despedir(o);
-        } else {
+        } else if (!this.#cargando.has(o)) {
           o.escribir(': latido\n\n');
         }
       }

@@ -8,4 +8,4 @@ export {
   type Sms,
 } from './pasarelas.js';
 export { relojReal, type Reloj } from './reloj.js';
-export { Repartidor, type OpcionesRepartidor } from './repartidor.js';
+export { MOTIVO_TOPE, Repartidor, TOPE_POR_NUMERO, type OpcionesRepartidor } from './repartidor.js';

@@ -97,12 +97,26 @@ describe('the webhook gateway', () => {
     expect(JSON.parse(r!.cuerpo)).toEqual({ para: '+526649876543', texto: SMS.texto });
   });
 
-  it.each([500, 503, 429, 404, 400, 302])(
-    'counts a %i as not sent, saying so without the address or token',
-    async (estado) => {
+  it.each([
+    [500, false],
+    [503, false],
+    [429, false],
+    [401, false],
+    [404, true],
+    [400, true],
+    [422, true],
+    [302, false],
+  ])(
+    'counts a %i as not sent (the message itself refused: %s), saying so without the address or token',
+    async (estado, permanente) => {
       const p = await nuevaPasarela(() => estado);
       const envio = new PasarelaWebhook({ url: p.url, token: TOKEN }).enviar(SMS, sinSenal());
-      await expect(envio).rejects.toThrow(new ErrorDePasarela(`la pasarela contestó ${estado}`));
+      const error = await envio.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toEqual(new ErrorDePasarela(`la pasarela contestó ${estado}`, { permanente }));
+      expect((error as ErrorDePasarela).permanente).toBe(permanente);
       // A redirect is not followed: the numbers stay with the gateway that was configured.
       expect(p.recibidas).toHaveLength(1);
     },
@@ -152,6 +166,7 @@ describe('the webhook gateway under the worker', () => {
   async function enMarcha(url: string) {
     const r = new Repartidor({
       panico: almacen.panico,
+      entregas: almacen.entregas,
       pasarela: new PasarelaWebhook({ url, token: TOKEN, reloj }),
       log: silencio,
       reloj,
@@ -204,7 +219,7 @@ describe('the webhook gateway under the worker', () => {
     expect(new Set(p.recibidas.map((r) => r.cabeceras['idempotency-key'])).size).toBe(1);
   });
 
-  it('gives "fallido" within four time-outs and the waits between them when nobody answers', async () => {
+  it('keeps trying a gateway that never answers for ten minutes, then gives "fallido"', async () => {
     const p = await nuevaPasarela(() => 'colgar');
     await enMarcha(p.url);
     const inicio = reloj.ahora();
@@ -218,10 +233,17 @@ describe('the webhook gateway under the worker', () => {
       await reloj.avanzar(10_000);
       await tras(k, p.recibidas, espera);
     }
-    await vi.waitFor(() => expect(p.recibidas).toHaveLength(4));
-    await reloj.avanzar(10_000);
-    await vi.waitFor(async () => expect(await estado(evento)).toBe('fallido'));
-    expect(reloj.ahora() - inicio).toBe(4 * 10_000 + 3500);
+    for (let i = 0; i < 200 && (await estado(evento)) !== 'fallido'; i++) {
+      const vistas = p.recibidas.length;
+      await reloj.avanzar(5_000);
+      if (p.recibidas.length > vistas)
+        await vi.waitFor(() => expect(p.recibidas.length).toBe(vistas + 1));
+    }
+    expect(await estado(evento)).toBe('fallido');
+    const duro = reloj.ahora() - inicio;
+    expect(duro).toBeGreaterThanOrEqual(10 * 60_000);
+    expect(duro).toBeLessThan(12 * 60_000);
+    expect(new Set(p.recibidas.map((r) => r.cabeceras['idempotency-key'])).size).toBe(1);
   });
 });
 
@@ -281,6 +303,7 @@ describe('the simulated gateway', () => {
       const reloj = new RelojManual();
       const r = new Repartidor({
         panico: almacen.panico,
+        entregas: almacen.entregas,
         pasarela: new PasarelaSimulada({ log: registro().log, reloj, azar: () => azar }),
         log: registro().log,
         reloj,

@@ -18,13 +18,23 @@ export interface Registro {
   error(datos: object, mensaje: string): void;
 }
 
-/** A send the gateway did not take; the text is for the logs, never holds a number or token. */
+/**
+ * A send the gateway did not take; the text is for the logs, never holds a number or token.
+ * `permanente` when the gateway refused this message itself (a number it cannot text): trying
+ * it for minutes would change nothing, unlike a gateway that is down or slow.
+ */
 export class ErrorDePasarela extends Error {
-  constructor(mensaje: string) {
+  readonly permanente: boolean;
+
+  constructor(mensaje: string, opciones: { permanente?: boolean } = {}) {
     super(mensaje);
     this.name = 'ErrorDePasarela';
+    this.permanente = opciones.permanente ?? false;
   }
 }
+
+/** Replies by which a gateway refuses the message itself, not its own trouble. */
+const RECHAZOS_DEL_MENSAJE = new Set([400, 404, 410, 422]);
 
 export interface Pasarela {
   readonly nombre: string;
@@ -57,7 +67,7 @@ export class PasarelaSimulada implements Pasarela {
         { para, clave: sms.clave, texto: sms.texto },
         'SMS simulado: los números 000… fallan a propósito',
       );
-      throw new ErrorDePasarela('número de prueba que siempre falla');
+      throw new ErrorDePasarela('número de prueba que siempre falla', { permanente: true });
     }
     await esperar(this.#reloj, 500 + Math.floor(this.#azar() * 2500), senal);
     this.#log.info({ para, clave: sms.clave, texto: sms.texto }, 'SMS simulado enviado');
@@ -109,7 +119,9 @@ export class PasarelaWebhook implements Pasarela {
       });
       await respuesta.arrayBuffer();
       if (respuesta.status < 200 || respuesta.status > 299) {
-        throw new ErrorDePasarela(`la pasarela contestó ${respuesta.status}`);
+        throw new ErrorDePasarela(`la pasarela contestó ${respuesta.status}`, {
+          permanente: RECHAZOS_DEL_MENSAJE.has(respuesta.status),
+        });
       }
     } catch (error) {
       if (error instanceof ErrorDePasarela) throw error;

@@ -112,6 +112,7 @@ function env(url: string): Record<string, string> {
     TERUVALIA_SMS: 'webhook',
     TERUVALIA_SMS_URL: url,
     TERUVALIA_SMS_TOKEN: 'token-de-prueba',
+    TERUVALIA_SMS_EN_PARALELO: '16',
   };
 }
 
@@ -135,7 +136,7 @@ describe('deliveries across a stop or a crash', () => {
     await vi.waitFor(() => expect(gateway.colgadas).toHaveLength(1));
 
     primero.hijo.kill('SIGTERM');
-    await primero.esperarSalida('deteniendo el servicio');
+    await primero.esperarRegistro('deteniendo el servicio');
     gateway.soltar();
     expect(await primero.fin).toEqual({ codigo: 0, senal: null });
 
@@ -145,7 +146,7 @@ describe('deliveries across a stop or a crash', () => {
       contactos: [{ estado: 'enviado' }],
     });
     expect(gateway.aceptadas).toEqual(gateway.colgadas);
-    expect(segundo.salida()).not.toContain('entregas interrumpidas');
+    expect(segundo.errores()).not.toContain('entregas interrumpidas');
   });
 
   it('after a SIGKILL with sends queued and under way, the restart sends each exactly once', async () => {
@@ -173,8 +174,9 @@ describe('deliveries across a stop or a crash', () => {
     const enviadasAntes = [...gateway.aceptadas];
     expect(enviadasAntes).toHaveLength(2);
 
-    // Eight alerts, twenty deliveries: more than the worker sends at once, so some are still
-    // queued and the rest under way (the gateway holds them) when the process is killed.
+    // Eight alerts, twenty deliveries: more than the worker sends at once (sixteen), so some
+    // are still queued and the rest under way (the gateway holds them) when the process is
+    // killed.
     gateway.estado.colgar = true;
     const pendientes: [string, string][] = [];
     // One member per alert: a member's presses close together are one alert.
@@ -218,6 +220,6 @@ describe('deliveries across a stop or a crash', () => {
     // taken one could drop the repeat.
     expect(gateway.colgadas.every((c) => gateway.aceptadas.includes(c))).toBe(true);
     expect(gateway.aceptadas.slice(2).some((c) => enviadasAntes.includes(c))).toBe(false);
-    expect(segundo.salida()).toContain('entregas interrumpidas de vuelta en la cola');
+    expect(segundo.errores()).toContain('entregas interrumpidas de vuelta en la cola');
   });
 });

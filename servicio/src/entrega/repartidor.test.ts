@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirAlmacen, type Almacen, type DatosAvisoPanico } from '../db/index.js';
@@ -16,12 +16,13 @@ class PasarelaDePrueba implements Pasarela {
     senal: AbortSignal;
     aceptar(): void;
     fallar(): void;
+    rechazar(): void;
   }[] = [];
 
   constructor(
     private readonly reloj: RelojManual,
     /** Answers at once when it gives one; undefined leaves the call hanging. */
-    private readonly auto?: (sms: Sms) => 'ok' | 'falla' | undefined,
+    private readonly auto?: (sms: Sms) => 'ok' | 'falla' | 'rechazo' | undefined,
   ) {}
 
   enviar(sms: Sms, senal: AbortSignal): Promise<void> {
@@ -32,12 +33,15 @@ class PasarelaDePrueba implements Pasarela {
         senal,
         aceptar: () => resolver(),
         fallar: () => rechazar(new ErrorDePasarela('la pasarela contestó 500')),
+        rechazar: () =>
+          rechazar(new ErrorDePasarela('la pasarela contestó 422', { permanente: true })),
       };
       senal.addEventListener('abort', () => rechazar(new Error('abortado')), { once: true });
       this.llamadas.push(llamada);
       const decision = this.auto?.(sms);
       if (decision === 'ok') llamada.aceptar();
       if (decision === 'falla') llamada.fallar();
+      if (decision === 'rechazo') llamada.rechazar();
     });
   }
 
@@ -71,6 +75,7 @@ afterEach(async () => {
 function repartidor(pasarela: Pasarela, cambios: { enParalelo?: number; log?: Registro } = {}) {
   const r = new Repartidor({
     panico: almacen.panico,
+    entregas: almacen.entregas,
     pasarela,
     log: cambios.log ?? silencio,
     reloj,
@@ -81,10 +86,28 @@ function repartidor(pasarela: Pasarela, cambios: { enParalelo?: number; log?: Re
 }
 
 async function alerta(...numeros: (string | null)[]): Promise<string> {
+  return alertaDe(null, ...numeros);
+}
+
+async function socio(nombre: string): Promise<number> {
+  return almacen.socios.alta({
+    nombre,
+    plan: 'Plata',
+    fin: null,
+    correo: null,
+    telefono: null,
+    pagoAlCorriente: true,
+    panicoActivo: true,
+    contactos: [],
+    codigoHash: randomBytes(32),
+  });
+}
+
+async function alertaDe(socioId: number | null, ...numeros: (string | null)[]): Promise<string> {
   const evento = randomUUID();
   const aviso: DatosAvisoPanico = {
     evento,
-    socioId: null,
+    socioId,
     permitido: true,
     origen: 'app',
     canal: 'app',
@@ -118,26 +141,36 @@ describe('the delivery worker', () => {
     );
   });
 
-  it('retries a failed send after 0.5, 1 and 2 s with the same key, then gives "fallido"', async () => {
-    const pasarela = new PasarelaDePrueba(reloj, (sms) =>
-      sms.para === '0005550101' ? 'falla' : 'ok',
-    );
-    await repartidor(pasarela).iniciar();
-    const inicio = reloj.ahora();
-    const evento = await alerta('6641112222', '0005550101');
-    await vi.waitFor(() => expect(pasarela.a('0005550101')).toHaveLength(1));
-    expect(await estados(evento)).toEqual(['enviado', 'pendiente']);
-    expect((await almacen.panico.estado(evento))?.procesado).toBeNull();
+  it.each([
+    ['a gateway in trouble (5xx, no answer)', false, 10 * 60_000],
+    ['a message the gateway refuses itself', true, 3_500],
+  ])(
+    'retries %s with growing waits and the same key, then gives "fallido"',
+    async (_caso, permanente, duracion) => {
+      const pasarela = new PasarelaDePrueba(reloj, (sms) =>
+        sms.para === '0005550101' ? (permanente ? 'rechazo' : 'falla') : 'ok',
+      );
+      await repartidor(pasarela).iniciar();
+      const inicio = reloj.ahora();
+      const evento = await alerta('6641112222', '0005550101');
+      await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'pendiente']));
 
-    await reloj.avanzar(20_000);
-    await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'fallido']));
-    const intentos = pasarela.a('0005550101');
-    expect(intentos.map((l) => l.cuando - inicio)).toEqual([0, 500, 1500, 3500]);
-    expect(new Set(intentos.map((l) => l.sms.clave)).size).toBe(1);
-    expect((await almacen.panico.estado(evento))?.procesado).toBe(
-      new Date(inicio + 3500).toISOString(),
-    );
-  });
+      // Still being sent (not "fallido") until the time is up.
+      await reloj.avanzar(duracion - 1);
+      expect(await estados(evento)).toEqual(['enviado', 'pendiente']);
+      expect((await almacen.panico.estado(evento))?.procesado).toBeNull();
+      await reloj.avanzar(2 * 60_000);
+      await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'fallido']));
+
+      const intentos = pasarela.a('0005550101').map((l) => l.cuando - inicio);
+      const esperas = intentos.slice(1).map((t, i) => t - intentos[i]!);
+      expect(esperas.slice(0, 3)).toEqual([500, 1000, 2000]);
+      // Each wait at least the one before, none over a minute.
+      expect(esperas.every((e, i) => e <= 60_000 && e >= (esperas[i - 1] ?? 0))).toBe(true);
+      expect(intentos.at(-1)).toBeGreaterThanOrEqual(duracion);
+      expect(new Set(pasarela.a('0005550101').map((l) => l.sms.clave)).size).toBe(1);
+    },
+  );
 
   it('recovers when a retry succeeds', async () => {
     let fallas = 2;
@@ -226,5 +259,57 @@ describe('the delivery worker', () => {
     pasarela.llamadas[1]!.aceptar();
     await reloj.avanzar(1000);
     expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('takes a gateway whose sends all failed for a minute as down: probes it, and resumes when it answers', async () => {
+    let caida = true;
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const pasarela = new PasarelaDePrueba(reloj, () => (caida ? 'falla' : 'ok'));
+    const r = repartidor(pasarela, { log });
+    await r.iniciar();
+    const eventos = [];
+    for (let i = 0; i < 4; i++) eventos.push(await alerta(`664100000${i}`, `664200000${i}`));
+    await vi.waitFor(() => expect(r.pasarelaCaida).toBe(true));
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.anything(),
+      'la pasarela de SMS no contesta: los envíos esperan en la cola y se le sondea',
+    );
+    // Down for twenty minutes: one probe at a time, ever further apart, and nobody's text
+    // given up on.
+    const antes = pasarela.llamadas.length;
+    await reloj.avanzar(20 * 60_000);
+    const sondeos = pasarela.llamadas.slice(antes).map((l) => l.cuando);
+    expect(sondeos.length).toBeLessThan(50);
+    const pausas = sondeos.slice(1).map((t, i) => t - sondeos[i]!);
+    expect(Math.max(...pausas)).toBeLessThanOrEqual(30_000);
+    for (const e of eventos) {
+      expect(await estados(e)).toEqual(['pendiente', 'pendiente']);
+    }
+    // It answers again: the next probe goes, and then everything queued.
+    caida = false;
+    await reloj.avanzar(90_000);
+    for (const e of eventos) {
+      await vi.waitFor(async () => expect(await estados(e)).toEqual(['enviado', 'enviado']));
+    }
+    expect(r.pasarelaCaida).toBe(false);
+  });
+
+  it("serves another member's alert while one member's flood holds its small share", async () => {
+    const pasarela = new PasarelaDePrueba(reloj, (sms) =>
+      sms.para === '6649876543' ? 'ok' : undefined,
+    );
+    await repartidor(pasarela, { enParalelo: 10 }).iniciar();
+    const inundador = await socio('Token robado');
+    for (let i = 0; i < 50; i++) {
+      await alertaDe(
+        inundador,
+        ...['1', '2', '3'].map((c) => `66410${String(i).padStart(2, '0')}00${c}`),
+      );
+    }
+    await vi.waitFor(() => expect(pasarela.llamadas.length).toBeGreaterThan(0));
+    const otra = await alerta('6649876543');
+    await vi.waitFor(async () => expect(await estados(otra)).toEqual(['enviado']));
+    // The flood never held more than its share (a tenth of ten, at least three).
+    expect(pasarela.llamadas.filter((l) => l.sms.para !== '6649876543')).toHaveLength(3);
   });
 });

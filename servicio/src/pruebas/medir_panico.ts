@@ -47,6 +47,7 @@ const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const silencio = { info: () => {}, warn: () => {}, error: () => {} };
 const repartidor = new Repartidor({
   panico: almacen.panico,
+  entregas: almacen.entregas,
   pasarela: new PasarelaSimulada({ log: silencio }),
   log: silencio,
 });

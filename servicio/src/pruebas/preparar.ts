@@ -29,6 +29,13 @@ export const SOCIO_BASE: DatosAltaSocio = {
   contactos: [],
 };
 
+/** What a browser adds to a request made by the console's own page. */
+export const DESDE_LA_CONSOLA = { 'sec-fetch-site': 'same-origin' } as const;
+export const SIN_PLEGAR = {
+  porDireccion: Number.MAX_SAFE_INTEGER,
+  porServicio: Number.MAX_SAFE_INTEGER,
+};
+
 export function carpetaTemporal(): string {
   return mkdtempSync(path.join(tmpdir(), 'teruvalia-prueba-'));
 }
@@ -68,6 +75,9 @@ export async function prepararBanco(
     almacen,
     claves,
     dirApp: path.join(datos, 'sin-app'),
+    respuestasDescritas: true,
+    // Tests raise many unlinked alerts from one address; those about folding set their own.
+    plegado: SIN_PLEGAR,
     ...opciones,
   });
   const ctx = { almacen, claves };

@@ -12,6 +12,8 @@ export interface Proceso {
   errores(): string;
   /** Resolves when stdout holds the text (or the pattern); rejects if the process ends first. */
   esperarSalida(buscado: string | RegExp): Promise<void>;
+  /** The same for the log lines, on stderr. */
+  esperarRegistro(buscado: string | RegExp): Promise<void>;
   fin: Promise<{ codigo: number | null; senal: NodeJS.Signals | null }>;
 }
 
@@ -22,8 +24,10 @@ export interface Proceso {
 export async function arrancarServicio(
   datos: string,
   env: Record<string, string> = {},
+  /** Files the process may hold open, as a small server's limit would be (prlimit). */
+  archivos?: number,
 ): Promise<Proceso> {
-  const hijo = ejecutarCli(['iniciar'], datos, { PORT: '0', HOST: '127.0.0.1', ...env });
+  const hijo = ejecutarCli(['iniciar'], datos, { PORT: '0', HOST: '127.0.0.1', ...env }, archivos);
   let salida = '';
   let errores = '';
   hijo.stdout?.on('data', (d: Buffer) => (salida += d.toString()));
@@ -32,26 +36,31 @@ export async function arrancarServicio(
     hijo.once('exit', (codigo, senal) => resolver({ codigo, senal })),
   );
 
-  const esperarSalida = (buscado: string | RegExp) =>
-    new Promise<void>((resolver, rechazar) => {
-      const hay = () =>
-        typeof buscado === 'string' ? salida.includes(buscado) : buscado.test(salida);
-      if (hay()) return resolver();
-      const alLeer = () => {
-        if (!hay()) return;
-        hijo.stdout?.off('data', alLeer);
-        resolver();
-      };
-      hijo.stdout?.on('data', alLeer);
-      void fin.then(() => {
-        if (!hay())
-          rechazar(
-            new Error(
-              `El servicio terminó sin escribir ${String(buscado)}:\n${salida}\n${errores}`,
-            ),
-          );
+  const esperarEn =
+    (flujo: 'stdout' | 'stderr') =>
+    (buscado: string | RegExp): Promise<void> =>
+      new Promise<void>((resolver, rechazar) => {
+        const texto = () => (flujo === 'stdout' ? salida : errores);
+        const hay = () =>
+          typeof buscado === 'string' ? texto().includes(buscado) : buscado.test(texto());
+        if (hay()) return resolver();
+        const alLeer = () => {
+          if (!hay()) return;
+          hijo[flujo]?.off('data', alLeer);
+          resolver();
+        };
+        hijo[flujo]?.on('data', alLeer);
+        void fin.then(() => {
+          if (!hay())
+            rechazar(
+              new Error(
+                `El servicio terminó sin escribir ${String(buscado)}:\n${salida}\n${errores}`,
+              ),
+            );
+        });
       });
-    });
+  const esperarSalida = esperarEn('stdout');
+  const esperarRegistro = esperarEn('stderr');
 
   await esperarSalida(/Teruvalia está en marcha: http:\/\/localhost:\d+/);
   const puerto = /Teruvalia está en marcha: http:\/\/localhost:(\d+)/.exec(salida)![1]!;
@@ -61,6 +70,7 @@ export async function arrancarServicio(
     salida: () => salida,
     errores: () => errores,
     esperarSalida,
+    esperarRegistro,
     fin,
   };
 }
@@ -70,8 +80,11 @@ export function ejecutarCli(
   args: readonly string[],
   datos: string,
   env: Record<string, string> = {},
+  archivos?: number,
 ): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+  const orden = [process.execPath, '--import', 'tsx', 'src/cli.ts', ...args];
+  if (archivos !== undefined) orden.unshift('prlimit', `--nofile=${archivos}`, '--');
+  return spawn(orden[0]!, orden.slice(1), {
     cwd: servicio,
     env: { ...process.env, TERUVALIA_DEMO: '0', LOG_LEVEL: 'info', ...env, TERUVALIA_DATOS: datos },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MOTIVO_DEMASIADOS } from '../errores.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
 
 let banco: Banco;
@@ -140,14 +141,16 @@ describe('the link limit', () => {
     vi.useRealTimers();
   });
 
-  it('answers 429 after ten attempts a minute from one address, then lets it try again', async () => {
+  it('answers 429 after ten failed attempts a minute from one address, then lets it try again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const codigo = await propio.alta();
+    // Links that work count against nothing.
+    for (let i = 0; i < 12; i++) expect((await vincular(propio, { codigo })).statusCode).toBe(200);
     for (let i = 0; i < 10; i++) {
       expect((await vincular(propio, { codigo: `TRV-ZZZZZ${i}` })).statusCode).toBe(404);
     }
-    // Even the right code is refused now: the limit is on attempts.
-    for (const intento of [{ codigo }, { codigo: 'TRV-ZZZZZZ' }, 'no es JSON']) {
+    // Even the right code is refused now: the limit is on this address's failures.
+    for (const intento of [{ codigo }, { codigo: 'TRV-ZZZZZZ' }]) {
       const r = await vincular(propio, intento);
       expect(r.statusCode).toBe(429);
       expect(r.json()).toEqual({
@@ -333,5 +336,46 @@ describe('emergency contacts', () => {
     const r = await guardar(undefined, 'no es una lista');
     expect(r.statusCode).toBe(401);
     expect(r.json()).toMatchObject({ ok: false });
+  });
+});
+
+describe('the service-wide budget of failed links', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('makes every link wait once many addresses together have failed too often, and warns', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const avisos: string[] = [];
+    const propio = await prepararBanco({
+      vinculosFallidos: 5,
+      logger: {
+        level: 'warn',
+        stream: { write: (l: string) => void avisos.push(l) },
+      },
+    });
+    try {
+      const codigo = await propio.alta();
+      const desde = (ip: string, cuerpo: object) =>
+        propio.app.inject({
+          method: 'POST',
+          url: '/api/v1/app/vincular',
+          payload: cuerpo,
+          remoteAddress: ip,
+        });
+      // Five addresses, one wrong code each (an IPv6 /64 and its neighbour count as one).
+      for (const ip of ['10.0.0.1', '10.0.0.2', '2001:db8:0:1::1', '2001:db8:0:2::1', '10.0.0.3']) {
+        expect((await desde(ip, { codigo: 'TRV-ZZZZZZ' })).statusCode).toBe(404);
+      }
+      // Now even the right code from a clean address waits, in the same words.
+      const r = await desde('10.9.9.9', { codigo });
+      expect(r.statusCode).toBe(429);
+      expect(r.json()).toEqual({ ok: false, motivo: MOTIVO_DEMASIADOS });
+      expect(avisos.join('')).toContain('las vinculaciones esperan');
+      vi.setSystemTime(Date.now() + 10 * 60_000);
+      expect((await desde('10.9.9.9', { codigo })).statusCode).toBe(200);
+    } finally {
+      await propio.cerrar();
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
   vincular,
   type Contexto,
 } from '../dominio/socios.js';
+import type { LimitesDeVinculo } from '../dominio/vinculos.js';
 import type { ContactoEnviado } from '../dominio/validar.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 
@@ -30,8 +31,10 @@ declare module 'fastify' {
 
 export interface OpcionesCuenta {
   ctx: Contexto;
-  /** Link attempts allowed per client address in each window. */
-  limiteVincular: { max: number; ventanaMs: number };
+  /** The link limits: failures per client address and for the whole service. */
+  vinculos: LimitesDeVinculo;
+  /** Told of every phone linked, for the console. */
+  alVincular?: (socio: { id: number; nombre: string }) => void;
 }
 
 /** The account record as the app reads it. */
@@ -127,7 +130,7 @@ function explicarContactos(errores: readonly FastifySchemaValidationError[]): st
 
 /** The member calls: linking a phone, the account record and the emergency contacts. */
 export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta): Promise<void> {
-  const { ctx, limiteVincular } = opciones;
+  const { ctx, vinculos } = opciones;
 
   app.decorateRequest('socioId', 0);
 
@@ -167,11 +170,6 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
     {
       config: {
         explicarInvalido: explicarVincular,
-        rateLimit: {
-          max: limiteVincular.max,
-          timeWindow: limiteVincular.ventanaMs,
-          errorResponseBuilder: () => new Rechazo(429, MOTIVO_DEMASIADOS),
-        },
       },
       schema: {
         body: {
@@ -192,9 +190,18 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
     async (peticion) => {
       const { codigo } = peticion.body;
       if (codigo.trim() === '') throw new Rechazo(400, MOTIVO_SIN_CODIGO);
+      // The wording is the same whichever limit holds it back.
+      if (vinculos.intentar(peticion.ip, Date.now()) !== 'pasa') {
+        throw new Rechazo(429, MOTIVO_DEMASIADOS);
+      }
       const vinculo = await vincular(ctx, codigo);
-      if (vinculo === undefined) throw new Rechazo(404, MOTIVO_CODIGO_DESCONOCIDO);
+      if (vinculo === undefined) {
+        vinculos.fallido();
+        throw new Rechazo(404, MOTIVO_CODIGO_DESCONOCIDO);
+      }
+      vinculos.logrado(peticion.ip);
       peticion.log.info({ socio: vinculo.socio.id }, 'teléfono vinculado');
+      opciones.alVincular?.({ id: vinculo.socio.id, nombre: vinculo.socio.nombre });
       return { ok: true, token: vinculo.token, socio: registroSocio(vinculo.socio) };
     },
   );

@@ -4,17 +4,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador, INACTIVIDAD_MAXIMA, nuevaClaveTemporal } from '../dominio/equipo.js';
 import { MOTIVO_DEMASIADOS } from '../errores.js';
-import { prepararBanco, type Banco } from '../pruebas/preparar.js';
+import { DESDE_LA_CONSOLA, prepararBanco, type Banco } from '../pruebas/preparar.js';
 import {
   COOKIE_EQUIPO,
   MOTIVO_CAMBIA_CLAVE,
   MOTIVO_LOGIN,
+  MOTIVO_OTRA_PAGINA,
   MOTIVO_SESION_VENCIDA,
   MOTIVO_SIN_SESION_EQUIPO,
   MOTIVO_TOKEN_DE_SOCIO,
 } from './equipo.js';
 
 let ahora = Date.parse('2026-12-20T17:00:00Z');
+/** The waits of slowed logins, as asked for (nothing really waits). */
+const pausas: number[] = [];
 let banco: Banco;
 /** Each test's logins come from an address of their own, so the limits stay per test. */
 let ipSiguiente = 1;
@@ -32,6 +35,11 @@ beforeAll(async () => {
   banco = await prepararBanco({
     limiteVincular: { max: 1000, ventanaMs: 60_000 },
     reloj: () => ahora,
+    // A slowed login's wait passes on the test's clock.
+    pausaEntrar: async (ms) => {
+      pausas.push(ms);
+      ahora += ms;
+    },
   });
   laura = await operadoraLista('Laura Méndez', 'laura@teruvalia.mx', 'faro-del-puerto-7');
   pedro = await operadoraLista('Pedro Salas', 'pedro@teruvalia.mx', 'cerro-azul-de-noche');
@@ -47,7 +55,7 @@ function entrar(correo: string, clave: string, ip = nuevaIp(), host = 'localhost
     method: 'POST',
     url: '/api/equipo/entrar',
     remoteAddress: ip,
-    headers: { host },
+    headers: { host, ...DESDE_LA_CONSOLA },
     payload: { correo, clave },
   });
 }
@@ -68,7 +76,7 @@ function pedir(
   return banco.app.inject({
     method: metodo,
     url,
-    headers: { ...(cookie ? { cookie } : {}), ...otras },
+    headers: { ...(cookie ? { cookie } : {}), ...DESDE_LA_CONSOLA, ...otras },
     ...(metodo === 'POST' ? { payload: payload ?? {} } : {}),
   });
 }
@@ -264,30 +272,102 @@ describe('operators log in', () => {
 });
 
 describe('login limits', () => {
-  it('allow 5 attempts a minute per address, then 429 until the minute is over', async () => {
+  it('hold back an address after 5 failures for one e-mail or 20 in all, for a minute', async () => {
     const ip = nuevaIp();
-    const correos = ['a', 'b', 'c', 'd', 'e', 'f'].map((x) => `${x}@ejemplo.com`);
     const estados = [];
-    for (const c of correos) estados.push((await entrar(c, 'lo-que-sea', ip)).statusCode);
+    for (let i = 0; i < 6; i++) estados.push((await entrar('a@ejemplo.com', 'x', ip)).statusCode);
     expect(estados).toEqual([401, 401, 401, 401, 401, 429]);
-    // Even the right password waits out the minute.
+    // The same address may still try other e-mails, up to 20 failures in all.
+    const otros = [];
+    for (let i = 0; i < 16; i++) {
+      otros.push((await entrar(`otro${i}@ejemplo.com`, 'x', ip)).statusCode);
+    }
+    expect(otros).toEqual([...Array<number>(15).fill(401), 429]);
+    // Even the right password waits out the minute there; another address does not.
     const bloqueada = await entrar(laura.correo, laura.clave, ip);
     expect(bloqueada.statusCode).toBe(429);
     expect(bloqueada.json()).toEqual({ ok: false, motivo: MOTIVO_DEMASIADOS });
+    expect((await entrar(laura.correo, laura.clave)).statusCode).toBe(200);
     ahora += 60_000;
     expect((await entrar(laura.correo, laura.clave, ip)).statusCode).toBe(200);
   });
 
-  it('allow 5 attempts a minute per e-mail, whatever the address and the letter case', async () => {
-    const correo = 'nadie.aqui@teruvalia.mx';
+  it('never lock an operator out: guesses at her e-mail from many addresses only slow those addresses', async () => {
+    pausas.length = 0;
+    // An attacker with a fresh address for every two guesses, letter case varied.
     const estados = [];
     for (let i = 0; i < 6; i++) {
-      const escrito = i % 2 === 0 ? correo : ` ${correo.toUpperCase()} `;
-      estados.push((await entrar(escrito, 'adivinanza', nuevaIp())).statusCode);
+      const ip = nuevaIp();
+      const escrito = i % 2 === 0 ? pedro.correo : ` ${pedro.correo.toUpperCase()} `;
+      estados.push((await entrar(escrito, 'adivinanza', ip)).statusCode);
+      estados.push((await entrar(pedro.correo, 'adivinanza-2', ip)).statusCode);
+    }
+    expect(estados.every((e) => e === 401)).toBe(true);
+    // Past five failures, an address that has failed already waits its turn, longer each time.
+    expect(pausas.length).toBeGreaterThanOrEqual(3);
+    expect(pausas.slice(1).every((p, i) => p > pausas[i]!)).toBe(true);
+    // Pedro, from his own desk, gets in at once with the right password.
+    const antes = pausas.length;
+    const suya = await entrar(pedro.correo, pedro.clave);
+    expect(suya.statusCode).toBe(200);
+    expect(pausas.length).toBe(antes);
+  });
+
+  it('count an IPv6 client by its /64', async () => {
+    const red = `2001:db8:${ipSiguiente++}:7`;
+    const estados = [];
+    for (let i = 0; i < 6; i++) {
+      estados.push(
+        (await entrar('v6@ejemplo.com', 'x', `${red}::${(i + 1).toString(16)}`)).statusCode,
+      );
     }
     expect(estados).toEqual([401, 401, 401, 401, 401, 429]);
-    ahora += 60_000;
-    expect((await entrar(correo, 'adivinanza', nuevaIp())).statusCode).toBe(401);
+    expect((await entrar('v6@ejemplo.com', 'x', `${red}:0:0:0:ffff`)).statusCode).toBe(429);
+    expect((await entrar('v6@ejemplo.com', 'x', `2001:db8:${ipSiguiente++}:7::1`)).statusCode).toBe(
+      401,
+    );
+  });
+});
+
+describe('console actions from another page', () => {
+  it.each([
+    ['no Origin nor Sec-Fetch-Site (not a browser page)', {}],
+    ['a page on a sibling port', { origin: 'http://localhost:5173' }],
+    ['a sibling subdomain', { origin: 'http://evil.localhost' }],
+    ['a same-site page, by Sec-Fetch-Site', { 'sec-fetch-site': 'same-site' }],
+    ['a link from elsewhere', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost:80' }],
+  ])('are refused with 403 from %s', async (_caso, cabeceras) => {
+    const evento = await avisoSinVincular();
+    for (const [url, cuerpo] of [
+      [`/api/equipo/avisos/${evento}/atender`, {}],
+      ['/api/equipo/salir', {}],
+      ['/api/equipo/entrar', { correo: laura.correo, clave: laura.clave }],
+    ] as const) {
+      const r = await banco.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: nuevaIp(),
+        headers: { host: 'localhost:8080', cookie: laura.cookie, ...cabeceras },
+        payload: cuerpo,
+      });
+      expect(r.statusCode, url).toBe(403);
+      expect(r.json()).toEqual({ ok: false, motivo: MOTIVO_OTRA_PAGINA });
+    }
+    // Nothing happened in her name: the alert is still waiting and her session still open.
+    expect((await pedir('GET', '/api/equipo/yo', laura.cookie)).statusCode).toBe(200);
+    const r = await pedir('POST', `/api/equipo/avisos/${evento}/atender`, laura.cookie, {});
+    expect(r.statusCode).toBe(200);
+  });
+
+  it('are taken from the console page itself, by its Origin', async () => {
+    const evento = await avisoSinVincular();
+    const r = await banco.app.inject({
+      method: 'POST',
+      url: `/api/equipo/avisos/${evento}/atender`,
+      headers: { host: 'localhost:8080', origin: 'http://localhost:8080', cookie: laura.cookie },
+      payload: {},
+    });
+    expect(r.statusCode, r.body).toBe(200);
   });
 });
 
@@ -464,7 +544,7 @@ describe('taking and closing alerts', () => {
         method: metodo as 'GET' | 'POST',
         url,
         remoteAddress: nuevaIp(),
-        headers: { cookie: laura.cookie, 'content-type': 'application/json' },
+        headers: { cookie: laura.cookie, 'content-type': 'application/json', ...DESDE_LA_CONSOLA },
         ...(cuerpo === undefined
           ? {}
           : { payload: typeof cuerpo === 'string' ? cuerpo : JSON.stringify(cuerpo) }),
@@ -473,5 +553,33 @@ describe('taking and closing alerts', () => {
       expect(r.statusCode, `${metodo} ${url}`).toBeLessThan(500);
       expect(r.json<{ ok: boolean; motivo: string }>().motivo).toEqual(expect.any(String));
     }
+  });
+});
+
+describe("the console's watch on the service", () => {
+  it('shows each phone linked, the failed links and the SMS cap', async () => {
+    const codigo = await banco.alta({ nombre: 'Marta Díaz' });
+    await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/app/vincular',
+      remoteAddress: nuevaIp(),
+      payload: { codigo: 'TRV-ZZZZZZ' },
+    });
+    await banco.vincular(codigo);
+    const r = await pedir('GET', '/api/equipo/vigilancia', laura.cookie);
+    expect(r.statusCode).toBe(200);
+    const v = r.json<{
+      vinculos_fallidos: number;
+      sms_por_numero: number;
+      pasarela_caida: boolean;
+      vinculaciones: { texto: string }[];
+    }>();
+    expect(v.vinculos_fallidos).toBeGreaterThanOrEqual(1);
+    expect(v.sms_por_numero).toBe(5);
+    expect(v.pasarela_caida).toBe(false);
+    expect(v.vinculaciones[0]?.texto).toBe(
+      'Se vinculó un teléfono nuevo a la cuenta de Marta Díaz',
+    );
+    expect((await pedir('GET', '/api/equipo/vigilancia', undefined)).statusCode).toBe(401);
   });
 });

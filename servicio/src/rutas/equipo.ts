@@ -4,17 +4,19 @@ import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
 import {
   avisoParaEquipo,
   entrar,
-  LimiteDeIntentos,
+  GuardiaDeEntrada,
   limpiarNota,
   problemaDeClave,
   sesionDe,
 } from '../dominio/equipo.js';
 import type { Contexto } from '../dominio/socios.js';
-import { TableroEnVivo } from '../dominio/tablero_en_vivo.js';
+import { cerrarDireccion } from '../dominio/plegado.js';
+import { CERRADOS_EN_TABLERO, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import { correoValido } from '../dominio/validar.js';
 import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+import { vieneDeLaPropiaPagina } from '../seguridad.js';
 import { CABECERA_TOKEN } from './cuenta.js';
 
 export const COOKIE_EQUIPO = 'teruvalia_equipo';
@@ -29,6 +31,8 @@ export const MOTIVO_TOKEN_DE_SOCIO =
 export const MOTIVO_CAMBIA_CLAVE = 'Antes de seguir, cambia tu contraseña temporal.';
 const MOTIVO_ILEGIBLE = 'No pudimos leer lo que envió la página. Recárgala e intenta otra vez.';
 const MOTIVO_NO_HAY_AVISO = 'No encontramos ese aviso.';
+export const MOTIVO_OTRA_PAGINA =
+  'Esta acción sólo se puede hacer desde la consola del equipo. Ábrela y vuelve a intentarlo.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -45,7 +49,23 @@ export interface OpcionesEquipo {
   reloj?: () => number;
   /** The zone of the times written in words and of today's figures. */
   zona?: string;
+  /** How a slowed login waits (a timer unless a test gives its own). */
+  pausa?: (ms: number) => Promise<void>;
+  /** What the console shows of the service's own guard: links, SMS cap, gateway. */
+  vigilancia?: () => Vigilancia;
 }
+
+export interface Vigilancia {
+  /** Failed links in the service-wide window, its budget, and since the start. */
+  vinculosFallidos: number;
+  topeVinculosFallidos: number;
+  vinculosFallidosTotal: number;
+  smsPorNumero: number;
+  pasarelaCaida: boolean;
+  vinculaciones: readonly { socio: string; en: string }[];
+}
+
+const pausaReal = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const config = { explicarInvalido: () => MOTIVO_ILEGIBLE };
 
@@ -77,21 +97,20 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const reloj = opciones.reloj ?? Date.now;
   const zona = opciones.zona ?? ZONA_POR_OMISION;
   const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
-  const limites = ctx.almacen.limites;
-  const porDireccion = new LimiteDeIntentos(limite.max, limite.ventanaMs, limites, 'entrar-ip');
-  const porCorreo = new LimiteDeIntentos(limite.max, limite.ventanaMs, limites, 'entrar-correo');
-  const tablero = new TableroEnVivo(
-    ctx.almacen.panico,
-    ctx.almacen.operadores,
-    app.log,
-    reloj,
-    zona,
-  );
+  const guardia = new GuardiaDeEntrada(limite);
+  const pausa = opciones.pausa ?? pausaReal;
+  const tablero = new TableroEnVivo(ctx.almacen, app.log, reloj, zona);
 
   await app.register(cookie);
   app.decorateRequest('operador', null);
   app.decorateRequest('sesionEquipo', null);
   app.addHook('preClose', async () => tablero.cerrar());
+  // An action in an operator's name only from the console's own page (a page on a sibling
+  // port or subdomain shares the cookie's site, not its origin).
+  app.addHook('onRequest', async (peticion) => {
+    if (peticion.method === 'GET' || peticion.method === 'HEAD') return;
+    if (!vieneDeLaPropiaPagina(peticion)) throw new Rechazo(403, MOTIVO_OTRA_PAGINA);
+  });
 
   const opcionesCookie = (peticion: FastifyRequest) =>
     ({
@@ -142,16 +161,15 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       const ahora = reloj();
       const correo = correoValido(peticion.body.correo);
       const llave = correo ?? peticion.body.correo.trim().toLowerCase();
-      // Both counted on every attempt: guessing one address's password from many machines,
-      // or many addresses' from one, both stop at the limit.
-      const direccionLibre = await porDireccion.intentar(peticion.ip, ahora);
-      const correoLibre = await porCorreo.intentar(llave, ahora);
-      if (!direccionLibre || !correoLibre) throw new Rechazo(429, MOTIVO_DEMASIADOS);
-      const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, ahora);
+      const turno = guardia.intentar(peticion.ip, llave, ahora);
+      if (!turno.pasa) throw new Rechazo(429, MOTIVO_DEMASIADOS);
+      if (turno.esperaMs > 0) await pausa(turno.esperaMs);
+      const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, reloj());
       if (entrada === undefined || correo === undefined) {
         peticion.log.info('entrada del equipo rechazada');
         throw new Rechazo(401, MOTIVO_LOGIN);
       }
+      guardia.logrado(peticion.ip, llave);
       void respuesta.setCookie(COOKIE_EQUIPO, entrada.token, opcionesCookie(peticion));
       peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
       return respuesta
@@ -159,6 +177,22 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         .send({ ok: true, operador: operadorJson(entrada.operador, zona) });
     },
   );
+
+  app.get('/api/equipo/vigilancia', { preValidation: conSesion }, async (_peticion, respuesta) => {
+    const v = opciones.vigilancia?.();
+    return respuesta.header('cache-control', 'no-store').send({
+      ok: true,
+      vinculos_fallidos: v?.vinculosFallidos ?? 0,
+      tope_vinculos_fallidos: v?.topeVinculosFallidos ?? 0,
+      vinculos_fallidos_total: v?.vinculosFallidosTotal ?? 0,
+      sms_por_numero: v?.smsPorNumero ?? 0,
+      pasarela_caida: v?.pasarelaCaida ?? false,
+      vinculaciones: (v?.vinculaciones ?? []).map((x) => ({
+        texto: `Se vinculó un teléfono nuevo a la cuenta de ${x.socio}`,
+        en: x.en,
+      })),
+    });
+  });
 
   app.get('/api/equipo/yo', { preValidation: conSesionTemporal }, async (peticion, respuesta) =>
     respuesta
@@ -344,6 +378,63 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         },
         'No encontramos ese contacto en el aviso.',
       );
+    },
+  );
+
+  app.get<{ Querystring: { antes?: string } }>(
+    '/api/equipo/cerrados',
+    {
+      preValidation: conSesion,
+      config,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { antes: { type: 'string', maxLength: 100 } },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const { ids, hayMas } = await ctx.almacen.tablero.cerradosAntes(
+        peticion.query.antes,
+        CERRADOS_EN_TABLERO,
+      );
+      const vistas = await ctx.almacen.panico.vistas(ids);
+      const avisos = vistas.sort((a, b) => b.id - a.id).map(avisoParaEquipo);
+      return respuesta.header('cache-control', 'no-store').send({ ok: true, avisos, hayMas });
+    },
+  );
+
+  app.post<{ Body: { direccion: string; nota: string } }>(
+    '/api/equipo/direcciones/cerrar',
+    {
+      preValidation: conSesion,
+      config,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['direccion', 'nota'],
+          properties: {
+            direccion: { type: 'string', minLength: 1, maxLength: 100 },
+            nota: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (peticion) => {
+      const nota = limpiarNota(peticion.body.nota);
+      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const cerrados = await cerrarDireccion(ctx, {
+        direccion: peticion.body.direccion,
+        operadorId: peticion.operador!.id,
+        nota,
+        ahora: new Date(reloj()),
+        alCerrar: (ids) => tablero.cambiaron(ids),
+      });
+      peticion.log.info(
+        { operador: peticion.operador!.id, cerrados },
+        'cerró avisos de una dirección',
+      );
+      return { ok: true, cerrados };
     },
   );
 }

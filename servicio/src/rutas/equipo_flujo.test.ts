@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,85 +8,9 @@ import { abrirAlmacen, type Almacen } from '../db/index.js';
 import { altaOperador, INACTIVIDAD_MAXIMA } from '../dominio/equipo.js';
 import { altaSocio } from '../dominio/socios.js';
 import { LATIDO_MS, MOTIVO_SESION_TERMINADA } from '../dominio/tablero_en_vivo.js';
-import { carpetaTemporal, SOCIO_BASE } from '../pruebas/preparar.js';
+import { abrirFlujo } from '../pruebas/flujo_equipo.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from '../pruebas/preparar.js';
 import { COOKIE_EQUIPO } from './equipo.js';
-
-interface Evento {
-  nombre: string;
-  id: string | undefined;
-  datos: unknown;
-}
-
-interface Flujo {
-  respuesta: IncomingMessage;
-  /** The next event with this name (earlier ones of other names are skipped). */
-  siguiente(nombre: string): Promise<Evento>;
-  /** Every event up to the next one with this name, that one included. */
-  hasta(nombre: string): Promise<Evento[]>;
-  terminado: Promise<void>;
-  cerrar(): void;
-}
-
-/** A board as a browser opens it: the cookie, and Last-Event-ID on a reconnect. */
-function abrirFlujo(url: string, cookie: string, ultimo?: string): Promise<Flujo> {
-  return new Promise((resolver, rechazar) => {
-    const peticion = get(
-      `${url}/api/equipo/flujo`,
-      { headers: { cookie, ...(ultimo === undefined ? {} : { 'last-event-id': ultimo }) } },
-      (respuesta) => {
-        let bufer = '';
-        const cola: Evento[] = [];
-        const esperas: { nombre: string; resolver: (e: Evento[]) => void }[] = [];
-        const repartir = () => {
-          for (const espera of [...esperas]) {
-            const i = cola.findIndex((e) => e.nombre === espera.nombre);
-            if (i === -1) continue;
-            esperas.splice(esperas.indexOf(espera), 1);
-            espera.resolver(cola.splice(0, i + 1));
-          }
-        };
-        const hasta = (nombre: string) =>
-          new Promise<Evento[]>((r) => {
-            esperas.push({ nombre, resolver: r });
-            repartir();
-          });
-        respuesta.setEncoding('utf8');
-        respuesta.on('data', (trozo: string) => {
-          bufer += trozo;
-          let fin;
-          while ((fin = bufer.indexOf('\n\n')) !== -1) {
-            const bloque = bufer.slice(0, fin);
-            bufer = bufer.slice(fin + 2);
-            const campos = new Map<string, string>();
-            for (const linea of bloque.split('\n')) {
-              if (linea.startsWith(':')) continue;
-              const dos = linea.indexOf(': ');
-              if (dos !== -1) campos.set(linea.slice(0, dos), linea.slice(dos + 2));
-            }
-            const datos = campos.get('data');
-            if (campos.has('event') && datos !== undefined) {
-              cola.push({
-                nombre: campos.get('event')!,
-                id: campos.get('id'),
-                datos: JSON.parse(datos) as unknown,
-              });
-            }
-          }
-          repartir();
-        });
-        const terminado = new Promise<void>((r) => respuesta.once('close', () => r()));
-        resolver({
-          respuesta,
-          siguiente: async (nombre) => (await hasta(nombre)).at(-1)!,
-          hasta,
-          terminado,
-          cerrar: () => peticion.destroy(),
-        });
-      },
-    );
-    peticion.once('error', rechazar);
-  });
-}
 
 interface Servicio {
   app: FastifyInstance;
@@ -131,6 +54,7 @@ async function entrarComo(correo: string, clave: string, s = servicio): Promise<
     method: 'POST',
     url: '/api/equipo/entrar',
     remoteAddress: `203.0.113.${Math.floor(Math.random() * 200)}`,
+    headers: DESDE_LA_CONSOLA,
     payload: { correo, clave },
   });
   const c = r.cookies.find((x) => x.name === COOKIE_EQUIPO);
@@ -156,7 +80,7 @@ beforeAll(async () => {
   await servicio.app.inject({
     method: 'POST',
     url: '/api/equipo/clave',
-    headers: { cookie: primera },
+    headers: { cookie: primera, ...DESDE_LA_CONSOLA },
     payload: { nueva: 'faro-del-puerto-7' },
   });
   cookie = primera;
@@ -247,7 +171,7 @@ describe('the live board', () => {
     await servicio.app.inject({
       method: 'POST',
       url: `/api/equipo/avisos/${evento}/atender`,
-      headers: { cookie },
+      headers: { cookie, ...DESDE_LA_CONSOLA },
     });
     const tomado = (await flujo.siguiente('aviso')).datos as AvisoRecibido;
     expect(tomado.atendido?.operador).toBe('Laura Méndez');
@@ -272,7 +196,7 @@ describe('the live board', () => {
     await servicio.app.inject({
       method: 'POST',
       url: `/api/equipo/avisos/${perdidos[0]}/atender`,
-      headers: { cookie },
+      headers: { cookie, ...DESDE_LA_CONSOLA },
     });
 
     const otra = await abrirFlujo(servicio.url, cookie, visto);
@@ -295,7 +219,7 @@ describe('the live board', () => {
     await servicio.app.inject({
       method: 'POST',
       url: '/api/equipo/salir',
-      headers: { cookie: otra },
+      headers: { cookie: otra, ...DESDE_LA_CONSOLA },
     });
     expect((await flujo.siguiente('fin')).datos).toEqual({ motivo: MOTIVO_SESION_TERMINADA });
     await flujo.terminado;

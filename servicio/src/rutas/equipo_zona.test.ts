@@ -100,6 +100,7 @@ async function consolaEn(zona: string | undefined) {
     const r = await banco.app.inject({
       method: 'POST',
       url: '/api/equipo/entrar',
+      headers: { 'sec-fetch-site': 'same-origin' },
       payload: { correo, clave: alta.clave },
     });
     const c = r.cookies.find((x) => x.name === COOKIE_EQUIPO)!;
@@ -107,7 +108,7 @@ async function consolaEn(zona: string | undefined) {
     await banco.app.inject({
       method: 'POST',
       url: '/api/equipo/clave',
-      headers: { cookie },
+      headers: { cookie, 'sec-fetch-site': 'same-origin' },
       payload: { nueva: 'una-clave-larga-de-prueba' },
     });
     cookies.push(cookie);
@@ -116,7 +117,7 @@ async function consolaEn(zona: string | undefined) {
     banco.app.inject({
       method: 'POST',
       url: `/api/equipo/avisos/${ultimo}/atender`,
-      headers: { cookie },
+      headers: { cookie, 'sec-fetch-site': 'same-origin' },
     });
   expect((await atender(cookies[0]!)).statusCode).toBe(200);
   const segundo = await atender(cookies[1]!);
@@ -129,11 +130,10 @@ async function consolaEn(zona: string | undefined) {
 
   let escrito = '';
   const vivo = new TableroEnVivo(
-    banco.almacen.panico,
-    banco.almacen.operadores,
+    banco.almacen,
     { error: () => undefined } as unknown as FastifyBaseLogger,
     () => AHORA,
-    ...(zona ? [zona] : []),
+    zona,
   );
   await vivo.conectar(
     {

@@ -464,6 +464,7 @@ describe('following an alert', () => {
     };
     const repartidor = new Repartidor({
       panico: propio.almacen.panico,
+      entregas: propio.almacen.entregas,
       pasarela,
       reloj,
       log: { info: () => {}, warn: () => {}, error: () => {} },
@@ -579,6 +580,7 @@ describe('one press, one alert', () => {
     const enviados: Sms[] = [];
     const repartidor = new Repartidor({
       panico: propio.almacen.panico,
+      entregas: propio.almacen.entregas,
       pasarela: {
         nombre: 'prueba',
         enviar: async (sms) => {
@@ -587,7 +589,6 @@ describe('one press, one alert', () => {
       },
       reloj,
       log: { info: () => {}, warn: () => {}, error: () => {} },
-      esperas: [],
     });
     await repartidor.iniciar();
     try {
@@ -647,7 +648,7 @@ describe('who of the team has the alert', () => {
       method: 'POST',
       url: '/api/equipo/entrar',
       remoteAddress: '198.51.100.77',
-      headers: { host: 'localhost:8080' },
+      headers: { host: 'localhost:8080', 'sec-fetch-site': 'same-origin' },
       payload: { correo, clave: alta.clave },
     });
     const c = entrar.cookies.find((x) => x.name === COOKIE_EQUIPO);

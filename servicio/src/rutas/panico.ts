@@ -2,8 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { enmascararTelefono } from '../registro.js';
 import { claveDeIdempotencia, estadoDeAviso, leerAviso, recibirAviso } from '../dominio/panico.js';
 import type { Contexto } from '../dominio/socios.js';
-import { MOTIVO_NO_ENCONTRADO, Rechazo } from '../errores.js';
+import { Rechazo } from '../errores.js';
 import { CABECERA_TOKEN } from './cuenta.js';
+
+/** Neutral: whoever asks for an alert that is not theirs learns nothing of it. */
+export const MOTIVO_AVISO_DESCONOCIDO = 'No encontramos ese aviso.';
 
 export interface OpcionesPanico {
   ctx: Contexto;
@@ -119,7 +122,7 @@ export async function rutasPanico(app: FastifyInstance, opciones: OpcionesPanico
     async (peticion, respuesta) => {
       const estado = await estadoDeAviso(ctx, peticion.params.evento, tokenDe(peticion));
       // Someone else's alert, no session and an unknown id all read the same.
-      if (estado === undefined) throw new Rechazo(404, MOTIVO_NO_ENCONTRADO);
+      if (estado === undefined) throw new Rechazo(404, MOTIVO_AVISO_DESCONOCIDO);
       return respuesta.header('cache-control', 'no-store').send(estado);
     },
   );

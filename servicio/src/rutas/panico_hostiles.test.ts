@@ -39,9 +39,10 @@ async function revisar(opciones: InjectOptions): Promise<void> {
   } else if (r.statusCode === 200) {
     expect(cuerpo['evento']).toBe(evento);
   } else if (cuerpo['ok'] === false) {
-    // An address like /api/v1/panico/.. is another area's once it is resolved.
+    // An unknown or foreign alert is a neutral 404 (never the words of an alert that did not
+    // go out); an address like /api/v1/panico/.. is another area's once it is resolved.
     expect(r.statusCode).toBe(404);
-    expect(opciones.url).toMatch(/\.\.|%2e%2e/i);
+    expect(cuerpo['motivo']).toMatch(/^No encontramos es(e aviso|a dirección)\.$/);
   } else {
     expect(cuerpo).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
   }

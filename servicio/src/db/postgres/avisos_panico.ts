@@ -22,6 +22,7 @@ import {
   siguienteCambio,
 } from './conexion.js';
 import { CANAL_CAMBIOS, type EscuchaCambios } from './escucha.js';
+import { EntregasPostgres } from './entregas_panico.js';
 import { leerVistas } from './tablero.js';
 
 /** "proximo" of a delivery due at once: before retries waiting for their time. */
@@ -75,18 +76,15 @@ async function enInstantanea<T>(pool: pg.Pool, leer: (c: pg.PoolClient) => Promi
 export class AvisosPanicoPostgres implements RepoPanico {
   readonly #pool: pg.Pool;
   readonly #escucha: EscuchaCambios;
-  readonly #proceso: string;
-  readonly #reclamoMs: number;
-  /** Attempt number of each claim this process holds: an outcome counts only for it. */
-  readonly #mias = new Map<number, number>();
+  /** The delivery queue, whose changes these alerts' listeners hear of. */
+  readonly entregas: EntregasPostgres;
   #cola: Espera[] = [];
   #escribiendo = false;
 
   constructor(pool: pg.Pool, escucha: EscuchaCambios, opciones: OpcionesPanicoPostgres) {
     this.#pool = pool;
     this.#escucha = escucha;
-    this.#proceso = opciones.proceso;
-    this.#reclamoMs = opciones.reclamoMs;
+    this.entregas = new EntregasPostgres(pool, opciones.proceso, opciones.reclamoMs);
   }
 
   /**
@@ -368,7 +366,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
                                   creado, procesado, cambio, crudo, ilegible, clave, respuesta)
        SELECT * FROM unnest($1::text[], $2::int[], $3::bool[], $4::text[], $5::text[],
                             $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[],
-                            $11::text[], $12::bool[], $13::text[], $14::text[])
+                            $11::bytea[], $12::bool[], $13::text[], $14::text[])
        RETURNING id, cambio`,
       [
         avisos.map((d) => d.evento),
@@ -382,7 +380,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         // Nothing left to send: settled as it arrives.
         avisos.map((d, i) => (porEnviar[i] ? null : d.creado)),
         cambios,
-        avisos.map((d) => d.crudo ?? null),
+        avisos.map((d) => (d.crudo == null ? null : Buffer.from(d.crudo, 'utf8'))),
         avisos.map((d) => d.ilegible ?? false),
         avisos.map((d) => d.clave ?? null),
         avisos.map((d) => d.respuesta ?? '{}'),
@@ -433,29 +431,6 @@ export class AvisosPanicoPostgres implements RepoPanico {
     ]);
   }
 
-  /**
-   * A delivery of this alert moved: the alert's row, the change lock, the next number and
-   * the notice in one statement, always in that order (no deadlock), the lock held only to
-   * the commit that follows. With `procesado`, the alert is settled at that time.
-   */
-  async #tocar(c: pg.PoolClient, avisoId: number, procesado?: string): Promise<void> {
-    const asentar = procesado !== undefined;
-    await consultar(
-      c,
-      asentar ? 'panico_asentar' : 'panico_tocar',
-      `WITH fila AS (SELECT id FROM avisos_panico WHERE id = $1 FOR UPDATE),
-            cerrojo AS (SELECT pg_advisory_xact_lock($2) FROM fila),
-            numero AS (SELECT nextval('cambios_avisos') AS n FROM cerrojo)
-       UPDATE avisos_panico AS a
-       SET cambio = numero.n${asentar ? ', procesado = coalesce(a.procesado, $4)' : ''}
-       FROM numero WHERE a.id = $1
-       RETURNING pg_notify($3, a.id || ',' || numero.n || ${asentar ? "',entrega,0'" : "',entrega,1'"})`,
-      asentar
-        ? [avisoId, CERROJO_CAMBIOS, CANAL_CAMBIOS, procesado]
-        : [avisoId, CERROJO_CAMBIOS, CANAL_CAMBIOS],
-    );
-  }
-
   async estado(evento: string): Promise<EstadoAvisoPanico | undefined> {
     return enInstantanea(this.#pool, async (c) => {
       const a = await consultar<{
@@ -497,145 +472,24 @@ export class AvisosPanicoPostgres implements RepoPanico {
     });
   }
 
-  /**
-   * Puts back in the queue the claims whose time is up: a process that stopped or died
-   * mid-send. A live claim of another process is left alone.
-   */
-  async retomarInterrumpidas(ahora: number): Promise<number> {
-    return enTransaccion(this.#pool, async (c) => {
-      const r = await consultar<{ aviso_id: number }>(
-        c,
-        'panico_retomar',
-        `UPDATE entregas_panico
-         SET estado = 'pendiente', proximo = ${AL_MOMENTO}, reclamada_por = NULL,
-             reclamo_vence = NULL, actualizado = $1
-         WHERE id IN (SELECT id FROM entregas_panico
-                      WHERE estado = 'enviando' AND reclamo_vence <= $2
-                      ORDER BY id FOR UPDATE SKIP LOCKED)
-         RETURNING aviso_id`,
-        [new Date(ahora).toISOString(), ahora],
-      );
-      const avisos = [...new Set(r.rows.map((f) => f.aviso_id))].sort((a, b) => a - b);
-      for (const avisoId of avisos) await this.#tocar(c, avisoId);
-      return avisos.length;
-    });
+  retomarInterrumpidas(ahora: number): Promise<number> {
+    return this.entregas.retomarInterrumpidas(ahora);
   }
 
   async tomarSiguiente(ahora: number): Promise<EntregaTomada | undefined> {
-    const iso = new Date(ahora).toISOString();
-    const tomada = await enTransaccion(this.#pool, async (c) => {
-      // A claim whose owner is gone first (it may already be late), then the queue; rows
-      // another process is claiming right now are skipped, not waited for.
-      const libre =
-        (
-          await consultar<{ id: number }>(
-            c,
-            'panico_vencida',
-            `SELECT id FROM entregas_panico WHERE estado = 'enviando' AND reclamo_vence <= $1
-             ORDER BY reclamo_vence, id LIMIT 1 FOR UPDATE SKIP LOCKED`,
-            [ahora],
-          )
-        ).rows[0] ??
-        (
-          await consultar<{ id: number }>(
-            c,
-            'panico_siguiente',
-            `SELECT id FROM entregas_panico WHERE estado = 'pendiente' AND proximo <= $1
-             ORDER BY proximo, id LIMIT 1 FOR UPDATE SKIP LOCKED`,
-            [ahora],
-          )
-        ).rows[0];
-      if (libre === undefined) return undefined;
-      const r = await consultar<{
-        id: number;
-        aviso_id: number;
-        clave: string;
-        para: string | null;
-        texto: string;
-        intentos: number;
-      }>(
-        c,
-        'panico_tomar',
-        `UPDATE entregas_panico
-         SET estado = 'enviando', intentos = intentos + 1, proximo = NULL, ultimo_intento = $1,
-             actualizado = $1, reclamada_por = $2, reclamo_vence = $3
-         WHERE id = $4
-         RETURNING id, aviso_id, clave, para, texto, intentos`,
-        [iso, this.#proceso, ahora + this.#reclamoMs, libre.id],
-      );
-      const fila = r.rows[0]!;
-      await this.#tocar(c, fila.aviso_id);
-      return fila;
+    const [tomada] = await this.entregas.tomar(ahora, {
+      limite: 1,
+      vigenciaMs: Number.POSITIVE_INFINITY,
     });
-    if (tomada === undefined) return undefined;
-    this.#mias.set(tomada.id, tomada.intentos);
-    return {
-      id: tomada.id,
-      avisoId: tomada.aviso_id,
-      clave: tomada.clave,
-      para: tomada.para ?? '',
-      texto: tomada.texto,
-      intentos: tomada.intentos,
-    };
+    return tomada;
   }
 
-  /** The next queued one, or the expiry of a claim: a dead owner's send is picked up then. */
-  async proximaSalida(): Promise<number | undefined> {
-    const r = await consultar<{ cuando: number | null }>(
-      this.#pool,
-      'panico_proxima',
-      `SELECT least(
-         (SELECT min(proximo) FROM entregas_panico WHERE estado = 'pendiente'),
-         (SELECT min(reclamo_vence) FROM entregas_panico WHERE estado = 'enviando')
-       ) AS cuando`,
-    );
-    return r.rows[0]?.cuando ?? undefined;
+  proximaSalida(): Promise<number | undefined> {
+    return this.entregas.proximaSalida();
   }
 
-  async registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void> {
-    const intento = this.#mias.get(id);
-    this.#mias.delete(id);
-    if (intento === undefined) return;
-    const iso = new Date(ahora).toISOString();
-    await enTransaccion(this.#pool, async (c) => {
-      // Ours only while still our claim: taken over after its expiry, the outcome is the
-      // other process's to write.
-      const r = await consultar<{ aviso_id: number }>(
-        c,
-        'panico_resultado',
-        `UPDATE entregas_panico
-         SET estado = $1, proximo = $2, error = $3, actualizado = $4, reclamada_por = NULL,
-             reclamo_vence = NULL
-         WHERE id = $5 AND estado = 'enviando' AND reclamada_por = $6 AND intentos = $7
-         RETURNING aviso_id`,
-        [
-          resultado.estado,
-          resultado.estado === 'pendiente' ? resultado.proximo : null,
-          resultado.estado === 'enviado' ? null : resultado.error,
-          iso,
-          id,
-          this.#proceso,
-          intento,
-        ],
-      );
-      const avisoId = r.rows[0]?.aviso_id;
-      if (avisoId === undefined) return;
-      await consultar(
-        c,
-        'panico_bloquear_aviso',
-        'SELECT 1 FROM avisos_panico WHERE id = $1 FOR UPDATE',
-        [avisoId],
-      );
-      const p = await consultar<{ n: number }>(
-        c,
-        'panico_por_enviar',
-        `SELECT count(*)::int AS n FROM entregas_panico
-         WHERE aviso_id = $1 AND estado IN ('pendiente', 'enviando')`,
-        [avisoId],
-      );
-      // The last one to reach a final state settles the alert.
-      await this.#tocar(c, avisoId, (p.rows[0]?.n ?? 0) > 0 ? undefined : iso);
-    });
+  registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void> {
+    return this.entregas.registrarResultado(id, resultado, ahora);
   }
 
   alCambiar(oyente: (cambio: CambioAviso) => void): () => void {

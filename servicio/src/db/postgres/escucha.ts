@@ -1,7 +1,9 @@
 import pg from 'pg';
-import type { CambioAviso } from '../tipos.js';
+import type { CambioAviso, Pliegue } from '../tipos.js';
 
 export const CANAL_CAMBIOS = 'teruvalia_avisos';
+/** Folded rows as they now stand (JSON): they carry no change number. */
+export const CANAL_PLIEGUES = 'teruvalia_pliegues';
 
 const TIPOS: readonly CambioAviso['tipo'][] = ['aviso', 'entrega', 'equipo'];
 /** After losing its connection, the listener tries again after this long. */
@@ -24,6 +26,7 @@ function leerAviso(texto: string): CambioAviso | undefined {
  */
 export class EscuchaCambios {
   readonly #oyentes = new Set<(cambio: CambioAviso) => void>();
+  readonly #oyentesPliegues = new Set<(p: Pliegue) => void>();
   readonly #url: string;
   readonly #pool: pg.Pool;
   readonly #alFallar: (error: unknown) => void;
@@ -52,6 +55,11 @@ export class EscuchaCambios {
     return () => this.#oyentes.delete(oyente);
   }
 
+  oirPliegues(oyente: (p: Pliegue) => void): () => void {
+    this.#oyentesPliegues.add(oyente);
+    return () => this.#oyentesPliegues.delete(oyente);
+  }
+
   async cerrar(): Promise<void> {
     this.#cerrado = true;
     clearTimeout(this.#reintento);
@@ -66,6 +74,10 @@ export class EscuchaCambios {
       application_name: 'teruvalia-escucha',
     });
     cliente.on('notification', (m) => {
+      if (m.channel === CANAL_PLIEGUES && m.payload !== undefined) {
+        this.#contarPliegue(m.payload);
+        return;
+      }
       if (m.channel !== CANAL_CAMBIOS || m.payload === undefined) return;
       const cambio = leerAviso(m.payload);
       if (cambio !== undefined) this.#contar([cambio]);
@@ -81,7 +93,7 @@ export class EscuchaCambios {
     cliente.on('error', perdida);
     cliente.on('end', () => perdida());
     await cliente.connect();
-    await cliente.query(`LISTEN ${CANAL_CAMBIOS}`);
+    await cliente.query(`LISTEN ${CANAL_CAMBIOS}; LISTEN ${CANAL_PLIEGUES}`);
     if (this.#cerrado) {
       await cliente.end();
       return;
@@ -105,6 +117,22 @@ export class EscuchaCambios {
       this.#alFallar(error);
       if (!this.#cerrado) {
         this.#reintento = setTimeout(() => void this.#reconectar(), PAUSA_RECONEXION);
+      }
+    }
+  }
+
+  #contarPliegue(texto: string): void {
+    let p: Pliegue;
+    try {
+      p = JSON.parse(texto) as Pliegue;
+    } catch {
+      return;
+    }
+    for (const oyente of this.#oyentesPliegues) {
+      try {
+        oyente(p);
+      } catch {
+        // The listener's own fault; the count is committed all the same.
       }
     }
   }

@@ -3,14 +3,17 @@ import { hostname } from 'node:os';
 import type pg from 'pg';
 import type { Almacen, Siembra } from '../tipos.js';
 import { AvisosPanicoPostgres } from './avisos_panico.js';
+import type { EntregasPostgres } from './entregas_panico.js';
 import { crearPool, enTransaccion, migrar } from './conexion.js';
 import { EscuchaCambios } from './escucha.js';
 import { LimitesPostgres } from './limites.js';
 import { OperadoresPostgres } from './operadores.js';
 import { PagosPostgres } from './pagos.js';
+import { PlegadosPostgres } from './plegados.js';
 import { ProfesionalesPostgres } from './profesionales.js';
 import { SesionesPostgres } from './sesiones.js';
 import { SociosPostgres } from './socios.js';
+import { TableroPostgres } from './tablero.js';
 
 /** A claim outlives the longest send (the gateway's 10 s time-out) with room to spare. */
 export const RECLAMO_POR_OMISION = 30_000;
@@ -32,6 +35,9 @@ export class AlmacenPostgres implements Almacen {
   readonly profesionales: ProfesionalesPostgres;
   readonly pagos: PagosPostgres;
   readonly panico: AvisosPanicoPostgres;
+  readonly entregas: EntregasPostgres;
+  readonly plegados: PlegadosPostgres;
+  readonly tablero: TableroPostgres;
   readonly operadores: OperadoresPostgres;
   readonly limites: LimitesPostgres;
   /** This process's name on its delivery claims. */
@@ -52,6 +58,9 @@ export class AlmacenPostgres implements Almacen {
       proceso: this.proceso,
       reclamoMs: opciones.reclamoMs ?? RECLAMO_POR_OMISION,
     });
+    this.entregas = this.panico.entregas;
+    this.plegados = new PlegadosPostgres(pool, escucha);
+    this.tablero = new TableroPostgres(pool);
     this.operadores = new OperadoresPostgres(pool);
     this.limites = new LimitesPostgres(pool);
   }
@@ -76,6 +85,20 @@ export class AlmacenPostgres implements Almacen {
       return r.rows[0]?.uno === 1;
     } catch {
       return false;
+    }
+  }
+
+  /** The health check's write: a full disk or a read-only server shows here. */
+  async problemaDeEscritura(): Promise<string | undefined> {
+    try {
+      await this.pool.query(
+        'INSERT INTO latido (id, en) VALUES (1, $1) ON CONFLICT (id) DO UPDATE SET en = excluded.en',
+        [new Date().toISOString()],
+      );
+      return undefined;
+    } catch (error) {
+      const detalle = error instanceof Error ? error.message : String(error);
+      return `No se puede escribir en la base de datos: ${detalle.replace(/\s+/g, ' ')}`;
     }
   }
 

@@ -253,6 +253,43 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
     `,
   },
   {
+    numero: 6,
+    nombre: 'reclamos que vencen, turnos justos del repartidor y latido de escritura',
+    sql: `
+      -- When the first attempt was made (ms): retries go on for a while counted from it.
+      -- (Claims already run out at "reclamo_vence", with their owner, since migration 2.)
+      ALTER TABLE entregas_panico ADD COLUMN primer_intento BIGINT;
+
+      -- The worker's order: what is due at once (fresh, or put back) before retries; among
+      -- those every alert's first contact before anyone's second; then by due time and arrival.
+      CREATE INDEX entregas_panico_por_turno
+        ON entregas_panico ((proximo > 0), orden, proximo, id)
+        WHERE estado = 'pendiente';
+      -- Texts that went (or are going) to a number lately: the cap per number and hour.
+      CREATE INDEX entregas_panico_por_numero
+        ON entregas_panico (para, ultimo_intento)
+        WHERE estado IN ('enviado', 'enviando');
+
+      -- A body as received may hold bytes a text column refuses (a NUL): kept as its bytes.
+      ALTER TABLE avisos_panico ALTER COLUMN crudo TYPE BYTEA USING convert_to(crudo, 'UTF8');
+
+      -- One row, rewritten by the health check: the database can still be written.
+      CREATE TABLE latido (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        en TEXT NOT NULL
+      );
+
+      -- Failures per key (a login, a member code) in fixed windows, and the next turn of an
+      -- e-mail being guessed at, shared by every process; keys kept as their SHA-256.
+      CREATE UNLOGGED TABLE fallas_limite (
+        clave BYTEA PRIMARY KEY,
+        desde BIGINT NOT NULL,
+        fallas INTEGER NOT NULL,
+        turno BIGINT NOT NULL DEFAULT 0
+      );
+    `,
+  },
+  {
     numero: 7,
     nombre: 'números de teléfono en E.164',
     sql: '',
@@ -277,6 +314,35 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
         PRIMARY KEY (socio_id, ruta, clave)
       );
       CREATE INDEX idempotencia_pagos_por_creado ON idempotencia_pagos (creado);
+    `,
+  },
+  {
+    numero: 9,
+    nombre: 'avisos sin vincular plegados por dirección y minuto',
+    sql: `
+      -- Unlinked alerts beyond what one address (or its /64) or the whole service may raise
+      -- in a minute: counted, one row per address and minute, never dropped. "telefonos"
+      -- keeps the first few WhatsApp numbers sent among them.
+      CREATE TABLE avisos_plegados (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        red TEXT NOT NULL,
+        minuto TEXT NOT NULL,
+        cuenta INTEGER NOT NULL CHECK (cuenta > 0),
+        primero TEXT NOT NULL,
+        ultimo TEXT NOT NULL,
+        telefonos JSONB NOT NULL DEFAULT '[]' CHECK (jsonb_typeof(telefonos) = 'array'),
+        cerrado_por INTEGER REFERENCES operadores (id),
+        cerrado_en TEXT,
+        nota_cierre TEXT,
+        UNIQUE (red, minuto)
+      );
+      CREATE INDEX avisos_plegados_abiertos ON avisos_plegados (red, id) WHERE cerrado_en IS NULL;
+
+      CREATE INDEX avisos_panico_abiertos_de_socios ON avisos_panico (id)
+        WHERE cerrado_en IS NULL AND socio_id IS NOT NULL;
+      CREATE INDEX avisos_panico_abiertos_sin_vincular ON avisos_panico (id, ip)
+        WHERE cerrado_en IS NULL AND socio_id IS NULL;
+      CREATE INDEX avisos_panico_cerrados ON avisos_panico (id) WHERE cerrado_en IS NOT NULL;
     `,
   },
 ];

@@ -183,6 +183,7 @@ describe.skipIf(!POSTGRES.disponible)(`workers of two processes${nota}`, () => {
     const enviadas: string[] = [];
     const r = new Repartidor({
       panico: vivo.panico,
+      entregas: vivo.entregas,
       pasarela: {
         nombre: 'prueba',
         enviar: async (sms) => {

@@ -1,6 +1,8 @@
-import type { EntregaVista, VistaAviso } from '../tipos.js';
+import type pg from 'pg';
+import type { EntregaVista, IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
 import { estadoDe } from '../sqlite/tablero.js';
-import { consultar, type Ejecutor } from './conexion.js';
+import { CERROJO_CAMBIOS, consultar, enTransaccion, type Ejecutor } from './conexion.js';
+import { CANAL_CAMBIOS } from './escucha.js';
 
 interface FilaAviso {
   id: number;
@@ -9,7 +11,9 @@ interface FilaAviso {
   creado: string;
   socio_nombre: string | null;
   socio_plan: string | null;
+  socio_telefono: string | null;
   telefono: string | null;
+  ip: string;
   permitido: boolean;
   canal: string;
   procesado: string | null;
@@ -66,7 +70,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       c,
       'tablero_avisos',
       `SELECT a.id, a.evento, a.cambio, a.creado, s.nombre AS socio_nombre,
-              s.plan AS socio_plan, a.telefono, a.permitido, a.canal, a.procesado,
+              s.plan AS socio_plan, s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado,
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
               oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre
        FROM avisos_panico a
@@ -114,7 +118,9 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       cambio: f.cambio,
       creado: f.creado,
       socio: f.socio_nombre === null ? null : { nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
+      telefonoSocio: f.socio_telefono,
       telefono: f.telefono,
+      ip: f.ip,
       permitido: f.permitido,
       canal: f.canal,
       procesado: f.procesado,
@@ -146,4 +152,131 @@ function agrupar<F extends { aviso_id: number }>(filas: readonly F[]): Map<numbe
     else grupo.push(f);
   }
   return grupos;
+}
+
+/**
+ * What a board's first message and the team's bulk steps read and write, each read a walk
+ * of one partial index. A bulk close numbers and announces each alert it closed, so every
+ * process's boards hear of it.
+ */
+export class TableroPostgres implements RepoTablero {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async ids(anonimos: number, cerrados: number): Promise<IdsDelTablero> {
+    const ids = async (nombre: string, sql: string, valores: unknown[] = []) =>
+      (await consultar<{ id: number }>(this.pool, nombre, sql, valores)).rows.map((f) => f.id);
+    const ultimos = await ids(
+      'tablero_ids_cerrados',
+      'SELECT id FROM avisos_panico WHERE cerrado_en IS NOT NULL ORDER BY id DESC LIMIT $1',
+      [cerrados + 1],
+    );
+    return {
+      vinculados: await ids(
+        'tablero_ids_vinculados',
+        'SELECT id FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NOT NULL ORDER BY id',
+      ),
+      anonimos: await ids(
+        'tablero_ids_anonimos',
+        `SELECT id FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NULL
+         ORDER BY id LIMIT $1`,
+        [anonimos],
+      ),
+      cerrados: ultimos.slice(0, cerrados),
+      hayMasCerrados: ultimos.length > cerrados,
+    };
+  }
+
+  async anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]> {
+    const r = await consultar<{ id: number; ip: string }>(
+      this.pool,
+      'tablero_anonimos_desde',
+      `SELECT id, ip FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NULL AND id > $1
+       ORDER BY id LIMIT $2`,
+      [desde, limite],
+    );
+    return r.rows;
+  }
+
+  async cerradosAntes(
+    evento: string | undefined,
+    limite: number,
+  ): Promise<{ ids: number[]; hayMas: boolean }> {
+    let antes = Number.MAX_SAFE_INTEGER;
+    if (evento !== undefined) {
+      const r = await consultar<{ id: number }>(
+        this.pool,
+        'tablero_id_de',
+        'SELECT id FROM avisos_panico WHERE evento = $1',
+        [evento],
+      );
+      if (r.rows[0] === undefined) return { ids: [], hayMas: false };
+      antes = r.rows[0].id;
+    }
+    const r = await consultar<{ id: number }>(
+      this.pool,
+      'tablero_cerrados_antes',
+      `SELECT id FROM avisos_panico WHERE cerrado_en IS NOT NULL AND id < $1
+       ORDER BY id DESC LIMIT $2`,
+      [antes, limite + 1],
+    );
+    const ids = r.rows.map((f) => f.id);
+    return { ids: ids.slice(0, limite), hayMas: ids.length > limite };
+  }
+
+  async cerrarAnonimos(
+    ids: readonly number[],
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+  ): Promise<number[]> {
+    const iso = ahora.toISOString();
+    return enTransaccion(this.pool, async (c) => {
+      // The rows first, in id order, then the change lock: as every other writer.
+      const abiertos = (
+        await consultar<{ id: number }>(
+          c,
+          'tablero_bloquear_anonimos',
+          `SELECT id FROM avisos_panico
+           WHERE id = ANY($1::int[]) AND cerrado_en IS NULL AND socio_id IS NULL
+           ORDER BY id FOR UPDATE`,
+          [[...ids]],
+        )
+      ).rows.map((f) => f.id);
+      if (abiertos.length === 0) return [];
+      const numeros = (
+        await consultar<{ n: number }>(
+          c,
+          'tablero_numeros',
+          `SELECT nextval('cambios_avisos') AS n
+           FROM (SELECT pg_advisory_xact_lock($1)) AS cerrojo, generate_series(1, $2)`,
+          [CERROJO_CAMBIOS, abiertos.length],
+        )
+      ).rows
+        .map((f) => f.n)
+        .sort((x, y) => x - y);
+      await consultar(
+        c,
+        'tablero_cerrar_anonimos',
+        `UPDATE avisos_panico AS a
+         SET atendido_por = coalesce(a.atendido_por, $3), atendido_en = coalesce(a.atendido_en, $4),
+             cerrado_por = $3, cerrado_en = $4, nota_cierre = $5, cambio = u.n
+         FROM unnest($1::int[], $2::bigint[]) AS u (id, n) WHERE a.id = u.id`,
+        [abiertos, numeros, operadorId, iso, nota],
+      );
+      await consultar(
+        c,
+        'tablero_anotar_cierres',
+        `INSERT INTO historia_avisos (aviso_id, operador_id, en, texto)
+         SELECT id, $2, $3, $4 FROM unnest($1::int[]) AS id`,
+        [abiertos, operadorId, iso, `Cerró el aviso: ${nota}`],
+      );
+      await consultar(
+        c,
+        'tablero_anunciar_cierres',
+        'SELECT pg_notify($1, x) FROM unnest($2::text[]) AS x',
+        [CANAL_CAMBIOS, abiertos.map((id, i) => `${id},${numeros[i]},equipo,0`)],
+      );
+      return abiertos;
+    });
+  }
 }

@@ -224,7 +224,7 @@ describe('panic alerts in SQLite', () => {
     ).toEqual({ n: 20 });
   });
 
-  it('hands out fresh deliveries in arrival order, before retries, and each only once', async () => {
+  it("hands out every alert's first contact before anyone's second, retries last, each once", async () => {
     const primero = await almacen.panico.registrar(aviso([{ nombre: 'A1' }, { nombre: 'A2' }]));
     const tomada = await almacen.panico.tomarSiguiente(T0);
     expect(tomada).toMatchObject({ avisoId: primero.id, intentos: 1, para: '6641112222' });
@@ -246,14 +246,15 @@ describe('panic alerts in SQLite', () => {
       nombres.push(nombreDe(e.id));
       e = await almacen.panico.tomarSiguiente(T0 + 5000);
     }
-    expect(nombres).toEqual(['A2', 'B1', 'A1']);
+    expect(nombres).toEqual(['B1', 'A2', 'A1']);
     expect(await almacen.panico.tomarSiguiente(T0 + 60_000)).toBeUndefined();
   });
 
   it('keeps a retry until it falls due and says when that is', async () => {
     await almacen.panico.registrar(aviso([{}]));
     const e = await almacen.panico.tomarSiguiente(T0);
-    expect(await almacen.panico.proximaSalida()).toBeUndefined();
+    // Under way: the next thing due is its claim running out.
+    expect(await almacen.panico.proximaSalida()).toBe(T0 + 60_000);
     await almacen.panico.registrarResultado(
       e!.id,
       { estado: 'pendiente', proximo: T0 + 2000, error: 'x' },

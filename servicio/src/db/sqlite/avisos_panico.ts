@@ -14,6 +14,7 @@ import type {
   ResultadoEntrega,
 } from '../tipos.js';
 import type { Bd } from './conexion.js';
+import { EntregasSqlite } from './entregas_panico.js';
 import { estadoDe, LecturasTablero } from './tablero.js';
 
 /**
@@ -21,6 +22,8 @@ import { estadoDe, LecturasTablero } from './tablero.js';
  * before retries waiting for their time, in the order they came in.
  */
 const AL_MOMENTO = 0;
+/** The claim of a delivery taken one at a time (by a command or a test). */
+const VIGENCIA_SUELTA = 60_000;
 
 /** How long a phone's Idempotency-Key stands for its first alert. */
 const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
@@ -50,14 +53,10 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #insertarEntrega;
   readonly #avisoPorEvento;
   readonly #entregasDe;
-  readonly #tomar;
-  readonly #retomar;
-  readonly #proxima;
-  readonly #resultado;
-  readonly #porEnviarDe;
   readonly #tocarAviso;
-  readonly #asentarAviso;
   readonly #lecturas: LecturasTablero;
+  /** The delivery queue, whose changes these alerts' listeners hear of. */
+  readonly entregas: EntregasSqlite;
   readonly #equipoDe;
   readonly #tomarAviso;
   readonly #cerrarAviso;
@@ -71,6 +70,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
   constructor(bd: Bd) {
     this.#bd = bd;
     this.#lecturas = new LecturasTablero(bd);
+    this.entregas = new EntregasSqlite(bd, (cambios) => this.#avisar(cambios));
     this.#equipoDe = bd.prepare<
       [string],
       { id: number; atendido_por: number | null; cerrado_en: string | null }
@@ -182,55 +182,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#entregasDe = bd.prepare<[number], { nombre: string; estado: string }>(
       'SELECT nombre, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
     );
-    this.#tomar = bd.prepare<
-      [string, string, number],
-      {
-        id: number;
-        aviso_id: number;
-        clave: string;
-        para: string | null;
-        texto: string;
-        intentos: number;
-      }
-    >(
-      `UPDATE entregas_panico
-       SET estado = 'enviando', intentos = intentos + 1, proximo = NULL,
-           ultimo_intento = ?, actualizado = ?
-       WHERE id = (SELECT id FROM entregas_panico
-                   WHERE estado = 'pendiente' AND proximo <= ?
-                   ORDER BY proximo, id LIMIT 1)
-       RETURNING id, aviso_id, clave, para, texto, intentos`,
-    );
-    this.#retomar = bd
-      .prepare<[string], number>(
-        `UPDATE entregas_panico SET estado = 'pendiente', proximo = ${AL_MOMENTO}, actualizado = ?
-         WHERE estado = 'enviando'
-         RETURNING aviso_id`,
-      )
-      .pluck();
-    this.#proxima = bd
-      .prepare<[], number | null>(
-        "SELECT min(proximo) FROM entregas_panico WHERE estado = 'pendiente'",
-      )
-      .pluck();
-    this.#resultado = bd
-      .prepare<[EstadoEntrega, number | null, string | null, string, number], number>(
-        `UPDATE entregas_panico SET estado = ?, proximo = ?, error = ?, actualizado = ?
-         WHERE id = ? AND estado = 'enviando'
-         RETURNING aviso_id`,
-      )
-      .pluck();
-    this.#porEnviarDe = bd
-      .prepare<[number], number>(
-        `SELECT count(*) FROM entregas_panico
-         WHERE aviso_id = ? AND estado IN ('pendiente', 'enviando')`,
-      )
-      .pluck();
     this.#tocarAviso = bd.prepare<[number, number], never>(
       'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
-    );
-    this.#asentarAviso = bd.prepare<[number, string, number], never>(
-      'UPDATE avisos_panico SET cambio = ?, procesado = coalesce(procesado, ?) WHERE id = ?',
     );
   }
 
@@ -357,65 +310,21 @@ export class AvisosPanicoSqlite implements RepoPanico {
     };
   }
 
-  async retomarInterrumpidas(ahora: number): Promise<number> {
-    const cambios = this.#bd
-      .transaction(() => {
-        const avisos = new Set(this.#retomar.all(new Date(ahora).toISOString()));
-        return [...avisos].map((avisoId) => this.#tocar(avisoId));
-      })
-      .immediate();
-    this.#avisar(cambios);
-    return cambios.length;
+  retomarInterrumpidas(ahora: number): Promise<number> {
+    return this.entregas.retomarInterrumpidas(ahora);
   }
 
   async tomarSiguiente(ahora: number): Promise<EntregaTomada | undefined> {
-    const iso = new Date(ahora).toISOString();
-    const tomada = this.#bd
-      .transaction(() => {
-        const fila = this.#tomar.get(iso, iso, ahora);
-        if (fila === undefined) return undefined;
-        return { fila, cambio: this.#tocar(fila.aviso_id) };
-      })
-      .immediate();
-    if (tomada === undefined) return undefined;
-    this.#avisar([tomada.cambio]);
-    const { fila } = tomada;
-    return {
-      id: fila.id,
-      avisoId: fila.aviso_id,
-      clave: fila.clave,
-      // A queued delivery always has a number (the table's checks see to it).
-      para: fila.para ?? '',
-      texto: fila.texto,
-      intentos: fila.intentos,
-    };
+    const [tomada] = await this.entregas.tomar(ahora, { limite: 1, vigenciaMs: VIGENCIA_SUELTA });
+    return tomada;
   }
 
-  async proximaSalida(): Promise<number | undefined> {
-    return this.#proxima.get() ?? undefined;
+  proximaSalida(): Promise<number | undefined> {
+    return this.entregas.proximaSalida();
   }
 
-  async registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void> {
-    const iso = new Date(ahora).toISOString();
-    const cambio = this.#bd
-      .transaction(() => {
-        const avisoId = this.#resultado.get(
-          resultado.estado,
-          resultado.estado === 'pendiente' ? resultado.proximo : null,
-          resultado.estado === 'enviado' ? null : resultado.error,
-          iso,
-          id,
-        );
-        // Not under way any more (put back by a restart): the outcome is not this call's.
-        if (avisoId === undefined) return undefined;
-        const porEnviar = this.#porEnviarDe.get(avisoId) ?? 0;
-        if (porEnviar > 0) return this.#tocar(avisoId);
-        const n = this.#siguienteCambio.get() ?? 1;
-        this.#asentarAviso.run(n, iso, avisoId);
-        return { avisoId, cambio: n, tipo: 'entrega' as const, porEnviar: false };
-      })
-      .immediate();
-    if (cambio !== undefined) this.#avisar([cambio]);
+  registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void> {
+    return this.entregas.registrarResultados([{ id, resultado }], ahora);
   }
 
   async vistas(avisoIds: readonly number[]): Promise<VistaAviso[]> {
@@ -537,13 +446,6 @@ export class AvisosPanicoSqlite implements RepoPanico {
   alCambiar(oyente: (cambio: CambioAviso) => void): () => void {
     this.#oyentes.add(oyente);
     return () => this.#oyentes.delete(oyente);
-  }
-
-  /** A delivery of this alert moved and some are still to be sent. */
-  #tocar(avisoId: number): CambioAviso {
-    const cambio = this.#siguienteCambio.get() ?? 1;
-    this.#tocarAviso.run(cambio, avisoId);
-    return { avisoId, cambio, tipo: 'entrega', porEnviar: true };
   }
 
   /** After the commit: a listener that fails must not make a stored alert look lost. */

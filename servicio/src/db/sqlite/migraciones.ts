@@ -252,6 +252,34 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
   },
   {
+    numero: 6,
+    nombre: 'reclamos que vencen, turnos justos del repartidor y latido de escritura',
+    sql: `
+      -- A claim runs out at "reclamo_vence" (ms): a send whose outcome could not be written
+      -- (a full disk) is taken again, with the same key, instead of waiting for a restart.
+      ALTER TABLE entregas_panico ADD COLUMN reclamo_vence INTEGER;
+      -- When the first attempt was made (ms): retries go on for a while counted from it.
+      ALTER TABLE entregas_panico ADD COLUMN primer_intento INTEGER;
+
+      -- The worker's order: what is due at once (fresh, or put back after a crash) before
+      -- retries; among those every alert's first contact before anyone's second; then by
+      -- due time and arrival.
+      CREATE INDEX entregas_panico_por_turno
+        ON entregas_panico (proximo > 0, orden, proximo, id)
+        WHERE estado = 'pendiente';
+      -- Texts that went (or are going) to a number lately: the cap per number and hour.
+      CREATE INDEX entregas_panico_por_numero
+        ON entregas_panico (para, ultimo_intento)
+        WHERE estado IN ('enviado', 'enviando');
+
+      -- One row, rewritten by the health check: the database can still be written.
+      CREATE TABLE latido (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        en TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
+  {
     numero: 7,
     nombre: 'números de teléfono en E.164',
     sql: '',
@@ -276,6 +304,38 @@ export const MIGRACIONES: readonly Migracion[] = [
         PRIMARY KEY (socio_id, ruta, clave)
       ) STRICT, WITHOUT ROWID;
       CREATE INDEX idempotencia_pagos_por_creado ON idempotencia_pagos (creado);
+    `,
+  },
+  {
+    numero: 9,
+    nombre: 'avisos sin vincular plegados por dirección y minuto',
+    sql: `
+      -- Unlinked alerts beyond what one address (or its /64) or the whole service may raise
+      -- in a minute: counted, one row per address and minute, never dropped. "telefonos"
+      -- keeps the first few WhatsApp numbers sent among them.
+      CREATE TABLE avisos_plegados (
+        id INTEGER PRIMARY KEY,
+        red TEXT NOT NULL,
+        minuto TEXT NOT NULL,
+        cuenta INTEGER NOT NULL CHECK (cuenta > 0),
+        primero TEXT NOT NULL,
+        ultimo TEXT NOT NULL,
+        telefonos TEXT NOT NULL DEFAULT '[]'
+          CHECK (json_valid(telefonos) AND json_type(telefonos) = 'array'),
+        cerrado_por INTEGER REFERENCES operadores (id),
+        cerrado_en TEXT,
+        nota_cierre TEXT,
+        UNIQUE (red, minuto)
+      ) STRICT;
+      CREATE INDEX avisos_plegados_abiertos ON avisos_plegados (red, id) WHERE cerrado_en IS NULL;
+
+      -- The board's first message reads members' open alerts, a page of unlinked ones and
+      -- the latest closed ones, each without walking the others.
+      CREATE INDEX avisos_panico_abiertos_de_socios ON avisos_panico (id)
+        WHERE cerrado_en IS NULL AND socio_id IS NOT NULL;
+      CREATE INDEX avisos_panico_abiertos_sin_vincular ON avisos_panico (id, ip)
+        WHERE cerrado_en IS NULL AND socio_id IS NULL;
+      CREATE INDEX avisos_panico_cerrados ON avisos_panico (id) WHERE cerrado_en IS NOT NULL;
     `,
   },
 ];

@@ -1,4 +1,10 @@
-import type { EntregaVista, EstadoEntrega, VistaAviso } from '../tipos.js';
+import type {
+  EntregaVista,
+  EstadoEntrega,
+  IdsDelTablero,
+  RepoTablero,
+  VistaAviso,
+} from '../tipos.js';
 import type { Bd } from './conexion.js';
 
 const ESTADOS: readonly EstadoEntrega[] = [
@@ -21,7 +27,9 @@ interface FilaAviso {
   creado: string;
   socio_nombre: string | null;
   socio_plan: string | null;
+  socio_telefono: string | null;
   telefono: string | null;
+  ip: string;
   permitido: number;
   canal: string;
   procesado: string | null;
@@ -58,7 +66,7 @@ export class LecturasTablero {
   constructor(bd: Bd) {
     const columnas = `
       SELECT a.id, a.evento, a.cambio, a.creado, s.nombre AS socio_nombre, s.plan AS socio_plan,
-             a.telefono, a.permitido, a.canal, a.procesado, a.atendido_por,
+             s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado, a.atendido_por,
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
              a.cerrado_en, a.nota_cierre
       FROM avisos_panico a
@@ -135,7 +143,9 @@ export class LecturasTablero {
       cambio: f.cambio,
       creado: f.creado,
       socio: f.socio_nombre === null ? null : { nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
+      telefonoSocio: f.socio_telefono,
       telefono: f.telefono,
+      ip: f.ip,
       permitido: f.permitido === 1,
       canal: f.canal,
       procesado: f.procesado,
@@ -169,4 +179,114 @@ function entrega(e: FilaEntrega): EntregaVista {
         ? null
         : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
   };
+}
+
+/**
+ * What a board's first message and the team's bulk steps read and write. Every read is a
+ * walk of one partial index, so a flood of unlinked alerts costs the board nothing it does
+ * not show.
+ */
+export class TableroSqlite implements RepoTablero {
+  readonly #bd: Bd;
+  readonly #vinculados;
+  readonly #anonimos;
+  readonly #cerrados;
+  readonly #cerradosAntes;
+  readonly #idDe;
+  readonly #anonimosDesde;
+  readonly #siguienteCambio;
+  readonly #cerrar;
+  readonly #anotar;
+
+  constructor(bd: Bd) {
+    this.#bd = bd;
+    this.#vinculados = bd
+      .prepare<[], number>(
+        'SELECT id FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NOT NULL ORDER BY id',
+      )
+      .pluck();
+    this.#anonimos = bd
+      .prepare<[number], number>(
+        `SELECT id FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NULL
+         ORDER BY id LIMIT ?`,
+      )
+      .pluck();
+    this.#cerrados = bd
+      .prepare<[number], number>(
+        'SELECT id FROM avisos_panico WHERE cerrado_en IS NOT NULL ORDER BY id DESC LIMIT ?',
+      )
+      .pluck();
+    this.#cerradosAntes = bd
+      .prepare<[number, number], number>(
+        `SELECT id FROM avisos_panico WHERE cerrado_en IS NOT NULL AND id < ?
+         ORDER BY id DESC LIMIT ?`,
+      )
+      .pluck();
+    this.#idDe = bd
+      .prepare<[string], number>('SELECT id FROM avisos_panico WHERE evento = ?')
+      .pluck();
+    this.#anonimosDesde = bd.prepare<[number, number], { id: number; ip: string }>(
+      `SELECT id, ip FROM avisos_panico WHERE cerrado_en IS NULL AND socio_id IS NULL AND id > ?
+       ORDER BY id LIMIT ?`,
+    );
+    this.#siguienteCambio = bd
+      .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
+      .pluck();
+    this.#cerrar = bd.prepare<[number, string, number, string, string, number, number], never>(
+      `UPDATE avisos_panico
+       SET atendido_por = coalesce(atendido_por, ?), atendido_en = coalesce(atendido_en, ?),
+           cerrado_por = ?, cerrado_en = ?, nota_cierre = ?, cambio = ?
+       WHERE id = ? AND cerrado_en IS NULL AND socio_id IS NULL`,
+    );
+    this.#anotar = bd.prepare<[number, number, string, string], never>(
+      'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  async ids(anonimos: number, cerrados: number): Promise<IdsDelTablero> {
+    const ultimos = this.#cerrados.all(cerrados + 1);
+    return {
+      vinculados: this.#vinculados.all(),
+      anonimos: this.#anonimos.all(anonimos),
+      cerrados: ultimos.slice(0, cerrados),
+      hayMasCerrados: ultimos.length > cerrados,
+    };
+  }
+
+  async anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]> {
+    return this.#anonimosDesde.all(desde, limite);
+  }
+
+  async cerradosAntes(
+    evento: string | undefined,
+    limite: number,
+  ): Promise<{ ids: number[]; hayMas: boolean }> {
+    const antes = evento === undefined ? Number.MAX_SAFE_INTEGER : this.#idDe.get(evento);
+    if (antes === undefined) return { ids: [], hayMas: false };
+    const ids = this.#cerradosAntes.all(antes, limite + 1);
+    return { ids: ids.slice(0, limite), hayMas: ids.length > limite };
+  }
+
+  async cerrarAnonimos(
+    ids: readonly number[],
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+  ): Promise<number[]> {
+    const iso = ahora.toISOString();
+    const texto = `Cerró el aviso: ${nota}`;
+    return this.#bd
+      .transaction(() => {
+        const cerrados: number[] = [];
+        for (const id of ids) {
+          const cambio = this.#siguienteCambio.get() ?? 1;
+          const { changes } = this.#cerrar.run(operadorId, iso, operadorId, iso, nota, cambio, id);
+          if (changes === 0) continue;
+          this.#anotar.run(id, operadorId, iso, texto);
+          cerrados.push(id);
+        }
+        return cerrados;
+      })
+      .immediate();
+  }
 }

@@ -1,0 +1,128 @@
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { useAhora } from './reloj';
+import { enlaceTel, hora, horaCorta, telefono, textoInundacion, type Inundacion } from './tablero';
+import { AMBAR_OSCURO, BORDE, TEXTO_SUAVE } from './tema';
+
+const enlaceWhatsApp = (numero: string) =>
+  `https://wa.me/${/^\d{10}$/.test(numero) ? `52${numero}` : numero}`;
+
+/**
+ * Many unlinked alerts from one address, folded: one line that opens in one step to show
+ * each minute's count and the numbers that were sent among them.
+ */
+export function TarjetaInundacion({
+  inundacion,
+  alCerrarTodos,
+}: {
+  inundacion: Inundacion;
+  alCerrarTodos: (direccion: string) => void;
+}) {
+  const [abierta, setAbierta] = useState(false);
+  const ahora = useAhora();
+  const idDetalle = useId();
+  const texto = textoInundacion(inundacion, ahora);
+  return (
+    <Box
+      component="article"
+      aria-label={texto}
+      sx={{
+        bgcolor: '#FFFFFF',
+        border: `1px solid ${BORDE}`,
+        borderLeft: `8px solid ${AMBAR_OSCURO}`,
+        borderRadius: 2.5,
+        overflow: 'hidden',
+      }}
+    >
+      <Button
+        fullWidth
+        color="inherit"
+        aria-expanded={abierta}
+        aria-controls={idDetalle}
+        onClick={() => setAbierta((a) => !a)}
+        endIcon={abierta ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+        sx={{
+          justifyContent: 'space-between',
+          textAlign: 'left',
+          px: 2,
+          py: 1.5,
+          minHeight: 56,
+          fontSize: '1.0625rem',
+          fontWeight: 700,
+          color: AMBAR_OSCURO,
+          textTransform: 'none',
+        }}
+      >
+        {texto}
+      </Button>
+      {abierta && (
+        <Box id={idDetalle} sx={{ px: 2, pb: 2, display: 'grid', gap: 1.5 }}>
+          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }} aria-label="Por minuto">
+            {inundacion.minutos.map((m) => (
+              <Box
+                component="li"
+                key={m.id}
+                sx={{
+                  py: 0.75,
+                  borderTop: `1px solid ${BORDE}`,
+                  fontVariantNumeric: 'tabular-nums',
+                }}
+              >
+                <strong>{horaCorta(m.minuto)}</strong> · {m.cuenta}{' '}
+                {m.cuenta === 1 ? 'aviso' : 'avisos'}, del {hora(m.primero)} al {hora(m.ultimo)}
+              </Box>
+            ))}
+          </Box>
+          {inundacion.telefonos.length > 0 ? (
+            <Box>
+              <Typography sx={{ fontWeight: 600, mb: 0.5 }}>Números que enviaron:</Typography>
+              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}>
+                {inundacion.telefonos.map((t) => (
+                  <Box
+                    component="li"
+                    key={t}
+                    sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}
+                  >
+                    <strong>{telefono(t)}</strong>
+                    <Link
+                      href={enlaceTel(t)}
+                      underline="always"
+                      sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}
+                    >
+                      Llamar
+                    </Link>
+                    <Link
+                      href={enlaceWhatsApp(t)}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                      underline="always"
+                      sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}
+                    >
+                      WhatsApp
+                    </Link>
+                  </Box>
+                ))}
+              </Box>
+            </Box>
+          ) : (
+            <Typography sx={{ color: TEXTO_SUAVE }}>Ninguno dejó número de WhatsApp.</Typography>
+          )}
+          <Box>
+            <Button
+              variant="outlined"
+              size="large"
+              onClick={() => alCerrarTodos(inundacion.direccion)}
+            >
+              Cerrar todos los de esta dirección
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

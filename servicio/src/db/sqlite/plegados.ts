@@ -1,0 +1,154 @@
+import type { Pliegue, RepoPlegados } from '../tipos.js';
+import type { Bd } from './conexion.js';
+
+/** Numbers kept per row: enough to find a real person behind a shared address. */
+export const TELEFONOS_POR_PLIEGUE = 10;
+
+interface Fila {
+  id: number;
+  red: string;
+  minuto: string;
+  cuenta: number;
+  primero: string;
+  ultimo: string;
+  telefonos: string;
+  cerrado_en: string | null;
+}
+
+type Datos = Parameters<RepoPlegados['sumar']>[0];
+
+interface Espera {
+  datos: Datos;
+  resolver: (p: Pliegue) => void;
+  rechazar: (error: unknown) => void;
+}
+
+function pliegue(f: Fila): Pliegue {
+  let telefonos: string[] = [];
+  try {
+    const t: unknown = JSON.parse(f.telefonos);
+    if (Array.isArray(t)) telefonos = t.filter((x): x is string => typeof x === 'string');
+  } catch {
+    // The table's check keeps it an array; anything else reads as none.
+  }
+  return {
+    id: f.id,
+    red: f.red,
+    minuto: f.minuto,
+    cuenta: f.cuenta,
+    primero: f.primero,
+    ultimo: f.ultimo,
+    telefonos,
+    cerrado: f.cerrado_en !== null,
+  };
+}
+
+/**
+ * Folded unlinked alerts. A flood arrives thousands a second: the counts that come together
+ * are written in one transaction, and each caller hears once its count is committed.
+ */
+export class PlegadosSqlite implements RepoPlegados {
+  readonly #bd: Bd;
+  readonly #oyentes = new Set<(p: Pliegue) => void>();
+  #cola: Espera[] = [];
+  readonly #sumar;
+  readonly #abiertos;
+  readonly #cerrar;
+
+  constructor(bd: Bd) {
+    this.#bd = bd;
+    // A closed row of this minute opens again with the new alert: it has not been seen.
+    this.#sumar = bd.prepare<
+      [{ red: string; minuto: string; creado: string; telefono: string | null; maximo: number }],
+      Fila
+    >(
+      `INSERT INTO avisos_plegados (red, minuto, cuenta, primero, ultimo, telefonos)
+       VALUES (@red, @minuto, 1, @creado, @creado,
+               CASE WHEN @telefono IS NULL THEN '[]' ELSE json_array(@telefono) END)
+       ON CONFLICT (red, minuto) DO UPDATE SET
+         cuenta = cuenta + 1,
+         primero = min(primero, excluded.primero),
+         ultimo = max(ultimo, excluded.ultimo),
+         telefonos = CASE
+           WHEN @telefono IS NULL OR json_array_length(avisos_plegados.telefonos) >= @maximo
+             OR EXISTS (SELECT 1 FROM json_each(avisos_plegados.telefonos) WHERE value = @telefono)
+           THEN avisos_plegados.telefonos
+           ELSE json_insert(avisos_plegados.telefonos, '$[#]', @telefono) END,
+         cerrado_por = NULL, cerrado_en = NULL, nota_cierre = NULL
+       RETURNING *`,
+    );
+    this.#abiertos = bd.prepare<[number], Fila>(
+      'SELECT * FROM avisos_plegados WHERE cerrado_en IS NULL ORDER BY id DESC LIMIT ?',
+    );
+    this.#cerrar = bd.prepare<[number, string, string, string], Fila>(
+      `UPDATE avisos_plegados SET cerrado_por = ?, cerrado_en = ?, nota_cierre = ?
+       WHERE red = ? AND cerrado_en IS NULL RETURNING *`,
+    );
+  }
+
+  sumar(datos: Datos): Promise<Pliegue> {
+    return new Promise((resolver, rechazar) => {
+      this.#cola.push({ datos, resolver, rechazar });
+      if (this.#cola.length === 1) setImmediate(() => this.#escribirCola());
+    });
+  }
+
+  #escribirUno(d: Datos): Pliegue {
+    const fila = this.#sumar.get({ ...d, maximo: TELEFONOS_POR_PLIEGUE });
+    if (fila === undefined) throw new Error('el pliegue no se guardó');
+    return pliegue(fila);
+  }
+
+  #escribirCola(): void {
+    const cola = this.#cola;
+    this.#cola = [];
+    let hechos: Pliegue[];
+    try {
+      hechos = this.#bd.transaction(() => cola.map((e) => this.#escribirUno(e.datos))).immediate();
+    } catch {
+      hechos = [];
+      for (const e of cola) {
+        try {
+          const p = this.#bd.transaction(() => this.#escribirUno(e.datos)).immediate();
+          e.resolver(p);
+          this.#avisar([p]);
+        } catch (error) {
+          e.rechazar(error);
+        }
+      }
+      return;
+    }
+    cola.forEach((e, i) => e.resolver(hechos[i]!));
+    this.#avisar(hechos);
+  }
+
+  async abiertos(limite: number): Promise<Pliegue[]> {
+    return this.#abiertos.all(limite).map(pliegue);
+  }
+
+  async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {
+    const filas = this.#bd
+      .transaction(() => this.#cerrar.all(operadorId, ahora.toISOString(), nota, red))
+      .immediate();
+    const cerrados = filas.map(pliegue);
+    this.#avisar(cerrados);
+    return cerrados;
+  }
+
+  alCambiar(oyente: (p: Pliegue) => void): () => void {
+    this.#oyentes.add(oyente);
+    return () => this.#oyentes.delete(oyente);
+  }
+
+  #avisar(pliegues: readonly Pliegue[]): void {
+    for (const p of pliegues) {
+      for (const o of this.#oyentes) {
+        try {
+          o(p);
+        } catch {
+          // The listener's own fault; the count is committed all the same.
+        }
+      }
+    }
+  }
+}

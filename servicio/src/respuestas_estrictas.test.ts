@@ -1,0 +1,53 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { camposSinEsquema, exigirRespuestasDescritas } from './respuestas_estrictas.js';
+
+const esquema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    evento: { type: 'string' },
+    contactos: {
+      type: 'array',
+      items: { type: 'object', properties: { nombre: { type: 'string' } } },
+    },
+    equipo: { type: ['object', 'null'], properties: { nombre: { type: 'string' } } },
+    libre: { type: 'object', additionalProperties: true },
+  },
+};
+
+describe('reply fields a schema does not name', () => {
+  it.each<[string, unknown, string[]]>([
+    ['every field named', { evento: 'e', contactos: [{ nombre: 'Ana' }] }, []],
+    ['one at the top', { evento: 'e', sobra: 1 }, ['.sobra']],
+    [
+      'one inside a list',
+      { contactos: [{ nombre: 'Ana' }, { nombre: 'Luis', tel: '1' }] },
+      ['.contactos[1].tel'],
+    ],
+    [
+      'one inside a nullable object',
+      { equipo: { nombre: 'Laura', correo: 'x' } },
+      ['.equipo.correo'],
+    ],
+    ['null where an object may be', { equipo: null }, []],
+    ['anything inside an open object', { libre: { lo: 'que sea' } }, []],
+  ])('%s', (_caso, valor, sobran) => {
+    expect(camposSinEsquema(valor, esquema)).toEqual(sobran);
+  });
+
+  it('turns a handler that returns an unnamed field into a failing reply, not a quiet loss', async () => {
+    const app = Fastify();
+    exigirRespuestasDescritas(app);
+    app.get('/bien', { schema: { response: { 200: esquema } } }, async () => ({ evento: 'e' }));
+    app.get('/mal', { schema: { response: { 200: esquema } } }, async () => ({
+      evento: 'e',
+      respuesta: 'en_camino',
+    }));
+    expect((await app.inject('/bien')).statusCode).toBe(200);
+    const mal = await app.inject('/mal');
+    expect(mal.statusCode).toBe(500);
+    expect(mal.json<{ message: string }>().message).toContain('.respuesta');
+    await app.close();
+  });
+});

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The part of a JSON schema that says which keys a reply may carry. */
+interface Esquema {
+  type?: string | readonly string[];
+  properties?: Record<string, Esquema>;
+  additionalProperties?: boolean | Esquema;
+  items?: Esquema;
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The keys of `valor` that the schema does not name, with their path. Fastify's serializer
+ * drops them without a word, so a field a handler meant to send would never arrive.
+ */
+export function camposSinEsquema(valor: unknown, esquema: Esquema, ruta = ''): string[] {
+  if (Array.isArray(valor)) {
+    const items = esquema.items;
+    return items === undefined
+      ? []
+      : valor.flatMap((v, i) => camposSinEsquema(v, items, `${ruta}[${i}]`));
+  }
+  if (!esObjeto(valor) || esquema.properties === undefined) return [];
+  const { properties, additionalProperties } = esquema;
+  return Object.entries(valor).flatMap(([clave, v]) => {
+    const propio = Object.hasOwn(properties, clave) ? properties[clave] : undefined;
+    const dentro = `${ruta}.${clave}`;
+    if (propio !== undefined) return camposSinEsquema(v, propio, dentro);
+    if (esObjeto(additionalProperties)) return camposSinEsquema(v, additionalProperties, dentro);
+    // A schema that lets any key through says so; its extra keys are sent as they are.
+    return additionalProperties === true ? [] : [dentro];
+  });
+}
+
+function esquemaDeRespuesta(
+  respuestas: Record<string, unknown> | undefined,
+  estado: number,
+): Esquema | undefined {
+  if (respuestas === undefined) return undefined;
+  const esquema = respuestas[String(estado)] ?? respuestas[`${String(estado)[0]}xx`];
+  return esObjeto(esquema) ? esquema : undefined;
+}
+
+/**
+ * For tests: a reply that carries a field its route's schema does not name fails loudly
+ * instead of losing that field on its way out.
+ */
+export function exigirRespuestasDescritas(app: FastifyInstance): void {
+  app.addHook('preSerialization', async (peticion, respuesta, cuerpo) => {
+    const respuestas = peticion.routeOptions.schema?.response as
+      Record<string, unknown> | undefined;
+    const esquema = esquemaDeRespuesta(respuestas, respuesta.statusCode);
+    if (esquema === undefined) return cuerpo;
+    const sobran = camposSinEsquema(cuerpo, esquema);
+    if (sobran.length > 0) {
+      throw new Error(
+        `${peticion.method} ${peticion.routeOptions.url ?? peticion.url} responde campos que su esquema no nombra: ${sobran.join(', ')}`,
+      );
+    }
+    return cuerpo;
+  });
+}
