@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { revisarBaseAndroid, revisarBaseServicio } from './base-servicio';
 import { esquemaParaConstruir } from './esquema';
+import { comprimirConstruido } from './src/plataforma/comprimir_construido';
 import { trabajadorDeServicio } from './src/plataforma/construir_trabajador';
 
 // `--mode android` (npm run android:build) builds the bundle the Android app carries.
@@ -13,7 +14,7 @@ export default defineConfig(async ({ mode }) => {
   if (android) revisarBaseAndroid(base);
   else revisarBaseServicio(base);
   return {
-    plugins: [react(), trabajadorDeServicio()],
+    plugins: [react(), trabajadorDeServicio(), comprimirConstruido()],
     define: { __ESQUEMA_TERUVALIA__: JSON.stringify(await esquemaParaConstruir()) },
     build: {
       // Its own folder, so it never replaces the web build that the service serves.

@@ -26,6 +26,7 @@ import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
+import { opcionesDeCarpeta } from './estaticos.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
 
 /** The built phone app, beside this workspace. */
@@ -59,17 +60,6 @@ export interface OpcionesApp {
   limiteEntrar?: { max: number; ventanaMs: number };
   /** The console's clock (ms), for sessions and figures. */
   reloj?: () => number;
-}
-
-/** Vite names every asset by its content hash; the page itself must be asked for anew. */
-function cabecerasDeArchivo(raiz: string) {
-  return (respuesta: { header(nombre: string, valor: string): unknown }, archivo: string) => {
-    const enAssets = path.relative(raiz, archivo).split(path.sep)[0] === 'assets';
-    respuesta.header(
-      'cache-control',
-      enAssets ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
-  };
 }
 
 /** The service as one Fastify instance: what the process entry starts and what tests build. */
@@ -128,8 +118,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: dirApp,
       index: 'index.html',
-      cacheControl: false,
-      setHeaders: cabecerasDeArchivo(dirApp),
+      ...opcionesDeCarpeta(dirApp, seguridad),
     });
   } else {
     app.log.warn({ dirApp }, 'no está construida la app: sólo se sirve la API');
@@ -144,8 +133,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       prefix: PREFIJO_CONSOLA,
       index: 'index.html',
       decorateReply: false,
-      cacheControl: false,
-      setHeaders: cabecerasDeArchivo(dirConsola),
+      ...opcionesDeCarpeta(dirConsola, seguridad),
     });
     // The page's own links are relative to /equipo/.
     app.get('/equipo', async (peticion, respuesta) => {
