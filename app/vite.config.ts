@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { revisarBaseAndroid, revisarBaseServicio } from './base-servicio';
 import { esquemaParaConstruir } from './esquema';
 import { comprimirConstruido } from './src/plataforma/comprimir_construido';
+import { primeraPantalla } from './src/plataforma/construir_primera_pantalla';
 import { trabajadorDeServicio } from './src/plataforma/construir_trabajador';
 
 // `--mode android` (npm run android:build) builds the bundle the Android app carries.
@@ -14,7 +15,7 @@ export default defineConfig(async ({ mode }) => {
   if (android) revisarBaseAndroid(base);
   else revisarBaseServicio(base);
   return {
-    plugins: [react(), trabajadorDeServicio(), comprimirConstruido()],
+    plugins: [react(), primeraPantalla(), trabajadorDeServicio(), comprimirConstruido()],
     define: { __ESQUEMA_TERUVALIA__: JSON.stringify(await esquemaParaConstruir()) },
     build: {
       // Its own folder, so it never replaces the web build that the service serves.

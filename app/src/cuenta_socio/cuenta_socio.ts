@@ -32,6 +32,8 @@ export class CuentaSocio {
   private telefonoActual = '';
   private oyentes: Oyente[] = [];
   private version = 0;
+  /** The stored session and phone being read; an alert waits for them, never for the network. */
+  private lectura: Promise<unknown> = Promise.resolve();
 
   get token(): string | undefined {
     return this.tokenActual;
@@ -101,8 +103,12 @@ export class CuentaSocio {
     this.cargandoAhora = true;
     this.notificar();
     try {
-      this.tokenActual = await almacen.leerSesion();
-      this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+      const lectura = (async () => {
+        this.tokenActual = await almacen.leerSesion();
+        this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+      })();
+      this.lectura = lectura.catch(() => undefined);
+      await lectura;
       if (this.tokenActual === undefined) this.socioActual = undefined;
       else await this.traerCuenta();
     } catch {
@@ -196,6 +202,8 @@ export class CuentaSocio {
 
   /** Raises a panic alert. Gives the service's answer, or undefined when there was none. */
   async avisar(): Promise<AvisoPanico | undefined> {
+    // A press at start-up goes out with the stored session, not as an unlinked phone's.
+    await this.lectura;
     const cuerpo: Record<string, string> = { origen: 'app', canal: 'app' };
     const digitos = this.telefonoActual.replace(/[^0-9]/g, '');
     if (!this.vinculado && digitos !== '') cuerpo['telefono'] = digitos;

@@ -27,6 +27,7 @@ function Subtitulo({ children }: { children: ReactNode }) {
 function BotonPanico({ enviando, alApretar }: { enviando: boolean; alApretar: () => void }) {
   return (
     <ButtonBase
+      id="boton-panico"
       onClick={alApretar}
       disabled={enviando}
       aria-busy={enviando}

@@ -10,7 +10,7 @@ import {
 } from '../canales';
 import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
 import { useMontado } from '../comunes';
-import { empezarEnvioDeAviso, terminarEnvioDeAviso } from '../plataforma';
+import { botonPanicoListo, empezarEnvioDeAviso, terminarEnvioDeAviso } from '../plataforma';
 import { asentado, leerEstado, resumen } from './seguimiento';
 
 export const NO_SALIO =
@@ -172,6 +172,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     setMensaje(mensajeDe(respuesta));
     if (respuesta?.permitido === true && respuesta.evento !== '') seguirAviso(respuesta.evento);
   }, [detenerSeguimiento, montado, seguirAviso]);
+
+  // A press made on the button drawn before this code had run goes out now, once.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the press came from outside React (the page kept it); sending it is what a click does
+    if (botonPanicoListo()) void pedirAuxilio();
+  }, [pedirAuxilio]);
 
   const cambiarTelefono = useCallback((texto: string) => {
     campoTelefono.current = texto;

@@ -2,3 +2,4 @@ export { cargarAlmacenSeguro } from './almacen_seguro';
 export { empezarEnvioDeAviso, terminarEnvioDeAviso, hayAvisoEnCurso } from './aviso_en_curso';
 export { escucharBotonAtras } from './escuchar_atras';
 export { registrarTrabajador } from './trabajador';
+export { botonPanicoListo } from './pulsacion_retenida';
