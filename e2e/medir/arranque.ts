@@ -3,8 +3,10 @@
 // Needs `npm run build` first. Three figures:
 //   - at 4× CPU, the app's button against a blank Vite + React page's button (same run,
 //     alternating, fresh browser context each time, median);
-//   - the first visit on Slow 3G (2 s per request, 50 kB/s, as Chromium's preset) + 4× CPU;
+//   - the first visit on Slow 3G (each answer 2 s late, 50 kB/s shared, as Chromium's preset)
+//     + 4× CPU;
 //   - the repeat visit on the same network, once the service worker keeps the shell.
+// The slow network is a proxy in front of the service, so the worker's requests are slow too.
 // `--perfil` adds where the main thread spends its time during the app's start at 4× CPU.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +19,7 @@ import Fastify from 'fastify';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { rutaChromium } from '../chromium.js';
 import { iniciarServicio, borrarDatos } from '../servicio.js';
+import { redLenta } from './red_lenta.js';
 import { resumenDeTraza, type Evento } from './traza.js';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
@@ -28,8 +31,9 @@ const opcion = (nombre: string, valor: string) => {
 };
 const VECES = Math.max(5, Number(opcion('veces', '7')));
 const PERFIL = args.includes('--perfil');
+/** `--rapido` leaves the slow network out. */
+const VUELTAS_LENTAS = args.includes('--rapido') ? 0 : 3;
 const CPU = Number(opcion('cpu', '4'));
-const SLOW_3G = { latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
 /** Builds the blank page with the app's own Vite, into a folder of its own. */
 async function construirBlanco(): Promise<string> {
@@ -93,7 +97,9 @@ const VIGILANTE = `(() => {
     if (html.hasAttribute('data-primera-pantalla')) return html.hasAttribute('data-lista');
     return Object.keys(b).some((k) => k.startsWith('__reactProps') && typeof b[k].onClick === 'function');
   };
-  const cuadro = (t) => {
+  const cuadro = () => {
+    // Not the frame's timestamp: it can be older than the task that held the frame back.
+    const t = performance.now();
     const b = boton();
     if (b && b.isConnected && b.getBoundingClientRect().width > 0) {
       if (m.dibujado < 0) m.dibujado = t;
@@ -104,13 +110,12 @@ const VIGILANTE = `(() => {
   requestAnimationFrame(cuadro);
 })();`;
 
-async function prepararPagina(contexto: BrowserContext, red?: typeof SLOW_3G) {
+async function prepararPagina(contexto: BrowserContext) {
   const page = await contexto.newPage();
   await page.addInitScript(VIGILANTE);
   const cdp = await contexto.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await cdp.send('Network.enable');
-  if (red) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...red });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
@@ -129,10 +134,10 @@ async function esperarMedida(page: Page): Promise<Omit<Medida, 'bytes'>> {
   return page.evaluate(() => (window as unknown as { __medida: Medida }).__medida);
 }
 
-async function medir(url: string, red?: typeof SLOW_3G): Promise<Medida> {
+async function medir(url: string): Promise<Medida> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const { page, bytes } = await prepararPagina(contexto, red);
+    const { page, bytes } = await prepararPagina(contexto);
     await page.goto(url, { waitUntil: 'commit' });
     const medida = await esperarMedida(page);
     return { ...medida, bytes: bytes() };
@@ -147,16 +152,15 @@ async function medirRepeticion(url: string): Promise<Medida> {
   try {
     const primera = await contexto.newPage();
     await primera.goto(url);
-    await primera.waitForFunction(
-      async () => {
-        const r = await navigator.serviceWorker.getRegistration();
-        return r?.active?.state === 'activated';
-      },
-      undefined,
-      { timeout: 60_000, polling: 200 },
-    );
+    await primera.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await primera.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 120_000,
+      polling: 200,
+    });
     await primera.close();
-    const { page, bytes } = await prepararPagina(contexto, SLOW_3G);
+    const { page, bytes } = await prepararPagina(contexto);
     await page.goto(url, { waitUntil: 'commit' });
     const medida = await esperarMedida(page);
     return { ...medida, bytes: bytes() };
@@ -226,17 +230,17 @@ try {
     `  app runs (drawn/working): ${app.map((m) => `${ms(m.dibujado)}/${ms(m.funciona)}`).join(', ')}`,
   );
 
+  const lenta = await redLenta(servicio.url, 2000, 50_000);
   const lentas: Medida[] = [];
-  for (let i = 0; i < (args.includes('--rapido') ? 0 : 3); i++)
-    lentas.push(await medir(`${servicio.url}/`, SLOW_3G));
+  for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
   console.log(`First visit, Slow 3G + ${CPU}× CPU (median of 3):`);
   console.log(
     `  button drawn ${ms(mediana(lentas.map((m) => m.dibujado)))}, working ${ms(mediana(lentas.map((m) => m.funciona)))}, ` +
       `${Math.round(mediana(lentas.map((m) => m.bytes)) / 1024)} KiB over the network by then`,
   );
   const repetidas: Medida[] = [];
-  for (let i = 0; i < (args.includes('--rapido') ? 0 : 3); i++)
-    repetidas.push(await medirRepeticion(`${servicio.url}/`));
+  for (let i = 0; i < VUELTAS_LENTAS; i++) repetidas.push(await medirRepeticion(`${lenta.url}/`));
+  await lenta.cerrar();
   console.log(`Repeat visit with the worker, Slow 3G + ${CPU}× CPU (median of 3):`);
   console.log(
     `  button drawn ${ms(mediana(repetidas.map((m) => m.dibujado)))}, working ${ms(mediana(repetidas.map((m) => m.funciona)))}`,
