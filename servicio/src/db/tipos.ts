@@ -336,6 +336,12 @@ export interface RepoPagos {
   avisos(socioId: number): Promise<AvisoPago[]>;
 }
 
+/** Closed alerts past the retention period, moved out of the live tables whole. */
+export interface RepoArchivo {
+  /** Archives the alerts created and closed before `limite` (ISO time); gives how many. */
+  archivarCerradosAntesDe(limite: string): Promise<number>;
+}
+
 export interface Almacen {
   socios: RepoSocios;
   sesiones: RepoSesiones;
@@ -343,6 +349,7 @@ export interface Almacen {
   pagos: RepoPagos;
   panico: RepoPanico;
   operadores: RepoOperadores;
+  archivo: RepoArchivo;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
+import { ArchivoSqlite } from './archivo.js';
 import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { OperadoresSqlite } from './operadores.js';
@@ -16,6 +17,7 @@ export class AlmacenSqlite implements Almacen {
   readonly pagos: PagosSqlite;
   readonly panico: AvisosPanicoSqlite;
   readonly operadores: OperadoresSqlite;
+  readonly archivo: ArchivoSqlite;
   readonly #responde;
 
   constructor(readonly bd: Bd) {
@@ -25,6 +27,7 @@ export class AlmacenSqlite implements Almacen {
     this.pagos = new PagosSqlite(bd);
     this.panico = new AvisosPanicoSqlite(bd);
     this.operadores = new OperadoresSqlite(bd);
+    this.archivo = new ArchivoSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
   }
 
