@@ -8,7 +8,7 @@ const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 async function retenerCodigo(page: Page): Promise<() => void> {
   let soltar!: () => void;
   const suelto = new Promise<void>((r) => (soltar = r));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (ruta) => {
+  await page.route(/\/assets\/(index|arranque)-[\w-]+\.js$/, async (ruta) => {
     await suelto;
     await ruta.continue();
   });

@@ -1,42 +1,14 @@
+// The fonts' styles stay in the page itself (the build inlines them), ahead of any script.
 import '@fontsource/inter/latin-400.css';
 import '@fontsource/inter/latin-500.css';
 import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { TeruvaliaApp } from './casa';
-import { prepararAlmacen } from './cuenta_socio';
-import { cargarAlmacenSeguro, escucharBotonAtras, registrarTrabajador } from './plataforma';
 
-async function registrarAlmacen(): Promise<void> {
-  try {
-    await prepararAlmacen();
-    await cargarAlmacenSeguro();
-  } catch (error) {
-    // The app still starts: without the store the phone simply counts as not linked.
-    console.error('No se pudo registrar el almacén de preferencias del teléfono.', error);
-  }
-}
-
-function iniciar(): void {
-  // Registered first, but not waited for: the first screen needs none of it to be drawn, and
-  // the account reads the store through the same plugin once it is there.
-  void registrarAlmacen();
-  const raiz = document.getElementById('raiz');
-  if (raiz === null) throw new Error('Falta el elemento #raiz en index.html');
-  const app = (
-    <StrictMode>
-      <TeruvaliaApp />
-    </StrictMode>
-  );
-  // The build puts the first screen into the page; a development server serves it empty.
-  // Hydrated at once, in this same task, with the screen's effects: the button already on
-  // screen works as soon as this returns, with no frame or other task in between.
-  if (raiz.firstElementChild !== null) flushSync(() => hydrateRoot(raiz, app));
-  else createRoot(raiz).render(app);
-  escucharBotonAtras();
-  registrarTrabajador();
-}
-
-iniciar();
+// The first screen is already in the page: it is painted first, and only then does the app's
+// code (fetched meanwhile, the build preloads it) run. Parsing it before that first frame
+// would hold the button off the screen for as long as the code takes.
+requestAnimationFrame(() => {
+  setTimeout(() => {
+    void import('./arranque').then((m) => m.iniciar());
+  }, 0);
+});

@@ -10,6 +10,8 @@ import type { PrimeraPantalla } from '../primera_pantalla';
 const ENTRADA = '/src/primera_pantalla.tsx';
 /** The preferences store's web code, which the account reads first: fetched with the page. */
 const PREFERENCIAS_WEB = /@capacitor[/\\]preferences[/\\]dist[/\\]esm[/\\]web\.js$/;
+/** The app's start, which main.tsx imports after the first paint: fetched with the page too. */
+const ARRANQUE = /[/\\]src[/\\]arranque\.tsx$/;
 
 /** Renders the first screen with the app's own configuration, in a throwaway Vite server. */
 async function pintar(config: ResolvedConfig): Promise<PrimeraPantalla> {
@@ -32,12 +34,28 @@ async function pintar(config: ResolvedConfig): Promise<PrimeraPantalla> {
   }
 }
 
+/**
+ * The Inter files (woff2) of the weights the first screen's styles name, 400 included: asked
+ * for with the page, so its first layout already has them rather than laying out twice.
+ */
+export function fuentesDePrimeraPantalla(estilos: string, fuentes: readonly string[]): string[] {
+  const pesos = new Set([
+    '400',
+    ...[...estilos.matchAll(/font-weight:\s*(\d{3})/g)].map((m) => m[1]!),
+  ]);
+  return fuentes.filter((f) => {
+    const peso = /inter-latin-(\d{3})-normal-[\w-]+\.woff2$/.exec(f)?.[1];
+    return peso !== undefined && pesos.has(peso);
+  });
+}
+
 /** The page with the first screen in it, the stylesheets inlined and the store's code preloaded. */
 export function paginaConPrimeraPantalla(
   pagina: string,
   primera: PrimeraPantalla,
   hojas: ReadonlyMap<string, string>,
   precargas: readonly string[],
+  fuentes: readonly string[] = [],
 ): string {
   let html = pagina.replace('<html', '<html data-primera-pantalla');
   // A stylesheet link would hold the first paint for one more round trip.
@@ -48,7 +66,12 @@ export function paginaConPrimeraPantalla(
       return css === undefined ? enlace : `<style>${css}</style>`;
     },
   );
-  const enlaces = precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`);
+  const enlaces = [
+    ...fuentes.map(
+      (href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`,
+    ),
+    ...precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
+  ];
   html = html.replace('</head>', `${[...enlaces, primera.estilos].join('\n')}\n</head>`);
   return html.replace(/<div id="raiz"><\/div>/, `<div id="raiz">${primera.html}</div>`);
 }
@@ -70,19 +93,36 @@ export function primeraPantalla(): Plugin {
         if (indice?.type !== 'asset') return;
         const base = config.base;
         const hojas = new Map<string, string>();
-        const precargas: string[] = [];
+        const precargas = new Set<string>();
+        const html = String(indice.source);
+        /** A chunk and what it imports, unless the page already loads it. */
+        const precargar = (nombre: string) => {
+          const trozo = bundle[nombre];
+          if (trozo?.type !== 'chunk' || precargas.has(nombre) || html.includes(`/${nombre}"`))
+            return;
+          precargas.add(nombre);
+          for (const importado of trozo.imports) precargar(importado);
+        };
         for (const archivo of Object.values(bundle)) {
           if (archivo.type === 'asset' && archivo.fileName.endsWith('.css'))
             hojas.set(base + archivo.fileName, String(archivo.source));
-          if (archivo.type !== 'chunk') continue;
-          const modulo = archivo.facadeModuleId;
-          if (modulo !== null && PREFERENCIAS_WEB.test(path.normalize(modulo)))
-            precargas.push(base + archivo.fileName);
+          if (archivo.type !== 'chunk' || archivo.facadeModuleId === null) continue;
+          const modulo = path.normalize(archivo.facadeModuleId);
+          if (PREFERENCIAS_WEB.test(modulo) || ARRANQUE.test(modulo)) precargar(archivo.fileName);
         }
         const primera = await pintar(config);
         if (!primera.html.includes('id="boton-panico"'))
           this.error('La primera pantalla no trae el botón de pánico.');
-        indice.source = paginaConPrimeraPantalla(String(indice.source), primera, hojas, precargas);
+        indice.source = paginaConPrimeraPantalla(
+          html,
+          primera,
+          hojas,
+          [...precargas].map((nombre) => base + nombre),
+          fuentesDePrimeraPantalla(
+            primera.estilos,
+            Object.keys(bundle).map((nombre) => base + nombre),
+          ),
+        );
       },
     },
   };
