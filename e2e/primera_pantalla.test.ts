@@ -45,7 +45,7 @@ for (const caso of [
     nombre: 'an unlinked phone',
     vinculado: false,
     resultado:
-      'El equipo de Teruvalia ya vio tu aviso. Este teléfono no está vinculado, así que no avisamos a tus contactos. Si es una emergencia médica, llama al 911.',
+      'Tu aviso ya está en la pantalla del equipo de Teruvalia. Este teléfono no está vinculado, así que no avisamos a tus contactos. No nos dejaste un WhatsApp de 10 dígitos, así que no tenemos cómo escribirte. Si es una emergencia médica, llama al 911.',
   },
   {
     nombre: 'a linked member, whose stored session goes with it',
@@ -91,7 +91,8 @@ for (const caso of [
     expect(enviados).toHaveLength(0);
 
     soltar();
-    const caja = page.getByRole('status').filter({ hasText: 'aviso' });
+    // Nobody but the team is told of an unlinked phone's alert: that is said as a warning.
+    const caja = page.getByRole(caso.vinculado ? 'status' : 'alert').filter({ hasText: 'aviso' });
     await expect(caja).toHaveText(caso.resultado);
     await expect(page.locator('html')).not.toHaveAttribute('data-pulsado', '');
     expect(enviados).toHaveLength(1);
