@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { revisarBaseAndroid, revisarBaseServicio } from './base-servicio';
 import { esquemaParaConstruir } from './esquema';
+import { comprimirConstruido } from './src/plataforma/comprimir_construido';
+import { primeraPantalla } from './src/plataforma/construir_primera_pantalla';
 import { trabajadorDeServicio } from './src/plataforma/construir_trabajador';
 
 // `--mode android` (npm run android:build) builds the bundle the Android app carries.
@@ -15,7 +17,9 @@ export default defineConfig(async ({ mode }) => {
   return {
     plugins: [
       react(),
+      primeraPantalla(),
       trabajadorDeServicio(),
+      comprimirConstruido(),
       // Inside the phone the WebView stays clear of the status and navigation bars only while the
       // page does not ask to cover them; the page draws no insets of its own.
       {

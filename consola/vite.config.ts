@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { comprimirConstruido } from '../app/src/plataforma/comprimir_construido';
 
 // Served by the service at /equipo/, apart from the phone app's bundle.
 export default defineConfig({
   base: '/equipo/',
-  plugins: [react()],
+  plugins: [react(), comprimirConstruido()],
   build: {
     outDir: 'dist',
     target: 'es2022',

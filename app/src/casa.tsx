@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ConLimite, PantallaDiferida, SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
 import { PantallaPanico } from './panico';
 import { COLOR_INDICADOR_TAB, temaTeruvalia } from './tema';
@@ -146,10 +146,16 @@ export function CasaTeruvalia() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {/* The key makes leaving a tab discard its screen and coming back build it anew. */}
-        <Suspense key={indice} fallback={<Cargando />}>
-          {pestana.pantalla(servicios)}
-        </Suspense>
+        {/* The key makes leaving a tab discard its screen and coming back build it anew. The
+            panic screen, in the first bundle, has no Suspense: so it is hydrated with the page
+            rather than in a later pass of the lowest priority. */}
+        {indice === 0 ? (
+          <Fragment key={indice}>{pestana.pantalla(servicios)}</Fragment>
+        ) : (
+          <Suspense key={indice} fallback={<Cargando />}>
+            {pestana.pantalla(servicios)}
+          </Suspense>
+        )}
       </Box>
       <Paper component="nav" square elevation={3} aria-label="Secciones">
         <BottomNavigation

@@ -36,6 +36,7 @@ import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
+import { opcionesDeCarpeta } from './estaticos.js';
 import { almacenDeLimites } from './limites_compartidos.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
 
@@ -106,17 +107,6 @@ export interface OpcionesApp {
 export const COLA_ATASCADA_MS = 60_000;
 export const MOTIVO_COLA_ATASCADA =
   'Hay SMS de avisos esperando más de un minuto en la cola: la pasarela o el repartidor no avanzan.';
-
-/** Vite names every asset by its content hash; the page itself must be asked for anew. */
-function cabecerasDeArchivo(raiz: string) {
-  return (respuesta: { header(nombre: string, valor: string): unknown }, archivo: string) => {
-    const enAssets = path.relative(raiz, archivo).split(path.sep)[0] === 'assets';
-    respuesta.header(
-      'cache-control',
-      enAssets ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
-  };
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -220,8 +210,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: dirApp,
       index: 'index.html',
-      cacheControl: false,
-      setHeaders: cabecerasDeArchivo(dirApp),
+      ...opcionesDeCarpeta(dirApp, seguridad),
     });
   } else {
     app.log.warn({ dirApp }, 'no está construida la app: sólo se sirve la API');
@@ -236,8 +225,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
       prefix: PREFIJO_CONSOLA,
       index: 'index.html',
       decorateReply: false,
-      cacheControl: false,
-      setHeaders: cabecerasDeArchivo(dirConsola),
+      ...opcionesDeCarpeta(dirConsola, seguridad),
     });
     // The page's own links are relative to /equipo/.
     app.get('/equipo', async (peticion, respuesta) => {

@@ -422,3 +422,19 @@ describe('bad arguments', () => {
     expect(r.salida.join('\n')).toContain('alta-profesional');
   });
 });
+
+describe('teruvalia archivar-avisos', () => {
+  it.each(['', '29', '3651', '90.5', 'un año', '-40'])('refuses --dias %j', async (dias) => {
+    const r = await teruvalia('archivar-avisos', '--dias', dias);
+    expect(r.codigo).toBe(SALIDA_USO);
+    expect(r.errores.join('\n')).toMatch(/--dias/);
+  });
+
+  it('moves the alerts closed before the retention period and says how many', async () => {
+    const r = await teruvalia('archivar-avisos', '--dias', '365');
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.ultima).toMatch(/^Avisos archivados: 0 \(cerrados antes de \d{4}-\d\d-\d\dT.*Z\)\.$/);
+    const ayuda = await teruvalia('ayuda');
+    expect(ayuda.salida.join('\n')).toContain('archivar-avisos --dias N');
+  });
+});

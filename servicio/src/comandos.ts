@@ -65,6 +65,9 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
   clave-operador --correo C
       Da al operador una contraseña temporal nueva (cierra sus sesiones); la escribe en la
       última línea.
+  archivar-avisos --dias N
+      Pasa al archivo los avisos cerrados hace más de N días (de 30 a 3650), con sus
+      entregas y su historia completas; los abiertos y los que aún envían no se tocan.
   ayuda
       Muestra esta ayuda.
 
@@ -216,6 +219,7 @@ const OPCIONES = {
   },
   'alta-operador': { nombre: 'valor', correo: 'valor' },
   'clave-operador': { correo: 'valor' },
+  'archivar-avisos': { dias: 'valor' },
 } as const satisfies Record<string, Record<string, Tipo>>;
 
 /** Reads the arguments (throwing `ErrorDeUso`) and gives the work to do with the data folder. */
@@ -361,7 +365,31 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
       return SALIDA_OK;
     };
   },
+  'archivar-avisos': (args) => {
+    const dias = leerDias(args);
+    return async (ctx, salida) => {
+      const limite = new Date(Date.now() - dias * 86_400_000).toISOString();
+      const movidos = await ctx.almacen.archivo.archivarCerradosAntesDe(limite);
+      salida.linea(`Avisos archivados: ${movidos} (cerrados antes de ${limite}).`);
+      return SALIDA_OK;
+    };
+  },
 };
+
+const DIAS_MINIMOS = 30;
+const DIAS_MAXIMOS = 3650;
+
+/** The retention period in whole days; a short one would empty the board's recent closed alerts. */
+function leerDias(args: Argumentos): number {
+  const v = texto(args, 'dias', 8, true);
+  const dias = /^[0-9]+$/.test(v) ? Number(v) : NaN;
+  if (!(dias >= DIAS_MINIMOS && dias <= DIAS_MAXIMOS)) {
+    throw new ErrorDeUso(
+      `--dias debe ser un número entero de días, de ${DIAS_MINIMOS} a ${DIAS_MAXIMOS} (recibido «${v}»).`,
+    );
+  }
+  return dias;
+}
 
 function esTarea(comando: string): comando is keyof typeof OPCIONES {
   return Object.hasOwn(OPCIONES, comando);

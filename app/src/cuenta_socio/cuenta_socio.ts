@@ -34,6 +34,8 @@ export class CuentaSocio {
   private oyentes: Oyente[] = [];
   private version = 0;
   private falloAlTraer = false;
+  /** The stored session and phone being read; an alert waits for them, never for the network. */
+  private lectura: Promise<unknown> = Promise.resolve();
 
   get token(): string | undefined {
     return this.tokenActual;
@@ -111,8 +113,12 @@ export class CuentaSocio {
     this.cargandoAhora = true;
     this.notificar();
     try {
-      this.tokenActual = await almacen.leerSesion();
-      this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+      const lectura = (async () => {
+        this.tokenActual = await almacen.leerSesion();
+        this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+      })();
+      this.lectura = lectura.catch(() => undefined);
+      await lectura;
       if (this.tokenActual === undefined) this.socioActual = undefined;
       else {
         // The screens show a stored session as linked while its account is on its way.
@@ -241,6 +247,8 @@ export class CuentaSocio {
    * service answers it with the alert it stored instead of a second one.
    */
   async avisar(clave?: string): Promise<AvisoPanico | undefined> {
+    // A press at start-up goes out with the stored session, not as an unlinked phone's.
+    await this.lectura;
     const cuerpo: Record<string, string> = { origen: 'app', canal: 'app' };
     const digitos = this.telefonoActual.replace(/[^0-9]/g, '');
     // In E.164 when the rule reads it; otherwise as typed, for the service to judge.

@@ -72,6 +72,7 @@ function Etiqueta({ lineas }: { lineas: readonly [string, string] }) {
 function BotonPanico({ enviando, alApretar }: { enviando: boolean; alApretar: () => void }) {
   return (
     <ButtonBase
+      id="boton-panico"
       onClick={alApretar}
       disabled={enviando}
       aria-busy={enviando}

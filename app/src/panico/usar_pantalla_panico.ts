@@ -10,7 +10,12 @@ import {
 } from '../canales';
 import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
 import { useMontado } from '../comunes';
-import { alVolverLaConexion, empezarEnvioDeAviso, terminarEnvioDeAviso } from '../plataforma';
+import {
+  alVolverLaConexion,
+  botonPanicoListo,
+  empezarEnvioDeAviso,
+  terminarEnvioDeAviso,
+} from '../plataforma';
 import {
   esperaTras,
   leerEstado,
@@ -292,6 +297,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
       seguirAviso(respuesta.evento, numero, salio);
     }
   }, [detenerRelojes, montado, seguirAviso]);
+
+  // A press made on the button drawn before this code had run goes out now, once.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the press came from outside React (the page kept it); sending it is what a click does
+    if (botonPanicoListo()) void pedirAuxilio();
+  }, [pedirAuxilio]);
 
   const cambiarTelefono = useCallback((texto: string) => {
     campoTelefono.current = texto;

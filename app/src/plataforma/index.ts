@@ -3,3 +3,4 @@ export { empezarEnvioDeAviso, terminarEnvioDeAviso, hayAvisoEnCurso } from './av
 export { escucharBotonAtras } from './escuchar_atras';
 export { registrarTrabajador } from './trabajador';
 export { alVolverLaConexion } from './conexion';
+export { botonPanicoListo } from './pulsacion_retenida';

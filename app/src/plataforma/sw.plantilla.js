@@ -61,21 +61,34 @@ async function limpiar() {
   await self.clients.claim();
 }
 
+/** How long the page may take from the network before the kept one is shown instead. */
+const ESPERA_PAGINA_MS = 250;
+
 /**
- * The page comes from the network whenever there is one, so a new version is seen at once.
- * Offline, the kept page is this version's own, and its assets are all in the same cache.
+ * The page comes from the network when it answers in time, so a new version is seen at once.
+ * On a slow network or none, the kept page is shown: it is this version's own, and its
+ * assets are all in the same cache. A late answer from the network is dropped.
  */
 async function navegar(peticion, ruta) {
-  try {
-    return await self.fetch(peticion);
-  } catch (error) {
-    const ultimo = ruta.split('/').pop() ?? '';
-    if (ultimo.includes('.')) throw error;
-    const cache = await self.caches.open(CACHE);
-    const pagina = await cache.match(PAGINA, { ignoreVary: true });
-    if (pagina === undefined) throw error;
-    return pagina;
-  }
+  const red = self.fetch(peticion);
+  const ultimo = ruta.split('/').pop() ?? '';
+  if (ultimo.includes('.')) return red;
+  const cache = await self.caches.open(CACHE);
+  const pagina = await cache.match(PAGINA, { ignoreVary: true });
+  if (pagina === undefined) return red;
+  return new Promise((resolver) => {
+    const reloj = setTimeout(() => resolver(pagina), ESPERA_PAGINA_MS);
+    red.then(
+      (respuesta) => {
+        clearTimeout(reloj);
+        resolver(respuesta);
+      },
+      () => {
+        clearTimeout(reloj);
+        resolver(pagina);
+      },
+    );
+  });
 }
 
 /** Every kept file is this version's own (the version is a hash of their contents). */

@@ -53,7 +53,14 @@ function arrancar(archivos = CONSTRUIDOS, caches = new Caches()) {
     addEventListener: (tipo: string, oyente: Oyente) => oyentes.set(tipo, oyente),
   };
   // A classic script on its own global, as the browser runs it.
-  runInNewContext(codigoDelTrabajador(archivos), { self, URL, Request, Response });
+  runInNewContext(codigoDelTrabajador(archivos), {
+    self,
+    URL,
+    Request,
+    Response,
+    setTimeout,
+    clearTimeout,
+  });
 
   async function ciclo(tipo: 'install' | 'activate') {
     let espera: Promise<unknown> = Promise.resolve();
@@ -125,6 +132,27 @@ describe('the service worker', () => {
     await expect(t.pedir('/citas', { navegar: true })).resolves.toBe(`${ORIGEN}/index.html`);
     // A file's address is not a page: offline it fails as it would without the worker.
     await expect(t.pedir('/informe.pdf', { navegar: true })).rejects.toThrow('Failed to fetch');
+  });
+
+  it('shows its own page when the network is slow to answer, and drops the late answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = arrancar();
+      await t.ciclo('install');
+      let contestar!: (r: Response) => void;
+      t.red.mockReturnValue(new Promise<Response>((r) => (contestar = r)));
+      const pagina = t.pedir('/', { navegar: true });
+      await vi.advanceTimersByTimeAsync(249);
+      let listo = false;
+      void pagina.then(() => (listo = true));
+      await Promise.resolve();
+      expect(listo).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(pagina).resolves.toBe(`${ORIGEN}/index.html`);
+      contestar(new Response('tarde'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a new build is a new version: activating it drops the old shell and takes the open pages', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debeRegistrarTrabajador, registrarTrabajador } from './trabajador';
 
 const WEB = { produccion: true, nativo: false, protocolo: 'https:', conTrabajadores: true };
@@ -28,19 +28,36 @@ describe('registrarTrabajador', () => {
     Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { register } });
   }
 
+  /** The browser's idle callbacks, run when the test says the browser has calmed down. */
+  const enEspera: (() => void)[] = [];
+  function enCalma() {
+    for (const llamar of enEspera.splice(0)) llamar();
+  }
+  beforeEach(() => {
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn((llamar: () => void) => enEspera.push(llamar)),
+    );
+  });
+
   afterEach(() => {
+    enEspera.length = 0;
+    vi.unstubAllGlobals();
     Reflect.deleteProperty(navigator, 'serviceWorker');
     Reflect.deleteProperty(document, 'readyState');
     vi.unstubAllEnvs();
   });
 
-  it('waits for the page to load, then registers the worker for the whole app', () => {
+  it('waits for the page to load and the browser to be idle, then registers the worker for the whole app', () => {
     vi.stubEnv('PROD', true);
     conTrabajadores();
     Object.defineProperty(document, 'readyState', { configurable: true, value: 'interactive' });
     registrarTrabajador();
+    enCalma();
     expect(register).not.toHaveBeenCalled();
     window.dispatchEvent(new Event('load'));
+    expect(register).not.toHaveBeenCalled();
+    enCalma();
     expect(register).toHaveBeenCalledExactlyOnceWith('/sw.js', {
       scope: '/',
       updateViaCache: 'none',
@@ -62,6 +79,7 @@ describe('registrarTrabajador', () => {
     const sinAtender = vi.fn();
     process.on('unhandledRejection', sinAtender);
     registrarTrabajador();
+    enCalma();
     // One turn of the event loop: when Node would report a rejection nobody handled.
     await new Promise((r) => setImmediate(r));
     process.off('unhandledRejection', sinAtender);
@@ -72,6 +90,7 @@ describe('registrarTrabajador', () => {
   it('registers nothing outside a production build', () => {
     conTrabajadores();
     registrarTrabajador();
+    enCalma();
     expect(register).not.toHaveBeenCalled();
   });
 });

@@ -20,7 +20,10 @@ export function debeRegistrarTrabajador(lugar: Lugar): boolean {
   );
 }
 
-/** Registers the service worker once the page has loaded, off the first screen's path. */
+/**
+ * Registers the service worker once the page has loaded and the browser is idle, so keeping
+ * the shell (every file of the build) never competes with the first screen.
+ */
 export function registrarTrabajador(): void {
   const lugar: Lugar = {
     produccion: import.meta.env.PROD,
@@ -35,6 +38,11 @@ export function registrarTrabajador(): void {
       .register('/sw.js', { scope: '/', updateViaCache: 'none' })
       .catch(() => undefined);
   };
-  if (document.readyState === 'complete') registrar();
-  else window.addEventListener('load', registrar, { once: true });
+  const enCalma = () => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(registrar, { timeout: 5000 });
+    else window.setTimeout(registrar, 1000);
+  };
+  if (document.readyState === 'complete') enCalma();
+  else window.addEventListener('load', enCalma, { once: true });
 }

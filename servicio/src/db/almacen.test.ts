@@ -9,6 +9,8 @@ import {
   type DatosAvisoPanico,
   type DatosEntrega,
   type DatosMetodo,
+  type Pliegue,
+  type ReglasToma,
 } from './index.js';
 
 let n = 0;
@@ -693,6 +695,366 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         );
         expect(otro.como).toBe('nuevo');
         expect(await contar('entregas_panico')).toBe(2);
+      });
+    },
+  );
+
+  describe.skipIf(!motor.disponible)(`the delivery queue${nota}`, () => {
+    const REGLAS: ReglasToma = { limite: 100, vigenciaMs: 30_000 };
+    /** An alert with one delivery per number given, named "<prefix><order>". */
+    const conEntregas = async (
+      prefijo: string,
+      numeros: string[],
+      cambios: Partial<DatosAvisoPanico> = {},
+    ) =>
+      (
+        await almacen.panico.registrar(
+          aviso(
+            numeros.map((para, i) => ({ nombre: `${prefijo}${i + 1}`, para })),
+            cambios,
+          ),
+        )
+      ).id;
+    const nombres = async (tomadas: { id: number }[]) => {
+      const porId = new Map(
+        (await base.filas('SELECT id, nombre FROM entregas_panico')).map(([id, nombre]) => [
+          Number(id),
+          nombre,
+        ]),
+      );
+      return tomadas.map((t) => porId.get(t.id));
+    };
+    const fila = async (id: number) => {
+      const [f] = await base.filas(
+        `SELECT estado, intentos, error FROM entregas_panico WHERE id = ${Number(id)}`,
+      );
+      return f === undefined ? undefined : { estado: f[0], intentos: f[1], error: f[2] };
+    };
+
+    it("serves every alert's first contact before anyone's second, in one claim, and each once from two connections", async () => {
+      await conEntregas('A', ['6641000001', '6641000002', '6641000003']);
+      await conEntregas('B', ['6642000001', '6642000002']);
+      await conEntregas('C', ['6643000001']);
+      const tomadas = await almacen.entregas.tomar(T0, REGLAS);
+      expect(await nombres(tomadas)).toEqual(['A1', 'B1', 'C1', 'A2', 'B2', 'A3']);
+      expect(tomadas.every((t) => t.intentos === 1 && t.primerIntento === T0)).toBe(true);
+      expect(await almacen.entregas.tomar(T0, REGLAS)).toEqual([]);
+
+      for (let i = 0; i < 12; i++) await conEntregas('D', ['6644000001', '6644000002']);
+      const otro = await base.otro();
+      const poco = { ...REGLAS, limite: 3 };
+      const juntas: number[] = [];
+      // Workers of two connections at once: each delivery goes to one of them.
+      const trabajar = async (a: Almacen) => {
+        for (let t = await a.entregas.tomar(T0, poco); t.length > 0;) {
+          juntas.push(...t.map((x) => x.id));
+          t = await a.entregas.tomar(T0, poco);
+        }
+      };
+      await Promise.all([almacen, otro, almacen, otro].map(trabajar));
+      expect(juntas).toHaveLength(24);
+      expect(new Set(juntas).size).toBe(24);
+    });
+
+    it("keeps one member's backlog to its share, so another member's alert goes in the same look", async () => {
+      const inundador = await almacen.socios.alta(alta({ contactos: [] }));
+      const otra = await almacen.socios.alta(alta({ contactos: [] }));
+      for (let i = 0; i < 60; i++) {
+        await conEntregas('X', ['6641000001', '6641000002', '6641000003'], {
+          socioId: inundador,
+        });
+      }
+      await conEntregas('Rosa', ['6649876543'], { socioId: otra });
+      const reglas = { ...REGLAS, limite: 10, porSocio: 3 };
+      const primera = await almacen.entregas.tomar(T0, reglas);
+      expect(primera.filter((t) => t.socioId === inundador)).toHaveLength(3);
+      expect(await nombres(primera.filter((t) => t.socioId === otra))).toEqual(['Rosa1']);
+      // With the flood's share in use, it gets nothing more until its sends end.
+      const enCurso = new Map([[inundador, 3]]);
+      expect(await almacen.entregas.tomar(T0, { ...reglas, enCursoPorSocio: enCurso })).toEqual([]);
+    });
+
+    it('takes a claim that ran out again with the same key, and keeps its late outcome out', async () => {
+      await conEntregas('A', ['6641000001']);
+      const [primera] = await almacen.entregas.tomar(T0, REGLAS);
+      expect(await almacen.entregas.proximaSalida()).toBe(T0 + 30_000);
+      expect(await almacen.entregas.tomar(T0 + 29_999, REGLAS)).toEqual([]);
+      // Still ours (a send under way past its claim): not taken from under us.
+      expect(
+        await almacen.entregas.tomar(T0 + 30_000, { ...REGLAS, enCurso: [primera!.id] }),
+      ).toEqual([]);
+      const [otra] = await almacen.entregas.tomar(T0 + 30_000, REGLAS);
+      expect(otra).toMatchObject({ id: primera!.id, clave: primera!.clave, intentos: 2 });
+      expect(otra!.primerIntento).toBe(T0);
+
+      // The first attempt's outcome, written late, is not this attempt's.
+      await almacen.entregas.registrarResultados(
+        [{ id: primera!.id, intento: 1, resultado: { estado: 'enviado' } }],
+        T0 + 30_001,
+      );
+      expect(await fila(primera!.id)).toMatchObject({ estado: 'enviando', intentos: 2 });
+      await almacen.entregas.registrarResultados(
+        [{ id: otra!.id, intento: 2, resultado: { estado: 'enviado' } }],
+        T0 + 30_002,
+      );
+      expect(await fila(primera!.id)).toMatchObject({ estado: 'enviado' });
+    });
+
+    it('writes a batch of outcomes in one commit and settles each alert with its last', async () => {
+      const oidos = oir(almacen);
+      const a = aviso([{ para: '6641000001' }, { para: '6641000002' }]);
+      const b = aviso([{ para: '6642000001' }]);
+      const idA = (await almacen.panico.registrar(a)).id;
+      const idB = (await almacen.panico.registrar(b)).id;
+      const tomadas = await almacen.entregas.tomar(T0, REGLAS);
+      await almacen.entregas.registrarResultados(
+        tomadas.map((t) => ({
+          id: t.id,
+          intento: t.intentos,
+          resultado:
+            t.avisoId === idB
+              ? { estado: 'pendiente' as const, proximo: T0 + 500, error: '503' }
+              : { estado: 'enviado' as const },
+        })),
+        T0 + 10,
+      );
+      expect((await almacen.panico.estado(a.evento))?.procesado).toBe(
+        new Date(T0 + 10).toISOString(),
+      );
+      expect((await almacen.panico.estado(b.evento))?.procesado).toBeNull();
+      expect(await almacen.entregas.proximaSalida()).toBe(T0 + 500);
+      // Each change told once, numbers rising: two new alerts, a claim of each, an outcome of each.
+      await vi.waitFor(() => expect(oidos).toHaveLength(6));
+      expect(oidos.slice(4).map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
+        [idA, 'entrega', false],
+        [idB, 'entrega', true],
+      ]);
+      const numeros = oidos.map((c) => c.cambio);
+      expect(numeros).toEqual([...new Set(numeros)].sort((x, y) => x - y));
+    });
+
+    it('gives "fallido" to a text past the hourly cap for its number, for the team to follow up', async () => {
+      const tope = { maximo: 2, ventanaMs: 3_600_000, motivo: 'tope de SMS por hora' };
+      const reglas = { ...REGLAS, topePorNumero: tope };
+      for (let i = 0; i < 2; i++) {
+        await conEntregas('A', ['6641000001']);
+        const [t] = await almacen.entregas.tomar(T0 + i, reglas);
+        await almacen.entregas.registrarResultados(
+          [{ id: t!.id, intento: 1, resultado: { estado: 'enviado' } }],
+          T0 + i,
+        );
+      }
+      const tercero = await conEntregas('A', ['6641000001', '6642000002']);
+      const tomadas = await almacen.entregas.tomar(T0 + 60_000, reglas);
+      expect(await nombres(tomadas)).toEqual(['A2']);
+      expect(
+        await base.filas(
+          `SELECT estado, error FROM entregas_panico WHERE aviso_id = ${tercero} AND orden = 1`,
+        ),
+      ).toEqual([['fallido', 'tope de SMS por hora']]);
+      // An hour later the number may be texted again.
+      await conEntregas('Luego', ['6641000001']);
+      const luego = await almacen.entregas.tomar(T0 + 3_600_001, reglas);
+      expect(await nombres(luego)).toContain('Luego1');
+    });
+
+    it('says how long the delivery that waited longest has waited since it fell due', async () => {
+      expect(await almacen.entregas.esperaMasLarga(T0)).toBe(0);
+      await conEntregas('A', ['6641000001']);
+      expect(await almacen.entregas.esperaMasLarga(T0 + 61_000)).toBe(61_000);
+      const [t] = await almacen.entregas.tomar(T0 + 61_000, REGLAS);
+      expect(await almacen.entregas.esperaMasLarga(T0 + 61_000)).toBe(0);
+      await almacen.entregas.registrarResultados(
+        [
+          {
+            id: t!.id,
+            intento: 1,
+            resultado: { estado: 'pendiente', proximo: T0 + 70_000, error: 'x' },
+          },
+        ],
+        T0 + 61_000,
+      );
+      // A retry counts from when it is due, not from the alert.
+      expect(await almacen.entregas.esperaMasLarga(T0 + 69_000)).toBe(0);
+      expect(await almacen.entregas.esperaMasLarga(T0 + 75_000)).toBe(5_000);
+      expect(await almacen.problemaDeEscritura()).toBeUndefined();
+    });
+  });
+
+  describe.skipIf(!motor.disponible)(
+    `the bounded board, folded alerts and the archive${nota}`,
+    () => {
+      const LIMITE = '2026-01-01T00:00:00.000Z';
+      const VIEJO = '2025-06-01T10:00:00.000Z';
+      const RECIENTE = '2026-02-01T10:00:00.000Z';
+      const json = (v: unknown): unknown => (typeof v === 'string' ? JSON.parse(v) : v);
+
+      it('lists members’ open alerts, a page of unlinked ones and the latest closed; closes unlinked ones in bulk', async () => {
+        const lucia = await operador(almacen);
+        const rosa = await almacen.socios.alta(alta());
+        const de = async (cambios: Partial<DatosAvisoPanico>) => {
+          const a = aviso([], cambios);
+          return { id: (await almacen.panico.registrar(a)).id, evento: a.evento };
+        };
+        const anonimos = [];
+        for (let i = 0; i < 4; i++) anonimos.push(await de({ ip: `203.0.113.${i}` }));
+        const vinculado = await de({ socioId: rosa });
+        const cerrados = [];
+        for (let i = 0; i < 3; i++) {
+          const c = await de({ socioId: rosa });
+          await almacen.panico.atender(c.evento, lucia, AHORA);
+          await almacen.panico.cerrar(c.evento, lucia, 'Listo.', AHORA);
+          cerrados.push(c);
+        }
+        expect(await almacen.tablero.ids(2, 2)).toEqual({
+          vinculados: [vinculado.id],
+          anonimos: [anonimos[0]!.id, anonimos[1]!.id],
+          cerrados: [cerrados[2]!.id, cerrados[1]!.id],
+          hayMasCerrados: true,
+        });
+        expect(await almacen.tablero.anonimosDesde(anonimos[1]!.id, 10)).toEqual([
+          { id: anonimos[2]!.id, ip: '203.0.113.2' },
+          { id: anonimos[3]!.id, ip: '203.0.113.3' },
+        ]);
+        expect(await almacen.tablero.cerradosAntes(cerrados[2]!.evento, 1)).toEqual({
+          ids: [cerrados[1]!.id],
+          hayMas: true,
+        });
+        expect(await almacen.tablero.cerradosAntes('no-existe', 1)).toEqual({
+          ids: [],
+          hayMas: false,
+        });
+
+        // Only open unlinked ones close; each taken by the operator, noted, numbered anew.
+        const antes = await almacen.panico.ultimoCambio();
+        const hechos = await almacen.tablero.cerrarAnonimos(
+          [anonimos[0]!.id, anonimos[1]!.id, vinculado.id, cerrados[0]!.id],
+          lucia,
+          'Prueba de un vecino.',
+          AHORA,
+        );
+        expect([...hechos].sort((x, y) => x - y)).toEqual([anonimos[0]!.id, anonimos[1]!.id]);
+        const otro = await base.otro();
+        const vistas = await otro.panico.vistas(hechos);
+        expect(vistas.map((v) => [v.atendido?.operador, v.cerrado?.nota])).toEqual([
+          ['Lucía', 'Prueba de un vecino.'],
+          ['Lucía', 'Prueba de un vecino.'],
+        ]);
+        expect(vistas.every((v) => v.cambio > antes)).toBe(true);
+        expect(vistas[0]!.historia.map((h) => h.texto)).toEqual([
+          'Cerró el aviso: Prueba de un vecino.',
+        ]);
+        expect((await almacen.tablero.ids(10, 0)).anonimos).toEqual([
+          anonimos[2]!.id,
+          anonimos[3]!.id,
+        ]);
+      });
+
+      it('counts folded alerts per address and minute from two connections at once, keeps a few numbers, closes and reopens them', async () => {
+        const otro = await base.otro();
+        const oidos: Pliegue[] = [];
+        almacen.plegados.alCambiar((p) => oidos.push(p));
+        const minuto = '2026-01-15T18:00:00.000Z';
+        const sumas = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            (i % 2 ? otro : almacen).plegados.sumar({
+              red: '203.0.113.7',
+              minuto,
+              creado: new Date(T0 + i * 1000).toISOString(),
+              telefono: i < 24 ? `+5266400000${String(i % 12).padStart(2, '0')}` : null,
+            }),
+          ),
+        );
+        expect(Math.max(...sumas.map((p) => p.cuenta))).toBe(30);
+        await almacen.plegados.sumar({
+          red: '198.51.100.1',
+          minuto,
+          creado: minuto,
+          telefono: null,
+        });
+        const [otraRed, fila] = await almacen.plegados.abiertos(10);
+        expect(otraRed).toMatchObject({ red: '198.51.100.1', cuenta: 1, telefonos: [] });
+        expect(fila).toMatchObject({
+          red: '203.0.113.7',
+          minuto,
+          cuenta: 30,
+          primero: new Date(T0).toISOString(),
+          ultimo: new Date(T0 + 29_000).toISOString(),
+          cerrado: false,
+        });
+        expect(new Set(fila!.telefonos).size).toBe(10);
+        expect(fila!.telefonos).toHaveLength(10);
+        await vi.waitFor(() => expect(oidos.length).toBeGreaterThanOrEqual(16));
+
+        const cerrados = await almacen.plegados.cerrarDe(
+          '203.0.113.7',
+          await operador(almacen),
+          'Vecino',
+          AHORA,
+        );
+        expect(cerrados.map((p) => [p.red, p.cerrado])).toEqual([['203.0.113.7', true]]);
+        expect((await otro.plegados.abiertos(10)).map((p) => p.red)).toEqual(['198.51.100.1']);
+        // A new alert of that minute opens the row again: nobody has seen it.
+        const otraVez = await otro.plegados.sumar({
+          red: '203.0.113.7',
+          minuto,
+          creado: minuto,
+          telefono: null,
+        });
+        expect(otraVez).toMatchObject({ cuenta: 31, cerrado: false });
+      });
+
+      it('archives only closed, settled alerts past the limit, whole, and keeps the one with the latest change', async () => {
+        const lucia = await operador(almacen);
+        const alerta = async (creado: string, para: string | null = null) => {
+          const a = aviso([{ nombre: 'Ana', para }], { creado });
+          await almacen.panico.registrar(a);
+          return a.evento;
+        };
+        const cerrada = async (evento: string, en: string) => {
+          await almacen.panico.atender(evento, lucia, new Date(en));
+          await almacen.panico.cerrar(evento, lucia, 'Llamamos a su hija', new Date(en));
+        };
+        const vivos = async () =>
+          (await base.filas('SELECT evento FROM avisos_panico ORDER BY id')).map(([e]) => e);
+
+        const unica = await alerta(VIEJO);
+        await cerrada(unica, VIEJO);
+        expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(0);
+
+        const enviandose = await alerta(VIEJO, '6641112222');
+        await cerrada(enviandose, VIEJO);
+        const abierta = await alerta(VIEJO);
+        const recienCerrada = await alerta(VIEJO);
+        await cerrada(recienCerrada, RECIENTE);
+        const ultimo = await almacen.panico.ultimoCambio();
+
+        expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(1);
+        expect(await vivos()).toEqual([enviandose, abierta, recienCerrada]);
+        expect(await almacen.panico.estado(unica)).toBeUndefined();
+        const [archivada] = await base.filas(
+          'SELECT evento, aviso, relacionadas FROM avisos_archivados',
+        );
+        expect(archivada![0]).toBe(unica);
+        expect(json(archivada![1])).toMatchObject({
+          evento: unica,
+          creado: VIEJO,
+          atendido_por: lucia,
+          cerrado_en: VIEJO,
+          nota_cierre: 'Llamamos a su hija',
+        });
+        expect(json(archivada![2])).toMatchObject({
+          entregas_panico: [{ nombre: 'Ana', estado: 'sin_numero' }],
+          historia_avisos: [
+            { operador_id: lucia, texto: 'Atendió el aviso.' },
+            { operador_id: lucia, texto: 'Cerró el aviso: Llamamos a su hija' },
+          ],
+        });
+        // Again: nothing more to move. The board's change counter never goes back.
+        expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(0);
+        expect(await almacen.panico.ultimoCambio()).toBe(ultimo);
+        await alerta(RECIENTE);
+        expect(await almacen.panico.ultimoCambio()).toBeGreaterThan(ultimo);
       });
     },
   );

@@ -530,6 +530,12 @@ export interface RepoTablero {
   ): Promise<number[]>;
 }
 
+/** Closed alerts past the retention period, moved out of the live tables whole. */
+export interface RepoArchivo {
+  /** Archives the alerts created and closed before `limite` (ISO time); gives how many. */
+  archivarCerradosAntesDe(limite: string): Promise<number>;
+}
+
 export interface Almacen {
   socios: RepoSocios;
   sesiones: RepoSesiones;
@@ -541,6 +547,7 @@ export interface Almacen {
   limites: RepoLimites;
   plegados: RepoPlegados;
   tablero: RepoTablero;
+  archivo: RepoArchivo;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

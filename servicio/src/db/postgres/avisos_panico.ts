@@ -549,7 +549,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
     const r = await consultar<{ creado: string; atendido_en: string | null }>(
       this.#pool,
       'panico_tiempos',
-      'SELECT creado, atendido_en FROM avisos_panico WHERE creado >= $1 ORDER BY id',
+      'SELECT creado, atendido_en FROM avisos_panico WHERE creado >= $1 ORDER BY creado',
       [desde],
     );
     return r.rows.map((f) => ({ creado: f.creado, atendidoEn: f.atendido_en }));

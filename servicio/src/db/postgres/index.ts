@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type pg from 'pg';
 import type { Almacen, Siembra } from '../tipos.js';
+import { ArchivoPostgres } from './archivo.js';
 import { AvisosPanicoPostgres } from './avisos_panico.js';
 import type { EntregasPostgres } from './entregas_panico.js';
 import { crearPool, enTransaccion, migrar } from './conexion.js';
@@ -38,6 +39,7 @@ export class AlmacenPostgres implements Almacen {
   readonly entregas: EntregasPostgres;
   readonly plegados: PlegadosPostgres;
   readonly tablero: TableroPostgres;
+  readonly archivo: ArchivoPostgres;
   readonly operadores: OperadoresPostgres;
   readonly limites: LimitesPostgres;
   /** This process's name on its delivery claims. */
@@ -61,6 +63,7 @@ export class AlmacenPostgres implements Almacen {
     this.entregas = this.panico.entregas;
     this.plegados = new PlegadosPostgres(pool, escucha);
     this.tablero = new TableroPostgres(pool);
+    this.archivo = new ArchivoPostgres(pool);
     this.operadores = new OperadoresPostgres(pool);
     this.limites = new LimitesPostgres(pool);
   }

@@ -345,4 +345,28 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       CREATE INDEX avisos_panico_cerrados ON avisos_panico (id) WHERE cerrado_en IS NOT NULL;
     `,
   },
+  {
+    numero: 10,
+    nombre: 'cifras del día por índice y archivo de avisos cerrados',
+    sql: `
+      -- The day's figures read the day's alerts from this index alone, never the table.
+      CREATE INDEX avisos_panico_tiempos ON avisos_panico (creado, atendido_en);
+      DROP INDEX avisos_panico_por_creado;
+
+      -- Closed alerts past the retention period, moved out of the live tables (teruvalia
+      -- archivar-avisos) with everything they had: "aviso" is the alert's row as JSON,
+      -- "relacionadas" every row of another table that pointed at it (its deliveries, its
+      -- history…), as {"tabla": [filas]}. Nothing here is ever changed.
+      CREATE TABLE avisos_archivados (
+        id INTEGER PRIMARY KEY,
+        evento TEXT NOT NULL,
+        creado TEXT NOT NULL,
+        cerrado_en TEXT NOT NULL,
+        archivado TEXT NOT NULL,
+        aviso JSONB NOT NULL,
+        relacionadas JSONB NOT NULL
+      );
+      CREATE INDEX avisos_archivados_por_creado ON avisos_archivados (creado);
+    `,
+  },
 ];

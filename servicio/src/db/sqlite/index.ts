@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
+import { ArchivoSqlite } from './archivo.js';
 import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { LimitesEnMemoria } from './limites.js';
 import type { EntregasSqlite } from './entregas_panico.js';
@@ -24,6 +25,7 @@ export class AlmacenSqlite implements Almacen {
   readonly limites = new LimitesEnMemoria();
   readonly plegados: PlegadosSqlite;
   readonly tablero: TableroSqlite;
+  readonly archivo: ArchivoSqlite;
   readonly #responde;
   readonly #latido;
 
@@ -37,6 +39,7 @@ export class AlmacenSqlite implements Almacen {
     this.operadores = new OperadoresSqlite(bd);
     this.plegados = new PlegadosSqlite(bd);
     this.tablero = new TableroSqlite(bd);
+    this.archivo = new ArchivoSqlite(bd);
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
     this.#latido = bd.prepare<[string], never>(
       'INSERT INTO latido (id, en) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET en = excluded.en',

@@ -106,7 +106,8 @@ export class LecturasTablero {
       .prepare<[], number>('SELECT coalesce(max(cambio), 0) FROM avisos_panico')
       .pluck();
     this.#tiempos = bd.prepare<[string], { creado: string; atendido_en: string | null }>(
-      'SELECT creado, atendido_en FROM avisos_panico WHERE creado >= ? ORDER BY id',
+      // By creado, so the day is a range of the (creado, atendido_en) index: never a table walk.
+      'SELECT creado, atendido_en FROM avisos_panico WHERE creado >= ? ORDER BY creado',
     );
   }
 

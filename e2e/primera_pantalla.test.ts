@@ -1,0 +1,103 @@
+import type { Page, Request } from '@playwright/test';
+import { altaSocio, expect, test } from './fixtures.js';
+
+const boton = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
+const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+
+/** Holds the app's main bundle until the test lets it through. */
+async function retenerCodigo(page: Page): Promise<() => void> {
+  let soltar!: () => void;
+  const suelto = new Promise<void>((r) => (soltar = r));
+  await page.route(/\/assets\/(index|arranque)-[\w-]+\.js$/, async (ruta) => {
+    await suelto;
+    await ruta.continue();
+  });
+  return soltar;
+}
+
+function avisosEnviados(page: Page): Request[] {
+  const enviados: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/panico') enviados.push(r);
+  });
+  return enviados;
+}
+
+test('the first screen is in the page itself: drawn, labelled and styled before any script runs', async ({
+  browser,
+  baseURL,
+}) => {
+  const contexto = await browser.newContext({ javaScriptEnabled: false });
+  const page = await contexto.newPage();
+  await page.goto(baseURL!);
+  await expect(boton(page)).toBeVisible();
+  await expect(boton(page)).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+  await expect(page.getByRole('heading', { name: 'Teruvalia', level: 1 })).toBeVisible();
+  await expect(page.getByText('Este teléfono no está vinculado a una cuenta')).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Secciones' }).getByRole('button')).toHaveCount(
+    6,
+  );
+  await contexto.close();
+});
+
+for (const caso of [
+  {
+    nombre: 'an unlinked phone',
+    vinculado: false,
+    resultado:
+      'Tu aviso ya está en la pantalla del equipo de Teruvalia. Este teléfono no está vinculado, así que no avisamos a tus contactos. No nos dejaste un WhatsApp de 10 dígitos, así que no tenemos cómo escribirte. Si es una emergencia médica, llama al 911.',
+  },
+  {
+    nombre: 'a linked member, whose stored session goes with it',
+    vinculado: true,
+    resultado: 'Recibimos tu aviso. Le estamos mandando un mensaje a tu contacto de emergencia.',
+  },
+]) {
+  test(`${caso.nombre}: presses made before the app's code has loaded send one alert, once it has`, async ({
+    page,
+    servicio,
+    baseURL,
+  }) => {
+    if (caso.vinculado) {
+      const codigo = await altaSocio(servicio, [
+        '--nombre',
+        'Rosa Hernández',
+        '--plan',
+        'Plata',
+        '--correo',
+        `rosa${unico()}@ejemplo.com`,
+        '--contacto',
+        'Ana Hernández;hija;664 987 6543',
+      ]);
+      const vinculo = await fetch(`${baseURL}/api/v1/app/vincular`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ codigo }),
+      });
+      const { token } = (await vinculo.json()) as { token: string };
+      await page.addInitScript((t) => {
+        localStorage.setItem('CapacitorStorage.teruvalia_sesion', t);
+      }, token);
+    }
+    const soltar = await retenerCodigo(page);
+    const enviados = avisosEnviados(page);
+
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(boton(page)).toBeVisible();
+    // Two taps of a shaking hand, while the code is still on its way.
+    await boton(page).click();
+    await boton(page).click();
+    await expect(page.locator('html')).toHaveAttribute('data-pulsado', '');
+    expect(enviados).toHaveLength(0);
+
+    soltar();
+    // Nobody but the team is told of an unlinked phone's alert: that is said as a warning.
+    const caja = page.getByRole(caso.vinculado ? 'status' : 'alert').filter({ hasText: 'aviso' });
+    await expect(caja).toHaveText(caso.resultado);
+    await expect(page.locator('html')).not.toHaveAttribute('data-pulsado', '');
+    expect(enviados).toHaveLength(1);
+    expect(enviados[0]!.headers()['x-teruvalia-token'] !== undefined).toBe(caso.vinculado);
+    // From here the button is the app's own: the page's script keeps nothing more.
+    await expect(page.locator('html')).toHaveAttribute('data-lista', '');
+  });
+}
