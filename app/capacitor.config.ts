@@ -11,8 +11,11 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    // On Android 15 the page would otherwise run under the status and navigation bars.
-    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  plugins: {
+    // On Android 15 and later the page would otherwise run under the status and navigation bars:
+    // the WebView is inset by the system bars, as the Android bundle's page does not cover them.
+    SystemBars: { insetsHandling: 'native' },
   },
 };
 

@@ -13,7 +13,17 @@ export default defineConfig(async ({ mode }) => {
   if (android) revisarBaseAndroid(base);
   else revisarBaseServicio(base);
   return {
-    plugins: [react(), trabajadorDeServicio()],
+    plugins: [
+      react(),
+      trabajadorDeServicio(),
+      // Inside the phone the WebView stays clear of the status and navigation bars only while the
+      // page does not ask to cover them; the page draws no insets of its own.
+      {
+        name: 'pagina-android',
+        transformIndexHtml: (html: string) =>
+          android ? html.replace(', viewport-fit=cover', '') : html,
+      },
+    ],
     define: { __ESQUEMA_TERUVALIA__: JSON.stringify(await esquemaParaConstruir()) },
     build: {
       // Its own folder, so it never replaces the web build that the service serves.

@@ -40,7 +40,7 @@ const MOTIVOS_POR_CODIGO: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: MOTIVO_INVALIDO,
 };
 
-/** How each API area words a refusal (SERVICIO.md): found by the start of the path. */
+/** How each API area words a refusal, in the envelope its clients read; found by path prefix. */
 interface Area {
   prefijo: string;
   sobre(estado: number, motivo: string): Record<string, unknown>;

@@ -72,7 +72,10 @@ describe('pedir', () => {
             // the rest never comes
           },
         });
-        return new HttpResponse(cuerpo, { headers: { 'Content-Type': 'application/json' } });
+        // Its length declared, as the cut-off reply of a real server would have it.
+        return new HttpResponse(cuerpo, {
+          headers: { 'Content-Type': 'application/json', 'Content-Length': '12' },
+        });
       }),
     );
     const promesa = pedir({ metodo: 'GET', ruta: '/api/lento', tiempo: 20_000 });

@@ -161,8 +161,10 @@ describe('PantallaCitas', () => {
     await usuario.click(within(tarjeta('c-1041')).getByRole('button', { name: 'Cancelar' }));
     // The home renders another tab: this screen is gone with its state.
     rerender(<ThemeProvider theme={temaTeruvalia()}>{null}</ThemeProvider>);
+    // jsdom's own rendering update waits one frame after a style change; none of the screen's may.
+    await esperar(17);
     expect(vi.getTimerCount()).toBe(0);
-    await esperar(700);
+    await esperar(683);
     rerender(<Pantalla servicios={TODO} />);
     expect(banner()).toBeUndefined();
     expect(ids('Próximas')).toEqual(['c-1041', 'c-1042', 'c-1043']);

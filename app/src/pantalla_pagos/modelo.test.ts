@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { escribirJson, leerObjeto } from '../api';
 import {
@@ -38,8 +38,8 @@ describe('codificarCorreo', () => {
     expect(codificarCorreo(correo)).toBe(esperado);
   });
 
-  it('follows the rule for any text, astral characters included', () => {
-    fc.assert(
+  it('follows the rule for any text, astral characters included', async () => {
+    await fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (texto) => {
         expect(codificarCorreo(texto)).toBe(codificarAMano(texto));
       }),

@@ -1,6 +1,7 @@
 // The build-time check of the service address (app/base-servicio.ts, read by vite.config.ts).
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +55,10 @@ describe('revisarBaseAndroid', () => {
 
 describe('vite build', () => {
   const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+  // Wherever npm placed vite for this workspace, the way the app's own scripts would find it.
+  const paqueteVite = createRequire(path.join(app, 'package.json')).resolve('vite/package.json');
+  const { bin } = JSON.parse(readFileSync(paqueteVite, 'utf8')) as { bin: { vite: string } };
+  const vite = path.join(path.dirname(paqueteVite), bin.vite);
   const salida = mkdtempSync(path.join(tmpdir(), 'teruvalia-build-'));
   afterAll(() => rmSync(salida, { recursive: true, force: true }));
 
@@ -65,13 +70,7 @@ describe('vite build', () => {
       // The output goes to a folder of its own, never over the shared dist/.
       await promisify(execFile)(
         process.execPath,
-        [
-          path.join(app, 'node_modules/vite/bin/vite.js'),
-          'build',
-          '--outDir',
-          salida,
-          ...argumentos,
-        ],
+        [vite, 'build', '--outDir', salida, ...argumentos],
         { cwd: app, env },
       );
       return { codigo: 0, error: '' };
@@ -104,5 +103,8 @@ describe('vite build', () => {
     expect(resultado).toEqual({ codigo: 0, error: '' });
     expect(existsSync(path.join(salida, 'index.html'))).toBe(true);
     expect(existsSync(path.join(salida, 'sw.js'))).toBe(false);
+    // Covering the system bars would put the page under them inside the phone.
+    const pagina = readFileSync(path.join(salida, 'index.html'), 'utf8');
+    expect(pagina).toContain('name="viewport" content="width=device-width, initial-scale=1"');
   }, 60_000);
 });

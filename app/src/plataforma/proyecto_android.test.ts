@@ -5,12 +5,46 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import paquete from '../../package.json';
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const principal = path.join(app, 'android/app/src/main');
 const res = path.join(principal, 'res');
 const leer = (ruta: string) => readFileSync(ruta, 'utf8');
 const manifiesto = leer(path.join(principal, 'AndroidManifest.xml'));
+const android = path.join(app, 'android');
+
+/** The number a Gradle file gives `nombre`: the project's own value, or a plugin's fallback. */
+function nivel(gradle: string, nombre: string): number {
+  const linea = new RegExp(`^\\s*${nombre}\\b.*$`, 'm').exec(gradle)?.[0] ?? '';
+  const numero = /(\d+)\s*$/.exec(linea)?.[1];
+  if (numero === undefined) throw new Error(`${nombre} not found`);
+  return Number(numero);
+}
+
+const versionAgp = (gradle: string) =>
+  /com\.android\.tools\.build:gradle:(\d+\.\d+\.\d+)/.exec(gradle)?.[1] ?? '';
+
+/** Compares dotted versions: negative, zero or positive. */
+function comparar(a: string, b: string): number {
+  const [x, y] = [a, b].map((v) => v.split('.').map(Number));
+  for (let i = 0; i < Math.max(x!.length, y!.length); i++) {
+    const d = (x![i] ?? 0) - (y![i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
+}
+
+/** The native projects `cap sync` wired in: Capacitor's own and each plugin's. */
+function proyectosNativos(): { nombre: string; gradle: string }[] {
+  const ajustes = leer(path.join(android, 'capacitor.settings.gradle'));
+  return [...ajustes.matchAll(/project\(':([\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(
+    ([, nombre, carpeta]) => ({
+      nombre: nombre!,
+      gradle: leer(path.join(android, carpeta!, 'build.gradle')),
+    }),
+  );
+}
 
 /** The value of an attribute in the first element that has it. */
 function atributo(xml: string, nombre: string): string | undefined {
@@ -80,6 +114,55 @@ describe('the Android project', () => {
       expect(bloque, destino).toContain('<exclude domain="root" path="." />');
       expect(bloque, destino).toContain('<exclude domain="device_root" path="." />');
     }
+  });
+
+  it('targets Android 16 and runs from Android 7.0, as Capacitor 8 and each plugin expect', () => {
+    const variables = leer(path.join(android, 'variables.gradle'));
+    const propios = {
+      minSdkVersion: nivel(variables, 'minSdkVersion'),
+      compileSdkVersion: nivel(variables, 'compileSdkVersion'),
+      targetSdkVersion: nivel(variables, 'targetSdkVersion'),
+    };
+    expect(propios).toEqual({ minSdkVersion: 24, compileSdkVersion: 36, targetSdkVersion: 36 });
+    const proyectos = proyectosNativos();
+    expect(proyectos.map((p) => p.nombre)).toContain('capacitor-android');
+    for (const { nombre, gradle } of proyectos) {
+      // A plugin built for a newer Android than the app compiles against fails the build.
+      expect(nivel(gradle, 'minSdkVersion'), nombre).toBeLessThanOrEqual(propios.minSdkVersion);
+      expect(nivel(gradle, 'compileSdk(Version)?'), nombre).toBeLessThanOrEqual(
+        propios.compileSdkVersion,
+      );
+    }
+  });
+
+  // A plugin's own plugin version is ignored: the app's, loaded first, is the one that builds it.
+  it('builds with an Android Gradle plugin no older than any plugin needs, on a Gradle that runs it', () => {
+    const agp = versionAgp(leer(path.join(android, 'build.gradle')));
+    for (const { nombre, gradle } of proyectosNativos()) {
+      const suyo = versionAgp(gradle);
+      if (suyo !== '') expect(comparar(suyo, agp), `${nombre} ${suyo}`).toBeLessThanOrEqual(0);
+    }
+    const envoltura = leer(path.join(android, 'gradle/wrapper/gradle-wrapper.properties'));
+    const gradle = /gradle-(\d+\.\d+(?:\.\d+)?)-(?:all|bin)\.zip/.exec(envoltura)?.[1] ?? '';
+    // Each Android Gradle plugin of the 8 line needs a Gradle of at least its own version.
+    expect(comparar(gradle, agp), `Gradle ${gradle}, plugin ${agp}`).toBeGreaterThanOrEqual(0);
+  });
+
+  it('wires in every Capacitor plugin the app depends on, all of one major with the CLI', () => {
+    const dependencias: Record<string, string> = {
+      ...paquete.dependencies,
+      ...paquete.devDependencies,
+    };
+    const mayor = (rango: string) => /(\d+)\./.exec(rango)?.[1];
+    const capacitor = Object.entries(dependencias).filter(([n]) => /capacitor/.test(n));
+    expect(new Set(capacitor.map(([, rango]) => mayor(rango)))).toEqual(new Set(['8']));
+    const nativos = proyectosNativos().map((p) => p.nombre);
+    for (const nombre of Object.keys(paquete.dependencies).filter((n) => /capacitor/.test(n))) {
+      if (['@capacitor/core', '@capacitor/android'].includes(nombre)) continue;
+      expect(nativos, nombre).toContain(nombre.replace('@', '').replace('/', '-'));
+    }
+    // The page stays clear of the system bars only while the insets are handled.
+    expect(config.plugins?.SystemBars?.insetsHandling).not.toBe('disable');
   });
 
   it('runs in portrait', () => {

@@ -8,13 +8,33 @@ export interface Registrada {
   cuerpo: string;
 }
 
-/** Records every request that reaches the fake service, whatever its path. */
+// What the runtime's fetch adds to every request on its own, with the value it adds; the same
+// name with another value was set by the app and is kept.
+const PROPIAS_DE_FETCH: Record<string, string | null> = {
+  accept: '*/*',
+  'accept-encoding': 'gzip, deflate',
+  'accept-language': '*',
+  'cache-control': 'no-cache',
+  connection: 'keep-alive',
+  'content-length': null,
+  host: null,
+  pragma: 'no-cache',
+  'sec-fetch-mode': 'cors',
+  'user-agent': 'node',
+};
+
+/** Records every request that reaches the fake service, whatever its path, with the headers the
+ * app set (not those fetch adds by itself). */
 export function registrarPeticiones(): Registrada[] {
   const lista: Registrada[] = [];
   servidor.events.on('request:start', ({ request }) => {
     const copia = request.clone();
     const cabeceras: Record<string, string> = {};
-    copia.headers.forEach((valor, nombre) => (cabeceras[nombre] = valor));
+    copia.headers.forEach((valor, nombre) => {
+      const propia = PROPIAS_DE_FETCH[nombre];
+      if (propia === null || propia === valor) return;
+      cabeceras[nombre] = valor;
+    });
     const entrada: Registrada = { metodo: copia.method, url: copia.url, cabeceras, cuerpo: '' };
     lista.push(entrada);
     void copia.text().then((t) => (entrada.cuerpo = t));

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { literalNumerico } from './pagos_json.js';
 
@@ -37,8 +37,8 @@ describe('the literal of a number in a JSON body', () => {
     expect(literalNumerico(hondo, 'monto')).toBe('1.0');
   });
 
-  it('agrees with JSON.parse on any object holding a number', () => {
-    fc.assert(
+  it('agrees with JSON.parse on any object holding a number', async () => {
+    await fc.assert(
       fc.property(
         fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue({ maxDepth: 3 }), {
           maxKeys: 5,
