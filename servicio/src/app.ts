@@ -21,7 +21,9 @@ import {
   sobreDeRechazo,
 } from './errores.js';
 import type { OpcionesRegistro } from './registro.js';
+import { rutasCierre } from './rutas/cierre.js';
 import { rutasCuenta } from './rutas/cuenta.js';
+import { rutasEnlace } from './rutas/enlace.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
 import { rutasPanico } from './rutas/panico.js';
@@ -59,6 +61,10 @@ export interface OpcionesApp {
   limiteEntrar?: { max: number; ventanaMs: number };
   /** The console's clock (ms), for sessions and figures. */
   reloj?: () => number;
+  /** Origin of the contacts' links in the SMS; none without it. */
+  urlPublica?: string;
+  /** Requests per address to the contacts' pages (30 a minute). */
+  limiteEnlace?: { max: number; ventanaMs: number };
 }
 
 /** Vite names every asset by its content hash; the page itself must be asked for anew. */
@@ -112,7 +118,19 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     limiteVincular: opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
   });
   await app.register(rutasProveedores, { almacen });
-  await app.register(rutasPanico, { ctx: { almacen, claves } });
+  await app.register(rutasPanico, {
+    ctx: { almacen, claves },
+    ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
+  });
+  await app.register(rutasCierre, {
+    ctx: { almacen, claves },
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
+  await app.register(rutasEnlace, {
+    ctx: { almacen, claves },
+    ...(opciones.limiteEnlace ? { limite: opciones.limiteEnlace } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
   await app.register(rutasPagos, {
     ctx: { almacen, claves },
     pagos: opciones.pagos ?? { banco: BANCO_POR_OMISION },

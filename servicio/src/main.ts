@@ -115,6 +115,7 @@ export async function iniciar(
       origenes: config.origenes,
       proxies: config.proxies,
       pagos: config.pagos,
+      ...(config.urlPublica ? { urlPublica: config.urlPublica } : {}),
       logger: opcionesRegistro(config.nivelRegistro),
     });
     await escuchar(app, config);

@@ -9,6 +9,7 @@ import {
   problemaDeClave,
   sesionDe,
 } from '../dominio/equipo.js';
+import { horaCorta } from '../dominio/horas.js';
 import type { Contexto } from '../dominio/socios.js';
 import { TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import { correoValido } from '../dominio/validar.js';
@@ -48,12 +49,6 @@ const config = { explicarInvalido: () => MOTIVO_ILEGIBLE };
 
 function esLocal(nombre: string): boolean {
   return ['localhost', '127.0.0.1', '[::1]', '::1'].includes(nombre);
-}
-
-function horaCorta(iso: string): string {
-  const d = new Date(iso);
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
 const operadorJson = (o: Operador) => ({
@@ -338,5 +333,24 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         'No encontramos ese contacto en el aviso.',
       );
     },
+  );
+
+  // One click: a test of the button is taken and closed at once, and the phone is told.
+  app.post<{ Params: { evento: string } }>(
+    '/api/equipo/avisos/:evento/confirmar-prueba',
+    { preValidation: conSesion, config, schema: { params: evento } },
+    async (peticion, respuesta) =>
+      contestar(
+        respuesta,
+        await ctx.almacen.panico.confirmarPrueba(
+          peticion.params.evento,
+          peticion.operador!.id,
+          new Date(reloj()),
+        ),
+        {
+          no_es_prueba: () => 'Este aviso no es una prueba.',
+          ya_confirmada: () => 'Esta prueba ya está confirmada.',
+        },
+      ),
   );
 }
