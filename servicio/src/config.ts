@@ -275,8 +275,7 @@ export function leerUrlPublica(env: Entorno): string | undefined {
     url.search === '' &&
     url.hash === '' &&
     url.username === '' &&
-    url.password === '' &&
-    !v.endsWith('/');
+    url.password === '';
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     throw new ErrorDeConfig(
       'TERUVALIA_URL_PUBLICA',

@@ -110,6 +110,8 @@ export interface DatosEntrega {
   texto: string;
   /** Keyed hash of the contact's personal link, when the SMS carries one. */
   enlaceHash?: Buffer | null;
+  /** What `texto` becomes once the SMS is final (the link's token is kept no longer). */
+  textoFinal?: string | null;
 }
 
 /** What a contact answered through their link. */

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Claves } from '../claves.js';
 
+/** What comes right before the link in an SMS; the stored text is cut there once it is sent. */
+export const MARCA_ENLACE = ' Dinos si vas: ';
+
 /** Where a contact's personal link starts, after the public origin. */
 export const PREFIJO_ENLACE = '/c/';
 /** 128 random bits, base64url: 22 characters. */

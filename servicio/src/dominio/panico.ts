@@ -6,7 +6,7 @@ import type {
   RespuestaContacto,
   Socio,
 } from '../db/index.js';
-import { nuevoEnlace } from './enlaces.js';
+import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { digitosDeTelefono } from './validar.js';
 
@@ -194,20 +194,27 @@ export function textoSms(nombre: string): string {
 
 /** The same SMS with the contact's own link to answer, when the service has a public address. */
 export function textoSmsConEnlace(nombre: string, enlace: string): string {
-  return `${textoSms(nombre)} Dinos si vas: ${enlace}`;
+  return `${textoSms(nombre)}${MARCA_ENLACE}${enlace}`;
 }
 
 function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefined): DatosEntrega[] {
   return socio.contactos.map((c) => {
-    const enlace = urlPublica === undefined ? undefined : nuevoEnlace(ctx.claves, urlPublica);
+    const para = digitosDeTelefono(c.whatsapp) ?? null;
+    // A contact who is never texted gets no link.
+    const enlace =
+      urlPublica === undefined || para === null ? undefined : nuevoEnlace(ctx.claves, urlPublica);
     return {
       clave: randomUUID(),
       nombre: c.nombre,
       parentesco: c.parentesco,
-      para: digitosDeTelefono(c.whatsapp) ?? null,
+      para,
       texto:
         enlace === undefined ? textoSms(socio.nombre) : textoSmsConEnlace(socio.nombre, enlace.url),
       enlaceHash: enlace?.hash ?? null,
+      textoFinal:
+        enlace === undefined
+          ? null
+          : textoSmsConEnlace(socio.nombre, `${urlPublica}${PREFIJO_ENLACE}…`),
     };
   });
 }

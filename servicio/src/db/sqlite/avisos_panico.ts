@@ -165,12 +165,13 @@ export class AvisosPanicoSqlite implements RepoPanico {
         number | null,
         string,
         Buffer | null,
+        string | null,
       ],
       never
     >(
       `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave, estado,
-                                    proximo, actualizado, enlace_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                    proximo, actualizado, enlace_hash, texto_final)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#avisoPorEvento = bd.prepare<
       [string],
@@ -354,6 +355,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
         conNumero ? AL_MOMENTO : null,
         datos.creado,
         e.enlaceHash ?? null,
+        // Without a number it is never sent: the link is not kept at all.
+        conNumero ? (e.textoFinal ?? null) : null,
       );
     });
     return {
@@ -436,6 +439,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
         );
         // Not under way any more (put back by a restart): the outcome is not this call's.
         if (avisoId === undefined) return undefined;
+        if (resultado.estado !== 'pendiente') this.#cierre.olvidarEnlace(id);
         const porEnviar = this.#porEnviarDe.get(avisoId) ?? 0;
         if (porEnviar > 0) return this.#tocar(avisoId);
         const n = this.#siguienteCambio.get() ?? 1;

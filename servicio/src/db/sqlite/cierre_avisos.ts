@@ -30,6 +30,7 @@ export class CierreDeAvisos {
   readonly #texteados;
   readonly #encolar;
   readonly #prueba;
+  readonly #olvidarEnlace;
 
   constructor(bd: Bd, avisar: (cambio: CambioAviso) => void) {
     this.#bd = bd;
@@ -107,9 +108,19 @@ export class CierreDeAvisos {
                                     actualizado, clase)
        VALUES (?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, 'bien')`,
     );
+    // The link's token is in the SMS only until it is sent: then only its hash is kept.
+    this.#olvidarEnlace = bd.prepare<[number], never>(
+      `UPDATE entregas_panico SET texto = texto_final, texto_final = NULL
+       WHERE id = ? AND texto_final IS NOT NULL`,
+    );
     this.#prueba = bd
       .prepare<[number], number>('SELECT prueba FROM avisos_panico WHERE id = ?')
       .pluck();
+  }
+
+  /** Inside the caller's transaction, once a delivery's SMS is final. */
+  olvidarEnlace(entregaId: number): void {
+    this.#olvidarEnlace.run(entregaId);
   }
 
   esPrueba(avisoId: number): boolean {

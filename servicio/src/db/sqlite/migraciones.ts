@@ -267,6 +267,8 @@ export const MIGRACIONES: readonly Migracion[] = [
         CHECK (clase IN ('aviso', 'bien'));
       -- HMAC of the contact's personal link; the token itself is never stored.
       ALTER TABLE entregas_panico ADD COLUMN enlace_hash BLOB;
+      -- The SMS as kept once it is final: without the link, whose token is needed only to send it.
+      ALTER TABLE entregas_panico ADD COLUMN texto_final TEXT;
       ALTER TABLE entregas_panico ADD COLUMN respuesta TEXT
         CHECK (respuesta IS NULL OR respuesta IN ('en_camino', 'con_socio', 'no_puede'));
       ALTER TABLE entregas_panico ADD COLUMN respuesta_momento TEXT;
