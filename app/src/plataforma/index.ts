@@ -3,3 +3,10 @@ export { empezarEnvioDeAviso, terminarEnvioDeAviso, hayAvisoEnCurso } from './av
 export { escucharBotonAtras } from './escuchar_atras';
 export { registrarTrabajador } from './trabajador';
 export { alVolverLaConexion } from './conexion';
+export {
+  guardarCompartirUbicacion,
+  leerCompartirUbicacion,
+  obtenerPosicion,
+  pedirPermisoUbicacion,
+  type Posicion,
+} from './ubicacion';
