@@ -6,3 +6,4 @@ export type { Servicios } from './servicios';
 export { Etiqueta } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
 export { PantallaDiferida, ConLimite, conReintento, NO_ABRIO } from './PantallaDiferida';
+export { horaCorta } from './hora';

@@ -1,4 +1,5 @@
 import { entero, esLista, esNulo, esObjeto, texto, type ObjetoJson } from '../api';
+import { horaCorta } from '../comunes';
 
 /** Who of the team has the alert, as the service reports it. */
 export interface EquipoDelAviso {
@@ -87,14 +88,6 @@ export function resumen(estado: EstadoEntrega): string | undefined {
         ? 'Seguimos enviándole el aviso a 1 contacto más. '
         : `Seguimos enviándoles el aviso a ${pendientes} contactos más. `;
   return `Se avisó a ${alcanzados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}. ${faltan}${siguen}Si es una emergencia médica, llama al 911.`;
-}
-
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** The one way a time of the follow-up is written: HH:MM in the phone's own time. */
-export function horaCorta(iso: string): string {
-  const d = new Date(iso);
-  return `${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }
 
 /** The team's line, in the phone's own time. */
