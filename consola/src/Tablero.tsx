@@ -185,6 +185,7 @@ export function Tablero({
     atender: async (a) => avisar(recibir(await api.atender(a.evento))),
     localizar: async (a, orden) => avisar(recibir(await api.localizado(a.evento, orden))),
     cerrar: (a) => setCerrando(a.evento),
+    confirmarPrueba: async (a) => avisar(recibir(await api.confirmarPrueba(a.evento))),
   };
 
   async function salir() {

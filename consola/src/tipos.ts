@@ -16,6 +16,18 @@ export interface Entrega {
   intentos: number;
   seguimiento: boolean;
   localizado: Marca | null;
+  /** What the contact answered through their link (absent from an older service). */
+  respuesta?: 'en_camino' | 'con_socio' | 'no_puede' | null;
+  respuesta_momento?: string | null;
+}
+
+export interface Ubicacion {
+  lat: number;
+  lng: number;
+  precision_m: number;
+  momento: string;
+  /** An https map link that needs no key. */
+  mapa: string;
 }
 
 export interface Aviso {
@@ -34,6 +46,11 @@ export interface Aviso {
   historia: { en: string; operador: string | null; texto: string }[];
   /** Later presses of the member joined to this alert (absent from an older service). */
   repeticiones?: string[];
+  /** A test of the member's button: nobody was texted; an operator confirms it. */
+  prueba?: boolean;
+  /** When the member said they are well. */
+  bien?: string | null;
+  ubicacion?: Ubicacion | null;
 }
 
 export interface Cifras {
