@@ -57,6 +57,7 @@ function documento(titulo: string, cuerpo: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>${escapar(titulo)}</title>
 <style>${ESTILO}</style>
 </head>
