@@ -33,7 +33,14 @@ export function YaEstoyBien({
           size="large"
           onClick={pedir}
           disabled={bien === 'enviando'}
-          sx={{ minHeight: 56, fontWeight: 700, fontSize: '1.125rem', bgcolor: VERDE_OSCURO }}
+          sx={{
+            minHeight: 56,
+            fontWeight: 700,
+            fontSize: '1.125rem',
+            bgcolor: VERDE_OSCURO,
+            color: '#FFFFFF',
+            '&:hover': { bgcolor: '#144A18' },
+          }}
         >
           {bien === 'enviando' ? 'Avisando…' : 'Ya estoy bien'}
         </Button>
@@ -55,11 +62,7 @@ export function YaEstoyBien({
           <Button onClick={() => void responder(false)} sx={BOTON_DIALOGO}>
             Cancelar
           </Button>
-          <Button
-            variant="contained"
-            onClick={() => void responder(true)}
-            sx={{ ...BOTON_DIALOGO, bgcolor: VERDE_OSCURO }}
-          >
+          <Button variant="contained" onClick={() => void responder(true)} sx={BOTON_DIALOGO}>
             Sí, avisar
           </Button>
         </DialogActions>
