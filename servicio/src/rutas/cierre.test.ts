@@ -270,6 +270,11 @@ describe('the contacts’ links and page', () => {
     expect(equivocado.body).toContain('Este enlace ya no es válido.');
     expect(raro.statusCode).toBe(404);
     expect(raro.body).toBe(equivocado.body);
+    for (const otro of ['F'.repeat(150), `${deAna}/otra`, '']) {
+      const r2 = await pagina(otro);
+      expect(r2.statusCode).toBe(404);
+      expect(r2.body).toBe(equivocado.body);
+    }
 
     const op = await operadorId();
     await banco.almacen.panico.atender(evento, op, new Date(ahora));
@@ -494,5 +499,49 @@ describe('a test of the button', () => {
     const noEsPrueba = await equipo(`/api/equipo/avisos/${real.evento}/confirmar-prueba`, cookie);
     expect(noEsPrueba.statusCode).toBe(409);
     expect(noEsPrueba.json()).toMatchObject({ motivo: 'Este aviso no es una prueba.' });
+  });
+});
+
+describe('hostile requests to these routes', () => {
+  it.each([
+    ['not JSON', 'application/json', '{lat:'],
+    ['a list', 'application/json', '[1,2]'],
+    [
+      'an infinite latitude',
+      'application/json',
+      '{"lat":1e400,"lng":0,"precision_m":5,"momento":"2026-12-20T18:00:00Z"}',
+    ],
+    ['plain text', 'text/plain', 'hola'],
+    ['nothing', 'application/json', ''],
+  ])(
+    'the position route answers %s with a 4xx and its envelope, never a 500',
+    async (_caso, tipo, cuerpo) => {
+      const token = await socio([ANA]);
+      const { evento } = await avisar(token);
+      const r = await banco.app.inject({
+        method: 'POST',
+        url: `/api/v1/panico/${evento}/ubicacion`,
+        headers: { 'content-type': tipo, 'x-teruvalia-token': token },
+        payload: cuerpo,
+      });
+      expect(r.statusCode).toBeGreaterThanOrEqual(400);
+      expect(r.statusCode).toBeLessThan(500);
+      expect(r.json()).toMatchObject({ ok: false, motivo: expect.any(String) as unknown });
+    },
+  );
+
+  it.each([
+    ['a JSON body', 'application/json', '{"respuesta":"en_camino"}'],
+    ['a form over 1 KiB', 'application/x-www-form-urlencoded', `respuesta=${'x'.repeat(2000)}`],
+    ['a token of 200 characters', 'application/x-www-form-urlencoded', 'respuesta=en_camino'],
+  ])('the contacts’ page answers %s with a page, never a 500', async (caso, tipo, cuerpo) => {
+    const r = await banco.app.inject({
+      method: 'POST',
+      url: `/c/${caso.includes('200') ? 'E'.repeat(200) : 'E'.repeat(22)}`,
+      headers: { 'content-type': tipo },
+      payload: cuerpo,
+    });
+    expect(r.statusCode).toBeLessThan(500);
+    if (r.statusCode !== 303) expect(r.headers['content-type']).toBe('text/html; charset=utf-8');
   });
 });

@@ -80,6 +80,15 @@ export async function rutasEnlace(app: FastifyInstance, opciones: OpcionesEnlace
     },
   );
 
+  // Anything else under the prefix (a token cut or run together with other text, or too long
+  // to be a parameter) gets the same page as a wrong token.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${PREFIJO_ENLACE}*`,
+    config,
+    handler: async (_peticion, respuesta) => html(respuesta, 404, paginaNoValida()),
+  });
+
   app.post<{ Params: { token: string }; Body: unknown }>(
     `${PREFIJO_ENLACE}:token`,
     { config, schema: { params } },
