@@ -1,13 +1,39 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useId } from 'react';
+import { conReintento } from '../comunes';
+import type { PropsDialogoBien } from './DialogoBien';
 import { BIEN_ENVIADO, BIEN_FALLO, type EstadoBien } from './usar_pantalla_panico';
 
 const VERDE_OSCURO = '#1B5E20';
 const BOTON_DIALOGO = { fontSize: '1.0625rem', px: 2, minHeight: 48 } as const;
+const PREGUNTA = '¿Avisamos a tus contactos y al equipo que ya estás bien?';
+
+/** Where the dialog's piece could not be fetched, the same question asked in place. */
+function PreguntaEnLinea({ abierto, responder }: PropsDialogoBien) {
+  const id = useId();
+  if (!abierto) return null;
+  return (
+    <Box role="alertdialog" aria-labelledby={id} sx={{ border: 2, borderRadius: 3, p: 2 }}>
+      <Typography id={id} sx={{ fontWeight: 700, mb: 1 }}>
+        {PREGUNTA}
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', flexWrap: 'wrap' }}>
+        <Button onClick={() => responder(false)} sx={BOTON_DIALOGO}>
+          Cancelar
+        </Button>
+        <Button variant="contained" onClick={() => responder(true)} sx={BOTON_DIALOGO}>
+          Sí, avisar
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+const cargarDialogo = conReintento(() => import('./DialogoBien'));
+const DialogoBien = lazy(() => cargarDialogo().catch(() => ({ default: PreguntaEnLinea })));
 
 /** After an alert's result: the member can tell everyone it was a false alarm, or that it passed. */
 export function YaEstoyBien({
@@ -19,7 +45,12 @@ export function YaEstoyBien({
   pedir: () => void;
   responder: (si: boolean) => Promise<void>;
 }) {
-  if (bien === 'no') return null;
+  const ofrecido = bien !== 'no';
+  // Fetched as soon as it is offered (the service has just answered), before any tap.
+  useEffect(() => {
+    if (ofrecido) void cargarDialogo().catch(() => undefined);
+  }, [ofrecido]);
+  if (!ofrecido) return null;
   return (
     <Stack spacing={1.5}>
       {bien === 'hecho' ? (
@@ -50,23 +81,9 @@ export function YaEstoyBien({
           {BIEN_FALLO}
         </Typography>
       )}
-      <Dialog
-        open={bien === 'preguntando'}
-        onClose={() => void responder(false)}
-        aria-labelledby="bien-titulo"
-      >
-        <DialogTitle id="bien-titulo" sx={{ fontWeight: 700 }}>
-          ¿Avisamos a tus contactos y al equipo que ya estás bien?
-        </DialogTitle>
-        <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
-          <Button onClick={() => void responder(false)} sx={BOTON_DIALOGO}>
-            Cancelar
-          </Button>
-          <Button variant="contained" onClick={() => void responder(true)} sx={BOTON_DIALOGO}>
-            Sí, avisar
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <Suspense fallback={null}>
+        <DialogoBien abierto={bien === 'preguntando'} responder={(si) => void responder(si)} />
+      </Suspense>
     </Stack>
   );
 }
