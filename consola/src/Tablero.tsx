@@ -331,7 +331,9 @@ export function Tablero({
     [flujo.avisos],
   );
   const floods = useMemo(() => inundaciones(flujo.pliegues), [flujo.pliegues]);
-  const atencion = useLlamarAtencion(porAtender, flujo.cargado);
+  // A test of a member's button waits for its confirmation in silence: it is nobody's emergency.
+  const urgentes = useMemo(() => porAtender.filter((a) => a.prueba !== true), [porAtender]);
+  const atencion = useLlamarAtencion(urgentes, flujo.cargado);
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   // The text stays while the snackbar slides away.
   const ocultar = () => setMensaje((m) => (m === null ? m : { ...m, abierto: false }));
@@ -363,6 +365,7 @@ export function Tablero({
     localizar: async (a, orden) => avisar(recibir(await api.localizado(a.evento, orden))),
     cerrar: (a) => setCerrando(a.evento),
     cerrarDireccion: (d) => setCerrandoDireccion(d),
+    confirmarPrueba: async (a) => avisar(recibir(await api.confirmarPrueba(a.evento))),
   };
 
   async function salir() {

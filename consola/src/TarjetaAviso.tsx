@@ -25,6 +25,12 @@ import {
 } from './tablero';
 import { AMBAR_OSCURO, AZUL_MARINO, BORDE, ROJO, ROJO_PALIDO, TEXTO_SUAVE, VERDE } from './tema';
 import type { Aviso, Entrega, EstadoEntrega } from './tipos';
+import {
+  BienDelSocio,
+  MarcaPrueba,
+  RespuestaDelContacto,
+  UbicacionDelSocio,
+} from './CierreDelAviso';
 
 /** What the card's buttons do; each promise settles once the service has answered. */
 export interface Acciones {
@@ -33,6 +39,7 @@ export interface Acciones {
   cerrar: (a: Aviso) => void;
   /** Closes every open unlinked alert from this address, after asking for a note. */
   cerrarDireccion?: (direccion: string) => void;
+  confirmarPrueba: (a: Aviso) => Promise<void>;
 }
 
 /** The live wait of an alert nobody has taken yet, on the board's one clock. */
@@ -108,6 +115,7 @@ function Contacto({
         </Box>
         <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
       </Box>
+      <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>
           {entrega.localizado === null ? (
@@ -232,7 +240,8 @@ export function TarjetaAviso({
   const [verHistoria, setVerHistoria] = useState(historiaAbierta);
   const [ocupado, setOcupado] = useState<string | null>(null);
   const idHistoria = useId();
-  const urgente = aviso.atendido === null && aviso.cerrado === null;
+  // A test of the button is not an emergency: it waits for its one click, not in red.
+  const urgente = aviso.atendido === null && aviso.cerrado === null && aviso.prueba !== true;
 
   async function hacer(clave: string, accion: () => Promise<void>) {
     setOcupado(clave);
@@ -343,7 +352,13 @@ export function TarjetaAviso({
             )}
           </Box>
         )}
-        {aviso.permitido ? (
+        {aviso.prueba === true ? (
+          <MarcaPrueba
+            aviso={aviso}
+            ocupado={ocupado === 'prueba'}
+            alConfirmar={() => void hacer('prueba', () => acciones.confirmarPrueba(aviso))}
+          />
+        ) : aviso.permitido ? (
           <Linea icono={<CheckCircleIcon aria-hidden />} color={VERDE}>
             Botón activo: se avisó a sus contactos
           </Linea>
@@ -354,6 +369,8 @@ export function TarjetaAviso({
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
+        <BienDelSocio bien={aviso.bien ?? null} />
+        <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />
         {aviso.cerrado !== null && (
           <Typography sx={{ overflowWrap: 'anywhere' }}>
             <strong>Qué se hizo:</strong> {aviso.cerrado.nota}

@@ -132,6 +132,8 @@ export const cerrar = (evento: string, nota: string) =>
   conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota }));
 export const localizado = (evento: string, orden: number) =>
   conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden }));
+export const confirmarPrueba = (evento: string) =>
+  conAviso(llamar('POST', deAviso(evento, 'confirmar-prueba')));
 
 /** Where the board's live stream comes from. */
 export const RUTA_FLUJO = `${RAIZ}/flujo`;

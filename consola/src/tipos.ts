@@ -16,6 +16,18 @@ export interface Entrega {
   intentos: number;
   seguimiento: boolean;
   localizado: Marca | null;
+  /** What the contact answered through their link (absent from an older service). */
+  respuesta?: 'en_camino' | 'con_socio' | 'no_puede' | null;
+  respuesta_momento?: string | null;
+}
+
+export interface Ubicacion {
+  lat: number;
+  lng: number;
+  precision_m: number;
+  momento: string;
+  /** An https map link that needs no key. */
+  mapa: string;
 }
 
 export interface Aviso {
@@ -38,6 +50,11 @@ export interface Aviso {
   atendido: Marca | null;
   cerrado: (Marca & { nota: string }) | null;
   historia: { en: string; operador: string | null; texto: string }[];
+  /** A test of the member's button: nobody was texted; an operator confirms it. */
+  prueba?: boolean;
+  /** When the member said they are well. */
+  bien?: string | null;
+  ubicacion?: Ubicacion | null;
 }
 
 /** Unlinked alerts from one address in one minute beyond what the board shows one by one. */

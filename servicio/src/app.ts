@@ -31,7 +31,9 @@ import { LimitesDeVinculo, Vinculaciones } from './dominio/vinculos.js';
 import { TOPE_POR_NUMERO } from './entrega/index.js';
 import type { OpcionesRegistro } from './registro.js';
 import { plegadorDe, type Limites } from './dominio/plegado.js';
+import { rutasCierre } from './rutas/cierre.js';
 import { rutasCuenta } from './rutas/cuenta.js';
+import { rutasEnlace } from './rutas/enlace.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
 import { rutasPanico } from './rutas/panico.js';
@@ -101,6 +103,10 @@ export interface OpcionesApp {
   repartidor?: () => { pasarelaCaida: boolean };
   /** How many unlinked alerts a minute are shown one by one, per address and in all. */
   plegado?: Limites;
+  /** Origin of the contacts' links in the SMS; none without it. */
+  urlPublica?: string;
+  /** Requests per address to the contacts' pages (30 a minute). */
+  limiteEnlace?: { max: number; ventanaMs: number };
 }
 
 /** A delivery that has waited longer than this since it fell due means the queue is stuck. */
@@ -184,7 +190,20 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     alVincular: (socio) => vinculaciones.anotar(socio, (opciones.reloj ?? Date.now)()),
   });
   await app.register(rutasProveedores, { almacen });
-  await app.register(rutasPanico, { ctx: { almacen, claves } });
+  await app.register(rutasPanico, {
+    ctx: { almacen, claves },
+    ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
+  });
+  await app.register(rutasCierre, {
+    ctx: { almacen, claves },
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
+  await app.register(rutasEnlace, {
+    ctx: { almacen, claves },
+    ...(opciones.limiteEnlace ? { limite: opciones.limiteEnlace } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+    ...(opciones.zona ? { zona: opciones.zona } : {}),
+  });
   await app.register(rutasPagos, {
     ctx: { almacen, claves },
     pagos: opciones.pagos ?? {},

@@ -99,6 +99,9 @@ describe('settings', () => {
       'TERUVALIA_SMS_TOKEN',
     ],
     [{ TERUVALIA_DEMO: 'si' }, 'TERUVALIA_DEMO'],
+    [{ TERUVALIA_URL_PUBLICA: 'http://teruvalia.mx' }, 'TERUVALIA_URL_PUBLICA'],
+    [{ TERUVALIA_URL_PUBLICA: 'https://teruvalia.mx/c' }, 'TERUVALIA_URL_PUBLICA'],
+    [{ TERUVALIA_URL_PUBLICA: 'teruvalia.mx' }, 'TERUVALIA_URL_PUBLICA'],
     [{ TERUVALIA_PROXY: 'mi-proxy' }, 'TERUVALIA_PROXY'],
     [{ TERUVALIA_PROXY: '10.0.0.0/40' }, 'TERUVALIA_PROXY'],
     [{ LOG_LEVEL: 'mucho' }, 'LOG_LEVEL'],
@@ -145,5 +148,14 @@ describe('settings', () => {
       TERUVALIA_SMS_TOKEN: 't',
     });
     expect(c.sms).toEqual({ tipo: 'webhook', url: 'http://127.0.0.1:9999/sms', token: 't' });
+  });
+
+  it.each([
+    ['https://teruvalia.mx', 'https://teruvalia.mx'],
+    ['https://teruvalia.mx/', 'https://teruvalia.mx'],
+    ['https://Teruvalia.MX:8443', 'https://teruvalia.mx:8443'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+  ])('takes %s as the origin of the contacts’ links', (valor, origen) => {
+    expect(leerConfig({ TERUVALIA_URL_PUBLICA: valor }).urlPublica).toBe(origen);
   });
 });

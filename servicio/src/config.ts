@@ -30,6 +30,8 @@ export interface Config {
   conexiones: { maximo: number; porDireccion: number };
   /** Failed links (wrong codes) the whole service allows in ten minutes. */
   vinculosFallidos: number;
+  /** Origin of the contacts' links in the SMS; without it the SMS carry no link. */
+  urlPublica?: string;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -366,6 +368,41 @@ function leerEntero(
   return n;
 }
 
+/** An https origin, nothing after it (http only on this machine, for trying it out). */
+export function leerUrlPublica(env: Entorno): string | undefined {
+  const v = valor(env, 'TERUVALIA_URL_PUBLICA');
+  if (v === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ErrorDeConfig(
+      'TERUVALIA_URL_PUBLICA',
+      `no es una dirección válida (recibido ${citar(v)}).`,
+    );
+  }
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  const soloOrigen =
+    (url.pathname === '/' || url.pathname === '') &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '' &&
+    url.password === '';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_URL_PUBLICA',
+      'debe usar https:// (http:// sólo para localhost).',
+    );
+  }
+  if (!soloOrigen) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_URL_PUBLICA',
+      `debe ser sólo el origen, como https://teruvalia.mx (recibido ${citar(v)}).`,
+    );
+  }
+  return url.origin;
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
@@ -379,6 +416,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
     pagos: leerPagos(env, leerDemo(env)),
+    ...(leerUrlPublica(env) === undefined ? {} : { urlPublica: leerUrlPublica(env) }),
     zona: leerZona(env),
     smsEnParalelo: leerEntero(env, 'TERUVALIA_SMS_EN_PARALELO', 100, 1, 1000),
     smsPorNumero: leerEntero(env, 'TERUVALIA_SMS_POR_NUMERO', 5, 1, 1000),

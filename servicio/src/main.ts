@@ -161,6 +161,7 @@ export async function iniciar(
       proxies: config.proxies,
       pagos: config.pagos,
       zona: config.zona,
+      ...(config.urlPublica ? { urlPublica: config.urlPublica } : {}),
       logger: opcionesRegistro(config.nivelRegistro),
       conexiones: limitesDeConexion(config),
       vinculosFallidos: config.vinculosFallidos,

@@ -13,3 +13,4 @@ export {
   telefonoLegible,
 } from './telefono';
 export { NumerosEnteros } from './NumerosEnteros';
+export { horaCorta } from './hora';

@@ -246,10 +246,12 @@ export class CuentaSocio {
    * `clave` is the press's Idempotency-Key: the same on a re-send of that press, so the
    * service answers it with the alert it stored instead of a second one.
    */
-  async avisar(clave?: string): Promise<AvisoPanico | undefined> {
+  async avisar(clave?: string, prueba = false): Promise<AvisoPanico | undefined> {
     // A press at start-up goes out with the stored session, not as an unlinked phone's.
     await this.lectura;
-    const cuerpo: Record<string, string> = { origen: 'app', canal: 'app' };
+    const cuerpo: Record<string, string | boolean> = { origen: 'app', canal: 'app' };
+    // A test of the button: the service texts no one and the team confirms it.
+    if (prueba) cuerpo['prueba'] = true;
     const digitos = this.telefonoActual.replace(/[^0-9]/g, '');
     // In E.164 when the rule reads it; otherwise as typed, for the service to judge.
     const telefono = normalizarTelefono(this.telefonoActual) ?? digitos;
@@ -268,6 +270,51 @@ export class CuentaSocio {
       return avisoDesdeJson(leerObjeto(respuesta.texto));
     } catch {
       return undefined;
+    }
+  }
+
+  /**
+   * Sends where the phone is to the member's alert. Gives whether the service took it;
+   * nothing is said to the member either way (the alert is out already).
+   */
+  async enviarUbicacion(
+    evento: string,
+    posicion: { lat: number; lng: number; precisionM: number; momento: number },
+  ): Promise<boolean> {
+    if (evento === '') return false;
+    try {
+      const respuesta = await pedir({
+        metodo: 'POST',
+        ruta: `/api/v1/panico/${encodeURIComponent(evento)}/ubicacion`,
+        cabeceras: this.cabeceras,
+        cuerpo: escribirJson({
+          lat: posicion.lat,
+          lng: posicion.lng,
+          precision_m: posicion.precisionM,
+          momento: new Date(posicion.momento).toISOString(),
+        }),
+        tiempo: TIEMPO_ESCRITURA,
+      });
+      return respuesta.estado === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Tells the contacts and the team that the member is well; true once the service has it. */
+  async avisarBien(evento: string): Promise<boolean> {
+    if (evento === '') return false;
+    try {
+      const respuesta = await pedir({
+        metodo: 'POST',
+        ruta: `/api/v1/panico/${encodeURIComponent(evento)}/bien`,
+        cabeceras: this.cabeceras,
+        cuerpo: escribirJson({}),
+        tiempo: TIEMPO_ESCRITURA,
+      });
+      return respuesta.estado === 200 && esSi(leerObjeto(respuesta.texto)['ok']);
+    } catch {
+      return false;
     }
   }
 

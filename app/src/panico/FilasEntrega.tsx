@@ -8,18 +8,29 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ObjetoJson } from '../api';
 import { etiquetaCanal, type Resultado } from '../canales';
-import { entregaDe, nombreDe, type Entrega } from './seguimiento';
+import { entregaDe, lineaRespuesta, nombreDe, type Entrega } from './seguimiento';
 
 const VERDE = '#12B76A';
 const ROJO = '#C62828';
 const AMBAR = '#B7791F';
 
-function Fila({ icono, nombre, estado }: { icono: ReactNode; nombre: string; estado: string }) {
+function Fila({
+  icono,
+  nombre,
+  estado,
+  respuesta,
+}: {
+  icono: ReactNode;
+  nombre: string;
+  estado: string;
+  respuesta?: string | undefined;
+}) {
   return (
     <Box
       component="li"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1.5,
         py: 1.25,
@@ -38,6 +49,14 @@ function Fila({ icono, nombre, estado }: { icono: ReactNode; nombre: string; est
       <Typography component="span" sx={{ color: '#334155', textAlign: 'right' }}>
         {estado}
       </Typography>
+      {respuesta !== undefined && (
+        <Typography
+          component="span"
+          sx={{ flexBasis: '100%', fontWeight: 700, color: '#0F3D2E', overflowWrap: 'anywhere' }}
+        >
+          {respuesta}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -88,7 +107,15 @@ export function FilasContactos({ contactos }: { contactos: readonly ObjetoJson[]
     <Box component="ul" sx={lista}>
       {contactos.map((c, i) => {
         const vista = VISTAS[entregaDe(c)];
-        return <Fila key={i} icono={vista.icono} nombre={nombreDe(c)} estado={vista.estado} />;
+        return (
+          <Fila
+            key={i}
+            icono={vista.icono}
+            nombre={nombreDe(c)}
+            estado={vista.estado}
+            respuesta={lineaRespuesta(c)}
+          />
+        );
       })}
     </Box>
   );

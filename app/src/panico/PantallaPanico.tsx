@@ -18,6 +18,7 @@ import { Marco, MOTIVO_WHATSAPP_PROPIO, normalizarTelefono, NumerosEnteros } fro
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico, type Caja, type Tono } from './usar_pantalla_panico';
+import { YaEstoyBien } from './YaEstoyBien';
 
 const ROJO = '#C62828';
 const GRIS = '#475569';
@@ -327,6 +328,7 @@ export function PantallaPanico() {
             <EstadoDelAviso estado={p.boton} />
           )}
           <CajaMensaje caja={p.caja} equipo={p.equipo} />
+          <YaEstoyBien bien={p.bien} pedir={p.pedirBien} responder={p.responderBien} />
           {(p.boton === 'salio' || p.boton === 'registrado' || p.boton === 'noSalio') && (
             <Button
               variant="outlined"

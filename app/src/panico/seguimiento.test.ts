@@ -7,6 +7,7 @@ import {
   leerEstado,
   lineaEquipo,
   nadieRecibio,
+  lineaRespuesta,
   nombreDe,
   resumen,
   seguirPreguntando,
@@ -19,7 +20,15 @@ describe('leerEstado', () => {
     ['{"contactos":"x"}', undefined],
     [
       '{}',
-      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: false, equipo: undefined },
+      {
+        filas: [],
+        total: 0,
+        alcanzados: 0,
+        fallidos: 0,
+        procesado: false,
+        equipo: undefined,
+        bien: false,
+      },
     ],
     [
       '{"contactos":[{"nombre":"A"},"x",3],"avisados_ok":1}',
@@ -30,15 +39,32 @@ describe('leerEstado', () => {
         fallidos: 0,
         procesado: false,
         equipo: undefined,
+        bien: false,
       },
     ],
     [
       '{"contactos":[],"avisados_ok":"2","procesado":false}',
-      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: true, equipo: undefined },
+      {
+        filas: [],
+        total: 0,
+        alcanzados: 0,
+        fallidos: 0,
+        procesado: true,
+        equipo: undefined,
+        bien: false,
+      },
     ],
     [
       '{"contactos":[],"avisados_ok":2.0,"procesado":null,"equipo":null}',
-      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: false, equipo: undefined },
+      {
+        filas: [],
+        total: 0,
+        alcanzados: 0,
+        fallidos: 0,
+        procesado: false,
+        equipo: undefined,
+        bien: false,
+      },
     ],
     [
       '{"contactos":[{"estado":"fallido"},{"estado":"sin_numero"},{"estado":"pendiente"}],"equipo":{"nombre":"Laura","desde":"2026-12-20T15:04:00Z"}}',
@@ -49,6 +75,7 @@ describe('leerEstado', () => {
         fallidos: 2,
         procesado: false,
         equipo: { nombre: 'Laura', desde: '2026-12-20T15:04:00Z', cerrado: false },
+        bien: false,
       },
     ],
     [
@@ -60,11 +87,32 @@ describe('leerEstado', () => {
         fallidos: 0,
         procesado: false,
         equipo: { nombre: 'Laura', desde: '2026-12-20T15:04:00Z', cerrado: true },
+        bien: false,
+      },
+    ],
+    [
+      '{"contactos":[],"bien":"2026-12-20T15:10:00Z"}',
+      {
+        filas: [],
+        total: 0,
+        alcanzados: 0,
+        fallidos: 0,
+        procesado: false,
+        equipo: undefined,
+        bien: true,
       },
     ],
     [
       '{"equipo":{"nombre":"","desde":"ayer"}}',
-      { filas: [], total: 0, alcanzados: 0, fallidos: 0, procesado: false, equipo: undefined },
+      {
+        filas: [],
+        total: 0,
+        alcanzados: 0,
+        fallidos: 0,
+        procesado: false,
+        equipo: undefined,
+        bien: false,
+      },
     ],
   ])('%s', (json, esperado) => {
     expect(leerEstado(leerObjeto(json))).toEqual(esperado);
@@ -182,5 +230,28 @@ describe('one contact row', () => {
     ['{}', 'contacto'],
   ])('%s is named %s', (json, esperado) => {
     expect(nombreDe(leerObjeto(json))).toBe(esperado);
+  });
+});
+
+describe('lineaRespuesta', () => {
+  const momento = new Date(2026, 11, 20, 12, 3).toISOString();
+  it.each([
+    [
+      { nombre: 'Ana', respuesta: 'en_camino', respuesta_momento: momento },
+      'Ana: va en camino · 12:03',
+    ],
+    [
+      { nombre: 'Luis', respuesta: 'con_socio', respuesta_momento: momento },
+      'Luis: ya está contigo · 12:03',
+    ],
+    [
+      { nombre: 'Jorge', respuesta: 'no_puede', respuesta_momento: momento },
+      'Jorge: no puede ir · 12:03',
+    ],
+    [{ nombre: 'Ana', respuesta: null, respuesta_momento: null }, undefined],
+    [{ nombre: 'Ana', respuesta: 'quizas', respuesta_momento: momento }, undefined],
+    [{ nombre: 'Ana', respuesta: 'en_camino', respuesta_momento: 'ayer' }, undefined],
+  ])('%j gives %s', (contacto, esperado) => {
+    expect(lineaRespuesta(leerObjeto(JSON.stringify(contacto)))).toBe(esperado);
   });
 });

@@ -1,4 +1,5 @@
 import { entero, esLista, esNulo, esObjeto, texto, type ObjetoJson } from '../api';
+import { horaCorta } from '../comunes';
 
 /** Who of the team has the alert, as the service reports it. */
 export interface EquipoDelAviso {
@@ -20,6 +21,8 @@ export interface EstadoEntrega {
   fallidos: number;
   procesado: boolean;
   equipo: EquipoDelAviso | undefined;
+  /** The member said they are well. */
+  bien: boolean;
 }
 
 function leerEquipo(valor: ObjetoJson[string] | undefined): EquipoDelAviso | undefined {
@@ -48,6 +51,7 @@ export function leerEstado(respuesta: ObjetoJson | undefined): EstadoEntrega | u
     // Any value but null counts, false included.
     procesado: !esNulo(respuesta['procesado']),
     equipo: leerEquipo(respuesta['equipo']),
+    bien: respuesta['bien'] !== undefined && !esNulo(respuesta['bien']),
   };
 }
 
@@ -86,12 +90,9 @@ export function resumen(estado: EstadoEntrega): string | undefined {
   return `Se avisó a ${alcanzados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}. ${faltan}${siguen}Si es una emergencia médica, llama al 911.`;
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
 /** The team's line, in the phone's own time. */
 export function lineaEquipo(equipo: EquipoDelAviso): string {
-  const d = new Date(equipo.desde);
-  const hora = `${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  const hora = horaCorta(equipo.desde);
   return equipo.cerrado
     ? `${equipo.nombre}, del equipo de Teruvalia, atendió tu aviso desde las ${hora}.`
     : `${equipo.nombre}, del equipo de Teruvalia, está atendiendo tu aviso desde las ${hora}.`;
@@ -109,6 +110,20 @@ export function entregaDe(contacto: ObjetoJson): Entrega {
 
 export function nombreDe(contacto: ObjetoJson): string {
   return texto(contacto['nombre'], 'contacto');
+}
+
+const RESPUESTAS: Readonly<Record<string, string>> = {
+  en_camino: 'va en camino',
+  con_socio: 'ya está contigo',
+  no_puede: 'no puede ir',
+};
+
+/** What the contact answered through their link: "Ana: va en camino · 12:03"; absent before. */
+export function lineaRespuesta(contacto: ObjetoJson): string | undefined {
+  const respuesta = RESPUESTAS[texto(contacto['respuesta'])];
+  const momento = texto(contacto['respuesta_momento']);
+  if (respuesta === undefined || Number.isNaN(Date.parse(momento))) return undefined;
+  return `${nombreDe(contacto)}: ${respuesta} · ${horaCorta(momento)}`;
 }
 
 /** When the follow-up asks: every 5 s for the first minute, then every 15 s. */

@@ -14,7 +14,10 @@ import {
   alVolverLaConexion,
   botonPanicoListo,
   empezarEnvioDeAviso,
+  leerCompartirUbicacion,
+  obtenerPosicion,
   terminarEnvioDeAviso,
+  type Posicion,
 } from '../plataforma';
 import {
   esperaTras,
@@ -46,6 +49,35 @@ export interface Caja {
   tono: Tono;
 }
 
+/** A fix this rough is asked for once more, and sent again when the second is better. */
+const PRECISION_SUFICIENTE_M = 50;
+
+/**
+ * The position goes after the alert, never before it: once the alert has its id. It is
+ * sent even if the screen has been left, since it is for the team and the contacts.
+ */
+async function enviarPosicion(
+  evento: string,
+  primera: Promise<Posicion | undefined>,
+): Promise<void> {
+  const p = await primera;
+  if (p === undefined) return;
+  await cuenta.enviarUbicacion(evento, p);
+  if (p.precisionM <= PRECISION_SUFICIENTE_M) return;
+  const otra = await obtenerPosicion();
+  if (otra !== undefined && otra.precisionM < p.precisionM) {
+    await cuenta.enviarUbicacion(evento, otra);
+  }
+}
+
+export const BIEN_ENVIADO =
+  'Listo: les estamos avisando a tus contactos y al equipo de Teruvalia que ya estás bien.';
+export const BIEN_FALLO =
+  'No pudimos avisar que ya estás bien: revisa tu internet e intenta otra vez.';
+
+/** "Ya estoy bien": not offered, offered, being asked, being sent, done, or it failed. */
+export type EstadoBien = 'no' | 'listo' | 'preguntando' | 'enviando' | 'hecho' | 'fallo';
+
 /** What the big button shows: ready, sending, or what became of the last alert. */
 export type EstadoBoton = 'listo' | 'enviando' | 'salio' | 'registrado' | 'noSalio';
 
@@ -71,6 +103,9 @@ export interface EstadoPantallaPanico {
   limitacion: 'pausa' | 'sinContactos' | undefined;
   pedirAuxilio: () => Promise<void>;
   cambiarTelefono: (texto: string) => void;
+  bien: EstadoBien;
+  pedirBien: () => void;
+  responderBien: (si: boolean) => Promise<void>;
 }
 
 /** A fresh random key for one press (UUID v4), also where randomUUID is not offered. */
@@ -149,6 +184,8 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   const [equipo, setEquipo] = useState<string | undefined>();
   const [contactos, setContactos] = useState<ObjetoJson[]>([]);
   const [siguiendo, setSiguiendo] = useState(false);
+  const [bien, setBien] = useState<EstadoBien>('no');
+  const eventoActual = useRef('');
   const [telefono, setTelefono] = useState('');
   const campoTelefono = useRef('');
   const aviso = useRef<AvisoPanico | undefined>(undefined);
@@ -238,6 +275,8 @@ export function usePantallaPanico(): EstadoPantallaPanico {
               setBase({ texto, tono: salio && !nadieRecibio(estado) ? 'verde' : 'rojo' });
             }
             setEquipo(estado.equipo === undefined ? undefined : lineaEquipo(estado.equipo));
+            // Said from this phone or another of the member's.
+            if (estado.bien) setBien('hecho');
             if (estado.procesado) setSiguiendo(false);
           }
         }
@@ -266,7 +305,14 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     setResultados([]);
     setContactos([]);
     setSiguiendo(false);
+    setBien('no');
+    eventoActual.current = '';
     aviso.current = undefined;
+    // Asked at once, beside the alert, only when the member chose to share it.
+    const posicion =
+      cuenta.token !== undefined
+        ? leerCompartirUbicacion().then((si) => (si ? obtenerPosicion() : undefined))
+        : Promise.resolve(undefined);
     // Still no answer after a moment: the member hears that it is on its way, and of 911.
     relojes.current.push(
       setTimeout(() => {
@@ -285,16 +331,23 @@ export function usePantallaPanico(): EstadoPantallaPanico {
       { canal: 'internet' as const, enviado: false },
     ];
     terminarEnvioDeAviso();
+    const respuesta = aviso.current as AvisoPanico | undefined;
+    if (respuesta !== undefined && respuesta.evento !== '' && cuenta.token !== undefined) {
+      void enviarPosicion(respuesta.evento, posicion);
+    }
     if (!montado() || numero !== pulsacion.current) return;
     detenerRelojes();
 
-    const respuesta = aviso.current as AvisoPanico | undefined;
     const salio = salidas.some((r) => r.enviado);
     setResultados(salidas);
     setBase(cajaDe(respuesta, salio));
     setBoton(respuesta === undefined ? 'noSalio' : respuesta.permitido ? 'salio' : 'registrado');
     if (respuesta?.permitido === true && respuesta.evento !== '') {
       seguirAviso(respuesta.evento, numero, salio);
+    }
+    if (respuesta !== undefined && respuesta.evento !== '' && cuenta.vinculado) {
+      eventoActual.current = respuesta.evento;
+      setBien('listo');
     }
   }, [detenerRelojes, montado, seguirAviso]);
 
@@ -303,6 +356,22 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the press came from outside React (the page kept it); sending it is what a click does
     if (botonPanicoListo()) void pedirAuxilio();
   }, [pedirAuxilio]);
+  const pedirBien = useCallback(() => setBien('preguntando'), []);
+
+  const responderBien = useCallback(
+    async (si: boolean) => {
+      if (!si) {
+        setBien('listo');
+        return;
+      }
+      const evento = eventoActual.current;
+      setBien('enviando');
+      const ok = await cuenta.avisarBien(evento);
+      if (!montado() || evento !== eventoActual.current) return;
+      setBien(ok ? 'hecho' : 'fallo');
+    },
+    [montado],
+  );
 
   const cambiarTelefono = useCallback((texto: string) => {
     campoTelefono.current = texto;
@@ -331,5 +400,8 @@ export function usePantallaPanico(): EstadoPantallaPanico {
           : undefined,
     pedirAuxilio,
     cambiarTelefono,
+    bien,
+    pedirBien,
+    responderBien,
   };
 }

@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { AZUL_MARINO, ORO } from '../tema';
+import { Auxilio } from './Auxilio';
 import { RenglonContacto, RenglonEdicion } from './contactos';
 import { AZUL_GRIS_PALIDO, BotonMarino, CajaAmbar, Franja, GRIS } from './piezas';
 import type { EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
@@ -187,6 +188,8 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
       {error !== undefined && <Franja texto={error} error />}
       {exito !== undefined && <Franja texto={exito} error={false} />}
 
+      <Divider />
+      <Auxilio />
       <Divider />
       <Button
         onClick={estado.pedirOlvidar}

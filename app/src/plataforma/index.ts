@@ -4,3 +4,10 @@ export { escucharBotonAtras } from './escuchar_atras';
 export { registrarTrabajador } from './trabajador';
 export { alVolverLaConexion } from './conexion';
 export { botonPanicoListo } from './pulsacion_retenida';
+export {
+  guardarCompartirUbicacion,
+  leerCompartirUbicacion,
+  obtenerPosicion,
+  pedirPermisoUbicacion,
+  type Posicion,
+} from './ubicacion';

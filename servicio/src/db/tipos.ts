@@ -108,6 +108,45 @@ export interface DatosEntrega {
   /** E.164 without its "+"; null when the contact has no usable number ("sin_numero" at once). */
   para: string | null;
   texto: string;
+  /** Keyed hash of the contact's personal link, when the SMS carries one. */
+  enlaceHash?: Buffer | null;
+  /** What `texto` becomes once the SMS is final (the link's token is kept no longer). */
+  textoFinal?: string | null;
+}
+
+/** What a contact answered through their link. */
+export type RespuestaContacto = 'en_camino' | 'con_socio' | 'no_puede';
+export const RESPUESTAS_CONTACTO: readonly RespuestaContacto[] = [
+  'en_camino',
+  'con_socio',
+  'no_puede',
+];
+
+/** Where the member's phone was, as it reported it. */
+export interface Ubicacion {
+  lat: number;
+  lng: number;
+  precisionM: number;
+  /** ISO time of the fix, as the phone gave it. */
+  momento: string;
+  /** ISO time it reached the service. */
+  recibida: string;
+}
+
+/** What storing a position came to: kept, or a fix that was not better than the one kept. */
+export type ResultadoUbicar = 'guardada' | 'conservada' | 'no_existe';
+
+/** What a contact's link page shows: never a phone number nor an address. */
+export interface PaginaDeEnlace {
+  socio: string;
+  contacto: string;
+  creado: string;
+  ubicacion: Ubicacion | null;
+  atendido: string | null;
+  bien: string | null;
+  cerrado: string | null;
+  respuesta: RespuestaContacto | null;
+  respuestaMomento: string | null;
 }
 
 export interface DatosAvisoPanico {
@@ -140,6 +179,8 @@ export interface DatosAvisoPanico {
    * came in at or after it, instead of being stored anew. Null: never joined.
    */
   unirDesde?: string | null;
+  /** A test of the button: no deliveries, never joined to a real alert. */
+  prueba?: boolean;
 }
 
 /**
@@ -156,7 +197,15 @@ export interface AvisoRegistrado {
 export interface EstadoAvisoPanico {
   evento: string;
   socioId: number | null;
-  entregas: { nombre: string; estado: EstadoEntrega }[];
+  entregas: {
+    nombre: string;
+    estado: EstadoEntrega;
+    respuesta: RespuestaContacto | null;
+    respuestaMomento: string | null;
+  }[];
+  prueba: boolean;
+  /** ISO time the member said they are well; null until then. */
+  bien: string | null;
   /** ISO time at which every delivery had reached a final state; null until then. */
   procesado: string | null;
   /** The operator who took it (full name) and when; null until someone has. */
@@ -278,6 +327,34 @@ export interface RepoPanico {
   ): Promise<ResultadoLocalizar>;
   /** Arrival and taking times of the alerts that arrived from `desde` (ISO) on. */
   tiemposDesde(desde: string): Promise<{ creado: string; atendidoEn: string | null }[]>;
+
+  /**
+   * Keeps the position of the member's alert: the first one, or a better (more precise) fix
+   * that comes within `ventanaMs` of the alert's arrival. Absent ("no_existe") for an alert
+   * that is not this member's.
+   */
+  ubicar(
+    evento: string,
+    socioId: number,
+    ubicacion: Ubicacion,
+    ventanaMs: number,
+  ): Promise<ResultadoUbicar>;
+  /** The page of a contact's link, by the link's hash; absent for none. */
+  paginaDeEnlace(enlaceHash: Buffer): Promise<PaginaDeEnlace | undefined>;
+  /** Records a contact's answer (each one kept with its time); false for no such link. */
+  responder(enlaceHash: Buffer, respuesta: RespuestaContacto, ahora: Date): Promise<boolean>;
+  /**
+   * The member is well: recorded once, and a second SMS with `texto` queued for every
+   * contact who was (or is being) texted. Gives the time it was first recorded; absent for
+   * an alert that is not this member's.
+   */
+  bien(evento: string, socioId: number, texto: string, ahora: Date): Promise<string | undefined>;
+  /** An operator acknowledges a test alert: taken and closed in one step. */
+  confirmarPrueba(
+    evento: string,
+    operadorId: number,
+    ahora: Date,
+  ): Promise<ResultadoPaso<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>>;
 }
 
 export interface EntregaVista {
@@ -289,6 +366,8 @@ export interface EntregaVista {
   estado: EstadoEntrega;
   intentos: number;
   localizado: { operador: string; en: string } | null;
+  respuesta: RespuestaContacto | null;
+  respuestaMomento: string | null;
 }
 
 export interface VistaAviso {
@@ -312,6 +391,9 @@ export interface VistaAviso {
   historia: { en: string; operador: string; texto: string }[];
   /** ISO times of the member's later presses joined to this alert, oldest first. */
   repeticiones: string[];
+  prueba: boolean;
+  bien: string | null;
+  ubicacion: Ubicacion | null;
 }
 
 /** What an operator's step came to, with the alert as it now stands. */

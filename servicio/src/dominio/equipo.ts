@@ -1,5 +1,5 @@
 import { generarToken, pareceToken } from '../claves.js';
-import { Duplicado, type Operador, type VistaAviso } from '../db/index.js';
+import { Duplicado, type Operador, type Ubicacion, type VistaAviso } from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
 import { redDe } from './plegado.js';
 import type { Contexto } from './socios.js';
@@ -182,10 +182,28 @@ function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
     intentos: e.intentos,
     seguimiento: e.estado === 'fallido' || e.estado === 'sin_numero',
     localizado: e.localizado,
+    respuesta: e.respuesta,
+    respuesta_momento: e.respuestaMomento,
   };
 }
 
 export type AvisoEquipo = ReturnType<typeof avisoParaEquipo>;
+
+/** A position as the console and a contact's page give it, with a map link that needs no key. */
+export function ubicacionPublica(u: Ubicacion) {
+  return {
+    lat: u.lat,
+    lng: u.lng,
+    precision_m: Math.round(u.precisionM),
+    momento: u.momento,
+    mapa: enlaceMapa(u.lat, u.lng),
+  };
+}
+
+export function enlaceMapa(lat: number, lng: number): string {
+  // Opens the phone's map app where there is one, a map page anywhere else.
+  return `https://www.google.com/maps/search/?api=1&query=${lat.toFixed(6)},${lng.toFixed(6)}`;
+}
 
 /** An alert as the console reads it. */
 export function avisoParaEquipo(v: VistaAviso) {
@@ -210,6 +228,9 @@ export function avisoParaEquipo(v: VistaAviso) {
     cerrado: v.cerrado,
     historia: v.historia,
     repeticiones: v.repeticiones,
+    prueba: v.prueba,
+    bien: v.bien,
+    ubicacion: v.ubicacion === null ? null : ubicacionPublica(v.ubicacion),
   };
 }
 

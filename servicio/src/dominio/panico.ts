@@ -1,5 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { AvisoRegistrado, DatosEntrega, EstadoEntrega, Socio } from '../db/index.js';
+import type {
+  AvisoRegistrado,
+  DatosEntrega,
+  EstadoEntrega,
+  RespuestaContacto,
+  Socio,
+} from '../db/index.js';
+import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
@@ -19,6 +26,8 @@ export interface AvisoLeido {
   crudo: string | null;
   /** Not JSON, or not an object: nothing in it was used. */
   ilegible: boolean;
+  /** `"prueba": true`: a test of the button, which texts no one. */
+  prueba?: boolean;
 }
 
 /** Enough of a body for the team to see what came, little enough to keep every alert. */
@@ -72,7 +81,16 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
   } else if (t !== undefined && t !== null) {
     completo = false;
   }
-  return { origen, canal, telefono, crudo: completo ? null : cortar(texto), ilegible: false };
+  const prueba = propio('prueba');
+  if (prueba !== undefined && typeof prueba !== 'boolean') completo = false;
+  return {
+    origen,
+    canal,
+    telefono,
+    crudo: completo ? null : cortar(texto),
+    ilegible: false,
+    ...(prueba === true ? { prueba: true } : {}),
+  };
 }
 
 /** An Idempotency-Key worth keeping: a UUID or another short token; anything else is none. */
@@ -100,11 +118,18 @@ export interface EquipoDeAviso {
 
 export interface EstadoDeAviso {
   evento: string;
-  contactos: { nombre: string; estado: EstadoPublico }[];
+  contactos: {
+    nombre: string;
+    estado: EstadoPublico;
+    respuesta: RespuestaContacto | null;
+    respuesta_momento: string | null;
+  }[];
   avisados_ok: number;
   total_avisados: number;
   procesado: string | null;
   equipo: EquipoDeAviso | null;
+  prueba: boolean;
+  bien: string | null;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -161,16 +186,35 @@ function paraSms(whatsapp: string): string | null {
   return e164 === undefined ? null : digitosE164(e164);
 }
 
-function entregasPara(socio: Socio): DatosEntrega[] {
-  const texto = textoSms(socio.nombre);
-  return socio.contactos.map((c) => ({
-    clave: randomUUID(),
-    nombre: c.nombre,
-    parentesco: c.parentesco,
-    para: paraSms(c.whatsapp),
-    texto,
-  }));
+/** The same SMS with the contact's own link to answer, when the service has a public address. */
+export function textoSmsConEnlace(nombre: string, enlace: string): string {
+  return `${textoSms(nombre)}${MARCA_ENLACE}${enlace}`;
 }
+
+function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefined): DatosEntrega[] {
+  return socio.contactos.map((c) => {
+    const para = paraSms(c.whatsapp);
+    // A contact who is never texted gets no link.
+    const enlace =
+      urlPublica === undefined || para === null ? undefined : nuevoEnlace(ctx.claves, urlPublica);
+    return {
+      clave: randomUUID(),
+      nombre: c.nombre,
+      parentesco: c.parentesco,
+      para,
+      texto:
+        enlace === undefined ? textoSms(socio.nombre) : textoSmsConEnlace(socio.nombre, enlace.url),
+      enlaceHash: enlace?.hash ?? null,
+      textoFinal:
+        enlace === undefined
+          ? null
+          : textoSmsConEnlace(socio.nombre, `${urlPublica}${PREFIJO_ENLACE}…`),
+    };
+  });
+}
+
+export const MENSAJE_PRUEBA =
+  'Recibimos tu prueba. No le mandamos mensaje a nadie; alguien del equipo de Teruvalia la va a confirmar.';
 
 /** How close a second press must come to an open alert of the member to join it. */
 export const VENTANA_UNIR_MS = 2 * 60 * 1000;
@@ -187,10 +231,13 @@ function esRespuesta(v: unknown): v is RespuestaAviso {
 
 /** What this member's phone is told for a new alert, and the deliveries it queues. */
 function decidir(
+  ctx: Contexto,
   socio: Socio | undefined,
-  telefono: string | null,
+  aviso: AvisoLeido,
   evento: string,
+  urlPublica: string | undefined,
 ): { respuesta: RespuestaAviso; entregas: DatosEntrega[] } {
+  const { telefono } = aviso;
   const rechazo = (accion: string) => ({
     respuesta: {
       permitido: false,
@@ -203,9 +250,15 @@ function decidir(
   });
   if (socio === undefined) return rechazo(accionSinVincular(telefono));
   if (!socio.panicoActivo) return rechazo(ACCION_EN_PAUSA);
+  if (aviso.prueba) {
+    return {
+      respuesta: { permitido: true, evento, mensaje: MENSAJE_PRUEBA, total_avisados: 0 },
+      entregas: [],
+    };
+  }
   // Green would tell the member someone is on the way; nobody is being texted.
   if (socio.contactos.length === 0) return rechazo(ACCION_SIN_CONTACTOS);
-  const entregas = entregasPara(socio);
+  const entregas = entregasPara(ctx, socio, urlPublica);
   const conNumero = entregas.filter((e) => e.para !== null).length;
   return {
     respuesta: {
@@ -233,13 +286,17 @@ export async function recibirAviso(
     clave?: string | null;
     ip: string;
     ahora?: Date;
+    /** The https origin of the contacts' links; without it the SMS carry none. */
+    urlPublica?: string;
   },
 ): Promise<{ id: number; respuesta: RespuestaAviso; como: AvisoRegistrado['como'] }> {
   const { aviso } = llegada;
   const ahora = llegada.ahora ?? new Date();
   const socioId = await socioDeToken(ctx, llegada.token);
   const socio = socioId === undefined ? undefined : await ctx.almacen.socios.porId(socioId);
-  const { respuesta, entregas } = decidir(socio, aviso.telefono, generarEvento());
+  const { respuesta, entregas } = decidir(ctx, socio, aviso, generarEvento(), llegada.urlPublica);
+  // A test is never joined to a real alert, nor a real press to a test.
+  const prueba = aviso.prueba === true;
 
   // An unlinked flood is stored folded, per address and minute: it cannot bury the board.
   const plegado =
@@ -261,7 +318,10 @@ export async function recibirAviso(
     clave: llegada.clave ?? null,
     respuesta: JSON.stringify(respuesta),
     unirDesde:
-      socio === undefined ? null : new Date(ahora.getTime() - VENTANA_UNIR_MS).toISOString(),
+      socio === undefined || prueba
+        ? null
+        : new Date(ahora.getTime() - VENTANA_UNIR_MS).toISOString(),
+    prueba,
   });
   let dada: unknown;
   try {
@@ -299,6 +359,8 @@ export async function estadoDeAviso(
   const contactos = aviso.entregas.map((e) => ({
     nombre: e.nombre,
     estado: e.estado === 'enviando' ? ('pendiente' as const) : e.estado,
+    respuesta: e.respuesta,
+    respuesta_momento: e.respuestaMomento,
   }));
   return {
     evento: aviso.evento,
@@ -314,5 +376,7 @@ export async function estadoDeAviso(
             desde: aviso.atendido.en,
             ...(aviso.cerrado === null ? {} : { cerrado: aviso.cerrado }),
           },
+    prueba: aviso.prueba,
+    bien: aviso.bien,
   };
 }

@@ -437,4 +437,23 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       return { ok: true, cerrados };
     },
   );
+
+  // One click: a test of the button is taken and closed at once, and the phone is told.
+  app.post<{ Params: { evento: string } }>(
+    '/api/equipo/avisos/:evento/confirmar-prueba',
+    { preValidation: conSesion, config, schema: { params: evento } },
+    async (peticion, respuesta) =>
+      contestar(
+        respuesta,
+        await ctx.almacen.panico.confirmarPrueba(
+          peticion.params.evento,
+          peticion.operador!.id,
+          new Date(reloj()),
+        ),
+        {
+          no_es_prueba: () => 'Este aviso no es una prueba.',
+          ya_confirmada: () => 'Esta prueba ya está confirmada.',
+        },
+      ),
+  );
 }

@@ -433,14 +433,16 @@ describe('following an alert', () => {
     expect(r.json()).toEqual({
       evento,
       contactos: [
-        { nombre: 'Luis Pérez', estado: 'pendiente' },
-        { nombre: 'Ana Hernández', estado: 'pendiente' },
-        { nombre: 'Jorge Ramírez', estado: 'pendiente' },
+        { nombre: 'Luis Pérez', estado: 'pendiente', respuesta: null, respuesta_momento: null },
+        { nombre: 'Ana Hernández', estado: 'pendiente', respuesta: null, respuesta_momento: null },
+        { nombre: 'Jorge Ramírez', estado: 'pendiente', respuesta: null, respuesta_momento: null },
       ],
       avisados_ok: 0,
       total_avisados: 3,
       procesado: null,
       equipo: null,
+      prueba: false,
+      bien: null,
     });
     for (const c of [LUIS, ANA, JORGE]) {
       expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
@@ -498,14 +500,31 @@ describe('following an alert', () => {
         expect(await leer()).toEqual({
           evento,
           contactos: [
-            { nombre: 'Ana Hernández', estado: 'enviado' },
-            { nombre: 'Jorge Ramírez', estado: 'fallido' },
-            { nombre: 'Luis Pérez', estado: 'sin_numero' },
+            {
+              nombre: 'Ana Hernández',
+              estado: 'enviado',
+              respuesta: null,
+              respuesta_momento: null,
+            },
+            {
+              nombre: 'Jorge Ramírez',
+              estado: 'fallido',
+              respuesta: null,
+              respuesta_momento: null,
+            },
+            {
+              nombre: 'Luis Pérez',
+              estado: 'sin_numero',
+              respuesta: null,
+              respuesta_momento: null,
+            },
           ],
           avisados_ok: 1,
           total_avisados: 3,
           procesado: new Date(reloj.ahora()).toISOString(),
           equipo: null,
+          prueba: false,
+          bien: null,
         }),
       );
     } finally {

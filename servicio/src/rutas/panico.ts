@@ -10,6 +10,8 @@ export const MOTIVO_AVISO_DESCONOCIDO = 'No encontramos ese aviso.';
 
 export interface OpcionesPanico {
   ctx: Contexto;
+  /** Origin of the contacts' links in the SMS. */
+  urlPublica?: string;
 }
 
 function tokenDe(peticion: FastifyRequest): string | undefined {
@@ -32,7 +34,16 @@ const respuestaAviso = {
 
 const respuestaEstado = {
   type: 'object',
-  required: ['evento', 'contactos', 'avisados_ok', 'total_avisados', 'procesado', 'equipo'],
+  required: [
+    'evento',
+    'contactos',
+    'avisados_ok',
+    'total_avisados',
+    'procesado',
+    'equipo',
+    'prueba',
+    'bien',
+  ],
   additionalProperties: false,
   properties: {
     evento: { type: 'string' },
@@ -42,12 +53,19 @@ const respuestaEstado = {
         type: 'object',
         required: ['nombre', 'estado'],
         additionalProperties: false,
-        properties: { nombre: { type: 'string' }, estado: { type: 'string' } },
+        properties: {
+          nombre: { type: 'string' },
+          estado: { type: 'string' },
+          respuesta: { type: ['string', 'null'] },
+          respuesta_momento: { type: ['string', 'null'] },
+        },
       },
     },
     avisados_ok: { type: 'integer' },
     total_avisados: { type: 'integer' },
     procesado: { type: ['string', 'null'] },
+    prueba: { type: 'boolean' },
+    bien: { type: ['string', 'null'] },
     equipo: {
       anyOf: [
         { type: 'null' },
@@ -94,6 +112,7 @@ export async function rutasPanico(app: FastifyInstance, opciones: OpcionesPanico
         aviso,
         clave: claveDeIdempotencia(peticion.headers['idempotency-key']),
         ip: peticion.ip,
+        ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
       });
       peticion.log.info(
         {

@@ -75,9 +75,11 @@ describe('panic alerts in SQLite', () => {
       procesado: null,
       atendido: null,
       cerrado: null,
+      prueba: false,
+      bien: null,
       entregas: [
-        { nombre: 'Ana', estado: 'pendiente' },
-        { nombre: 'Jorge', estado: 'sin_numero' },
+        { nombre: 'Ana', estado: 'pendiente', respuesta: null, respuestaMomento: null },
+        { nombre: 'Jorge', estado: 'sin_numero', respuesta: null, respuestaMomento: null },
       ],
     });
   });

@@ -4,18 +4,23 @@ import type {
   ResultadoAtender,
   ResultadoCerrar,
   ResultadoLocalizar,
-  ResultadoPaso,
   VistaAviso,
   DatosAvisoPanico,
   EntregaTomada,
   EstadoAvisoPanico,
   EstadoEntrega,
+  PaginaDeEnlace,
   RepoPanico,
+  RespuestaContacto,
   ResultadoEntrega,
+  ResultadoPaso,
+  ResultadoUbicar,
+  Ubicacion,
 } from '../tipos.js';
+import { CierreDeAvisos } from './cierre_avisos.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas_panico.js';
-import { estadoDe, LecturasTablero } from './tablero.js';
+import { estadoDe, LecturasTablero, respuestaDe } from './tablero.js';
 
 /**
  * "proximo" of a delivery due at once: a fresh one or one a restart put back. They go
@@ -66,11 +71,17 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #porClave;
   readonly #abiertoDe;
   readonly #repetir;
+  readonly #cierre: CierreDeAvisos;
 
   constructor(bd: Bd) {
     this.#bd = bd;
     this.#lecturas = new LecturasTablero(bd);
-    this.entregas = new EntregasSqlite(bd, (cambios) => this.#avisar(cambios));
+    this.#cierre = new CierreDeAvisos(bd, (cambio) => this.#avisar([cambio]));
+    this.entregas = new EntregasSqlite(
+      bd,
+      (cambios) => this.#avisar(cambios),
+      (id) => this.#cierre.olvidarEnlace(id),
+    );
     this.#equipoDe = bd.prepare<
       [string],
       { id: number; atendido_por: number | null; cerrado_en: string | null }
@@ -112,6 +123,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#abiertoDe = bd.prepare<[number, string], { id: number; respuesta: string }>(
       `SELECT id, respuesta FROM avisos_panico
        WHERE socio_id = ? AND creado >= ? AND cerrado_en IS NULL AND respuesta IS NOT NULL
+         AND prueba = 0
        ORDER BY creado DESC, id DESC LIMIT 1`,
     );
     this.#repetir = bd.prepare<[number, string, string, string | null], never>(
@@ -136,12 +148,13 @@ export class AvisosPanicoSqlite implements RepoPanico {
         number,
         string | null,
         string,
+        number,
       ],
       never
     >(
       `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip, creado,
-                                  procesado, cambio, crudo, ilegible, clave, respuesta)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                  procesado, cambio, crudo, ilegible, clave, respuesta, prueba)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#insertarEntrega = bd.prepare<
       [
@@ -155,12 +168,14 @@ export class AvisosPanicoSqlite implements RepoPanico {
         EstadoEntrega,
         number | null,
         string,
+        Buffer | null,
+        string | null,
       ],
       never
     >(
       `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave, estado,
-                                    proximo, actualizado)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                    proximo, actualizado, enlace_hash, texto_final)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.#avisoPorEvento = bd.prepare<
       [string],
@@ -172,15 +187,26 @@ export class AvisosPanicoSqlite implements RepoPanico {
         atendido_nombre: string | null;
         atendido_en: string | null;
         cerrado_en: string | null;
+        prueba: number;
+        bien_en: string | null;
       }
     >(
       `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre, a.atendido_en,
-              a.cerrado_en
+              a.cerrado_en, a.prueba, a.bien_en
        FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
        WHERE a.evento = ?`,
     );
-    this.#entregasDe = bd.prepare<[number], { nombre: string; estado: string }>(
-      'SELECT nombre, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
+    this.#entregasDe = bd.prepare<
+      [number],
+      {
+        nombre: string;
+        estado: string;
+        respuesta: string | null;
+        respuesta_momento: string | null;
+      }
+    >(
+      `SELECT nombre, estado, respuesta, respuesta_momento FROM entregas_panico
+       WHERE aviso_id = ? AND clase = 'aviso' ORDER BY orden`,
     );
     this.#tocarAviso = bd.prepare<[number, number], never>(
       'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
@@ -269,6 +295,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
       datos.ilegible ? 1 : 0,
       clave,
       respuesta,
+      datos.prueba ? 1 : 0,
     );
     const avisoId = Number(lastInsertRowid);
     datos.entregas.forEach((e, i) => {
@@ -284,6 +311,9 @@ export class AvisosPanicoSqlite implements RepoPanico {
         conNumero ? 'pendiente' : 'sin_numero',
         conNumero ? AL_MOMENTO : null,
         datos.creado,
+        e.enlaceHash ?? null,
+        // Without a number it is never sent: the link is not kept at all.
+        conNumero ? (e.textoFinal ?? null) : null,
       );
     });
     return {
@@ -304,9 +334,14 @@ export class AvisosPanicoSqlite implements RepoPanico {
           ? null
           : { operador: aviso.atendido_nombre ?? '', en: aviso.atendido_en },
       cerrado: aviso.cerrado_en,
-      entregas: this.#entregasDe
-        .all(aviso.id)
-        .map((e) => ({ nombre: e.nombre, estado: estadoDe(e.estado) })),
+      prueba: aviso.prueba === 1,
+      bien: aviso.bien_en,
+      entregas: this.#entregasDe.all(aviso.id).map((e) => ({
+        nombre: e.nombre,
+        estado: estadoDe(e.estado),
+        respuesta: respuestaDe(e.respuesta),
+        respuestaMomento: e.respuesta_momento,
+      })),
     };
   }
 
@@ -441,6 +476,52 @@ export class AvisosPanicoSqlite implements RepoPanico {
     const vista = this.#lecturas.porId(r.id);
     if (vista === undefined) return { resultado: 'no_existe' };
     return { resultado: r.resultado, vista };
+  }
+
+  async ubicar(
+    evento: string,
+    socioId: number,
+    ubicacion: Ubicacion,
+    ventanaMs: number,
+  ): Promise<ResultadoUbicar> {
+    return this.#cierre.ubicar(evento, socioId, ubicacion, ventanaMs);
+  }
+
+  async paginaDeEnlace(enlaceHash: Buffer): Promise<PaginaDeEnlace | undefined> {
+    return this.#cierre.paginaDeEnlace(enlaceHash);
+  }
+
+  async responder(enlaceHash: Buffer, respuesta: RespuestaContacto, ahora: Date): Promise<boolean> {
+    return this.#cierre.responder(enlaceHash, respuesta, ahora);
+  }
+
+  async bien(
+    evento: string,
+    socioId: number,
+    texto: string,
+    ahora: Date,
+  ): Promise<string | undefined> {
+    return this.#cierre.bien(evento, socioId, texto, ahora);
+  }
+
+  async confirmarPrueba(
+    evento: string,
+    operadorId: number,
+    ahora: Date,
+  ): Promise<ResultadoPaso<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>> {
+    const iso = ahora.toISOString();
+    return this.#pasoDeEquipo<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>(evento, (a) => {
+      if (!this.#cierre.esPrueba(a.id)) return { resultado: 'no_es_prueba' };
+      if (a.cerrado_en !== null) return { resultado: 'ya_confirmada' };
+      return {
+        resultado: 'confirmada',
+        escribir: (cambio) => {
+          if (a.atendido_por === null) this.#tomarAviso.run(operadorId, iso, cambio, a.id);
+          this.#cerrarAviso.run(operadorId, iso, 'Prueba confirmada.', cambio, a.id);
+          this.#anotar.run(a.id, operadorId, iso, 'Confirmó la prueba del botón.');
+        },
+      };
+    });
   }
 
   alCambiar(oyente: (cambio: CambioAviso) => void): () => void {

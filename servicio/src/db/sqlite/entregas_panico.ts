@@ -23,6 +23,7 @@ interface FilaTomada {
   texto: string;
   intentos: number;
   primer_intento: number | null;
+  clase: 'aviso' | 'bien';
 }
 
 /**
@@ -34,6 +35,7 @@ interface FilaTomada {
 export class EntregasSqlite implements RepoEntregas {
   readonly #bd: Bd;
   readonly #avisar: (cambios: readonly CambioAviso[]) => void;
+  readonly #alAsentar: (entregaId: number) => void;
 
   readonly #siguienteCambio;
   readonly #tocarAviso;
@@ -51,9 +53,15 @@ export class EntregasSqlite implements RepoEntregas {
   readonly #masViejaAlMomento;
   readonly #masViejaReintento;
 
-  constructor(bd: Bd, avisar: (cambios: readonly CambioAviso[]) => void) {
+  constructor(
+    bd: Bd,
+    avisar: (cambios: readonly CambioAviso[]) => void,
+    /** Inside the transaction that makes a delivery final (its text may be rewritten then). */
+    alAsentar: (entregaId: number) => void = () => undefined,
+  ) {
     this.#bd = bd;
     this.#avisar = avisar;
+    this.#alAsentar = alAsentar;
     this.#siguienteCambio = bd
       .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
       .pluck();
@@ -65,7 +73,8 @@ export class EntregasSqlite implements RepoEntregas {
     );
     // Walks the turn index: first sends of every alert, then second contacts, then retries.
     this.#candidatas = bd.prepare<[number, string, string, number], FilaTomada>(
-      `SELECT e.id, e.aviso_id, a.socio_id, e.clave, e.para, e.texto, e.intentos, e.primer_intento
+      `SELECT e.id, e.aviso_id, a.socio_id, e.clave, e.para, e.texto, e.intentos, e.primer_intento,
+              e.clase
        FROM entregas_panico e INDEXED BY entregas_panico_por_turno
        JOIN avisos_panico a ON a.id = e.aviso_id
        WHERE e.estado = 'pendiente' AND e.proximo <= ?
@@ -123,7 +132,8 @@ export class EntregasSqlite implements RepoEntregas {
     this.#recientesA = bd
       .prepare<[string, string], number>(
         `SELECT count(*) FROM entregas_panico
-         WHERE para = ? AND estado IN ('enviado', 'enviando') AND ultimo_intento >= ?`,
+         WHERE para = ? AND estado IN ('enviado', 'enviando') AND ultimo_intento >= ?
+           AND clase = 'aviso'`,
       )
       .pluck();
     this.#topar = bd.prepare<[string, string, number], never>(
@@ -184,10 +194,12 @@ export class EntregasSqlite implements RepoEntregas {
             if (elegidas.length >= reglas.limite) break;
             const delSocio = f.socio_id === null ? 0 : (porSocio.get(f.socio_id) ?? 0);
             if (f.socio_id !== null && delSocio >= topeSocio) continue;
-            if (reglas.topePorNumero && f.para !== null) {
+            // "Ya estoy bien" follows an alert the contact already got: never held by the cap.
+            if (reglas.topePorNumero && f.para !== null && f.clase === 'aviso') {
               const desde = new Date(ahora - reglas.topePorNumero.ventanaMs).toISOString();
               if ((this.#recientesA.get(f.para, desde) ?? 0) >= reglas.topePorNumero.maximo) {
                 this.#topar.run(reglas.topePorNumero.motivo, iso, f.id);
+                this.#alAsentar(f.id);
                 tocados.set(f.aviso_id, this.#moverAviso(f.aviso_id, iso));
                 continue;
               }
@@ -234,7 +246,9 @@ export class EntregasSqlite implements RepoEntregas {
         for (const { id, intento, resultado } of resultados) {
           const avisoId = this.#escribirResultado(id, intento ?? 0, resultado, iso);
           // Not under way any more (taken again after its claim ran out): not this outcome's.
-          if (avisoId !== undefined) avisos.add(avisoId);
+          if (avisoId === undefined) continue;
+          avisos.add(avisoId);
+          if (resultado.estado !== 'pendiente') this.#alAsentar(id);
         }
         return [...avisos].map((avisoId) => this.#moverAviso(avisoId, iso));
       })

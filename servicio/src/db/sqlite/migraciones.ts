@@ -362,4 +362,43 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX avisos_archivados_por_creado ON avisos_archivados (creado);
     `,
   },
+  {
+    numero: 11,
+    nombre: 'ubicación del socio, respuestas de los contactos, ya estoy bien y pruebas',
+    sql: `
+      -- A test of the button: nobody is texted, the team acknowledges it.
+      ALTER TABLE avisos_panico ADD COLUMN prueba INTEGER NOT NULL DEFAULT 0
+        CHECK (prueba IN (0, 1));
+      -- The member said they are well (the alert stays open for the team).
+      ALTER TABLE avisos_panico ADD COLUMN bien_en TEXT;
+      -- The phone's position, when the member allowed it; replaced by a better fix.
+      ALTER TABLE avisos_panico ADD COLUMN ubicacion_lat REAL;
+      ALTER TABLE avisos_panico ADD COLUMN ubicacion_lng REAL;
+      ALTER TABLE avisos_panico ADD COLUMN ubicacion_precision REAL;
+      ALTER TABLE avisos_panico ADD COLUMN ubicacion_momento TEXT;
+      ALTER TABLE avisos_panico ADD COLUMN ubicacion_recibida TEXT;
+
+      -- "aviso": the alert's SMS; "bien": the second one, after the member said they are well.
+      ALTER TABLE entregas_panico ADD COLUMN clase TEXT NOT NULL DEFAULT 'aviso'
+        CHECK (clase IN ('aviso', 'bien'));
+      -- HMAC of the contact's personal link; the token itself is never stored.
+      ALTER TABLE entregas_panico ADD COLUMN enlace_hash BLOB;
+      -- The SMS as kept once it is final: without the link, whose token is needed only to send it.
+      ALTER TABLE entregas_panico ADD COLUMN texto_final TEXT;
+      ALTER TABLE entregas_panico ADD COLUMN respuesta TEXT
+        CHECK (respuesta IS NULL OR respuesta IN ('en_camino', 'con_socio', 'no_puede'));
+      ALTER TABLE entregas_panico ADD COLUMN respuesta_momento TEXT;
+      CREATE UNIQUE INDEX entregas_panico_por_enlace ON entregas_panico (enlace_hash)
+        WHERE enlace_hash IS NOT NULL;
+
+      -- Every answer a contact gave, in order; the delivery keeps the latest.
+      CREATE TABLE respuestas_contacto (
+        id INTEGER PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        respuesta TEXT NOT NULL CHECK (respuesta IN ('en_camino', 'con_socio', 'no_puede')),
+        en TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX respuestas_contacto_por_entrega ON respuestas_contacto (entrega_id, id);
+    `,
+  },
 ];

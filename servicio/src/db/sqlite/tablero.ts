@@ -1,9 +1,12 @@
-import type {
-  EntregaVista,
-  EstadoEntrega,
-  IdsDelTablero,
-  RepoTablero,
-  VistaAviso,
+import {
+  RESPUESTAS_CONTACTO,
+  type EntregaVista,
+  type EstadoEntrega,
+  type IdsDelTablero,
+  type RepoTablero,
+  type RespuestaContacto,
+  type Ubicacion,
+  type VistaAviso,
 } from '../tipos.js';
 import type { Bd } from './conexion.js';
 
@@ -20,7 +23,38 @@ export function estadoDe(texto: string): EstadoEntrega {
   return ESTADOS.find((e) => e === texto) ?? 'fallido';
 }
 
-interface FilaAviso {
+export function respuestaDe(texto: string | null): RespuestaContacto | null {
+  return RESPUESTAS_CONTACTO.find((r) => r === texto) ?? null;
+}
+
+interface ColumnasUbicacion {
+  ubicacion_lat: number | null;
+  ubicacion_lng: number | null;
+  ubicacion_precision: number | null;
+  ubicacion_momento: string | null;
+  ubicacion_recibida: string | null;
+}
+
+export function ubicacionDe(f: ColumnasUbicacion): Ubicacion | null {
+  if (
+    f.ubicacion_lat === null ||
+    f.ubicacion_lng === null ||
+    f.ubicacion_precision === null ||
+    f.ubicacion_momento === null ||
+    f.ubicacion_recibida === null
+  ) {
+    return null;
+  }
+  return {
+    lat: f.ubicacion_lat,
+    lng: f.ubicacion_lng,
+    precisionM: f.ubicacion_precision,
+    momento: f.ubicacion_momento,
+    recibida: f.ubicacion_recibida,
+  };
+}
+
+interface FilaAviso extends ColumnasUbicacion {
   id: number;
   evento: string;
   cambio: number;
@@ -39,6 +73,8 @@ interface FilaAviso {
   cerrado_nombre: string | null;
   cerrado_en: string | null;
   nota_cierre: string | null;
+  prueba: number;
+  bien_en: string | null;
 }
 
 interface FilaEntrega {
@@ -50,6 +86,8 @@ interface FilaEntrega {
   intentos: number;
   localizado_nombre: string | null;
   localizado_en: string | null;
+  respuesta: string | null;
+  respuesta_momento: string | null;
 }
 
 /** Reads the alerts as the team's board shows them: with deliveries, operators and history. */
@@ -68,7 +106,8 @@ export class LecturasTablero {
       SELECT a.id, a.evento, a.cambio, a.creado, s.nombre AS socio_nombre, s.plan AS socio_plan,
              s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado, a.atendido_por,
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
-             a.cerrado_en, a.nota_cierre
+             a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
+             a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida
       FROM avisos_panico a
       LEFT JOIN socios s ON s.id = a.socio_id
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -76,9 +115,9 @@ export class LecturasTablero {
     this.#aviso = bd.prepare<[number], FilaAviso>(`${columnas} WHERE a.id = ?`);
     this.#entregas = bd.prepare<[number], FilaEntrega>(
       `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
-              o.nombre AS localizado_nombre, e.localizado_en
+              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ? ORDER BY e.orden`,
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' ORDER BY e.orden`,
     );
     this.#historia = bd.prepare<[number], { en: string; operador: string | null; texto: string }>(
       `SELECT h.en, o.nombre AS operador, h.texto
@@ -163,6 +202,9 @@ export class LecturasTablero {
         .all(f.id)
         .map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
       repeticiones: this.#repeticiones.all(f.id),
+      prueba: f.prueba === 1,
+      bien: f.bien_en,
+      ubicacion: ubicacionDe(f),
     };
   }
 }
@@ -179,6 +221,8 @@ function entrega(e: FilaEntrega): EntregaVista {
       e.localizado_en === null
         ? null
         : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
+    respuesta: respuestaDe(e.respuesta),
+    respuestaMomento: e.respuesta_momento,
   };
 }
 

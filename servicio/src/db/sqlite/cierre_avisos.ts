@@ -1,0 +1,227 @@
+import { randomUUID } from 'node:crypto';
+import type {
+  CambioAviso,
+  PaginaDeEnlace,
+  RespuestaContacto,
+  ResultadoUbicar,
+  Ubicacion,
+} from '../tipos.js';
+import type { Bd } from './conexion.js';
+import { respuestaDe, ubicacionDe } from './tablero.js';
+
+/** The second SMS of a contact goes after the alert's ones, numbered apart from them. */
+const ORDEN_BIEN = 100;
+
+/**
+ * What closes the loop of an alert: the member's position, the contacts' answers through
+ * their links, the member's "ya estoy bien" with its second SMS, and the tests of the button.
+ */
+export class CierreDeAvisos {
+  readonly #bd: Bd;
+  readonly #avisar: (cambio: CambioAviso) => void;
+  readonly #siguienteCambio;
+  readonly #tocar;
+  readonly #avisoDe;
+  readonly #ubicar;
+  readonly #porEnlace;
+  readonly #responder;
+  readonly #anotarRespuesta;
+  readonly #marcarBien;
+  readonly #texteados;
+  readonly #encolar;
+  readonly #prueba;
+  readonly #olvidarEnlace;
+
+  constructor(bd: Bd, avisar: (cambio: CambioAviso) => void) {
+    this.#bd = bd;
+    this.#avisar = avisar;
+    this.#siguienteCambio = bd
+      .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
+      .pluck();
+    this.#tocar = bd.prepare<[number, number], never>(
+      'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
+    );
+    this.#avisoDe = bd.prepare<
+      [string],
+      {
+        id: number;
+        socio_id: number | null;
+        creado: string;
+        bien_en: string | null;
+        ubicacion_precision: number | null;
+      }
+    >(
+      'SELECT id, socio_id, creado, bien_en, ubicacion_precision FROM avisos_panico WHERE evento = ?',
+    );
+    this.#ubicar = bd.prepare<[number, number, number, string, string, number, number], never>(
+      `UPDATE avisos_panico SET ubicacion_lat = ?, ubicacion_lng = ?, ubicacion_precision = ?,
+              ubicacion_momento = ?, ubicacion_recibida = ?, cambio = ?
+       WHERE id = ?`,
+    );
+    this.#porEnlace = bd.prepare<
+      [Buffer],
+      {
+        entrega_id: number;
+        aviso_id: number;
+        contacto: string;
+        respuesta: string | null;
+        respuesta_momento: string | null;
+        socio: string | null;
+        creado: string;
+        atendido_en: string | null;
+        bien_en: string | null;
+        cerrado_en: string | null;
+        ubicacion_lat: number | null;
+        ubicacion_lng: number | null;
+        ubicacion_precision: number | null;
+        ubicacion_momento: string | null;
+        ubicacion_recibida: string | null;
+      }
+    >(
+      `SELECT e.id AS entrega_id, e.aviso_id, e.nombre AS contacto, e.respuesta,
+              e.respuesta_momento, s.nombre AS socio, a.creado, a.atendido_en, a.bien_en,
+              a.cerrado_en, a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision,
+              a.ubicacion_momento, a.ubicacion_recibida
+       FROM entregas_panico e
+       JOIN avisos_panico a ON a.id = e.aviso_id
+       LEFT JOIN socios s ON s.id = a.socio_id
+       WHERE e.enlace_hash = ?`,
+    );
+    this.#responder = bd.prepare<[string, string, number], never>(
+      'UPDATE entregas_panico SET respuesta = ?, respuesta_momento = ? WHERE id = ?',
+    );
+    this.#anotarRespuesta = bd.prepare<[number, string, string], never>(
+      'INSERT INTO respuestas_contacto (entrega_id, respuesta, en) VALUES (?, ?, ?)',
+    );
+    this.#marcarBien = bd.prepare<[string, number, number], never>(
+      'UPDATE avisos_panico SET bien_en = ?, cambio = ? WHERE id = ? AND bien_en IS NULL',
+    );
+    // Those texted, or about to be: a failed or number-less contact never got the alarm.
+    this.#texteados = bd.prepare<[number], { orden: number; nombre: string; para: string }>(
+      `SELECT orden, nombre, parentesco, para FROM entregas_panico
+       WHERE aviso_id = ? AND clase = 'aviso' AND para IS NOT NULL
+         AND estado IN ('enviado', 'enviando', 'pendiente')
+       ORDER BY orden`,
+    );
+    this.#encolar = bd.prepare<[number, number, string, string, string, string, string], never>(
+      `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
+                                    actualizado, clase)
+       VALUES (?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, 'bien')`,
+    );
+    // The link's token is in the SMS only until it is sent: then only its hash is kept.
+    this.#olvidarEnlace = bd.prepare<[number], never>(
+      `UPDATE entregas_panico SET texto = texto_final, texto_final = NULL
+       WHERE id = ? AND texto_final IS NOT NULL`,
+    );
+    this.#prueba = bd
+      .prepare<[number], number>('SELECT prueba FROM avisos_panico WHERE id = ?')
+      .pluck();
+  }
+
+  /** Inside the caller's transaction, once a delivery's SMS is final. */
+  olvidarEnlace(entregaId: number): void {
+    this.#olvidarEnlace.run(entregaId);
+  }
+
+  esPrueba(avisoId: number): boolean {
+    return this.#prueba.get(avisoId) === 1;
+  }
+
+  ubicar(
+    evento: string,
+    socioId: number,
+    ubicacion: Ubicacion,
+    ventanaMs: number,
+  ): ResultadoUbicar {
+    const r = this.#bd
+      .transaction((): { resultado: ResultadoUbicar; cambio?: CambioAviso } => {
+        const a = this.#avisoDe.get(evento);
+        if (a === undefined || a.socio_id !== socioId) return { resultado: 'no_existe' };
+        if (a.ubicacion_precision !== null) {
+          const tarde = Date.parse(ubicacion.recibida) - Date.parse(a.creado) > ventanaMs;
+          if (tarde || ubicacion.precisionM >= a.ubicacion_precision) {
+            return { resultado: 'conservada' };
+          }
+        }
+        const cambio = this.#siguienteCambio.get() ?? 1;
+        this.#ubicar.run(
+          ubicacion.lat,
+          ubicacion.lng,
+          ubicacion.precisionM,
+          ubicacion.momento,
+          ubicacion.recibida,
+          cambio,
+          a.id,
+        );
+        return {
+          resultado: 'guardada',
+          cambio: { avisoId: a.id, cambio, tipo: 'equipo', porEnviar: false },
+        };
+      })
+      .immediate();
+    if (r.cambio) this.#avisar(r.cambio);
+    return r.resultado;
+  }
+
+  paginaDeEnlace(enlaceHash: Buffer): PaginaDeEnlace | undefined {
+    const f = this.#porEnlace.get(enlaceHash);
+    if (f === undefined) return undefined;
+    return {
+      socio: f.socio ?? '',
+      contacto: f.contacto,
+      creado: f.creado,
+      ubicacion: ubicacionDe(f),
+      atendido: f.atendido_en,
+      bien: f.bien_en,
+      cerrado: f.cerrado_en,
+      respuesta: respuestaDe(f.respuesta),
+      respuestaMomento: f.respuesta_momento,
+    };
+  }
+
+  responder(enlaceHash: Buffer, respuesta: RespuestaContacto, ahora: Date): boolean {
+    const iso = ahora.toISOString();
+    const cambio = this.#bd
+      .transaction(() => {
+        const f = this.#porEnlace.get(enlaceHash);
+        if (f === undefined) return undefined;
+        this.#responder.run(respuesta, iso, f.entrega_id);
+        this.#anotarRespuesta.run(f.entrega_id, respuesta, iso);
+        const n = this.#siguienteCambio.get() ?? 1;
+        this.#tocar.run(n, f.aviso_id);
+        return { avisoId: f.aviso_id, cambio: n, tipo: 'equipo' as const, porEnviar: false };
+      })
+      .immediate();
+    if (cambio === undefined) return false;
+    this.#avisar(cambio);
+    return true;
+  }
+
+  bien(evento: string, socioId: number, texto: string, ahora: Date): string | undefined {
+    const iso = ahora.toISOString();
+    const r = this.#bd
+      .transaction(() => {
+        const a = this.#avisoDe.get(evento);
+        if (a === undefined || a.socio_id !== socioId) return undefined;
+        // Said once: a second press texts nobody again.
+        if (a.bien_en !== null) return { en: a.bien_en };
+        const n = this.#siguienteCambio.get() ?? 1;
+        this.#marcarBien.run(iso, n, a.id);
+        const contactos = this.#texteados.all(a.id);
+        for (const c of contactos) {
+          this.#encolar.run(a.id, ORDEN_BIEN + c.orden, c.nombre, c.para, texto, randomUUID(), iso);
+        }
+        // "aviso" with something to send: the delivery worker wakes for it.
+        const cambio: CambioAviso = {
+          avisoId: a.id,
+          cambio: n,
+          tipo: 'aviso',
+          porEnviar: contactos.length > 0,
+        };
+        return { en: iso, cambio };
+      })
+      .immediate();
+    if (r?.cambio) this.#avisar(r.cambio);
+    return r?.en;
+  }
+}

@@ -1,0 +1,101 @@
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  avisarBien,
+  problemaDeUbicacion,
+  ubicarAviso,
+  type UbicacionEnviada,
+} from '../dominio/cierre.js';
+import type { Contexto } from '../dominio/socios.js';
+import { MOTIVO_INTERNO, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, Rechazo } from '../errores.js';
+import { CABECERA_TOKEN } from './cuenta.js';
+
+export interface OpcionesCierre {
+  ctx: Contexto;
+  reloj?: () => number;
+}
+
+function tokenDe(peticion: FastifyRequest): string | undefined {
+  const cabecera = peticion.headers[CABECERA_TOKEN];
+  return typeof cabecera === 'string' ? cabecera : undefined;
+}
+
+const evento = {
+  type: 'object',
+  required: ['evento'],
+  properties: { evento: { type: 'string', maxLength: 64 } },
+} as const;
+
+/**
+ * What the member's phone adds to an alert already out: where it is, and that the member is
+ * well. A refusal here never says the alert failed (it did not): `{"ok": false, "motivo"}`.
+ */
+export async function rutasCierre(app: FastifyInstance, opciones: OpcionesCierre): Promise<void> {
+  const { ctx } = opciones;
+  const reloj = opciones.reloj ?? Date.now;
+
+  app.setErrorHandler((error: FastifyError | Rechazo, peticion, respuesta) => {
+    if (error instanceof Rechazo) {
+      return respuesta.code(error.statusCode).send({ ok: false, motivo: error.motivo });
+    }
+    const s = error.statusCode;
+    if (typeof s === 'number' && s >= 400 && s < 500) {
+      return respuesta
+        .code(s)
+        .send({ ok: false, motivo: s === 404 ? MOTIVO_NO_ENCONTRADO : MOTIVO_INVALIDO });
+    }
+    peticion.log.error({ err: error }, 'falla al atender la solicitud');
+    return respuesta.code(500).send({ ok: false, motivo: MOTIVO_INTERNO });
+  });
+
+  app.post<{ Params: { evento: string }; Body: UbicacionEnviada }>(
+    '/api/v1/panico/:evento/ubicacion',
+    {
+      schema: {
+        params: evento,
+        body: {
+          type: 'object',
+          required: ['lat', 'lng', 'precision_m', 'momento'],
+          properties: {
+            lat: { type: 'number' },
+            lng: { type: 'number' },
+            precision_m: { type: 'number' },
+            momento: { type: 'string', maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (peticion, respuesta) => {
+      const ahora = new Date(reloj());
+      const problema = problemaDeUbicacion(peticion.body, ahora);
+      if (problema !== undefined) throw new Rechazo(400, problema);
+      const r = await ubicarAviso(
+        ctx,
+        peticion.params.evento,
+        tokenDe(peticion),
+        peticion.body,
+        ahora,
+      );
+      // Someone else's alert, no session and an unknown id all read the same.
+      if (r === 'no_existe') throw new Rechazo(404, MOTIVO_NO_ENCONTRADO);
+      return respuesta
+        .header('cache-control', 'no-store')
+        .send({ ok: true, guardada: r === 'guardada' });
+    },
+  );
+
+  app.post<{ Params: { evento: string } }>(
+    '/api/v1/panico/:evento/bien',
+    { schema: { params: evento } },
+    async (peticion, respuesta) => {
+      const en = await avisarBien(
+        ctx,
+        peticion.params.evento,
+        tokenDe(peticion),
+        new Date(reloj()),
+      );
+      if (en === undefined) throw new Rechazo(404, MOTIVO_NO_ENCONTRADO);
+      peticion.log.info({ evento: peticion.params.evento }, 'el socio avisó que está bien');
+      return respuesta.header('cache-control', 'no-store').send({ ok: true, bien: en });
+    },
+  );
+}
