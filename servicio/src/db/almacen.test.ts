@@ -424,9 +424,11 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         procesado: null,
         atendido: null,
         cerrado: null,
+        prueba: false,
+        bien: null,
         entregas: [
-          { nombre: 'Ana', estado: 'pendiente' },
-          { nombre: 'Jorge', estado: 'sin_numero' },
+          { nombre: 'Ana', estado: 'pendiente', respuesta: null, respuestaMomento: null },
+          { nombre: 'Jorge', estado: 'sin_numero', respuesta: null, respuestaMomento: null },
         ],
       });
       expect(await almacen.panico.estado('no-existe')).toBeUndefined();
@@ -1055,6 +1057,176 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         expect(await almacen.panico.ultimoCambio()).toBe(ultimo);
         await alerta(RECIENTE);
         expect(await almacen.panico.ultimoCambio()).toBeGreaterThan(ultimo);
+      });
+    },
+  );
+
+  describe.skipIf(!motor.disponible)(
+    `the member's position, the contacts' links, "bien" and tests${nota}`,
+    () => {
+      const en = (ms: number) => new Date(T0 + ms).toISOString();
+      const ubicacion = (precisionM: number, recibidaMs: number) => ({
+        lat: 32.5,
+        lng: -117.0,
+        precisionM,
+        momento: en(recibidaMs - 500),
+        recibida: en(recibidaMs),
+      });
+
+      it('keeps the first position and a better one within the window, only for the member’s own alert', async () => {
+        const rosa = await almacen.socios.alta(alta());
+        const otra = await almacen.socios.alta(alta());
+        const a = aviso([], { socioId: rosa, creado: en(0) });
+        await almacen.panico.registrar(a);
+        const otro = await base.otro();
+        const pasos: [number, ReturnType<typeof ubicacion>, string][] = [
+          [otra, ubicacion(10, 1_000), 'no_existe'],
+          [rosa, ubicacion(50, 1_000), 'guardada'],
+          [rosa, ubicacion(60, 2_000), 'conservada'],
+          [rosa, ubicacion(20, 3_000), 'guardada'],
+          [rosa, ubicacion(5, 60 * 60_000), 'conservada'],
+        ];
+        const hechos = [];
+        for (const [socio, u, _] of pasos) {
+          hechos.push(
+            await (hechos.length % 2 ? otro : almacen).panico.ubicar(a.evento, socio, u, 120_000),
+          );
+        }
+        expect(hechos).toEqual(pasos.map(([, , r]) => r));
+        expect(await almacen.panico.ubicar('no-existe', rosa, ubicacion(1, 1), 120_000)).toBe(
+          'no_existe',
+        );
+        const [vista] = await almacen.panico.vistas([
+          (await almacen.tablero.ids(0, 0)).vinculados[0]!,
+        ]);
+        expect(vista?.ubicacion).toEqual(ubicacion(20, 3_000));
+      });
+
+      it('answers a contact’s link, keeps every answer, and forgets the link’s token once the SMS is final', async () => {
+        const rosa = await almacen.socios.alta(alta());
+        const enlace = randomBytes(32);
+        const a = aviso(
+          [
+            {
+              nombre: 'Ana',
+              texto: 'con enlace https://x/c/TOKEN',
+              enlaceHash: enlace,
+              textoFinal: 'con enlace',
+            },
+            { nombre: 'Jorge', para: null, enlaceHash: randomBytes(32), textoFinal: 'nunca' },
+          ],
+          { socioId: rosa },
+        );
+        const { id } = await almacen.panico.registrar(a);
+        expect(await almacen.panico.paginaDeEnlace(enlace)).toMatchObject({
+          contacto: 'Ana',
+          creado: a.creado,
+          atendido: null,
+          bien: null,
+          respuesta: null,
+        });
+        expect(await almacen.panico.paginaDeEnlace(randomBytes(32))).toBeUndefined();
+        const otro = await base.otro();
+        expect(await otro.panico.responder(enlace, 'en_camino', new Date(T0 + 1000))).toBe(true);
+        expect(await almacen.panico.responder(enlace, 'con_socio', new Date(T0 + 2000))).toBe(true);
+        expect(await almacen.panico.responder(randomBytes(32), 'no_puede', AHORA)).toBe(false);
+        expect(await almacen.panico.paginaDeEnlace(enlace)).toMatchObject({
+          respuesta: 'con_socio',
+          respuestaMomento: en(2000),
+        });
+        expect(
+          await base.filas('SELECT respuesta, en FROM respuestas_contacto ORDER BY id'),
+        ).toEqual([
+          ['en_camino', en(1000)],
+          ['con_socio', en(2000)],
+        ]);
+        expect((await almacen.panico.vistas([id]))[0]?.entregas[0]).toMatchObject({
+          respuesta: 'con_socio',
+          respuestaMomento: en(2000),
+        });
+        const [t] = await almacen.entregas.tomar(T0, { limite: 10, vigenciaMs: 30_000 });
+        expect(t?.texto).toBe('con enlace https://x/c/TOKEN');
+        await almacen.entregas.registrarResultados(
+          [{ id: t!.id, intento: t!.intentos, resultado: { estado: 'enviado' } }],
+          T0 + 3000,
+        );
+        expect(
+          await base.filas(`SELECT nombre, texto, texto_final FROM entregas_panico ORDER BY orden`),
+        ).toEqual([
+          ['Ana', 'con enlace', null],
+          ['Jorge', 'Teruvalia: ALERTA', null],
+        ]);
+      });
+
+      it('says "bien" once, texting again only the contacts who got or are getting the alarm, past the hourly cap', async () => {
+        const rosa = await almacen.socios.alta(alta());
+        const otra = await almacen.socios.alta(alta());
+        const a = aviso(
+          [
+            { nombre: 'Ana', para: '6641000001' },
+            { nombre: 'Jorge', para: null },
+            { nombre: 'Luis', para: '6641000003' },
+          ],
+          { socioId: rosa },
+        );
+        await almacen.panico.registrar(a);
+        const reglas = {
+          limite: 10,
+          vigenciaMs: 30_000,
+          topePorNumero: { maximo: 1, ventanaMs: 3_600_000, motivo: 'tope' },
+        };
+        const alarma = await almacen.entregas.tomar(T0, reglas);
+        await almacen.entregas.registrarResultados(
+          alarma.map((t) => ({
+            id: t.id,
+            intento: t.intentos,
+            resultado:
+              t.para === '6641000003' ? { estado: 'fallido', error: 'x' } : { estado: 'enviado' },
+          })),
+          T0 + 1,
+        );
+        expect(await almacen.panico.bien(a.evento, otra, 'Ya está bien', AHORA)).toBeUndefined();
+        const otro = await base.otro();
+        expect(await otro.panico.bien(a.evento, rosa, 'Ya está bien', new Date(T0 + 5000))).toBe(
+          en(5000),
+        );
+        expect(await almacen.panico.bien(a.evento, rosa, 'Otra vez', new Date(T0 + 9000))).toBe(
+          en(5000),
+        );
+        const segundas = await almacen.entregas.tomar(T0 + 6000, reglas);
+        expect(segundas.map((t) => [t.para, t.texto])).toEqual([['6641000001', 'Ya está bien']]);
+        const estado = await almacen.panico.estado(a.evento);
+        expect(estado?.bien).toBe(en(5000));
+        expect(estado?.entregas.map((e) => e.nombre)).toEqual(['Ana', 'Jorge', 'Luis']);
+      });
+
+      it('acknowledges a test of the button in one step, and never joins a press to it', async () => {
+        const rosa = await almacen.socios.alta(alta());
+        const lucia = await operador(almacen);
+        const prueba = aviso([], { socioId: rosa, prueba: true, creado: en(0) });
+        await almacen.panico.registrar(prueba);
+        const real = aviso([{}], { socioId: rosa, creado: en(1000), unirDesde: en(-60_000) });
+        expect((await almacen.panico.registrar(real)).como).toBe('nuevo');
+        expect((await almacen.panico.confirmarPrueba(real.evento, lucia, AHORA)).resultado).toBe(
+          'no_es_prueba',
+        );
+        const hecho = await almacen.panico.confirmarPrueba(prueba.evento, lucia, AHORA);
+        expect(hecho).toMatchObject({
+          resultado: 'confirmada',
+          vista: {
+            prueba: true,
+            atendido: { operador: 'Lucía' },
+            cerrado: { nota: 'Prueba confirmada.' },
+            historia: [{ texto: 'Confirmó la prueba del botón.' }],
+          },
+        });
+        expect((await almacen.panico.confirmarPrueba(prueba.evento, lucia, AHORA)).resultado).toBe(
+          'ya_confirmada',
+        );
+        expect(await almacen.panico.confirmarPrueba('no-existe', lucia, AHORA)).toEqual({
+          resultado: 'no_existe',
+        });
+        expect((await almacen.panico.estado(prueba.evento))?.prueba).toBe(true);
       });
     },
   );

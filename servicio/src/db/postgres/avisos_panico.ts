@@ -1,5 +1,9 @@
 import type pg from 'pg';
 import type {
+  PaginaDeEnlace,
+  RespuestaContacto,
+  ResultadoUbicar,
+  Ubicacion,
   AvisoRegistrado,
   CambioAviso,
   DatosAvisoPanico,
@@ -13,13 +17,14 @@ import type {
   ResultadoPaso,
   VistaAviso,
 } from '../tipos.js';
-import { estadoDe } from '../sqlite/tablero.js';
+import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
 import {
   CERROJO_CAMBIOS,
   CERROJO_REGISTRO,
   consultar,
   enTransaccion,
   siguienteCambio,
+  type Ejecutor,
 } from './conexion.js';
 import { CANAL_CAMBIOS, type EscuchaCambios } from './escucha.js';
 import { EntregasPostgres } from './entregas_panico.js';
@@ -27,6 +32,9 @@ import { leerVistas } from './tablero.js';
 
 /** "proximo" of a delivery due at once: before retries waiting for their time. */
 const AL_MOMENTO = 0;
+
+/** The second SMS of a contact goes after the alert's ones, numbered apart from them. */
+const ORDEN_BIEN = 100;
 
 /** How long a phone's Idempotency-Key stands for its first alert. */
 const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
@@ -176,7 +184,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta, a.creado FROM avisos_panico a
          WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND a.cerrado_en IS NULL
-               AND a.respuesta IS NOT NULL
+               AND a.respuesta IS NOT NULL AND NOT a.prueba
          ORDER BY a.creado DESC, a.id DESC LIMIT 1) AS p
        WHERE u.socio_id IS NOT NULL AND u.unir IS NOT NULL`,
       [
@@ -363,10 +371,11 @@ export class AvisosPanicoPostgres implements RepoPanico {
       c,
       'panico_insertar_avisos',
       `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip,
-                                  creado, procesado, cambio, crudo, ilegible, clave, respuesta)
+                                  creado, procesado, cambio, crudo, ilegible, clave, respuesta,
+                                  prueba)
        SELECT * FROM unnest($1::text[], $2::int[], $3::bool[], $4::text[], $5::text[],
                             $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[],
-                            $11::bytea[], $12::bool[], $13::text[], $14::text[])
+                            $11::bytea[], $12::bool[], $13::text[], $14::text[], $15::bool[])
        RETURNING id, cambio`,
       [
         avisos.map((d) => d.evento),
@@ -384,6 +393,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         avisos.map((d) => d.ilegible ?? false),
         avisos.map((d) => d.clave ?? null),
         avisos.map((d) => d.respuesta ?? '{}'),
+        avisos.map((d) => d.prueba ?? false),
       ],
     );
     const idDe = new Map(insertados.rows.map((f) => [f.cambio, f.id]));
@@ -401,13 +411,17 @@ export class AvisosPanicoPostgres implements RepoPanico {
         c,
         'panico_insertar_entregas',
         `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
-                                      estado, proximo, actualizado)
+                                      estado, proximo, actualizado, enlace_hash, texto_final)
          SELECT u.aviso_id, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave,
                 CASE WHEN u.para IS NULL THEN 'sin_numero' ELSE 'pendiente' END,
-                CASE WHEN u.para IS NULL THEN NULL ELSE ${AL_MOMENTO} END, u.creado
+                CASE WHEN u.para IS NULL THEN NULL ELSE ${AL_MOMENTO} END, u.creado,
+                u.enlace_hash,
+                -- Without a number it is never sent: the link is not kept at all.
+                CASE WHEN u.para IS NULL THEN NULL ELSE u.texto_final END
          FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[],
-                     $7::text[], $8::text[])
-              AS u (aviso_id, orden, nombre, parentesco, para, texto, clave, creado)`,
+                     $7::text[], $8::text[], $9::bytea[], $10::text[])
+              AS u (aviso_id, orden, nombre, parentesco, para, texto, clave, creado,
+                    enlace_hash, texto_final)`,
         [
           entregas.map((e) => e.avisoId),
           entregas.map((e) => e.orden),
@@ -417,6 +431,8 @@ export class AvisosPanicoPostgres implements RepoPanico {
           entregas.map((e) => e.texto),
           entregas.map((e) => e.clave),
           entregas.map((e) => e.creado),
+          entregas.map((e) => e.enlaceHash ?? null),
+          entregas.map((e) => e.textoFinal ?? null),
         ],
       );
     }
@@ -441,21 +457,29 @@ export class AvisosPanicoPostgres implements RepoPanico {
         atendido_nombre: string | null;
         atendido_en: string | null;
         cerrado_en: string | null;
+        prueba: boolean;
+        bien_en: string | null;
       }>(
         c,
         'panico_por_evento',
         `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre,
-                a.atendido_en, a.cerrado_en
+                a.atendido_en, a.cerrado_en, a.prueba, a.bien_en
          FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
          WHERE a.evento = $1`,
         [evento],
       );
       const aviso = a.rows[0];
       if (aviso === undefined) return undefined;
-      const e = await consultar<{ nombre: string; estado: string }>(
+      const e = await consultar<{
+        nombre: string;
+        estado: string;
+        respuesta: string | null;
+        respuesta_momento: string | null;
+      }>(
         c,
         'panico_entregas_de',
-        'SELECT nombre, estado FROM entregas_panico WHERE aviso_id = $1 ORDER BY orden',
+        `SELECT nombre, estado, respuesta, respuesta_momento FROM entregas_panico
+         WHERE aviso_id = $1 AND clase = 'aviso' ORDER BY orden`,
         [aviso.id],
       );
       return {
@@ -467,7 +491,14 @@ export class AvisosPanicoPostgres implements RepoPanico {
             ? null
             : { operador: aviso.atendido_nombre ?? '', en: aviso.atendido_en },
         cerrado: aviso.cerrado_en,
-        entregas: e.rows.map((f) => ({ nombre: f.nombre, estado: estadoDe(f.estado) })),
+        prueba: aviso.prueba,
+        bien: aviso.bien_en,
+        entregas: e.rows.map((f) => ({
+          nombre: f.nombre,
+          estado: estadoDe(f.estado),
+          respuesta: respuestaDe(f.respuesta),
+          respuestaMomento: f.respuesta_momento,
+        })),
       };
     });
   }
@@ -655,6 +686,214 @@ export class AvisosPanicoPostgres implements RepoPanico {
     );
   }
 
+  async confirmarPrueba(
+    evento: string,
+    operadorId: number,
+    ahora: Date,
+  ): Promise<ResultadoPaso<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>> {
+    const iso = ahora.toISOString();
+    return this.#pasoDeEquipo<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>(evento, (a) => {
+      if (!a.prueba) return { resultado: 'no_es_prueba' };
+      if (a.cerrado_en !== null) return { resultado: 'ya_confirmada' };
+      return {
+        resultado: 'confirmada',
+        escribir: async (c, cambio) => {
+          await consultar(
+            c,
+            'panico_confirmar_prueba',
+            `UPDATE avisos_panico
+             SET atendido_por = coalesce(atendido_por, $1), atendido_en = coalesce(atendido_en, $2),
+                 cerrado_por = $1, cerrado_en = $2, nota_cierre = 'Prueba confirmada.', cambio = $3
+             WHERE id = $4 AND cerrado_en IS NULL`,
+            [operadorId, iso, cambio, a.id],
+          );
+          await this.#anotar(c, a.id, operadorId, iso, 'Confirmó la prueba del botón.');
+        },
+      };
+    });
+  }
+
+  /** The member's alert by its event, its row held to the commit; absent when not theirs. */
+  async #avisoDelSocio(c: pg.PoolClient, evento: string, socioId: number) {
+    const r = await consultar<{
+      id: number;
+      socio_id: number | null;
+      creado: string;
+      bien_en: string | null;
+      ubicacion_precision: number | null;
+    }>(
+      c,
+      'panico_aviso_del_socio',
+      `SELECT id, socio_id, creado, bien_en, ubicacion_precision FROM avisos_panico
+       WHERE evento = $1 FOR UPDATE`,
+      [evento],
+    );
+    const a = r.rows[0];
+    return a === undefined || a.socio_id !== socioId ? undefined : a;
+  }
+
+  async ubicar(
+    evento: string,
+    socioId: number,
+    ubicacion: Ubicacion,
+    ventanaMs: number,
+  ): Promise<ResultadoUbicar> {
+    return enTransaccion(this.#pool, async (c): Promise<ResultadoUbicar> => {
+      const a = await this.#avisoDelSocio(c, evento, socioId);
+      if (a === undefined) return 'no_existe';
+      if (a.ubicacion_precision !== null) {
+        const tarde = Date.parse(ubicacion.recibida) - Date.parse(a.creado) > ventanaMs;
+        if (tarde || ubicacion.precisionM >= a.ubicacion_precision) return 'conservada';
+      }
+      const cambio = await siguienteCambio(c);
+      await consultar(
+        c,
+        'panico_ubicar',
+        `UPDATE avisos_panico SET ubicacion_lat = $1, ubicacion_lng = $2, ubicacion_precision = $3,
+                ubicacion_momento = $4, ubicacion_recibida = $5, cambio = $6
+         WHERE id = $7`,
+        [
+          ubicacion.lat,
+          ubicacion.lng,
+          ubicacion.precisionM,
+          ubicacion.momento,
+          ubicacion.recibida,
+          cambio,
+          a.id,
+        ],
+      );
+      await this.#anunciar(c, { avisoId: a.id, cambio, tipo: 'equipo', porEnviar: false });
+      return 'guardada';
+    });
+  }
+
+  async #porEnlace(c: Ejecutor, enlaceHash: Buffer) {
+    const r = await consultar<{
+      entrega_id: number;
+      aviso_id: number;
+      contacto: string;
+      respuesta: string | null;
+      respuesta_momento: string | null;
+      socio: string | null;
+      creado: string;
+      atendido_en: string | null;
+      bien_en: string | null;
+      cerrado_en: string | null;
+      ubicacion_lat: number | null;
+      ubicacion_lng: number | null;
+      ubicacion_precision: number | null;
+      ubicacion_momento: string | null;
+      ubicacion_recibida: string | null;
+    }>(
+      c,
+      'panico_por_enlace',
+      `SELECT e.id AS entrega_id, e.aviso_id, e.nombre AS contacto, e.respuesta,
+              e.respuesta_momento, s.nombre AS socio, a.creado, a.atendido_en, a.bien_en,
+              a.cerrado_en, a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision,
+              a.ubicacion_momento, a.ubicacion_recibida
+       FROM entregas_panico e
+       JOIN avisos_panico a ON a.id = e.aviso_id
+       LEFT JOIN socios s ON s.id = a.socio_id
+       WHERE e.enlace_hash = $1`,
+      [enlaceHash],
+    );
+    return r.rows[0];
+  }
+
+  async paginaDeEnlace(enlaceHash: Buffer): Promise<PaginaDeEnlace | undefined> {
+    const f = await this.#porEnlace(this.#pool, enlaceHash);
+    if (f === undefined) return undefined;
+    return {
+      socio: f.socio ?? '',
+      contacto: f.contacto,
+      creado: f.creado,
+      ubicacion: ubicacionDe(f),
+      atendido: f.atendido_en,
+      bien: f.bien_en,
+      cerrado: f.cerrado_en,
+      respuesta: respuestaDe(f.respuesta),
+      respuestaMomento: f.respuesta_momento,
+    };
+  }
+
+  async responder(enlaceHash: Buffer, respuesta: RespuestaContacto, ahora: Date): Promise<boolean> {
+    const iso = ahora.toISOString();
+    return enTransaccion(this.#pool, async (c) => {
+      const f = await this.#porEnlace(c, enlaceHash);
+      if (f === undefined) return false;
+      // The alert's row before the change lock, as every writer takes them.
+      await consultar(
+        c,
+        'panico_bloquear_aviso',
+        'SELECT 1 FROM avisos_panico WHERE id = $1 FOR UPDATE',
+        [f.aviso_id],
+      );
+      await consultar(
+        c,
+        'panico_responder',
+        'UPDATE entregas_panico SET respuesta = $1, respuesta_momento = $2 WHERE id = $3',
+        [respuesta, iso, f.entrega_id],
+      );
+      await consultar(
+        c,
+        'panico_anotar_respuesta',
+        'INSERT INTO respuestas_contacto (entrega_id, respuesta, en) VALUES ($1, $2, $3)',
+        [f.entrega_id, respuesta, iso],
+      );
+      const cambio = await siguienteCambio(c);
+      await consultar(c, 'panico_tocar', 'UPDATE avisos_panico SET cambio = $1 WHERE id = $2', [
+        cambio,
+        f.aviso_id,
+      ]);
+      await this.#anunciar(c, { avisoId: f.aviso_id, cambio, tipo: 'equipo', porEnviar: false });
+      return true;
+    });
+  }
+
+  async bien(
+    evento: string,
+    socioId: number,
+    texto: string,
+    ahora: Date,
+  ): Promise<string | undefined> {
+    const iso = ahora.toISOString();
+    return enTransaccion(this.#pool, async (c) => {
+      const a = await this.#avisoDelSocio(c, evento, socioId);
+      if (a === undefined) return undefined;
+      // Said once: a second press texts nobody again.
+      if (a.bien_en !== null) return a.bien_en;
+      const cambio = await siguienteCambio(c);
+      await consultar(
+        c,
+        'panico_marcar_bien',
+        'UPDATE avisos_panico SET bien_en = $1, cambio = $2 WHERE id = $3 AND bien_en IS NULL',
+        [iso, cambio, a.id],
+      );
+      // Those texted, or about to be: a failed or number-less contact never got the alarm.
+      const encolados = await consultar(
+        c,
+        'panico_encolar_bien',
+        `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado,
+                                      proximo, actualizado, clase)
+         SELECT aviso_id, ${ORDEN_BIEN} + orden, nombre, para, $2,
+                gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3, 'bien'
+         FROM entregas_panico
+         WHERE aviso_id = $1 AND clase = 'aviso' AND para IS NOT NULL
+           AND estado IN ('enviado', 'enviando', 'pendiente')
+         ORDER BY orden`,
+        [a.id, texto, iso],
+      );
+      // "aviso" with something to send: every process's worker wakes for it.
+      await this.#anunciar(c, {
+        avisoId: a.id,
+        cambio,
+        tipo: 'aviso',
+        porEnviar: (encolados.rowCount ?? 0) > 0,
+      });
+      return iso;
+    });
+  }
+
   async #anotar(
     c: pg.PoolClient,
     avisoId: number,
@@ -678,7 +917,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
   async #pasoDeEquipo<R extends string>(
     evento: string,
     paso: (
-      a: { id: number; atendido_por: number | null; cerrado_en: string | null },
+      a: { id: number; atendido_por: number | null; cerrado_en: string | null; prueba: boolean },
       c: pg.PoolClient,
     ) =>
       | { resultado: R; escribir?: (c: pg.PoolClient, cambio: number) => Promise<void> }
@@ -693,10 +932,12 @@ export class AvisosPanicoPostgres implements RepoPanico {
         id: number;
         atendido_por: number | null;
         cerrado_en: string | null;
+        prueba: boolean;
       }>(
         c,
         'panico_equipo_de',
-        'SELECT id, atendido_por, cerrado_en FROM avisos_panico WHERE evento = $1 FOR UPDATE',
+        `SELECT id, atendido_por, cerrado_en, prueba FROM avisos_panico
+         WHERE evento = $1 FOR UPDATE`,
         [evento],
       );
       const a = f.rows[0];

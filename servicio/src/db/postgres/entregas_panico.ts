@@ -24,6 +24,7 @@ interface FilaTomada {
   texto: string;
   intentos: number;
   primer_intento: number | null;
+  clase: 'aviso' | 'bien';
 }
 
 /**
@@ -77,6 +78,17 @@ export async function moverAvisos(
     CANAL_CAMBIOS,
     ids.map((id, i) => `${id},${numeros[i]},entrega,${porEnviar.has(id) ? 1 : 0}`),
   ]);
+}
+
+/** The link's token is in the SMS only until it is final: then only its hash is kept. */
+async function olvidarEnlaces(c: pg.PoolClient, ids: readonly number[]): Promise<void> {
+  await consultar(
+    c,
+    'entregas_olvidar_enlaces',
+    `UPDATE entregas_panico SET texto = texto_final, texto_final = NULL
+     WHERE id = ANY($1::int[]) AND texto_final IS NOT NULL`,
+    [ids],
+  );
 }
 
 /**
@@ -145,7 +157,7 @@ export class EntregasPostgres implements RepoEntregas {
             c,
             'entregas_candidatas',
             `SELECT e.id, e.aviso_id, a.socio_id, e.clave, e.para, e.texto, e.intentos,
-                    e.primer_intento
+                    e.primer_intento, e.clase
              FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id
              WHERE e.estado = 'pendiente' AND e.proximo <= $1 AND NOT (e.id = ANY($2::int[]))
                AND NOT (coalesce(a.socio_id, -1) = ANY($3::int[]))
@@ -166,7 +178,7 @@ export class EntregasPostgres implements RepoEntregas {
             'entregas_recientes',
             `SELECT para, count(*)::int AS n FROM entregas_panico
              WHERE para = ANY($1::text[]) AND estado IN ('enviado', 'enviando')
-               AND ultimo_intento >= $2
+               AND ultimo_intento >= $2 AND clase = 'aviso'
              GROUP BY para`,
             [nuevos, new Date(ahora - tope.ventanaMs).toISOString()],
           );
@@ -178,7 +190,8 @@ export class EntregasPostgres implements RepoEntregas {
           if (elegidas.length >= reglas.limite) break;
           const delSocio = f.socio_id === null ? 0 : (porSocio.get(f.socio_id) ?? 0);
           if (f.socio_id !== null && delSocio >= topeSocio) continue;
-          if (tope !== undefined && f.para !== null) {
+          // "Ya estoy bien" follows an alert the contact already got: never held by the cap.
+          if (tope !== undefined && f.para !== null && f.clase === 'aviso') {
             const enviados = recientes.get(f.para) ?? 0;
             if (enviados >= tope.maximo) {
               topadas.push(f.id);
@@ -200,6 +213,7 @@ export class EntregasPostgres implements RepoEntregas {
            WHERE id = ANY($3::int[]) AND estado = 'pendiente'`,
           [reglas.topePorNumero?.motivo ?? '', iso, topadas],
         );
+        await olvidarEnlaces(c, topadas);
       }
       if (elegidas.length > 0) {
         await consultar(
@@ -256,7 +270,11 @@ export class EntregasPostgres implements RepoEntregas {
         'entregas_resultados',
         `UPDATE entregas_panico AS e
          SET estado = u.estado, proximo = u.proximo, error = u.error, actualizado = $6,
-             reclamada_por = NULL, reclamo_vence = NULL
+             reclamada_por = NULL, reclamo_vence = NULL,
+             -- Once final, the link's token is kept no longer: only its hash.
+             texto = CASE WHEN u.estado <> 'pendiente' AND e.texto_final IS NOT NULL
+                          THEN e.texto_final ELSE e.texto END,
+             texto_final = CASE WHEN u.estado <> 'pendiente' THEN NULL ELSE e.texto_final END
          FROM unnest($1::int[], $2::int[], $3::text[], $4::bigint[], $5::text[])
               AS u (id, intento, estado, proximo, error)
          WHERE e.id = u.id AND e.estado = 'enviando' AND e.reclamada_por = $7

@@ -369,4 +369,43 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       CREATE INDEX avisos_archivados_por_creado ON avisos_archivados (creado);
     `,
   },
+  {
+    numero: 11,
+    nombre: 'ubicación del socio, respuestas de los contactos, ya estoy bien y pruebas',
+    sql: `
+      ALTER TABLE avisos_panico
+        -- A test of the button: nobody is texted, the team acknowledges it.
+        ADD COLUMN prueba BOOLEAN NOT NULL DEFAULT false,
+        -- The member said they are well (the alert stays open for the team).
+        ADD COLUMN bien_en TEXT,
+        -- The phone's position, when the member allowed it; replaced by a better fix.
+        ADD COLUMN ubicacion_lat DOUBLE PRECISION,
+        ADD COLUMN ubicacion_lng DOUBLE PRECISION,
+        ADD COLUMN ubicacion_precision DOUBLE PRECISION,
+        ADD COLUMN ubicacion_momento TEXT,
+        ADD COLUMN ubicacion_recibida TEXT;
+
+      ALTER TABLE entregas_panico
+        -- "aviso": the alert's SMS; "bien": the second one, after the member said they are well.
+        ADD COLUMN clase TEXT NOT NULL DEFAULT 'aviso' CHECK (clase IN ('aviso', 'bien')),
+        -- HMAC of the contact's personal link; the token itself is never stored.
+        ADD COLUMN enlace_hash BYTEA,
+        -- The SMS as kept once it is final: without the link, whose token is needed only to send it.
+        ADD COLUMN texto_final TEXT,
+        ADD COLUMN respuesta TEXT
+          CHECK (respuesta IS NULL OR respuesta IN ('en_camino', 'con_socio', 'no_puede')),
+        ADD COLUMN respuesta_momento TEXT;
+      CREATE UNIQUE INDEX entregas_panico_por_enlace ON entregas_panico (enlace_hash)
+        WHERE enlace_hash IS NOT NULL;
+
+      -- Every answer a contact gave, in order; the delivery keeps the latest.
+      CREATE TABLE respuestas_contacto (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        respuesta TEXT NOT NULL CHECK (respuesta IN ('en_camino', 'con_socio', 'no_puede')),
+        en TEXT NOT NULL
+      );
+      CREATE INDEX respuestas_contacto_por_entrega ON respuestas_contacto (entrega_id, id);
+    `,
+  },
 ];

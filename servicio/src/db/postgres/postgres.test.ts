@@ -61,7 +61,7 @@ describe.skipIf(!POSTGRES.disponible)(`several processes on one PostgreSQL${nota
       { estado: 'fallido', error: 'x' },
       T0 + RECLAMO,
     );
-    expect((await dos.panico.estado(a.evento))?.entregas).toEqual([
+    expect((await dos.panico.estado(a.evento))?.entregas).toMatchObject([
       { nombre: 'Contacto 1', estado: 'enviando' },
     ]);
     await dos.panico.registrarResultado(otra!.id, { estado: 'enviado' }, T0 + RECLAMO + 1);

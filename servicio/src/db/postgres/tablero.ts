@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { EntregaVista, IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
-import { estadoDe } from '../sqlite/tablero.js';
+import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion, type Ejecutor } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
@@ -23,6 +23,13 @@ interface FilaAviso {
   cerrado_nombre: string | null;
   cerrado_en: string | null;
   nota_cierre: string | null;
+  prueba: boolean;
+  bien_en: string | null;
+  ubicacion_lat: number | null;
+  ubicacion_lng: number | null;
+  ubicacion_precision: number | null;
+  ubicacion_momento: string | null;
+  ubicacion_recibida: string | null;
 }
 
 interface FilaEntrega {
@@ -35,6 +42,8 @@ interface FilaEntrega {
   intentos: number;
   localizado_nombre: string | null;
   localizado_en: string | null;
+  respuesta: string | null;
+  respuesta_momento: string | null;
 }
 
 interface FilaHistoria {
@@ -56,6 +65,8 @@ function entrega(e: FilaEntrega): EntregaVista {
       e.localizado_en === null
         ? null
         : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
+    respuesta: respuestaDe(e.respuesta),
+    respuestaMomento: e.respuesta_momento,
   };
 }
 
@@ -72,7 +83,9 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       `SELECT a.id, a.evento, a.cambio, a.creado, s.nombre AS socio_nombre,
               s.plan AS socio_plan, s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado,
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
-              oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre
+              oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en,
+              a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision, a.ubicacion_momento,
+              a.ubicacion_recibida
        FROM avisos_panico a
        LEFT JOIN socios s ON s.id = a.socio_id
        LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -84,9 +97,9 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       c,
       'tablero_entregas',
       `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
-              o.nombre AS localizado_nombre, e.localizado_en
+              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ANY($1::int[]) ORDER BY e.aviso_id, e.orden`,
+       WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' ORDER BY e.aviso_id, e.orden`,
       [ids],
     ),
     await consultar<FilaHistoria>(
@@ -139,6 +152,9 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
         texto: h.texto,
       })),
       repeticiones: (repeticionesDe.get(id) ?? []).map((r) => r.en),
+      prueba: f.prueba,
+      bien: f.bien_en,
+      ubicacion: ubicacionDe(f),
     };
     return [vista];
   });
