@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -49,6 +51,34 @@ function limitesDe(area) {
     rules: { 'no-restricted-imports': ['error', { patterns: patrones }] },
   };
 }
+
+/** A file name without its endings: "usar_cuenta" for usar_cuenta.test.ts. */
+const raizDe = (archivo) => path.basename(archivo).replace(/(\.[A-Za-z0-9-]+)+$/, '');
+
+// One naming rule for source files: components in PascalCase, everything else in snake_case,
+// hooks as usar_*.ts, and no two files in a folder whose names differ only in case (they
+// collide on a disk that ignores case).
+const nombresDeArchivo = {
+  meta: { type: 'problem', schema: [] },
+  create(contexto) {
+    const archivo = contexto.filename;
+    const raiz = raizDe(archivo);
+    const avisar = (mensaje) =>
+      contexto.report({
+        loc: { line: 1, column: 0 },
+        message: `${path.basename(archivo)}: ${mensaje}`,
+      });
+    if (/^use[A-Z_]/.test(raiz)) avisar('un hook vive en un archivo usar_*.ts.');
+    else if (!/^([a-z0-9]+(_[a-z0-9]+)*|[A-Z][A-Za-z0-9]*)$/.test(raiz))
+      avisar('el nombre va en snake_case, o en PascalCase para un componente.');
+    const gemelo = readdirSync(path.dirname(archivo)).find(
+      (otro) => raizDe(otro) !== raiz && raizDe(otro).toLowerCase() === raiz.toLowerCase(),
+    );
+    if (gemelo !== undefined)
+      avisar(`su nombre sólo se distingue de ${gemelo} por las mayúsculas.`);
+    return {};
+  },
+};
 
 export default tseslint.config(
   {
@@ -113,6 +143,12 @@ export default tseslint.config(
   {
     files: ['consola/src/**/*.tsx'],
     ...jsxA11y.flatConfigs.recommended,
+  },
+  {
+    files: ['{app,consola,servicio}/src/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    ignores: ['**/*.d.ts'],
+    plugins: { teruvalia: { rules: { 'nombres-de-archivo': nombresDeArchivo } } },
+    rules: { 'teruvalia/nombres-de-archivo': 'error' },
   },
   ...[...COMPARTIDAS, ...PANTALLAS].map(limitesDe),
   {

@@ -2,7 +2,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
+import {
+  altaSocio,
+  expect,
+  operadorEnConsola,
+  test as base,
+  unico,
+  vigilarConsola,
+} from './fixtures.js';
 import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 const ORIGEN_PUBLICO = 'https://teruvalia.example';
@@ -44,37 +51,8 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
   ],
 });
 
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
-
-async function operadorEnConsola(browser: Browser, servicio: Servicio) {
-  const correo = `marta${unico()}@teruvalia.mx`;
-  const lineas = await teruvalia(servicio, [
-    'alta-operador',
-    '--nombre',
-    'Marta Ruiz',
-    '--correo',
-    correo,
-  ]);
-  const contexto = await browser.newContext({
-    baseURL: servicio.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    timezoneId: 'America/Tijuana',
-  });
-  const page = await contexto.newPage();
-  const errores = vigilarConsola(page);
-  await page.goto('/equipo/');
-  await page.getByRole('textbox', { name: 'Correo' }).fill(correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(lineas.at(-1)!);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
-  await page.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
-  await page.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
-  return { consola: page, errores };
-}
 
 /** The member's phone: its own context, with the position Playwright gives it. */
 async function telefonoDelSocio(browser: Browser, servicio: Servicio, codigo: string) {
@@ -106,7 +84,9 @@ test('press with the position, a contact answers from the SMS link, the member s
   servicio,
   pasarela,
 }) => {
-  const { consola, errores: erroresConsola } = await operadorEnConsola(browser, servicio);
+  const { consola, errores: erroresConsola } = await operadorEnConsola(browser, servicio, {
+    nombre: 'Marta Ruiz',
+  });
   const nombre = `Rosa Hernández ${unico()}`;
   const numeroDeAna = `664${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const codigo = await altaSocio(servicio, [
@@ -195,7 +175,9 @@ test('a test of the button texts no one, shows PRUEBA, and the phone hears of th
   servicio,
   pasarela,
 }) => {
-  const { consola, errores: erroresConsola } = await operadorEnConsola(browser, servicio);
+  const { consola, errores: erroresConsola } = await operadorEnConsola(browser, servicio, {
+    nombre: 'Marta Ruiz',
+  });
   const nombre = `Elena Prueba ${unico()}`;
   const numero = `664${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
   const codigo = await altaSocio(servicio, [

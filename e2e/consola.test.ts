@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
+import { altaSocio, expect, operadorEnConsola, test as base, unico } from './fixtures.js';
 import {
   borrarDatos,
   conPasarela,
@@ -56,47 +56,9 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
   ],
 });
 
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
 const botonAuxilio = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
-
-/** An operator at a desk, logged in on the console with a password of their own. */
-async function operadorEnConsola(
-  browser: Browser,
-  servicio: Servicio,
-  antes?: (contexto: BrowserContext) => Promise<void>,
-): Promise<{ consola: Page; errores: string[] }> {
-  const correo = `laura${unico()}@teruvalia.mx`;
-  const lineas = await teruvalia(servicio, [
-    'alta-operador',
-    '--nombre',
-    'Laura Méndez',
-    '--correo',
-    correo,
-  ]);
-  const temporal = lineas.at(-1)!;
-  const contexto = await browser.newContext({
-    baseURL: servicio.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    timezoneId: 'America/Tijuana',
-  });
-  await antes?.(contexto);
-  const page = await contexto.newPage();
-  const errores = vigilarConsola(page);
-
-  await page.goto('/equipo/');
-  await page.getByRole('textbox', { name: 'Correo' }).fill(correo);
-  await page.getByLabel('Contraseña', { exact: true }).fill(temporal);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('heading', { name: 'Elige tu contraseña' })).toBeVisible();
-  await page.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
-  await page.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
-  await page.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
-  return { consola: page, errores };
-}
 
 test('an alert pressed on a phone reaches the board live, is taken and closed with a note', async ({
   browser,
@@ -267,7 +229,7 @@ test('a new alert rings and shows in the title until it is taken', async ({
   page,
   servicio,
 }) => {
-  const { consola, errores } = await operadorEnConsola(browser, servicio, contarSonidos);
+  const { consola, errores } = await operadorEnConsola(browser, servicio, { antes: contarSonidos });
   await expect(consola).toHaveTitle('Teruvalia · Equipo');
   expect(await sonidos(consola)).toBe(0);
 
@@ -310,7 +272,7 @@ test('"Por atender" puts the longest wait first, members before unlinked phones'
   browser,
   servicio,
 }) => {
-  const { consola, errores } = await operadorEnConsola(browser, servicio, contarSonidos);
+  const { consola, errores } = await operadorEnConsola(browser, servicio, { antes: contarSonidos });
   const avisar = (cuerpo: object, token?: string) =>
     fetch(`${servicio.url}/api/v1/panico`, {
       method: 'POST',

@@ -1,5 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { conServicio, type Servicio } from './servicio.js';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
+import { conServicio, teruvalia, type Servicio } from './servicio.js';
 
 export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
 
@@ -41,6 +47,44 @@ export function vigilarConsola(page: Page): string[] {
   });
   page.on('pageerror', (e) => errores.push(e.message));
   return errores;
+}
+
+/** A name or address no other test of the run uses. */
+export const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+
+/**
+ * An operator at a desk in Tijuana (the browsers' zone in these tests), logged in on the
+ * console with a password of their own, in a browser of their own.
+ */
+export async function operadorEnConsola(
+  browser: Browser,
+  servicio: Servicio,
+  opciones: { nombre?: string; antes?: (contexto: BrowserContext) => Promise<void> } = {},
+): Promise<{ consola: Page; errores: string[]; cerrar: () => Promise<void> }> {
+  const nombre = opciones.nombre ?? 'Laura Méndez';
+  const correo = `${nombre.split(' ')[0]!.toLowerCase()}${unico()}@teruvalia.mx`;
+  const temporal = (
+    await teruvalia(servicio, ['alta-operador', '--nombre', nombre, '--correo', correo])
+  ).at(-1)!;
+  const contexto = await browser.newContext({
+    baseURL: servicio.url,
+    viewport: { width: 1280, height: 800 },
+    locale: 'es-MX',
+    timezoneId: 'America/Tijuana',
+  });
+  await opciones.antes?.(contexto);
+  const consola = await contexto.newPage();
+  const errores = vigilarConsola(consola);
+  await consola.goto('/equipo/');
+  await consola.getByRole('textbox', { name: 'Correo' }).fill(correo);
+  await consola.getByLabel('Contraseña', { exact: true }).fill(temporal);
+  await consola.getByRole('button', { name: 'Entrar' }).click();
+  await expect(consola.getByRole('heading', { name: 'Elige tu contraseña' })).toBeVisible();
+  await consola.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
+  await consola.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
+  await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
+  await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
+  return { consola, errores, cerrar: () => contexto.close() };
 }
 
 export { expect };

@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect, test, unico } from './fixtures.js';
 import { altaSocio } from './servicio.js';
 
 async function sinViolacionesGraves(page: Page, cara: string) {
@@ -11,7 +11,6 @@ async function sinViolacionesGraves(page: Page, cara: string) {
   expect(graves).toEqual([]);
 }
 
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
 

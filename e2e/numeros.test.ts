@@ -1,14 +1,13 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { altaSocio, expect, teruvalia, test, vigilarConsola } from './fixtures.js';
+import { altaSocio, expect, operadorEnConsola, test, unico } from './fixtures.js';
 import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
 
 const dirServicio = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../servicio');
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
 const MOTIVO = 'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
@@ -44,31 +43,6 @@ function contactoViejo(servicio: Servicio, socio: string, whatsapp: string): Pro
   );
 }
 
-/** An operator at a desk in Tijuana (the browsers' zone in these tests), logged in. */
-async function consolaEnTijuana(browser: Browser, servicio: Servicio) {
-  const correo = `laura${unico()}@teruvalia.mx`;
-  const temporal = (
-    await teruvalia(servicio, ['alta-operador', '--nombre', 'Laura Méndez', '--correo', correo])
-  ).at(-1)!;
-  const contexto = await browser.newContext({
-    baseURL: servicio.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    timezoneId: 'America/Tijuana',
-  });
-  const consola = await contexto.newPage();
-  const errores = vigilarConsola(consola);
-  await consola.goto('/equipo/');
-  await consola.getByRole('textbox', { name: 'Correo' }).fill(correo);
-  await consola.getByLabel('Contraseña', { exact: true }).fill(temporal);
-  await consola.getByRole('button', { name: 'Entrar' }).click();
-  await consola.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
-  await consola.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
-  await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
-  return { consola, errores, cerrar: () => contexto.close() };
-}
-
 test('a contact number nobody can text is marked for the member and the team, and fixed from the app', async ({
   browser,
   page,
@@ -86,7 +60,7 @@ test('a contact number nobody can text is marked for the member and the team, an
       'Ana Hernández;hija;044 (664) 987-6543',
     ]);
     await contactoViejo(servicio, nombre, '664 123 456');
-    const { consola, errores, cerrar } = await consolaEnTijuana(browser, servicio);
+    const { consola, errores, cerrar } = await operadorEnConsola(browser, servicio);
 
     await page.goto(servicio.url);
     await pestana(page, 'Mi cuenta').click();
@@ -153,7 +127,7 @@ test('a contact number nobody can text is marked for the member and the team, an
 test('with the service in the desk zone, the console names no zone', async ({ browser }) => {
   const servicio = await iniciarServicio({ TZ: 'UTC', TERUVALIA_ZONA: 'America/Tijuana' });
   try {
-    const { consola, errores, cerrar } = await consolaEnTijuana(browser, servicio);
+    const { consola, errores, cerrar } = await operadorEnConsola(browser, servicio);
     const r = await fetch(`${servicio.url}/api/v1/panico`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

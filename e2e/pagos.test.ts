@@ -1,7 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test } from './fixtures.js';
-
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+import { altaSocio, expect, test, unico } from './fixtures.js';
 
 /** The short-lived message at the bottom of the payments page. */
 const mensaje = (page: Page) => page.locator('.MuiSnackbar-root');

@@ -1,8 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { altaSocio, expect, teruvalia, test as base, vigilarConsola } from './fixtures.js';
+import {
+  altaSocio,
+  expect,
+  operadorEnConsola,
+  test as base,
+  unico,
+  vigilarConsola,
+} from './fixtures.js';
 import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 interface Sms {
@@ -51,7 +58,6 @@ const test = base.extend<object, { pasarela: Pasarela; servicio: Servicio }>({
 });
 
 const INICIO = new Date('2026-03-10T10:00:00-07:00');
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
 /** The rows under "Por dónde salió". */
@@ -285,36 +291,12 @@ for (const texto of [150, 200]) {
   });
 }
 
-/** An operator logged in on the console in a browser of their own. */
-async function operadorEnConsola(browser: Browser, servicio: Servicio): Promise<Page> {
-  const correo = `laura${unico()}@teruvalia.mx`;
-  const temporal = (
-    await teruvalia(servicio, ['alta-operador', '--nombre', 'Laura Méndez', '--correo', correo])
-  ).at(-1)!;
-  const contexto = await browser.newContext({
-    baseURL: servicio.url,
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-MX',
-    timezoneId: 'America/Tijuana',
-  });
-  const consola = await contexto.newPage();
-  await consola.goto('/equipo/');
-  await consola.getByRole('textbox', { name: 'Correo' }).fill(correo);
-  await consola.getByLabel('Contraseña', { exact: true }).fill(temporal);
-  await consola.getByRole('button', { name: 'Entrar' }).click();
-  await consola.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
-  await consola.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
-  await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
-  return consola;
-}
-
 test('an operator takes the alert on the console and the phone shows who is attending', async ({
   browser,
   page,
   servicio,
 }) => {
-  const consola = await operadorEnConsola(browser, servicio);
+  const { consola } = await operadorEnConsola(browser, servicio);
   await page.clock.install({ time: INICIO });
   const nombre = await socioVinculado(page, servicio);
   await pararReloj(page);

@@ -1,8 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { altaSocio, expect, test } from './fixtures.js';
+import { altaSocio, expect, test, unico } from './fixtures.js';
 
 const boton = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
-const unico = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 
 /** Holds the app's main bundle until the test lets it through. */
 async function retenerCodigo(page: Page): Promise<() => void> {

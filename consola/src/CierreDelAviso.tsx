@@ -6,7 +6,7 @@ import Chip from '@mui/material/Chip';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { horaCorta } from './tablero';
+import { horaCorta } from './modelo_tablero';
 import { AZUL_MARINO, TEXTO_SUAVE, VERDE } from './tema';
 import type { Aviso, Entrega, Ubicacion } from './tipos';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { META_30, META_60, cifra, mediana, porcentaje } from './tablero';
+import { META_30, META_60, cifra, mediana, porcentaje } from './modelo_tablero';
 import { BORDE, ROJO, TEXTO, TEXTO_SUAVE } from './tema';
 import type { Cifras } from './tipos';
 

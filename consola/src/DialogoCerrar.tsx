@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { Fallo } from './api';
 import { BotonEnviar } from './Formulario';
-import { etiquetaDelAviso } from './tablero';
+import { etiquetaDelAviso } from './modelo_tablero';
 import type { Aviso } from './tipos';
 
 export const LARGO_NOTA = 500;

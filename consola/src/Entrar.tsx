@@ -3,7 +3,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { entrar } from './api';
-import { pedirNotificaciones } from './atencion';
+import { pedirNotificaciones } from './usar_atencion';
 import { alarma } from './sonido';
 import { Formulario } from './Formulario';
 import { Marco } from './Marco';

@@ -5,7 +5,7 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import { duracion, etiquetaDelAviso, hora, segundosEntre, telefono } from './tablero';
+import { duracion, etiquetaDelAviso, hora, segundosEntre, telefono } from './modelo_tablero';
 import { BORDE, TEXTO_SUAVE } from './tema';
 import type { Aviso } from './tipos';
 

@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useMemo, useState, type ReactNode } from 'react';
 import * as api from './api';
-import { useLlamarAtencion, type PermisoAvisos } from './atencion';
+import { useLlamarAtencion, type PermisoAvisos } from './usar_atencion';
 import { CifrasDeHoy } from './CifrasDeHoy';
 import { Vigilancia } from './Vigilancia';
 import { DialogoCerrar } from './DialogoCerrar';
@@ -32,7 +32,7 @@ import type { EstadoSonido } from './sonido';
 import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
 import { TarjetaInundacion } from './TarjetaInundacion';
-import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './tablero';
+import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
 import { AMBAR, AMBAR_OSCURO, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
 

@@ -22,7 +22,7 @@ import {
   plan,
   segundosEntre,
   telefono,
-} from './tablero';
+} from './modelo_tablero';
 import { AMBAR_OSCURO, AZUL_MARINO, BORDE, ROJO, ROJO_PALIDO, TEXTO_SUAVE, VERDE } from './tema';
 import type { Aviso, Entrega, EstadoEntrega } from './tipos';
 import {

@@ -6,7 +6,14 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useAhora } from './reloj';
-import { enlaceTel, hora, horaCorta, telefono, textoInundacion, type Inundacion } from './tablero';
+import {
+  enlaceTel,
+  hora,
+  horaCorta,
+  telefono,
+  textoInundacion,
+  type Inundacion,
+} from './modelo_tablero';
 import { AMBAR_OSCURO, BORDE, TEXTO_SUAVE } from './tema';
 
 const enlaceWhatsApp = (numero: string) =>

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { servicio } from './pruebas/falsos';
 import { pasar } from './pruebas/pintar';
-import { textoEstado } from './tablero';
+import { textoEstado } from './modelo_tablero';
 import { CADA_MS, Vigilancia } from './Vigilancia';
 
 const VIGILANCIA = {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { vigilancia, type Vigilancia as DatosVigilancia } from './api';
-import { hora } from './tablero';
+import { hora } from './modelo_tablero';
 import { BORDE, TEXTO_SUAVE } from './tema';
 
 /** How often the watch is read again: its figures move slowly. */

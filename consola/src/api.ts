@@ -1,4 +1,4 @@
-import { fijarZonaDelServicio } from './tablero';
+import { fijarZonaDelServicio } from './modelo_tablero';
 import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
 
 export const SIN_SERVICIO =

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
-import { incorporar, incorporarPliegue } from './tablero';
+import { incorporar, incorporarPliegue } from './modelo_tablero';
 import {
   esAviso,
   esCifras,

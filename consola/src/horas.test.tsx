@@ -14,7 +14,7 @@ import {
   servicio,
 } from './pruebas/falsos';
 import { abrirConsola, pasar } from './pruebas/pintar';
-import { hora, horaCorta, zonasActuales } from './tablero';
+import { hora, horaCorta, zonasActuales } from './modelo_tablero';
 
 afterAll(() => {
   if (zonaDelProceso === undefined) delete process.env.TZ;

@@ -9,7 +9,7 @@ import {
   PRUEBA_SIN_CONFIRMAR,
   useCompartirUbicacion,
   usePruebaBoton,
-} from './auxilio';
+} from './usar_auxilio';
 import { Franja, GRIS } from './piezas';
 
 /** What the member decides about the panic button ahead of time: the position, and a test. */

@@ -13,7 +13,7 @@ import {
   secciones,
   segundosEntre,
   telefono,
-} from './tablero';
+} from './modelo_tablero';
 
 describe('incorporar', () => {
   const tenido = [aviso({ evento: 'a', cambio: 5 }), aviso({ evento: 'b', cambio: 2 })];

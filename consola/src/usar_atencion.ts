@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { alarma, type EstadoSonido } from './sonido';
-import { nombreDelAviso, repeticiones, telefono } from './tablero';
+import { nombreDelAviso, repeticiones, telefono } from './modelo_tablero';
 import type { Aviso } from './tipos';
 
 export const TITULO = 'Teruvalia · Equipo';
