@@ -182,6 +182,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     opciones.limiteVincular ?? { max: 10, ventanaMs: 60_000 },
     { max: opciones.vinculosFallidos ?? 100, ventanaMs: 10 * 60_000 },
     app.log,
+    almacen.limites,
   );
   const vinculaciones = new Vinculaciones();
   await app.register(rutasCuenta, {
@@ -212,8 +213,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ctx: { almacen, claves },
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),
-    vigilancia: () => ({
-      vinculosFallidos: vinculos.fallidosEnVentana(Date.now()),
+    vigilancia: async () => ({
+      vinculosFallidos: await vinculos.fallidosEnVentana(Date.now()),
       vinculosFallidosTotal: vinculos.fallidos,
       topeVinculosFallidos: vinculos.servicio.max,
       smsPorNumero: opciones.smsPorNumero ?? TOPE_POR_NUMERO.maximo,

@@ -230,6 +230,49 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
     });
   });
 
+  describe.skipIf(!motor.disponible)(`failure windows and turns${nota}`, () => {
+    it('counts failures per key in a window from the first, forgives one on success, keeps turns', async () => {
+      const pasos = await almacen.limites.conFallas(['a', 'b'], async (f) => [
+        await f.contar('a', 60_000, T0),
+        await f.contar('a', 60_000, T0 + 1_000),
+        await f.contar('b', 60_000, T0 + 1_000),
+        await f.cuantas('a', 60_000, T0 + 59_999),
+        await f.cuantas('a', 60_000, T0 + 60_000),
+        await f.turno('t'),
+      ]);
+      expect(pasos).toEqual([1, 2, 1, 2, 0, 0]);
+      await almacen.limites.perdonar(['a', 'nadie']);
+      const otro = await base.otro();
+      const despues = await otro.limites.conFallas(['a'], async (f) => {
+        await f.fijarTurno('t', T0 + 500);
+        return [await f.cuantas('a', 60_000, T0 + 2_000), await f.turno('t')];
+      });
+      // On SQLite each process keeps its own: only the engine shared by processes shows them.
+      expect(despues).toEqual(motor.nombre === 'PostgreSQL' ? [1, T0 + 500] : [0, T0 + 500]);
+      expect(
+        await almacen.limites.conFallas(['a'], (f) => f.contar('a', 60_000, T0 + 60_000)),
+      ).toBe(1);
+    });
+
+    it('lets through no more than the bound of attempts made at once', async () => {
+      const otro = await base.otro();
+      const intentar = (a: Almacen) =>
+        a.limites.conFallas(['k'], async (f) => {
+          if ((await f.cuantas('k', 60_000, T0)) >= 5) return false;
+          await f.contar('k', 60_000, T0);
+          return true;
+        });
+      const conEste = await Promise.all(Array.from({ length: 20 }, () => intentar(almacen)));
+      expect(conEste.filter(Boolean)).toHaveLength(5);
+      if (motor.nombre === 'PostgreSQL') {
+        // Another process's attempts add up with these.
+        expect(
+          (await Promise.all(Array.from({ length: 5 }, () => intentar(otro)))).some(Boolean),
+        ).toBe(false);
+      }
+    });
+  });
+
   describe.skipIf(!motor.disponible)(`payments${nota}`, () => {
     it('keeps one principal: the first method, then the oldest remaining one', async () => {
       const socio = await almacen.socios.alta(alta());

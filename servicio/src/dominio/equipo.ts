@@ -1,10 +1,16 @@
 import { generarToken, pareceToken } from '../claves.js';
-import { Duplicado, type Operador, type Ubicacion, type VistaAviso } from '../db/index.js';
+import {
+  Duplicado,
+  type Operador,
+  type RepoLimites,
+  type Ubicacion,
+  type VistaAviso,
+} from '../db/index.js';
 import { claveTemporal, hashClave, hashFicticio, verificarClave } from './claves_equipo.js';
 import { redDe } from './plegado.js';
 import type { Contexto } from './socios.js';
 import { deDigitosE164, enlaceWhatsApp } from './telefonos.js';
-import { claveDeDireccion, VentanaDeFallas } from '../seguridad.js';
+import { claveDeDireccion } from '../seguridad.js';
 import { largo, tieneControl } from './validar.js';
 import { inicioDelDiaEn } from './zona.js';
 
@@ -32,54 +38,56 @@ export type Turno = { pasa: true; esperaMs: number } | { pasa: false };
  * IPv6 addresses count by their /64.
  */
 export class GuardiaDeEntrada {
-  readonly #porPar: VentanaDeFallas;
-  readonly #porDireccion: VentanaDeFallas;
-  readonly #porCorreo: VentanaDeFallas;
-  readonly #turnoDeCorreo = new Map<string, number>();
-
   constructor(
     readonly limite: { max: number; ventanaMs: number },
+    /** Where the failures are counted: every process of the service shares them there. */
+    private readonly limites: RepoLimites,
     /** Failures an address may have in a window, whatever the e-mails. */
     readonly maxPorDireccion = limite.max * 4,
-  ) {
-    this.#porPar = new VentanaDeFallas(limite.ventanaMs);
-    this.#porDireccion = new VentanaDeFallas(limite.ventanaMs);
-    this.#porCorreo = new VentanaDeFallas(limite.ventanaMs);
+  ) {}
+
+  #claves(ip: string, correo: string) {
+    const direccion = claveDeDireccion(ip);
+    return {
+      par: `entrar-par:${direccion} ${correo}`,
+      direccion: `entrar-ip:${direccion}`,
+      correo: `entrar-correo:${correo}`,
+      turno: `entrar-turno:${correo}`,
+    };
   }
 
   /** Counts the attempt (forgiven by `logrado`) and says whether, and after how long, it goes. */
-  intentar(ip: string, correo: string, ahora: number): Turno {
-    const direccion = claveDeDireccion(ip);
-    const par = `${direccion} ${correo}`;
-    const fallasPar = this.#porPar.cuantas(par, ahora);
-    const fallasDireccion = this.#porDireccion.cuantas(direccion, ahora);
-    if (fallasPar >= this.limite.max || fallasDireccion >= this.maxPorDireccion) {
-      return { pasa: false };
-    }
-    const fallasCorreo = this.#porCorreo.cuantas(correo, ahora);
-    const limpia = fallasPar === 0 && fallasDireccion === 0;
-    let esperaMs = 0;
-    if (!limpia && fallasCorreo >= this.limite.max) {
-      // One attempt at a time on this e-mail, each later than the last by a growing wait.
-      const paso = Math.min(30_000, 500 * 2 ** Math.min(10, fallasCorreo - this.limite.max));
-      const turno = Math.max(ahora, this.#turnoDeCorreo.get(correo) ?? 0) + paso;
-      if (turno - ahora > this.limite.ventanaMs) return { pasa: false };
-      if (this.#turnoDeCorreo.size > 10_000) this.#turnoDeCorreo.clear();
-      this.#turnoDeCorreo.set(correo, turno);
-      esperaMs = turno - ahora;
-    }
-    this.#porPar.contar(par, ahora);
-    this.#porDireccion.contar(direccion, ahora);
-    this.#porCorreo.contar(correo, ahora);
-    return { pasa: true, esperaMs };
+  intentar(ip: string, correo: string, ahora: number): Promise<Turno> {
+    const k = this.#claves(ip, correo);
+    const v = this.limite.ventanaMs;
+    return this.limites.conFallas([k.par, k.direccion, k.correo], async (f): Promise<Turno> => {
+      const fallasPar = await f.cuantas(k.par, v, ahora);
+      const fallasDireccion = await f.cuantas(k.direccion, v, ahora);
+      if (fallasPar >= this.limite.max || fallasDireccion >= this.maxPorDireccion) {
+        return { pasa: false };
+      }
+      const fallasCorreo = await f.cuantas(k.correo, v, ahora);
+      const limpia = fallasPar === 0 && fallasDireccion === 0;
+      let esperaMs = 0;
+      if (!limpia && fallasCorreo >= this.limite.max) {
+        // One attempt at a time on this e-mail, each later than the last by a growing wait.
+        const paso = Math.min(30_000, 500 * 2 ** Math.min(10, fallasCorreo - this.limite.max));
+        const turno = Math.max(ahora, await f.turno(k.turno)) + paso;
+        if (turno - ahora > v) return { pasa: false };
+        await f.fijarTurno(k.turno, turno);
+        esperaMs = turno - ahora;
+      }
+      await f.contar(k.par, v, ahora);
+      await f.contar(k.direccion, v, ahora);
+      await f.contar(k.correo, v, ahora);
+      return { pasa: true, esperaMs };
+    });
   }
 
   /** The attempt was right: none of its counts stand. */
-  logrado(ip: string, correo: string): void {
-    const direccion = claveDeDireccion(ip);
-    this.#porPar.perdonar(`${direccion} ${correo}`);
-    this.#porDireccion.perdonar(direccion);
-    this.#porCorreo.perdonar(correo);
+  logrado(ip: string, correo: string): Promise<void> {
+    const k = this.#claves(ip, correo);
+    return this.limites.perdonar([k.par, k.direccion, k.correo]);
   }
 }
 

@@ -1,4 +1,8 @@
-import { claveDeDireccion, VentanaDeFallas } from '../seguridad.js';
+import type { RepoLimites } from '../db/index.js';
+import { claveDeDireccion } from '../seguridad.js';
+
+/** The key of the service-wide budget of failed links. */
+const SERVICIO = 'vincular-servicio';
 
 /** Where a link attempt stands before its code is looked up. */
 export type TurnoVinculo = 'pasa' | 'direccion' | 'servicio';
@@ -13,8 +17,6 @@ export interface RegistroDeAvisos {
  * the whole service; past it every link waits. Successful links count against nothing.
  */
 export class LimitesDeVinculo {
-  readonly #porDireccion: VentanaDeFallas;
-  readonly #servicio: VentanaDeFallas;
   #avisadoEn = -1;
   /** Failed links since the start, for the console's figures. */
   #fallidos = 0;
@@ -23,10 +25,9 @@ export class LimitesDeVinculo {
     readonly porDireccion: { max: number; ventanaMs: number },
     readonly servicio: { max: number; ventanaMs: number },
     readonly log: RegistroDeAvisos,
-  ) {
-    this.#porDireccion = new VentanaDeFallas(porDireccion.ventanaMs);
-    this.#servicio = new VentanaDeFallas(servicio.ventanaMs);
-  }
+    /** Where the failures are counted: every process of the service shares them there. */
+    private readonly limites: RepoLimites,
+  ) {}
 
   /** Failed links since the service started. */
   get fallidos(): number {
@@ -34,33 +35,40 @@ export class LimitesDeVinculo {
   }
 
   /** Failed links in the service-wide window now. */
-  fallidosEnVentana(ahora: number): number {
-    return this.#servicio.cuantas('*', ahora);
+  fallidosEnVentana(ahora: number): Promise<number> {
+    return this.limites.conFallas([SERVICIO], (f) =>
+      f.cuantas(SERVICIO, this.servicio.ventanaMs, ahora),
+    );
   }
 
   /** Counts the attempt, to be forgiven by `logrado`; says what holds it back, if anything. */
-  intentar(ip: string, ahora: number): TurnoVinculo {
-    const direccion = claveDeDireccion(ip);
-    if (this.#porDireccion.cuantas(direccion, ahora) >= this.porDireccion.max) return 'direccion';
-    if (this.#servicio.cuantas('*', ahora) >= this.servicio.max) {
-      const ventana = Math.floor(ahora / this.servicio.ventanaMs);
-      if (this.#avisadoEn !== ventana) {
-        this.#avisadoEn = ventana;
-        this.log.warn(
-          { fallidos: this.servicio.max, minutos: this.servicio.ventanaMs / 60_000 },
-          'demasiados códigos de socio equivocados en todo el servicio: las vinculaciones esperan',
-        );
+  intentar(ip: string, ahora: number): Promise<TurnoVinculo> {
+    const direccion = `vincular-ip:${claveDeDireccion(ip)}`;
+    return this.limites.conFallas([direccion, SERVICIO], async (f): Promise<TurnoVinculo> => {
+      if (
+        (await f.cuantas(direccion, this.porDireccion.ventanaMs, ahora)) >= this.porDireccion.max
+      ) {
+        return 'direccion';
       }
-      return 'servicio';
-    }
-    this.#porDireccion.contar(direccion, ahora);
-    this.#servicio.contar('*', ahora);
-    return 'pasa';
+      if ((await f.cuantas(SERVICIO, this.servicio.ventanaMs, ahora)) >= this.servicio.max) {
+        const ventana = Math.floor(ahora / this.servicio.ventanaMs);
+        if (this.#avisadoEn !== ventana) {
+          this.#avisadoEn = ventana;
+          this.log.warn(
+            { fallidos: this.servicio.max, minutos: this.servicio.ventanaMs / 60_000 },
+            'demasiados códigos de socio equivocados en todo el servicio: las vinculaciones esperan',
+          );
+        }
+        return 'servicio';
+      }
+      await f.contar(direccion, this.porDireccion.ventanaMs, ahora);
+      await f.contar(SERVICIO, this.servicio.ventanaMs, ahora);
+      return 'pasa';
+    });
   }
 
-  logrado(ip: string): void {
-    this.#porDireccion.perdonar(claveDeDireccion(ip));
-    this.#servicio.perdonar('*');
+  logrado(ip: string): Promise<void> {
+    return this.limites.perdonar([`vincular-ip:${claveDeDireccion(ip)}`, SERVICIO]);
   }
 
   fallido(): void {

@@ -191,7 +191,7 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
       const { codigo } = peticion.body;
       if (codigo.trim() === '') throw new Rechazo(400, MOTIVO_SIN_CODIGO);
       // The wording is the same whichever limit holds it back.
-      if (vinculos.intentar(peticion.ip, Date.now()) !== 'pasa') {
+      if ((await vinculos.intentar(peticion.ip, Date.now())) !== 'pasa') {
         throw new Rechazo(429, MOTIVO_DEMASIADOS);
       }
       const vinculo = await vincular(ctx, codigo);
@@ -199,7 +199,7 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
         vinculos.fallido();
         throw new Rechazo(404, MOTIVO_CODIGO_DESCONOCIDO);
       }
-      vinculos.logrado(peticion.ip);
+      await vinculos.logrado(peticion.ip);
       peticion.log.info({ socio: vinculo.socio.id }, 'teléfono vinculado');
       opciones.alVincular?.({ id: vinculo.socio.id, nombre: vinculo.socio.nombre });
       return { ok: true, token: vinculo.token, socio: registroSocio(vinculo.socio) };

@@ -52,7 +52,7 @@ export interface OpcionesEquipo {
   /** How a slowed login waits (a timer unless a test gives its own). */
   pausa?: (ms: number) => Promise<void>;
   /** What the console shows of the service's own guard: links, SMS cap, gateway. */
-  vigilancia?: () => Vigilancia;
+  vigilancia?: () => Vigilancia | Promise<Vigilancia>;
 }
 
 export interface Vigilancia {
@@ -97,7 +97,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const reloj = opciones.reloj ?? Date.now;
   const zona = opciones.zona ?? ZONA_POR_OMISION;
   const limite = opciones.limiteEntrar ?? { max: 5, ventanaMs: 60_000 };
-  const guardia = new GuardiaDeEntrada(limite);
+  const guardia = new GuardiaDeEntrada(limite, ctx.almacen.limites);
   const pausa = opciones.pausa ?? pausaReal;
   const tablero = new TableroEnVivo(ctx.almacen, app.log, reloj, zona);
 
@@ -161,7 +161,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       const ahora = reloj();
       const correo = correoValido(peticion.body.correo);
       const llave = correo ?? peticion.body.correo.trim().toLowerCase();
-      const turno = guardia.intentar(peticion.ip, llave, ahora);
+      const turno = await guardia.intentar(peticion.ip, llave, ahora);
       if (!turno.pasa) throw new Rechazo(429, MOTIVO_DEMASIADOS);
       if (turno.esperaMs > 0) await pausa(turno.esperaMs);
       const entrada = await entrar(ctx, correo ?? '', peticion.body.clave, reloj());
@@ -169,7 +169,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
         peticion.log.info('entrada del equipo rechazada');
         throw new Rechazo(401, MOTIVO_LOGIN);
       }
-      guardia.logrado(peticion.ip, llave);
+      await guardia.logrado(peticion.ip, llave);
       void respuesta.setCookie(COOKIE_EQUIPO, entrada.token, opcionesCookie(peticion));
       peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
       return respuesta
@@ -179,7 +179,7 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   );
 
   app.get('/api/equipo/vigilancia', { preValidation: conSesion }, async (_peticion, respuesta) => {
-    const v = opciones.vigilancia?.();
+    const v = await opciones.vigilancia?.();
     return respuesta.header('cache-control', 'no-store').send({
       ok: true,
       vinculos_fallidos: v?.vinculosFallidos ?? 0,
