@@ -56,6 +56,12 @@ test('the scheduling dialog’s chunk refused by the network leaves the bottom b
     'Tu aviso ya está en la pantalla del equipo de Teruvalia.',
   );
   expect(pedidos).toBeGreaterThanOrEqual(1);
+
+  // Once the network is back, the dialog opens on the next visit without reloading the app.
+  await page.unroute('**/assets/DialogoAgendar-*.js');
+  await pestana(page, 'Citas').click();
+  await page.getByRole('button', { name: 'Agendar una nueva cita' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
 });
 
 test('a tab whose chunk does not arrive is asked for twice, then "Reintentar" opens it once the network is back', async ({

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Servicios } from '../comunes';
-import { ColumnaConTitulo, Etiqueta, useMontado } from '../comunes';
+import { ColumnaConTitulo, conReintento, Etiqueta, useMontado } from '../comunes';
 import { AZUL_MARINO, TEXTO } from '../tema';
 import type { Cita, TipoCita } from './modelo';
 import { ESTADO_CITA, lineaDeFecha, MODALIDAD_CITA } from './modelo';
@@ -25,7 +25,6 @@ import { pasadas, proximas, usePantallaCitas } from './usar_pantalla_citas';
 
 // The dialog (and, behind it, the date pickers) comes in its own chunk when first needed.
 const cargarDialogo = () => import('./DialogoAgendar');
-const DialogoAgendar = lazy(cargarDialogo);
 
 const ROJO = '#B3261E';
 const GRIS_APAGADO = '#6B7380';
@@ -73,6 +72,9 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
   const { citas, enTramite, mensaje, pedirAlServidor } = usePantallaCitas();
   const montado = useMontado();
   const [dialogo, setDialogo] = useState<Dialogo>();
+  // One loader per visit: React keeps a failed lazy load failed, so a screen opened again
+  // (after "Reintentar", or coming back to the tab) asks for the dialog's code anew.
+  const [DialogoAgendar] = useState(() => lazy(conReintento(cargarDialogo)));
   usePrecargarDialogo();
 
   const puedeCoordinar = servicios.has('coordinacion');

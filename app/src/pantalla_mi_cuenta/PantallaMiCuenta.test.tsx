@@ -181,7 +181,7 @@ describe('linking this phone', () => {
     expect(campoCodigo()).toHaveValue('TRV-123456');
   });
 
-  it('shows only a progress indicator while a stored session loads, then the unlinked face when it fails', async () => {
+  it('shows only a progress indicator while a stored session loads, and says it is still linked when that fails', async () => {
     window.localStorage.setItem(SESION, 'tok-1');
     const carga = retenida();
     servidor.use(http.get('/api/v1/app/mi-cuenta', carga.respuesta));
@@ -192,7 +192,8 @@ describe('linking this phone', () => {
     expect(actualizar()).toBeDisabled();
     carga.soltar(HttpResponse.error());
     await avanzar();
-    expect(screen.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeInTheDocument();
+    expect(screen.getByText(/Este teléfono está vinculado a tu cuenta/)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Vincula tu cuenta' })).toBeNull();
     expect(actualizar()).toBeEnabled();
     // The token stays on the phone for a later load.
     expect(window.localStorage.getItem(SESION)).toBe('tok-1');
@@ -215,6 +216,27 @@ describe('linking this phone', () => {
 });
 
 describe('the linked account', () => {
+  it.each<[string, () => Response]>([
+    ['a 500 with a JSON error', () => json({ ok: false, motivo: 'x' }, 500)],
+    ['a proxy page', () => new HttpResponse('<html>502</html>', { status: 502 })],
+    ['no connection', () => HttpResponse.error()],
+  ])('kept but not confirmed after %s: still linked, never the link form', async (_caso, falla) => {
+    window.localStorage.setItem(SESION, 'tok-1');
+    let fallar = true;
+    servidor.use(
+      http.get('/api/v1/app/mi-cuenta', () => (fallar ? falla() : json({ ok: true, socio: ROSA }))),
+    );
+    const { usuario } = pintar();
+    await avanzar();
+    expect(await screen.findByText(/Este teléfono está vinculado a tu cuenta/)).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Tu código de socio' })).toBeNull();
+    expect(window.localStorage.getItem(SESION)).toBe('tok-1');
+    fallar = false;
+    await usuario.click(screen.getByRole('button', { name: 'Intentar otra vez' }));
+    await avanzar();
+    expect(await screen.findByRole('heading', { name: 'Rosa Díaz' })).toBeInTheDocument();
+  });
+
   it.each([
     [
       'everything in order',

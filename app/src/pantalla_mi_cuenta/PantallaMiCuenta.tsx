@@ -7,6 +7,7 @@ import Slide, { type SlideProps } from '@mui/material/Slide';
 import Tooltip from '@mui/material/Tooltip';
 import { useId } from 'react';
 import { Marco, PantallaDiferida } from '../comunes';
+import { BotonMarino, CajaAmbar } from './piezas';
 import { SinVincular } from './SinVincular';
 import { usePantallaMiCuenta } from './usar_pantalla_mi_cuenta';
 import { Vinculada } from './Vinculada';
@@ -26,6 +27,28 @@ const SOLO_LECTORES = {
 
 function DesdeAbajo(props: SlideProps) {
   return <Slide {...props} direction="up" />;
+}
+
+/**
+ * A session is kept on this phone but its account could not be fetched (no connection, the
+ * service slow or failing): the phone is still linked, and saying otherwise would send the
+ * member to link it again.
+ */
+function SinConfirmar({ cargando, reintentar }: { cargando: boolean; reintentar: () => void }) {
+  return (
+    <>
+      <CajaAmbar>
+        Este teléfono está vinculado a tu cuenta, pero no pudimos confirmarla ahora. Revisa tu
+        conexión e intenta otra vez; tu botón de auxilio funciona igual.
+      </CajaAmbar>
+      <BotonMarino
+        texto="Intentar otra vez"
+        textoOcupado="Cargando tu cuenta"
+        ocupado={cargando}
+        onClick={reintentar}
+      />
+    </>
+  );
 }
 
 function Cargando({ etiqueta }: { etiqueta: string }) {
@@ -78,7 +101,13 @@ export function PantallaMiCuenta() {
               mx: 'auto',
             }}
           >
-            {cuenta.vinculado ? <Vinculada estado={estado} /> : <SinVincular estado={estado} />}
+            {cuenta.vinculado ? (
+              <Vinculada estado={estado} />
+            ) : cuenta.token !== undefined && !estado.vinculando ? (
+              <SinConfirmar cargando={cuenta.cargando} reintentar={estado.refrescar} />
+            ) : (
+              <SinVincular estado={estado} />
+            )}
           </Box>
         )}
       </Marco>
