@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Plegador } from '../dominio/plegado.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import {
   Duplicado,
@@ -252,6 +253,29 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect(
         await almacen.limites.conFallas(['a'], (f) => f.contar('a', 60_000, T0 + 60_000)),
       ).toBe(1);
+    });
+
+    it('folds an address past its share of the minute and everyone past the service’s, each process counting with the others', async () => {
+      const plegador = new Plegador({ porDireccion: 3, porServicio: 5 });
+      const otro = await base.otro();
+      // Where processes share the counts, a second one adds to the first one's.
+      const segundo = motor.nombre === 'PostgreSQL' ? otro : almacen;
+      const plegar = (a: Almacen, red: string, ms: number) =>
+        plegador.plegarEn(a.limites, red, T0 + ms);
+      const hechos = [];
+      for (const [a, red, ms] of [
+        [almacen, '203.0.113.1', 0],
+        [segundo, '203.0.113.1', 1],
+        [almacen, '203.0.113.1', 2],
+        [segundo, '203.0.113.1', 3],
+        [almacen, '198.51.100.1', 4],
+        [segundo, '198.51.100.2', 5],
+        [almacen, '198.51.100.3', 6],
+        [segundo, '203.0.113.1', 60_000],
+      ] as const) {
+        hechos.push(await plegar(a, red, ms));
+      }
+      expect(hechos).toEqual([false, false, false, true, false, false, true, false]);
     });
 
     it('lets through no more than the bound of attempts made at once', async () => {

@@ -1,5 +1,5 @@
 import { isIPv4, isIPv6 } from 'node:net';
-import type { Almacen, Pliegue } from '../db/index.js';
+import type { Almacen, Pliegue, RepoLimites } from '../db/index.js';
 import type { Contexto } from './socios.js';
 
 /** Unlinked alerts one address (or /64) may raise each minute, each shown as its own card. */
@@ -54,8 +54,8 @@ export function minutoDe(ms: number): string {
 
 /**
  * Decides, alert by alert, whether an unlinked one is shown as its own card or folded.
- * Fixed minute windows, kept in memory: per address, every unlinked alert counts; for the
- * whole service, only those shown one by one.
+ * Fixed minute windows, in memory or in the storage's counters: per address, every unlinked
+ * alert counts; for the whole service, only those shown one by one.
  */
 export class Plegador {
   #minuto = -1;
@@ -81,6 +81,20 @@ export class Plegador {
     }
     this.#sueltos++;
     return false;
+  }
+
+  /**
+   * The same decision with the counts in the storage's counters, one upsert each: with
+   * several processes on one database, an address's alerts add up across all of them.
+   */
+  async plegarEn(contadores: RepoLimites, red: string, ahora: number): Promise<boolean> {
+    const minuto = Math.floor(ahora / MINUTO);
+    // The minute is in the key: the windows start with the minute, as above.
+    const { intentos: deEsta } = await contadores.contar(`plegar:${minuto}:${red}`, MINUTO, ahora);
+    if (deEsta > this.limites.porDireccion) return true;
+    // Counted only for the alerts shown one by one; past the bound every one is folded.
+    const { intentos: sueltos } = await contadores.contar(`plegar:${minuto}:*`, MINUTO, ahora);
+    return sueltos > this.limites.porServicio;
   }
 }
 
@@ -109,7 +123,7 @@ export async function plegarSiInunda(
 ): Promise<Pliegue | undefined> {
   const ahora = (llegada.ahora ?? new Date()).getTime();
   const red = redDe(llegada.ip);
-  if (!plegadorDe(ctx.almacen).plegar(red, ahora)) return undefined;
+  if (!(await plegadorDe(ctx.almacen).plegarEn(ctx.almacen.limites, red, ahora))) return undefined;
   return ctx.almacen.plegados.sumar({
     red,
     minuto: minutoDe(ahora),
