@@ -1,4 +1,6 @@
 import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasEquipo } from '@teruvalia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
 import {
@@ -92,7 +94,11 @@ const evento = {
  * exists only under /api/equipo, checked against operators' sessions alone; the members'
  * token header opens nothing here, and the cookie opens nothing of the members'.
  */
-export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo): Promise<void> {
+export async function rutasEquipo(
+  servidor: FastifyInstance,
+  opciones: OpcionesEquipo,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
   const zona = opciones.zona ?? ZONA_POR_OMISION;
@@ -142,20 +148,11 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const conSesion = exigirOperador();
   const conSesionTemporal = exigirOperador(true);
 
-  app.post<{ Body: { correo: string; clave: string } }>(
+  app.post(
     '/api/equipo/entrar',
     {
       config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['correo', 'clave'],
-          properties: {
-            correo: { type: 'string', maxLength: 320 },
-            clave: { type: 'string', maxLength: 400 },
-          },
-        },
-      },
+      schema: esquemasEquipo.entrar,
     },
     async (peticion, respuesta) => {
       const ahora = reloj();
@@ -178,43 +175,41 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     },
   );
 
-  app.get('/api/equipo/vigilancia', { preValidation: conSesion }, async (_peticion, respuesta) => {
-    const v = opciones.vigilancia?.();
-    return respuesta.header('cache-control', 'no-store').send({
-      ok: true,
-      vinculos_fallidos: v?.vinculosFallidos ?? 0,
-      tope_vinculos_fallidos: v?.topeVinculosFallidos ?? 0,
-      vinculos_fallidos_total: v?.vinculosFallidosTotal ?? 0,
-      sms_por_numero: v?.smsPorNumero ?? 0,
-      pasarela_caida: v?.pasarelaCaida ?? false,
-      vinculaciones: (v?.vinculaciones ?? []).map((x) => ({
-        texto: `Se vinculó un teléfono nuevo a la cuenta de ${x.socio}`,
-        en: x.en,
-      })),
-    });
-  });
-
-  app.get('/api/equipo/yo', { preValidation: conSesionTemporal }, async (peticion, respuesta) =>
-    respuesta
-      .header('cache-control', 'no-store')
-      .send({ ok: true, operador: operadorJson(peticion.operador!, zona) }),
+  app.get(
+    '/api/equipo/vigilancia',
+    { preValidation: conSesion, schema: esquemasEquipo.vigilancia },
+    async (_peticion, respuesta) => {
+      const v = opciones.vigilancia?.();
+      return respuesta.header('cache-control', 'no-store').send({
+        ok: true,
+        vinculos_fallidos: v?.vinculosFallidos ?? 0,
+        tope_vinculos_fallidos: v?.topeVinculosFallidos ?? 0,
+        vinculos_fallidos_total: v?.vinculosFallidosTotal ?? 0,
+        sms_por_numero: v?.smsPorNumero ?? 0,
+        pasarela_caida: v?.pasarelaCaida ?? false,
+        vinculaciones: (v?.vinculaciones ?? []).map((x) => ({
+          texto: `Se vinculó un teléfono nuevo a la cuenta de ${x.socio}`,
+          en: x.en,
+        })),
+      });
+    },
   );
 
-  app.post<{ Body: { nueva: string; actual?: string } }>(
+  app.get(
+    '/api/equipo/yo',
+    { preValidation: conSesionTemporal, schema: esquemasEquipo.yo },
+    async (peticion, respuesta) =>
+      respuesta
+        .header('cache-control', 'no-store')
+        .send({ ok: true, operador: operadorJson(peticion.operador!, zona) }),
+  );
+
+  app.post(
     '/api/equipo/clave',
     {
       preValidation: conSesionTemporal,
       config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nueva'],
-          properties: {
-            nueva: { type: 'string', maxLength: 400 },
-            actual: { type: 'string', maxLength: 400 },
-          },
-        },
-      },
+      schema: esquemasEquipo.clave,
     },
     async (peticion) => {
       const operador = peticion.operador!;
