@@ -6,3 +6,5 @@ export * from './pagos.js';
 export * from './panico.js';
 export * from './proveedores.js';
 export * from './salud.js';
+export * from './ejemplos.js';
+export * from './campos.js';
