@@ -135,7 +135,9 @@ describe("the app reads every field of the service's replies", () => {
         nombre: 'Marta',
         desde: e.valor.equipo.desde,
         cerrado: true,
-        linea: expect.stringMatching(/^Marta, del equipo de Teruvalia, atendió tu aviso/),
+        linea: expect.stringMatching(
+          /^Marta, del equipo de Teruvalia, atendió tu aviso/,
+        ) as unknown,
       },
     });
     cubre(
