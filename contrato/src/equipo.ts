@@ -36,9 +36,28 @@ export const CuerpoCambiarClave = Type.Object({
 
 export const ParamsAvisoEquipo = Type.Object({ evento: Type.String({ maxLength: 100 }) });
 
+const Nota = Type.String({ maxLength: 2000 });
+
+export const CuerpoCerrarAviso = Type.Object({ nota: Nota });
+export const CuerpoLocalizado = Type.Object({ orden: Type.Integer({ minimum: 1, maximum: 100 }) });
+export const ConsultaCerrados = Type.Object({
+  antes: Type.Optional(Type.String({ maxLength: 100 })),
+});
+export const CuerpoCerrarDireccion = Type.Object({
+  direccion: Type.String({ minLength: 1, maxLength: 100 }),
+  nota: Nota,
+});
+
+/** The board's steps reply with the alert as it stands, also when refused (409). */
 export const esquemasEquipo = {
   entrar: { body: CuerpoEntrar, response: { 200: RespuestaOperador, '4xx': SobreRechazo } },
   yo: { response: { 200: RespuestaOperador, '4xx': SobreRechazo } },
   clave: { body: CuerpoCambiarClave, response: { 200: RespuestaOperador, '4xx': SobreRechazo } },
+  atender: { params: ParamsAvisoEquipo },
+  cerrar: { params: ParamsAvisoEquipo, body: CuerpoCerrarAviso },
+  localizado: { params: ParamsAvisoEquipo, body: CuerpoLocalizado },
+  confirmarPrueba: { params: ParamsAvisoEquipo },
+  cerrados: { querystring: ConsultaCerrados },
+  cerrarDireccion: { body: CuerpoCerrarDireccion },
   vigilancia: { response: { 200: RespuestaVigilancia, '4xx': SobreRechazo } },
 } as const;

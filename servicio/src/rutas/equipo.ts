@@ -83,12 +83,6 @@ const operadorJson = (o: Operador, zona: string) => ({
   zona,
 });
 
-const evento = {
-  type: 'object',
-  required: ['evento'],
-  properties: { evento: { type: 'string', maxLength: 100 } },
-} as const;
-
 /**
  * The team's console: operators' login and the alert board. Its session is a cookie that
  * exists only under /api/equipo, checked against operators' sessions alone; the members'
@@ -302,18 +296,9 @@ export async function rutasEquipo(
     return respuesta.code(409).send({ ok: false, motivo: conflicto(r.vista), aviso });
   }
 
-  const conCuerpo = (nombre: string, esquema: object) => ({
-    preValidation: conSesion,
-    config,
-    schema: {
-      params: evento,
-      body: { type: 'object', required: [nombre], properties: { [nombre]: esquema } },
-    },
-  });
-
-  app.post<{ Params: { evento: string } }>(
+  app.post(
     '/api/equipo/avisos/:evento/atender',
-    { preValidation: conSesion, config, schema: { params: evento } },
+    { preValidation: conSesion, config, schema: esquemasEquipo.atender },
     async (peticion, respuesta) =>
       contestar(
         respuesta,
@@ -329,9 +314,9 @@ export async function rutasEquipo(
       ),
   );
 
-  app.post<{ Params: { evento: string }; Body: { nota: string } }>(
+  app.post(
     '/api/equipo/avisos/:evento/cerrar',
-    conCuerpo('nota', { type: 'string', maxLength: 2000 }),
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrar },
     async (peticion, respuesta) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
@@ -351,9 +336,9 @@ export async function rutasEquipo(
     },
   );
 
-  app.post<{ Params: { evento: string }; Body: { orden: number } }>(
+  app.post(
     '/api/equipo/avisos/:evento/localizado',
-    conCuerpo('orden', { type: 'integer', minimum: 1, maximum: 100 }),
+    { preValidation: conSesion, config, schema: esquemasEquipo.localizado },
     async (peticion, respuesta) => {
       const { orden } = peticion.body;
       return contestar(
@@ -376,18 +361,9 @@ export async function rutasEquipo(
     },
   );
 
-  app.get<{ Querystring: { antes?: string } }>(
+  app.get(
     '/api/equipo/cerrados',
-    {
-      preValidation: conSesion,
-      config,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { antes: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrados },
     async (peticion, respuesta) => {
       const { ids, hayMas } = await ctx.almacen.tablero.cerradosAntes(
         peticion.query.antes,
@@ -399,22 +375,9 @@ export async function rutasEquipo(
     },
   );
 
-  app.post<{ Body: { direccion: string; nota: string } }>(
+  app.post(
     '/api/equipo/direcciones/cerrar',
-    {
-      preValidation: conSesion,
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['direccion', 'nota'],
-          properties: {
-            direccion: { type: 'string', minLength: 1, maxLength: 100 },
-            nota: { type: 'string', maxLength: 2000 },
-          },
-        },
-      },
-    },
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrarDireccion },
     async (peticion) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
@@ -434,9 +397,9 @@ export async function rutasEquipo(
   );
 
   // One click: a test of the button is taken and closed at once, and the phone is told.
-  app.post<{ Params: { evento: string } }>(
+  app.post(
     '/api/equipo/avisos/:evento/confirmar-prueba',
-    { preValidation: conSesion, config, schema: { params: evento } },
+    { preValidation: conSesion, config, schema: esquemasEquipo.confirmarPrueba },
     async (peticion, respuesta) =>
       contestar(
         respuesta,
