@@ -145,7 +145,7 @@ export default tseslint.config(
     ...jsxA11y.flatConfigs.recommended,
   },
   {
-    files: ['{app,consola,servicio}/src/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    files: ['{app,consola,contrato,servicio}/src/**/*.{ts,tsx}', 'e2e/**/*.ts'],
     ignores: ['**/*.d.ts'],
     plugins: { teruvalia: { rules: { 'nombres-de-archivo': nombresDeArchivo } } },
     rules: { 'teruvalia/nombres-de-archivo': 'error' },

@@ -43,8 +43,16 @@ construirSiHaceFalta('consola', path.join(raiz, 'consola/dist/index.html'), [
   'consola/vite.config.ts',
   'consola/package.json',
 ]);
+// The service runs on the contract's build.
+construirSiHaceFalta('contrato', path.join(raiz, 'contrato/dist/index.js'), [
+  'contrato/src',
+  'contrato/package.json',
+  'contrato/tsconfig.json',
+  'contrato/tsconfig.build.json',
+]);
 construirSiHaceFalta('servicio', path.join(raiz, 'servicio/dist/cli.js'), [
   'servicio/src',
+  'contrato/src',
   'servicio/package.json',
   'servicio/tsconfig.json',
   'servicio/tsconfig.build.json',

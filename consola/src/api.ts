@@ -1,14 +1,15 @@
+import type { SobreRechazo } from '@teruvalia/contrato';
 import { fijarZonaDelServicio } from './modelo_tablero';
 import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
 
 export const SIN_SERVICIO =
   'No pudimos hablar con el servicio. Revisa la conexión e intenta otra vez.';
 
-export interface Fallo {
+/** The service's refusal, with what the console adds to it. */
+export interface Fallo extends Omit<SobreRechazo, 'ok'> {
   ok: false;
   /** HTTP status, or 0 when no answer came. */
   estado: number;
-  motivo: string;
   /** The alert as it stands, when a refusal carries it (e.g. taken by someone else). */
   aviso?: Aviso;
 }

@@ -1,4 +1,5 @@
 /** What the service sends about alerts and operators; see the console API. */
+import type { OperadorEquipo } from '@teruvalia/contrato';
 
 export type EstadoEntrega = 'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido';
 
@@ -84,13 +85,8 @@ export interface Cifras {
   medianaSegundos: number | null;
 }
 
-export interface Operador {
-  nombre: string;
-  correo: string;
-  debeCambiarClave: boolean;
-  /** The service's time zone (tz database name). */
-  zona?: string;
-}
+/** The operator as the service sends it; its zone (tz database name) may be missing. */
+export type Operador = Omit<OperadorEquipo, 'zona'> & Partial<Pick<OperadorEquipo, 'zona'>>;
 
 const esObjeto = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -31,6 +31,7 @@ import { LimitesDeVinculo, Vinculaciones } from './dominio/vinculos.js';
 import { TOPE_POR_NUMERO } from './entrega/index.js';
 import type { OpcionesRegistro } from './registro.js';
 import { plegadorDe, type Limites } from './dominio/plegado.js';
+import { esquemasSalud } from '@teruvalia/contrato';
 import { rutasCierre } from './rutas/cierre.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEnlace } from './rutas/enlace.js';
@@ -166,7 +167,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   });
   await app.register(rateLimit, { global: false, store: almacenDeLimites(almacen.limites) });
 
-  app.get('/api/salud', async (_peticion, respuesta) => {
+  app.get('/api/salud', { schema: esquemasSalud.salud }, async (_peticion, respuesta) => {
     const ahora = (opciones.reloj ?? Date.now)();
     const problema =
       (await almacen.problemaDeEscritura()) ??

@@ -1,3 +1,4 @@
+import { ejemplos, RespuestaEstado, RespuestaMiCuenta, SobrePagos } from '@teruvalia/contrato';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { camposSinEsquema, exigirRespuestasDescritas } from './respuestas_estrictas.js';
@@ -34,6 +35,42 @@ describe('reply fields a schema does not name', () => {
     ['anything inside an open object', { libre: { lo: 'que sea' } }, []],
   ])('%s', (_caso, valor, sobran) => {
     expect(camposSinEsquema(valor, esquema)).toEqual(sobran);
+  });
+
+  const { estado, miCuenta } = ejemplos;
+  it.each<[string, object, unknown, string[]]>([
+    ...Object.entries(ejemplos).map(([nombre, e]): [string, object, unknown, string[]] => [
+      `${nombre}, as in the contract`,
+      e.esquema,
+      e.valor,
+      [],
+    ]),
+    [
+      'one inside an object that may be null',
+      RespuestaEstado,
+      { ...estado.valor, equipo: { ...estado.valor.equipo, correo: 'x' } },
+      ['.equipo.correo'],
+    ],
+    [
+      'one inside a contact of the account',
+      RespuestaMiCuenta,
+      {
+        ...miCuenta.valor,
+        socio: {
+          ...miCuenta.valor.socio,
+          contactos: [{ ...miCuenta.valor.socio.contactos[0], tel: '1' }],
+        },
+      },
+      ['.socio.contactos[0].tel'],
+    ],
+    [
+      'one beside a refusal',
+      SobrePagos,
+      { error: 'e', explicacion: 'x', detalle: 'y' },
+      ['.detalle'],
+    ],
+  ])('with the contract: %s', (_caso, esquemaDelContrato, valor, sobran) => {
+    expect(camposSinEsquema(valor, esquemaDelContrato)).toEqual(sobran);
   });
 
   it('turns a handler that returns an unnamed field into a failing reply, not a quiet loss', async () => {

@@ -6,6 +6,7 @@ interface Esquema {
   properties?: Record<string, Esquema>;
   additionalProperties?: boolean | Esquema;
   items?: Esquema;
+  anyOf?: readonly Esquema[];
 }
 
 function esObjeto(v: unknown): v is Record<string, unknown> {
@@ -17,6 +18,15 @@ function esObjeto(v: unknown): v is Record<string, unknown> {
  * drops them without a word, so a field a handler meant to send would never arrive.
  */
 export function camposSinEsquema(valor: unknown, esquema: Esquema, ruta = ''): string[] {
+  if (esquema.anyOf !== undefined) {
+    // A key is unnamed only when no branch that describes objects or lists names it.
+    const ramas = esquema.anyOf.filter((r) => r.properties !== undefined || r.items !== undefined);
+    const porRama = ramas.map((r) => camposSinEsquema(valor, r, ruta));
+    return porRama.reduce(
+      (comunes, otros) => comunes.filter((c) => otros.includes(c)),
+      porRama[0] ?? [],
+    );
+  }
   if (Array.isArray(valor)) {
     const items = esquema.items;
     return items === undefined

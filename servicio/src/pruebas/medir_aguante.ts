@@ -21,7 +21,14 @@ const servicio =
 const datos = mkdtempSync(path.join(os.tmpdir(), 'teruvalia-aguante-'));
 
 function cli(args: string[], archivos?: number) {
-  const orden = [process.execPath, '--import', 'tsx', 'src/cli.ts', ...args];
+  const orden = [
+    process.execPath,
+    '--conditions=development',
+    '--import',
+    'tsx',
+    'src/cli.ts',
+    ...args,
+  ];
   if (archivos !== undefined) orden.unshift('prlimit', `--nofile=${archivos}`, '--');
   return spawn(orden[0]!, orden.slice(1), {
     cwd: servicio,

@@ -82,7 +82,14 @@ export function ejecutarCli(
   env: Record<string, string> = {},
   archivos?: number,
 ): ChildProcess {
-  const orden = [process.execPath, '--import', 'tsx', 'src/cli.ts', ...args];
+  const orden = [
+    process.execPath,
+    '--conditions=development',
+    '--import',
+    'tsx',
+    'src/cli.ts',
+    ...args,
+  ];
   if (archivos !== undefined) orden.unshift('prlimit', `--nofile=${archivos}`, '--');
   return spawn(orden[0]!, orden.slice(1), {
     cwd: servicio,

@@ -1,10 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  avisarBien,
-  problemaDeUbicacion,
-  ubicarAviso,
-  type UbicacionEnviada,
-} from '../dominio/cierre.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasPanico } from '@teruvalia/contrato';
+import { avisarBien, problemaDeUbicacion, ubicarAviso } from '../dominio/cierre.js';
 import type { Contexto } from '../dominio/socios.js';
 import { MOTIVO_INTERNO, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, Rechazo } from '../errores.js';
 import { CABECERA_TOKEN } from './cuenta.js';
@@ -19,17 +16,15 @@ function tokenDe(peticion: FastifyRequest): string | undefined {
   return typeof cabecera === 'string' ? cabecera : undefined;
 }
 
-const evento = {
-  type: 'object',
-  required: ['evento'],
-  properties: { evento: { type: 'string', maxLength: 64 } },
-} as const;
-
 /**
  * What the member's phone adds to an alert already out: where it is, and that the member is
  * well. A refusal here never says the alert failed (it did not): `{"ok": false, "motivo"}`.
  */
-export async function rutasCierre(app: FastifyInstance, opciones: OpcionesCierre): Promise<void> {
+export async function rutasCierre(
+  servidor: FastifyInstance,
+  opciones: OpcionesCierre,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
 
@@ -47,23 +42,9 @@ export async function rutasCierre(app: FastifyInstance, opciones: OpcionesCierre
     return respuesta.code(500).send({ ok: false, motivo: MOTIVO_INTERNO });
   });
 
-  app.post<{ Params: { evento: string }; Body: UbicacionEnviada }>(
+  app.post(
     '/api/v1/panico/:evento/ubicacion',
-    {
-      schema: {
-        params: evento,
-        body: {
-          type: 'object',
-          required: ['lat', 'lng', 'precision_m', 'momento'],
-          properties: {
-            lat: { type: 'number' },
-            lng: { type: 'number' },
-            precision_m: { type: 'number' },
-            momento: { type: 'string', maxLength: 40 },
-          },
-        },
-      },
-    },
+    { schema: esquemasPanico.ubicacion },
     async (peticion, respuesta) => {
       const ahora = new Date(reloj());
       const problema = problemaDeUbicacion(peticion.body, ahora);
@@ -83,9 +64,9 @@ export async function rutasCierre(app: FastifyInstance, opciones: OpcionesCierre
     },
   );
 
-  app.post<{ Params: { evento: string } }>(
+  app.post(
     '/api/v1/panico/:evento/bien',
-    { schema: { params: evento } },
+    { schema: esquemasPanico.bien },
     async (peticion, respuesta) => {
       const en = await avisarBien(
         ctx,

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CABECERA_TOKEN, esquemasCuenta, type Socio as RegistroSocio } from '@teruvalia/contrato';
 import type { Socio } from '../db/index.js';
 import {
   guardarContactos,
@@ -8,10 +10,9 @@ import {
   type Contexto,
 } from '../dominio/socios.js';
 import type { LimitesDeVinculo } from '../dominio/vinculos.js';
-import type { ContactoEnviado } from '../dominio/validar.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 
-export const CABECERA_TOKEN = 'x-teruvalia-token';
+export { CABECERA_TOKEN };
 
 export const MOTIVO_CODIGO_DESCONOCIDO =
   'No encontramos ese código. Revisa que esté completo, empieza con TRV-.';
@@ -38,7 +39,7 @@ export interface OpcionesCuenta {
 }
 
 /** The account record as the app reads it. */
-export function registroSocio(s: Socio) {
+export function registroSocio(s: Socio): RegistroSocio {
   return {
     beneficiario: s.nombre,
     plan_nombre: s.plan,
@@ -55,54 +56,6 @@ export function registroSocio(s: Socio) {
     })),
   };
 }
-
-const texto = { type: 'string' } as const;
-const textoONulo = { type: ['string', 'null'] } as const;
-
-const esquemaSocio = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'beneficiario',
-    'plan_nombre',
-    'fin',
-    'puede_panico',
-    'pago_al_corriente',
-    'correo',
-    'telefono',
-    'contactos',
-  ],
-  properties: {
-    beneficiario: texto,
-    plan_nombre: texto,
-    fin: textoONulo,
-    puede_panico: { type: 'boolean' },
-    pago_al_corriente: { type: 'boolean' },
-    correo: textoONulo,
-    telefono: textoONulo,
-    contactos: {
-      type: 'array',
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['nombre', 'parentesco', 'whatsapp', 'origen'],
-        properties: { nombre: texto, parentesco: texto, whatsapp: texto, origen: texto },
-      },
-    },
-  },
-} as const;
-
-const cabecerasConToken = {
-  type: 'object',
-  properties: { [CABECERA_TOKEN]: { type: 'string' } },
-} as const;
-
-const soloOk = {
-  type: 'object',
-  required: ['ok'],
-  additionalProperties: false,
-  properties: { ok: { type: 'boolean' } },
-} as const;
 
 function explicarVincular(errores: readonly FastifySchemaValidationError[]): string {
   const e = errores[0];
@@ -129,7 +82,11 @@ function explicarContactos(errores: readonly FastifySchemaValidationError[]): st
 }
 
 /** The member calls: linking a phone, the account record and the emergency contacts. */
-export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta): Promise<void> {
+export async function rutasCuenta(
+  servidor: FastifyInstance,
+  opciones: OpcionesCuenta,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx, vinculos } = opciones;
 
   app.decorateRequest('socioId', 0);
@@ -146,17 +103,7 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
     '/api/v1/app/mi-cuenta',
     {
       preValidation: exigirSesion,
-      schema: {
-        headers: cabecerasConToken,
-        response: {
-          200: {
-            type: 'object',
-            required: ['ok', 'socio'],
-            additionalProperties: false,
-            properties: { ok: { type: 'boolean' }, socio: esquemaSocio },
-          },
-        },
-      },
+      schema: esquemasCuenta.miCuenta,
     },
     async (peticion) => {
       const socio = await leerSocio(ctx, peticion.socioId);
@@ -165,27 +112,13 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
     },
   );
 
-  app.post<{ Body: { codigo: string } }>(
+  app.post(
     '/api/v1/app/vincular',
     {
       config: {
         explicarInvalido: explicarVincular,
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['codigo'],
-          properties: { codigo: { type: 'string', maxLength: 100 } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['ok', 'token', 'socio'],
-            additionalProperties: false,
-            properties: { ok: { type: 'boolean' }, token: texto, socio: esquemaSocio },
-          },
-        },
-      },
+      schema: esquemasCuenta.vincular,
     },
     async (peticion) => {
       const { codigo } = peticion.body;
@@ -206,28 +139,12 @@ export async function rutasCuenta(app: FastifyInstance, opciones: OpcionesCuenta
     },
   );
 
-  app.post<{ Body: { contactos: ContactoEnviado[] } }>(
+  app.post(
     '/api/v1/app/contactos',
     {
       preValidation: exigirSesion,
       config: { explicarInvalido: explicarContactos },
-      schema: {
-        headers: cabecerasConToken,
-        body: {
-          type: 'object',
-          required: ['contactos'],
-          properties: {
-            contactos: {
-              type: 'array',
-              items: {
-                type: 'object',
-                properties: { nombre: texto, parentesco: texto, whatsapp: texto },
-              },
-            },
-          },
-        },
-        response: { 200: soloOk },
-      },
+      schema: esquemasCuenta.contactos,
     },
     async (peticion) => {
       const rechazo = await guardarContactos(ctx, peticion.socioId, peticion.body.contactos);

@@ -1,5 +1,7 @@
 import { ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasEnlace } from '@teruvalia/contrato';
 import { paginaVigente, responderEnlace } from '../dominio/cierre.js';
 import { PREFIJO_ENLACE } from '../dominio/enlaces.js';
 import { paginaDeContacto, paginaDeMotivo, paginaNoValida } from '../dominio/pagina_contacto.js';
@@ -33,7 +35,11 @@ function esRespuesta(v: unknown): v is RespuestaContacto {
  * The small page each contact's SMS links to: no login, no app, nothing that tells a wrong
  * link from one past its time, and never a phone number or an address.
  */
-export async function rutasEnlace(app: FastifyInstance, opciones: OpcionesEnlace): Promise<void> {
+export async function rutasEnlace(
+  servidor: FastifyInstance,
+  opciones: OpcionesEnlace,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
   const zona = opciones.zona ?? ZONA_POR_OMISION;
@@ -67,15 +73,9 @@ export async function rutasEnlace(app: FastifyInstance, opciones: OpcionesEnlace
     },
   );
 
-  const params = {
-    type: 'object',
-    required: ['token'],
-    properties: { token: { type: 'string', maxLength: 100 } },
-  } as const;
-
-  app.get<{ Params: { token: string } }>(
+  app.get(
     `${PREFIJO_ENLACE}:token`,
-    { config, schema: { params } },
+    { config, schema: esquemasEnlace.pagina },
     async (peticion, respuesta) => {
       const { token } = peticion.params;
       const pagina = await paginaVigente(ctx, token, new Date(reloj()));
@@ -93,9 +93,9 @@ export async function rutasEnlace(app: FastifyInstance, opciones: OpcionesEnlace
     handler: async (_peticion, respuesta) => html(respuesta, 404, paginaNoValida()),
   });
 
-  app.post<{ Params: { token: string }; Body: unknown }>(
+  app.post(
     `${PREFIJO_ENLACE}:token`,
-    { config, schema: { params } },
+    { config, schema: esquemasEnlace.pagina },
     async (peticion, respuesta) => {
       const { token } = peticion.params;
       const cuerpo = peticion.body;

@@ -1,4 +1,6 @@
 import cookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasEquipo } from '@teruvalia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
 import {
@@ -81,18 +83,16 @@ const operadorJson = (o: Operador, zona: string) => ({
   zona,
 });
 
-const evento = {
-  type: 'object',
-  required: ['evento'],
-  properties: { evento: { type: 'string', maxLength: 100 } },
-} as const;
-
 /**
  * The team's console: operators' login and the alert board. Its session is a cookie that
  * exists only under /api/equipo, checked against operators' sessions alone; the members'
  * token header opens nothing here, and the cookie opens nothing of the members'.
  */
-export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo): Promise<void> {
+export async function rutasEquipo(
+  servidor: FastifyInstance,
+  opciones: OpcionesEquipo,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
   const zona = opciones.zona ?? ZONA_POR_OMISION;
@@ -142,20 +142,11 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   const conSesion = exigirOperador();
   const conSesionTemporal = exigirOperador(true);
 
-  app.post<{ Body: { correo: string; clave: string } }>(
+  app.post(
     '/api/equipo/entrar',
     {
       config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['correo', 'clave'],
-          properties: {
-            correo: { type: 'string', maxLength: 320 },
-            clave: { type: 'string', maxLength: 400 },
-          },
-        },
-      },
+      schema: esquemasEquipo.entrar,
     },
     async (peticion, respuesta) => {
       const ahora = reloj();
@@ -178,43 +169,41 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     },
   );
 
-  app.get('/api/equipo/vigilancia', { preValidation: conSesion }, async (_peticion, respuesta) => {
-    const v = await opciones.vigilancia?.();
-    return respuesta.header('cache-control', 'no-store').send({
-      ok: true,
-      vinculos_fallidos: v?.vinculosFallidos ?? 0,
-      tope_vinculos_fallidos: v?.topeVinculosFallidos ?? 0,
-      vinculos_fallidos_total: v?.vinculosFallidosTotal ?? 0,
-      sms_por_numero: v?.smsPorNumero ?? 0,
-      pasarela_caida: v?.pasarelaCaida ?? false,
-      vinculaciones: (v?.vinculaciones ?? []).map((x) => ({
-        texto: `Se vinculó un teléfono nuevo a la cuenta de ${x.socio}`,
-        en: x.en,
-      })),
-    });
-  });
-
-  app.get('/api/equipo/yo', { preValidation: conSesionTemporal }, async (peticion, respuesta) =>
-    respuesta
-      .header('cache-control', 'no-store')
-      .send({ ok: true, operador: operadorJson(peticion.operador!, zona) }),
+  app.get(
+    '/api/equipo/vigilancia',
+    { preValidation: conSesion, schema: esquemasEquipo.vigilancia },
+    async (_peticion, respuesta) => {
+      const v = await opciones.vigilancia?.();
+      return respuesta.header('cache-control', 'no-store').send({
+        ok: true,
+        vinculos_fallidos: v?.vinculosFallidos ?? 0,
+        tope_vinculos_fallidos: v?.topeVinculosFallidos ?? 0,
+        vinculos_fallidos_total: v?.vinculosFallidosTotal ?? 0,
+        sms_por_numero: v?.smsPorNumero ?? 0,
+        pasarela_caida: v?.pasarelaCaida ?? false,
+        vinculaciones: (v?.vinculaciones ?? []).map((x) => ({
+          texto: `Se vinculó un teléfono nuevo a la cuenta de ${x.socio}`,
+          en: x.en,
+        })),
+      });
+    },
   );
 
-  app.post<{ Body: { nueva: string; actual?: string } }>(
+  app.get(
+    '/api/equipo/yo',
+    { preValidation: conSesionTemporal, schema: esquemasEquipo.yo },
+    async (peticion, respuesta) =>
+      respuesta
+        .header('cache-control', 'no-store')
+        .send({ ok: true, operador: operadorJson(peticion.operador!, zona) }),
+  );
+
+  app.post(
     '/api/equipo/clave',
     {
       preValidation: conSesionTemporal,
       config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nueva'],
-          properties: {
-            nueva: { type: 'string', maxLength: 400 },
-            actual: { type: 'string', maxLength: 400 },
-          },
-        },
-      },
+      schema: esquemasEquipo.clave,
     },
     async (peticion) => {
       const operador = peticion.operador!;
@@ -307,18 +296,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     return respuesta.code(409).send({ ok: false, motivo: conflicto(r.vista), aviso });
   }
 
-  const conCuerpo = (nombre: string, esquema: object) => ({
-    preValidation: conSesion,
-    config,
-    schema: {
-      params: evento,
-      body: { type: 'object', required: [nombre], properties: { [nombre]: esquema } },
-    },
-  });
-
-  app.post<{ Params: { evento: string } }>(
+  app.post(
     '/api/equipo/avisos/:evento/atender',
-    { preValidation: conSesion, config, schema: { params: evento } },
+    { preValidation: conSesion, config, schema: esquemasEquipo.atender },
     async (peticion, respuesta) =>
       contestar(
         respuesta,
@@ -334,9 +314,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
       ),
   );
 
-  app.post<{ Params: { evento: string }; Body: { nota: string } }>(
+  app.post(
     '/api/equipo/avisos/:evento/cerrar',
-    conCuerpo('nota', { type: 'string', maxLength: 2000 }),
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrar },
     async (peticion, respuesta) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
@@ -356,9 +336,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     },
   );
 
-  app.post<{ Params: { evento: string }; Body: { orden: number } }>(
+  app.post(
     '/api/equipo/avisos/:evento/localizado',
-    conCuerpo('orden', { type: 'integer', minimum: 1, maximum: 100 }),
+    { preValidation: conSesion, config, schema: esquemasEquipo.localizado },
     async (peticion, respuesta) => {
       const { orden } = peticion.body;
       return contestar(
@@ -381,18 +361,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     },
   );
 
-  app.get<{ Querystring: { antes?: string } }>(
+  app.get(
     '/api/equipo/cerrados',
-    {
-      preValidation: conSesion,
-      config,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { antes: { type: 'string', maxLength: 100 } },
-        },
-      },
-    },
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrados },
     async (peticion, respuesta) => {
       const { ids, hayMas } = await ctx.almacen.tablero.cerradosAntes(
         peticion.query.antes,
@@ -404,22 +375,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
     },
   );
 
-  app.post<{ Body: { direccion: string; nota: string } }>(
+  app.post(
     '/api/equipo/direcciones/cerrar',
-    {
-      preValidation: conSesion,
-      config,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['direccion', 'nota'],
-          properties: {
-            direccion: { type: 'string', minLength: 1, maxLength: 100 },
-            nota: { type: 'string', maxLength: 2000 },
-          },
-        },
-      },
-    },
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrarDireccion },
     async (peticion) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
@@ -439,9 +397,9 @@ export async function rutasEquipo(app: FastifyInstance, opciones: OpcionesEquipo
   );
 
   // One click: a test of the button is taken and closed at once, and the phone is told.
-  app.post<{ Params: { evento: string } }>(
+  app.post(
     '/api/equipo/avisos/:evento/confirmar-prueba',
-    { preValidation: conSesion, config, schema: { params: evento } },
+    { preValidation: conSesion, config, schema: esquemasEquipo.confirmarPrueba },
     async (peticion, respuesta) =>
       contestar(
         respuesta,

@@ -5,6 +5,8 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasPagos } from '@teruvalia/contrato';
 import type { ConfigPagos } from '../config.js';
 import {
   identificadorDePagos,
@@ -18,8 +20,6 @@ import {
   registroMetodo,
   revisarAviso,
   revisarMetodo,
-  type AvisoEnviado,
-  type MetodoEnviado,
 } from '../dominio/pagos.js';
 import { instalarLectorJson } from '../cuerpo_json.js';
 import type { AvisoPago, ResultadoUnaVez, UnaVez } from '../db/index.js';
@@ -32,59 +32,6 @@ export interface OpcionesPagos {
   ctx: Contexto;
   pagos: ConfigPagos;
 }
-
-const texto = { type: 'string' } as const;
-const booleano = { type: 'boolean' } as const;
-
-const cabecerasConToken = {
-  type: 'object',
-  properties: { [CABECERA_TOKEN]: texto },
-} as const;
-
-const consultaConCorreo = {
-  type: 'object',
-  required: ['correo'],
-  properties: { correo: texto },
-} as const;
-
-const cuerpoConCorreo = {
-  type: 'object',
-  required: ['correo'],
-  properties: { correo: texto },
-} as const;
-
-const esquemaMetodo = {
-  type: 'object',
-  required: ['id', 'tipo', 'etiqueta', 'ultimos4', 'vigencia', 'banco', 'proveedor', 'principal'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'integer' },
-    tipo: texto,
-    etiqueta: texto,
-    ultimos4: texto,
-    vigencia: texto,
-    banco: texto,
-    proveedor: texto,
-    principal: booleano,
-  },
-} as const;
-
-const esquemaOpcion = {
-  type: 'object',
-  required: ['disponible', 'titulo', 'detalle'],
-  additionalProperties: false,
-  properties: {
-    disponible: booleano,
-    titulo: texto,
-    detalle: texto,
-    datos: {
-      type: 'object',
-      required: ['beneficiario', 'banco', 'clabe', 'nota'],
-      additionalProperties: false,
-      properties: { beneficiario: texto, banco: texto, clabe: texto, nota: texto },
-    },
-  },
-} as const;
 
 /** The member's words for a body that does not have the shape of the app's. */
 function explicarCon(
@@ -119,18 +66,27 @@ export const MOTIVO_CLAVE_INVALIDA =
 export const MOTIVO_CLAVE_CON_OTROS_DATOS =
   'Ese envío ya lo recibimos con otros datos. Cierra la ventana, ábrela otra vez y vuelve a enviarlo.';
 
+/** JSON already written as text: the serializer never sees it, so the schema only describes it. */
+function enviarTexto(respuesta: FastifyReply, estado: number, cuerpo: string): FastifyReply {
+  return respuesta.code(estado).type('application/json; charset=utf-8').send(cuerpo);
+}
+
 /** The reply of a write made once: the first one, stored, or a refusal for a reused key. */
 function contestar(respuesta: FastifyReply, resultado: ResultadoUnaVez): FastifyReply {
   if ('otraHuella' in resultado) throw new Rechazo(422, MOTIVO_CLAVE_CON_OTROS_DATOS);
   const { estado, cuerpo } = resultado.contestacion;
-  return respuesta.code(estado).type('application/json; charset=utf-8').send(cuerpo);
+  return enviarTexto(respuesta, estado, cuerpo);
 }
 
 /**
  * The payments calls. Each needs a live session, and the `correo` it names must be the one
  * the account hands the payments page, so one member can never read or change another's.
  */
-export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos): Promise<void> {
+export async function rutasPagos(
+  servidor: FastifyInstance,
+  opciones: OpcionesPagos,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
   const opcionesPago = opcionesDePago(opciones.pagos);
 
@@ -178,29 +134,7 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
     '/api/pagos/opciones',
     {
       preValidation: exigirSesion,
-      schema: {
-        headers: cabecerasConToken,
-        response: {
-          200: {
-            type: 'object',
-            required: ['opciones'],
-            additionalProperties: false,
-            properties: {
-              opciones: {
-                type: 'object',
-                required: ['banco', 'wallet', 'tarjeta', 'cripto'],
-                additionalProperties: false,
-                properties: {
-                  banco: esquemaOpcion,
-                  wallet: esquemaOpcion,
-                  tarjeta: esquemaOpcion,
-                  cripto: esquemaOpcion,
-                },
-              },
-            },
-          },
-        },
-      },
+      schema: esquemasPagos.opciones,
     },
     async () => ({ opciones: opcionesPago }),
   );
@@ -210,55 +144,20 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
     {
       preValidation: exigirSesion,
       preHandler: exigirCorreo('query'),
-      schema: {
-        headers: cabecerasConToken,
-        querystring: consultaConCorreo,
-        response: {
-          200: {
-            type: 'object',
-            required: ['metodos'],
-            additionalProperties: false,
-            properties: { metodos: { type: 'array', items: esquemaMetodo } },
-          },
-        },
-      },
+      schema: esquemasPagos.metodos,
     },
     async (peticion) => ({
       metodos: (await ctx.almacen.pagos.metodosActivos(peticion.socioId)).map(registroMetodo),
     }),
   );
 
-  app.post<{ Body: MetodoEnviado & { correo: string } }>(
+  app.post(
     '/api/pagos/metodos',
     {
       preValidation: exigirSesion,
       preHandler: exigirCorreo('body'),
       config: { explicarInvalido: explicarMetodo },
-      schema: {
-        headers: cabecerasConToken,
-        body: {
-          type: 'object',
-          required: ['correo', 'tipo', 'token_id'],
-          properties: {
-            correo: texto,
-            tipo: texto,
-            etiqueta: texto,
-            token_id: texto,
-            ultimos4: texto,
-            proveedor: texto,
-            // Read and not used: the first active method is principal, whatever is asked.
-            principal: booleano,
-          },
-        },
-        response: {
-          201: {
-            type: 'object',
-            required: ['metodo'],
-            additionalProperties: false,
-            properties: { metodo: esquemaMetodo },
-          },
-        },
-      },
+      schema: esquemasPagos.agregarMetodo,
     },
     async (peticion, respuesta) => {
       const unaVez = unaVezDe(peticion);
@@ -285,24 +184,12 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { correo: string } }>(
+  app.post(
     '/api/pagos/metodos/:id/anular',
     {
       preValidation: exigirSesion,
       preHandler: exigirCorreo('body'),
-      schema: {
-        headers: cabecerasConToken,
-        params: { type: 'object', properties: { id: texto } },
-        body: cuerpoConCorreo,
-        response: {
-          200: {
-            type: 'object',
-            required: ['ok'],
-            additionalProperties: false,
-            properties: { ok: booleano },
-          },
-        },
-      },
+      schema: esquemasPagos.anular,
     },
     async (peticion) => {
       const { id } = peticion.params;
@@ -321,37 +208,22 @@ export async function rutasPagos(app: FastifyInstance, opciones: OpcionesPagos):
     {
       preValidation: exigirSesion,
       preHandler: exigirCorreo('query'),
-      schema: { headers: cabecerasConToken, querystring: consultaConCorreo },
+      schema: esquemasPagos.avisos,
     },
     async (peticion, respuesta) => {
       const avisos = await ctx.almacen.pagos.avisos(peticion.socioId);
       // Written by hand: each amount goes out as the very literal it came in as.
-      return respuesta
-        .type('application/json; charset=utf-8')
-        .send(`{"avisos":[${avisos.map(jsonAviso).join(',')}]}`);
+      return enviarTexto(respuesta, 200, `{"avisos":[${avisos.map(jsonAviso).join(',')}]}`);
     },
   );
 
-  app.post<{ Body: AvisoEnviado & { correo: string; monto: number } }>(
+  app.post(
     '/api/pagos/aviso',
     {
       preValidation: exigirSesion,
       preHandler: exigirCorreo('body'),
       config: { explicarInvalido: explicarAviso },
-      schema: {
-        headers: cabecerasConToken,
-        body: {
-          type: 'object',
-          required: ['correo', 'metodo_tipo', 'monto'],
-          properties: {
-            correo: texto,
-            metodo_tipo: texto,
-            monto: { type: 'number' },
-            referencia: texto,
-            nota: texto,
-          },
-        },
-      },
+      schema: esquemasPagos.aviso,
     },
     async (peticion, respuesta) => {
       const unaVez = unaVezDe(peticion);

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasPanico } from '@teruvalia/contrato';
 import { enmascararTelefono } from '../registro.js';
 import { claveDeIdempotencia, estadoDeAviso, leerAviso, recibirAviso } from '../dominio/panico.js';
 import type { Contexto } from '../dominio/socios.js';
@@ -19,77 +21,16 @@ function tokenDe(peticion: FastifyRequest): string | undefined {
   return typeof cabecera === 'string' ? cabecera : undefined;
 }
 
-const respuestaAviso = {
-  type: 'object',
-  required: ['permitido', 'evento', 'mensaje', 'total_avisados'],
-  additionalProperties: false,
-  properties: {
-    permitido: { type: 'boolean' },
-    evento: { type: 'string' },
-    mensaje: { type: 'string' },
-    accion: { type: 'string' },
-    total_avisados: { type: 'integer' },
-  },
-} as const;
-
-const respuestaEstado = {
-  type: 'object',
-  required: [
-    'evento',
-    'contactos',
-    'avisados_ok',
-    'total_avisados',
-    'procesado',
-    'equipo',
-    'prueba',
-    'bien',
-  ],
-  additionalProperties: false,
-  properties: {
-    evento: { type: 'string' },
-    contactos: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['nombre', 'estado'],
-        additionalProperties: false,
-        properties: {
-          nombre: { type: 'string' },
-          estado: { type: 'string' },
-          respuesta: { type: ['string', 'null'] },
-          respuesta_momento: { type: ['string', 'null'] },
-        },
-      },
-    },
-    avisados_ok: { type: 'integer' },
-    total_avisados: { type: 'integer' },
-    procesado: { type: ['string', 'null'] },
-    prueba: { type: 'boolean' },
-    bien: { type: ['string', 'null'] },
-    equipo: {
-      anyOf: [
-        { type: 'null' },
-        {
-          type: 'object',
-          required: ['nombre', 'desde'],
-          additionalProperties: false,
-          properties: {
-            nombre: { type: 'string' },
-            desde: { type: 'string' },
-            cerrado: { type: 'string' },
-          },
-        },
-      ],
-    },
-  },
-} as const;
-
 /**
  * The panic alert and its follow-up. The alert is never refused for load, for a missing
  * session or for what its body holds (no rate limit, no schema: every body is stored, only
  * one over the size limit is refused); its SMS go out from the delivery worker, never here.
  */
-export async function rutasPanico(app: FastifyInstance, opciones: OpcionesPanico): Promise<void> {
+export async function rutasPanico(
+  servidor: FastifyInstance,
+  opciones: OpcionesPanico,
+): Promise<void> {
+  const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
 
   // Whatever the type says, the body is read here as bytes (these routes only).
@@ -100,7 +41,7 @@ export async function rutasPanico(app: FastifyInstance, opciones: OpcionesPanico
 
   app.post<{ Body: Buffer | undefined }>(
     '/api/v1/panico',
-    { schema: { response: { 201: respuestaAviso } } },
+    { schema: esquemasPanico.aviso },
     async (peticion, respuesta) => {
       const aviso = leerAviso(peticion.body);
       const {
@@ -130,14 +71,9 @@ export async function rutasPanico(app: FastifyInstance, opciones: OpcionesPanico
     },
   );
 
-  app.get<{ Params: { evento: string } }>(
+  app.get(
     '/api/v1/panico/:evento',
-    {
-      schema: {
-        params: { type: 'object', properties: { evento: { type: 'string' } } },
-        response: { 200: respuestaEstado },
-      },
-    },
+    { schema: esquemasPanico.estado },
     async (peticion, respuesta) => {
       const estado = await estadoDeAviso(ctx, peticion.params.evento, tokenDe(peticion));
       // Someone else's alert, no session and an unknown id all read the same.

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { esquemasProveedores } from '@teruvalia/contrato';
 import type { Almacen } from '../db/index.js';
 
 /** The directory of published professionals: no session needed. */
@@ -6,34 +8,9 @@ export async function rutasProveedores(
   app: FastifyInstance,
   opciones: { almacen: Almacen },
 ): Promise<void> {
-  app.get(
-    '/api/v1/proveedores',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            required: ['proveedores'],
-            additionalProperties: false,
-            properties: {
-              proveedores: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  required: ['nombre', 'especialidades', 'atencion'],
-                  additionalProperties: false,
-                  properties: {
-                    nombre: { type: 'string' },
-                    especialidades: { type: 'array', items: { type: 'string' } },
-                    atencion: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    async () => ({ proveedores: await opciones.almacen.profesionales.publicados() }),
-  );
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/api/v1/proveedores', { schema: esquemasProveedores.lista }, async () => ({
+      proveedores: await opciones.almacen.profesionales.publicados(),
+    }));
 }

@@ -1,0 +1,145 @@
+import type { TSchema } from 'typebox';
+import { RespuestaMiCuenta, RespuestaVincular, type Socio } from './cuenta.js';
+import { SoloOk } from './comunes.js';
+import {
+  RespuestaAvisos,
+  RespuestaMetodos,
+  RespuestaOpciones,
+  type OpcionDePago,
+} from './pagos.js';
+import { RespuestaAviso, RespuestaEstado } from './panico.js';
+import { RespuestaProveedores } from './proveedores.js';
+
+/** A reply as the service sends it, beside the schema it must match. */
+export interface Ejemplo<T = unknown> {
+  esquema: TSchema;
+  valor: T;
+  /** Fields the schema names that the service never sends in this reply (and their own). */
+  nunca?: readonly string[];
+}
+
+const socio: Socio = {
+  beneficiario: 'Rosa Elena Martínez',
+  plan_nombre: 'Plan Hogar',
+  fin: '2027-03-31T00:00:00.000Z',
+  puede_panico: true,
+  pago_al_corriente: true,
+  correo: 'rosa@example.mx',
+  telefono: '+525512345678',
+  contactos: [
+    { nombre: 'Ana', parentesco: 'hija', whatsapp: '+525598765432', origen: 'alta' },
+    { nombre: 'Luis', parentesco: 'vecino', whatsapp: '+525511112222', origen: 'app' },
+  ],
+};
+
+const opcion = (titulo: string, disponible: boolean): OpcionDePago => ({
+  disponible,
+  titulo,
+  detalle: `Detalle de ${titulo}`,
+});
+
+/**
+ * One example of each reply the phone app reads, every field present (optional ones too), so
+ * the app's own readers can be fed exactly what the service may send.
+ */
+export const ejemplos = {
+  miCuenta: { esquema: RespuestaMiCuenta, valor: { ok: true, socio } },
+  vincular: { esquema: RespuestaVincular, valor: { ok: true, token: 'tok-ejemplo-1', socio } },
+  contactos: { esquema: SoloOk, valor: { ok: true } },
+  aviso: {
+    esquema: RespuestaAviso,
+    valor: {
+      permitido: false,
+      evento: 'evt-ejemplo-1',
+      mensaje: 'Tu aviso llegó al equipo de Teruvalia.',
+      accion: 'Llama al 911 o a alguien de tu familia ahora mismo.',
+      total_avisados: 2,
+    },
+  },
+  estado: {
+    esquema: RespuestaEstado,
+    valor: {
+      evento: 'evt-ejemplo-1',
+      contactos: [
+        {
+          nombre: 'Ana',
+          estado: 'enviado',
+          respuesta: 'en_camino',
+          respuesta_momento: '2026-12-20T15:03:00.000Z',
+        },
+        { nombre: 'Luis', estado: 'sin_numero', respuesta: null, respuesta_momento: null },
+      ],
+      avisados_ok: 1,
+      total_avisados: 2,
+      procesado: '2026-12-20T15:01:00.000Z',
+      prueba: false,
+      bien: '2026-12-20T15:20:00.000Z',
+      equipo: {
+        nombre: 'Marta',
+        desde: '2026-12-20T15:02:00.000Z',
+        cerrado: '2026-12-20T15:30:00.000Z',
+      },
+    },
+  },
+  proveedores: {
+    esquema: RespuestaProveedores,
+    valor: {
+      proveedores: [
+        { nombre: 'Dra. Paula Ríos', especialidades: ['Geriatría'], atencion: 'medica' },
+        { nombre: 'Laboratorio Centro', especialidades: ['Análisis'], atencion: 'laboratorio' },
+      ],
+    },
+  },
+  opciones: {
+    esquema: RespuestaOpciones,
+    valor: {
+      opciones: {
+        banco: {
+          ...opcion('Transferencia', true),
+          datos: {
+            beneficiario: 'Teruvalia SA de CV',
+            banco: 'Banco Ejemplo',
+            clabe: '002180700000000009',
+            nota: 'Escribe tu código de socio en el concepto.',
+          },
+        },
+        wallet: opcion('Billetera', true),
+        tarjeta: opcion('Tarjeta', false),
+        cripto: opcion('Cripto', false),
+      },
+    },
+    // Only a bank transfer has account details to show.
+    nunca: ['.opciones.wallet.datos', '.opciones.tarjeta.datos', '.opciones.cripto.datos'],
+  },
+  metodos: {
+    esquema: RespuestaMetodos,
+    valor: {
+      metodos: [
+        {
+          id: 7,
+          tipo: 'tarjeta',
+          etiqueta: 'Visa de Rosa',
+          ultimos4: '4242',
+          vigencia: '12/29',
+          banco: 'Banco Ejemplo',
+          proveedor: 'pasarela',
+          principal: true,
+        },
+      ],
+    },
+  },
+  avisos: {
+    esquema: RespuestaAvisos,
+    valor: {
+      avisos: [
+        {
+          monto: 1500.5,
+          moneda: 'MXN',
+          metodo_tipo: 'banco',
+          estado: 'en revisión',
+          referencia: 'FOLIO-88',
+        },
+      ],
+    },
+  },
+} as const satisfies Record<string, Ejemplo>;

@@ -1,0 +1,77 @@
+import { Type, type Static } from 'typebox';
+import {
+  Booleano,
+  Entero,
+  Respuesta,
+  SobreRechazo,
+  SobreRechazoPanico,
+  Texto,
+  TextoONulo,
+} from './comunes.js';
+
+/** The reply to a panic press: whether it went out, and to how many. */
+export const RespuestaAviso = Respuesta({
+  permitido: Booleano,
+  evento: Texto,
+  mensaje: Texto,
+  accion: Type.Optional(Texto),
+  total_avisados: Entero,
+});
+export type RespuestaAviso = Static<typeof RespuestaAviso>;
+
+export const ContactoAvisado = Respuesta({
+  nombre: Texto,
+  estado: Texto,
+  respuesta: Type.Optional(TextoONulo),
+  respuesta_momento: Type.Optional(TextoONulo),
+});
+
+export const EquipoDelAviso = Respuesta({
+  nombre: Texto,
+  desde: Texto,
+  cerrado: Type.Optional(Texto),
+});
+
+/** How an alert is going: each contact's delivery and who of the team took it. */
+export const RespuestaEstado = Respuesta({
+  evento: Texto,
+  contactos: Type.Array(ContactoAvisado),
+  avisados_ok: Entero,
+  total_avisados: Entero,
+  procesado: TextoONulo,
+  prueba: Booleano,
+  bien: TextoONulo,
+  equipo: Type.Union([Type.Null(), EquipoDelAviso]),
+});
+export type RespuestaEstado = Static<typeof RespuestaEstado>;
+
+export const ParamsEvento = Type.Object({ evento: Texto });
+
+/** What the phone adds to an alert already out; a refusal never says the alert failed. */
+export const ParamsCierre = Type.Object({ evento: Type.String({ maxLength: 64 }) });
+
+export const CuerpoUbicacion = Type.Object({
+  lat: Type.Number(),
+  lng: Type.Number(),
+  precision_m: Type.Number(),
+  momento: Type.String({ maxLength: 40 }),
+});
+export type CuerpoUbicacion = Static<typeof CuerpoUbicacion>;
+
+export const RespuestaUbicacion = Respuesta({ ok: Booleano, guardada: Booleano });
+export type RespuestaUbicacion = Static<typeof RespuestaUbicacion>;
+
+export const RespuestaBien = Respuesta({ ok: Booleano, bien: Texto });
+export type RespuestaBien = Static<typeof RespuestaBien>;
+
+export const esquemasPanico = {
+  /** No body schema: every alert body is stored, whatever it holds. */
+  aviso: { response: { 201: RespuestaAviso, '4xx': SobreRechazoPanico } },
+  estado: { params: ParamsEvento, response: { 200: RespuestaEstado, 404: SobreRechazo } },
+  ubicacion: {
+    params: ParamsCierre,
+    body: CuerpoUbicacion,
+    response: { 200: RespuestaUbicacion, '4xx': SobreRechazo },
+  },
+  bien: { params: ParamsCierre, response: { 200: RespuestaBien, '4xx': SobreRechazo } },
+} as const;
