@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { EntregaVista, IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
-import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
+import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
+import { entrega, ubicacionDe, type FilaEntrega as FilaEntregaVista } from '../sqlite/tablero.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion, type Ejecutor } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
@@ -32,18 +32,8 @@ interface FilaAviso {
   ubicacion_recibida: string | null;
 }
 
-interface FilaEntrega {
+interface FilaEntrega extends FilaEntregaVista {
   aviso_id: number;
-  orden: number;
-  nombre: string;
-  parentesco: string;
-  para: string | null;
-  estado: string;
-  intentos: number;
-  localizado_nombre: string | null;
-  localizado_en: string | null;
-  respuesta: string | null;
-  respuesta_momento: string | null;
 }
 
 interface FilaHistoria {
@@ -51,23 +41,6 @@ interface FilaHistoria {
   en: string;
   operador: string | null;
   texto: string;
-}
-
-function entrega(e: FilaEntrega): EntregaVista {
-  return {
-    orden: e.orden,
-    nombre: e.nombre,
-    parentesco: e.parentesco,
-    para: e.para,
-    estado: estadoDe(e.estado),
-    intentos: e.intentos,
-    localizado:
-      e.localizado_en === null
-        ? null
-        : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
-    respuesta: respuestaDe(e.respuesta),
-    respuestaMomento: e.respuesta_momento,
-  };
 }
 
 /**

@@ -77,7 +77,8 @@ interface FilaAviso extends ColumnasUbicacion {
   bien_en: string | null;
 }
 
-interface FilaEntrega {
+/** A delivery's row as both engines read it for the board. */
+export interface FilaEntrega {
   orden: number;
   nombre: string;
   parentesco: string;
@@ -209,7 +210,7 @@ export class LecturasTablero {
   }
 }
 
-function entrega(e: FilaEntrega): EntregaVista {
+export function entrega(e: FilaEntrega): EntregaVista {
   return {
     orden: e.orden,
     nombre: e.nombre,
