@@ -35,6 +35,9 @@ export default defineConfig(async ({ mode }) => {
       target: 'es2022',
       reportCompressedSize: true,
       chunkSizeWarningLimit: 700,
+      // One stylesheet, linked from the page (and put into it by the build): the first
+      // screen's styles are there before any script, whichever chunk their component is in.
+      cssCodeSplit: false,
     },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },

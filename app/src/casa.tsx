@@ -1,20 +1,17 @@
-import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import EventAvailableIcon from '@mui/icons-material/EventAvailable';
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import SosIcon from '@mui/icons-material/Sos';
-import VideoCallIcon from '@mui/icons-material/VideoCall';
-import WatchIcon from '@mui/icons-material/Watch';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import Paper from '@mui/material/Paper';
-import { ThemeProvider } from '@mui/material/styles';
-import { Fragment, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { ConLimite, PantallaDiferida, SERVICIOS_DEL_PLAN, type Servicios } from './comunes';
+import { Fragment, Suspense, useEffect, useState, type ReactNode } from 'react';
+import './comunes/base.css';
+import './casa.css';
+import {
+  Cargando,
+  ConLimite,
+  Icono,
+  PantallaDiferida,
+  SERVICIOS_DEL_PLAN,
+  type NombreIcono,
+  type Servicios,
+} from './comunes';
+
 import { PantallaPanico } from './panico';
-import { COLOR_INDICADOR_TAB, temaTeruvalia } from './tema';
 
 // The panic screen is in the first bundle; every other tab comes in its own chunk.
 const cargarVitales = () => import('./pantalla_vitales');
@@ -33,14 +30,14 @@ const pantallaMiCuenta = () => cargarMiCuenta().then((m) => m.PantallaMiCuenta);
 
 interface Pestana {
   etiqueta: string;
-  Icono: ComponentType;
+  icono: NombreIcono;
   pantalla: (servicios: Servicios) => ReactNode;
 }
 
 const PESTANAS: readonly Pestana[] = [
   {
     etiqueta: 'Auxilio',
-    Icono: SosIcon,
+    icono: 'sos',
     pantalla: () => (
       <ConLimite>
         <PantallaPanico />
@@ -49,38 +46,30 @@ const PESTANAS: readonly Pestana[] = [
   },
   {
     etiqueta: 'Vitales',
-    Icono: FavoriteIcon,
+    icono: 'corazon',
     pantalla: (s) => <PantallaDiferida cargar={pantallaVitales} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Equipos',
-    Icono: WatchIcon,
+    icono: 'relojDePulsera',
     pantalla: (s) => <PantallaDiferida cargar={pantallaVincular} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Citas',
-    Icono: EventAvailableIcon,
+    icono: 'cita',
     pantalla: (s) => <PantallaDiferida cargar={pantallaCitas} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Consulta',
-    Icono: VideoCallIcon,
+    icono: 'videollamada',
     pantalla: (s) => <PantallaDiferida cargar={pantallaConsulta} props={{ servicios: s }} />,
   },
   {
     etiqueta: 'Mi cuenta',
-    Icono: AccountCircleIcon,
+    icono: 'cuenta',
     pantalla: () => <PantallaDiferida cargar={pantallaMiCuenta} props={{}} />,
   },
 ];
-
-function Cargando() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Cargando" />
-    </Box>
-  );
-}
 
 /** Fetches the other tabs' code once the first screen is up, so a tab opens at once later. */
 function usePrecargarPestanas(): void {
@@ -104,38 +93,10 @@ function usePrecargarPestanas(): void {
   }, []);
 }
 
-/** The home: one tab's screen at a time above the bottom navigation bar. */
-/** Read out, never seen. */
-const SOLO_LECTORES = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 /**
- * With large text a label never runs into its neighbour: it keeps to one line under its
- * icon, and once the tab is narrower than about three and a half of its letters' heights
- * (from 150 % on a 412 px phone, 130 % on a 360 px one) it is only read out, as the button's name, and the icon stands alone.
+ * The home: one tab's screen at a time above the bar of sections. The bar is plain buttons;
+ * the selected one keeps the class name it has always had, which the browser tests read.
  */
-const ETIQUETA_EN_UNA_LINEA = {
-  containerType: 'inline-size',
-  fontSize: '0.8125rem',
-  // On a narrow phone the longest label gives up a little size (a fifth of the tab's width
-  // at most) rather than its last letters.
-  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-    maxWidth: '100%',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    px: '1px',
-    fontSize: 'min(0.8125rem, 20cqi)',
-  },
-  '@container (max-width: 3.6em)': { '& .MuiBottomNavigationAction-label': SOLO_LECTORES },
-} as const;
-
 export function CasaTeruvalia() {
   const [indice, setIndice] = useState(0);
   // Created once with the home and never changed; every screen gets this same object.
@@ -144,65 +105,47 @@ export function CasaTeruvalia() {
   const pestana = PESTANAS[indice] ?? PESTANAS[0]!;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+    <div className="t-casa">
+      <main className="t-casa__pantalla">
         {/* The key makes leaving a tab discard its screen and coming back build it anew. The
             panic screen, in the first bundle, has no Suspense: so it is hydrated with the page
             rather than in a later pass of the lowest priority. */}
         {indice === 0 ? (
           <Fragment key={indice}>{pestana.pantalla(servicios)}</Fragment>
         ) : (
-          <Suspense key={indice} fallback={<Cargando />}>
+          <Suspense key={indice} fallback={<Cargando etiqueta="Cargando" />}>
             {pestana.pantalla(servicios)}
           </Suspense>
         )}
-      </Box>
-      <Paper component="nav" square elevation={3} aria-label="Secciones">
-        <BottomNavigation
-          showLabels
-          value={indice}
-          onChange={(_, nuevo: number) => setIndice(nuevo)}
-          sx={{ height: 'auto', minHeight: 80 }}
-        >
-          {PESTANAS.map(({ etiqueta, Icono }, i) => (
-            <BottomNavigationAction
-              key={etiqueta}
-              label={etiqueta}
-              value={i}
-              sx={ETIQUETA_EN_UNA_LINEA}
-              icon={
-                <Box
-                  component="span"
-                  sx={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    width: 56,
-                    height: 32,
-                    borderRadius: 16,
-                    bgcolor: i === indice ? COLOR_INDICADOR_TAB : 'transparent',
-                  }}
-                >
-                  <Icono />
-                </Box>
-              }
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
-    </Box>
+      </main>
+      <nav className="t-secciones" aria-label="Secciones">
+        {PESTANAS.map(({ etiqueta, icono }, i) => (
+          <button
+            key={etiqueta}
+            type="button"
+            className={
+              i === indice
+                ? 't-seccion MuiBottomNavigationAction-root Mui-selected'
+                : 't-seccion MuiBottomNavigationAction-root'
+            }
+            aria-current={i === indice ? 'page' : undefined}
+            onClick={() => setIndice(i)}
+          >
+            <span className="t-seccion__icono">
+              <Icono nombre={icono} />
+            </span>
+            <span className="t-seccion__etiqueta MuiBottomNavigationAction-label">{etiqueta}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }
 
-/** The root view: the app's theme around the home. */
+/** The root view. */
 export function TeruvaliaApp() {
   useEffect(() => {
     document.title = 'Teruvalia';
   }, []);
-  return (
-    <ThemeProvider theme={temaTeruvalia()}>
-      <CssBaseline />
-      <CasaTeruvalia />
-    </ThemeProvider>
-  );
+  return <CasaTeruvalia />;
 }

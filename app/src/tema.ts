@@ -1,12 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { EsquemaDeColor } from './esquema_de_color';
 
-export const AZUL_MARINO = '#1A325B';
-export const ORO = '#E0B85C';
-export const MARINO_PROFUNDO = '#132445';
-export const FONDO = '#FAFAFC';
-export const TEXTO = '#1E293B';
-const INDICADOR_TAB = '#DBE4F0';
+import { AZUL_MARINO, FONDO, MARINO_PROFUNDO, ORO, TEXTO } from './tema_colores';
+
+export { AZUL_MARINO, FONDO, MARINO_PROFUNDO, ORO, TEXTO } from './tema_colores';
 const FUENTE = '"Inter", system-ui, sans-serif';
 
 /** Sizes in rem, so every text follows the font size the member set on the phone. */
@@ -121,5 +118,3 @@ export function temaTeruvalia(): Theme {
   });
   return tema;
 }
-
-export const COLOR_INDICADOR_TAB = INDICADOR_TAB;

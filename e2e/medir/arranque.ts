@@ -10,6 +10,7 @@
 // `--perfil` adds where the main thread spends its time during the app's start at 4× CPU.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,7 +42,13 @@ async function construirBlanco(): Promise<string> {
   await promisify(execFile)(
     process.execPath,
     [
-      path.join(raiz, 'app/node_modules/vite/bin/vite.js'),
+      // Wherever npm put the app's Vite (hoisted or not).
+      path.join(
+        path.dirname(
+          createRequire(path.join(raiz, 'app/package.json')).resolve('vite/package.json'),
+        ),
+        'bin/vite.js',
+      ),
       'build',
       path.join(aqui, 'blanco'),
       '--outDir',

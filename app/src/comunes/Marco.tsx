@@ -1,9 +1,5 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { FONDO } from '../tema';
+import { FONDO } from '../tema_colores';
 
 interface Props {
   titulo: string;
@@ -18,17 +14,15 @@ interface Props {
 /** The frame of a screen: its app bar and a body that scrolls on its own. */
 export function Marco({ titulo, acciones, inicio, fondo = FONDO, children }: Props) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar>
-        <Toolbar>
-          {inicio}
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {titulo}
-          </Typography>
-          {acciones}
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: fondo }}>{children}</Box>
-    </Box>
+    <div className="t-marco">
+      <header className="t-marco__barra">
+        {inicio}
+        <h1 className="t-marco__titulo">{titulo}</h1>
+        {acciones}
+      </header>
+      <div className="t-marco__cuerpo" style={{ backgroundColor: fondo }}>
+        {children}
+      </div>
+    </div>
   );
 }

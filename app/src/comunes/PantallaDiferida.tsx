@@ -1,7 +1,3 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import {
   Component,
   useEffect,
@@ -10,6 +6,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
+import { Girando } from './Girando';
 
 export const NO_ABRIO = 'No pudimos abrir esta pantalla. Revisa tu conexión.';
 
@@ -26,29 +23,19 @@ function NoAbrio({
   alVolver?: (() => void) | undefined;
 }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      <Typography sx={{ fontWeight: 600 }}>{NO_ABRIO}</Typography>
-      <Button variant="contained" size="large" onClick={alReintentar} sx={{ minHeight: 48 }}>
+    <div role="alert" className="t-centro">
+      <p className="t-texto" style={{ fontWeight: 600 }}>
+        {NO_ABRIO}
+      </p>
+      <button type="button" className="t-boton t-boton--lleno" onClick={alReintentar}>
         Reintentar
-      </Button>
+      </button>
       {alVolver !== undefined && (
-        <Button size="large" onClick={alVolver} sx={{ minHeight: 48 }}>
+        <button type="button" className="t-boton t-boton--texto" onClick={alVolver}>
           Volver
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -79,12 +66,20 @@ class LimiteDeError extends Component<PropsLimite, { fallo: boolean }> {
   }
 }
 
-function Cargando({ etiqueta }: { etiqueta: string }) {
+export function Cargando({ etiqueta }: { etiqueta: string }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={etiqueta} />
-    </Box>
+    <div className="t-centro">
+      <Girando etiqueta={etiqueta} />
+    </div>
   );
+}
+
+/** The theme comes with the first screen that needs it, and stays. */
+const cargarTema = () => import('./ConTema').then((m) => m.ConTema);
+
+/** A screen's code and the theme it is drawn with, both or neither. */
+function cargarConTema<P extends object>(cargar: () => Promise<ComponentType<P>>) {
+  return Promise.all([cargar(), cargarTema()]);
 }
 
 /**
@@ -108,12 +103,13 @@ export function PantallaDiferida<P extends object>({
   const [carga, setCarga] = useState<{
     intento: number;
     Pantalla?: ComponentType<P>;
+    Tema?: ComponentType<{ children: ReactNode }>;
     fallo?: boolean;
   }>({ intento: -1 });
   useEffect(() => {
     let vigente = true;
-    conReintento(cargar)().then(
-      (Pantalla) => vigente && setCarga({ intento, Pantalla }),
+    conReintento(() => cargarConTema(cargar))().then(
+      ([Pantalla, Tema]) => vigente && setCarga({ intento, Pantalla, Tema }),
       () => vigente && setCarga({ intento, fallo: true }),
     );
     return () => {
@@ -122,12 +118,14 @@ export function PantallaDiferida<P extends object>({
   }, [cargar, intento]);
   const reintentar = () => setIntento((i) => i + 1);
   if (carga.intento !== intento) return <Cargando etiqueta={etiquetaCargando} />;
-  if (carga.Pantalla === undefined)
+  if (carga.Pantalla === undefined || carga.Tema === undefined)
     return <NoAbrio alReintentar={reintentar} alVolver={alVolver} />;
-  const { Pantalla } = carga;
+  const { Pantalla, Tema } = carga;
   return (
     <LimiteDeError key={intento} alReintentar={reintentar} alVolver={alVolver}>
-      <Pantalla {...props} />
+      <Tema>
+        <Pantalla {...props} />
+      </Tema>
     </LimiteDeError>
   );
 }

@@ -5,7 +5,11 @@ export { SERVICIOS_DEL_PLAN } from './servicios';
 export type { Servicios } from './servicios';
 export { Etiqueta, TONO_SOLICITADA } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
-export { PantallaDiferida, ConLimite, conReintento, NO_ABRIO } from './PantallaDiferida';
+export { PantallaDiferida, ConLimite, Cargando, conReintento, NO_ABRIO } from './PantallaDiferida';
+export { Girando } from './Girando';
+export { Icono } from './Icono';
+export type { NombreIcono } from './iconos';
+export { ConTema } from './ConTema';
 export {
   MOTIVO_WHATSAPP_CONTACTO,
   MOTIVO_WHATSAPP_PROPIO,

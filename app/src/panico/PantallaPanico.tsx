@@ -1,151 +1,86 @@
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ErrorIcon from '@mui/icons-material/Error';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import PhoneIcon from '@mui/icons-material/Phone';
-import SosIcon from '@mui/icons-material/Sos';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Marco, MOTIVO_WHATSAPP_PROPIO, normalizarTelefono, NumerosEnteros } from '../comunes';
+import {
+  Girando,
+  Icono,
+  Marco,
+  MOTIVO_WHATSAPP_PROPIO,
+  normalizarTelefono,
+  NumerosEnteros,
+  type NombreIcono,
+} from '../comunes';
+
 import { FilasContactos, FilasResultados } from './FilasEntrega';
+import './panico.css';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico, type Caja, type Tono } from './usar_pantalla_panico';
 import { YaEstoyBien } from './YaEstoyBien';
 
-const ROJO = '#C62828';
-const GRIS = '#475569';
-
 function Subtitulo({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.125rem', mt: 1 }}>
-      {children}
-    </Typography>
-  );
+  return <h2 className="t-subtitulo">{children}</h2>;
 }
-
-// Grows with large text up to the screen's width, and the label shrinks to stay inside it.
-const CIRCULO = {
-  width: 'clamp(250px, 15.625rem, calc(100vw - 40px))',
-  height: 'clamp(250px, 15.625rem, calc(100vw - 40px))',
-  borderRadius: '50%',
-  bgcolor: ROJO,
-  color: '#FFFFFF',
-  alignSelf: 'center',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 0.5,
-  containerType: 'inline-size',
-  textAlign: 'center',
-} as const;
 
 function Etiqueta({ lineas }: { lineas: readonly [string, string] }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        fontSize: 'min(1.875rem, 11.5cqi)',
-        fontWeight: 800,
-        lineHeight: 1.1,
-        letterSpacing: '0.04em',
-        maxWidth: '80%',
-      }}
-    >
-      <Box component="span" sx={{ display: 'block' }}>
-        {lineas[0]}
-      </Box>{' '}
-      <Box component="span" sx={{ display: 'block' }}>
-        {lineas[1]}
-      </Box>
-    </Box>
+    <span className="t-circulo__etiqueta">
+      <span>{lineas[0]}</span> <span>{lineas[1]}</span>
+    </span>
   );
 }
 
 function BotonPanico({ enviando, alApretar }: { enviando: boolean; alApretar: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       id="boton-panico"
+      className="t-circulo t-circulo--boton"
       onClick={alApretar}
       disabled={enviando}
       aria-busy={enviando}
       aria-label={enviando ? 'Enviando tu aviso…' : undefined}
-      focusRipple
-      sx={{
-        ...CIRCULO,
-        boxShadow: '0 10px 24px rgba(198, 40, 40, 0.35), 0 4px 8px rgba(0, 0, 0, 0.2)',
-        '&:active': { boxShadow: '0 4px 10px rgba(198, 40, 40, 0.35)' },
-        '&.Mui-focusVisible': { outline: '4px solid #1A325B', outlineOffset: 4 },
-        '&.Mui-disabled': { bgcolor: ROJO, color: '#FFFFFF' },
-      }}
     >
       {enviando ? (
-        <CircularProgress
-          size={64}
-          thickness={4}
-          sx={{ color: '#FFFFFF' }}
-          aria-label="Enviando tu aviso"
-        />
+        <Girando tamano={64} color="#FFFFFF" etiqueta="Enviando tu aviso" />
       ) : (
         <>
-          <SosIcon sx={{ fontSize: 'min(4.5rem, 26cqi)' }} aria-hidden />
+          <Icono nombre="sos" />
           <Etiqueta lineas={['PEDIR', 'AUXILIO']} />
         </>
       )}
-    </ButtonBase>
+    </button>
   );
 }
 
-const ESTADOS_DEL_AVISO = {
-  salio: { lineas: ['AVISO', 'ENVIADO'], Icono: CheckCircleIcon },
-  registrado: { lineas: ['AVISO', 'REGISTRADO'], Icono: InfoOutlinedIcon },
-  noSalio: { lineas: ['AVISO', 'NO SALIÓ'], Icono: ErrorIcon },
-} as const;
+const ESTADOS_DEL_AVISO: Record<
+  'salio' | 'registrado' | 'noSalio',
+  { lineas: readonly [string, string]; icono: NombreIcono }
+> = {
+  salio: { lineas: ['AVISO', 'ENVIADO'], icono: 'circuloPalomita' },
+  registrado: { lineas: ['AVISO', 'REGISTRADO'], icono: 'info' },
+  noSalio: { lineas: ['AVISO', 'NO SALIÓ'], icono: 'error' },
+};
 
 /** After a press the circle shows what became of the alert; it is not a button then. */
 function EstadoDelAviso({ estado }: { estado: keyof typeof ESTADOS_DEL_AVISO }) {
-  const { lineas, Icono } = ESTADOS_DEL_AVISO[estado];
+  const { lineas, icono } = ESTADOS_DEL_AVISO[estado];
   return (
-    <Box
+    <div
       data-circulo
       role="img"
       aria-label={`${lineas[0]} ${lineas[1]}`}
-      sx={{ ...CIRCULO, opacity: 0.92 }}
+      className="t-circulo t-circulo--estado"
     >
-      <Icono sx={{ fontSize: 'min(4.5rem, 26cqi)' }} aria-hidden />
+      <Icono nombre={icono} />
       <Etiqueta lineas={lineas} />
-    </Box>
+    </div>
   );
 }
 
 function Llamar911() {
   return (
-    <Button
-      component="a"
-      href="tel:911"
-      variant="contained"
-      size="large"
-      startIcon={<PhoneIcon aria-hidden />}
-      sx={{
-        minHeight: 48,
-        alignSelf: 'flex-start',
-        mt: 1.5,
-        fontWeight: 700,
-        bgcolor: ROJO,
-        color: '#FFFFFF',
-        '&:hover': { bgcolor: '#A61E1E' },
-      }}
-    >
+    <a href="tel:911" className="t-boton t-boton--rojo">
+      <Icono nombre="telefono" tamano="1.375rem" />
       Llamar al 911
-    </Button>
+    </a>
   );
 }
 
@@ -169,64 +104,48 @@ function CajaMensaje({ caja, equipo }: { caja: Caja | undefined; equipo: string 
     if (clave !== '|') ref.current?.scrollIntoView?.({ block: 'nearest' });
   }, [clave]);
   return (
-    <Box
+    <div
       ref={ref}
       data-caja
-      sx={
+      className={tono === undefined ? undefined : 't-caja'}
+      style={
         tono === undefined
           ? undefined
-          : {
-              p: 2,
-              borderRadius: 3,
-              border: '1px solid',
-              bgcolor: tono.bg,
-              borderColor: tono.borde,
-              color: tono.color,
-              display: 'flex',
-              flexDirection: 'column',
-              scrollMarginBottom: 16,
-            }
+          : { backgroundColor: tono.bg, borderColor: tono.borde, color: tono.color }
       }
     >
-      <Box role="status">
-        {caja !== undefined && !falla && (
-          <Typography sx={{ fontWeight: 600, minHeight: '1.45em', color: 'inherit' }}>
-            {caja.texto}
-          </Typography>
-        )}
-      </Box>
-      <Box role="alert">
-        {caja !== undefined && falla && (
-          <Typography sx={{ fontWeight: 600, minHeight: '1.45em' }}>{caja.texto}</Typography>
-        )}
-      </Box>
-      <Box role="status">
+      <div role="status">
+        {caja !== undefined && !falla && <p className="t-caja__texto">{caja.texto}</p>}
+      </div>
+      <div role="alert">
+        {caja !== undefined && falla && <p className="t-caja__texto">{caja.texto}</p>}
+      </div>
+      <div role="status">
         {equipo !== undefined && caja !== undefined && (
-          <Typography sx={{ mt: 1, display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <SupportAgentIcon sx={{ color: '#1A325B' }} aria-hidden />
+          <p className="t-caja__equipo">
+            <Icono nombre="agente" color="#1A325B" />
             <span>{equipo}</span>
-          </Typography>
+          </p>
         )}
-      </Box>
+      </div>
       {caja !== undefined && caja.tono !== 'verde' && <Llamar911 />}
-    </Box>
+    </div>
   );
 }
 
+/** Set where it is drawn, as the other boxes' colours are. */
+const AMBAR = {
+  backgroundColor: TONOS.ambar.bg,
+  borderColor: TONOS.ambar.borde,
+  color: TONOS.ambar.color,
+} as const;
+
 function Ambar({ titulo, children }: { titulo: string; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        p: 2,
-        borderRadius: 3,
-        border: '1px solid #EBD3A0',
-        bgcolor: '#FFF7E6',
-        color: '#6B4E12',
-      }}
-    >
-      <Typography sx={{ fontWeight: 700, color: 'inherit' }}>{titulo}</Typography>
-      <Typography sx={{ color: 'inherit', mt: 0.75 }}>{children}</Typography>
-    </Box>
+    <div className="t-caja" style={AMBAR}>
+      <p className="t-caja__titulo">{titulo}</p>
+      <p className="t-caja__cuerpo">{children}</p>
+    </div>
   );
 }
 
@@ -241,52 +160,37 @@ function AvisoSinVincular({
   const [revisar, setRevisar] = useState(false);
   const invalido = revisar && telefono.trim() !== '' && normalizarTelefono(telefono) === undefined;
   return (
-    <Box
-      sx={{
-        p: 2,
-        borderRadius: 3,
-        border: '1px solid #EBD3A0',
-        bgcolor: '#FFF7E6',
-        color: '#6B4E12',
-      }}
-    >
-      <Typography sx={{ fontWeight: 700, color: 'inherit' }}>
-        Este teléfono no está vinculado a una cuenta
-      </Typography>
-      <Typography sx={{ color: 'inherit', mt: 0.75 }}>
+    <div className="t-caja" style={AMBAR}>
+      <p className="t-caja__titulo">Este teléfono no está vinculado a una cuenta</p>
+      <p className="t-caja__cuerpo">
         Si aprietas el botón, el aviso lo ve el equipo de Teruvalia, pero NO llega a tus contactos.
         Déjanos tu WhatsApp y te escribimos para ayudarte y contarte cómo activar tu membresía.
         Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.
-      </Typography>
-      {/* Built from its parts: the full text field would bring the drop-down list into the first bundle. */}
-      {/* Its help line too: a plain text in the error colour. */}
-      <FormControl fullWidth variant="outlined" error={invalido} sx={{ mt: 2 }}>
-        <InputLabel htmlFor="whatsapp-socio">Tu WhatsApp (10 dígitos)</InputLabel>
-        <OutlinedInput
+      </p>
+      <div className="t-campo">
+        <label className="t-campo__etiqueta" htmlFor="whatsapp-socio">
+          Tu WhatsApp (10 dígitos)
+        </label>
+        <input
           id="whatsapp-socio"
-          label="Tu WhatsApp (10 dígitos)"
+          className="t-campo__entrada"
           placeholder="664 000 0000"
           value={telefono}
           onChange={(e) => alCambiar(e.target.value)}
           onBlur={() => setRevisar(true)}
           type="tel"
+          inputMode="tel"
           autoComplete="tel"
-          inputProps={{
-            inputMode: 'tel',
-            'aria-describedby': invalido ? 'whatsapp-socio-revisar' : undefined,
-          }}
-          sx={{ bgcolor: '#FFFFFF' }}
+          aria-invalid={invalido}
+          aria-describedby={invalido ? 'whatsapp-socio-revisar' : undefined}
         />
         {invalido && (
-          <Typography
-            id="whatsapp-socio-revisar"
-            sx={{ color: 'error.main', fontWeight: 600, mt: 0.75 }}
-          >
+          <p id="whatsapp-socio-revisar" className="t-campo__revisar">
             <NumerosEnteros texto={MOTIVO_WHATSAPP_PROPIO} />
-          </Typography>
+          </p>
         )}
-      </FormControl>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -296,16 +200,14 @@ export function PantallaPanico() {
 
   return (
     <Marco titulo="Teruvalia">
-      <Stack spacing={2.5} sx={{ p: 2.5, pb: 4, maxWidth: 640, mx: 'auto' }}>
-        <Box>
-          <Typography variant="h5" component="h2">
-            Si necesitas ayuda ahora
-          </Typography>
-          <Typography sx={{ color: GRIS, mt: 1 }}>
+      <div className="t-panico">
+        <div>
+          <h2 className="t-titulo">Si necesitas ayuda ahora</h2>
+          <p className="t-panico__intro">
             Aprieta el botón. Le avisamos a tus contactos por SMS desde la línea de Teruvalia en
             cuanto entra tu aviso.
-          </Typography>
-        </Box>
+          </p>
+        </div>
 
         {p.limitacion === 'pausa' && (
           <Ambar titulo="Tu botón de auxilio está en pausa">
@@ -321,7 +223,7 @@ export function PantallaPanico() {
           </Ambar>
         )}
 
-        <Stack spacing={2}>
+        <div className="t-columna">
           {p.boton === 'listo' || p.boton === 'enviando' ? (
             <BotonPanico enviando={p.enviando} alApretar={() => void p.pedirAuxilio()} />
           ) : (
@@ -330,36 +232,36 @@ export function PantallaPanico() {
           <CajaMensaje caja={p.caja} equipo={p.equipo} />
           <YaEstoyBien bien={p.bien} pedir={p.pedirBien} responder={p.responderBien} />
           {(p.boton === 'salio' || p.boton === 'registrado' || p.boton === 'noSalio') && (
-            <Button
-              variant="outlined"
-              size="large"
+            <button
+              type="button"
+              className="t-boton t-boton--borde"
+              style={{ alignSelf: 'center' }}
               onClick={() => void p.pedirAuxilio()}
-              sx={{ minHeight: 48, alignSelf: 'center', fontWeight: 700 }}
             >
               Enviar otro aviso
-            </Button>
+            </button>
           )}
-        </Stack>
+        </div>
 
         {p.resultados.length > 0 && (
-          <Box>
+          <div>
             <Subtitulo>Por dónde salió</Subtitulo>
             <FilasResultados resultados={p.resultados} />
-          </Box>
+          </div>
         )}
 
         {p.siguiendo && (
-          <Stack direction="row" spacing={1.5} role="status" sx={{ alignItems: 'center' }}>
-            <CircularProgress size={20} aria-hidden />
-            <Typography sx={{ color: GRIS }}>Preguntando al servidor a quién le llegó…</Typography>
-          </Stack>
+          <div className="t-preguntando" role="status">
+            <Girando tamano={20} />
+            <p className="t-texto t-gris">Preguntando al servidor a quién le llegó…</p>
+          </div>
         )}
 
         {p.contactos.length > 0 && (
-          <Box>
+          <div>
             <Subtitulo>A quién le llegó (lo que dice el servidor)</Subtitulo>
             <FilasContactos contactos={p.contactos} />
-          </Box>
+          </div>
         )}
 
         {p.sinConfirmar && (
@@ -369,14 +271,14 @@ export function PantallaPanico() {
           </Ambar>
         )}
         {p.desactualizada && (
-          <Typography sx={{ color: GRIS }}>No pudimos actualizar tu cuenta ahora.</Typography>
+          <p className="t-texto t-gris">No pudimos actualizar tu cuenta ahora.</p>
         )}
         {!p.vinculado && !p.sinConfirmar && (
           <AvisoSinVincular telefono={p.telefono} alCambiar={p.cambiarTelefono} />
         )}
 
         <TarjetaCanales />
-      </Stack>
+      </div>
     </Marco>
   );
 }

@@ -1,8 +1,4 @@
-import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { CANALES, alcanceCanal, descripcionCanal, etiquetaCanal, type Canal } from '../canales';
-import { AZUL_MARINO } from '../tema';
 
 /** The only channel an alert leaves this phone by today; the rest are listed as coming. */
 export const CANALES_QUE_ENVIAN: readonly Canal[] = ['internet'];
@@ -12,68 +8,36 @@ export const LINEA_VERDAD = 'Hoy tu aviso sale por internet. Sin internet, llama
 /** The channels an alert can travel by, saying which of them do not send yet. */
 export function TarjetaCanales() {
   return (
-    <Paper variant="outlined" sx={{ p: 2.5, borderColor: '#E2E8F0', borderRadius: 4 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, color: AZUL_MARINO, fontSize: '1.125rem' }}>
+    <section className="t-tarjeta" aria-labelledby="canales-titulo">
+      <h2 id="canales-titulo" className="t-tarjeta__titulo">
         Cómo te vamos a avisar
-      </Typography>
-      <Typography sx={{ color: '#475569', mt: 0.5, mb: 1.5 }}>
+      </h2>
+      <p className="t-texto t-gris" style={{ margin: '4px 0 12px' }}>
         No tienes que elegir nada: usamos todos los que estén disponibles.
-      </Typography>
-      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+      </p>
+      <ul className="t-lista">
         {CANALES.map((canal) => (
-          <Box
-            component="li"
-            key={canal}
-            sx={{ display: 'flex', alignItems: 'baseline', gap: 1.25, py: 0.75 }}
-          >
-            <Box
-              aria-hidden
-              sx={{
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                bgcolor: AZUL_MARINO,
-                flexShrink: 0,
-                alignSelf: 'center',
-              }}
-            />
-            <Typography component="span" sx={{ whiteSpace: 'pre-wrap' }}>
-              <Box component="span" sx={{ fontWeight: 700 }}>
-                {etiquetaCanal(canal)}
-              </Box>
+          <li key={canal} className="t-canal">
+            <span className="t-canal__punto" aria-hidden="true" />
+            <span className="t-canal__texto">
+              <span style={{ fontWeight: 700 }}>{etiquetaCanal(canal)}</span>
               {'  '}
-              <Box component="span" sx={{ color: '#475569' }}>
-                {alcanceCanal(canal)}
-              </Box>
+              <span className="t-gris">{alcanceCanal(canal)}</span>
               {'  · '}
-              <Box component="span" sx={{ color: '#64748B' }}>
-                {descripcionCanal(canal)}
-              </Box>
+              <span style={{ color: '#64748B' }}>{descripcionCanal(canal)}</span>
               {!CANALES_QUE_ENVIAN.includes(canal) && (
                 <>
                   {' '}
-                  <Box
-                    component="span"
-                    sx={{
-                      display: 'inline-block',
-                      px: 1,
-                      borderRadius: 999,
-                      bgcolor: '#F1F5F9',
-                      color: '#475569',
-                      fontSize: '0.875rem',
-                      fontWeight: 600,
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    próximamente
-                  </Box>
+                  <span className="t-proximamente">próximamente</span>
                 </>
               )}
-            </Typography>
-          </Box>
+            </span>
+          </li>
         ))}
-      </Box>
-      <Typography sx={{ color: '#0B6E4F', fontWeight: 600, mt: 1.5 }}>{LINEA_VERDAD}</Typography>
-    </Paper>
+      </ul>
+      <p className="t-texto" style={{ color: '#0B6E4F', fontWeight: 600, marginTop: 12 }}>
+        {LINEA_VERDAD}
+      </p>
+    </section>
   );
 }

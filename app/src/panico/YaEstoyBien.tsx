@@ -1,14 +1,9 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useEffect, useId } from 'react';
 import { conReintento } from '../comunes';
 import type { PropsDialogoBien } from './DialogoBien';
 import { BIEN_ENVIADO, BIEN_FALLO, type EstadoBien } from './usar_pantalla_panico';
 
 const VERDE_OSCURO = '#1B5E20';
-const BOTON_DIALOGO = { fontSize: '1.0625rem', px: 2, minHeight: 48 } as const;
 const PREGUNTA = '¿Avisamos a tus contactos y al equipo que ya estás bien?';
 
 /** Where the dialog's piece could not be fetched, the same question asked in place. */
@@ -16,19 +11,19 @@ function PreguntaEnLinea({ abierto, responder }: PropsDialogoBien) {
   const id = useId();
   if (!abierto) return null;
   return (
-    <Box role="alertdialog" aria-labelledby={id} sx={{ border: 2, borderRadius: 3, p: 2 }}>
-      <Typography id={id} sx={{ fontWeight: 700, mb: 1 }}>
+    <div role="alertdialog" aria-labelledby={id} className="t-pregunta">
+      <p id={id} className="t-caja__titulo">
         {PREGUNTA}
-      </Typography>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', flexWrap: 'wrap' }}>
-        <Button onClick={() => responder(false)} sx={BOTON_DIALOGO}>
+      </p>
+      <div className="t-pregunta__botones">
+        <button type="button" className="t-boton t-boton--texto" onClick={() => responder(false)}>
           Cancelar
-        </Button>
-        <Button variant="contained" onClick={() => responder(true)} sx={BOTON_DIALOGO}>
+        </button>
+        <button type="button" className="t-boton t-boton--lleno" onClick={() => responder(true)}>
           Sí, avisar
-        </Button>
-      </Stack>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -52,38 +47,29 @@ export function YaEstoyBien({
   }, [ofrecido]);
   if (!ofrecido) return null;
   return (
-    <Stack spacing={1.5}>
+    <div className="t-columna" style={{ gap: 12 }}>
       {bien === 'hecho' ? (
-        <Typography role="status" sx={{ fontWeight: 700, color: VERDE_OSCURO }}>
+        <p role="status" className="t-texto" style={{ fontWeight: 700, color: VERDE_OSCURO }}>
           {BIEN_ENVIADO}
-        </Typography>
+        </p>
       ) : (
-        <Button
-          variant="contained"
-          color="success"
-          size="large"
+        <button
+          type="button"
+          className="t-boton t-boton--verde"
           onClick={pedir}
           disabled={bien === 'enviando'}
-          sx={{
-            minHeight: 56,
-            fontWeight: 700,
-            fontSize: '1.125rem',
-            bgcolor: VERDE_OSCURO,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: '#144A18' },
-          }}
         >
           {bien === 'enviando' ? 'Avisando…' : 'Ya estoy bien'}
-        </Button>
+        </button>
       )}
       {bien === 'fallo' && (
-        <Typography role="alert" sx={{ color: '#B3261E', fontWeight: 600 }}>
+        <p role="alert" className="t-texto" style={{ color: '#B3261E', fontWeight: 600 }}>
           {BIEN_FALLO}
-        </Typography>
+        </p>
       )}
       <Suspense fallback={null}>
         <DialogoBien abierto={bien === 'preguntando'} responder={(si) => void responder(si)} />
       </Suspense>
-    </Stack>
+    </div>
   );
 }

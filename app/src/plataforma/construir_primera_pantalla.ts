@@ -35,13 +35,15 @@ async function pintar(config: ResolvedConfig): Promise<PrimeraPantalla> {
 }
 
 /**
- * The Inter files (woff2) of the weights the first screen's styles name, 400 included: asked
- * for with the page, so its first layout already has them rather than laying out twice.
+ * The Inter files (woff2) of the weights the page's styles name, 400 included: asked for with
+ * the page, so its first layout already has them rather than laying out twice. The fonts' own
+ * rules do not count, or every weight would.
  */
 export function fuentesDePrimeraPantalla(estilos: string, fuentes: readonly string[]): string[] {
+  const reglas = estilos.replace(/@font-face\s*\{[^}]*\}/g, '');
   const pesos = new Set([
     '400',
-    ...[...estilos.matchAll(/font-weight:\s*(\d{3})/g)].map((m) => m[1]!),
+    ...[...reglas.matchAll(/font-weight:\s*(\d{3})/g)].map((m) => m[1]!),
   ]);
   return fuentes.filter((f) => {
     const peso = /inter-latin-(\d{3})-normal-[\w-]+\.woff2$/.exec(f)?.[1];
@@ -49,7 +51,7 @@ export function fuentesDePrimeraPantalla(estilos: string, fuentes: readonly stri
   });
 }
 
-/** The page with the first screen in it, the stylesheets inlined and the store's code preloaded. */
+/** The page with the first screen in it, its stylesheet inlined and the app's code preloaded. */
 export function paginaConPrimeraPantalla(
   pagina: string,
   primera: PrimeraPantalla,
@@ -72,7 +74,7 @@ export function paginaConPrimeraPantalla(
     ),
     ...precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
   ];
-  html = html.replace('</head>', `${[...enlaces, primera.estilos].join('\n')}\n</head>`);
+  html = html.replace('</head>', `${enlaces.join('\n')}\n</head>`);
   return html.replace(/<div id="raiz"><\/div>/, `<div id="raiz">${primera.html}</div>`);
 }
 
@@ -119,7 +121,7 @@ export function primeraPantalla(): Plugin {
           hojas,
           [...precargas].map((nombre) => base + nombre),
           fuentesDePrimeraPantalla(
-            primera.estilos,
+            [...hojas.values()].join('\n'),
             Object.keys(bundle).map((nombre) => base + nombre),
           ),
         );
