@@ -6,6 +6,9 @@ import { comprimirConstruido } from './src/plataforma/comprimir_construido';
 import { primeraPantalla } from './src/plataforma/construir_primera_pantalla';
 import { trabajadorDeServicio } from './src/plataforma/construir_trabajador';
 
+const escaparAtributo = (texto: string) =>
+  texto.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 // `--mode android` (npm run android:build) builds the bundle the Android app carries.
 export default defineConfig(async ({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -25,7 +28,13 @@ export default defineConfig(async ({ mode }) => {
       {
         name: 'pagina-android',
         transformIndexHtml: (html: string) =>
-          android ? html.replace(', viewport-fit=cover', '') : html,
+          android
+            ? html.replace(', viewport-fit=cover', '')
+            : // Where the page's own script sends a press made before the app's code has run.
+              html.replace(
+                '<html',
+                `<html data-servicio="${escaparAtributo((base ?? '').replace(/\/$/, ''))}"`,
+              ),
       },
     ],
     define: { __ESQUEMA_TERUVALIA__: JSON.stringify(await esquemaParaConstruir()) },

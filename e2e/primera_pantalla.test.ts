@@ -52,7 +52,7 @@ for (const caso of [
     resultado: 'Recibimos tu aviso. Le estamos mandando un mensaje a tu contacto de emergencia.',
   },
 ]) {
-  test(`${caso.nombre}: presses made before the app's code has loaded send one alert, once it has`, async ({
+  test(`${caso.nombre}: presses made before the app's code has loaded send one alert, shown once the code is there`, async ({
     page,
     servicio,
     baseURL,
@@ -87,7 +87,9 @@ for (const caso of [
     await boton(page).click();
     await boton(page).click();
     await expect(page.locator('html')).toHaveAttribute('data-pulsado', '');
-    expect(enviados).toHaveLength(0);
+    // The page itself sends it at once, with a key, rather than wait for the code.
+    await expect.poll(() => enviados.length).toBe(1);
+    expect(enviados[0]!.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
 
     soltar();
     // Nobody but the team is told of an unlinked phone's alert: that is said as a warning.

@@ -241,6 +241,8 @@ try {
   const lentas: Medida[] = [];
   for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
   console.log(`First visit, Slow 3G + ${CPU}× CPU (median of 3):`);
+  // In the browser the page's own script sends a press made before the code is there.
+  console.log('  a press goes out at once from the moment the button is drawn (the page sends it)');
   console.log(
     `  button drawn ${ms(mediana(lentas.map((m) => m.dibujado)))}, working ${ms(mediana(lentas.map((m) => m.funciona)))}, ` +
       `${Math.round(mediana(lentas.map((m) => m.bytes)) / 1024)} KiB over the network by then`,

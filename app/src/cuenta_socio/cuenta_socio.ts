@@ -273,6 +273,15 @@ export class CuentaSocio {
     }
   }
 
+  /** The reply to a press the page sent by itself, read as a reply to the app's own. */
+  avisoDeRespuesta(texto: string): AvisoPanico | undefined {
+    try {
+      return avisoDesdeJson(leerObjeto(texto));
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * Sends where the phone is to the member's alert. Gives whether the service took it;
    * nothing is said to the member either way (the alert is out already).

@@ -392,6 +392,66 @@ describe('raising an alert', () => {
   });
 });
 
+describe('a press the page sent itself before this code had run', () => {
+  afterEach(() => {
+    document.documentElement.removeAttribute('data-pulsado');
+    document.documentElement.removeAttribute('data-lista');
+    delete (window as { __avisoTemprano?: unknown }).__avisoTemprano;
+  });
+
+  it.each([
+    {
+      caso: 'its reply arrived: it is shown and nothing is sent again',
+      respuesta: {
+        estado: 201,
+        texto: '{"permitido":true,"evento":"","mensaje":"Estamos avisando a tus contactos."}',
+      },
+      reenvios: 0,
+    },
+    { caso: 'it got no reply: sent once more with its own key', respuesta: undefined, reenvios: 1 },
+    {
+      caso: 'its reply was not JSON (a proxy page): sent once more with its own key',
+      respuesta: { estado: 502, texto: '<html>Bad gateway</html>' },
+      reenvios: 1,
+    },
+  ])('$caso', async ({ respuesta, reenvios }) => {
+    vinculado();
+    const peticiones = registrarPeticiones();
+    alAvisar({ permitido: true, evento: '', mensaje: 'Estamos avisando a tus contactos.' });
+    document.documentElement.setAttribute('data-pulsado', '');
+    Object.assign(window, {
+      __avisoTemprano: { clave: 'clave-de-la-pagina', respuesta: Promise.resolve(respuesta) },
+    });
+    pintar();
+    await avanzar(0);
+    await avanzar(0);
+    const enviados = avisos(peticiones);
+    expect(enviados).toHaveLength(reenvios);
+    for (const e of enviados) expect(e.cabeceras['idempotency-key']).toBe('clave-de-la-pagina');
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    expect(screen.getByRole('img', { name: 'AVISO ENVIADO' })).toBeInTheDocument();
+    // Taken over once: a later press is a new alert with a key of its own.
+    expect('__avisoTemprano' in window).toBe(false);
+  });
+
+  it("a reply that never comes is waited for as long as a send of the app's own", async () => {
+    vinculado();
+    const peticiones = registrarPeticiones();
+    alAvisar({ permitido: true, evento: '', mensaje: 'Estamos avisando a tus contactos.' });
+    document.documentElement.setAttribute('data-pulsado', '');
+    Object.assign(window, {
+      __avisoTemprano: { clave: 'clave-lenta', respuesta: new Promise(() => undefined) },
+    });
+    pintar();
+    await avanzar(24_000);
+    expect(avisos(peticiones)).toHaveLength(0);
+    await avanzar(1_500);
+    expect(avisos(peticiones)).toHaveLength(1);
+    expect(avisos(peticiones)[0]!.cabeceras['idempotency-key']).toBe('clave-lenta');
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+  });
+});
+
 describe('following the alert', () => {
   beforeEach(() => {
     vinculado();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ObjetoJson } from '../api';
+import { TIEMPO_ESCRITURA, type ObjetoJson } from '../api';
 import {
   CanalSimulado,
   Mensajero,
@@ -17,6 +17,8 @@ import {
   leerCompartirUbicacion,
   obtenerPosicion,
   terminarEnvioDeAviso,
+  tomarAvisoTemprano,
+  type AvisoTemprano,
   type Posicion,
 } from '../plataforma';
 import {
@@ -119,13 +121,29 @@ export function nuevaClave(): string {
 }
 
 /**
+ * A press the page sent before this code had run: its reply, given as long as a send of
+ * the app's own would be waited for.
+ */
+async function respuestaTemprana(temprano: AvisoTemprano): Promise<AvisoPanico | undefined> {
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const agotado = new Promise<undefined>((resolver) => {
+    reloj = setTimeout(() => resolver(undefined), TIEMPO_ESCRITURA);
+  });
+  const llegada = await Promise.race([temprano.respuesta, agotado]);
+  clearTimeout(reloj);
+  return llegada === undefined ? undefined : cuenta.avisoDeRespuesta(llegada.texto);
+}
+
+/**
  * One press: the alert is sent with its key and, when no answer came (time-out, a cut
  * connection, a reply that is not JSON), sent once more with the same key, which the
  * service answers with what it stored. Only then is the alert known not to have left.
  */
 async function avisarConReenvio(seguir: () => boolean): Promise<AvisoPanico | undefined> {
-  const clave = nuevaClave();
-  const primera = await cuenta.avisar(clave);
+  const temprano = tomarAvisoTemprano();
+  const clave = temprano?.clave ?? nuevaClave();
+  const primera =
+    temprano === undefined ? await cuenta.avisar(clave) : await respuestaTemprana(temprano);
   if (primera !== undefined || !seguir()) return primera;
   return cuenta.avisar(clave);
 }

@@ -3,7 +3,7 @@ export { empezarEnvioDeAviso, terminarEnvioDeAviso, hayAvisoEnCurso } from './av
 export { escucharBotonAtras } from './escuchar_atras';
 export { registrarTrabajador } from './trabajador';
 export { alVolverLaConexion } from './conexion';
-export { botonPanicoListo } from './pulsacion_retenida';
+export { botonPanicoListo, tomarAvisoTemprano, type AvisoTemprano } from './pulsacion_retenida';
 export {
   guardarCompartirUbicacion,
   leerCompartirUbicacion,
