@@ -90,7 +90,10 @@ for (const { nombre, abiertos } of casos) {
     }
     const corridas: Awaited<ReturnType<typeof faro>>[] = [];
     for (let i = 0; i < VECES; i++) {
-      const r = await faro(`${servicio.url}/equipo/`, cookie);
+      // Now and then Chromium reports the page as an interstitial: that run is made again, once.
+      const r = await faro(`${servicio.url}/equipo/`, cookie).catch(() =>
+        faro(`${servicio.url}/equipo/`, cookie),
+      );
       if (r.conTablero !== (abiertos !== null))
         throw new Error(`${nombre}: la página medida no es la esperada`);
       corridas.push(r);
