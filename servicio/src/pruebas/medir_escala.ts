@@ -1,12 +1,15 @@
 // The service with many alerts stored, on this machine:
 //   npm run medir:escala -w servicio [-- 10000 100000 1000000]
 // For each size, a fresh data folder filled with that many alerts over the past year (the last
-// 10,000 today, as at 10k alerts a day), each with three deliveries sent and, when older than
-// today, taken and closed with its two history entries. Then:
+// 10,000 today, as at 10k alerts a day), nine in ten of a member, each with three deliveries
+// sent, taken and, but for today's last 40, closed with its two history entries. Then:
 //   - bytes per alert, measured on alerts written through the service's own repositories;
 //   - today's figures: the query as an open board runs it once a second (and the old one);
+//   - a board's first message: from asking for the console's live feed, with an operator's
+//     cookie, to the whole board received, on several boards opened one after another;
 //   - GET /api/salud under load while those figures run every second, as with a board open;
 //   - archiving: teruvalia archivar-avisos's work for the alerts older than 300 days.
+import type { FastifyInstance } from 'fastify';
 import { execFile } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { rmSync, statSync } from 'node:fs';
@@ -16,13 +19,19 @@ import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { abrirAlmacenSqlite, type AlmacenSqlite } from '../db/sqlite/index.js';
-import { inicioDelDia } from '../dominio/equipo.js';
+import { altaOperador, inicioDelDia } from '../dominio/equipo.js';
+import { altaSocio, type Contexto } from '../dominio/socios.js';
 import { ZONA_POR_OMISION } from '../dominio/zona.js';
-import { carpetaTemporal } from './preparar.js';
+import { COOKIE_EQUIPO } from '../rutas/equipo.js';
+import { abrirFlujo } from './flujo_equipo.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from './preparar.js';
 
 const tamanos = process.argv.slice(2).map(Number);
 const TAMANOS = tamanos.length > 0 ? tamanos : [10_000, 100_000, 1_000_000];
 const HOY = 10_000;
+/** Today's latest alerts still open: half of them taken by an operator. */
+const ABIERTOS_HOY = 40;
+const TABLEROS = 7;
 const DIA = 86_400_000;
 const TEXTO_SMS =
   'Teruvalia: ALERTA. Rosa Hernández apretó su botón de auxilio a las 10:42. Llámale ahora al 664 123 4567 o marca al 911. Te escribimos desde la línea de Teruvalia.';
@@ -82,12 +91,18 @@ async function bytesPorAviso(almacen: AlmacenSqlite, datos: string, operador: nu
 }
 
 /** Fills the tables directly (the repositories would take hours at a million). */
-function llenar(almacen: AlmacenSqlite, total: number, operador: number, ahora: number): void {
+function llenar(
+  almacen: AlmacenSqlite,
+  total: number,
+  operador: number,
+  socio: number,
+  ahora: number,
+): void {
   const bd = almacen.bd;
   const aviso = bd.prepare(
     `INSERT INTO avisos_panico (evento, socio_id, permitido, origen, canal, telefono, ip, creado,
        procesado, cambio, atendido_por, atendido_en, cerrado_por, cerrado_en, nota_cierre)
-     VALUES (?, NULL, 1, 'app', 'app', '6641234567', '203.0.113.7', ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, 1, 'app', 'app', '6641234567', '203.0.113.7', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const entrega = bd.prepare(
     `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, intentos,
@@ -108,15 +123,17 @@ function llenar(almacen: AlmacenSqlite, total: number, operador: number, ahora: 
           : inicioHoy + Math.floor(((i - viejos) / HOY) * (ahora - inicioHoy));
       const creado = new Date(t).toISOString();
       const luego = new Date(t + 20_000).toISOString();
-      const cerrado = i < viejos;
+      const cerrado = i < total - ABIERTOS_HOY;
+      const tomado = cerrado || i % 2 === 0;
       const id = Number(
         aviso.run(
           randomBytes(16).toString('base64url'),
+          i % 10 === 0 ? null : socio,
           creado,
           luego,
           i + 1,
-          operador,
-          luego,
+          tomado ? operador : null,
+          tomado ? luego : null,
           cerrado ? operador : null,
           cerrado ? luego : null,
           cerrado ? 'Llamamos a su hija.' : null,
@@ -133,7 +150,7 @@ function llenar(almacen: AlmacenSqlite, total: number, operador: number, ahora: 
           luego,
           luego,
         );
-      historia.run(id, operador, luego, 'Atendió el aviso.');
+      if (tomado) historia.run(id, operador, luego, 'Atendió el aviso.');
       if (cerrado) historia.run(id, operador, luego, 'Cerró el aviso: Llamamos a su hija.');
     }
   });
@@ -172,6 +189,44 @@ function salud(url: string): Promise<Cannon> {
   );
 }
 
+/**
+ * Boards opened one after another, as the console opens its live feed: the time from asking
+ * to the whole first message. The first one finds no figures worked out yet.
+ */
+async function primerosMensajes(app: FastifyInstance, ctx: Contexto, url: string) {
+  const alta = await altaOperador(ctx, { nombre: 'Medición', correo: 'm@x.mx' });
+  const entrada = await app.inject({
+    method: 'POST',
+    url: '/api/equipo/entrar',
+    headers: DESDE_LA_CONSOLA,
+    payload: { correo: 'm@x.mx', clave: 'clave' in alta ? alta.clave : '' },
+  });
+  const cookie = `${COOKIE_EQUIPO}=${entrada.cookies.find((c) => c.name === COOKIE_EQUIPO)?.value}`;
+  await app.inject({
+    method: 'POST',
+    url: '/api/equipo/clave',
+    headers: { ...DESDE_LA_CONSOLA, cookie },
+    payload: { nueva: 'medicion-de-escala' },
+  });
+  const ms: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < TABLEROS; i++) {
+    const t = performance.now();
+    const flujo = await abrirFlujo(url, cookie);
+    const tablero = await flujo.siguiente('tablero');
+    ms.push(performance.now() - t);
+    bytes = Buffer.byteLength(JSON.stringify(tablero.datos));
+    flujo.cerrar();
+  }
+  const luego = ms.slice(1).sort((a, b) => a - b);
+  return {
+    kib: bytes / 1024,
+    frio: ms[0]!,
+    mediana: luego[luego.length >> 1]!,
+    max: luego.at(-1)!,
+  };
+}
+
 const fmt = (x: number) => x.toFixed(1);
 const lineas: string[] = [];
 for (const total of TAMANOS) {
@@ -183,9 +238,11 @@ for (const total of TAMANOS) {
       correo: 'l@e.mx',
       clave: 'x',
     });
+    const claves = cargarClaves(datos);
+    const { id: socioId } = await altaSocio({ almacen, claves }, SOCIO_BASE);
     const ahora = Date.now();
     const t0 = performance.now();
-    llenar(almacen, total, operador, ahora);
+    llenar(almacen, total, operador, socioId, ahora);
     const llenado = (performance.now() - t0) / 1000;
     const porAviso = await bytesPorAviso(almacen, datos, operador);
     const desde = inicioDelDia(ahora, ZONA_POR_OMISION);
@@ -195,8 +252,9 @@ for (const total of TAMANOS) {
     const nueva = tiempos(() => void almacen.panico.tiemposDesde(desde), 20);
     const vieja = tiempos(() => void viejaConsulta.all(desde), 5);
 
-    const app = await construirApp({ almacen, claves: cargarClaves(datos), dirApp: datos });
+    const app = await construirApp({ almacen, claves, dirApp: datos, dirConsola: datos });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    const primeros = await primerosMensajes(app, { almacen, claves }, url);
     const conTablero = async (leer: () => unknown) => {
       const reloj = setInterval(leer, 1000);
       try {
@@ -218,10 +276,11 @@ for (const total of TAMANOS) {
       `${total.toLocaleString('en')} alerts (filled in ${fmt(llenado)} s, file ${fmt(tamanoBd(datos) / 2 ** 20)} MiB):`,
       `  growth per alert (3 deliveries, taken and closed): ${Math.round(porAviso)} bytes`,
       `  today's figures (${HOY.toLocaleString('en')} alerts today): ${fmt(nueva.mediana)} ms median, ${fmt(nueva.p99)} ms p99; the old query ${fmt(vieja.mediana)} ms`,
+      `  a board's first message (${ABIERTOS_HOY} open, ${Math.round(primeros.kib)} KiB): ${fmt(primeros.frio)} ms for the first board, then ${fmt(primeros.mediana)} ms median, ${fmt(primeros.max)} ms max of ${TABLEROS - 1}`,
       `  /api/salud with the figures read every second: p50 ${saludNueva.latency.p50} ms, p99 ${saludNueva.latency.p99} ms, max ${saludNueva.latency.max} ms (${Math.round(saludNueva.requests.average)}/s); with the old query p99 ${saludVieja.latency.p99} ms, max ${saludVieja.latency.max} ms`,
       `  archiving ${archivados.toLocaleString('en')} closed alerts older than 300 days: ${fmt(archivo)} s (${Math.round(archivados / archivo)} a second)`,
     );
-    process.stdout.write(`${lineas.slice(-5).join('\n')}\n`);
+    process.stdout.write(`${lineas.slice(-6).join('\n')}\n`);
   } finally {
     almacen.cerrar();
     rmSync(datos, { recursive: true, force: true });

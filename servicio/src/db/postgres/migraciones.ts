@@ -408,4 +408,16 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       CREATE INDEX respuestas_contacto_por_entrega ON respuestas_contacto (entrega_id, id);
     `,
   },
+  {
+    numero: 12,
+    nombre: 'avisos de socios por socio, sin los sin vincular',
+    sql: `
+      -- Unlinked alerts have no member: kept in this index, they were the planner's way to
+      -- "socio_id IS NULL", and the board's page of open unlinked alerts walked every
+      -- unlinked alert ever stored. A member's alerts are still found by it.
+      DROP INDEX avisos_panico_por_socio;
+      CREATE INDEX avisos_panico_por_socio ON avisos_panico (socio_id, id)
+        WHERE socio_id IS NOT NULL;
+    `,
+  },
 ];
