@@ -2,8 +2,7 @@
  * The app's start, loaded by main.tsx once the page's first screen has been painted:
  * registers the store, hydrates the screen already on show, and the rest.
  */
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { TeruvaliaApp } from './casa';
 import { prepararAlmacen } from './cuenta_socio';
@@ -31,11 +30,13 @@ export function iniciar(): void {
     </StrictMode>
   );
   // The build puts the first screen into the page; a development server serves it empty.
-  // Hydrated at once, in this same task, with the screen's effects: the button already on
-  // screen works as soon as this returns, with no frame or other task in between.
+  // Hydrated in slices, so a slow phone's main thread is never held for long; until the
+  // screen's effects have run, the page's own script keeps (and in the browser sends) a
+  // press, so none is lost meanwhile.
   // A screen that breaks is caught by its boundary and shown as such; nothing is logged.
   const opciones = { onCaughtError: () => undefined };
-  if (raiz.firstElementChild !== null) flushSync(() => hydrateRoot(raiz, app, opciones));
+  // A transition is hydrated in slices that yield to the browser; a plain hydration is not.
+  if (raiz.firstElementChild !== null) startTransition(() => void hydrateRoot(raiz, app, opciones));
   else createRoot(raiz, opciones).render(app);
   escucharBotonAtras();
   registrarTrabajador();

@@ -71,25 +71,44 @@ const PESTANAS: readonly Pestana[] = [
   },
 ];
 
-/** Fetches the other tabs' code once the first screen is up, so a tab opens at once later. */
+/** How long the first screen has the phone to itself before the other tabs' code is fetched. */
+const ESPERA_PRECARGA = 5_000;
+
+/**
+ * Fetches the other tabs' code once the first screen has been up a while, one tab at a time
+ * and only when the phone is idle, so a tab opens at once later. Running that code takes a
+ * slow phone's main thread for a moment each time: not in the first seconds, when the member
+ * may be pressing the button.
+ */
 function usePrecargarPestanas(): void {
   useEffect(() => {
-    const precargar = () => {
-      for (const cargar of [
-        cargarVitales,
-        cargarVincular,
-        cargarCitas,
-        cargarConsulta,
-        cargarMiCuenta,
-      ])
-        cargar().catch(() => undefined);
+    const pendientes = [cargarVitales, cargarVincular, cargarCitas, cargarConsulta, cargarMiCuenta];
+    let vigente = true;
+    const enReposo = (hacer: () => void) => {
+      if (typeof window.requestIdleCallback === 'function') {
+        const i = window.requestIdleCallback(hacer);
+        return () => window.cancelIdleCallback(i);
+      }
+      const i = window.setTimeout(hacer, 200);
+      return () => window.clearTimeout(i);
     };
-    if (typeof window.requestIdleCallback === 'function') {
-      const id = window.requestIdleCallback(precargar, { timeout: 3000 });
-      return () => window.cancelIdleCallback(id);
-    }
-    const id = window.setTimeout(precargar, 1500);
-    return () => window.clearTimeout(id);
+    const siguiente = () => {
+      const cargar = pendientes.shift();
+      if (cargar === undefined || !vigente) return;
+      void cargar()
+        .catch(() => undefined)
+        .then(() => {
+          if (vigente) cancelar = enReposo(siguiente);
+        });
+    };
+    const espera = window.setTimeout(() => {
+      cancelar = enReposo(siguiente);
+    }, ESPERA_PRECARGA);
+    let cancelar = () => window.clearTimeout(espera);
+    return () => {
+      vigente = false;
+      cancelar();
+    };
   }, []);
 }
 
