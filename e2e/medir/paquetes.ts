@@ -38,19 +38,11 @@ function suma(archivos: readonly string[]): Tamano {
     );
 }
 
-const tras = /<meta name="precargar-tras-pintar" content="([^"]*)"/.exec(pagina)?.[1] ?? '';
 const primeros = [
-  ...[
-    ...pagina.matchAll(
-      /<script[^>]+src="\/([^"]+\.js)"|<link rel="modulepreload"[^>]+href="\/([^"]+)"/g,
-    ),
-  ].map((m) => m[1] ?? m[2]!),
-  // Asked for by the page's script right after the first paint.
-  ...tras
-    .split(' ')
-    .filter((h) => h !== '')
-    .map((h) => h.replace(/^\//, '')),
-];
+  ...pagina.matchAll(
+    /<script[^>]+src="\/([^"]+\.js)"|<link rel="modulepreload"[^>]+href="\/([^"]+)"/g,
+  ),
+].map((m) => m[1] ?? m[2]!);
 const todos = readdirSync(path.join(dist, 'assets'))
   .filter((n) => n.endsWith('.js'))
   .map((n) => `assets/${n}`);

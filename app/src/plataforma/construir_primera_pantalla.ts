@@ -51,7 +51,7 @@ export function fuentesDePrimeraPantalla(estilos: string, fuentes: readonly stri
   });
 }
 
-/** The page with the first screen in it, its stylesheet inlined and the app's code named for preloading. */
+/** The page with the first screen in it, its stylesheet inlined and the app's code preloaded. */
 export function paginaConPrimeraPantalla(
   pagina: string,
   primera: PrimeraPantalla,
@@ -72,12 +72,8 @@ export function paginaConPrimeraPantalla(
     ...fuentes.map(
       (href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`,
     ),
+    ...precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
   ];
-  // Not preloaded from the page itself: a module preloaded is also compiled, and on a fast
-  // connection that would come before the first paint. The page's script asks for them
-  // right after it, still well before the entry's own import.
-  if (precargas.length > 0)
-    enlaces.push(`<meta name="precargar-tras-pintar" content="${precargas.join(' ')}">`);
   html = html.replace('</head>', `${enlaces.join('\n')}\n</head>`);
   return html.replace(/<div id="raiz"><\/div>/, `<div id="raiz">${primera.html}</div>`);
 }
