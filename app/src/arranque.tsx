@@ -36,6 +36,8 @@ export function iniciar(): void {
   // A screen that breaks is caught by its boundary and shown as such; nothing is logged.
   const opciones = { onCaughtError: () => undefined };
   // A transition is hydrated in slices that yield to the browser; a plain hydration is not.
+  // Measured at 4× CPU: Lighthouse's blocking time 50–150 ms against 160–290 ms at once,
+  // for a button that works a little later (its press is held meanwhile).
   if (raiz.firstElementChild !== null) startTransition(() => void hydrateRoot(raiz, app, opciones));
   else createRoot(raiz, opciones).render(app);
   escucharBotonAtras();

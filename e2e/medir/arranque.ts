@@ -113,12 +113,18 @@ const VIGILANTE = `(() => {
       if (m.funciona < 0 && funciona(b)) m.funciona = t;
     }
     if (m.funciona < 0) requestAnimationFrame(cuadro);
+    // Told to the benchmark, which does not poll: polling would run on this main thread too.
+    else if (typeof window.__medidaHecha === 'function') window.__medidaHecha();
   };
   requestAnimationFrame(cuadro);
 })();`;
 
 async function prepararPagina(contexto: BrowserContext) {
   const page = await contexto.newPage();
+  let hecha!: () => void;
+  const medida = new Promise<void>((r) => (hecha = r));
+  await page.exposeFunction('__medidaHecha', () => hecha());
+  medidas.set(page, medida);
   await page.addInitScript(VIGILANTE);
   const cdp = await contexto.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -130,12 +136,18 @@ async function prepararPagina(contexto: BrowserContext) {
   return { page, cdp, bytes: () => bytes };
 }
 
+/** Each page's promise that its button works. */
+const medidas = new WeakMap<Page, Promise<void>>();
+
 async function esperarMedida(page: Page): Promise<Omit<Medida, 'bytes'>> {
-  await page.waitForFunction(
-    () => (window as unknown as { __medida: Medida }).__medida.funciona >= 0,
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    medidas.get(page),
+    new Promise((_, no) => {
+      reloj = setTimeout(() => no(new Error('El botón no funcionó en 60 s')), 60_000);
+    }),
+  ]);
+  clearTimeout(reloj);
   // The paint entry comes a moment after the frame.
   await page.waitForFunction(() => (window as unknown as { __medida: Medida }).__medida.fcp >= 0);
   return page.evaluate(() => (window as unknown as { __medida: Medida }).__medida);

@@ -1,6 +1,7 @@
-// Lighthouse's performance score of the team's console (desktop preset), on this machine:
+// Lighthouse's performance score of the phone app (mobile, Lighthouse's default) and of the
+// team's console (desktop preset), on this machine:
 //   npm run build && npm run medir:faro -w e2e [-- 20,200 --veces 5]
-// The login page, then the board with each number of open alerts (20 and 200 by default), each
+// The app's panic screen, the console's login page, then the board with each number of open alerts (20 and 200 by default), each
 // measured several times (5 by default) on a fresh service: the median score, First Contentful
 // Paint, Largest Contentful Paint and Total Blocking Time. Lighthouse is not one of the
 // project's packages: it runs through `npx --yes lighthouse@12` (from npm's cache or the
@@ -38,10 +39,10 @@ interface Informe {
   runtimeError?: { message: string };
 }
 
-async function faro(url: string, cookie?: string) {
+async function faro(url: string, cookie?: string, movil = false) {
   const salida = await correr([
     url,
-    '--preset=desktop',
+    ...(movil ? [] : ['--preset=desktop']),
     '--only-categories=performance',
     '--output=json',
     '--output-path=stdout',
@@ -74,12 +75,15 @@ try {
   process.exit(0);
 }
 
-const casos: { nombre: string; abiertos: number | null }[] = [
+const casos: { nombre: string; abiertos: number | null; movil?: boolean }[] = [
+  { nombre: 'La app (móvil), pantalla de auxilio', abiertos: null, movil: true },
   { nombre: 'Entrar (sin sesión)', abiertos: null },
   ...ABIERTOS.map((n) => ({ nombre: `Tablero con ${n} avisos abiertos`, abiertos: n })),
 ];
-process.stdout.write(`Lighthouse 12, escritorio, rendimiento; mediana de ${VECES} corridas\n`);
-for (const { nombre, abiertos } of casos) {
+process.stdout.write(
+  `Lighthouse 12, rendimiento (la app en móvil, la consola en escritorio); mediana de ${VECES} corridas\n`,
+);
+for (const { nombre, abiertos, movil = false } of casos) {
   const servicio = await iniciarServicio();
   try {
     let cookie: string | undefined;
@@ -91,9 +95,8 @@ for (const { nombre, abiertos } of casos) {
     const corridas: Awaited<ReturnType<typeof faro>>[] = [];
     for (let i = 0; i < VECES; i++) {
       // Now and then Chromium reports the page as an interstitial: that run is made again, once.
-      const r = await faro(`${servicio.url}/equipo/`, cookie).catch(() =>
-        faro(`${servicio.url}/equipo/`, cookie),
-      );
+      const pagina = movil ? `${servicio.url}/` : `${servicio.url}/equipo/`;
+      const r = await faro(pagina, cookie, movil).catch(() => faro(pagina, cookie, movil));
       if (r.conTablero !== (abiertos !== null))
         throw new Error(`${nombre}: la página medida no es la esperada`);
       corridas.push(r);
