@@ -85,7 +85,10 @@ for (const caso of [
     await expect(boton(page)).toBeVisible();
     // Two taps of a shaking hand, while the code is still on its way.
     await boton(page).click();
-    await boton(page).click();
+    // From the first tap the button says so, before any of the app's code has run.
+    const enviando = page.getByRole('button', { name: 'Enviando tu aviso…' });
+    await expect(enviando).toHaveAttribute('aria-busy', 'true');
+    await enviando.click();
     await expect(page.locator('html')).toHaveAttribute('data-pulsado', '');
     // The page itself sends it at once, with a key, rather than wait for the code.
     await expect.poll(() => enviados.length).toBe(1);
