@@ -1,6 +1,14 @@
 #!/usr/bin/env node
 // The `teruvalia` command: starting the service and the operator's tasks.
-import { ejecutar } from './comandos.js';
+import { nodeInadecuado } from './version_node.js';
+
+// Checked before anything loads the database's native driver, which an older Node cannot run.
+const inadecuado = nodeInadecuado(process.version);
+if (inadecuado !== undefined) {
+  process.stderr.write(`${inadecuado}\n`);
+  process.exit(1);
+}
+const { ejecutar } = await import('./comandos.js');
 
 // Every file any command writes (the database, its WAL, the key) is this user's alone.
 process.umask(0o077);
