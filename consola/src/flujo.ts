@@ -1,11 +1,4 @@
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useReducer,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
 import { incorporar, incorporarPliegue } from './modelo_tablero';
 import {
@@ -142,19 +135,15 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       };
       es.addEventListener('tablero', (e) => {
         const d = leer(e);
-        if (!(esObjeto(d) && Array.isArray(d.avisos) && esCifras(d.cifras))) return;
-        const accion = {
-          tipo: 'tablero',
-          avisos: d.avisos.filter(esAviso),
-          cifras: d.cifras,
-          pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
-          resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
-          hayMasCerrados: d.hayMasCerrados === true,
-        } as const;
-        // The whole board at once: drawn in slices that yield to the browser, so a desk PC
-        // with hundreds of open alerts is never held for long. A single change that comes
-        // meanwhile is drawn at once and kept when the board is in.
-        startTransition(() => despachar(accion));
+        if (esObjeto(d) && Array.isArray(d.avisos) && esCifras(d.cifras))
+          despachar({
+            tipo: 'tablero',
+            avisos: d.avisos.filter(esAviso),
+            cifras: d.cifras,
+            pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
+            resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
+            hayMasCerrados: d.hayMasCerrados === true,
+          });
       });
       es.addEventListener('pliegue', (e) => {
         const d = leer(e);
