@@ -19,12 +19,11 @@ import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { abrirAlmacenSqlite, type AlmacenSqlite } from '../db/sqlite/index.js';
-import { altaOperador, inicioDelDia } from '../dominio/equipo.js';
+import { inicioDelDia } from '../dominio/equipo.js';
 import { altaSocio, type Contexto } from '../dominio/socios.js';
 import { ZONA_POR_OMISION } from '../dominio/zona.js';
-import { COOKIE_EQUIPO } from '../rutas/equipo.js';
 import { abrirFlujo } from './flujo_equipo.js';
-import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from './preparar.js';
+import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
 
 const tamanos = process.argv.slice(2).map(Number);
 const TAMANOS = tamanos.length > 0 ? tamanos : [10_000, 100_000, 1_000_000];
@@ -194,20 +193,7 @@ function salud(url: string): Promise<Cannon> {
  * to the whole first message. The first one finds no figures worked out yet.
  */
 async function primerosMensajes(app: FastifyInstance, ctx: Contexto, url: string) {
-  const alta = await altaOperador(ctx, { nombre: 'Medición', correo: 'm@x.mx' });
-  const entrada = await app.inject({
-    method: 'POST',
-    url: '/api/equipo/entrar',
-    headers: DESDE_LA_CONSOLA,
-    payload: { correo: 'm@x.mx', clave: 'clave' in alta ? alta.clave : '' },
-  });
-  const cookie = `${COOKIE_EQUIPO}=${entrada.cookies.find((c) => c.name === COOKIE_EQUIPO)?.value}`;
-  await app.inject({
-    method: 'POST',
-    url: '/api/equipo/clave',
-    headers: { ...DESDE_LA_CONSOLA, cookie },
-    payload: { nueva: 'medicion-de-escala' },
-  });
+  const cookie = await sesionDeOperador({ app, ...ctx });
   const ms: number[] = [];
   let bytes = 0;
   for (let i = 0; i < TABLEROS; i++) {

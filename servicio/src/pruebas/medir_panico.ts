@@ -16,11 +16,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { construirApp } from '../app.js';
 import { ARCHIVO_CLAVE, cargarClaves } from '../claves.js';
-import { altaOperador } from '../dominio/equipo.js';
 import { altaSocio, vincular } from '../dominio/socios.js';
 import { PasarelaSimulada, Repartidor } from '../entrega/index.js';
 import { almacenParaMedir } from './bases_pg.js';
-import { carpetaTemporal, SOCIO_BASE } from './preparar.js';
+import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
 import { arrancarServicio, type Proceso } from './proceso.js';
 
 const conexiones = Number(process.argv[2] ?? 200);
@@ -91,29 +90,10 @@ for (let i = 0; i < procesos; i++) {
 }
 const destinos = servicios.length > 0 ? servicios.map((p) => p.url) : [base];
 
-/** An operator's session, past the first change of password, for the boards to use. */
-async function sesionDeOperador(): Promise<string> {
-  const alta = await altaOperador({ almacen, claves }, { nombre: 'Medición', correo: 'm@x.mx' });
-  const clave = 'clave' in alta ? alta.clave : '';
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/equipo/entrar',
-    payload: { correo: 'm@x.mx', clave },
-  });
-  const cookie = `teruvalia_equipo=${r.cookies.find((c) => c.name === 'teruvalia_equipo')?.value}`;
-  await app.inject({
-    method: 'POST',
-    url: '/api/equipo/clave',
-    headers: { cookie },
-    payload: { nueva: 'medicion-de-carga' },
-  });
-  return cookie;
-}
-
 let bytesDeTableros = 0;
 const abiertos: (() => void)[] = [];
 if (tableros > 0) {
-  const cookie = await sesionDeOperador();
+  const cookie = await sesionDeOperador({ app, almacen, claves });
   for (let i = 0; i < tableros; i++) {
     await new Promise<void>((listo) => {
       const p = get(`${base}/api/equipo/flujo`, { headers: { cookie } }, (respuesta) => {

@@ -18,10 +18,8 @@ import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
 import { abrirAlmacen } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
-import { altaOperador } from '../dominio/equipo.js';
 import { altaSocio } from '../dominio/socios.js';
-import { COOKIE_EQUIPO } from '../rutas/equipo.js';
-import { carpetaTemporal, SOCIO_BASE } from './preparar.js';
+import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
 
 const cuentas = (process.argv[2] ?? '0,2000,50000').split(',').map(Number);
 const tablerosAbiertos = Number(process.argv[3] ?? 100);
@@ -148,19 +146,7 @@ async function escenario(anonimos: number) {
     });
   for (const t of tokens) await avisar(t);
 
-  const alta = await altaOperador({ almacen, claves }, { nombre: 'Medición', correo: 'm@x.mx' });
-  const entrada = await app.inject({
-    method: 'POST',
-    url: '/api/equipo/entrar',
-    payload: { correo: 'm@x.mx', clave: 'clave' in alta ? alta.clave : '' },
-  });
-  const cookie = `${COOKIE_EQUIPO}=${entrada.cookies.find((c) => c.name === COOKIE_EQUIPO)?.value}`;
-  await app.inject({
-    method: 'POST',
-    url: '/api/equipo/clave',
-    headers: { cookie },
-    payload: { nueva: 'medicion-de-carga' },
-  });
+  const cookie = await sesionDeOperador({ app, almacen, claves });
 
   // First message: the first board finds nothing worked out yet; five more follow it at once,
   // as boards opening together would.
@@ -300,19 +286,7 @@ async function abanico(tableros: number) {
   await carga(base, tokens, 2); // warm-up
   const sinTableros = await carga(base, tokens);
 
-  const alta = await altaOperador({ almacen, claves }, { nombre: 'Medición', correo: 'm@x.mx' });
-  const entrada = await app.inject({
-    method: 'POST',
-    url: '/api/equipo/entrar',
-    payload: { correo: 'm@x.mx', clave: 'clave' in alta ? alta.clave : '' },
-  });
-  const cookie = `${COOKIE_EQUIPO}=${entrada.cookies.find((c) => c.name === COOKIE_EQUIPO)?.value}`;
-  await app.inject({
-    method: 'POST',
-    url: '/api/equipo/clave',
-    headers: { cookie },
-    payload: { nueva: 'medicion-de-carga' },
-  });
+  const cookie = await sesionDeOperador({ app, almacen, claves });
   const lector = spawn(process.execPath, ['-e', tablerosAparte, base, cookie, String(tableros)], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });

@@ -6,7 +6,9 @@ import { construirApp, type OpcionesApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
 import { abrirAlmacen, type Almacen } from '../db/index.js';
 import { abrirAlmacenPostgres } from '../db/postgres/index.js';
+import { altaOperador } from '../dominio/equipo.js';
 import { altaSocio, type Contexto, type DatosAltaSocio } from '../dominio/socios.js';
+import { COOKIE_EQUIPO } from '../rutas/equipo.js';
 
 export interface Banco extends Contexto {
   app: FastifyInstance;
@@ -31,6 +33,36 @@ export const SOCIO_BASE: DatosAltaSocio = {
 
 /** What a browser adds to a request made by the console's own page. */
 export const DESDE_LA_CONSOLA = { 'sec-fetch-site': 'same-origin' } as const;
+
+/**
+ * A new operator, signed in from the console's page and past her first change of password:
+ * her session as a Cookie header.
+ */
+export async function sesionDeOperador(
+  { app, ...ctx }: Contexto & { app: FastifyInstance },
+  { nombre, correo }: { nombre: string; correo: string } = {
+    nombre: 'Medición',
+    correo: 'm@x.mx',
+  },
+): Promise<string> {
+  const alta = await altaOperador(ctx, { nombre, correo });
+  if (!('clave' in alta)) throw new Error(`Ya hay un operador con el correo ${correo}`);
+  const entrada = await app.inject({
+    method: 'POST',
+    url: '/api/equipo/entrar',
+    headers: DESDE_LA_CONSOLA,
+    payload: { correo, clave: alta.clave },
+  });
+  const cookie = `${COOKIE_EQUIPO}=${entrada.cookies.find((c) => c.name === COOKIE_EQUIPO)?.value ?? ''}`;
+  await app.inject({
+    method: 'POST',
+    url: '/api/equipo/clave',
+    headers: { ...DESDE_LA_CONSOLA, cookie },
+    payload: { nueva: 'faro-del-puerto-7' },
+  });
+  return cookie;
+}
+
 export const SIN_PLEGAR = {
   porDireccion: Number.MAX_SAFE_INTEGER,
   porServicio: Number.MAX_SAFE_INTEGER,

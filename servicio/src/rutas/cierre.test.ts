@@ -3,8 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador } from '../dominio/equipo.js';
-import { DESDE_LA_CONSOLA, prepararBanco, type Banco } from '../pruebas/preparar.js';
-import { COOKIE_EQUIPO } from './equipo.js';
+import { prepararBanco, sesionDeOperador, type Banco } from '../pruebas/preparar.js';
 
 const ORIGEN = 'https://teruvalia.example';
 const HORA = 60 * 60 * 1000;
@@ -441,22 +440,13 @@ describe('"ya estoy bien"', () => {
 });
 
 describe('a test of the button', () => {
-  async function sesionDeOperador(): Promise<string> {
+  const sesion = () => {
     operadores++;
-    const correo = `prueba${operadores}@teruvalia.example`;
-    const alta = await altaOperador(banco, { nombre: 'Marta Ruiz', correo });
-    if (!('clave' in alta)) throw new Error('duplicado');
-    const entrar = await banco.app.inject({
-      method: 'POST',
-      url: '/api/equipo/entrar',
-      headers: { host: 'localhost:8080', ...DESDE_LA_CONSOLA },
-      payload: { correo, clave: alta.clave },
+    return sesionDeOperador(banco, {
+      nombre: 'Marta Ruiz',
+      correo: `prueba${operadores}@teruvalia.example`,
     });
-    const c = entrar.cookies.find((x) => x.name === COOKIE_EQUIPO);
-    const cookie = `${COOKIE_EQUIPO}=${c?.value ?? ''}`;
-    await equipo('/api/equipo/clave', cookie, { nueva: 'faro-del-puerto-7' });
-    return cookie;
-  }
+  };
   const equipo = (url: string, cookie: string, payload: unknown = {}) =>
     banco.app.inject({
       method: 'POST',
@@ -484,7 +474,7 @@ describe('a test of the button', () => {
       contactos: [],
       equipo: null,
     });
-    const cookie = await sesionDeOperador();
+    const cookie = await sesion();
     const r = await equipo(`/api/equipo/avisos/${prueba.evento}/confirmar-prueba`, cookie);
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ ok: true, aviso: { prueba: true } });
