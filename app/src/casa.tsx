@@ -10,7 +10,6 @@ import {
   type NombreIcono,
   type Servicios,
 } from './comunes';
-
 import { PantallaPanico } from './panico';
 
 // The panic screen is in the first bundle; every other tab comes in its own chunk.

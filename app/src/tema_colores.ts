@@ -4,4 +4,3 @@ export const ORO = '#E0B85C';
 export const MARINO_PROFUNDO = '#132445';
 export const FONDO = '#FAFAFC';
 export const TEXTO = '#1E293B';
-export const COLOR_INDICADOR_TAB = '#DBE4F0';

@@ -6,20 +6,18 @@ export function Icono({
   nombre,
   color,
   tamano,
-  className,
 }: {
   nombre: NombreIcono;
   color?: string;
   /** Any CSS length; 1.5rem (the text's scale) when left out. */
   tamano?: string;
-  className?: string;
 }) {
   const estilo: CSSProperties = {};
   if (color !== undefined) estilo.color = color;
   if (tamano !== undefined) estilo.fontSize = tamano;
   return (
     <svg
-      className={className === undefined ? 't-icono' : `t-icono ${className}`}
+      className="t-icono"
       style={estilo}
       viewBox="0 0 24 24"
       aria-hidden="true"

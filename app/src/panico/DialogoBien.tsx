@@ -3,8 +3,8 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ConTema } from '../comunes';
+import { PREGUNTA_BIEN } from './usar_pantalla_panico';
 
-const PREGUNTA_BIEN = '¿Avisamos a tus contactos y al equipo que ya estás bien?';
 const BOTON_DIALOGO = { fontSize: '1.0625rem', px: 2, minHeight: 48 } as const;
 
 export interface PropsDialogoBien {

@@ -1,10 +1,9 @@
 import { lazy, Suspense, useEffect, useId } from 'react';
 import { conReintento } from '../comunes';
 import type { PropsDialogoBien } from './DialogoBien';
-import { BIEN_ENVIADO, BIEN_FALLO, type EstadoBien } from './usar_pantalla_panico';
+import { BIEN_ENVIADO, BIEN_FALLO, PREGUNTA_BIEN, type EstadoBien } from './usar_pantalla_panico';
 
 const VERDE_OSCURO = '#1B5E20';
-const PREGUNTA = '¿Avisamos a tus contactos y al equipo que ya estás bien?';
 
 /** Where the dialog's piece could not be fetched, the same question asked in place. */
 function PreguntaEnLinea({ abierto, responder }: PropsDialogoBien) {
@@ -13,7 +12,7 @@ function PreguntaEnLinea({ abierto, responder }: PropsDialogoBien) {
   return (
     <div role="alertdialog" aria-labelledby={id} className="t-pregunta">
       <p id={id} className="t-caja__titulo">
-        {PREGUNTA}
+        {PREGUNTA_BIEN}
       </p>
       <div className="t-pregunta__botones">
         <button type="button" className="t-boton t-boton--texto" onClick={() => responder(false)}>

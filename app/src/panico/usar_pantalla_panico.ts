@@ -72,6 +72,7 @@ async function enviarPosicion(
   }
 }
 
+export const PREGUNTA_BIEN = '¿Avisamos a tus contactos y al equipo que ya estás bien?';
 export const BIEN_ENVIADO =
   'Listo: les estamos avisando a tus contactos y al equipo de Teruvalia que ya estás bien.';
 export const BIEN_FALLO =
