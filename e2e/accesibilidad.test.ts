@@ -1,4 +1,4 @@
-import { AxeBuilder } from '@axe-core/playwright';
+import { violacionesGraves } from './axe.js';
 import { expect, test } from './fixtures.js';
 
 const PESTANAS = ['Auxilio', 'Vitales', 'Equipos', 'Citas', 'Consulta', 'Mi cuenta'];
@@ -10,11 +10,7 @@ test('no tab has a serious or critical accessibility violation', async ({ page }
     await nav.getByRole('button', { name: pestana }).click();
     await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const graves = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${pestana}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-    expect(graves).toEqual([]);
+    expect(await violacionesGraves(page), pestana).toEqual([]);
   }
 });
 

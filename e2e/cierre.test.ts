@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,7 @@ import {
   unico,
   vigilarConsola,
 } from './fixtures.js';
+import { violacionesGraves } from './axe.js';
 import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 const ORIGEN_PUBLICO = 'https://teruvalia.example';
@@ -128,10 +128,7 @@ test('press with the position, a contact answers from the SMS link, the member s
   await expect(contacto.getByRole('heading', { name: `${nombre} pidió auxilio` })).toBeVisible();
   await expect(contacto.getByRole('link', { name: 'Abrir en el mapa' })).toBeVisible();
   expect(await contacto.content()).not.toContain(numeroDeAna.slice(-4));
-  const graves = (await new AxeBuilder({ page: contacto }).analyze()).violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(graves.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  expect(await violacionesGraves(contacto)).toEqual([]);
 
   const tocado = Date.now();
   await contacto.getByRole('button', { name: 'Voy en camino' }).click();

@@ -1,8 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { altaSocio, expect, operadorEnConsola, test as base, unico } from './fixtures.js';
+import { violacionesGraves } from './axe.js';
 import {
   borrarDatos,
   conPasarela,
@@ -108,10 +108,7 @@ test('an alert pressed on a phone reaches the board live, is taken and closed wi
   await expect(jorge).toContainText('No se pudo enviar', { timeout: 10_000 });
   await expect(jorge).toContainText('Buscar por teléfono');
 
-  const graves = (await new AxeBuilder({ page: consola }).analyze()).violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
-  expect(graves.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  expect(await violacionesGraves(consola)).toEqual([]);
 
   await tarjeta.getByRole('button', { name: 'Atender' }).click();
   await expect(tarjeta).toContainText('Atendido por Laura Méndez');
@@ -224,48 +221,50 @@ async function tokenDeSocio(servicio: Servicio, nombre: string): Promise<string>
   return ((await r.json()) as { token: string }).token;
 }
 
-test('a new alert rings and shows in the title until it is taken', async ({
-  browser,
-  page,
-  servicio,
-}) => {
-  const { consola, errores } = await operadorEnConsola(browser, servicio, { antes: contarSonidos });
-  await expect(consola).toHaveTitle('Teruvalia · Equipo');
-  expect(await sonidos(consola)).toBe(0);
+test('a new alert rings and shows in the title until it is taken', async ({ browser, page }) => {
+  // A board of its own: on the worker's, other tests' alerts may still be waiting and ringing.
+  await conServicio(async (servicio) => {
+    const { consola, errores, cerrar } = await operadorEnConsola(browser, servicio, {
+      antes: contarSonidos,
+    });
+    await expect(consola).toHaveTitle('Teruvalia · Equipo');
+    expect(await sonidos(consola)).toBe(0);
 
-  const nombre = `Carmen Ruiz ${unico()}`;
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    nombre,
-    '--plan',
-    'Oro',
-    '--contacto',
-    'Luis Ruiz;hijo;664 987 6543',
-  ]);
-  await page.goto('/');
-  await pestana(page, 'Mi cuenta').click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: nombre })).toBeVisible();
-  await pestana(page, 'Auxilio').click();
-  await botonAuxilio(page).click();
+    const nombre = `Carmen Ruiz ${unico()}`;
+    const codigo = await altaSocio(servicio, [
+      '--nombre',
+      nombre,
+      '--plan',
+      'Oro',
+      '--contacto',
+      'Luis Ruiz;hijo;664 987 6543',
+    ]);
+    await page.goto(`${servicio.url}/`);
+    await pestana(page, 'Mi cuenta').click();
+    await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+    await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+    await expect(page.getByRole('heading', { name: nombre })).toBeVisible();
+    await pestana(page, 'Auxilio').click();
+    await botonAuxilio(page).click();
 
-  const tarjeta = consola.getByRole('article', { name: new RegExp(`^Aviso de ${nombre}`) });
-  await expect(tarjeta).toBeVisible();
-  await expect(consola).toHaveTitle('(1) Por atender · Teruvalia');
-  await expect.poll(() => sonidos(consola)).toBeGreaterThan(0);
-  // It keeps ringing every few seconds while nobody takes it.
-  const alPrincipio = await sonidos(consola);
-  await consola.clock.runFor(9_000);
-  await expect.poll(() => sonidos(consola)).toBeGreaterThan(alPrincipio);
+    const tarjeta = consola.getByRole('article', { name: new RegExp(`^Aviso de ${nombre}`) });
+    await expect(tarjeta).toBeVisible();
+    await expect(consola).toHaveTitle('(1) Por atender · Teruvalia');
+    await expect.poll(() => sonidos(consola)).toBeGreaterThan(0);
+    // It keeps ringing every few seconds while nobody takes it.
+    const alPrincipio = await sonidos(consola);
+    await consola.clock.runFor(9_000);
+    await expect.poll(() => sonidos(consola)).toBeGreaterThan(alPrincipio);
 
-  await tarjeta.getByRole('button', { name: 'Atender' }).click();
-  await expect(tarjeta).toContainText('Atendido por Laura Méndez');
-  await expect(consola).toHaveTitle('Teruvalia · Equipo');
-  const alAtender = await sonidos(consola);
-  await consola.clock.runFor(12_000);
-  expect(await sonidos(consola)).toBe(alAtender);
-  expect(errores).toEqual([]);
+    await tarjeta.getByRole('button', { name: 'Atender' }).click();
+    await expect(tarjeta).toContainText('Atendido por Laura Méndez');
+    await expect(consola).toHaveTitle('Teruvalia · Equipo');
+    const alAtender = await sonidos(consola);
+    await consola.clock.runFor(12_000);
+    expect(await sonidos(consola)).toBe(alAtender);
+    expect(errores).toEqual([]);
+    await cerrar();
+  });
 });
 
 test('"Por atender" puts the longest wait first, members before unlinked phones', async ({

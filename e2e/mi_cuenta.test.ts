@@ -1,14 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { violacionesGraves } from './axe.js';
 import { expect, test, unico } from './fixtures.js';
 import { altaSocio } from './servicio.js';
 
 async function sinViolacionesGraves(page: Page, cara: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${cara}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(graves).toEqual([]);
+  expect(await violacionesGraves(page), cara).toEqual([]);
 }
 
 const pestana = (page: Page, nombre: string) =>
@@ -82,6 +78,7 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
 
   await page.getByRole('button', { name: 'Desvincular este teléfono' }).click();
   const dialogo = page.getByRole('dialog', { name: '¿Olvidar esta cuenta en este teléfono?' });
+  await expect(dialogo).toBeVisible();
   await sinViolacionesGraves(page, 'diálogo');
   await dialogo.getByRole('button', { name: 'Olvidar' }).click();
   await expect(page.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeVisible();

@@ -1,4 +1,3 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,7 @@ import {
   unico,
   vigilarConsola,
 } from './fixtures.js';
+import { violacionesGraves } from './axe.js';
 import { conPasarela, conServicio, type Servicio } from './servicio.js';
 
 interface Sms {
@@ -200,10 +200,7 @@ test('an unlinked phone raises an alert with its WhatsApp and hears the team wil
   expect(pasarela.recibidos.length).toBe(antes);
   await page.clock.resume();
   // The outcome as shown (red box, its 911 button, the circle's state) is readable by all.
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id),
-  ).toEqual([]);
+  expect(await violacionesGraves(page)).toEqual([]);
 });
 
 /** Links this page's phone to a new member with one contact; gives the member's name. */
