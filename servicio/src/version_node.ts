@@ -9,5 +9,5 @@ export function nodeInadecuado(version: string): string | undefined {
   const [mayor = 0, menor = 0] = version.replace(/^v/, '').split('.').map(Number);
   const [m, n] = NODE_MINIMO;
   if (mayor > m || (mayor === m && menor >= n)) return undefined;
-  return `Teruvalia necesita Node ${m}.${n} o más nuevo, y este es ${version}. Usa «npm start» o «npm run teruvalia -- …», que corren con el Node que trae el proyecto.`;
+  return `Teruvalia necesita Node ${m}.${n} o más nuevo, y este es ${version}. Instala Node 24, o corre «npm install» con npm 11.7 o más nuevo: en Linux trae ese Node para «npm start» y «npm run teruvalia -- …».`;
 }
