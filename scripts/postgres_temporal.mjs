@@ -3,7 +3,8 @@
 //
 //   node scripts/postgres_temporal.mjs [--instalar] -- <command…>
 //
-// runs the command with TERUVALIA_PRUEBA_PG set to the cluster's URL. With --instalar,
+// runs the command with TERUVALIA_PRUEBA_PG set to the cluster's URL; without a command it
+// prints the URL and keeps the cluster until Ctrl+C (or SIGTERM), then stops and removes it. With --instalar,
 // Debian's postgresql is installed first when missing (apt-get, as root). The tests' set-up
 // imports `iniciarPostgres` to do the same without installing anything.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
@@ -142,16 +143,20 @@ async function principal() {
   const orden = separador === -1 ? [] : args.slice(separador + 1);
   if (propias.includes('--instalar')) instalar();
   const { url, detener } = await iniciarPostgres();
-  for (const senal of ['SIGINT', 'SIGTERM']) {
+  const sinOrden = orden.length === 0;
+  for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(senal, () => {
       detener();
-      process.exit(1);
+      if (sinOrden) console.log('PostgreSQL detenido y borrado.');
+      // Interrupted on purpose when it only waited; a command cut short is a failure.
+      process.exit(sinOrden ? 0 : 1);
     });
   }
-  if (orden.length === 0) {
+  if (sinOrden) {
     console.log(url);
     console.log('PostgreSQL en marcha; Ctrl+C lo detiene y lo borra.');
-    await new Promise(() => {});
+    // A pending promise alone does not keep Node running: a timer does, until a signal.
+    setInterval(() => {}, 2 ** 31 - 1);
     return;
   }
   const [programa, ...resto] = orden;
