@@ -1,33 +1,34 @@
 // Measures the panic alert route with autocannon on this machine, the delivery worker running:
 //   [TERUVALIA_BD=postgres://…] npx tsx servicio/src/pruebas/medir_panico.ts \
-//     [<connections> <seconds> <share linked> <boards> <processes>]
+//     [<connections> <alerts> <boards> <processes>]
 // With TERUVALIA_BD the store is a throw-away database on that server. With <processes>
 // given, that many service processes of their own (from the sources) serve the load, each
 // with its own worker, the connections split between them; more than one needs PostgreSQL.
-// With 0 seconds, each connection sends one alert, all at once: a burst of <connections>.
-// Each connection sends, in turn, an alert from a linked member (three contacts, so three SMS
-// queued in the same commit) and one from an unlinked phone with a WhatsApp number, in the
-// share given (0.5 by default). The worker texts through the simulated gateway, quietly.
+// Every request is a different linked member's press (three contacts each, with numbers of
+// their own), so each one is a new alert with its three SMS queued in the same commit: the
+// members are written straight into storage first, one per alert. Alerts as many as
+// connections make a burst: one each, all at once. The worker texts through the simulated
+// gateway, quietly. It prints the alerts and deliveries stored beside the timings, and fails
+// when they are not one alert (and three deliveries) for each 201 answered.
 // autocannon runs as its own process, so the load it makes does not share the server's thread.
 import { execFile } from 'node:child_process';
 import { get } from 'node:http';
-import { copyFileSync, rmSync } from 'node:fs';
+import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { construirApp } from '../app.js';
-import { ARCHIVO_CLAVE, cargarClaves } from '../claves.js';
-import { altaSocio, vincular } from '../dominio/socios.js';
+import { ARCHIVO_CLAVE, cargarClaves, generarToken } from '../claves.js';
 import { PasarelaSimulada, Repartidor } from '../entrega/index.js';
 import { almacenParaMedir } from './bases_pg.js';
 import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
 import { arrancarServicio, type Proceso } from './proceso.js';
 
 const conexiones = Number(process.argv[2] ?? 200);
-const segundos = Number(process.argv[3] ?? 10);
-const vinculados = Number(process.argv[4] ?? 0.5);
-const tableros = Number(process.argv[5] ?? 0);
+const avisos = Number(process.argv[3] ?? 20_000);
+const tableros = Number(process.argv[4] ?? 0);
 // Given, even as 1: the service runs as that many processes of its own, as deployed.
-const procesos = process.argv[6] === undefined ? 0 : Number(process.argv[6]);
+const procesos = process.argv[5] === undefined ? 0 : Number(process.argv[5]);
+const CALENTAR = 1_000;
 
 const datos = carpetaTemporal();
 const medido = await almacenParaMedir(datos);
@@ -53,23 +54,41 @@ const repartidor = new Repartidor({
 // Service processes of their own run their own workers; this one only prepares the data.
 if (procesos === 0) await repartidor.iniciar();
 
-const tokens: string[] = [];
-for (let i = 0; i < 20; i++) {
-  const { codigo } = await altaSocio(
-    { almacen, claves },
-    {
-      ...SOCIO_BASE,
-      correo: `medir${i}@ejemplo.com`,
-      contactos: [
-        { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: '664 987 6543' },
-        { nombre: 'Luis Pérez', parentesco: 'vecino', whatsapp: '664 000 1111' },
-        { nombre: 'Marta Ruiz', parentesco: 'hermana', whatsapp: '000 222 3333' },
-      ],
-    },
-  );
-  const vinculo = await vincular({ almacen, claves }, codigo);
-  tokens.push(vinculo!.token);
+/**
+ * One linked member per alert to come, written straight into storage (through the HTTP link
+ * route this would measure the link limit, not alerts), 20 at a time; gives their tokens.
+ */
+async function sembrarSocios(cuantos: number, desde: number): Promise<string[]> {
+  const tokens: string[] = new Array<string>(cuantos);
+  let siguiente = 0;
+  const uno = async () => {
+    for (let k = siguiente++; k < cuantos; k = siguiente++) {
+      const i = desde + k;
+      // Three numbers of the member's own, so no number meets the hourly cap of SMS.
+      const numero = (j: number) => `+52664${String(i * 3 + j).padStart(7, '0')}`;
+      const id = await almacen.socios.alta({
+        ...SOCIO_BASE,
+        correo: `medir${i}@ejemplo.com`,
+        contactos: [
+          { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: numero(0) },
+          { nombre: 'Luis Pérez', parentesco: 'vecino', whatsapp: numero(1) },
+          { nombre: 'Marta Ruiz', parentesco: 'hermana', whatsapp: numero(2) },
+        ],
+        // Never typed: unique, unlike random codes, which collide by the ten thousand.
+        codigoHash: claves.hashCodigo(`MEDIR-${i}`),
+      });
+      const token = generarToken();
+      await almacen.sesiones.crear(id, claves.hashToken(token));
+      tokens[k] = token;
+    }
+  };
+  await Promise.all(Array.from({ length: 20 }, uno));
+  return tokens;
 }
+const alSembrar = performance.now();
+const tokensCalentar = await sembrarSocios(CALENTAR, 0);
+const tokens = await sembrarSocios(avisos, CALENTAR);
+const msSembrar = Math.round(performance.now() - alSembrar);
 
 // The other processes: the same database and hashing key, the simulated gateway.
 const servicios: Proceso[] = [];
@@ -108,40 +127,36 @@ if (tableros > 0) {
 interface Resultado {
   latency: { p50: number; p90: number; p99: number; max: number; average: number };
   requests: { average: number; total: number };
+  /** Seconds the run took. */
+  duration: number;
   statusCodeStats: Record<string, { count: number }>;
   errors: number;
 }
 
-// Every tenth request counts: the first share of them are a linked member's, the rest an
-// unlinked phone's, whichever connection sends them.
+// Each request is the next member's press: one token, one request.
 const programa = createRequire(import.meta.url).resolve('autocannon');
 const hijo = `
 const autocannon = require(${JSON.stringify(programa)});
-const [url, conexiones, segundos, deVinculado, tokens] = process.argv.slice(1);
-const lista = JSON.parse(tokens);
+const [url, conexiones, archivo] = process.argv.slice(1);
+const lista = JSON.parse(require('node:fs').readFileSync(archivo, 'utf8'));
 let n = 0;
-const rafaga = Number(segundos) === 0;
 autocannon({
-  url, connections: Number(conexiones),
-  ...(rafaga ? { amount: Number(conexiones), maxConnectionRequests: 1 } : { duration: Number(segundos) }),
+  url, connections: Math.min(Number(conexiones), lista.length), amount: lista.length,
   requests: [{
     method: 'POST', path: '/api/v1/panico',
-    setupRequest: (req) => {
-      const i = n++;
-      const vinculado = i % 10 < Number(deVinculado);
-      return { ...req,
-        headers: { 'content-type': 'application/json; charset=utf-8',
-          ...(vinculado ? { 'x-teruvalia-token': lista[i % lista.length] } : {}) },
-        body: JSON.stringify(vinculado ? { origen: 'app', canal: 'app' }
-          : { origen: 'app', canal: 'app', telefono: '6640001234' }) };
-    },
+    setupRequest: (req) => ({ ...req,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'x-teruvalia-token': lista[n++] },
+      body: JSON.stringify({ origen: 'app', canal: 'app' }) }),
   }],
 }, (error, r) => { if (error) { process.exitCode = 1; return; } process.stdout.write(JSON.stringify(r)); });
 `;
 
-const deVinculado = Math.round(vinculados * 10);
-function carga(c: number, s: number, url = base): Promise<Resultado> {
-  const args = ['-e', hijo, url, String(c), String(s), String(deVinculado), JSON.stringify(tokens)];
+let cargas = 0;
+function carga(c: number, lista: string[], url: string): Promise<Resultado> {
+  // Too many for the command line: the child reads them from a file.
+  const archivo = path.join(datos, `tokens-${cargas++}.json`);
+  writeFileSync(archivo, JSON.stringify(lista));
+  const args = ['-e', hijo, url, String(c), archivo];
   return new Promise<Resultado>((resolver, rechazar) =>
     execFile(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }, (error, salida) =>
       error ? rechazar(new Error(error.message)) : resolver(JSON.parse(salida) as Resultado),
@@ -149,19 +164,27 @@ function carga(c: number, s: number, url = base): Promise<Resultado> {
   );
 }
 
-/** The load split between the processes, each of its share at once. */
-const cargarTodos = (c: number, s: number) =>
-  Promise.all(destinos.map((url) => carga(Math.max(1, Math.round(c / destinos.length)), s, url)));
+/** The load split between the processes, each with its own members and connections, at once. */
+const cargarTodos = (c: number, lista: string[]) =>
+  Promise.all(
+    destinos.map((url, i) =>
+      carga(
+        Math.max(1, Math.round(c / destinos.length)),
+        lista.filter((_, k) => k % destinos.length === i),
+        url,
+      ),
+    ),
+  );
 
 // A warm-up first, so the measure is of a running service, not of its first compilations.
-await cargarTodos(50, 2);
+await cargarTodos(50, tokensCalentar);
 const contar = (tabla: string) => medido.contar(tabla);
 const [avisosAntes, entregasAntes, unidosAntes] = [
   await contar('avisos_panico'),
   await contar('entregas_panico'),
   await contar('repeticiones_aviso'),
 ];
-const resultados = await cargarTodos(conexiones, segundos);
+const resultados = await cargarTodos(conexiones, tokens);
 
 await repartidor.detener();
 for (const cerrar of abiertos) cerrar();
@@ -183,24 +206,23 @@ const lineaDe = (r: Resultado, nombre: string) => {
   const codigos = Object.entries(r.statusCodeStats)
     .map(([c, s]) => `${s.count}×${c}`)
     .join(', ');
-  return `${nombre}: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.average)} solicitudes/s; respuestas ${codigos}; ${r.errors} errores`;
+  return `${nombre}: mediana ${l.p50} ms, p90 ${l.p90} ms, p99 ${l.p99} ms, máx ${l.max} ms; ${Math.round(r.requests.total / r.duration)} solicitudes/s (${r.requests.total} en ${r.duration.toFixed(1)} s); respuestas ${codigos}; ${r.errors} errores`;
 };
 const total = resultados.reduce((t, r) => t + r.requests.total, 0);
+const aceptados = resultados.reduce((t, r) => t + (r.statusCodeStats['201']?.count ?? 0), 0);
+const enLinea = destinos.length > 1 ? destinos.length : 0;
 process.stdout.write(
   [
-    `autocannon: ${conexiones} conexiones, ${segundos === 0 ? 'un aviso por conexión, todos a la vez' : `${segundos} s`}, 127.0.0.1; ${deVinculado * 10}% de socios vinculados (3 contactos), el resto sin vincular con WhatsApp; ${medido.motor}, ${destinos.length} proceso(s)`,
+    `${medido.motor}, ${destinos.length} proceso(s); ${avisos} avisos de ${avisos} socios vinculados distintos (3 contactos cada uno; sembrados en ${msSembrar} ms, con ${CALENTAR} más para calentar), ${conexiones} conexiones de autocannon en 127.0.0.1${avisos <= conexiones ? ', todos a la vez' : ''}`,
     ...resultados.map((r, i) =>
-      lineaDe(
-        r,
-        destinos.length > 1 ? `POST /api/v1/panico (proceso ${i + 1})` : 'POST /api/v1/panico',
-      ),
+      lineaDe(r, enLinea ? `POST /api/v1/panico (proceso ${i + 1})` : 'POST /api/v1/panico'),
     ),
-    ...(destinos.length > 1
+    ...(enLinea
       ? [
-          `entre todos: ${Math.round(resultados.reduce((t, r) => t + r.requests.average, 0))} solicitudes/s`,
+          `entre todos: ${Math.round(resultados.reduce((t, r) => t + r.requests.total / r.duration, 0))} solicitudes/s`,
         ]
       : []),
-    `guardados en la medición: ${guardados} avisos y ${unidos} toques unidos a uno abierto (autocannon contó ${total} respuestas), ${encolados} entregas`,
+    `guardados en la medición: ${guardados} avisos nuevos con ${encolados} entregas, ${unidos} toques unidos a uno abierto; ${aceptados} respuestas 201 de ${total}`,
     ...(tableros > 0
       ? [
           `${tableros} tableros del equipo abiertos: recibieron ${Math.round(bytesDeTableros / 1024)} KiB en total`,
@@ -208,3 +230,10 @@ process.stdout.write(
       : []),
   ].join('\n') + '\n',
 );
+// Each 201 must be one new alert with its three SMS queued; anything else measured less work.
+if (guardados !== aceptados || encolados !== 3 * aceptados || unidos !== 0) {
+  process.stderr.write(
+    `La medición no midió lo que dice: ${aceptados} respuestas 201, pero ${guardados} avisos nuevos, ${encolados} entregas (se esperaban ${3 * aceptados}) y ${unidos} toques unidos.\n`,
+  );
+  process.exitCode = 1;
+}
