@@ -30,10 +30,14 @@ const opcion = (nombre: string, valor: string) => {
   const i = args.indexOf(`--${nombre}`);
   return i === -1 ? valor : (args[i + 1] ?? valor);
 };
-const VECES = Math.max(5, Number(opcion('veces', '7')));
+const VECES = Number(opcion('veces', '7'));
+if (!Number.isInteger(VECES) || VECES < 1) {
+  console.error('--veces: un número entero de 1 en adelante.');
+  process.exit(2);
+}
 const PERFIL = args.includes('--perfil');
 /** `--rapido` leaves the slow network out. */
-const VUELTAS_LENTAS = args.includes('--rapido') ? 0 : 3;
+const VUELTAS_LENTAS = args.includes('--rapido') ? 0 : Math.min(3, VECES);
 const CPU = Number(opcion('cpu', '4'));
 
 /** Builds the blank page with the app's own Vite, into a folder of its own. */
@@ -249,23 +253,31 @@ try {
     `  app runs (drawn/working): ${app.map((m) => `${ms(m.dibujado)}/${ms(m.funciona)}`).join(', ')}`,
   );
 
-  const lenta = await redLenta(servicio.url, 2000, 50_000);
-  const lentas: Medida[] = [];
-  for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
-  console.log(`First visit, Slow 3G + ${CPU}× CPU (median of 3):`);
-  // In the browser the page's own script sends a press made before the code is there.
-  console.log('  a press goes out at once from the moment the button is drawn (the page sends it)');
-  console.log(
-    `  button drawn ${ms(mediana(lentas.map((m) => m.dibujado)))}, working ${ms(mediana(lentas.map((m) => m.funciona)))}, ` +
-      `${Math.round(mediana(lentas.map((m) => m.bytes)) / 1024)} KiB over the network by then`,
-  );
-  const repetidas: Medida[] = [];
-  for (let i = 0; i < VUELTAS_LENTAS; i++) repetidas.push(await medirRepeticion(`${lenta.url}/`));
-  await lenta.cerrar();
-  console.log(`Repeat visit with the worker, Slow 3G + ${CPU}× CPU (median of 3):`);
-  console.log(
-    `  button drawn ${ms(mediana(repetidas.map((m) => m.dibujado)))}, working ${ms(mediana(repetidas.map((m) => m.funciona)))}`,
-  );
+  if (VUELTAS_LENTAS === 0) {
+    console.log('Slow 3G left out (--rapido).');
+  } else {
+    const lenta = await redLenta(servicio.url, 2000, 50_000);
+    const lentas: Medida[] = [];
+    for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
+    console.log(`First visit, Slow 3G + ${CPU}× CPU (median of ${VUELTAS_LENTAS}):`);
+    // In the browser the page's own script sends a press made before the code is there.
+    console.log(
+      '  a press goes out at once from the moment the button is drawn (the page sends it)',
+    );
+    console.log(
+      `  button drawn ${ms(mediana(lentas.map((m) => m.dibujado)))}, working ${ms(mediana(lentas.map((m) => m.funciona)))}, ` +
+        `${Math.round(mediana(lentas.map((m) => m.bytes)) / 1024)} KiB over the network by then`,
+    );
+    const repetidas: Medida[] = [];
+    for (let i = 0; i < VUELTAS_LENTAS; i++) repetidas.push(await medirRepeticion(`${lenta.url}/`));
+    await lenta.cerrar();
+    console.log(
+      `Repeat visit with the worker, Slow 3G + ${CPU}× CPU (median of ${VUELTAS_LENTAS}):`,
+    );
+    console.log(
+      `  button drawn ${ms(mediana(repetidas.map((m) => m.dibujado)))}, working ${ms(mediana(repetidas.map((m) => m.funciona)))}`,
+    );
+  }
   if (PERFIL) await perfil(`${servicio.url}/`);
 } finally {
   await navegador.close();
