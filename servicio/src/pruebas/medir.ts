@@ -82,12 +82,16 @@ const cuenta = await autocannon(`${base}/api/v1/app/mi-cuenta`, {
   'content-type': 'application/json',
 });
 lineas.push(informe('GET /api/v1/app/mi-cuenta', cuenta));
+const sesionesAntes = await medido.contar('sesiones');
 const enlace = await autocannon(
   `${base}/api/v1/app/vincular`,
   { 'content-type': 'application/json; charset=utf-8' },
   JSON.stringify({ codigo }),
 );
+const sesiones = (await medido.contar('sesiones')) - sesionesAntes;
 lineas.push(informe('POST /api/v1/app/vincular (una sesión nueva por solicitud)', enlace));
+// What was measured: each 2xx stored a session.
+lineas.push(`  sesiones guardadas en la medición: ${sesiones} (${enlace['2xx']} respuestas 2xx)`);
 
 await app.close();
 await medido.fin();
