@@ -74,13 +74,28 @@ async function medir<T>(f: () => Promise<T>): Promise<{ ms: number; r: T | strin
   }
 }
 
+// Each alert on a connection of its own, as a phone's: a kept-alive one would skip the very
+// step measured, getting a place among the slow connections.
 const panico = () =>
-  fetch(`${base}/api/v1/panico`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ origen: 'app', canal: 'app', telefono: '6641234567' }),
-    signal: AbortSignal.timeout(10_000),
-  }).then((r) => r.status);
+  new Promise<number>((resolver, rechazar) => {
+    const cuerpo = JSON.stringify({ origen: 'app', canal: 'app', telefono: '6641234567' });
+    const pedido = request(
+      `${base}/api/v1/panico`,
+      {
+        method: 'POST',
+        agent: false,
+        timeout: 10_000,
+        headers: { 'content-type': 'application/json', 'content-length': cuerpo.length },
+      },
+      (r) => {
+        r.resume();
+        r.on('end', () => resolver(r.statusCode ?? 0));
+      },
+    );
+    pedido.on('timeout', () => pedido.destroy(new Error('sin respuesta en 10 s')));
+    pedido.on('error', rechazar);
+    pedido.end(cuerpo);
+  });
 
 const resultados: Record<string, unknown> = {};
 resultados['pánico sin carga'] = await medir(panico);
@@ -111,7 +126,8 @@ for (let d = 2; d < 32; d++) {
 resultados['conexiones lentas abiertas'] = lentas.filter((s) => !s.destroyed).length;
 const conCarga = [];
 for (let i = 0; i < 5; i++) conCarga.push(await medir(panico));
-resultados['pánico con 3,000 conexiones lentas'] = conCarga;
+resultados['pánico con 3,000 conexiones lentas (cada uno en una conexión nueva)'] = conCarga;
+resultados['conexiones lentas abiertas después'] = lentas.filter((s) => !s.destroyed).length;
 for (const s of lentas) s.destroy();
 await new Promise((r) => setTimeout(r, 500));
 
