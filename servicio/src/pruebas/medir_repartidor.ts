@@ -178,7 +178,14 @@ const resultados: Record<string, unknown> = {};
     // Ten presses at a time, as a busy evening would bring.
     conCola.push(...(await Promise.all(Array.from({ length: 10 }, medir))));
   }
+  const contar = (tabla: string) =>
+    almacen.bd.prepare(`SELECT count(*) FROM ${tabla}`).pluck().get() as number;
   resultados['pánico mientras se vacía una cola de 10.000'] = {
+    // What was measured: the SMS that drained, and the presses (one unlinked phone's, so past
+    // the first few a minute they are folded into one row, as a flood of them would be).
+    smsEnviados: llegadas.size,
+    toques: sinCola.length + conCola.length,
+    avisosGuardados: contar('avisos_panico') - ids.length,
     segundosEnVaciarse: Math.round((performance.now() - inicio) / 100) / 10,
     sinColaMs: { p50: percentil(sinCola, 50), p99: percentil(sinCola, 99) },
     conColaMs: { p50: percentil(conCola, 50), p99: percentil(conCola, 99), n: conCola.length },
