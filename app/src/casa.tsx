@@ -6,6 +6,7 @@ import {
   ConLimite,
   Icono,
   PantallaDiferida,
+  reimportable,
   SERVICIOS_DEL_PLAN,
   type NombreIcono,
   type Servicios,
@@ -13,11 +14,11 @@ import {
 import { PantallaPanico } from './panico';
 
 // The panic screen is in the first bundle; every other tab comes in its own chunk.
-const cargarVitales = () => import('./pantalla_vitales');
-const cargarVincular = () => import('./vincular_dispositivo');
-const cargarCitas = () => import('./pantalla_citas');
-const cargarConsulta = () => import('./pantalla_consulta');
-const cargarMiCuenta = () => import('./pantalla_mi_cuenta');
+const cargarVitales = reimportable(() => import('./pantalla_vitales'));
+const cargarVincular = reimportable(() => import('./vincular_dispositivo'));
+const cargarCitas = reimportable(() => import('./pantalla_citas'));
+const cargarConsulta = reimportable(() => import('./pantalla_consulta'));
+const cargarMiCuenta = reimportable(() => import('./pantalla_mi_cuenta'));
 
 // Each behind its own boundary: a chunk that does not arrive or a screen that breaks leaves
 // the bottom bar and the panic tab working.
