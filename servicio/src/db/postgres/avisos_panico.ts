@@ -61,16 +61,17 @@ export interface OpcionesPanicoPostgres {
 /** Runs reads in one snapshot: an alert and its deliveries as they stood together. */
 async function enInstantanea<T>(pool: pg.Pool, leer: (c: pg.PoolClient) => Promise<T>) {
   const c = await pool.connect();
+  let roto = false;
   try {
     await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     const r = await leer(c);
     await c.query('COMMIT');
     return r;
   } catch (error) {
-    await c.query('ROLLBACK').catch(() => undefined);
+    await c.query('ROLLBACK').catch(() => (roto = true));
     throw error;
   } finally {
-    c.release();
+    c.release(roto);
   }
 }
 

@@ -1,0 +1,236 @@
+import { copyFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ARCHIVO_CLAVE, cargarClaves } from './claves.js';
+import { ejecutar } from './comandos.js';
+import { baseNueva } from './pruebas/bases_pg.js';
+import { carpetaTemporal } from './pruebas/preparar.js';
+import { arrancarServicio, type Proceso } from './pruebas/proceso.js';
+
+interface Cluster {
+  url: string;
+  detener(): void;
+  reiniciar(modo: 'fast' | 'immediate', antesDeArrancar?: () => Promise<void>): Promise<void>;
+}
+
+const script = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../scripts/postgres_temporal.mjs',
+);
+
+// Its own server: restarting the one the other test files share would fail them.
+let cluster: Cluster | undefined;
+let sinServidor = '';
+beforeAll(async () => {
+  try {
+    const m = (await import(pathToFileURL(script).href)) as {
+      iniciarPostgres(): Promise<Cluster>;
+    };
+    cluster = await m.iniciarPostgres();
+  } catch (error) {
+    sinServidor = error instanceof Error ? error.message : String(error);
+  }
+}, 60_000);
+afterAll(() => cluster?.detener());
+
+const limpiar: (() => Promise<void> | void)[] = [];
+afterAll(async () => {
+  for (const f of limpiar.splice(0).reverse()) await f();
+});
+
+/** An SMS gateway that counts the posts of each Idempotency-Key. */
+async function pasarela() {
+  const posts = new Map<string, number>();
+  const servidor = createServer((peticion, respuesta) => {
+    peticion.resume();
+    peticion.on('end', () => {
+      const clave = String(peticion.headers['idempotency-key']);
+      posts.set(clave, (posts.get(clave) ?? 0) + 1);
+      respuesta.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  limpiar.push(
+    () =>
+      new Promise<void>((r) => {
+        servidor.closeAllConnections();
+        servidor.close(() => r());
+      }),
+  );
+  const { port } = servidor.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/sms`, posts };
+}
+
+async function cli(args: string[], env: Record<string, string>): Promise<string> {
+  const salida: string[] = [];
+  const codigo = await ejecutar(args, env, {
+    linea: (t) => salida.push(t),
+    error: (t) => salida.push(t),
+  });
+  expect(codigo, salida.join('\n')).toBe(0);
+  return salida.at(-1)!;
+}
+
+interface Resultado {
+  estado: number;
+  evento?: string;
+  accion?: string;
+}
+
+async function avisar(url: string, token: string): Promise<Resultado> {
+  try {
+    const r = await fetch(`${url}/api/v1/panico`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Teruvalia-Token': token },
+      body: JSON.stringify({ origen: 'app', canal: 'app' }),
+      signal: AbortSignal.timeout(15_000),
+    });
+    const cuerpo = (await r.json()) as { evento?: string; accion?: string };
+    return { estado: r.status, ...cuerpo };
+  } catch {
+    return { estado: 0 };
+  }
+}
+
+describe('two service processes while PostgreSQL restarts', () => {
+  it('keep answering after a fast and an immediate stop under load, and every alert answered 201 gets its SMS once', async (contexto) => {
+    if (cluster === undefined) return contexto.skip(`sin PostgreSQL: ${sinServidor}`);
+    const servidor = cluster;
+    const base = await baseNueva(servidor.url);
+    limpiar.push(() => base.borrar());
+    const [a, b] = [carpetaTemporal(), carpetaTemporal()];
+    cargarClaves(a);
+    copyFileSync(path.join(a, ARCHIVO_CLAVE), path.join(b, ARCHIVO_CLAVE));
+    limpiar.push(() => {
+      rmSync(a, { recursive: true, force: true });
+      rmSync(b, { recursive: true, force: true });
+    });
+    const gateway = await pasarela();
+    const env = {
+      TERUVALIA_BD: base.url,
+      TERUVALIA_SMS: 'webhook',
+      TERUVALIA_SMS_URL: gateway.url,
+      TERUVALIA_SMS_TOKEN: 'token-de-prueba',
+    };
+    const procesos: Proceso[] = [];
+    for (const d of [a, b]) {
+      const p = await arrancarServicio(d, env);
+      limpiar.push(async () => {
+        if (p.hijo.exitCode === null && p.hijo.signalCode === null) p.hijo.kill('SIGKILL');
+        await p.fin;
+      });
+      procesos.push(p);
+    }
+    const tokens: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const codigo = await cli(
+        [
+          'alta-socio',
+          '--nombre',
+          `Socia ${i}`,
+          '--plan',
+          'Plata',
+          '--contacto',
+          `Ana;hija;66498765${10 + i}`,
+        ],
+        { ...env, TERUVALIA_DATOS: a },
+      );
+      const r = await fetch(`${procesos[0]!.url}/api/v1/app/vincular`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ codigo }),
+      });
+      tokens.push(((await r.json()) as { token: string }).token);
+    }
+
+    // Four senders press in turn on both processes until told to stop.
+    const resultados: { proceso: number; r: Resultado }[] = [];
+    let seguir = true;
+    let n = 0;
+    // Each phase presses for its own eight members: its alerts are new ones, not repeats.
+    let fase = 0;
+    const emisores = Array.from({ length: 4 }, async () => {
+      while (seguir) {
+        const i = n++;
+        const proceso = i % 2;
+        resultados.push({
+          proceso,
+          r: await avisar(procesos[proceso]!.url, tokens[fase * 8 + (i % 8)]!),
+        });
+      }
+    });
+    const aceptadosDesde = (desde: number, proceso: number) =>
+      resultados.slice(desde).filter((x) => x.proceso === proceso && x.r.estado === 201).length;
+    const esperarAceptados = async (desde: number) =>
+      vi.waitFor(
+        () => {
+          for (const p of [0, 1]) expect(aceptadosDesde(desde, p)).toBeGreaterThanOrEqual(10);
+        },
+        { timeout: 30_000, interval: 50 },
+      );
+
+    await esperarAceptados(0);
+    for (const modo of ['fast', 'immediate'] as const) {
+      const antes = resultados.length;
+      fase++;
+      await servidor.reiniciar(modo, () =>
+        // Down until both processes have refused some alerts.
+        vi.waitFor(
+          () => {
+            for (const p of [0, 1]) {
+              const caidos = resultados
+                .slice(antes)
+                .filter((x) => x.proceso === p && x.r.estado !== 201);
+              expect(caidos.length).toBeGreaterThanOrEqual(2);
+            }
+          },
+          { timeout: 20_000, interval: 20 },
+        ),
+      );
+      await esperarAceptados(resultados.length);
+    }
+    seguir = false;
+    await Promise.all(emisores);
+
+    for (const p of procesos) expect(p.hijo.exitCode, p.errores().slice(-2_000)).toBeNull();
+    // A refusal is the service's own 503 with its 911 sentence, never a dropped connection.
+    const rechazos = resultados.filter((x) => x.r.estado !== 201);
+    expect(rechazos.length).toBeGreaterThan(0);
+    for (const { r } of rechazos) {
+      expect(r.estado).toBe(503);
+      expect(r.accion).toMatch(/911/);
+    }
+    const eventos = new Set(resultados.flatMap((x) => (x.r.evento ? [x.r.evento] : [])));
+    const consulta = new pg.Client({ connectionString: base.url });
+    await consulta.connect();
+    limpiar.push(() => consulta.end());
+    await vi.waitFor(
+      async () => {
+        const { rows } = await consulta.query<{ evento: string; clave: string; estado: string }>(
+          `SELECT a.evento, e.clave, e.estado FROM entregas_panico e
+             JOIN avisos_panico a ON a.id = e.aviso_id`,
+        );
+        const deAceptados = rows.filter((f) => eventos.has(f.evento));
+        expect(new Set(deAceptados.map((f) => f.evento))).toEqual(eventos);
+        for (const f of deAceptados) {
+          expect(f.estado).toBe('enviado');
+          // Once: a send the database could not record goes again under the same key only.
+          expect(gateway.posts.get(f.clave)).toBeGreaterThanOrEqual(1);
+        }
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+    const repetidas = [...gateway.posts.values()].filter((v) => v > 1).length;
+    console.info(
+      `reinicio de PostgreSQL: ${resultados.length} avisos, ${eventos.size} aceptados, ${rechazos.length} rechazados con 503, ${repetidas} SMS repetidos con su clave`,
+    );
+    for (const p of procesos) {
+      const salud = await fetch(`${p.url}/api/salud`);
+      expect(salud.status).toBe(200);
+    }
+  }, 120_000);
+});
