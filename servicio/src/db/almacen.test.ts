@@ -1125,6 +1125,39 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         await alerta(RECIENTE);
         expect(await almacen.panico.ultimoCambio()).toBeGreaterThan(ultimo);
       });
+
+      it('archives an alert with everything it had: links, a position, repeats and the contacts’ answers', async () => {
+        const lucia = await operador(almacen);
+        const rosa = await almacen.socios.alta(alta());
+        const enlace = Buffer.from('00ff10'.repeat(8), 'hex');
+        const a = aviso(
+          [{ nombre: 'Ana', para: null, enlaceHash: enlace, textoFinal: 'Teruvalia: ALERTA' }],
+          { socioId: rosa, creado: VIEJO },
+        );
+        await almacen.panico.registrar(a);
+        await almacen.panico.registrar(
+          aviso([{}], { socioId: rosa, creado: VIEJO, unirDesde: VIEJO, clave: 'otra-vez' }),
+        );
+        const fix = { lat: 19.4, lng: -99.1, precisionM: 20, momento: VIEJO, recibida: VIEJO };
+        expect(await almacen.panico.ubicar(a.evento, rosa, fix, 120_000)).toBe('guardada');
+        expect(await almacen.panico.responder(enlace, 'en_camino', new Date(VIEJO))).toBe(true);
+        await almacen.panico.atender(a.evento, lucia, new Date(VIEJO));
+        await almacen.panico.cerrar(a.evento, lucia, 'Su hija llegó', new Date(VIEJO));
+        // The latest change stays live.
+        await almacen.panico.registrar(aviso([], { creado: RECIENTE }));
+
+        expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(1);
+        const [archivada] = await base.filas('SELECT aviso, relacionadas FROM avisos_archivados');
+        expect(json(archivada![0])).toMatchObject({ evento: a.evento, ubicacion_lat: 19.4 });
+        expect(json(archivada![1])).toMatchObject({
+          entregas_panico: [{ nombre: 'Ana', enlace_hash: `\\x${'00ff10'.repeat(8)}` }],
+          respuestas_contacto: [{ respuesta: 'en_camino' }],
+          repeticiones_aviso: [{ clave: 'otra-vez' }],
+        });
+        for (const tabla of ['entregas_panico', 'respuestas_contacto', 'repeticiones_aviso']) {
+          expect(await base.filas(`SELECT count(*) FROM ${tabla}`)).toEqual([[0]]);
+        }
+      });
     },
   );
 
