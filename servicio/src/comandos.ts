@@ -32,6 +32,10 @@ import {
 } from './dominio/telefonos.js';
 import { detenerConSenales, iniciar } from './main.js';
 
+/** The first day the service could have had members, and the last end date taken. */
+const PRIMERA_FECHA = '2024-01-01';
+const ULTIMA_FECHA = '2099-12-31';
+
 type Entorno = Readonly<Record<string, string | undefined>>;
 
 export interface Salida {
@@ -230,6 +234,13 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
     const fin = texto(args, 'fin', 10);
     if (fin !== undefined && !fechaValida(fin)) {
       throw new ErrorDeUso(`--fin debe ser una fecha AAAA-MM-DD que exista (recibido «${fin}»).`);
+    }
+    // A slip of the keyboard (1900, 2205): no membership ends before the service began
+    // or a century from now.
+    if (fin !== undefined && (fin < PRIMERA_FECHA || fin > ULTIMA_FECHA)) {
+      throw new ErrorDeUso(
+        `--fin debe estar entre ${PRIMERA_FECHA} y ${ULTIMA_FECHA} (recibido «${fin}»).`,
+      );
     }
     const datos: DatosAltaSocio = {
       nombre: texto(args, 'nombre', 120, true),

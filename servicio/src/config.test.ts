@@ -51,7 +51,12 @@ describe('settings', () => {
       host: '0.0.0.0',
       datos: path.resolve('/var/lib/teruvalia'),
       origenes: ['https://app.teruvalia.mx', 'https://localhost', 'http://localhost:5173'],
-      sms: { tipo: 'webhook', url: 'https://sms.example.mx/enviar', token: 'secreto-123' },
+      sms: {
+        tipo: 'webhook',
+        url: 'https://sms.example.mx/enviar',
+        token: 'secreto-123',
+        tiempoMs: 10_000,
+      },
       demo: true,
       proxies: ['127.0.0.1', '10.0.0.0/8'],
       almacen: {
@@ -131,6 +136,33 @@ describe('settings', () => {
     expect(mensaje).not.toContain('secreta');
   });
 
+  const WEBHOOK = {
+    TERUVALIA_SMS: 'webhook',
+    TERUVALIA_SMS_URL: 'https://sms.example.mx',
+    TERUVALIA_SMS_TOKEN: 't',
+  };
+  it.each([
+    [{ TERUVALIA_RECLAMO_S: '4' }, 'al menos 5 s', 'pasarela (3 s)'],
+    [{ ...WEBHOOK, TERUVALIA_RECLAMO_S: '9' }, 'al menos 12 s', 'pasarela (10 s)'],
+    [
+      { ...WEBHOOK, TERUVALIA_SMS_ESPERA_S: '30', TERUVALIA_RECLAMO_S: '30' },
+      'al menos 32 s',
+      '(30 s)',
+    ],
+    [{ ...WEBHOOK, TERUVALIA_SMS_ESPERA_S: '0' }, 'TERUVALIA_SMS_ESPERA_S', ''],
+  ])('refuses a claim that may end before its send: %j', (env, texto, espera) => {
+    expect(() => leerConfig(env)).toThrow(texto);
+    expect(() => leerConfig(env)).toThrow(espera);
+  });
+
+  it.each([
+    [{ TERUVALIA_RECLAMO_S: '5' }, 5_000],
+    [{ ...WEBHOOK, TERUVALIA_RECLAMO_S: '12' }, 12_000],
+    [{ ...WEBHOOK, TERUVALIA_SMS_ESPERA_S: '3', TERUVALIA_RECLAMO_S: '5' }, 5_000],
+  ])('takes a claim that outlives the gateway’s time-out and its margin: %j', (env, ms) => {
+    expect(leerConfig(env).almacen.reclamoMs).toBe(ms);
+  });
+
   it('never repeats the SMS token in its message', () => {
     expect(() =>
       leerConfig({
@@ -147,7 +179,12 @@ describe('settings', () => {
       TERUVALIA_SMS_URL: 'http://127.0.0.1:9999/sms',
       TERUVALIA_SMS_TOKEN: 't',
     });
-    expect(c.sms).toEqual({ tipo: 'webhook', url: 'http://127.0.0.1:9999/sms', token: 't' });
+    expect(c.sms).toEqual({
+      tipo: 'webhook',
+      url: 'http://127.0.0.1:9999/sms',
+      token: 't',
+      tiempoMs: 10_000,
+    });
   });
 
   it.each([

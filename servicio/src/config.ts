@@ -77,7 +77,22 @@ const VARIABLES_BANCO = [
   'TERUVALIA_BANCO_NOTA',
 ] as const;
 
-export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
+export type ConfigSms =
+  | { tipo: 'simulado' }
+  | {
+      tipo: 'webhook';
+      url: string;
+      token: string;
+      /** The gateway's time-out. */ tiempoMs: number;
+    };
+
+/** The longest one send may take: the gateway's time-out, or the simulated gateway's 3 s. */
+export function envioMasLargoMs(sms: ConfigSms): number {
+  return sms.tipo === 'webhook' ? sms.tiempoMs : 3_000;
+}
+
+/** What a claim must outlive the longest send by: writing its outcome, a busy process. */
+export const MARGEN_RECLAMO_S = 2;
 
 const NIVELES = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NivelRegistro = (typeof NIVELES)[number];
@@ -157,13 +172,22 @@ export function leerBd(env: Entorno): string | undefined {
   return v;
 }
 
-function leerAlmacen(env: Entorno): ConfigAlmacen {
+function leerAlmacen(env: Entorno, sms: ConfigSms): ConfigAlmacen {
   const v = valor(env, 'TERUVALIA_RECLAMO_S');
   const n = v === undefined ? 30 : Number(v);
   if (!Number.isInteger(n) || n < 2 || n > 600) {
     throw new ErrorDeConfig(
       'TERUVALIA_RECLAMO_S',
       `debe ser un número entero de segundos de 2 a 600 (recibido ${citar(v ?? '')}).`,
+    );
+  }
+  // A claim that ends while its send may still be going lets another process send it again.
+  const envio = envioMasLargoMs(sms) / 1000;
+  const minimo = Math.ceil(envio + MARGEN_RECLAMO_S);
+  if (n < minimo) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_RECLAMO_S',
+      `debe ser de al menos ${minimo} s: el tiempo de espera de la pasarela (${envio} s) más un margen de ${MARGEN_RECLAMO_S} s; con menos, otro proceso reenvía un SMS que aún se está enviando (recibido ${citar(v ?? '')}).`,
     );
   }
   return { bd: leerBd(env), reclamoMs: n * 1000 };
@@ -237,7 +261,8 @@ function leerSms(env: Entorno): ConfigSms {
       'no puede tener espacios ni caracteres de control.',
     );
   }
-  return { tipo, url: direccion.toString(), token };
+  const tiempoMs = leerEntero(env, 'TERUVALIA_SMS_ESPERA_S', 10, 1, 60) * 1000;
+  return { tipo, url: direccion.toString(), token, tiempoMs };
 }
 
 function leerDemo(env: Entorno): boolean {
@@ -409,7 +434,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     puerto: leerPuerto(env),
     host: leerHost(env),
     datos: leerDatos(env, cwd),
-    almacen: leerAlmacen(env),
+    almacen: leerAlmacen(env, leerSms(env)),
     origenes: leerOrigenes(env),
     sms: leerSms(env),
     demo: leerDemo(env),

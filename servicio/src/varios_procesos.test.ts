@@ -178,6 +178,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
     const env = {
       TERUVALIA_BD: base.url,
       TERUVALIA_RECLAMO_S: reclamoS,
+      TERUVALIA_SMS_ESPERA_S: '3',
       TERUVALIA_SMS: 'webhook',
       TERUVALIA_SMS_URL: gateway,
       TERUVALIA_SMS_TOKEN: 'token-de-prueba',
@@ -271,7 +272,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
 
   it('after SIGKILL of the process holding a claim mid-send, every SMS goes out once its claim expires', async () => {
     const gateway = await pasarela();
-    const { procesos, env, bd } = await dosProcesos(gateway.url, '2');
+    const { procesos, env, bd } = await dosProcesos(gateway.url, '5');
     const [p1, p2] = procesos as [Proceso, Proceso];
     // Three members: presses of one member close together would join one alert.
     const tokens: string[] = [];
