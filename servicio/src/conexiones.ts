@@ -101,10 +101,7 @@ export class GuardiaDeConexiones {
       this.#rechazar(socket);
       return;
     }
-    if (
-      this.#conexiones.size >= this.limites.maximo &&
-      !this.#hacerSitio(this.#conexiones.keys())
-    ) {
+    if (this.#conexiones.size >= this.limites.maximo && !this.#hacerSitio()) {
       this.#rechazar(socket);
       return;
     }
@@ -121,39 +118,46 @@ export class GuardiaDeConexiones {
   }
 
   /**
-   * Cuts one of these connections to make room; false when all are busy. The victim comes
-   * from the address holding the most of them (a flood from a few dozen addresses cannot
-   * take the place of a lone phone); among those, the oldest most expendable one that is
-   * past its grace, and only then a young one.
+   * Cuts one connection to make room (of `grupo`, or of any address); false when all are
+   * busy. The victim comes from the address holding the most connections (a flood from a
+   * few dozen addresses cannot take the place of a lone phone); among those, the oldest most
+   * expendable one that is past its grace, and only then a young one.
    */
-  #hacerSitio(candidatas: Iterable<Socket>): boolean {
-    const lista = [...candidatas].filter((s) => {
-      const fase = this.#conexiones.get(s)?.fase;
-      return fase !== undefined && fase !== 'atendiendo';
-    });
-    if (lista.length === 0) return false;
-    const cuantas = new Map<string, number>();
-    for (const s of lista) {
-      const d = this.#conexiones.get(s)!.direccion;
-      cuantas.set(d, (cuantas.get(d) ?? 0) + 1);
+  #hacerSitio(grupo?: Set<Socket>): boolean {
+    const grupos = grupo === undefined ? [...this.#porDireccion.values()] : [grupo];
+    grupos.sort((x, y) => y.size - x.size);
+    for (let i = 0; i < grupos.length;) {
+      // The addresses tied at this size, taken together.
+      let j = i;
+      while (j < grupos.length && grupos[j]!.size === grupos[i]!.size) j++;
+      const elegida = this.#masSacrificable(grupos.slice(i, j));
+      if (elegida !== undefined) {
+        this.#soltar(elegida);
+        return true;
+      }
+      i = j;
     }
-    const mayor = Math.max(...cuantas.values());
+    return false;
+  }
+
+  #masSacrificable(grupos: readonly Set<Socket>[]): Socket | undefined {
     const ahora = this.#ahora();
     let elegida: Socket | undefined;
     let mejor = Infinity;
-    for (const s of lista) {
-      const c = this.#conexiones.get(s)!;
-      if (cuantas.get(c.direccion) !== mayor) continue;
-      const joven = ahora - c.desde < GRACIA_MS ? SACRIFICABLES.length : 0;
-      // Lower is cut first: the phase's rank (young ones after every old one), then age.
-      const rango = (joven + SACRIFICABLES.indexOf(c.fase)) * 1e12 + c.desde;
-      if (rango < mejor) {
-        mejor = rango;
-        elegida = s;
+    for (const g of grupos) {
+      for (const s of g) {
+        const c = this.#conexiones.get(s);
+        if (c === undefined || c.fase === 'atendiendo') continue;
+        const joven = ahora - c.desde < GRACIA_MS ? SACRIFICABLES.length : 0;
+        // Lower is cut first: the phase's rank (young ones after every old one), then age.
+        const rango = (joven + SACRIFICABLES.indexOf(c.fase)) * 1e12 + c.desde;
+        if (rango < mejor) {
+          mejor = rango;
+          elegida = s;
+        }
       }
     }
-    this.#soltar(elegida!);
-    return true;
+    return elegida;
   }
 
   #soltar(socket: Socket): void {
