@@ -4,6 +4,7 @@ import { Plegador } from '../dominio/plegado.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import {
   Duplicado,
+  RESPUESTAS_GUARDADAS,
   type Almacen,
   type CambioAviso,
   type DatosAlta,
@@ -1200,6 +1201,29 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
           (await almacen.tablero.ids(0, 0)).vinculados[0]!,
         ]);
         expect(vista?.ubicacion).toEqual(ubicacion(20, 3_000));
+      });
+
+      it('keeps only the latest answers of a link pressed over and over', async () => {
+        const rosa = await almacen.socios.alta(alta());
+        const enlace = randomBytes(32);
+        await almacen.panico.registrar(
+          aviso([{ nombre: 'Ana', enlaceHash: enlace }], { socioId: rosa }),
+        );
+        const opciones = ['en_camino', 'con_socio', 'no_puede'] as const;
+        const n = RESPUESTAS_GUARDADAS + 5;
+        for (let i = 0; i < n; i++) {
+          expect(
+            await almacen.panico.responder(enlace, opciones[i % 3]!, new Date(T0 + i * 1000)),
+          ).toBe(true);
+        }
+        const filas = await base.filas('SELECT en FROM respuestas_contacto ORDER BY id');
+        expect(filas.map(([e]) => e)).toEqual(
+          Array.from({ length: RESPUESTAS_GUARDADAS }, (_, i) => en((i + 5) * 1000)),
+        );
+        expect(await almacen.panico.paginaDeEnlace(enlace)).toMatchObject({
+          respuesta: opciones[(n - 1) % 3],
+          respuestaMomento: en((n - 1) * 1000),
+        });
       });
 
       it('answers a contact’s link, keeps every answer, and forgets the link’s token once the SMS is final', async () => {

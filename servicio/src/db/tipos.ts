@@ -114,6 +114,9 @@ export interface DatosEntrega {
   textoFinal?: string | null;
 }
 
+/** A contact's answers kept per delivery: the latest; a link pressed thousands of times stays small. */
+export const RESPUESTAS_GUARDADAS = 20;
+
 /** What a contact answered through their link. */
 export type RespuestaContacto = 'en_camino' | 'con_socio' | 'no_puede';
 export const RESPUESTAS_CONTACTO: readonly RespuestaContacto[] = [
