@@ -16,6 +16,8 @@ export interface Config {
   sms: ConfigSms;
   /** Create demo data on an empty database. */
   demo: boolean;
+  /** Start without the built app and console (tests of the API alone). */
+  soloApi: boolean;
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty = none. */
   proxies: string[];
   nivelRegistro: NivelRegistro;
@@ -265,6 +267,12 @@ function leerSms(env: Entorno): ConfigSms {
   return { tipo, url: direccion.toString(), token, tiempoMs };
 }
 
+function leerBandera(env: Entorno, nombre: string): boolean {
+  const v = valor(env, nombre) ?? '0';
+  if (v === '1' || v === '0') return v === '1';
+  throw new ErrorDeConfig(nombre, `debe ser 1 o 0 (recibido ${citar(v)}).`);
+}
+
 function leerDemo(env: Entorno): boolean {
   const v = valor(env, 'TERUVALIA_DEMO') ?? '0';
   if (v === '1') return true;
@@ -438,6 +446,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     origenes: leerOrigenes(env),
     sms: leerSms(env),
     demo: leerDemo(env),
+    soloApi: leerBandera(env, 'TERUVALIA_SOLO_API'),
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
     pagos: leerPagos(env, leerDemo(env)),

@@ -20,7 +20,13 @@ const hijo = spawn(
   ['--conditions=development', '--import', 'tsx', 'src/cli.ts', 'iniciar'],
   {
     cwd: servicio,
-    env: { ...process.env, TERUVALIA_DATOS: datos, PORT: '0', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      TERUVALIA_DATOS: datos,
+      TERUVALIA_SOLO_API: '1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   },
 );

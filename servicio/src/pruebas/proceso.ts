@@ -93,7 +93,15 @@ export function ejecutarCli(
   if (archivos !== undefined) orden.unshift('prlimit', `--nofile=${archivos}`, '--');
   return spawn(orden[0]!, orden.slice(1), {
     cwd: servicio,
-    env: { ...process.env, TERUVALIA_DEMO: '0', LOG_LEVEL: 'info', ...env, TERUVALIA_DATOS: datos },
+    env: {
+      ...process.env,
+      TERUVALIA_DEMO: '0',
+      // The API's tests run before the app is built.
+      TERUVALIA_SOLO_API: '1',
+      LOG_LEVEL: 'info',
+      ...env,
+      TERUVALIA_DATOS: datos,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
