@@ -106,6 +106,11 @@ describe('settings', () => {
     ],
     [{ TERUVALIA_DEMO: 'si' }, 'TERUVALIA_DEMO'],
     [{ TERUVALIA_SOLO_API: 'sí' }, 'TERUVALIA_SOLO_API'],
+    [{ TERUVALIA_METRICAS_TOKEN: 'secreta' }, 'TERUVALIA_METRICAS_TOKEN'],
+    [
+      { TERUVALIA_METRICAS_TOKEN: 'secreta con espacios y larga de verdad' },
+      'TERUVALIA_METRICAS_TOKEN',
+    ],
     [{ TERUVALIA_URL_PUBLICA: 'http://teruvalia.mx' }, 'TERUVALIA_URL_PUBLICA'],
     [{ TERUVALIA_URL_PUBLICA: 'https://teruvalia.mx/c' }, 'TERUVALIA_URL_PUBLICA'],
     [{ TERUVALIA_URL_PUBLICA: 'teruvalia.mx' }, 'TERUVALIA_URL_PUBLICA'],

@@ -34,6 +34,8 @@ export interface Config {
   vinculosFallidos: number;
   /** Origin of the contacts' links in the SMS; without it the SMS carry no link. */
   urlPublica?: string;
+  /** Bearer token a metrics scraper sends to /api/metricas; without it the route is off. */
+  metricasToken?: string;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -436,6 +438,19 @@ export function leerUrlPublica(env: Entorno): string | undefined {
   return url.origin;
 }
 
+/** A long random token; never echoed. */
+function leerTokenMetricas(env: Entorno): string | undefined {
+  const v = valor(env, 'TERUVALIA_METRICAS_TOKEN');
+  if (v === undefined) return undefined;
+  if (v.length < 24 || /[\s\p{Cc}]/u.test(v)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_METRICAS_TOKEN',
+      'debe tener al menos 24 caracteres, sin espacios ni caracteres de control.',
+    );
+  }
+  return v;
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
@@ -451,6 +466,7 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
     nivelRegistro: leerNivel(env),
     pagos: leerPagos(env, leerDemo(env)),
     ...(leerUrlPublica(env) === undefined ? {} : { urlPublica: leerUrlPublica(env) }),
+    ...(leerTokenMetricas(env) === undefined ? {} : { metricasToken: leerTokenMetricas(env) }),
     zona: leerZona(env),
     smsEnParalelo: leerEntero(env, 'TERUVALIA_SMS_EN_PARALELO', 100, 1, 1000),
     smsPorNumero: leerEntero(env, 'TERUVALIA_SMS_POR_NUMERO', 5, 1, 1000),

@@ -179,6 +179,7 @@ export async function iniciar(
       pagos: config.pagos,
       zona: config.zona,
       ...(config.urlPublica ? { urlPublica: config.urlPublica } : {}),
+      ...(config.metricasToken ? { metricasToken: config.metricasToken } : {}),
       logger: opcionesRegistro(config.nivelRegistro),
       conexiones: limitesDeConexion(config),
       vinculosFallidos: config.vinculosFallidos,

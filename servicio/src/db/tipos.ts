@@ -1,3 +1,4 @@
+import type { CifrasDeOperacion } from './operacion.js';
 /**
  * What the rest of the service may ask of storage. Every method is one unit of work
  * (committed when its promise resolves), so a PostgreSQL implementation can stand
@@ -613,6 +614,8 @@ export interface IdsDelTablero {
 
 export interface RepoTablero {
   ids(anonimos: number, cerrados: number): Promise<IdsDelTablero>;
+  /** How the alerts and their deliveries stand, for the metrics. */
+  operacion(): Promise<CifrasDeOperacion>;
   /** Open unlinked alerts after id `desde`, in id order: a page. */
   anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]>;
   /** Closed alerts older than the one named (all, without one), newest first: a page. */

@@ -55,6 +55,8 @@ export interface OpcionesEquipo {
   pausa?: (ms: number) => Promise<void>;
   /** What the console shows of the service's own guard: links, SMS cap, gateway. */
   vigilancia?: () => Vigilancia | Promise<Vigilancia>;
+  /** Live boards open per session (hex of its hash), kept here and read by the metrics. */
+  tableros?: Map<string, number>;
 }
 
 export interface Vigilancia {
@@ -109,7 +111,7 @@ export async function rutasEquipo(
   const pausa = opciones.pausa ?? pausaReal;
   const tablero = new TableroEnVivo(ctx.almacen, app.log, reloj, zona);
   /** Boards open per session (hex of its hash) in this process. */
-  const tablerosPorSesion = new Map<string, number>();
+  const tablerosPorSesion = opciones.tableros ?? new Map<string, number>();
 
   await app.register(cookie);
   app.decorateRequest('operador', null);
