@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARCHIVO_CLAVE, cargarClaves } from './claves.js';
 import { ejecutar } from './comandos.js';
 import { baseNueva } from './pruebas/bases_pg.js';
-import { carpetaTemporal } from './pruebas/preparar.js';
+import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
 import { arrancarServicio, type Proceso } from './pruebas/proceso.js';
 
 interface Cluster {
@@ -96,6 +96,45 @@ async function avisar(url: string, token: string): Promise<Resultado> {
   }
 }
 
+/** An operator's board on a process: the ids of the alerts it was told of. */
+async function tablero(url: string, cookie: string): Promise<Set<string>> {
+  const control = new AbortController();
+  limpiar.push(() => control.abort());
+  const r = await fetch(`${url}/api/equipo/flujo`, { headers: { cookie }, signal: control.signal });
+  expect(r.status).toBe(200);
+  const vistos = new Set<string>();
+  void (async () => {
+    const lector = r.body!.pipeThrough(new TextDecoderStream()).getReader();
+    try {
+      for (;;) {
+        const { value, done } = await lector.read();
+        if (done) return;
+        for (const m of value.matchAll(/"evento":"([^"]+)"/g)) vistos.add(m[1]!);
+      }
+    } catch {
+      // Aborted at the end of the test.
+    }
+  })();
+  return vistos;
+}
+
+async function entrar(url: string, correo: string, clave: string): Promise<string> {
+  const r = await fetch(`${url}/api/equipo/entrar`, {
+    method: 'POST',
+    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ correo, clave }),
+  });
+  expect(r.status).toBe(200);
+  const cookie = r.headers.getSetCookie()[0]!.split(';')[0]!;
+  const c = await fetch(`${url}/api/equipo/clave`, {
+    method: 'POST',
+    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json', cookie },
+    body: JSON.stringify({ nueva: 'una clave larga y propia' }),
+  });
+  expect(c.status).toBe(200);
+  return cookie;
+}
+
 describe('two service processes while PostgreSQL restarts', () => {
   it('keep answering after a fast and an immediate stop under load, and every alert answered 201 gets its SMS once', async (contexto) => {
     if (cluster === undefined) return contexto.skip(`sin PostgreSQL: ${sinServidor}`);
@@ -147,6 +186,14 @@ describe('two service processes while PostgreSQL restarts', () => {
       tokens.push(((await r.json()) as { token: string }).token);
     }
 
+    const temporal = await cli(
+      ['alta-operador', '--nombre', 'Lupita', '--correo', 'lupita@teruvalia.mx'],
+      { ...env, TERUVALIA_DATOS: a },
+    );
+    const cookie = await entrar(procesos[0]!.url, 'lupita@teruvalia.mx', temporal);
+    // A board on each process: their listeners lose PostgreSQL too.
+    const tableros = await Promise.all(procesos.map((p) => tablero(p.url, cookie)));
+
     // Four senders press in turn on both processes until told to stop.
     const resultados: { proceso: number; r: Resultado }[] = [];
     let seguir = true;
@@ -174,6 +221,7 @@ describe('two service processes while PostgreSQL restarts', () => {
       );
 
     await esperarAceptados(0);
+    let desdeReinicio = 0;
     for (const modo of ['fast', 'immediate'] as const) {
       const antes = resultados.length;
       fase++;
@@ -191,10 +239,22 @@ describe('two service processes while PostgreSQL restarts', () => {
           { timeout: 20_000, interval: 20 },
         ),
       );
+      desdeReinicio = resultados.length;
       await esperarAceptados(resultados.length);
     }
     seguir = false;
     await Promise.all(emisores);
+    // The listeners came back: the boards of both processes hear of the alerts made after.
+    const nuevos = new Set(
+      resultados.slice(desdeReinicio).flatMap((x) => (x.r.evento ? [x.r.evento] : [])),
+    );
+    expect(nuevos.size).toBeGreaterThan(0);
+    await vi.waitFor(
+      () => {
+        for (const t of tableros) for (const e of nuevos) expect(t.has(e), e).toBe(true);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
 
     for (const p of procesos) expect(p.hijo.exitCode, p.errores().slice(-2_000)).toBeNull();
     // A refusal is the service's own 503 with its 911 sentence, never a dropped connection.
