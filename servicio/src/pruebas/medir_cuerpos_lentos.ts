@@ -1,9 +1,12 @@
 /**
  * Real panic alerts against a flood of slow bodies (a panic alert's headers, then one byte
  * every 2 s) at the connection cap, on a real process on 127.0.0.1: 6,000 connections from
- * 40 loopback addresses opened over 6 s while 19 alerts arrive from another address.
+ * 40 loopback addresses opened over 6 s (MEDIR_RITMO per ms), each cut one coming back at
+ * once, while 19 alerts arrive from another address.
  *
  *   npm run medir:lentos -w servicio [-- <folder of another copy of servicio>]
+ *
+ * With MEDIR_LENTO=cabeceras the flood sends its headers slowly instead (never finished).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,17 +47,27 @@ const puerto = await new Promise<number>((resolver, rechazar) => {
   });
 });
 
+const cabeceras = process.env.MEDIR_LENTO === 'cabeceras';
+/** Slow connections opened per millisecond. */
+const RITMO = Number(process.env.MEDIR_RITMO ?? 1);
 const lentas: Socket[] = [];
+let inundando = true;
 const goteo = setInterval(() => {
-  for (const s of lentas) if (!s.destroyed) s.write(' ');
+  for (const s of lentas) if (!s.destroyed) s.write(cabeceras ? 'X-Lento: 1\r\n' : ' ');
 }, 2_000);
 function lenta(i: number): void {
   const s = connect({ port: puerto, host: '127.0.0.1', localAddress: `127.0.1.${2 + (i % 40)}` });
   s.on('error', () => undefined);
+  // A cut connection comes back, as an attacker's would: the cap stays full.
+  s.on('close', () => {
+    if (inundando) lenta(i);
+  });
   s.resume();
   s.once('connect', () =>
     s.write(
-      'POST /api/v1/panico HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 8000\r\n\r\n{',
+      cabeceras
+        ? 'POST /api/v1/panico HTTP/1.1\r\nHost: localhost\r\n'
+        : 'POST /api/v1/panico HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 8000\r\n\r\n{',
     ),
   );
   lentas.push(s);
@@ -83,12 +96,13 @@ const inicio = performance.now();
 let abiertas = 0;
 while (abiertas < 6_000 || alertas.length < 19) {
   const ahora = performance.now() - inicio;
-  const deben = Math.min(6_000, Math.floor(ahora));
+  const deben = Math.min(6_000, Math.floor(ahora * RITMO));
   while (abiertas < deben) lenta(abiertas++);
   if (ahora > 1_000 + alertas.length * 300 && alertas.length < 19) alertas.push(panico());
   await espera(10);
 }
 const hechas = await Promise.all(alertas);
+inundando = false;
 const ok = hechas.filter((h) => h.estado === 201).map((h) => h.ms);
 ok.sort((a, b) => a - b);
 console.log(
@@ -98,6 +112,7 @@ console.log(
     p99_ms: ok.at(-1),
     fallos: hechas.filter((h) => h.estado !== 201).map((h) => h.estado),
     lentas_abiertas: lentas.filter((s) => !s.destroyed).length,
+    lentas_en_total: lentas.length,
   }),
 );
 clearInterval(goteo);
