@@ -6,10 +6,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ARCHIVO_CLAVE, cargarClaves } from './claves.js';
-import { ejecutar } from './comandos.js';
 import { baseNueva } from './pruebas/bases_pg.js';
-import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
-import { arrancarServicio, type Proceso } from './pruebas/proceso.js';
+import { entrarOperador, orden, sociasVinculadas } from './pruebas/ordenes.js';
+import { carpetaTemporal } from './pruebas/preparar.js';
+import { arrancarEnCada } from './pruebas/proceso.js';
 
 interface Cluster {
   url: string;
@@ -65,16 +65,6 @@ async function pasarela() {
   return { url: `http://127.0.0.1:${port}/sms`, posts };
 }
 
-async function cli(args: string[], env: Record<string, string>): Promise<string> {
-  const salida: string[] = [];
-  const codigo = await ejecutar(args, env, {
-    linea: (t) => salida.push(t),
-    error: (t) => salida.push(t),
-  });
-  expect(codigo, salida.join('\n')).toBe(0);
-  return salida.at(-1)!;
-}
-
 interface Resultado {
   estado: number;
   evento?: string;
@@ -118,23 +108,6 @@ async function tablero(url: string, cookie: string): Promise<Set<string>> {
   return vistos;
 }
 
-async function entrar(url: string, correo: string, clave: string): Promise<string> {
-  const r = await fetch(`${url}/api/equipo/entrar`, {
-    method: 'POST',
-    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ correo, clave }),
-  });
-  expect(r.status).toBe(200);
-  const cookie = r.headers.getSetCookie()[0]!.split(';')[0]!;
-  const c = await fetch(`${url}/api/equipo/clave`, {
-    method: 'POST',
-    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json', cookie },
-    body: JSON.stringify({ nueva: 'una clave larga y propia' }),
-  });
-  expect(c.status).toBe(200);
-  return cookie;
-}
-
 describe('two service processes while PostgreSQL restarts', () => {
   it('keep answering after a fast and an immediate stop under load, and every alert answered 201 gets its SMS once', async (contexto) => {
     if (cluster === undefined) return contexto.skip(`sin PostgreSQL: ${sinServidor}`);
@@ -155,42 +128,17 @@ describe('two service processes while PostgreSQL restarts', () => {
       TERUVALIA_SMS_URL: gateway.url,
       TERUVALIA_SMS_TOKEN: 'token-de-prueba',
     };
-    const procesos: Proceso[] = [];
-    for (const d of [a, b]) {
-      const p = await arrancarServicio(d, env);
-      limpiar.push(async () => {
-        if (p.hijo.exitCode === null && p.hijo.signalCode === null) p.hijo.kill('SIGKILL');
-        await p.fin;
-      });
-      procesos.push(p);
-    }
-    const tokens: string[] = [];
-    for (let i = 0; i < 24; i++) {
-      const codigo = await cli(
-        [
-          'alta-socio',
-          '--nombre',
-          `Socia ${i}`,
-          '--plan',
-          'Plata',
-          '--contacto',
-          `Ana;hija;66498765${10 + i}`,
-        ],
-        { ...env, TERUVALIA_DATOS: a },
-      );
-      const r = await fetch(`${procesos[0]!.url}/api/v1/app/vincular`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ codigo }),
-      });
-      tokens.push(((await r.json()) as { token: string }).token);
-    }
-
-    const temporal = await cli(
+    const procesos = await arrancarEnCada([a, b], env, (f) => limpiar.push(f));
+    const tokens = await sociasVinculadas(24, procesos[0]!.url, { ...env, TERUVALIA_DATOS: a });
+    const alta = await orden(
       ['alta-operador', '--nombre', 'Lupita', '--correo', 'lupita@teruvalia.mx'],
       { ...env, TERUVALIA_DATOS: a },
     );
-    const cookie = await entrar(procesos[0]!.url, 'lupita@teruvalia.mx', temporal);
+    const cookie = await entrarOperador(
+      procesos[0]!.url,
+      'lupita@teruvalia.mx',
+      alta.lineas.at(-1)!,
+    );
     // A board on each process: their listeners lose PostgreSQL too.
     const tableros = await Promise.all(procesos.map((p) => tablero(p.url, cookie)));
 

@@ -105,3 +105,21 @@ export function ejecutarCli(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
+
+/** One service on each data folder, in turn; `alFinal` is given what stops each at the end. */
+export async function arrancarEnCada(
+  carpetas: readonly string[],
+  env: Record<string, string>,
+  alFinal: (detener: () => Promise<void>) => void,
+): Promise<Proceso[]> {
+  const procesos: Proceso[] = [];
+  for (const d of carpetas) {
+    const p = await arrancarServicio(d, env);
+    alFinal(async () => {
+      if (p.hijo.exitCode === null && p.hijo.signalCode === null) p.hijo.kill('SIGKILL');
+      await p.fin;
+    });
+    procesos.push(p);
+  }
+  return procesos;
+}
