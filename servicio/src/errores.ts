@@ -119,6 +119,14 @@ function estadoDe(error: FastifyError): number {
   return typeof s === 'number' && s >= 400 && s <= 599 ? s : 500;
 }
 
+/** A database fault (gone, full, busy): counted and logged here, answered 503 by the caller. */
+export function fallaDeBaseAnotada(error: unknown, peticion: FastifyRequest): boolean {
+  if (!esFallaDeBase(error)) return false;
+  contarFallaDeBase();
+  peticion.log.error({ err: error }, 'falla de la base de datos');
+  return true;
+}
+
 /** The one error handler: 4xx with the area's envelope and a sentence; 5xx without details. */
 export function manejarError(
   error: FastifyError | Rechazo,
@@ -130,9 +138,7 @@ export function manejarError(
   if (error instanceof Rechazo) {
     estado = error.statusCode;
     motivo = error.motivo;
-  } else if (esFallaDeBase(error)) {
-    contarFallaDeBase();
-    peticion.log.error({ err: error }, 'falla de la base de datos');
+  } else if (fallaDeBaseAnotada(error, peticion)) {
     return respuesta
       .code(503)
       .header('retry-after', '5')

@@ -3,8 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { esquemasPanico } from '@teruvalia/contrato';
 import { avisarBien, problemaDeUbicacion, ubicarAviso } from '../dominio/cierre.js';
 import type { Contexto } from '../dominio/socios.js';
-import { contarFallaDeBase, esFallaDeBase } from '../db/fallas.js';
 import {
+  fallaDeBaseAnotada,
   MOTIVO_DEMASIADOS,
   MOTIVO_INTERNO,
   MOTIVO_INVALIDO,
@@ -49,11 +49,8 @@ export async function rutasCierre(
         .code(s)
         .send({ ok: false, motivo: s === 404 ? MOTIVO_NO_ENCONTRADO : MOTIVO_INVALIDO });
     }
-    if (esFallaDeBase(error)) {
-      contarFallaDeBase();
-      peticion.log.error({ err: error }, 'falla de la base de datos');
+    if (fallaDeBaseAnotada(error, peticion))
       return respuesta.code(503).send({ ok: false, motivo: MOTIVO_SIN_BASE });
-    }
     peticion.log.error({ err: error }, 'falla al atender la solicitud');
     return respuesta.code(500).send({ ok: false, motivo: MOTIVO_INTERNO });
   });
