@@ -4,7 +4,9 @@
  *   - boards: one cookie opens up to 1,000 live boards, then 8 members press; how many boards
  *     opened, how many alerts were answered 201 and the slowest answer;
  *   - repeats: 20 boards open while one member presses 6,000 times as fast as 20 senders can
- *     (10 s at most); the bytes each board received.
+ *     (10 s at most); the bytes each board received;
+ *   - one alert: 2,000 position posts, each a little more precise (what was answered), and
+ *     2,000 answers on a contact's link (the rows kept).
  *
  *   npm run medir:sesion -w servicio
  */
@@ -26,6 +28,8 @@ const app = await construirApp({
   dirConsola: `${datos}/sin-consola`,
   logger: false,
   conexiones: { maximo: 20_000, porDireccion: 20_000 },
+  // The contacts' links, whose answers are counted.
+  urlPublica: 'https://teruvalia.example.mx',
   limiteVincular: { max: 1_000_000, ventanaMs: 60_000 },
 });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -116,6 +120,51 @@ console.log(
   }),
 );
 for (const t of veinte) t.cerrar();
+
+// Positions and answers of one alert.
+const rosa = await socia(200);
+const r = await app.inject({
+  method: 'POST',
+  url: '/api/v1/panico',
+  headers: { 'x-teruvalia-token': rosa },
+  payload: { origen: 'app', canal: 'app' },
+});
+const evento = r.json<{ evento: string }>().evento;
+const estados = new Map<string, number>();
+const t0 = performance.now();
+for (let i = 0; i < 2000; i++) {
+  const u = await app.inject({
+    method: 'POST',
+    url: `/api/v1/panico/${evento}/ubicacion`,
+    headers: { 'x-teruvalia-token': rosa },
+    payload: { lat: 32.5, lng: -117, precision_m: 5000 - i * 2, momento: new Date().toISOString() },
+  });
+  const clave =
+    u.statusCode === 200
+      ? `200 guardada=${String(u.json<{ guardada: boolean }>().guardada)}`
+      : String(u.statusCode);
+  estados.set(clave, (estados.get(clave) ?? 0) + 1);
+}
+const segundos = Math.round((performance.now() - t0) / 100) / 10;
+const enlace = almacen.bd
+  .prepare<[], Buffer>(
+    'SELECT enlace_hash FROM entregas_panico WHERE enlace_hash IS NOT NULL LIMIT 1',
+  )
+  .pluck()
+  .get();
+if (enlace !== undefined) {
+  for (let i = 0; i < 2000; i++) await almacen.panico.responder(enlace, 'en_camino', new Date());
+}
+console.log(
+  JSON.stringify({
+    ubicaciones: Object.fromEntries(estados),
+    ubicaciones_segundos: segundos,
+    respuestas_guardadas: almacen.bd
+      .prepare('SELECT count(*) FROM respuestas_contacto')
+      .pluck()
+      .get(),
+  }),
+);
 await app.close();
 almacen.cerrar();
 rmSync(datos, { recursive: true, force: true });
