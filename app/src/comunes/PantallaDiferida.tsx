@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Girando } from './Girando';
-import { reimportable } from './reimportable';
+import { cargadorDeModulo } from './modulo';
 
 export const NO_ABRIO = 'No pudimos abrir esta pantalla. Revisa tu conexión.';
 
@@ -76,7 +76,7 @@ export function Cargando({ etiqueta }: { etiqueta: string }) {
 }
 
 /** The theme comes with the first screen that needs it, and stays. */
-const importarTema = reimportable(() => import('./ConTema'));
+const importarTema = cargadorDeModulo(() => import('./ConTema'));
 const cargarTema = () => importarTema().then((m) => m.ConTema);
 
 /** A screen's code and the theme it is drawn with, both or neither. */
