@@ -78,12 +78,15 @@ export async function operadorEnConsola(
   await consola.goto('/equipo/');
   await consola.getByRole('textbox', { name: 'Correo' }).fill(correo);
   await consola.getByLabel('Contraseña', { exact: true }).fill(temporal);
+  // Each of these two steps hashes a password with scrypt, slow on purpose: on a loaded machine
+  // it takes seconds, and the operator waits for it as the button says.
+  const conHash = { timeout: 20_000 };
   await consola.getByRole('button', { name: 'Entrar' }).click();
-  await expect(consola.getByRole('heading', { name: 'Elige tu contraseña' })).toBeVisible();
+  await expect(consola.getByRole('heading', { name: 'Elige tu contraseña' })).toBeVisible(conHash);
   await consola.getByLabel('Contraseña nueva', { exact: true }).fill('faro-del-puerto-7');
   await consola.getByLabel('Repite la contraseña nueva').fill('faro-del-puerto-7');
   await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
+  await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible(conHash);
   return { consola, errores, cerrar: () => contexto.close() };
 }
 
