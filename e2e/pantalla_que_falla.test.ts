@@ -37,8 +37,7 @@ test('the scheduling dialog’s chunk refused by the network leaves the bottom b
 }) => {
   rechazados.push('/assets/DialogoAgendar-');
   let pedidos = 0;
-  // `*` after `.js`: a retry asks for the chunk under a new query.
-  await page.route('**/assets/DialogoAgendar-*.js*', async (ruta) => {
+  await page.route('**/assets/DialogoAgendar-*.js', async (ruta) => {
     pedidos += 1;
     await ruta.abort('internetdisconnected');
   });
@@ -59,7 +58,7 @@ test('the scheduling dialog’s chunk refused by the network leaves the bottom b
   expect(pedidos).toBeGreaterThanOrEqual(1);
 
   // Once the network is back, the dialog opens on the next visit without reloading the app.
-  await page.unroute('**/assets/DialogoAgendar-*.js*');
+  await page.unroute('**/assets/DialogoAgendar-*.js');
   await pestana(page, 'Citas').click();
   await page.getByRole('button', { name: 'Agendar una nueva cita' }).click();
   await expect(page.getByRole('dialog')).toBeVisible();
@@ -72,7 +71,7 @@ test('a tab whose chunk does not arrive is asked for twice, then "Reintentar" op
   rechazados.push('/assets/pantalla_consulta-');
   let pedidos = 0;
   let cortado = true;
-  await page.route('**/assets/pantalla_consulta-*.js*', async (ruta) => {
+  await page.route('**/assets/pantalla_consulta-*.js', async (ruta) => {
     pedidos += 1;
     if (cortado) await ruta.abort('internetdisconnected');
     else await ruta.continue();
