@@ -61,13 +61,22 @@ const COLORES: Record<EstadoEntrega, { bg: string; color: string; borde?: string
   enviado: { bg: VERDE, color: '#FFFFFF' },
   sin_numero: { bg: ROJO, color: '#FFFFFF' },
   fallido: { bg: ROJO, color: '#FFFFFF' },
+  cancelado: { bg: '#FFFFFF', color: TEXTO_SUAVE, borde: '#94A3B8' },
 };
 
-function EstadoChip({ estado, intentos }: { estado: EstadoEntrega; intentos: number }) {
+function EstadoChip({
+  estado,
+  intentos,
+  motivo,
+}: {
+  estado: EstadoEntrega;
+  intentos: number;
+  motivo?: string | null | undefined;
+}) {
   const c = COLORES[estado];
   return (
     <Chip
-      label={textoEstado(estado, intentos)}
+      label={textoEstado(estado, intentos, motivo)}
       size="medium"
       sx={{
         bgcolor: c.bg,
@@ -113,7 +122,7 @@ function Contacto({
             </Typography>
           )}
         </Box>
-        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
+        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} motivo={entrega.motivo} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (

@@ -251,10 +251,16 @@ export const ESTADOS: Record<EstadoEntrega, string> = {
   enviado: 'Enviado',
   sin_numero: 'Sin número',
   fallido: 'No se pudo enviar',
+  cancelado: 'No se mandó',
 };
 
 /** A delivery's state in words, with its attempts while it is still being tried. */
-export function textoEstado(estado: EstadoEntrega, intentos: number): string {
+export function textoEstado(
+  estado: EstadoEntrega,
+  intentos: number,
+  motivo?: string | null,
+): string {
+  if (estado === 'cancelado' && motivo) return motivo;
   if (estado === 'pendiente' && intentos > 0) {
     return `Reintentando (${intentos} ${intentos === 1 ? 'intento' : 'intentos'})`;
   }

@@ -902,11 +902,12 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect(numeros).toEqual([...new Set(numeros)].sort((x, y) => x - y));
     });
 
-    it('gives "fallido" to a text past the hourly cap for its number, for the team to follow up', async () => {
+    it('never caps an alert\'s first text to a contact; gives "fallido" to an all-clear past the hourly cap', async () => {
       const tope = { maximo: 2, ventanaMs: 3_600_000, motivo: 'tope de SMS por hora' };
       const reglas = { ...REGLAS, topePorNumero: tope };
+      const avisos: number[] = [];
       for (let i = 0; i < 2; i++) {
-        await conEntregas('A', ['6641000001']);
+        avisos.push(await conEntregas('A', ['6641000001']));
         const [t] = await almacen.entregas.tomar(T0 + i, reglas);
         await almacen.entregas.registrarResultados(
           [{ id: t!.id, intento: 1, resultado: { estado: 'enviado' } }],
@@ -915,10 +916,25 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       }
       const tercero = await conEntregas('A', ['6641000001', '6642000002']);
       const tomadas = await almacen.entregas.tomar(T0 + 60_000, reglas);
-      expect(await nombres(tomadas)).toEqual(['A2']);
+      expect(await nombres(tomadas)).toEqual(['A1', 'A2']);
+      await almacen.entregas.registrarResultados(
+        tomadas.map((t) => ({ id: t.id, intento: 1, resultado: { estado: 'enviado' as const } })),
+        T0 + 60_000,
+      );
+      // All-clears can be repeated at will: past two in the hour to that number, one is held.
+      for (const id of [...avisos, tercero]) {
+        await base.filas(
+          `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
+                                        actualizado, clase)
+           VALUES (${id}, 101, 'Bien1', '6641000001', 'ya está bien', '${randomUUID()}',
+                   'pendiente', 0, '${new Date(T0).toISOString()}', 'bien')
+           RETURNING id`,
+        );
+      }
+      expect(await almacen.entregas.tomar(T0 + 61_000, reglas)).toHaveLength(2);
       expect(
         await base.filas(
-          `SELECT estado, error FROM entregas_panico WHERE aviso_id = ${tercero} AND orden = 1`,
+          `SELECT estado, error FROM entregas_panico WHERE aviso_id = ${tercero} AND orden = 101`,
         ),
       ).toEqual([['fallido', 'tope de SMS por hora']]);
       // An hour later the number may be texted again.
@@ -1092,6 +1108,10 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(0);
 
         const enviandose = await alerta(VIEJO, '6641112222');
+        // Under way when it is closed: it settles only once the gateway answers.
+        expect(await almacen.entregas.tomar(T0, { limite: 10, vigenciaMs: 30_000 })).toHaveLength(
+          1,
+        );
         await cerrada(enviandose, VIEJO);
         const abierta = await alerta(VIEJO);
         const recienCerrada = await alerta(VIEJO);
@@ -1348,7 +1368,14 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         atendido: { operador: 'Lucía', en: AHORA.toISOString() },
         cerrado: { operador: 'Lucía', nota: 'Todo bien.' },
         entregas: [
-          { orden: 1, nombre: 'Ana', estado: 'pendiente', localizado: null },
+          // Still queued when it was closed: it is not sent any more, and says why.
+          {
+            orden: 1,
+            nombre: 'Ana',
+            estado: 'cancelado',
+            motivo: 'No se mandó: el aviso ya estaba cerrado',
+            localizado: null,
+          },
           { orden: 2, nombre: 'Jorge', estado: 'sin_numero', localizado: { operador: 'Lucía' } },
         ],
       });

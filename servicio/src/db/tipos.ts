@@ -98,7 +98,8 @@ export interface RepoProfesionales {
  * Where one SMS to one contact stands. "enviando" while a send is under way: the worker
  * claims a delivery before it sends, so a restart knows which sends may have gone out.
  */
-export type EstadoEntrega = 'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido';
+export type EstadoEntrega =
+  'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido' | 'cancelado';
 
 export interface DatosEntrega {
   /** The Idempotency-Key sent to the gateway: random, the same on every attempt. */
@@ -368,6 +369,8 @@ export interface EntregaVista {
   localizado: { operador: string; en: string } | null;
   respuesta: RespuestaContacto | null;
   respuestaMomento: string | null;
+  /** For a "cancelado" one: why it was not sent, for the team. */
+  motivo: string | null;
 }
 
 export interface VistaAviso {

@@ -192,6 +192,7 @@ function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
     localizado: e.localizado,
     respuesta: e.respuesta,
     respuesta_momento: e.respuestaMomento,
+    motivo: e.motivo,
   };
 }
 

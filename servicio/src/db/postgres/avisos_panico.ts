@@ -17,6 +17,7 @@ import type {
   ResultadoPaso,
   VistaAviso,
 } from '../tipos.js';
+import { NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
 import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
 import {
   CERROJO_CAMBIOS,
@@ -27,14 +28,11 @@ import {
   type Ejecutor,
 } from './conexion.js';
 import { CANAL_CAMBIOS, type EscuchaCambios } from './escucha.js';
-import { EntregasPostgres } from './entregas_panico.js';
+import { EntregasPostgres, olvidarEnlaces } from './entregas_panico.js';
 import { leerVistas } from './tablero.js';
 
 /** "proximo" of a delivery due at once: before retries waiting for their time. */
 const AL_MOMENTO = 0;
-
-/** The second SMS of a contact goes after the alert's ones, numbered apart from them. */
-const ORDEN_BIEN = 100;
 
 /** How long a phone's Idempotency-Key stands for its first alert. */
 const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
@@ -629,6 +627,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
              WHERE id = $5 AND cerrado_en IS NULL AND atendido_por IS NOT NULL`,
             [operadorId, iso, nota, cambio, a.id],
           );
+          await cancelarAlarmas(c, a.id, NO_SE_MANDO.cerrado, iso);
           await this.#anotar(c, a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
         },
       };
@@ -869,18 +868,21 @@ export class AvisosPanicoPostgres implements RepoPanico {
         'UPDATE avisos_panico SET bien_en = $1, cambio = $2 WHERE id = $3 AND bien_en IS NULL',
         [iso, cambio, a.id],
       );
-      // Those texted, or about to be: a failed or number-less contact never got the alarm.
+      await cancelarAlarmas(c, a.id, NO_SE_MANDO.bien, iso);
+      // Those texted, or being texted now (the worker sends the all-clear only once that
+      // alarm went): one still queued was dropped just before, and a failed one never reached them.
       const encolados = await consultar(
         c,
         'panico_encolar_bien',
         `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado,
                                       proximo, actualizado, clase)
-         SELECT aviso_id, ${ORDEN_BIEN} + orden, nombre, para, $2,
+         SELECT DISTINCT ON (orden % ${ORDEN_REENVIO}) aviso_id,
+                ${ORDEN_BIEN} + orden % ${ORDEN_REENVIO}, nombre, para, $2,
                 gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3, 'bien'
          FROM entregas_panico
          WHERE aviso_id = $1 AND clase = 'aviso' AND para IS NOT NULL
-           AND estado IN ('enviado', 'enviando', 'pendiente')
-         ORDER BY orden`,
+           AND estado IN ('enviado', 'enviando')
+         ORDER BY orden % ${ORDEN_REENVIO}, orden`,
         [a.id, texto, iso],
       );
       // "aviso" with something to send: every process's worker wakes for it.
@@ -955,4 +957,37 @@ export class AvisosPanicoPostgres implements RepoPanico {
     if (vista === undefined) return { resultado: 'no_existe' };
     return { resultado: r.resultado, vista };
   }
+}
+
+/**
+ * Inside the caller's transaction: the alarms of this alert still queued are not sent any
+ * more (their link forgotten), and the alert is settled if nothing is left to send.
+ */
+async function cancelarAlarmas(
+  c: pg.PoolClient,
+  avisoId: number,
+  motivo: string,
+  iso: string,
+): Promise<void> {
+  const r = await consultar<{ id: number }>(
+    c,
+    'panico_cancelar_alarmas',
+    `UPDATE entregas_panico SET estado = 'cancelado', proximo = NULL, error = $1, actualizado = $2
+     WHERE aviso_id = $3 AND clase = 'aviso' AND estado = 'pendiente'
+     RETURNING id`,
+    [motivo, iso, avisoId],
+  );
+  if (r.rows.length === 0) return;
+  await olvidarEnlaces(
+    c,
+    r.rows.map((f) => f.id),
+  );
+  await consultar(
+    c,
+    'panico_asentar_cancelado',
+    `UPDATE avisos_panico SET procesado = coalesce(procesado, $1)
+     WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM entregas_panico
+                                   WHERE aviso_id = $2 AND estado IN ('pendiente', 'enviando'))`,
+    [iso, avisoId],
+  );
 }

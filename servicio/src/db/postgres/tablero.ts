@@ -70,7 +70,8 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       c,
       'tablero_entregas',
       `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
-              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento
+              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
+              e.error
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
        WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' ORDER BY e.aviso_id, e.orden`,
       [ids],

@@ -17,7 +17,8 @@ import type {
   ResultadoUbicar,
   Ubicacion,
 } from '../tipos.js';
-import { CierreDeAvisos } from './cierre_avisos.js';
+import { NO_SE_MANDO } from '../../dominio/entregas.js';
+import { cancelarAlarmas, CierreDeAvisos } from './cierre_avisos.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas_panico.js';
 import { estadoDe, LecturasTablero, respuestaDe } from './tablero.js';
@@ -65,6 +66,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #equipoDe;
   readonly #tomarAviso;
   readonly #cerrarAviso;
+  readonly #cancelarAlarmas;
   readonly #entregaDe;
   readonly #localizarEntrega;
   readonly #anotar;
@@ -95,6 +97,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
       `UPDATE avisos_panico SET cerrado_por = ?, cerrado_en = ?, nota_cierre = ?, cambio = ?
        WHERE id = ? AND cerrado_en IS NULL AND atendido_por IS NOT NULL`,
     );
+    this.#cancelarAlarmas = cancelarAlarmas(bd);
     this.#entregaDe = bd.prepare<
       [number, number],
       { id: number; nombre: string; estado: string; localizado_en: string | null }
@@ -414,6 +417,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
         resultado: 'cerrado',
         escribir: (cambio) => {
           this.#cerrarAviso.run(operadorId, iso, nota, cambio, a.id);
+          this.#cancelarAlarmas(a.id, NO_SE_MANDO.cerrado, iso);
           this.#anotar.run(a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
         },
       };

@@ -16,6 +16,7 @@ const ESTADOS: readonly EstadoEntrega[] = [
   'enviado',
   'sin_numero',
   'fallido',
+  'cancelado',
 ];
 
 /** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */
@@ -89,6 +90,7 @@ export interface FilaEntrega {
   localizado_en: string | null;
   respuesta: string | null;
   respuesta_momento: string | null;
+  error: string | null;
 }
 
 /** Reads the alerts as the team's board shows them: with deliveries, operators and history. */
@@ -116,7 +118,8 @@ export class LecturasTablero {
     this.#aviso = bd.prepare<[number], FilaAviso>(`${columnas} WHERE a.id = ?`);
     this.#entregas = bd.prepare<[number], FilaEntrega>(
       `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
-              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento
+              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
+              e.error
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
        WHERE e.aviso_id = ? AND e.clase = 'aviso' ORDER BY e.orden`,
     );
@@ -224,6 +227,8 @@ export function entrega(e: FilaEntrega): EntregaVista {
         : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
     respuesta: respuestaDe(e.respuesta),
     respuestaMomento: e.respuesta_momento,
+    // Why it was not sent, when it was dropped; a gateway's words stay in the log.
+    motivo: e.estado === 'cancelado' ? e.error : null,
   };
 }
 
