@@ -367,9 +367,19 @@ describe('the emergency contacts', () => {
     });
   });
 
-  it('refuses a WhatsApp that cannot be texted before sending, on its own field', async () => {
-    const MOTIVO_WHATSAPP =
-      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
+  it.each([
+    ['short of ten digits', '664 123 456', 'El número que escribiste no tiene 10 dígitos.'],
+    [
+      'that cannot be texted',
+      'ana@correo',
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+    ],
+    [
+      'already given, however written',
+      '+52 (664) 123-4567',
+      'Ese número ya está en tus contactos.',
+    ],
+  ])('refuses a WhatsApp %s before sending, on its own field', async (_caso, escrito, motivo) => {
     vinculado();
     const peticiones = registrarPeticiones();
     servidor.use(http.post('/api/v1/app/contactos', () => json({ ok: true })));
@@ -379,17 +389,18 @@ describe('the emergency contacts', () => {
     await usuario.type(campo(1, 'Nombre'), 'Ana');
     await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), '664 123 4567');
     await usuario.type(campo(2, 'Nombre'), 'Beto');
-    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '664 123 456');
+    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), escrito);
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
     await avanzar();
-    expect(franjaRoja()).toHaveTextContent(MOTIVO_WHATSAPP);
+    expect(franjaRoja()).toHaveTextContent(motivo);
     expect(peticiones.filter((p) => p.url.endsWith('/api/v1/app/contactos'))).toHaveLength(0);
-    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAccessibleDescription(MOTIVO_WHATSAPP);
+    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAccessibleDescription(motivo);
     expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'true');
     expect(campo(1, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'false');
 
     // Corrected: the mark goes with the change, and the list goes out.
-    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '7');
+    await usuario.clear(campo(2, 'WhatsApp (10 dígitos)'));
+    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '664 123 4568');
     expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'false');
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
     await avanzar();

@@ -2,16 +2,11 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import {
-  MOTIVO_WHATSAPP_CONTACTO,
-  normalizarTelefono,
-  NumerosEnteros,
-  telefonoLegible,
-} from '../comunes';
+import { normalizarTelefono, NumerosEnteros, telefonoLegible } from '../comunes';
 import type { ContactoEmergencia } from '../cuenta_socio';
 import { AZUL_MARINO } from '../tema';
 import { BORDE_CLARO, GRIS, GRIS_CLARO } from './piezas';
-import type { Campo, EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
+import { motivoDelWhatsapp, type Campo, type EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
 
 const ROJO = '#C62828';
 
@@ -59,7 +54,7 @@ export function RenglonEdicion({ i, estado }: { i: number; estado: EstadoMiCuent
         error={estado.revisarWhatsapp[i]}
         helperText={
           estado.revisarWhatsapp[i] ? (
-            <NumerosEnteros texto={MOTIVO_WHATSAPP_CONTACTO} />
+            <NumerosEnteros texto={motivoDelWhatsapp(estado.whatsapps, i) ?? ''} />
           ) : undefined
         }
         slotProps={{

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { motivoDelNumero } from '@teruvalia/contrato/textos';
 import type {
   AvisoRegistrado,
   DatosEntrega,
@@ -22,6 +23,8 @@ export interface AvisoLeido {
   canal: string;
   /** The number an unlinked phone sends, as E.164 digits; null without one anybody can text. */
   telefono: string | null;
+  /** A number that was written but cannot be texted, as written. */
+  telefonoEscrito?: string;
   /** The body as received, cut, when some of it was not used; null when all was. */
   crudo: string | null;
   /** Not JSON, or not an object: nothing in it was used. */
@@ -72,11 +75,15 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
   const canal = identificador('canal');
   const t = propio('telefono');
   let telefono: string | null = null;
+  let escrito: string | undefined;
   if (typeof t === 'string' && TELEFONO_ESCRITO.test(t)) {
     // Only a number someone can write to is kept; the team is not sent to a wrong one.
     if (t.replace(/\D/g, '') !== '') {
       telefono = paraSms(t);
-      if (telefono === null) completo = false;
+      if (telefono === null) {
+        completo = false;
+        escrito = t;
+      }
     }
   } else if (t !== undefined && t !== null) {
     completo = false;
@@ -89,6 +96,7 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
     telefono,
     crudo: completo ? null : cortar(texto),
     ilegible: false,
+    ...(escrito === undefined ? {} : { telefonoEscrito: escrito }),
     ...(prueba === true ? { prueba: true } : {}),
   };
 }
@@ -148,6 +156,7 @@ const AL_TOMARLO = 'En cuanto alguien del equipo lo tome, te va a buscar.';
 export const ACCION_EN_PAUSA = `${EN_PANTALLA} Tu botón de auxilio está en pausa, así que no avisamos a tus contactos. ${AL_TOMARLO}`;
 export const ACCION_SIN_CONTACTOS = `${EN_PANTALLA} No tienes contactos de emergencia registrados, así que no le avisamos a nadie más. ${AL_TOMARLO}`;
 const NO_VINCULADO = 'Este teléfono no está vinculado, así que no avisamos a tus contactos.';
+const NUMERO_NO_SIRVE = 'El número que escribiste no es un WhatsApp al que podamos escribir.';
 export const ACCION_SIN_VINCULAR = `${EN_PANTALLA} ${NO_VINCULADO} No nos dejaste un WhatsApp de 10 dígitos, así que no tenemos cómo escribirte.`;
 
 /** A stored number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
@@ -155,8 +164,15 @@ function numeroLegible(digitos: string): string {
   return telefonoLegible(deDigitosE164(digitos), '\u00a0');
 }
 
-export function accionSinVincular(telefono: string | null): string {
-  if (telefono === null) return ACCION_SIN_VINCULAR;
+/** The number she wrote could not be used: what was wrong with it, in the app's own words. */
+export function accionNumeroMalo(escrito: string): string {
+  const motivo = motivoDelNumero(escrito, NUMERO_NO_SIRVE);
+  return `${EN_PANTALLA} ${NO_VINCULADO} ${motivo} Así no tenemos cómo escribirte.`;
+}
+
+export function accionSinVincular(telefono: string | null, escrito?: string): string {
+  if (telefono === null)
+    return escrito === undefined ? ACCION_SIN_VINCULAR : accionNumeroMalo(escrito);
   return `${EN_PANTALLA} En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al ${numeroLegible(telefono)}. ${NO_VINCULADO}`;
 }
 
@@ -248,7 +264,7 @@ function decidir(
     },
     entregas: [],
   });
-  if (socio === undefined) return rechazo(accionSinVincular(telefono));
+  if (socio === undefined) return rechazo(accionSinVincular(telefono, aviso.telefonoEscrito));
   if (!socio.panicoActivo) return rechazo(ACCION_EN_PAUSA);
   if (aviso.prueba) {
     return {

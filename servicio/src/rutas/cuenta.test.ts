@@ -295,13 +295,23 @@ describe('emergency contacts', () => {
       [{ ...ANA, parentesco: 'a'.repeat(81) }],
       'El parentesco del contacto 1 es muy largo: usa hasta 80 caracteres.',
     ],
-    ...['ana@correo', '664 123 456', '6641 2345', '664 123 45678', '+52 664 123 456'].map(
+    ...['ana@correo', '664 123 45678', '+52 664 123 456'].map(
       (whatsapp): [string, unknown, string] => [
         `a WhatsApp that cannot be texted (${whatsapp})`,
         [ANA, { ...ANA, whatsapp }],
         'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
       ],
     ),
+    ...['664 123 456', '6641 2345', '664 555 12'].map((whatsapp): [string, unknown, string] => [
+      `a WhatsApp short of ten digits (${whatsapp})`,
+      [ANA, { ...ANA, whatsapp }],
+      'El número que escribiste no tiene 10 dígitos.',
+    ]),
+    [
+      'the same number twice, however written',
+      [ANA, { nombre: 'Ana (trabajo)', parentesco: 'hija', whatsapp: '+52 (664) 987-6543' }],
+      'Ese número ya está en tus contactos.',
+    ],
     [
       'a name with a control character',
       [{ ...ANA, nombre: 'Ana\u0000' }],
@@ -328,7 +338,8 @@ describe('emergency contacts', () => {
   it('accepts exactly 80 characters and three contacts', async () => {
     const token = await socioConAlta();
     const largo = { nombre: 'ñ'.repeat(80), parentesco: 'p'.repeat(80), whatsapp: '664 123 4567' };
-    expect((await guardar(token, [largo, ANA, largo])).statusCode).toBe(200);
+    const otro = { ...largo, whatsapp: '664 123 4568' };
+    expect((await guardar(token, [largo, ANA, otro])).statusCode).toBe(200);
     expect(await contactosDe(token)).toHaveLength(3);
   });
 
