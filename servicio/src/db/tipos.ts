@@ -198,9 +198,12 @@ export interface AvisoRegistrado {
 export interface EstadoAvisoPanico {
   evento: string;
   socioId: number | null;
+  creado: string;
   entregas: {
     nombre: string;
     estado: EstadoEntrega;
+    /** The last failure of one still being tried (waiting for its retry); null otherwise. */
+    error: string | null;
     respuesta: RespuestaContacto | null;
     respuestaMomento: string | null;
   }[];
@@ -350,6 +353,18 @@ export interface RepoPanico {
    * an alert that is not this member's.
    */
   bien(evento: string, socioId: number, texto: string, ahora: Date): Promise<string | undefined>;
+  /**
+   * A press joined to this open alert when none of its contacts was reached (every one with a
+   * number ended "fallido" or "cancelado"): each is texted again, a new delivery with a new
+   * key taken from `entregas` by its number, and `respuesta` becomes the alert's reply. Says
+   * whether it was sent again; an alert still delivering, or with someone reached, is left.
+   */
+  reenviar(
+    avisoId: number,
+    entregas: readonly DatosEntrega[],
+    respuesta: string,
+    ahora: string,
+  ): Promise<boolean>;
   /** An operator acknowledges a test alert: taken and closed in one step. */
   confirmarPrueba(
     evento: string,

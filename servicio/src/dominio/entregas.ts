@@ -20,6 +20,30 @@ export const NO_SE_MANDO = {
 /** A waiting all-clear looks again after this long (ms), or when its alarm's retry is due. */
 export const ESPERA_BIEN = 1_000;
 
+/** The latest delivery of each contact of an alert: the one the phone and the board show. */
+export const ULTIMA_DEL_CONTACTO = `e.orden = (SELECT max(p.orden) FROM entregas_panico p
+  WHERE p.aviso_id = e.aviso_id AND p.clase = 'aviso'
+    AND p.orden % ${ORDEN_REENVIO} = e.orden % ${ORDEN_REENVIO})`;
+
+/**
+ * The round after a contact's latest delivery; absent past the last one. Only when every
+ * contact with a number ended unreached is the alert sent again.
+ */
+export function ordenDelReenvio(orden: number): number | undefined {
+  const siguiente = orden + ORDEN_REENVIO;
+  return siguiente < ORDEN_BIEN ? siguiente : undefined;
+}
+
+export function hayQueReenviar(
+  ultimas: readonly { para: string | null; estado: string }[],
+): boolean {
+  const conNumero = ultimas.filter((e) => e.para !== null);
+  return (
+    conNumero.length > 0 &&
+    conNumero.every((e) => e.estado === 'fallido' || e.estado === 'cancelado')
+  );
+}
+
 /** Which contact of the alert a delivery is for (1 to 3), whatever its round. */
 export function contactoDe(orden: number): number {
   return orden % ORDEN_REENVIO;

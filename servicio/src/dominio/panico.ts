@@ -3,6 +3,7 @@ import { motivoDelNumero } from '@teruvalia/contrato/textos';
 import type {
   AvisoRegistrado,
   DatosEntrega,
+  EstadoAvisoPanico,
   EstadoEntrega,
   RespuestaContacto,
   Socio,
@@ -138,6 +139,7 @@ export interface EstadoDeAviso {
   equipo: EquipoDeAviso | null;
   prueba: boolean;
   bien: string | null;
+  demora: 'pasarela' | 'reintento' | 'cola' | null;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -345,6 +347,14 @@ export async function recibirAviso(
   } catch {
     dada = undefined;
   }
+  // Joined to an alert nobody was reached by: her contacts are texted again, and she is told so.
+  if (registrado.como === 'unido' && entregas.length > 0 && esRespuesta(dada)) {
+    const ahoraMismo: RespuestaAviso = { ...respuesta, evento: dada.evento };
+    const json = JSON.stringify(ahoraMismo);
+    if (await ctx.almacen.panico.reenviar(registrado.id, entregas, json, ahora.toISOString())) {
+      dada = ahoraMismo;
+    }
+  }
   return {
     id: registrado.id,
     // The reply kept with the alert the press belongs to; this one's when that is not readable.
@@ -366,6 +376,7 @@ export async function estadoDeAviso(
   ctx: Contexto,
   evento: string,
   token: string | undefined,
+  momento: { ahora: number; pasarelaCaida: boolean } = { ahora: Date.now(), pasarelaCaida: false },
 ): Promise<EstadoDeAviso | undefined> {
   if (!FORMA_EVENTO.test(evento)) return undefined;
   const socioId = await socioDeToken(ctx, token);
@@ -394,5 +405,30 @@ export async function estadoDeAviso(
           },
     prueba: aviso.prueba,
     bien: aviso.bien,
+    demora: demoraDe(aviso, momento.ahora, momento.pasarelaCaida),
   };
+}
+
+/** How long after the press a phone is told why nobody has been reached yet. */
+export const DEMORA_MS = 30_000;
+
+/**
+ * Why, this long after the press, no contact has been reached while some are still being
+ * tried: "pasarela" (the gateway is not answering), "reintento" (a send failed and waits to
+ * be tried again) or "cola" (none has been tried yet). Null when someone was reached, when
+ * nothing is left to try, or before `DEMORA_MS`.
+ */
+export function demoraDe(
+  aviso: Pick<EstadoAvisoPanico, 'creado' | 'entregas'>,
+  ahora: number,
+  pasarelaCaida: boolean,
+): 'pasarela' | 'reintento' | 'cola' | null {
+  if (ahora - Date.parse(aviso.creado) < DEMORA_MS) return null;
+  if (aviso.entregas.some((e) => e.estado === 'enviado')) return null;
+  const esperando = aviso.entregas.filter(
+    (e) => e.estado === 'pendiente' || e.estado === 'enviando',
+  );
+  if (esperando.length === 0) return null;
+  if (pasarelaCaida) return 'pasarela';
+  return esperando.some((e) => e.error !== null) ? 'reintento' : 'cola';
 }

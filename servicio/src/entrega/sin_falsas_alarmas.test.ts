@@ -10,25 +10,30 @@ import { RelojManual } from '../pruebas/reloj_manual.js';
 import { ErrorDePasarela, type Pasarela, type Registro, type Sms } from './pasarelas.js';
 import { Repartidor } from './repartidor.js';
 
-/** A gateway that is down, up, or holds a send until the test lets it go. */
+type Modo = 'caida' | 'arriba' | 'colgada' | 'rechaza';
+
+/** A gateway that is down, up, refusing, or holds a send until the test lets it go. */
 class PasarelaConCortes implements Pasarela {
   readonly nombre = 'prueba';
-  modo: 'caida' | 'arriba' | 'colgada' = 'arriba';
+  modo: Modo = 'arriba';
   /** A number that answers otherwise than `modo`. */
-  readonly excepciones = new Map<string, 'caida' | 'arriba' | 'colgada'>();
+  readonly excepciones = new Map<string, Modo>();
   /** Texts that went out, in order. */
   readonly salieron: { para: string; texto: string; cuando: number }[] = [];
-  readonly intentos: { para: string; cuando: number }[] = [];
+  readonly intentos: { para: string; cuando: number; clave: string }[] = [];
   readonly colgadas: (() => void)[] = [];
 
   constructor(private readonly reloj: RelojManual) {}
 
   enviar(sms: Sms): Promise<void> {
     const cuando = this.reloj.ahora();
-    this.intentos.push({ para: sms.para, cuando });
+    this.intentos.push({ para: sms.para, cuando, clave: sms.clave });
     const salir = () => this.salieron.push({ para: sms.para, texto: sms.texto, cuando });
     const modo = this.excepciones.get(sms.para) ?? this.modo;
     if (modo === 'caida') return Promise.reject(new ErrorDePasarela('la pasarela contestó 503'));
+    if (modo === 'rechaza') {
+      return Promise.reject(new ErrorDePasarela('la pasarela contestó 400', { permanente: true }));
+    }
     if (modo === 'arriba') {
       salir();
       return Promise.resolve();
@@ -59,7 +64,10 @@ let cookie: string;
 let repartidor: Repartidor | undefined;
 
 beforeAll(async () => {
-  banco = await prepararBanco({ reloj: () => reloj.ahora() });
+  banco = await prepararBanco({
+    reloj: () => reloj.ahora(),
+    repartidor: () => ({ pasarelaCaida: repartidor?.pasarelaCaida ?? false }),
+  });
   cookie = await sesionDeOperador(banco);
 });
 afterAll(() => banco.cerrar());
@@ -120,6 +128,7 @@ async function estado(evento: string, token: string) {
     contactos: { nombre: string; estado: string }[];
     avisados_ok: number;
     procesado: string | null;
+    demora?: string | null;
   }>();
 }
 
@@ -255,5 +264,94 @@ describe('the cap never holds a real alarm back', () => {
       expect((await estado(evento, token)).contactos[0]?.estado).toBe('enviado');
     }
     expect(pasarela.salieron.filter((s) => s.para === `52${compartido}`)).toHaveLength(6);
+  });
+});
+
+describe('a second press', () => {
+  it('after every text failed sends them again, with new keys, and says so', async () => {
+    const pasarela = new PasarelaConCortes(reloj);
+    pasarela.modo = 'rechaza';
+    await arrancar(pasarela);
+    const { token, numeros } = await socio();
+    const evento = await avisar(token);
+    await reloj.avanzar(10_000);
+    expect((await estado(evento, token)).contactos.map((c) => c.estado)).toEqual([
+      'fallido',
+      'fallido',
+    ]);
+    const antes = new Set(pasarela.intentos.map((i) => i.clave));
+
+    pasarela.modo = 'arriba';
+    await reloj.avanzar(60_000);
+    const r = await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: conToken(token),
+      payload: JSON.stringify({ origen: 'app', canal: 'internet' }),
+    });
+    expect(r.json()).toMatchObject({
+      evento,
+      permitido: true,
+      mensaje:
+        'Recibimos tu aviso. Les estamos mandando un mensaje a tus 2 contactos de emergencia.',
+    });
+    const enCamino = await estado(evento, token);
+    expect(enCamino.procesado).toBeNull();
+    expect(enCamino.contactos.map((c) => c.estado)).toEqual(['pendiente', 'pendiente']);
+    await reloj.avanzar(1_000);
+    expect(pasarela.salieron.map((s) => s.para).sort()).toEqual([...numeros].sort());
+    const nuevas = pasarela.intentos.filter((i) => i.cuando >= reloj.ahora() - 1_000);
+    expect(nuevas.every((i) => !antes.has(i.clave))).toBe(true);
+    expect((await estado(evento, token)).contactos.map((c) => c.estado)).toEqual([
+      'enviado',
+      'enviado',
+    ]);
+  });
+
+  it('while the texts are still being tried changes nothing but the record', async () => {
+    const pasarela = new PasarelaConCortes(reloj);
+    pasarela.modo = 'caida';
+    await arrancar(pasarela);
+    const { token } = await socio();
+    const evento = await avisar(token);
+    await reloj.avanzar(5_000);
+    const r = await banco.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: conToken(token),
+      payload: JSON.stringify({ origen: 'app', canal: 'internet' }),
+    });
+    expect(r.json()).toMatchObject({ evento });
+    const claves = new Set(pasarela.intentos.map((i) => i.clave));
+    pasarela.modo = 'arriba';
+    await reloj.avanzar(10 * 60_000);
+    expect(claves.size).toBe(2);
+    expect(new Set(pasarela.intentos.map((i) => i.clave)).size).toBe(2);
+    expect(pasarela.salieron).toHaveLength(2);
+  });
+});
+
+describe('the status while nobody is reached', () => {
+  it.each([
+    ['the gateway is down', 'caida', 'pasarela'],
+    ['a send failed and waits for its retry', 'una_falla', 'reintento'],
+  ] as const)('says why 30 s after the press when %s', async (_caso, modo, demora) => {
+    const pasarela = new PasarelaConCortes(reloj);
+    // One number failing says nothing of the gateway: that text waits for its retry.
+    const { token, numeros } = modo === 'caida' ? await socio() : await socio('6641239999');
+    if (modo === 'caida') pasarela.modo = 'caida';
+    else pasarela.excepciones.set(numeros[0]!, 'caida');
+    await arrancar(pasarela);
+    const evento = await avisar(token);
+    await reloj.avanzar(29_000);
+    expect((await estado(evento, token)).demora).toBeNull();
+    await reloj.avanzar(2_000);
+    expect((await estado(evento, token)).demora).toBe(demora);
+    pasarela.modo = 'arriba';
+    pasarela.excepciones.clear();
+    await reloj.avanzar(5 * 60_000);
+    const luego = await estado(evento, token);
+    expect(luego.avisados_ok).toBe(numeros.length);
+    expect(luego.demora).toBeNull();
   });
 });

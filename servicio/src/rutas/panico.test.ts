@@ -265,7 +265,7 @@ describe('raising a panic alert', () => {
     const r = await avisar(cuerpo);
     expect(r.statusCode).toBe(201);
     expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
-    if (guardado === null && !cuerpo.telefono) {
+    if (guardado === null && !('telefono' in cuerpo && cuerpo.telefono)) {
       expect(r.json<{ accion: string }>().accion).toBe(ACCION_SIN_VINCULAR);
     }
   });
@@ -459,6 +459,7 @@ describe('following an alert', () => {
       equipo: null,
       prueba: false,
       bien: null,
+      demora: null,
     });
     for (const c of [LUIS, ANA, JORGE]) {
       expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
@@ -541,6 +542,7 @@ describe('following an alert', () => {
           equipo: null,
           prueba: false,
           bien: null,
+          demora: null,
         }),
       );
     } finally {

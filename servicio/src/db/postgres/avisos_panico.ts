@@ -6,6 +6,7 @@ import type {
   Ubicacion,
   AvisoRegistrado,
   CambioAviso,
+  DatosEntrega,
   DatosAvisoPanico,
   EntregaTomada,
   EstadoAvisoPanico,
@@ -17,7 +18,14 @@ import type {
   ResultadoPaso,
   VistaAviso,
 } from '../tipos.js';
-import { NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
+import {
+  hayQueReenviar,
+  NO_SE_MANDO,
+  ORDEN_BIEN,
+  ORDEN_REENVIO,
+  ordenDelReenvio,
+  ULTIMA_DEL_CONTACTO,
+} from '../../dominio/entregas.js';
 import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
 import {
   CERROJO_CAMBIOS,
@@ -182,7 +190,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta, a.creado FROM avisos_panico a
          WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND a.cerrado_en IS NULL
-               AND a.respuesta IS NOT NULL AND NOT a.prueba
+               AND a.respuesta IS NOT NULL AND NOT a.prueba AND a.bien_en IS NULL
          ORDER BY a.creado DESC, a.id DESC LIMIT 1) AS p
        WHERE u.socio_id IS NOT NULL AND u.unir IS NOT NULL`,
       [
@@ -438,6 +446,79 @@ export class AvisosPanicoPostgres implements RepoPanico {
   }
 
   /** NOTIFY in the transaction: delivered to every process at the commit, never before. */
+  async reenviar(
+    avisoId: number,
+    entregas: readonly DatosEntrega[],
+    respuesta: string,
+    ahora: string,
+  ): Promise<boolean> {
+    return enTransaccion(this.#pool, async (c) => {
+      const abierto = await consultar(
+        c,
+        'panico_para_reenviar',
+        `SELECT 1 FROM avisos_panico
+         WHERE id = $1 AND cerrado_en IS NULL AND bien_en IS NULL FOR UPDATE`,
+        [avisoId],
+      );
+      if (abierto.rows.length === 0) return false;
+      const ultimas = (
+        await consultar<{
+          orden: number;
+          nombre: string;
+          parentesco: string;
+          para: string | null;
+          estado: string;
+        }>(
+          c,
+          'panico_ultimas_entregas',
+          `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
+           WHERE e.aviso_id = $1 AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+           ORDER BY e.orden`,
+          [avisoId],
+        )
+      ).rows;
+      if (!hayQueReenviar(ultimas)) return false;
+      const nuevas = ultimas.flatMap((u) => {
+        const orden = ordenDelReenvio(u.orden);
+        const e = entregas.find((x) => x.para !== null && x.para === u.para);
+        return orden === undefined || e === undefined ? [] : [{ u, e, orden }];
+      });
+      if (nuevas.length === 0) return false;
+      await consultar(
+        c,
+        'panico_reenviar',
+        `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
+                                      estado, proximo, actualizado, enlace_hash, texto_final)
+         SELECT $1, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave, 'pendiente',
+                ${AL_MOMENTO}, $2, u.enlace_hash, u.texto_final
+         FROM unnest($3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+                     $9::bytea[], $10::text[])
+              AS u (orden, nombre, parentesco, para, texto, clave, enlace_hash, texto_final)`,
+        [
+          avisoId,
+          ahora,
+          nuevas.map((x) => x.orden),
+          nuevas.map((x) => x.u.nombre),
+          nuevas.map((x) => x.u.parentesco),
+          nuevas.map((x) => x.e.para),
+          nuevas.map((x) => x.e.texto),
+          nuevas.map((x) => x.e.clave),
+          nuevas.map((x) => x.e.enlaceHash ?? null),
+          nuevas.map((x) => x.e.textoFinal ?? null),
+        ],
+      );
+      const cambio = await siguienteCambio(c);
+      await consultar(
+        c,
+        'panico_reenviado',
+        'UPDATE avisos_panico SET respuesta = $1, procesado = NULL, cambio = $2 WHERE id = $3',
+        [respuesta, cambio, avisoId],
+      );
+      await this.#anunciar(c, { avisoId, cambio, tipo: 'aviso', porEnviar: true });
+      return true;
+    });
+  }
+
   async #anunciar(c: pg.PoolClient, cambio: CambioAviso): Promise<void> {
     await consultar(c, 'panico_anunciar', 'SELECT pg_notify($1, $2)', [
       CANAL_CAMBIOS,
@@ -451,6 +532,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         id: number;
         evento: string;
         socio_id: number | null;
+        creado: string;
         procesado: string | null;
         atendido_nombre: string | null;
         atendido_en: string | null;
@@ -460,7 +542,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
       }>(
         c,
         'panico_por_evento',
-        `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre,
+        `SELECT a.id, a.evento, a.socio_id, a.creado, a.procesado, o.nombre AS atendido_nombre,
                 a.atendido_en, a.cerrado_en, a.prueba, a.bien_en
          FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
          WHERE a.evento = $1`,
@@ -471,18 +553,22 @@ export class AvisosPanicoPostgres implements RepoPanico {
       const e = await consultar<{
         nombre: string;
         estado: string;
+        error: string | null;
         respuesta: string | null;
         respuesta_momento: string | null;
       }>(
         c,
         'panico_entregas_de',
-        `SELECT nombre, estado, respuesta, respuesta_momento FROM entregas_panico
-         WHERE aviso_id = $1 AND clase = 'aviso' ORDER BY orden`,
+        `SELECT e.nombre, e.estado, e.error, e.respuesta, e.respuesta_momento
+         FROM entregas_panico e
+         WHERE e.aviso_id = $1 AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+         ORDER BY e.orden % ${ORDEN_REENVIO}`,
         [aviso.id],
       );
       return {
         evento: aviso.evento,
         socioId: aviso.socio_id,
+        creado: aviso.creado,
         procesado: aviso.procesado,
         atendido:
           aviso.atendido_en === null
@@ -494,6 +580,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         entregas: e.rows.map((f) => ({
           nombre: f.nombre,
           estado: estadoDe(f.estado),
+          error: f.estado === 'pendiente' ? f.error : null,
           respuesta: respuestaDe(f.respuesta),
           respuestaMomento: f.respuesta_momento,
         })),
@@ -652,8 +739,10 @@ export class AvisosPanicoPostgres implements RepoPanico {
         }>(
           c,
           'panico_entrega_de',
+          // The contact's latest delivery: the one the board shows for that contact.
           `SELECT id, nombre, estado, localizado_en FROM entregas_panico
-           WHERE aviso_id = $1 AND orden = $2`,
+           WHERE aviso_id = $1 AND clase = 'aviso' AND orden % ${ORDEN_REENVIO} = $2
+           ORDER BY orden DESC LIMIT 1`,
           [a.id, orden],
         );
         const e = r.rows[0];

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
 import { entrega, ubicacionDe, type FilaEntrega as FilaEntregaVista } from '../sqlite/tablero.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion, type Ejecutor } from './conexion.js';
@@ -73,7 +74,8 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
               o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
               e.error
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' ORDER BY e.aviso_id, e.orden`,
+       WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.aviso_id, e.orden % ${ORDEN_REENVIO}`,
       [ids],
     ),
     await consultar<FilaHistoria>(

@@ -1,6 +1,7 @@
 import type {
   AvisoRegistrado,
   CambioAviso,
+  DatosEntrega,
   ResultadoAtender,
   ResultadoCerrar,
   ResultadoLocalizar,
@@ -17,7 +18,13 @@ import type {
   ResultadoUbicar,
   Ubicacion,
 } from '../tipos.js';
-import { NO_SE_MANDO } from '../../dominio/entregas.js';
+import {
+  hayQueReenviar,
+  NO_SE_MANDO,
+  ORDEN_REENVIO,
+  ordenDelReenvio,
+  ULTIMA_DEL_CONTACTO,
+} from '../../dominio/entregas.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre_avisos.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas_panico.js';
@@ -67,6 +74,9 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #tomarAviso;
   readonly #cerrarAviso;
   readonly #cancelarAlarmas;
+  readonly #ultimas;
+  readonly #paraReenviar;
+  readonly #reenviado;
   readonly #entregaDe;
   readonly #localizarEntrega;
   readonly #anotar;
@@ -98,11 +108,29 @@ export class AvisosPanicoSqlite implements RepoPanico {
        WHERE id = ? AND cerrado_en IS NULL AND atendido_por IS NOT NULL`,
     );
     this.#cancelarAlarmas = cancelarAlarmas(bd);
+    this.#ultimas = bd.prepare<
+      [number],
+      { orden: number; nombre: string; parentesco: string; para: string | null; estado: string }
+    >(
+      `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO} ORDER BY e.orden`,
+    );
+    this.#paraReenviar = bd
+      .prepare<[number], number>(
+        'SELECT 1 FROM avisos_panico WHERE id = ? AND cerrado_en IS NULL AND bien_en IS NULL',
+      )
+      .pluck();
+    this.#reenviado = bd.prepare<[string, number, number], never>(
+      'UPDATE avisos_panico SET respuesta = ?, procesado = NULL, cambio = ? WHERE id = ?',
+    );
     this.#entregaDe = bd.prepare<
       [number, number],
       { id: number; nombre: string; estado: string; localizado_en: string | null }
     >(
-      'SELECT id, nombre, estado, localizado_en FROM entregas_panico WHERE aviso_id = ? AND orden = ?',
+      // The contact's latest delivery: the one the board shows for that contact.
+      `SELECT id, nombre, estado, localizado_en FROM entregas_panico
+       WHERE aviso_id = ? AND clase = 'aviso' AND orden % ${ORDEN_REENVIO} = ?
+       ORDER BY orden DESC LIMIT 1`,
     );
     this.#localizarEntrega = bd.prepare<[number, string, number], never>(
       `UPDATE entregas_panico SET localizado_por = ?, localizado_en = ?
@@ -126,7 +154,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#abiertoDe = bd.prepare<[number, string], { id: number; respuesta: string }>(
       `SELECT id, respuesta FROM avisos_panico
        WHERE socio_id = ? AND creado >= ? AND cerrado_en IS NULL AND respuesta IS NOT NULL
-         AND prueba = 0
+         AND prueba = 0 AND bien_en IS NULL
        ORDER BY creado DESC, id DESC LIMIT 1`,
     );
     this.#repetir = bd.prepare<[number, string, string, string | null], never>(
@@ -186,6 +214,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
         id: number;
         evento: string;
         socio_id: number | null;
+        creado: string;
         procesado: string | null;
         atendido_nombre: string | null;
         atendido_en: string | null;
@@ -194,8 +223,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
         bien_en: string | null;
       }
     >(
-      `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre, a.atendido_en,
-              a.cerrado_en, a.prueba, a.bien_en
+      `SELECT a.id, a.evento, a.socio_id, a.creado, a.procesado, o.nombre AS atendido_nombre,
+              a.atendido_en, a.cerrado_en, a.prueba, a.bien_en
        FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
        WHERE a.evento = ?`,
     );
@@ -204,12 +233,14 @@ export class AvisosPanicoSqlite implements RepoPanico {
       {
         nombre: string;
         estado: string;
+        error: string | null;
         respuesta: string | null;
         respuesta_momento: string | null;
       }
     >(
-      `SELECT nombre, estado, respuesta, respuesta_momento FROM entregas_panico
-       WHERE aviso_id = ? AND clase = 'aviso' ORDER BY orden`,
+      `SELECT e.nombre, e.estado, e.error, e.respuesta, e.respuesta_momento FROM entregas_panico e
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.orden % ${ORDEN_REENVIO}`,
     );
     this.#tocarAviso = bd.prepare<[number, number], never>(
       'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
@@ -331,6 +362,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     return {
       evento: aviso.evento,
       socioId: aviso.socio_id,
+      creado: aviso.creado,
       procesado: aviso.procesado,
       atendido:
         aviso.atendido_en === null
@@ -342,6 +374,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
       entregas: this.#entregasDe.all(aviso.id).map((e) => ({
         nombre: e.nombre,
         estado: estadoDe(e.estado),
+        error: e.estado === 'pendiente' ? e.error : null,
         respuesta: respuestaDe(e.respuesta),
         respuestaMomento: e.respuesta_momento,
       })),
@@ -506,6 +539,49 @@ export class AvisosPanicoSqlite implements RepoPanico {
     ahora: Date,
   ): Promise<string | undefined> {
     return this.#cierre.bien(evento, socioId, texto, ahora);
+  }
+
+  async reenviar(
+    avisoId: number,
+    entregas: readonly DatosEntrega[],
+    respuesta: string,
+    ahora: string,
+  ): Promise<boolean> {
+    const cambio = this.#bd
+      .transaction((): CambioAviso | undefined => {
+        if (this.#paraReenviar.get(avisoId) === undefined) return undefined;
+        const ultimas = this.#ultimas.all(avisoId);
+        if (!hayQueReenviar(ultimas)) return undefined;
+        let nuevas = 0;
+        for (const u of ultimas) {
+          const orden = ordenDelReenvio(u.orden);
+          const e = entregas.find((x) => x.para !== null && x.para === u.para);
+          if (orden === undefined || e === undefined) continue;
+          this.#insertarEntrega.run(
+            avisoId,
+            orden,
+            u.nombre,
+            u.parentesco,
+            e.para,
+            e.texto,
+            e.clave,
+            'pendiente',
+            AL_MOMENTO,
+            ahora,
+            e.enlaceHash ?? null,
+            e.textoFinal ?? null,
+          );
+          nuevas++;
+        }
+        if (nuevas === 0) return undefined;
+        const n = this.#siguienteCambio.get() ?? 1;
+        this.#reenviado.run(respuesta, n, avisoId);
+        return { avisoId, cambio: n, tipo: 'aviso', porEnviar: true };
+      })
+      .immediate();
+    if (cambio === undefined) return false;
+    this.#avisar([cambio]);
+    return true;
   }
 
   async confirmarPrueba(

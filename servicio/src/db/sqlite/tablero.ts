@@ -8,6 +8,7 @@ import {
   type Ubicacion,
   type VistaAviso,
 } from '../tipos.js';
+import { contactoDe, ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { Bd } from './conexion.js';
 
 const ESTADOS: readonly EstadoEntrega[] = [
@@ -121,7 +122,8 @@ export class LecturasTablero {
               o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
               e.error
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ? AND e.clase = 'aviso' ORDER BY e.orden`,
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.orden % ${ORDEN_REENVIO}`,
     );
     this.#historia = bd.prepare<[number], { en: string; operador: string | null; texto: string }>(
       `SELECT h.en, o.nombre AS operador, h.texto
@@ -215,7 +217,8 @@ export class LecturasTablero {
 
 export function entrega(e: FilaEntrega): EntregaVista {
   return {
-    orden: e.orden,
+    // The contact's place in the list, whichever round of texts this is.
+    orden: contactoDe(e.orden),
     nombre: e.nombre,
     parentesco: e.parentesco,
     para: e.para,
