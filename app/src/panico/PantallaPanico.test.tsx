@@ -475,12 +475,51 @@ describe('following the alert', () => {
     await avanzar(8 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(48);
     expect(screen.queryByText('Preguntando al servidor a quién le llegó…')).toBeNull();
-    // Still pending: never counted among those that could not be reached.
-    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    // Still pending: never counted among those that could not be reached, and the end is said.
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Dejamos de preguntar desde este teléfono a quién le llegó tu aviso. El equipo de Teruvalia lo sigue en su pantalla. Si es una emergencia, llama al 911.',
+    );
+    expect(within(caja()).getByRole('link', { name: 'Llamar al 911' })).toBeInTheDocument();
     await avanzar(20 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(128);
     await avanzar(10 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(128);
+  });
+
+  it('while the gateway fails: amber once the service says why, red with 911 after 90 s', async () => {
+    const inicio = Date.now();
+    servidor.use(
+      http.get('/api/v1/panico/:evento', () =>
+        json({
+          contactos: [
+            { nombre: 'Ana', estado: 'pendiente' },
+            { nombre: 'Beto', estado: 'pendiente' },
+          ],
+          avisados_ok: 0,
+          procesado: null,
+          equipo: null,
+          demora: Date.now() - inicio >= 30_000 ? 'pasarela' : null,
+        }),
+      ),
+    );
+    pintar();
+    await apretar();
+    await avanzar(25_000);
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    await avanzar(10_000);
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Todavía no les llega el mensaje a tus contactos; lo seguimos intentando. Tu aviso ya está en la pantalla del equipo de Teruvalia.',
+    );
+    expect(mensajeMostrado()).toHaveAttribute('role', 'status');
+    expect(llamar911()).toBeInTheDocument();
+    await avanzar(50_000);
+    expect(mensajeMostrado()).toHaveAttribute('role', 'status');
+    await avanzar(5_000);
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Todavía no les llega el mensaje a tus contactos. Tu aviso ya está en la pantalla del equipo de Teruvalia. Si es una emergencia, llama al 911.',
+    );
+    expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
+    expect(llamar911()).toBeInTheDocument();
   });
 
   it('through a gateway that answers one contact at 9 s: the row ends "recibió el aviso" and the summary counts it', async () => {

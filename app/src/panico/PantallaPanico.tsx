@@ -94,14 +94,23 @@ const TONOS: Record<Tono, { bg: string; borde: string; color?: string }> = {
  * The outcome under the button. Its two live regions are on the page from the start, so a
  * screen reader announces the text they receive: news politely, a failure at once.
  */
-function CajaMensaje({ caja, equipo }: { caja: Caja | undefined; equipo: string | undefined }) {
+function CajaMensaje({
+  caja,
+  equipo,
+  respuestas,
+}: {
+  caja: Caja | undefined;
+  equipo: string | undefined;
+  /** The contacts' answers: the comfort she needs in view, not only in the rows below. */
+  respuestas: readonly string[];
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const falla = caja?.tono === 'rojo';
   const tono = caja === undefined ? undefined : TONOS[caja.tono];
-  const clave = `${caja?.texto ?? ''}|${equipo ?? ''}`;
+  const clave = `${caja?.texto ?? ''}|${equipo ?? ''}|${respuestas.join('|')}`;
   useEffect(() => {
     // At large text the box can fall below the fold: bring it into view when it changes.
-    if (clave !== '|') ref.current?.scrollIntoView?.({ block: 'nearest' });
+    if (clave.replace(/\|/g, '') !== '') ref.current?.scrollIntoView?.({ block: 'nearest' });
   }, [clave]);
   return (
     <div
@@ -121,6 +130,13 @@ function CajaMensaje({ caja, equipo }: { caja: Caja | undefined; equipo: string 
         {caja !== undefined && falla && <p className="t-caja__texto">{caja.texto}</p>}
       </div>
       <div role="status">
+        {caja !== undefined &&
+          respuestas.map((r) => (
+            <p key={r} className="t-caja__equipo">
+              <Icono nombre="cuenta" color="#1A325B" />
+              <span>{r}</span>
+            </p>
+          ))}
         {equipo !== undefined && caja !== undefined && (
           <p className="t-caja__equipo">
             <Icono nombre="agente" color="#1A325B" />
@@ -229,7 +245,7 @@ export function PantallaPanico() {
           ) : (
             <EstadoDelAviso estado={p.boton} />
           )}
-          <CajaMensaje caja={p.caja} equipo={p.equipo} />
+          <CajaMensaje caja={p.caja} equipo={p.equipo} respuestas={p.respuestas} />
           <YaEstoyBien bien={p.bien} pedir={p.pedirBien} responder={p.responderBien} />
           {(p.boton === 'salio' || p.boton === 'registrado' || p.boton === 'noSalio') && (
             <button

@@ -22,10 +22,13 @@ import {
   type Posicion,
 } from '../plataforma';
 import {
+  cajaDeDemora,
+  DEJAMOS_DE_PREGUNTAR,
   esperaTras,
   leerEstado,
   lineaEquipo,
   nadieRecibio,
+  respuestasDe,
   resumen,
   seguirPreguntando,
   type EstadoEntrega,
@@ -91,6 +94,8 @@ export interface EstadoPantallaPanico {
   caja: Caja | undefined;
   /** Who of the team is attending the alert, once the service says so. */
   equipo: string | undefined;
+  /** What the contacts answered through their links, shown in the box with the team's line. */
+  respuestas: string[];
   contactos: ObjetoJson[];
   siguiendo: boolean;
   telefono: string;
@@ -201,6 +206,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   const [base, setBase] = useState<Caja | undefined>();
   const [sinRespuesta, setSinRespuesta] = useState(false);
   const [equipo, setEquipo] = useState<string | undefined>();
+  const [respuestas, setRespuestas] = useState<string[]>([]);
   const [contactos, setContactos] = useState<ObjetoJson[]>([]);
   const [siguiendo, setSiguiendo] = useState(false);
   const [bien, setBien] = useState<EstadoBien>('no');
@@ -254,6 +260,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
       let preguntas = 0;
       let aplicada = 0;
       let ultimo: EstadoEntrega | undefined;
+      let agotado = false;
       setSiguiendo(true);
       const vigente = () => montado() && numero === pulsacion.current;
 
@@ -290,17 +297,29 @@ export function usePantallaPanico(): EstadoPantallaPanico {
             ultimo = estado;
             setContactos(estado.filas);
             const texto = resumen(estado);
-            if (texto !== undefined) {
+            const demora = cajaDeDemora(estado, ahora - inicio);
+            if (agotado && !estado.procesado) {
+              // The end sentence stays: the phone no longer follows the texts.
+            } else if (texto !== undefined) {
               setBase({ texto, tono: salio && !nadieRecibio(estado) ? 'verde' : 'rojo' });
+            } else if (demora !== undefined) {
+              setBase(demora);
             }
             setEquipo(estado.equipo === undefined ? undefined : lineaEquipo(estado.equipo));
+            setRespuestas(respuestasDe(estado));
             // Said from this phone or another of the member's.
             if (estado.bien) setBien('hecho');
             if (estado.procesado) setSiguiendo(false);
           }
         }
         const transcurrido = ahora - inicio;
-        if (!(ultimo?.procesado ?? false) && transcurrido >= 10 * 60_000) setSiguiendo(false);
+        if (!(ultimo?.procesado ?? false) && transcurrido >= 10 * 60_000 && !agotado) {
+          // Not a silent stop: what the phone no longer follows is said, in red when nobody was reached.
+          agotado = true;
+          setSiguiendo(false);
+          const alguno = (ultimo?.alcanzados ?? 0) > 0;
+          setBase({ texto: DEJAMOS_DE_PREGUNTAR, tono: alguno ? 'ambar' : 'rojo' });
+        }
         if (!seguirPreguntando(transcurrido, ultimo)) {
           detenerRelojes();
           setSiguiendo(false);
@@ -321,6 +340,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     setBase(undefined);
     setSinRespuesta(false);
     setEquipo(undefined);
+    setRespuestas([]);
     setResultados([]);
     setContactos([]);
     setSiguiendo(false);
@@ -404,6 +424,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     resultados,
     caja: sinRespuesta ? { texto: NO_CONFIRMAMOS, tono: 'rojo' } : base,
     equipo,
+    respuestas,
     contactos,
     siguiendo,
     telefono,
