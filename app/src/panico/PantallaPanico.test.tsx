@@ -86,7 +86,9 @@ describe('raising an alert', () => {
     expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
     expect(caja()).toHaveStyle({ backgroundColor: '#FDECEA' });
     expect(llamar911()).toHaveAttribute('href', 'tel:911');
-    expect(screen.getByText('no disponible')).toBeInTheDocument();
+    // It reached the service, which stored it for the team: it went out by internet.
+    expect(screen.getByText('enviado')).toBeInTheDocument();
+    expect(screen.queryByText('no disponible')).not.toBeInTheDocument();
     expect(screen.getByText('Este teléfono no está vinculado a una cuenta')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Por dónde salió' })).toBeInTheDocument();
   });

@@ -378,7 +378,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     detenerRelojes();
 
     const salio = salidas.some((r) => r.enviado);
-    setResultados(salidas);
+    // The service answered: the alert reached it and is on the team's screen, permitted or not.
+    setResultados(
+      salidas.map((r) =>
+        r.canal === 'internet' && respuesta !== undefined ? { ...r, enviado: true } : r,
+      ),
+    );
     setBase(cajaDe(respuesta, salio));
     setBoton(respuesta === undefined ? 'noSalio' : respuesta.permitido ? 'salio' : 'registrado');
     if (respuesta?.permitido === true && respuesta.evento !== '') {
