@@ -329,7 +329,7 @@ describe('alert cards', () => {
       'POST /api/equipo/avisos/e1/localizado': { cuerpo: { ok: true, aviso: despues } },
     });
     const carta = tarjeta(ROSA);
-    expect(within(carta).getByText('Botón activo: se avisó a sus contactos')).toBeVisible();
+    expect(within(carta).getByText('Botón activo: se avisó a 1 de 2 contactos')).toBeVisible();
     const [filaJuan, filaLucia] = within(carta).getAllByRole('listitem');
     expect(filaJuan).toHaveTextContent('1. Juan HernándezHijo · 664 111 2222Enviado');
     expect(within(filaJuan!).queryByText('Buscar por teléfono')).not.toBeInTheDocument();

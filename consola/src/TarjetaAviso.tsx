@@ -15,6 +15,7 @@ import { useAhora } from './reloj';
 import {
   textoEstado,
   duracion,
+  lineaDelBoton,
   enlaceTel,
   etiquetaDelAviso,
   hora,
@@ -63,6 +64,20 @@ const COLORES: Record<EstadoEntrega, { bg: string; color: string; borde?: string
   fallido: { bg: ROJO, color: '#FFFFFF' },
   cancelado: { bg: '#FFFFFF', color: TEXTO_SUAVE, borde: '#94A3B8' },
 };
+
+const TONOS_DEL_BOTON = { verde: VERDE, ambar: AMBAR_OSCURO, rojo: ROJO } as const;
+
+/** The member's button worked: what became of the texts to the contacts, coloured by it. */
+function LineaDelBoton({ aviso }: { aviso: Aviso }) {
+  const { texto, tono } = lineaDelBoton(aviso);
+  const icono =
+    tono === 'verde' ? <CheckCircleIcon aria-hidden /> : <WarningAmberIcon aria-hidden />;
+  return (
+    <Linea icono={icono} color={TONOS_DEL_BOTON[tono]}>
+      {texto}
+    </Linea>
+  );
+}
 
 function EstadoChip({
   estado,
@@ -368,9 +383,7 @@ export function TarjetaAviso({
             alConfirmar={() => void hacer('prueba', () => acciones.confirmarPrueba(aviso))}
           />
         ) : aviso.permitido ? (
-          <Linea icono={<CheckCircleIcon aria-hidden />} color={VERDE}>
-            Botón activo: se avisó a sus contactos
-          </Linea>
+          <LineaDelBoton aviso={aviso} />
         ) : (
           <Linea icono={<WarningAmberIcon aria-hidden />} color={AMBAR_OSCURO}>
             Botón no activo: no se avisó a nadie por SMS

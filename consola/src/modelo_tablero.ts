@@ -268,6 +268,25 @@ export function textoEstado(
   return ESTADOS[estado];
 }
 
+/**
+ * What became of the texts of a permitted alert, in a line: everyone reached (verde), some
+ * or none yet (ambar), or nobody and nothing left to try (rojo).
+ */
+export function lineaDelBoton(a: Aviso): { texto: string; tono: 'verde' | 'ambar' | 'rojo' } {
+  const total = a.entregas.length;
+  const enviados = a.entregas.filter((e) => e.estado === 'enviado').length;
+  const esperando = a.entregas.some((e) => e.estado === 'pendiente' || e.estado === 'enviando');
+  if (enviados > 0) {
+    const de = `${enviados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}`;
+    return {
+      texto: `Botón activo: se avisó a ${de}`,
+      tono: enviados === total ? 'verde' : 'ambar',
+    };
+  }
+  if (esperando) return { texto: 'Botón activo: todavía no le llega a nadie', tono: 'ambar' };
+  return { texto: 'Botón activo: no se pudo avisar a nadie', tono: 'rojo' };
+}
+
 export function nombreDelAviso(a: Aviso): string {
   return a.socio === null ? 'Aviso sin vincular' : `Aviso de ${a.socio.nombre}`;
 }
