@@ -488,8 +488,7 @@ describe('following the alert', () => {
     expect(preguntasDeEstado(peticiones)).toBe(128);
   });
 
-  it('while the gateway fails: amber once the service says why, red with 911 after 90 s', async () => {
-    const inicio = Date.now();
+  it('while the gateway fails: amber 30 s after the press, red with 911 after 90 s', async () => {
     servidor.use(
       http.get('/api/v1/panico/:evento', () =>
         json({
@@ -500,7 +499,7 @@ describe('following the alert', () => {
           avisados_ok: 0,
           procesado: null,
           equipo: null,
-          demora: Date.now() - inicio >= 30_000 ? 'pasarela' : null,
+          demora: 'pasarela',
         }),
       ),
     );

@@ -58,7 +58,8 @@ export function leerEstado(respuesta: ObjetoJson | undefined): EstadoEntrega | u
   };
 }
 
-/** After this long with nobody reached, waiting is no longer news: it is a warning. */
+/** How long after the press a hold-up the service reports is shown, amber, and then red. */
+export const DEMORA_AMBAR = 30_000;
 export const DEMORA_ROJA = 90_000;
 export const TODAVIA_NO_AMBAR =
   'Todavía no les llega el mensaje a tus contactos; lo seguimos intentando. Tu aviso ya está en la pantalla del equipo de Teruvalia.';
@@ -68,14 +69,15 @@ export const DEJAMOS_DE_PREGUNTAR =
   'Dejamos de preguntar desde este teléfono a quién le llegó tu aviso. El equipo de Teruvalia lo sigue en su pantalla. Si es una emergencia, llama al 911.';
 
 /**
- * While the service says the texts are held up and nobody is reached: amber, then red once
- * `DEMORA_ROJA` has passed since the press. Absent otherwise.
+ * While the service says the texts are held up and nobody is reached: amber from
+ * `DEMORA_AMBAR` after the press, red from `DEMORA_ROJA`. Absent otherwise.
  */
 export function cajaDeDemora(
   estado: EstadoEntrega,
   transcurrido: number,
 ): { texto: string; tono: 'ambar' | 'rojo' } | undefined {
   if (estado.demora === undefined || estado.procesado || estado.alcanzados > 0) return undefined;
+  if (transcurrido < DEMORA_AMBAR) return undefined;
   return transcurrido >= DEMORA_ROJA
     ? { texto: TODAVIA_NO, tono: 'rojo' }
     : { texto: TODAVIA_NO_AMBAR, tono: 'ambar' };

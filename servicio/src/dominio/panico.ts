@@ -409,26 +409,27 @@ export async function estadoDeAviso(
   };
 }
 
-/** How long after the press a phone is told why nobody has been reached yet. */
+/** A queue that has not tried a text this long after the press is itself the delay. */
 export const DEMORA_MS = 30_000;
 
 /**
- * Why, this long after the press, no contact has been reached while some are still being
- * tried: "pasarela" (the gateway is not answering), "reintento" (a send failed and waits to
- * be tried again) or "cola" (none has been tried yet). Null when someone was reached, when
- * nothing is left to try, or before `DEMORA_MS`.
+ * Why no contact has been reached while some are still being tried: "pasarela" (the gateway
+ * is not answering), "reintento" (a send failed and waits to be tried again), or, `DEMORA_MS`
+ * after the press, "cola" (none has been tried yet). Null when someone was reached or nothing
+ * is left to try. The phone counts its own 30 s from the press before it says so: a reason
+ * given early costs nothing, and the phone's clock is the one its member lives by.
  */
 export function demoraDe(
   aviso: Pick<EstadoAvisoPanico, 'creado' | 'entregas'>,
   ahora: number,
   pasarelaCaida: boolean,
 ): 'pasarela' | 'reintento' | 'cola' | null {
-  if (ahora - Date.parse(aviso.creado) < DEMORA_MS) return null;
   if (aviso.entregas.some((e) => e.estado === 'enviado')) return null;
   const esperando = aviso.entregas.filter(
     (e) => e.estado === 'pendiente' || e.estado === 'enviando',
   );
   if (esperando.length === 0) return null;
   if (pasarelaCaida) return 'pasarela';
-  return esperando.some((e) => e.error !== null) ? 'reintento' : 'cola';
+  if (esperando.some((e) => e.error !== null)) return 'reintento';
+  return ahora - Date.parse(aviso.creado) >= DEMORA_MS ? 'cola' : null;
 }

@@ -335,7 +335,7 @@ describe('the status while nobody is reached', () => {
   it.each([
     ['the gateway is down', 'caida', 'pasarela'],
     ['a send failed and waits for its retry', 'una_falla', 'reintento'],
-  ] as const)('says why 30 s after the press when %s', async (_caso, modo, demora) => {
+  ] as const)('says why when %s, until someone is reached', async (_caso, modo, demora) => {
     const pasarela = new PasarelaConCortes(reloj);
     // One number failing says nothing of the gateway: that text waits for its retry.
     const { token, numeros } = modo === 'caida' ? await socio() : await socio('6641239999');
@@ -343,9 +343,7 @@ describe('the status while nobody is reached', () => {
     else pasarela.excepciones.set(numeros[0]!, 'caida');
     await arrancar(pasarela);
     const evento = await avisar(token);
-    await reloj.avanzar(29_000);
-    expect((await estado(evento, token)).demora).toBeNull();
-    await reloj.avanzar(2_000);
+    await reloj.avanzar(30_000);
     expect((await estado(evento, token)).demora).toBe(demora);
     pasarela.modo = 'arriba';
     pasarela.excepciones.clear();
@@ -353,5 +351,15 @@ describe('the status while nobody is reached', () => {
     const luego = await estado(evento, token);
     expect(luego.avisados_ok).toBe(numeros.length);
     expect(luego.demora).toBeNull();
+  });
+
+  it('says the queue is behind only when nothing was tried 30 s after the press', async () => {
+    // No worker: nothing is tried.
+    const { token } = await socio();
+    const evento = await avisar(token);
+    await reloj.avanzar(29_000);
+    expect((await estado(evento, token)).demora).toBeNull();
+    await reloj.avanzar(1_000);
+    expect((await estado(evento, token)).demora).toBe('cola');
   });
 });
