@@ -488,14 +488,27 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect(await otro.panico.estado(a.evento)).toEqual({
         evento: a.evento,
         socioId: null,
+        creado: a.creado,
         procesado: null,
         atendido: null,
         cerrado: null,
         prueba: false,
         bien: null,
         entregas: [
-          { nombre: 'Ana', estado: 'pendiente', respuesta: null, respuestaMomento: null },
-          { nombre: 'Jorge', estado: 'sin_numero', respuesta: null, respuestaMomento: null },
+          {
+            nombre: 'Ana',
+            estado: 'pendiente',
+            error: null,
+            respuesta: null,
+            respuestaMomento: null,
+          },
+          {
+            nombre: 'Jorge',
+            estado: 'sin_numero',
+            error: null,
+            respuesta: null,
+            respuestaMomento: null,
+          },
         ],
       });
       expect(await almacen.panico.estado('no-existe')).toBeUndefined();
@@ -941,6 +954,104 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       await conEntregas('Luego', ['6641000001']);
       const luego = await almacen.entregas.tomar(T0 + 3_600_001, reglas);
       expect(await nombres(luego)).toContain('Luego1');
+    });
+
+    it('drops an alarm whose alert was closed meanwhile, when its retry comes round', async () => {
+      const lucia = await operador(almacen);
+      const a = aviso([{ nombre: 'Ana', para: '6641000001' }]);
+      await almacen.panico.registrar(a);
+      const [t] = await almacen.entregas.tomar(T0, REGLAS);
+      await almacen.panico.atender(a.evento, lucia, AHORA);
+      await almacen.panico.cerrar(a.evento, lucia, 'Fue sin querer', AHORA);
+      await almacen.entregas.registrarResultados(
+        [
+          {
+            id: t!.id,
+            intento: 1,
+            resultado: { estado: 'pendiente', proximo: T0 + 500, error: '503' },
+          },
+        ],
+        T0,
+      );
+      expect(await almacen.entregas.tomar(T0 + 1_000, REGLAS)).toEqual([]);
+      expect(await fila(t!.id)).toEqual({
+        estado: 'cancelado',
+        intentos: 1,
+        error: 'No se mandó: el aviso ya estaba cerrado',
+      });
+      expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+    });
+
+    it("sends the all-clear to a contact only after that contact's alarm went", async () => {
+      const rosa = await almacen.socios.alta(alta());
+      const a = aviso(
+        [
+          { nombre: 'Ana', para: '6641000001' },
+          { nombre: 'Luis', para: '6641000003' },
+        ],
+        { socioId: rosa },
+      );
+      await almacen.panico.registrar(a);
+      const alarmas = await almacen.entregas.tomar(T0, REGLAS);
+      // Luis's failed and waits for a retry; Ana's is still under way when she is well.
+      const luis = alarmas.find((x) => x.para === '6641000003')!;
+      const ana = alarmas.find((x) => x.para === '6641000001')!;
+      await almacen.entregas.registrarResultados(
+        [
+          {
+            id: luis.id,
+            intento: 1,
+            resultado: { estado: 'pendiente', proximo: T0 + 500, error: '503' },
+          },
+        ],
+        T0,
+      );
+      await almacen.panico.bien(a.evento, rosa, 'Ya está bien', new Date(T0 + 100));
+      expect(await fila(luis.id)).toEqual({
+        estado: 'cancelado',
+        intentos: 1,
+        error: 'No se mandó: el socio avisó que ya está bien',
+      });
+      expect(await almacen.entregas.tomar(T0 + 200, REGLAS)).toEqual([]);
+      await almacen.entregas.registrarResultados(
+        [{ id: ana.id, intento: 1, resultado: { estado: 'enviado' } }],
+        T0 + 300,
+      );
+      const despues = await almacen.entregas.tomar(T0 + 2_000, REGLAS);
+      expect(despues.map((x) => [x.para, x.texto])).toEqual([['6641000001', 'Ya está bien']]);
+    });
+
+    it('texts again the contacts of an open alert nobody was reached by, with new keys', async () => {
+      const en = (ms: number) => new Date(T0 + ms).toISOString();
+      const rosa = await almacen.socios.alta(alta());
+      const a = aviso(
+        [
+          { nombre: 'Ana', para: '6641000001' },
+          { nombre: 'Sin', para: null },
+        ],
+        {
+          socioId: rosa,
+        },
+      );
+      const { id } = await almacen.panico.registrar(a);
+      const nueva = aviso([{ nombre: 'Ana', para: '6641000001', texto: 'otra vez' }]).entregas;
+      // Still being tried: nothing is added.
+      expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(0))).toBe(false);
+      const [t] = await almacen.entregas.tomar(T0, REGLAS);
+      await almacen.entregas.registrarResultados(
+        [{ id: t!.id, intento: 1, resultado: { estado: 'fallido', error: '400' } }],
+        T0,
+      );
+      expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(1000))).toBe(true);
+      expect((await almacen.panico.estado(a.evento))?.entregas.map((e) => e.estado)).toEqual([
+        'pendiente',
+        'sin_numero',
+      ]);
+      const [otra] = await almacen.entregas.tomar(T0 + 2_000, REGLAS);
+      expect(otra).toMatchObject({ para: '6641000001', texto: 'otra vez', clave: nueva[0]!.clave });
+      expect(otra!.clave).not.toBe(t!.clave);
+      // Someone is being texted again: a further press adds nothing.
+      expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(2000))).toBe(false);
     });
 
     it('says how long the delivery that waited longest has waited since it fell due', async () => {

@@ -601,11 +601,16 @@ export interface Pliegue {
 
 export interface RepoPlegados {
   /** Counts one alert in its address's row for that minute; committed when this resolves. */
+  /**
+   * Counts one more alert in its address's row for the minute, and keeps that alert itself
+   * (its time, its number and its body as received, cut) in a row of its own.
+   */
   sumar(datos: {
     red: string;
     minuto: string;
     creado: string;
     telefono: string | null;
+    crudo?: string | null;
   }): Promise<Pliegue>;
   /** Open rows, the latest `limite`. */
   abiertos(limite: number): Promise<Pliegue[]>;

@@ -247,6 +247,22 @@ function esRespuesta(v: unknown): v is RespuestaAviso {
   );
 }
 
+/**
+ * A folded sender is promised a WhatsApp message only when the number is among those the
+ * team's board shows for the fold; otherwise only what is true: the team sees the alert
+ * counted with the others from the same network.
+ */
+function respuestaPlegada(
+  respuesta: RespuestaAviso,
+  telefono: string | null,
+  plegado: { telefonos: readonly string[] },
+): RespuestaAviso {
+  if (telefono === null || plegado.telefonos.includes(telefono)) return respuesta;
+  return { ...respuesta, accion: ACCION_PLEGADO };
+}
+
+export const ACCION_PLEGADO = `${EN_PANTALLA} Llegó junto con muchos otros avisos de tu misma red, así que el equipo lo ve contado con ellos. ${NO_VINCULADO}`;
+
 /** What this member's phone is told for a new alert, and the deliveries it queues. */
 function decidir(
   ctx: Contexto,
@@ -306,6 +322,8 @@ export async function recibirAviso(
     ahora?: Date;
     /** The https origin of the contacts' links; without it the SMS carry none. */
     urlPublica?: string;
+    /** The body as it came, kept with an alert that is folded. */
+    cuerpo?: string;
   },
 ): Promise<{ id: number; respuesta: RespuestaAviso; como: AvisoRegistrado['como'] }> {
   const { aviso } = llegada;
@@ -317,9 +335,17 @@ export async function recibirAviso(
   const prueba = aviso.prueba === true;
 
   // An unlinked flood is stored folded, per address and minute: it cannot bury the board.
+  // Each folded alert keeps its own time, number and body: the fold is for the board only.
+  const crudo = aviso.crudo ?? (llegada.cuerpo === undefined ? null : cortar(llegada.cuerpo));
   const plegado =
-    socio === undefined ? await plegarSiInunda(ctx, llegada, aviso.telefono) : undefined;
-  if (plegado !== undefined) return { id: plegado.id, respuesta, como: 'nuevo' };
+    socio === undefined ? await plegarSiInunda(ctx, llegada, aviso.telefono, crudo) : undefined;
+  if (plegado !== undefined) {
+    return {
+      id: plegado.id,
+      respuesta: respuestaPlegada(respuesta, aviso.telefono, plegado),
+      como: 'nuevo',
+    };
+  }
 
   const registrado = await ctx.almacen.panico.registrar({
     evento: respuesta.evento,

@@ -57,6 +57,7 @@ export async function rutasPanico(
         clave: claveDeIdempotencia(peticion.headers['idempotency-key']),
         ip: peticion.ip,
         ahora: new Date((opciones.reloj ?? Date.now)()),
+        ...(peticion.body === undefined ? {} : { cuerpo: peticion.body.toString('utf8') }),
         ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
       });
       peticion.log.info(
