@@ -246,6 +246,16 @@ function Repeticiones({ veces }: { veces: readonly string[] }) {
   );
 }
 
+/** A member who raised several alerts in an hour: a pattern the team should see at once. */
+function AvisosEnLaHora({ n }: { n: number }) {
+  if (n < 2) return null;
+  return (
+    <Linea icono={<WarningAmberIcon aria-hidden />} color={AMBAR_OSCURO}>
+      {`${n} avisos de este socio en una hora`}
+    </Linea>
+  );
+}
+
 /** One alert: who, since when, who was texted, and what the team can do about it. */
 export function TarjetaAviso({
   aviso,
@@ -390,6 +400,7 @@ export function TarjetaAviso({
           </Linea>
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} />
+        <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
         <BienDelSocio bien={aviso.bien ?? null} />
         <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />

@@ -1054,6 +1054,31 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(2000))).toBe(false);
     });
 
+    it("counts on the board the member's alerts in the hour up to each one, tests aside", async () => {
+      const rosa = await almacen.socios.alta(alta());
+      const en = (min: number) => new Date(T0 + min * 60_000).toISOString();
+      const ids: number[] = [];
+      for (const [min, prueba] of [
+        [-70, false],
+        [-30, false],
+        [-10, true],
+        [0, false],
+      ] as const) {
+        const r = await almacen.panico.registrar(
+          aviso([{ nombre: 'Ana', para: '6641000001' }], {
+            socioId: rosa,
+            creado: en(min),
+            prueba,
+          }),
+        );
+        ids.push(r.id);
+      }
+      const sinVincular = (await almacen.panico.registrar(aviso([], { creado: en(0) }))).id;
+      const vistas = await almacen.panico.vistas([...ids, sinVincular]);
+      const porId = new Map(vistas.map((v) => [v.id, v.avisosEnLaHora]));
+      expect([...ids, sinVincular].map((id) => porId.get(id))).toEqual([1, 2, 1, 2, 0]);
+    });
+
     it('says how long the delivery that waited longest has waited since it fell due', async () => {
       expect(await almacen.entregas.esperaMasLarga(T0)).toBe(0);
       await conEntregas('A', ['6641000001']);

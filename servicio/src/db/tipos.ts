@@ -409,6 +409,8 @@ export interface VistaAviso {
   historia: { en: string; operador: string; texto: string }[];
   /** ISO times of the member's later presses joined to this alert, oldest first. */
   repeticiones: string[];
+  /** The member's alerts (tests aside) in the hour up to this one, this one included; 0 unlinked. */
+  avisosEnLaHora: number;
   prueba: boolean;
   bien: string | null;
   ubicacion: Ubicacion | null;

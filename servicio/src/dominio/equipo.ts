@@ -237,6 +237,7 @@ export function avisoParaEquipo(v: VistaAviso) {
     cerrado: v.cerrado,
     historia: v.historia,
     repeticiones: v.repeticiones,
+    avisos_en_la_hora: v.avisosEnLaHora,
     prueba: v.prueba,
     bien: v.bien,
     ubicacion: v.ubicacion === null ? null : ubicacionPublica(v.ubicacion),

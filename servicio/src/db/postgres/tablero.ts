@@ -7,6 +7,7 @@ import { CANAL_CAMBIOS } from './escucha.js';
 
 interface FilaAviso {
   id: number;
+  en_la_hora: number;
   evento: string;
   cambio: number;
   creado: string;
@@ -59,7 +60,11 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
               oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en,
               a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision, a.ubicacion_momento,
-              a.ubicacion_recibida
+              a.ubicacion_recibida,
+              (SELECT count(*)::int FROM avisos_panico h
+               WHERE h.socio_id = a.socio_id AND NOT h.prueba AND h.creado <= a.creado
+                 AND h.creado > to_char((a.creado::timestamptz - interval '1 hour') AT TIME ZONE 'UTC',
+                                        'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) AS en_la_hora
        FROM avisos_panico a
        LEFT JOIN socios s ON s.id = a.socio_id
        LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -128,6 +133,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
         texto: h.texto,
       })),
       repeticiones: (repeticionesDe.get(id) ?? []).map((r) => r.en),
+      avisosEnLaHora: f.en_la_hora,
       prueba: f.prueba,
       bien: f.bien_en,
       ubicacion: ubicacionDe(f),

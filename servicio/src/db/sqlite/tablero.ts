@@ -58,6 +58,7 @@ export function ubicacionDe(f: ColumnasUbicacion): Ubicacion | null {
 
 interface FilaAviso extends ColumnasUbicacion {
   id: number;
+  en_la_hora: number;
   evento: string;
   cambio: number;
   creado: string;
@@ -111,7 +112,10 @@ export class LecturasTablero {
              s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado, a.atendido_por,
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
              a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
-             a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida
+             a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida,
+             (SELECT count(*) FROM avisos_panico h
+              WHERE h.socio_id = a.socio_id AND h.prueba = 0 AND h.creado <= a.creado
+                AND h.creado > strftime('%Y-%m-%dT%H:%M:%fZ', a.creado, '-1 hour')) AS en_la_hora
       FROM avisos_panico a
       LEFT JOIN socios s ON s.id = a.socio_id
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -208,6 +212,7 @@ export class LecturasTablero {
         .all(f.id)
         .map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
       repeticiones: this.#repeticiones.all(f.id),
+      avisosEnLaHora: f.en_la_hora,
       prueba: f.prueba === 1,
       bien: f.bien_en,
       ubicacion: ubicacionDe(f),
