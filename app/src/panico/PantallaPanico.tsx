@@ -131,8 +131,8 @@ function CajaMensaje({
       </div>
       <div role="status">
         {caja !== undefined &&
-          respuestas.map((r) => (
-            <p key={r} className="t-caja__equipo">
+          respuestas.map((r, i) => (
+            <p key={`${i}|${r}`} className="t-caja__equipo">
               <Icono nombre="cuenta" color="#1A325B" />
               <span>{r}</span>
             </p>
