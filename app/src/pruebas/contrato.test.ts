@@ -120,6 +120,7 @@ describe("the app reads every field of the service's replies", () => {
       fallidos: estado.fallidos,
       procesado: estado.procesado,
       bien: estado.bien,
+      demora: estado.demora,
       entregas: estado.filas.map(entregaDe),
       respuestas: [lineaRespuesta(ana!), lineaRespuesta(luis!)],
       equipo: estado.equipo && { ...estado.equipo, linea: lineaEquipo(estado.equipo) },
@@ -129,6 +130,7 @@ describe("the app reads every field of the service's replies", () => {
       fallidos: 1,
       procesado: true,
       bien: true,
+      demora: undefined,
       entregas: ['recibio', 'sinNumero'],
       respuestas: [expect.stringMatching(/^Ana: va en camino · \d/), undefined],
       equipo: {
@@ -150,6 +152,7 @@ describe("the app reads every field of the service's replies", () => {
         '.avisados_ok',
         '.procesado',
         '.bien',
+        '.demora',
         '.equipo.nombre',
         '.equipo.desde',
         '.equipo.cerrado',
