@@ -1,3 +1,5 @@
+import type { DatosEntrega } from '../db/tipos.js';
+
 /**
  * The rules the delivery worker applies to a queued SMS when its turn comes, written once
  * for both engines: an alarm nobody needs any more is not sent, an all-clear never goes
@@ -32,6 +34,22 @@ export const ULTIMA_DEL_CONTACTO = `e.orden = (SELECT max(p.orden) FROM entregas
 export function ordenDelReenvio(orden: number): number | undefined {
   const siguiente = orden + ORDEN_REENVIO;
   return siguiente < ORDEN_BIEN ? siguiente : undefined;
+}
+
+/**
+ * The new deliveries of a re-send: for each contact's latest one, the next round, with the
+ * text and key of the new press's delivery to the same number. A contact no longer in the
+ * list, or past the last round, is left out.
+ */
+export function reenviosDe<U extends { orden: number; para: string | null }>(
+  ultimas: readonly U[],
+  entregas: readonly DatosEntrega[],
+): { u: U; e: DatosEntrega; orden: number }[] {
+  return ultimas.flatMap((u) => {
+    const orden = ordenDelReenvio(u.orden);
+    const e = entregas.find((x) => x.para !== null && x.para === u.para);
+    return orden === undefined || e === undefined ? [] : [{ u, e, orden }];
+  });
 }
 
 export function hayQueReenviar(

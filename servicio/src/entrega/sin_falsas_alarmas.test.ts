@@ -111,7 +111,8 @@ const conToken = (token: string) => ({
   'x-teruvalia-token': token,
 });
 
-async function avisar(token: string): Promise<string> {
+/** A press of the member's phone: the reply as given. */
+async function apretar(token: string): Promise<Record<string, unknown> & { evento: string }> {
   const r = await banco.app.inject({
     method: 'POST',
     url: '/api/v1/panico',
@@ -119,7 +120,20 @@ async function avisar(token: string): Promise<string> {
     payload: JSON.stringify({ origen: 'app', canal: 'internet' }),
   });
   expect(r.statusCode).toBe(201);
-  return r.json<{ evento: string }>().evento;
+  return r.json();
+}
+
+const avisar = async (token: string): Promise<string> => (await apretar(token)).evento;
+
+/** "Ya estoy bien" from the member's phone. */
+async function bien(evento: string, token: string): Promise<void> {
+  const r = await banco.app.inject({
+    method: 'POST',
+    url: `/api/v1/panico/${evento}/bien`,
+    headers: conToken(token),
+    payload: '{}',
+  });
+  expect(r.statusCode).toBe(200);
 }
 
 async function estado(evento: string, token: string) {
@@ -205,13 +219,7 @@ describe('an alarm nobody needs any more is not sent', () => {
     for (const s of socios) eventos.push(await avisar(s.token));
     await reloj.avanzar(3_000);
     for (const [i, s] of socios.entries()) {
-      const r = await banco.app.inject({
-        method: 'POST',
-        url: `/api/v1/panico/${eventos[i]}/bien`,
-        headers: conToken(s.token),
-        payload: '{}',
-      });
-      expect(r.statusCode).toBe(200);
+      await bien(eventos[i]!, s.token);
     }
     pasarela.modo = 'arriba';
     await reloj.avanzar(30 * 60_000);
@@ -233,13 +241,7 @@ describe('an alarm nobody needs any more is not sent', () => {
     await reloj.avanzar(50);
     expect(pasarela.colgadas).toHaveLength(1);
     pasarela.excepciones.clear();
-    const r = await banco.app.inject({
-      method: 'POST',
-      url: `/api/v1/panico/${evento}/bien`,
-      headers: conToken(token),
-      payload: '{}',
-    });
-    expect(r.statusCode).toBe(200);
+    await bien(evento, token);
     await reloj.avanzar(5_000);
     expect(pasarela.salieron).toEqual([]);
     pasarela.modo = 'arriba';
@@ -283,13 +285,7 @@ describe('a second press', () => {
 
     pasarela.modo = 'arriba';
     await reloj.avanzar(60_000);
-    const r = await banco.app.inject({
-      method: 'POST',
-      url: '/api/v1/panico',
-      headers: conToken(token),
-      payload: JSON.stringify({ origen: 'app', canal: 'internet' }),
-    });
-    expect(r.json()).toMatchObject({
+    expect(await apretar(token)).toMatchObject({
       evento,
       permitido: true,
       mensaje:
@@ -315,13 +311,7 @@ describe('a second press', () => {
     const { token } = await socio();
     const evento = await avisar(token);
     await reloj.avanzar(5_000);
-    const r = await banco.app.inject({
-      method: 'POST',
-      url: '/api/v1/panico',
-      headers: conToken(token),
-      payload: JSON.stringify({ origen: 'app', canal: 'internet' }),
-    });
-    expect(r.json()).toMatchObject({ evento });
+    expect(await apretar(token)).toMatchObject({ evento });
     const claves = new Set(pasarela.intentos.map((i) => i.clave));
     pasarela.modo = 'arriba';
     await reloj.avanzar(10 * 60_000);

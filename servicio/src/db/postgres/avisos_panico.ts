@@ -23,7 +23,7 @@ import {
   NO_SE_MANDO,
   ORDEN_BIEN,
   ORDEN_REENVIO,
-  ordenDelReenvio,
+  reenviosDe,
   ULTIMA_DEL_CONTACTO,
 } from '../../dominio/entregas.js';
 import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
@@ -478,11 +478,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         )
       ).rows;
       if (!hayQueReenviar(ultimas)) return false;
-      const nuevas = ultimas.flatMap((u) => {
-        const orden = ordenDelReenvio(u.orden);
-        const e = entregas.find((x) => x.para !== null && x.para === u.para);
-        return orden === undefined || e === undefined ? [] : [{ u, e, orden }];
-      });
+      const nuevas = reenviosDe(ultimas, entregas);
       if (nuevas.length === 0) return false;
       await consultar(
         c,

@@ -22,7 +22,7 @@ import {
   hayQueReenviar,
   NO_SE_MANDO,
   ORDEN_REENVIO,
-  ordenDelReenvio,
+  reenviosDe,
   ULTIMA_DEL_CONTACTO,
 } from '../../dominio/entregas.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre_avisos.js';
@@ -552,11 +552,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
         if (this.#paraReenviar.get(avisoId) === undefined) return undefined;
         const ultimas = this.#ultimas.all(avisoId);
         if (!hayQueReenviar(ultimas)) return undefined;
-        let nuevas = 0;
-        for (const u of ultimas) {
-          const orden = ordenDelReenvio(u.orden);
-          const e = entregas.find((x) => x.para !== null && x.para === u.para);
-          if (orden === undefined || e === undefined) continue;
+        const nuevas = reenviosDe(ultimas, entregas);
+        for (const { u, e, orden } of nuevas) {
           this.#insertarEntrega.run(
             avisoId,
             orden,
@@ -571,9 +568,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
             e.enlaceHash ?? null,
             e.textoFinal ?? null,
           );
-          nuevas++;
         }
-        if (nuevas === 0) return undefined;
+        if (nuevas.length === 0) return undefined;
         const n = this.#siguienteCambio.get() ?? 1;
         this.#reenviado.run(respuesta, n, avisoId);
         return { avisoId, cambio: n, tipo: 'aviso', porEnviar: true };
