@@ -98,6 +98,11 @@ function EstadoChip({
         color: c.color,
         border: `1px solid ${c.borde ?? c.bg}`,
         flex: 'none',
+        // A reason is a sentence: it wraps rather than being cut.
+        maxWidth: '100%',
+        height: 'auto',
+        minHeight: 32,
+        '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 },
       }}
     />
   );

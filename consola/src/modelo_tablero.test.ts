@@ -182,6 +182,7 @@ describe("the line of the member's button", () => {
     [['fallido', 'pendiente'], 'Botón activo: todavía no le llega a nadie', 'ambar'],
     [['fallido'], 'Botón activo: no se pudo avisar a nadie', 'rojo'],
     [['fallido', 'sin_numero', 'cancelado'], 'Botón activo: no se pudo avisar a nadie', 'rojo'],
+    [['cancelado', 'cancelado'], 'Botón activo: no se le mandó a nadie', 'ambar'],
   ] as const)('%j: %s', (estados, texto, tono) => {
     expect(lineaDelBoton(de(...estados))).toEqual({ texto, tono });
   });

@@ -284,6 +284,10 @@ export function lineaDelBoton(a: Aviso): { texto: string; tono: 'verde' | 'ambar
     };
   }
   if (esperando) return { texto: 'Botón activo: todavía no le llega a nadie', tono: 'ambar' };
+  // Dropped on purpose (closed, or the member is well): each contact's chip says why.
+  if (a.entregas.every((e) => e.estado === 'cancelado')) {
+    return { texto: 'Botón activo: no se le mandó a nadie', tono: 'ambar' };
+  }
   return { texto: 'Botón activo: no se pudo avisar a nadie', tono: 'rojo' };
 }
 
