@@ -13,6 +13,10 @@ export {
   motivoDelNumero,
 } from '@teruvalia/contrato/textos';
 
+// Country codes no country has (the service refuses the same ones).
+const CODIGO_SIN_PAIS =
+  /^(0|28|29[2-6]|21[04579]|259|384|42[24-9]|671|69[3-9]|80[1-79]|83|85[14789]|87[1-79]|88[4579]|89|969|978|99[079])/;
+
 /** The number in E.164 (+526641234567), or absent when it is not one that can be texted. */
 export function normalizarTelefono(escrito: string): string | undefined {
   const t = escrito.trim();
@@ -20,7 +24,7 @@ export function normalizarTelefono(escrito: string): string | undefined {
   const d = t.replace(/\D/g, '');
   if (t.startsWith('+')) {
     if (d.startsWith('52')) return mexicano(d.slice(2), ['1']);
-    return d.length >= 8 && d.length <= 15 && !d.startsWith('0') ? `+${d}` : undefined;
+    return d.length >= 8 && d.length <= 15 && !CODIGO_SIN_PAIS.test(d) ? `+${d}` : undefined;
   }
   if (d.length === 12 && d.startsWith('52')) return mexicano(d.slice(2), []);
   if (d.length === 13 && d.startsWith('521')) return mexicano(d.slice(3), []);
