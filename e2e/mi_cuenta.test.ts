@@ -82,6 +82,10 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
 
   await page.getByRole('button', { name: 'Desvincular este teléfono' }).click();
   const dialogo = page.getByRole('dialog', { name: '¿Olvidar esta cuenta en este teléfono?' });
+  // Read once its fade-in is over: half-faded text is not the contrast the member sees.
+  await dialogo.evaluate((d) =>
+    Promise.all(d.ownerDocument.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
   await sinViolacionesGraves(page, 'diálogo');
   await dialogo.getByRole('button', { name: 'Olvidar' }).click();
   await expect(page.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeVisible();
