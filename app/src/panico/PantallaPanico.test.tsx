@@ -180,23 +180,66 @@ describe('raising an alert', () => {
     expect(segunda!.cabeceras['idempotency-key']).not.toBe(alerta!.cabeceras['idempotency-key']);
   });
 
+  const ANA = { nombre: 'Ana', whatsapp: '664' };
   it.each([
     [
-      'a paused button',
-      { ...SOCIO, puede_panico: false, contactos: [{ nombre: 'Ana', whatsapp: '664' }] },
-      'Tu botón de auxilio está en pausa',
+      'a member with contacts',
+      { ...SOCIO, contactos: [ANA] },
+      'Aprieta el botón. Le avisamos a tus contactos por SMS desde la línea de Teruvalia en cuanto entra tu aviso.',
+      undefined,
+      undefined,
     ],
-    ['no contacts', { ...SOCIO, contactos: [] }, 'No tienes contactos de emergencia'],
-  ])('tells before the press what it will not do, for %s', async (_caso, socio, titulo) => {
-    guardar('teruvalia_sesion', 'tok-1');
-    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
-    pintar();
-    await avanzar(0);
-    const aviso = screen.getByText(titulo).parentElement!;
-    expect(aviso).toHaveStyle({ backgroundColor: '#FFF7E6' });
-    expect(aviso).toHaveTextContent('tu aviso llega a la pantalla del equipo de Teruvalia');
-    expect(aviso).toHaveTextContent('Si es una emergencia, llama al 911.');
-  });
+    [
+      'an unlinked phone',
+      undefined,
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO a tus contactos: este teléfono no está vinculado.',
+      'Este teléfono no está vinculado a una cuenta',
+      'Déjanos tu WhatsApp y te escribimos para ayudarte y contarte cómo activar tu membresía. Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.',
+    ],
+    [
+      'a paused button',
+      { ...SOCIO, puede_panico: false, contactos: [ANA] },
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO les mandamos mensaje a tus contactos.',
+      'Tu botón de auxilio está en pausa',
+      'Si es una emergencia, llama al 911.',
+    ],
+    [
+      'no contacts',
+      { ...SOCIO, contactos: [] },
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero no hay a quién mandarle mensaje.',
+      'No tienes contactos de emergencia',
+      'Agrega tus contactos en «Mi cuenta». Si es una emergencia, llama al 911.',
+    ],
+  ])(
+    'the first line says what a press does, and the box below what to do about it, for %s',
+    async (_caso, socio, primera, titulo, cuerpo) => {
+      if (socio !== undefined) {
+        guardar('teruvalia_sesion', 'tok-1');
+        servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
+      }
+      const { container } = pintar();
+      await avanzar(0);
+      expect(container.querySelector('.t-panico__intro-larga')).toHaveTextContent(primera);
+      // The short form, for large text, says the same in fewer words.
+      const corta = container.querySelector('.t-panico__intro-corta')!.textContent;
+      expect(corta).toBe(
+        socio === undefined || titulo !== undefined
+          ? 'Tu aviso llega solo al equipo de Teruvalia.'
+          : 'Aprieta el botón: avisamos a tus contactos por SMS.',
+      );
+      const ambar = container.querySelectorAll('.t-caja');
+      if (titulo === undefined) {
+        expect(ambar).toHaveLength(0);
+        return;
+      }
+      const aviso = screen.getByText(titulo).parentElement!;
+      expect(aviso).toHaveStyle({ backgroundColor: '#FFF7E6' });
+      expect(aviso.querySelector('.t-caja__cuerpo')).toHaveTextContent(cuerpo);
+      // Below the button, so the button stays in view.
+      const boton = screen.getByRole('button', { name: 'PEDIR AUXILIO' });
+      expect(boton.compareDocumentPosition(aviso) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
 
   it('shows a stored session as linked but unconfirmed while it loads and when it fails, and loads again when back online', async () => {
     guardar('teruvalia_sesion', 'tok-1');
