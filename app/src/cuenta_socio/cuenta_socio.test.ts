@@ -8,6 +8,7 @@ import {
   servidor,
   textoCrudo,
 } from '../pruebas/peticiones';
+import { almacen } from './almacen';
 import { CuentaSocio } from './cuenta_socio';
 
 const guardado = (clave: string) => window.localStorage.getItem(`CapacitorStorage.${clave}`);
@@ -41,6 +42,22 @@ describe('cargar', () => {
     expect(cuenta.socio).toBeUndefined();
     expect(cuenta.telefono).toBe('');
     expect(cuenta.vinculado).toBe(false);
+  });
+
+  it('a number typed while the stored one is being read wins, and is what stays stored', async () => {
+    let leido: (valor: string) => void = () => undefined;
+    const lectura = vi
+      .spyOn(almacen, 'leerTelefono')
+      .mockReturnValue(new Promise<string>((r) => (leido = r)));
+    const cuenta = new CuentaSocio();
+    const carga = cuenta.cargar();
+    await cuenta.guardarTelefono('664 123 4567');
+    // The store answers late, with the number it had before.
+    leido('6640000000');
+    await carga;
+    lectura.mockRestore();
+    expect(cuenta.telefono).toBe('6641234567');
+    expect(guardado('teruvalia_telefono')).toBe('6641234567');
   });
 
   it('asks for the account with the stored token and links the phone', async () => {

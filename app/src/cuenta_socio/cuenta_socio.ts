@@ -31,6 +31,7 @@ export class CuentaSocio {
   private socioActual: ObjetoJson | undefined;
   private cargandoAhora = false;
   private telefonoActual = '';
+  private cambiosTelefono = 0;
   private oyentes: Oyente[] = [];
   private version = 0;
   private falloAlTraer = false;
@@ -114,8 +115,11 @@ export class CuentaSocio {
     this.notificar();
     try {
       const lectura = (async () => {
+        const cambios = this.cambiosTelefono;
         this.tokenActual = await almacen.leerSesion();
-        this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+        const guardado = (await almacen.leerTelefono()) ?? '';
+        // A number typed meanwhile is newer than the stored one, and is being stored.
+        if (cambios === this.cambiosTelefono) this.telefonoActual = guardado;
       })();
       this.lectura = lectura.catch(() => undefined);
       await lectura;
@@ -232,6 +236,7 @@ export class CuentaSocio {
       escrito.trim().startsWith('+') && soloDigitos !== '' ? `+${soloDigitos}` : soloDigitos;
     if (digitos === this.telefonoActual) return;
     this.telefonoActual = digitos;
+    this.cambiosTelefono += 1;
     try {
       if (digitos !== '') await almacen.guardarTelefono(digitos);
       else await almacen.borrarTelefono();

@@ -111,6 +111,13 @@ export interface EstadoPantallaPanico {
   responderBien: (si: boolean) => Promise<void>;
 }
 
+/** The page's own WhatsApp field as the member left it before the app took over. */
+function escritoAntes(): string {
+  if (typeof document === 'undefined') return '';
+  const campo = document.getElementById('whatsapp-socio');
+  return campo instanceof HTMLInputElement ? campo.value : '';
+}
+
 /** A fresh random key for one press (UUID v4), also where randomUUID is not offered. */
 export function nuevaClave(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
@@ -205,8 +212,9 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   const [siguiendo, setSiguiendo] = useState(false);
   const [bien, setBien] = useState<EstadoBien>('no');
   const eventoActual = useRef('');
-  const [telefono, setTelefono] = useState('');
-  const campoTelefono = useRef('');
+  // What was typed into the page's field before this code ran is where the field starts.
+  const [telefono, setTelefono] = useState(escritoAntes);
+  const campoTelefono = useRef(telefono);
   const aviso = useRef<AvisoPanico | undefined>(undefined);
   const relojes = useRef<ReturnType<typeof setTimeout>[]>([]);
   // Each press gets a number; whatever belongs to an older press is dropped.
@@ -228,6 +236,8 @@ export function usePantallaPanico(): EstadoPantallaPanico {
         setTelefono(cuenta.telefono);
       }
     });
+    // Kept like anything typed later, and before the stored number is read, which it replaces.
+    if (campoTelefono.current !== '') void cuenta.guardarTelefono(campoTelefono.current);
     void cuenta.cargar();
     // A session kept without its account confirmed is confirmed as soon as the phone is back.
     const quitarConexion = alVolverLaConexion(() => {
