@@ -271,6 +271,53 @@ describe('olvidar and the stored phone', () => {
   });
 });
 
+describe('the contacts kept on the phone', () => {
+  const ANA = { nombre: 'Ana', whatsapp: '+526641234567' };
+
+  it('keeps only names and numbers of the account fetched, offers them when it cannot be fetched, and forgets them with the session', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio: SOCIO })));
+    const primera = new CuentaSocio();
+    await primera.cargar();
+    expect(JSON.parse(guardado('teruvalia_contactos')!)).toEqual([
+      { nombre: 'Ana', whatsapp: '6641234567' },
+    ]);
+
+    // Another start, without a connection.
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    const sinRed = new CuentaSocio();
+    await sinRed.cargar();
+    expect(sinRed.socio).toBeUndefined();
+    expect(sinRed.contactosEnTelefono).toEqual([{ nombre: 'Ana', whatsapp: '6641234567' }]);
+
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: false }, 401)));
+    const desvinculada = new CuentaSocio();
+    await desvinculada.cargar();
+    expect(desvinculada.contactosEnTelefono).toEqual([]);
+    expect(guardado('teruvalia_contactos')).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"nombre":"Ana"}'],
+    ['entries without a number', '[{"nombre":"Ana"},3,null]'],
+  ])('a stored value that is %s gives none', async (_caso, valor) => {
+    guardar('teruvalia_sesion', 'tok-1');
+    guardar('teruvalia_contactos', valor);
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(cuenta.contactosEnTelefono).toEqual([]);
+  });
+
+  it('an unlinked phone offers none, whatever is stored', async () => {
+    guardar('teruvalia_contactos', JSON.stringify([ANA]));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(cuenta.contactosEnTelefono).toEqual([]);
+  });
+});
+
 describe('account record getters', () => {
   async function conSocio(socio: object) {
     guardar('teruvalia_sesion', 't');

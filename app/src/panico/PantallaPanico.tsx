@@ -11,6 +11,7 @@ import {
 
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import './panico.css';
+import { SinInternet } from './SinInternet';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico, type Caja, type Tono } from './usar_pantalla_panico';
 import { YaEstoyBien } from './YaEstoyBien';
@@ -264,8 +265,19 @@ export function PantallaPanico() {
             <EstadoDelAviso estado={p.boton} />
           )}
           <CajaMensaje caja={p.caja} equipo={p.equipo} />
+          {(p.sinInternet || p.boton === 'noSalio') && (
+            <SinInternet
+              contactos={p.contactosEnTelefono}
+              android={p.android}
+              sinInternet={p.sinInternet}
+              llamar911={p.caja === undefined || p.caja.tono === 'verde' ? <Llamar911 /> : null}
+              reenviar={p.conexionDeVuelta ? () => void p.pedirAuxilio() : undefined}
+            />
+          )}
           <YaEstoyBien bien={p.bien} pedir={p.pedirBien} responder={p.responderBien} />
-          {(p.boton === 'salio' || p.boton === 'registrado' || p.boton === 'noSalio') && (
+          {(p.boton === 'salio' ||
+            p.boton === 'registrado' ||
+            (p.boton === 'noSalio' && !p.conexionDeVuelta)) && (
             <button
               type="button"
               className="t-boton t-boton--borde"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TIEMPO_ESCRITURA, type ObjetoJson } from '../api';
 import {
   CanalSimulado,
@@ -8,13 +8,16 @@ import {
   type Mensaje,
   type Resultado,
 } from '../canales';
-import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
+import { cuenta, useCuenta, type AvisoPanico, type ContactoGuardado } from '../cuenta_socio';
 import { useMontado } from '../comunes';
 import {
   alVolverLaConexion,
   botonPanicoListo,
   empezarEnvioDeAviso,
+  esAndroid,
+  hayConexion,
   leerCompartirUbicacion,
+  suscribirConexion,
   obtenerPosicion,
   terminarEnvioDeAviso,
   tomarAvisoTemprano,
@@ -107,6 +110,16 @@ export interface EstadoPantallaPanico {
   pedirAuxilio: () => Promise<void>;
   cambiarTelefono: (texto: string) => void;
   bien: EstadoBien;
+  /** The phone says it has no connection now. */
+  sinInternet: boolean;
+  /** Whom the phone can text and call by itself (the contacts it keeps). */
+  contactosEnTelefono: readonly ContactoGuardado[];
+  android: boolean;
+  /**
+   * The connection came back after an alert that did not go out: the member is offered to
+   * send it; it is never sent by itself, since by then it may no longer be needed.
+   */
+  conexionDeVuelta: boolean;
   pedirBien: () => void;
   responderBien: (si: boolean) => Promise<void>;
 }
@@ -213,6 +226,9 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   const [bien, setBien] = useState<EstadoBien>('no');
   const eventoActual = useRef('');
   // What was typed into the page's field before this code ran is where the field starts.
+  const [conexionDeVuelta, setConexionDeVuelta] = useState(false);
+  // Read as online while the page's own markup is hydrated, as it was built.
+  const enLinea = useSyncExternalStore(suscribirConexion, hayConexion, () => true);
   const [telefono, setTelefono] = useState(escritoAntes);
   const campoTelefono = useRef(telefono);
   const aviso = useRef<AvisoPanico | undefined>(undefined);
@@ -241,6 +257,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     void cuenta.cargar();
     // A session kept without its account confirmed is confirmed as soon as the phone is back.
     const quitarConexion = alVolverLaConexion(() => {
+      if (montado()) setConexionDeVuelta(true);
       if (montado() && cuenta.token !== undefined && !cuenta.cargando) void cuenta.cargar();
     });
     mensajero.current = crearMensajero(
@@ -335,6 +352,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     setContactos([]);
     setSiguiendo(false);
     setBien('no');
+    setConexionDeVuelta(false);
     eventoActual.current = '';
     aviso.current = undefined;
     // Asked at once, beside the alert, only when the member chose to share it.
@@ -430,6 +448,10 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     pedirAuxilio,
     cambiarTelefono,
     bien,
+    sinInternet: !enLinea,
+    contactosEnTelefono: cuentaActual.contactosEnTelefono,
+    android: esAndroid(),
+    conexionDeVuelta: boton === 'noSalio' && conexionDeVuelta && enLinea,
     pedirBien,
     responderBien,
   };
