@@ -59,7 +59,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   );
 
   const pagina = page.getByRole('dialog', { name: 'Pagos y membresía' });
-  await expect(pagina.getByRole('heading', { name: 'Formas de pago y wallets' })).toBeVisible();
+  await expect(pagina.getByRole('heading', { name: 'Formas de pago y billeteras' })).toBeVisible();
   await expect(pagina.getByText('Tu dinero, bajo tu control')).toBeVisible();
 
   // The ways to pay, as the service lists them.
@@ -171,4 +171,50 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   await pagina.getByRole('button', { name: 'Volver' }).click();
   await expect(pagina).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+});
+
+test('payments whose three loads are refused with 401 show one cause and "Reintentar", and no empty lists', async ({
+  page,
+  servicio,
+}) => {
+  const codigo = await altaSocio(servicio, [
+    '--nombre',
+    'Rosa Hernández',
+    '--plan',
+    'Plata',
+    '--correo',
+    `rosa${unico()}@ejemplo.com`,
+  ]);
+  await page.goto('/');
+  await page
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('button', { name: 'Mi cuenta' })
+    .click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+
+  // As the service answers once the phones were unlinked from the console.
+  let rechazadas = 0;
+  await page.route(/\/api\/pagos\/(opciones|metodos|avisos)/, async (ruta) => {
+    rechazadas += 1;
+    await ruta.fulfill({ status: 401, json: { ok: false, error: 'sin_sesion' } });
+  });
+  await page.getByRole('button', { name: 'Pagos y membresía' }).click();
+  const pagina = page.getByRole('dialog', { name: 'Pagos y membresía' });
+  await expect(pagina.getByRole('alert')).toHaveText(
+    'No pudimos consultar tus formas de pago. Este teléfono ya no está vinculado a tu cuenta: vuelve a vincularlo en «Mi cuenta» con tu código de socio.',
+  );
+  await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toHaveCount(0);
+  await expect(pagina.getByRole('heading', { name: 'Cómo puedes pagar' })).toHaveCount(0);
+  await expect(pagina.getByRole('heading', { name: 'Lo que ya tienes guardado' })).toHaveCount(0);
+  await expect(pagina.locator('[data-testid^="opcion-"]')).toHaveCount(0);
+  expect(rechazadas).toBe(3);
+
+  // Once the service answers again, "Reintentar" shows the page whole.
+  await page.unroute(/\/api\/pagos\/(opciones|metodos|avisos)/);
+  await pagina.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(pagina.getByRole('heading', { name: 'Cómo puedes pagar' })).toBeVisible();
+  await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
+  await expect(pagina.getByRole('alert')).toHaveCount(0);
 });

@@ -10,7 +10,7 @@ import { temaTeruvalia } from '../tema';
 vi.mock('../pantalla_pagos', () => ({
   PantallaPagos: ({ correo, alVolver }: { correo: string; alVolver: () => void }) => (
     <div>
-      <h1>Formas de pago y wallets</h1>
+      <h1>Formas de pago y billeteras</h1>
       <p>{`correo=[${correo}]`}</p>
       <button type="button" aria-label="Volver" onClick={alVolver} />
     </div>
@@ -309,7 +309,7 @@ describe('the linked account', () => {
     const pagina = await screen.findByRole('dialog', { name: 'Pagos y membresía' });
     expect(pagina).toHaveClass('MuiDialog-paperFullScreen');
     expect(
-      await within(pagina).findByRole('heading', { name: 'Formas de pago y wallets' }),
+      await within(pagina).findByRole('heading', { name: 'Formas de pago y billeteras' }),
     ).toBeInTheDocument();
 
     await usuario.click(within(pagina).getByRole('button', { name: 'Volver' }));
