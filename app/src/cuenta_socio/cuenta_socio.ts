@@ -12,6 +12,7 @@ import {
 } from '../api';
 import { normalizarTelefono } from '../comunes';
 import { almacen } from './almacen';
+import { codigoParaEnviar } from './codigo';
 import { avisoDesdeJson, type AvisoPanico } from './aviso_panico';
 import { ContactoEmergencia } from './contacto_emergencia';
 
@@ -255,7 +256,7 @@ export class CuentaSocio {
 
   /** Links this phone with a member code. Gives undefined on success, else a message. */
   async vincular(codigoEscrito: string): Promise<string | undefined> {
-    const codigo = codigoEscrito.trim().toUpperCase();
+    const codigo = codigoParaEnviar(codigoEscrito);
     if (codigo === '') return 'Escribe tu código de socio.';
     this.cargandoAhora = true;
     this.notificar();
