@@ -243,17 +243,3 @@ export function horaEnUS(hora: number, minuto: number, veinticuatro = false): st
   const h = hora % 12 === 0 ? 12 : hora % 12;
   return `${h}:${dos(minuto)} ${hora < 12 ? 'AM' : 'PM'}`;
 }
-
-/**
- * Whether the phone shows 24-hour time. A web page cannot read the system's switch itself;
- * the hour cycle of the locale the phone hands the browser is the nearest it can see.
- */
-export function telefonoEn24Horas(): boolean {
-  try {
-    const ciclo = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions()
-      .hourCycle;
-    return ciclo === 'h23' || ciclo === 'h24';
-  } catch {
-    return false;
-  }
-}

@@ -27,7 +27,8 @@ const ESTILO_CAMPO = {
   },
   // A raised label stays readable: 88 % of its size rather than MUI's 75 %.
   '& .MuiInputLabel-shrink': { transform: 'translate(0, -1.5px) scale(0.88)' },
-  '& .MuiInput-root': { color: TEXTO_CLARO, fontSize: rem(19) },
+  // The whole line takes the finger, 48 px high at least.
+  '& .MuiInput-root': { color: TEXTO_CLARO, fontSize: rem(19), minHeight: 48 },
   '& label + .MuiInput-root': { marginTop: rem(22) },
   '& .MuiInput-input': { py: 1 },
   '& .MuiInput-root::before': { borderBottomColor: 'rgba(244, 246, 251, 0.5)' },
