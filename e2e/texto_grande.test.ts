@@ -142,3 +142,79 @@ test('at 200 % on 360 px the contacts editor keeps "Cancelar" on the screen', as
   await cancelar.click();
   await expect(page.getByRole('button', { name: 'Corregir', exact: true })).toBeVisible();
 });
+
+test('at 200 % on 360 px the contacts editor shows whole labels and values, and the heading wraps', async ({
+  page,
+  servicio,
+}) => {
+  const codigo = await altaSocio(servicio, [
+    '--nombre',
+    'Rosa Hernández',
+    '--plan',
+    'Plata',
+    '--contacto',
+    'Ana Hernández;hija;6649876543',
+  ]);
+  await conTexto(page, 200, 360, 740);
+  await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  const pantalla = { x: 0, y: 0, width: 360, height: 740 };
+  const titulo = page.getByRole('heading', { name: 'A quién avisamos' });
+  expect(cabeEnAncho(await caja(titulo), pantalla)).toBe(true);
+  await page.getByRole('button', { name: 'Corregir', exact: true }).click();
+  const primero = page.getByRole('group', { name: 'Contacto 1 (el importante)' });
+  await primero.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('editor-200.png') });
+  for (const [nombre, valor] of [
+    ['Nombre', 'Ana Hernández'],
+    ['Parentesco (hija, hijo, vecina…)', 'hija'],
+    ['WhatsApp (10 dígitos)', '664 987 6543'],
+  ]) {
+    const campo = primero.getByRole('textbox', { name: nombre });
+    await expect(campo).toHaveValue(valor);
+    // Nothing of the value is hidden past the field's edge.
+    const cabe = await campo.evaluate((e) => e.scrollWidth <= e.clientWidth + 1);
+    expect(cabe, nombre).toBe(true);
+    const etiqueta = primero.getByText(nombre, { exact: true });
+    const entera = await etiqueta.evaluate(
+      (e) => e.scrollWidth <= e.clientWidth + 1 && getComputedStyle(e).textOverflow !== 'ellipsis',
+    );
+    expect(entera, nombre).toBe(true);
+    expect(cabeEnAncho(await caja(etiqueta), pantalla), nombre).toBe(true);
+  }
+  // An empty field's example fits too.
+  const vacio = page
+    .getByRole('group', { name: 'Contacto 2' })
+    .getByRole('textbox', { name: 'WhatsApp (10 dígitos)' });
+  await vacio.scrollIntoViewIfNeeded();
+  expect(
+    await vacio.evaluate((e) => {
+      const c = document.createElement('canvas').getContext('2d')!;
+      const s = getComputedStyle(e);
+      c.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      return c.measureText((e as HTMLInputElement).placeholder).width <= e.clientWidth;
+    }),
+  ).toBe(true);
+});
+
+test("at 200 % on 360 px the first screen's WhatsApp field shows its example and a whole number", async ({
+  page,
+}) => {
+  await conTexto(page, 200, 360, 740);
+  const campo = page.getByLabel('Tu WhatsApp (10 dígitos)');
+  await campo.scrollIntoViewIfNeeded();
+  const cabe = () =>
+    campo.evaluate((e) => {
+      const c = document.createElement('canvas').getContext('2d')!;
+      const s = getComputedStyle(e);
+      c.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const i = e as HTMLInputElement;
+      const ancho = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      return c.measureText(i.value || i.placeholder).width <= ancho;
+    });
+  expect(await cabe()).toBe(true);
+  await campo.fill('664 123 4567');
+  expect(await cabe()).toBe(true);
+});

@@ -112,7 +112,7 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
         <Typography
           variant="h6"
           component="h2"
-          sx={{ color: AZUL_MARINO, flex: '1 1 8rem', minWidth: 0 }}
+          sx={{ color: AZUL_MARINO, flex: '1 1 8rem', minWidth: 0, overflowWrap: 'anywhere' }}
         >
           A quién avisamos
         </Typography>
