@@ -45,7 +45,7 @@ for (const [ancho, escala] of [
   [412, 200],
   [360, 200],
 ] as const) {
-  test(`the bottom bar at ${escala} % on ${ancho} px: no label runs into another, every tab keeps its name`, async ({
+  test(`the bottom bar at ${escala} % on ${ancho} px: every icon keeps its word, and no label runs into another`, async ({
     page,
   }) => {
     await conTexto(page, escala, ancho);
@@ -56,21 +56,25 @@ for (const [ancho, escala] of [
       const boton = nav(page).getByRole('button', { name: nombre });
       await expect(boton).toBeVisible();
       const cajaBoton = await caja(boton);
-      const etiqueta = await caja(boton.locator('.MuiBottomNavigationAction-label'));
-      // A label only read out is one pixel wide; a shown one stays within its tab.
-      if (etiqueta.width > 1) {
-        expect(cabeEnAncho(etiqueta, cajaBoton), nombre).toBe(true);
-        expect(etiqueta.height, `${nombre} en una línea`).toBeLessThan(escala * 0.16 * 1.9);
-        visibles.push(etiqueta);
-      }
+      const palabra = boton.locator('.MuiBottomNavigationAction-label');
+      const etiqueta = await caja(palabra);
+      // Shown whole, within its tab, on one line: never an icon alone.
+      expect(await palabra.evaluate((e) => e.scrollWidth <= e.clientWidth), nombre).toBe(true);
+      expect(etiqueta.width, nombre).toBeGreaterThan(20);
+      expect(cabeEnAncho(etiqueta, cajaBoton), nombre).toBe(true);
+      expect(etiqueta.height, `${nombre} en una línea`).toBeLessThan(escala * 0.16 * 1.9);
+      expect(etiqueta.y + etiqueta.height, nombre).toBeLessThanOrEqual(
+        cajaBoton.y + cajaBoton.height,
+      );
+      visibles.push(etiqueta);
     }
     for (let i = 0; i < visibles.length; i++) {
       for (let j = i + 1; j < visibles.length; j++) {
         expect(seTocan(visibles[i]!, visibles[j]!)).toBe(false);
       }
     }
-    // At the usual size every label shows.
-    if (escala === 100) expect(visibles).toHaveLength(PESTANAS.length);
+    expect(visibles).toHaveLength(PESTANAS.length);
+    await page.screenshot({ path: test.info().outputPath('barra.png') });
     // The tabs still work by their names.
     await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Mi cuenta' })).toBeVisible();
