@@ -454,7 +454,7 @@ describe('the emergency contacts', () => {
     expect(peticiones).toEqual([]);
   });
 
-  it('sends the complete contact trimmed, drops a name-only one silently, and lists what the service stored', async () => {
+  it('refuses a name-only contact by name, then sends the complete one trimmed and lists what the service stored', async () => {
     vinculado();
     const guardado = retenida();
     servidor.use(http.post('/api/v1/app/contactos', guardado.respuesta));
@@ -466,6 +466,10 @@ describe('the emergency contacts', () => {
     await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), ' 664 111 2222 ');
     await usuario.type(campo(2, 'Nombre'), 'Sólo nombre');
     const peticiones = registrarPeticiones();
+    await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(franjaRoja()).toHaveTextContent('Falta el WhatsApp de Sólo nombre.');
+    expect(peticiones).toEqual([]);
+    await usuario.clear(campo(2, 'Nombre'));
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
 
     const guardar = screen.getByRole('button', { name: 'Guardando…' });
