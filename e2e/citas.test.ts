@@ -70,7 +70,7 @@ test('a new request through the dialog offers the published directory and lands 
   await expect(nueva).toBeVisible();
   await expect(nueva).toContainText('Solicitada');
   await expect(nueva).toContainText(ofrecido);
-  await expect(nueva).toContainText('Sábado · sáb 7 mar · 09:00');
+  await expect(nueva).toContainText('Sábado 7 mar · 09:00');
   await expect(nueva).toContainText('Presencial · Sede por confirmar');
   await expect(nueva.getByRole('button')).toHaveText(['Confirmar', 'Reprogramar', 'Cancelar']);
   // Earliest first: after Friday's "c-1041", before Sunday's "c-1042".
@@ -117,7 +117,7 @@ test('reschedules one appointment with the pickers and cancels another', async (
     'El servidor recibió la nueva fecha. Falta que el consultorio la confirme.',
   );
   await expect(c1041).toContainText('Reprogramada');
-  await expect(c1041).toContainText('Jueves · jue 12 mar · 22:30');
+  await expect(c1041).toContainText('Jueves 12 mar · 22:30');
   await expect(c1041).toContainText('Telemedicina · Por videollamada');
   await expect(c1041.getByRole('button')).toHaveText(['Confirmar', 'Reprogramar', 'Cancelar']);
   await expect(seccion(page, 'Próximas').getByRole('article').locator('h3')).toHaveText([

@@ -122,7 +122,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   );
   await expect(pagina.getByRole('heading', { name: 'Tus avisos' })).toBeVisible();
   await expect(pagina.getByTestId('aviso')).toHaveText([
-    '$1500.0 MXN · banco · en revisión · SPEI 0425',
+    '$1,500.00 MXN · banco · en revisión · SPEI 0425',
   ]);
 
   await pagina.getByRole('button', { name: 'Avisar que ya pagué' }).click();
@@ -137,8 +137,8 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   );
   // Newest first; no reference, so the line ends after the state.
   await expect(pagina.getByTestId('aviso')).toHaveText([
-    '$1250.5 MXN · wallet · en revisión',
-    '$1500.0 MXN · banco · en revisión · SPEI 0425',
+    '$1,250.50 MXN · wallet · en revisión',
+    '$1,500.00 MXN · banco · en revisión · SPEI 0425',
   ]);
 
   // A notice that arrives from elsewhere (another linked phone) shows after a pull.
@@ -161,9 +161,9 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   await tirarHaciaAbajo(page, lista);
   await recarga;
   await expect(pagina.getByTestId('aviso')).toHaveText([
-    '$1000.0 MXN · cripto · en revisión · 0xA1',
-    '$1250.5 MXN · wallet · en revisión',
-    '$1500.0 MXN · banco · en revisión · SPEI 0425',
+    '$1,000.00 MXN · cripto · en revisión · 0xA1',
+    '$1,250.50 MXN · wallet · en revisión',
+    '$1,500.00 MXN · banco · en revisión · SPEI 0425',
   ]);
   await expect(page.getByTestId('indicador-tiron')).toHaveCount(0);
 

@@ -232,9 +232,14 @@ export function cuando(t: Date): string {
   return nombre.charAt(0).toUpperCase() + nombre.slice(1);
 }
 
-/** The card's date line: "Mañana · mar 4 mar · 10:30". */
+/**
+ * The card's date line: "Mañana · mar 4 mar · 10:30", or "Jueves 19 feb · 11:00" when the
+ * day is named already (its weekday is said once).
+ */
 export function lineaDeFecha(t: Date): string {
-  return `${cuando(t)} · ${fechaHora(t)}`;
+  const dia = cuando(t);
+  if (dia === 'Hoy' || dia === 'Mañana' || dia === 'Ayer') return `${dia} · ${fechaHora(t)}`;
+  return `${dia} ${t.getDate()} ${MESES[t.getMonth()]} · ${hhmm(t)}`;
 }
 
 /** The time in the app's one locale, English (United States): "10:30 AM", "8:00 PM". */

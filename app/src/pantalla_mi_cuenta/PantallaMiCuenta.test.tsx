@@ -241,13 +241,13 @@ describe('the linked account', () => {
     [
       'everything in order',
       ROSA,
-      ['Plan Plata', 'Vigente hasta 2026-12-31', 'Pago al corriente'],
+      ['Plan Plata', 'Vigente hasta el 31 de diciembre de 2026', 'Pago al corriente'],
       'Tu botón de pánico está activo.',
     ],
     [
       'a date-time validity, "true" as text and 1 as number',
       { ...ROSA, fin: '2026-03-31T23:59:59Z', pago_al_corriente: 'true', puede_panico: 1 },
-      ['Vigente hasta 2026-03-31', 'Pago pendiente'],
+      ['Vigente hasta el 31 de marzo de 2026', 'Pago pendiente'],
       'Tu botón de pánico está en pausa: revisa tu pago o escríbenos.',
     ],
     [

@@ -232,7 +232,7 @@ describe('saved methods', () => {
 });
 
 describe('notices', () => {
-  it('lists each notice with its amount as received', async () => {
+  it('lists each notice with its amount written as money, from the amount received', async () => {
     listas({
       avisos: `{"avisos":[
         {"monto":1500,"moneda":"MXN","metodo_tipo":"banco","estado":"en revisión","referencia":""},
@@ -244,9 +244,9 @@ describe('notices', () => {
     await pagina();
     expect(screen.getByRole('heading', { name: 'Tus avisos' })).toBeInTheDocument();
     expect(screen.getAllByTestId('aviso').map((a) => a.textContent)).toEqual([
-      '$1500 MXN · banco · en revisión',
-      '$1500.5 MXN · wallet · confirmado · FOL-88',
-      '$1500.0 MXN · cripto · en revisión',
+      '$1,500.00 MXN · banco · en revisión',
+      '$1,500.50 MXN · wallet · confirmado · FOL-88',
+      '$1,500.00 MXN · cripto · en revisión',
     ]);
   });
 });
