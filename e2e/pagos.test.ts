@@ -74,20 +74,21 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
   await expect(pagina.getByRole('heading', { name: 'Tus avisos' })).toHaveCount(0);
 
-  // A wallet without its identifier: the service says what is missing, nothing is saved.
+  // A wallet without its identifier: the service says what is missing, under the field, and
+  // the dialog stays open with what was typed; nothing is saved.
   await pagina.getByRole('button', { name: 'Registrar mi billetera' }).click();
-  let dialogo = page.getByRole('dialog', { name: 'Registrar mi billetera' });
+  const dialogo = page.getByRole('dialog', { name: 'Registrar mi billetera' });
+  await dialogo.getByRole('textbox', { name: 'Cómo la llamas' }).fill('Mi Google Wallet');
   await dialogo.getByRole('button', { name: 'Guardar' }).click();
-  await expect(mensaje(page)).toHaveText('Falta el identificador de la billetera.');
-  await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
+  await expect(
+    dialogo.getByRole('textbox', { name: 'Identificador de la billetera' }),
+  ).toHaveAccessibleDescription('Falta el identificador de la billetera.');
+  await expect(dialogo.getByRole('textbox', { name: 'Cómo la llamas' })).toHaveValue(
+    'Mi Google Wallet',
+  );
+  await expect(mensaje(page)).toHaveCount(0);
 
   // Now with it.
-  await pagina.getByRole('button', { name: 'Registrar mi billetera' }).click();
-  dialogo = page.getByRole('dialog', { name: 'Registrar mi billetera' });
-  await expect(dialogo.getByRole('textbox', { name: 'Cómo la llamas' })).toHaveValue(
-    'Billetera del teléfono',
-  );
-  await dialogo.getByRole('textbox', { name: 'Cómo la llamas' }).fill('Mi Google Wallet');
   await dialogo
     .getByRole('textbox', { name: 'Identificador de la billetera' })
     .fill('DNITHE302204040001');

@@ -112,9 +112,10 @@ function Pagina({ correo, alVolver }: PropsPantallaPagos) {
         key={`billetera-${billetera.apertura}`}
         abierto={billetera.abierto}
         alCerrar={() => setBilletera((b) => ({ ...b, abierto: false }))}
-        alGuardar={(campos) => {
-          setBilletera((b) => ({ ...b, abierto: false }));
-          void vista.registrarBilletera(campos);
+        alGuardar={async (campos) => {
+          const motivo = await vista.registrarBilletera(campos);
+          if (motivo === undefined) setBilletera((b) => ({ ...b, abierto: false }));
+          return motivo;
         }}
       />
       <DialogoAviso

@@ -62,7 +62,8 @@ export interface EntornoPagos {
 
 export interface OperacionesPagos {
   cargar: () => Promise<void>;
-  guardar: (cuerpo: ObjetoJson) => Promise<void>;
+  /** Undefined once saved (said, and the lists loaded again); else why not, for the dialog. */
+  guardar: (cuerpo: ObjetoJson) => Promise<string | undefined>;
   anular: (id: number) => Promise<void>;
   enviarAviso: (campos: CamposAviso) => Promise<void>;
 }
@@ -215,11 +216,11 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
 
   // One write at a time: a second tap while one is on its way sends nothing.
   let escribiendo = false;
-  async function unaEscritura(escribir: () => Promise<void>): Promise<void> {
-    if (escribiendo) return;
+  async function unaEscritura<T>(escribir: () => Promise<T>): Promise<T | undefined> {
+    if (escribiendo) return undefined;
     escribiendo = true;
     try {
-      await escribir();
+      return await escribir();
     } finally {
       escribiendo = false;
     }
@@ -233,20 +234,23 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
   }
 
   const guardar = (cuerpo: ObjetoJson) => unaEscritura(() => guardarYa(cuerpo));
-  async function guardarYa(cuerpo: ObjetoJson): Promise<void> {
-    cambiar({ cargando: true });
-    let mensaje: string;
+  async function guardarYa(cuerpo: ObjetoJson): Promise<string | undefined> {
+    let motivo: string | undefined;
     try {
       const respuesta = await enviar('/api/pagos/metodos', cuerpo, 'ninguna');
       // Only 201 means the method was stored; the body is read only for a refusal.
-      mensaje =
+      motivo =
         respuesta.estado === 201
-          ? GUARDADO
+          ? undefined
           : motivoDeRechazo(decodificar(respuesta.bytes, respuesta.tipo, 'utf8'));
     } catch {
-      mensaje = GUARDAR_FALLO;
+      motivo = GUARDAR_FALLO;
     }
-    await terminar(mensaje);
+    // A refusal is said in the dialog, which stays open with what was typed; nothing changed.
+    if (motivo !== undefined) return motivo;
+    if (mostrada()) cambiar({ cargando: true });
+    await terminar(GUARDADO);
+    return undefined;
   }
 
   const anular = (id: number) => unaEscritura(() => anularYa(id));

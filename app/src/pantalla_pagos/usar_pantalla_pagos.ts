@@ -15,8 +15,11 @@ export interface PantallaPagosVista {
   mensaje: MensajePagos | undefined;
   cerrarMensaje: () => void;
   cargar: () => Promise<void>;
-  /** Registers the wallet; "principal" follows the saved methods at this moment. */
-  registrarBilletera: (campos: CamposBilletera) => Promise<void>;
+  /**
+   * Registers the wallet; "principal" follows the saved methods at this moment. Gives the
+   * reason when it was not saved.
+   */
+  registrarBilletera: (campos: CamposBilletera) => Promise<string | undefined>;
   anular: (id: number) => Promise<void>;
   enviarAviso: (campos: CamposAviso) => Promise<void>;
 }
