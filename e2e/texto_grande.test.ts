@@ -175,7 +175,7 @@ test('at 200 % on 360 px the contacts editor shows whole labels and values, and 
     ['Nombre', 'Ana Hernández'],
     ['Parentesco (hija, hijo, vecina…)', 'hija'],
     ['WhatsApp (10 dígitos)', '664 987 6543'],
-  ]) {
+  ] as const) {
     const campo = primero.getByRole('textbox', { name: nombre });
     await expect(campo).toHaveValue(valor);
     // Nothing of the value is hidden past the field's edge.
