@@ -25,11 +25,18 @@ const ESTILO_CAMPO = {
     color: TEXTO_SUAVE,
     fontSize: rem(17),
   },
-  // A raised label stays readable: 88 % of its size rather than MUI's 75 %.
-  '& .MuiInputLabel-shrink': { transform: 'translate(0, -1.5px) scale(0.88)' },
+  // The label sits above its line, whole and at full size: with large text it wraps
+  // instead of being cut.
+  '& .MuiInputLabel-root': {
+    position: 'static',
+    transform: 'none',
+    whiteSpace: 'normal',
+    maxWidth: '100%',
+    overflowWrap: 'anywhere',
+  },
   // The whole line takes the finger, 48 px high at least.
   '& .MuiInput-root': { color: TEXTO_CLARO, fontSize: rem(19), minHeight: 48 },
-  '& label + .MuiInput-root': { marginTop: rem(22) },
+  '& label + .MuiInput-root': { marginTop: rem(2) },
   '& .MuiInput-input': { py: 1 },
   '& .MuiInput-root::before': { borderBottomColor: 'rgba(244, 246, 251, 0.5)' },
   '& .MuiInput-root:hover:not(.Mui-disabled)::before': { borderBottomColor: TEXTO_CLARO },
