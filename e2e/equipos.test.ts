@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.js';
+import { expect, graves, test } from './fixtures.js';
 
 /**
  * Nothing serious or critical for axe at this step of the wizard. The page's clock is held,
@@ -21,10 +21,7 @@ async function sinViolaciones(page: Page, paso: string): Promise<number> {
   }
   const { violations } = await analisis;
   expect(movido, `${paso}: reloj movido`).toBeLessThan(200);
-  const graves = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${paso}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(graves).toEqual([]);
+  expect(graves(violations, paso)).toEqual([]);
   return movido;
 }
 

@@ -1,17 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test, unico } from './fixtures.js';
+import { altaSocio, conTexto, expect, test, unico, vincularEnMiCuenta } from './fixtures.js';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Secciones' });
-
-async function conTexto(page: Page, escala: number): Promise<void> {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.addInitScript((porcentaje) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = `${porcentaje}%`;
-    });
-  }, escala);
-  await page.goto('/');
-}
 
 /** Every one of `l` is at least a finger wide and high (48 px, give or take rounding). */
 async function todosDeUnDedo(l: Locator, nombre: string): Promise<void> {
@@ -32,7 +22,7 @@ for (const escala of [100, 200]) {
   test(`at ${escala} % on 360 px the pickers' days and hours and the switch rows are 48 px at least, and the clock is the 24-hour one`, async ({
     page,
   }) => {
-    await conTexto(page, escala);
+    await conTexto(page, escala, 360, 740);
     await nav(page).getByRole('button', { name: 'Citas' }).click();
     await page.getByRole('button', { name: 'Agendar una nueva cita' }).click();
     const dialogo = page.getByRole('dialog', { name: 'Agendar una cita' });
@@ -81,10 +71,8 @@ test("the payment dialogs' fields are 48 px high at least", async ({ page, servi
     '--correo',
     `rosa${unico()}@ejemplo.com`,
   ]);
-  await conTexto(page, 100);
-  await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await conTexto(page, 100, 360, 740);
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
   await page.getByRole('button', { name: 'Pagos y membresía' }).click();
   const pagina = page.getByRole('dialog', { name: 'Pagos y membresía' });
   await pagina.getByRole('button', { name: 'Registrar mi billetera' }).click();

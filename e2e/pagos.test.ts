@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test, unico } from './fixtures.js';
+import { altaSocio, expect, test, unico, vincularEnMiCuenta } from './fixtures.js';
 
 /** The short-lived message at the bottom of the payments page. */
 const mensaje = (page: Page) => page.locator('.MuiSnackbar-root');
@@ -42,13 +42,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   ]);
 
   await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Secciones' })
-    .getByRole('button', { name: 'Mi cuenta' })
-    .click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
 
   const metodosCargados = page.waitForResponse(
     (r) => r.url().includes('/api/pagos/metodos?correo=') && r.status() === 200,
@@ -187,13 +181,7 @@ test('payments whose three loads are refused with 401 show one cause and "Reinte
     `rosa${unico()}@ejemplo.com`,
   ]);
   await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Secciones' })
-    .getByRole('button', { name: 'Mi cuenta' })
-    .click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
 
   // As the service answers once the phones were unlinked from the console.
   let rechazadas = 0;

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { altaSocio, expect, test, unico } from './fixtures.js';
+import { altaSocio, conSesionGuardada, expect, sesionDe, test, unico } from './fixtures.js';
 
 const boton = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
 
@@ -68,15 +68,7 @@ for (const caso of [
         '--contacto',
         'Ana Hernández;hija;664 987 6543',
       ]);
-      const vinculo = await fetch(`${baseURL}/api/v1/app/vincular`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ codigo }),
-      });
-      const { token } = (await vinculo.json()) as { token: string };
-      await page.addInitScript((t) => {
-        localStorage.setItem('CapacitorStorage.teruvalia_sesion', t);
-      }, token);
+      await conSesionGuardada(page, await sesionDe(baseURL!, codigo));
     }
     const soltar = await retenerCodigo(page);
     const enviados = avisosEnviados(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { altaSocio, expect, test, unico } from './fixtures.js';
+import { altaSocio, conSesionGuardada, expect, sesionDe, test, unico } from './fixtures.js';
 
 /** Waits until the service worker has kept the shell and answers for this page. */
 async function conTrabajador(page: Page): Promise<void> {
@@ -89,15 +89,7 @@ test('offline after a first visit: an SMS to every contact and a call to each, f
     '--contacto',
     'Luis Hernández;hijo;664 123 4567',
   ]);
-  const vinculo = await fetch(`${baseURL}/api/v1/app/vincular`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo }),
-  });
-  const { token } = (await vinculo.json()) as { token: string };
-  await page.addInitScript((t) => {
-    localStorage.setItem('CapacitorStorage.teruvalia_sesion', t);
-  }, token);
+  await conSesionGuardada(page, await sesionDe(baseURL!, codigo));
   await page.goto('/');
   await expect(page.getByText(/Le avisamos a tus contactos por SMS/)).toBeVisible();
   await conTrabajador(page);

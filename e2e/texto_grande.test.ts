@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test } from './fixtures.js';
+import { altaSocio, conTexto, expect, test, vincularEnMiCuenta } from './fixtures.js';
 
 const PESTANAS = ['Auxilio', 'Vitales', 'Equipos', 'Citas', 'Consulta', 'Mi cuenta'];
 
@@ -8,17 +8,6 @@ interface Caja {
   y: number;
   width: number;
   height: number;
-}
-
-/** The page with its text at `escala` % of the usual size, as a phone's font setting gives. */
-async function conTexto(page: Page, escala: number, ancho: number, alto = 800): Promise<void> {
-  await page.setViewportSize({ width: ancho, height: alto });
-  await page.addInitScript((porcentaje) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = `${porcentaje}%`;
-    });
-  }, escala);
-  await page.goto('/');
 }
 
 async function caja(l: Locator): Promise<Caja> {
@@ -135,10 +124,7 @@ test('at 200 % on 360 px the contacts editor keeps "Cancelar" on the screen', as
     'Ana Hernández;hija;6649876543',
   ]);
   await conTexto(page, 200, 360);
-  await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
   await page.getByRole('button', { name: 'Corregir', exact: true }).click();
   const cancelar = page.getByRole('button', { name: 'Cancelar' });
   await cancelar.scrollIntoViewIfNeeded();
@@ -160,10 +146,7 @@ test('at 200 % on 360 px the contacts editor shows whole labels and values, and 
     'Ana Hernández;hija;6649876543',
   ]);
   await conTexto(page, 200, 360, 740);
-  await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
   const pantalla = { x: 0, y: 0, width: 360, height: 740 };
   const titulo = page.getByRole('heading', { name: 'A quién avisamos' });
   expect(cabeEnAncho(await caja(titulo), pantalla)).toBe(true);
