@@ -5,7 +5,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { conServicio, teruvalia, type Servicio } from './servicio.js';
+import { altaSocio, conServicio, teruvalia, type Servicio } from './servicio.js';
 
 export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
 
@@ -85,6 +85,22 @@ export async function operadorEnConsola(
   await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
   await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
   return { consola, errores, cerrar: () => contexto.close() };
+}
+
+/**
+ * Rosa Hernández, on the Plata plan with an e-mail of her own, signed up with these contacts
+ * ("Nombre;parentesco;WhatsApp" each); gives her member code.
+ */
+export function altaDeRosa(servicio: Servicio, ...contactos: string[]): Promise<string> {
+  return altaSocio(servicio, [
+    '--nombre',
+    'Rosa Hernández',
+    '--plan',
+    'Plata',
+    '--correo',
+    `rosa${unico()}@ejemplo.com`,
+    ...contactos.flatMap((c) => ['--contacto', c]),
+  ]);
 }
 
 /** Links a phone with a member code through the service itself; gives the session token. */

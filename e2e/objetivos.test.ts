@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, conTexto, expect, test, unico, vincularEnMiCuenta } from './fixtures.js';
+import { altaDeRosa, conTexto, expect, test, vincularEnMiCuenta } from './fixtures.js';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Secciones' });
 
@@ -63,14 +63,7 @@ for (const escala of [100, 200]) {
 }
 
 test("the payment dialogs' fields are 48 px high at least", async ({ page, servicio }) => {
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    'Rosa Hernández',
-    '--plan',
-    'Plata',
-    '--correo',
-    `rosa${unico()}@ejemplo.com`,
-  ]);
+  const codigo = await altaDeRosa(servicio);
   await conTexto(page, 100, 360, 740);
   await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
   await page.getByRole('button', { name: 'Pagos y membresía' }).click();

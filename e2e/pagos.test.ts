@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test, unico, vincularEnMiCuenta } from './fixtures.js';
+import { altaDeRosa, altaSocio, expect, test, unico, vincularEnMiCuenta } from './fixtures.js';
 
 /** The short-lived message at the bottom of the payments page. */
 const mensaje = (page: Page) => page.locator('.MuiSnackbar-root');
@@ -172,14 +172,7 @@ test('payments whose three loads are refused with 401 show one cause and "Reinte
   page,
   servicio,
 }) => {
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    'Rosa Hernández',
-    '--plan',
-    'Plata',
-    '--correo',
-    `rosa${unico()}@ejemplo.com`,
-  ]);
+  const codigo = await altaDeRosa(servicio);
   await page.goto('/');
   await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
 

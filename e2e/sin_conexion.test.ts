@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { altaSocio, conSesionGuardada, expect, sesionDe, test, unico } from './fixtures.js';
+import { altaDeRosa, conSesionGuardada, expect, sesionDe, test } from './fixtures.js';
 
 /** Waits until the service worker has kept the shell and answers for this page. */
 async function conTrabajador(page: Page): Promise<void> {
@@ -77,18 +77,11 @@ test('offline after a first visit: an SMS to every contact and a call to each, f
   servicio,
   baseURL,
 }) => {
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    'Rosa Hernández',
-    '--plan',
-    'Plata',
-    '--correo',
-    `rosa${unico()}@ejemplo.com`,
-    '--contacto',
+  const codigo = await altaDeRosa(
+    servicio,
     'Ana Hernández;hija;664 987 6543',
-    '--contacto',
     'Luis Hernández;hijo;664 123 4567',
-  ]);
+  );
   await conSesionGuardada(page, await sesionDe(baseURL!, codigo));
   await page.goto('/');
   await expect(page.getByText(/Le avisamos a tus contactos por SMS/)).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, conTexto, expect, test, vincularEnMiCuenta } from './fixtures.js';
+import { altaDeRosa, altaSocio, conTexto, expect, test, vincularEnMiCuenta } from './fixtures.js';
 
 const PESTANAS = ['Auxilio', 'Vitales', 'Equipos', 'Citas', 'Consulta', 'Mi cuenta'];
 
@@ -137,14 +137,7 @@ test('at 200 % on 360 px the contacts editor shows whole labels and values, and 
   page,
   servicio,
 }) => {
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    'Rosa Hernández',
-    '--plan',
-    'Plata',
-    '--contacto',
-    'Ana Hernández;hija;6649876543',
-  ]);
+  const codigo = await altaDeRosa(servicio, 'Ana Hernández;hija;6649876543');
   await conTexto(page, 200, 360, 740);
   await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
   const pantalla = { x: 0, y: 0, width: 360, height: 740 };
