@@ -65,9 +65,7 @@ for (const estado of Object.keys(ESTADOS) as (keyof typeof ESTADOS)[]) {
       const etiqueta = (await boton.locator('.t-circulo__etiqueta').boundingBox())!;
       const barra = (await page.getByRole('navigation', { name: 'Secciones' }).boundingBox())!;
       const cabecera = (await page.locator('.t-marco__barra').boundingBox())!;
-      await page.screenshot({
-        path: `/tmp/i33shots/boton-${estado.replace(' ', '-')}-${escala}.png`,
-      });
+      await page.screenshot({ path: test.info().outputPath('pantalla.png') });
       // Nothing has scrolled: the member sees this as the screen opens.
       expect(await page.locator('.t-marco__cuerpo').evaluate((e) => e.scrollTop)).toBe(0);
       expect(circulo.y).toBeGreaterThanOrEqual(cabecera.y + cabecera.height);
