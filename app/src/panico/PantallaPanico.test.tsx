@@ -734,3 +734,72 @@ describe('following the alert', () => {
     expect(mensajeMostrado()).toHaveTextContent('Otra vez.');
   });
 });
+
+describe('without internet', () => {
+  const CONTACTOS = [
+    { nombre: 'Ana', parentesco: 'hija', whatsapp: '+526649876543', origen: 'socio' },
+    { nombre: 'Luis', parentesco: 'hijo', whatsapp: '+526641234567', origen: 'socio' },
+  ];
+  const enLinea = (si: boolean) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(si);
+    act(() => void window.dispatchEvent(new Event(si ? 'online' : 'offline')));
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('offers at once an SMS to every kept contact and a call to each, next to 911', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    guardar('teruvalia_contactos', JSON.stringify([{ nombre: 'Ana', whatsapp: '+526649876543' }]));
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    pintar();
+    await avanzar(0);
+    expect(screen.queryByRole('region', { name: 'Desde tu teléfono' })).toBeNull();
+    enLinea(false);
+    const region = screen.getByRole('region', { name: 'Desde tu teléfono' });
+    expect(within(region).getByText('Este teléfono no tiene internet')).toBeInTheDocument();
+    expect(within(region).getByRole('link', { name: 'Llamar al 911' })).toHaveAttribute(
+      'href',
+      'tel:911',
+    );
+    expect(
+      within(region).getByRole('link', { name: 'Mandar SMS a mis contactos' }).getAttribute('href'),
+    ).toMatch(/^sms:\+526649876543\?body=Necesito%20ayuda\./);
+    expect(within(region).getByRole('link', { name: 'Llamar a Ana' })).toHaveAttribute(
+      'href',
+      'tel:+526649876543',
+    );
+  });
+
+  it('after an alert that did not go out, offers to send it once the connection is back, and never sends it by itself', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(
+      http.get('/api/v1/app/mi-cuenta', () =>
+        json({ ok: true, socio: { ...SOCIO, contactos: CONTACTOS } }),
+      ),
+      http.post('/api/v1/panico', () => HttpResponse.error()),
+    );
+    const peticiones = registrarPeticiones();
+    pintar();
+    await avanzar(0);
+    await apretar();
+    await avanzar(0);
+    expect(mensajeMostrado()).toHaveTextContent('TU AVISO NO SALIÓ');
+    const region = screen.getByRole('region', { name: 'Desde tu teléfono' });
+    // One call to 911, the box's; the phone's own ways out beside it.
+    expect(screen.getAllByRole('link', { name: 'Llamar al 911' })).toHaveLength(1);
+    expect(
+      within(region).getByRole('link', { name: 'Mandar SMS a mis contactos' }).getAttribute('href'),
+    ).toMatch(/^sms:\+526649876543,\+526641234567\?body=/);
+    expect(within(region).getAllByRole('link', { name: /^Llamar a / })).toHaveLength(2);
+    const intentos = avisos(peticiones).length;
+
+    servidor.use(http.post('/api/v1/panico', () => json({ ok: true, permitido: true }, 201)));
+    enLinea(true);
+    await avanzar(60_000);
+    expect(avisos(peticiones)).toHaveLength(intentos);
+    const mandar = screen.getByRole('button', { name: 'Mandar mi aviso a Teruvalia' });
+    expect(screen.queryByRole('button', { name: 'Enviar otro aviso' })).toBeNull();
+    fireEvent.click(mandar);
+    await avanzar(0);
+    expect(avisos(peticiones)).toHaveLength(intentos + 1);
+  });
+});
