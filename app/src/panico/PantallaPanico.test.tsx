@@ -753,9 +753,18 @@ describe('without internet', () => {
     pintar();
     await avanzar(0);
     expect(screen.queryByRole('region', { name: 'Desde tu teléfono' })).toBeNull();
+    expect(screen.getByText(/tu aviso sale igual/)).toBeInTheDocument();
     enLinea(false);
     const region = screen.getByRole('region', { name: 'Desde tu teléfono' });
     expect(within(region).getByText('Este teléfono no tiene internet')).toBeInTheDocument();
+    // Nothing on the screen says the alert would go out.
+    expect(screen.queryByText(/tu aviso sale igual/)).toBeNull();
+    expect(document.querySelector('.t-panico__intro-larga')).toHaveTextContent(
+      'Este teléfono dice que no tiene internet: así tu aviso no puede salir. Llama al 911 o avisa a tus contactos desde tu teléfono, aquí abajo.',
+    );
+    expect(document.querySelector('.t-panico__intro-corta')).toHaveTextContent(
+      'Sin internet tu aviso no sale. Llama al 911.',
+    );
     expect(within(region).getByRole('link', { name: 'Llamar al 911' })).toHaveAttribute(
       'href',
       'tel:911',

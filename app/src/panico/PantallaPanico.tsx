@@ -195,7 +195,8 @@ function AvisoSinVincular({
 }
 
 /** What a press does in each state, said first: in full, and in short for large text. */
-type QueHace = 'contactos' | 'sinConfirmar' | 'sinVincular' | 'pausa' | 'sinContactos';
+type QueHace =
+  'contactos' | 'sinConfirmar' | 'sinVincular' | 'pausa' | 'sinContactos' | 'sinInternet';
 
 const SOLO_AL_EQUIPO = 'Tu aviso llega solo al equipo de Teruvalia.';
 
@@ -219,6 +220,11 @@ const INTROS: Record<QueHace, { larga: string; corta: string }> = {
       'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO les mandamos mensaje a tus contactos.',
     corta: SOLO_AL_EQUIPO,
   },
+  sinInternet: {
+    larga:
+      'Este teléfono dice que no tiene internet: así tu aviso no puede salir. Llama al 911 o avisa a tus contactos desde tu teléfono, aquí abajo.',
+    corta: 'Sin internet tu aviso no sale. Llama al 911.',
+  },
   sinContactos: {
     larga:
       'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero no hay a quién mandarle mensaje.',
@@ -229,8 +235,10 @@ const INTROS: Record<QueHace, { larga: string; corta: string }> = {
 function queHace(p: {
   vinculado: boolean;
   sinConfirmar: boolean;
+  sinInternet: boolean;
   limitacion: 'pausa' | 'sinContactos' | undefined;
 }): QueHace {
+  if (p.sinInternet) return 'sinInternet';
   if (p.sinConfirmar) return 'sinConfirmar';
   if (!p.vinculado) return 'sinVincular';
   return p.limitacion ?? 'contactos';
@@ -323,7 +331,8 @@ export function PantallaPanico() {
           </div>
         )}
 
-        {p.sinConfirmar && (
+        {/* Offline, "your alert goes out anyway" would not be true: the box above says so. */}
+        {p.sinConfirmar && !p.sinInternet && (
           <Ambar titulo="Este teléfono está vinculado a tu cuenta">
             No pudimos confirmar tu cuenta ahora. Si aprietas el botón, tu aviso sale igual. Si es
             una emergencia, llama al 911.
