@@ -112,11 +112,10 @@ function Pagina({ correo, alVolver }: PropsPantallaPagos) {
         key={`billetera-${billetera.apertura}`}
         abierto={billetera.abierto}
         alCerrar={() => setBilletera((b) => ({ ...b, abierto: false }))}
-        alGuardar={async (campos) => {
-          const motivo = await vista.registrarBilletera(campos);
-          if (motivo === undefined) setBilletera((b) => ({ ...b, abierto: false }));
-          return motivo;
-        }}
+        // Closed once the service has stored it, while the lists load again behind.
+        alGuardar={(campos) =>
+          vista.registrarBilletera(campos, () => setBilletera((b) => ({ ...b, abierto: false })))
+        }
       />
       <DialogoAviso
         key={`aviso-${aviso.apertura}`}

@@ -62,8 +62,11 @@ export interface EntornoPagos {
 
 export interface OperacionesPagos {
   cargar: () => Promise<void>;
-  /** Undefined once saved (said, and the lists loaded again); else why not, for the dialog. */
-  guardar: (cuerpo: ObjetoJson) => Promise<string | undefined>;
+  /**
+   * Undefined once saved (said, and the lists loaded again); else why not, for the dialog.
+   * `alGuardarse` is told as soon as the service has stored it, before the lists reload.
+   */
+  guardar: (cuerpo: ObjetoJson, alGuardarse?: () => void) => Promise<string | undefined>;
   anular: (id: number) => Promise<void>;
   enviarAviso: (campos: CamposAviso) => Promise<void>;
 }
@@ -233,8 +236,12 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     await cargar();
   }
 
-  const guardar = (cuerpo: ObjetoJson) => unaEscritura(() => guardarYa(cuerpo));
-  async function guardarYa(cuerpo: ObjetoJson): Promise<string | undefined> {
+  const guardar = (cuerpo: ObjetoJson, alGuardarse?: () => void) =>
+    unaEscritura(() => guardarYa(cuerpo, alGuardarse));
+  async function guardarYa(
+    cuerpo: ObjetoJson,
+    alGuardarse: (() => void) | undefined,
+  ): Promise<string | undefined> {
     let motivo: string | undefined;
     try {
       const respuesta = await enviar('/api/pagos/metodos', cuerpo, 'ninguna');
@@ -248,7 +255,9 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     }
     // A refusal is said in the dialog, which stays open with what was typed; nothing changed.
     if (motivo !== undefined) return motivo;
-    if (mostrada()) cambiar({ cargando: true });
+    if (!mostrada()) return undefined;
+    alGuardarse?.();
+    cambiar({ cargando: true });
     await terminar(GUARDADO);
     return undefined;
   }
