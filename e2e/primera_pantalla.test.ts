@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { altaSocio, conSesionGuardada, expect, sesionDe, test, unico } from './fixtures.js';
+import { altaDeRosa, conSesionGuardada, expect, sesionDe, test } from './fixtures.js';
 
 const boton = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
 
@@ -58,16 +58,7 @@ for (const caso of [
     baseURL,
   }) => {
     if (caso.vinculado) {
-      const codigo = await altaSocio(servicio, [
-        '--nombre',
-        'Rosa Hernández',
-        '--plan',
-        'Plata',
-        '--correo',
-        `rosa${unico()}@ejemplo.com`,
-        '--contacto',
-        'Ana Hernández;hija;664 987 6543',
-      ]);
+      const codigo = await altaDeRosa(servicio, 'Ana Hernández;hija;664 987 6543');
       await conSesionGuardada(page, await sesionDe(baseURL!, codigo));
     }
     const soltar = await retenerCodigo(page);
