@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TIEMPO_ESCRITURA, type ObjetoJson } from '../api';
 import {
   CanalSimulado,
@@ -8,13 +8,16 @@ import {
   type Mensaje,
   type Resultado,
 } from '../canales';
-import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
+import { cuenta, useCuenta, type AvisoPanico, type ContactoGuardado } from '../cuenta_socio';
 import { useMontado } from '../comunes';
 import {
   alVolverLaConexion,
   botonPanicoListo,
   empezarEnvioDeAviso,
+  esAndroid,
+  hayConexion,
   leerCompartirUbicacion,
+  suscribirConexion,
   obtenerPosicion,
   terminarEnvioDeAviso,
   tomarAvisoTemprano,
@@ -112,8 +115,25 @@ export interface EstadoPantallaPanico {
   pedirAuxilio: () => Promise<void>;
   cambiarTelefono: (texto: string) => void;
   bien: EstadoBien;
+  /** The phone says it has no connection now. */
+  sinInternet: boolean;
+  /** Whom the phone can text and call by itself (the contacts it keeps). */
+  contactosEnTelefono: readonly ContactoGuardado[];
+  android: boolean;
+  /**
+   * The connection came back after an alert that did not go out: the member is offered to
+   * send it; it is never sent by itself, since by then it may no longer be needed.
+   */
+  conexionDeVuelta: boolean;
   pedirBien: () => void;
   responderBien: (si: boolean) => Promise<void>;
+}
+
+/** The page's own WhatsApp field as the member left it before the app took over. */
+function escritoAntes(): string {
+  if (typeof document === 'undefined') return '';
+  const campo = document.getElementById('whatsapp-socio');
+  return campo instanceof HTMLInputElement ? campo.value : '';
 }
 
 /** A fresh random key for one press (UUID v4), also where randomUUID is not offered. */
@@ -211,8 +231,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   const [siguiendo, setSiguiendo] = useState(false);
   const [bien, setBien] = useState<EstadoBien>('no');
   const eventoActual = useRef('');
-  const [telefono, setTelefono] = useState('');
-  const campoTelefono = useRef('');
+  // What was typed into the page's field before this code ran is where the field starts.
+  const [conexionDeVuelta, setConexionDeVuelta] = useState(false);
+  // Read as online while the page's own markup is hydrated, as it was built.
+  const enLinea = useSyncExternalStore(suscribirConexion, hayConexion, () => true);
+  const [telefono, setTelefono] = useState(escritoAntes);
+  const campoTelefono = useRef(telefono);
   const aviso = useRef<AvisoPanico | undefined>(undefined);
   const relojes = useRef<ReturnType<typeof setTimeout>[]>([]);
   // Each press gets a number; whatever belongs to an older press is dropped.
@@ -234,9 +258,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
         setTelefono(cuenta.telefono);
       }
     });
+    // Kept like anything typed later, and before the stored number is read, which it replaces.
+    if (campoTelefono.current !== '') void cuenta.guardarTelefono(campoTelefono.current);
     void cuenta.cargar();
     // A session kept without its account confirmed is confirmed as soon as the phone is back.
     const quitarConexion = alVolverLaConexion(() => {
+      if (montado()) setConexionDeVuelta(true);
       if (montado() && cuenta.token !== undefined && !cuenta.cargando) void cuenta.cargar();
     });
     mensajero.current = crearMensajero(
@@ -345,6 +372,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     setContactos([]);
     setSiguiendo(false);
     setBien('no');
+    setConexionDeVuelta(false);
     eventoActual.current = '';
     aviso.current = undefined;
     // Asked at once, beside the alert, only when the member chose to share it.
@@ -446,6 +474,10 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     pedirAuxilio,
     cambiarTelefono,
     bien,
+    sinInternet: !enLinea,
+    contactosEnTelefono: cuentaActual.contactosEnTelefono,
+    android: esAndroid(),
+    conexionDeVuelta: boton === 'noSalio' && conexionDeVuelta && enLinea,
     pedirBien,
     responderBien,
   };

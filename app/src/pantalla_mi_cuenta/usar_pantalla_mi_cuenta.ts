@@ -63,6 +63,18 @@ export function whatsappsPorRevisar(whatsapps: Tres): Marcas {
   return [malo(0), malo(1), malo(2)];
 }
 
+/**
+ * A contact with a name and no number cannot be texted: the member hears it by name instead
+ * of seeing the contact dropped. Gives the sentence for the first such contact, if any.
+ */
+export function faltaWhatsapp(nombres: Tres, whatsapps: Tres): string | undefined {
+  for (let i = 0; i < 3; i++) {
+    const nombre = nombres[i]!.trim();
+    if (nombre !== '' && whatsapps[i]!.trim() === '') return `Falta el WhatsApp de ${nombre}.`;
+  }
+  return undefined;
+}
+
 export type Marcas = readonly [boolean, boolean, boolean];
 const SIN_MARCAS: Marcas = [false, false, false];
 
@@ -212,6 +224,11 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
       const primero = porRevisar.findIndex((m) => m);
       if (primero !== -1) {
         setError(motivoDelWhatsapp(whatsapps, primero));
+        return;
+      }
+      const falta = faltaWhatsapp(nombres, whatsapps);
+      if (falta !== undefined) {
+        setError(falta);
         return;
       }
       setGuardando(true);

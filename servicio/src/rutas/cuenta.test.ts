@@ -77,16 +77,23 @@ describe('linking a phone', () => {
     expect(socio).toMatchObject({ fin: null, correo: null, telefono: null, contactos: [] });
   });
 
-  it('takes the code in lower case with spaces around it', async () => {
+  it.each([
+    ['in lower case with spaces around it', (c: string) => `  ${c.toLowerCase()}\t\n`],
+    ['with a space for its dash', (c: string) => c.replace('-', ' ')],
+    ['without its dash', (c: string) => c.replace('-', '')],
+    ['without its prefix', (c: string) => c.slice(4)],
+    ['in groups with dots', (c: string) => `${c.slice(4, 7)}.${c.slice(7)}`.toLowerCase()],
+  ])('takes the code %s', async (_caso, escribir) => {
     const codigo = await banco.alta();
-    const r = await vincular(banco, { codigo: `  ${codigo.toLowerCase()}\t\n` });
+    const r = await vincular(banco, { codigo: escribir(codigo) });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ ok: true });
   });
 
   it.each([
     ['an unknown code', 'TRV-ABCDEF'],
-    ['a code without its prefix', 'ABCDEF'],
+    ['an unknown code without its prefix', 'ABCDEF'],
+    ['an unknown code with a space', 'TRV ABCDEF'],
     ['a code one character short', 'TRV-ABCDE'],
     ['a code with a look-alike', 'TRV-0OIL1A'],
   ])('refuses %s with 404 and the fixed sentence', async (_caso, codigo) => {
