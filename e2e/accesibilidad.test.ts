@@ -10,7 +10,7 @@ test('no tab has a serious or critical accessibility violation', async ({ page }
     await nav.getByRole('button', { name: pestana }).click();
     await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(await violacionesGraves(page), pestana).toEqual([]);
+    expect(await violacionesGraves(page, pestana)).toEqual([]);
   }
 });
 

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { graves } from './fixtures.js';
 
 /**
  * Waits until the page stands still as a person sees it: every transition and finite
@@ -26,12 +27,10 @@ export async function pantallaQuieta(page: Page): Promise<void> {
 
 /**
  * The page's serious and critical axe violations, once it stands still, each as
- * "rule (element, …)". Wait first for what the check is about to be on the page.
+ * "where: rule (element, …)". Wait first for what the check is about to be on the page.
  */
-export async function violacionesGraves(page: Page): Promise<string[]> {
+export async function violacionesGraves(page: Page, donde = 'página'): Promise<string[]> {
   await pantallaQuieta(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return graves(violations, donde);
 }

@@ -4,7 +4,7 @@ import { expect, test, unico } from './fixtures.js';
 import { altaSocio } from './servicio.js';
 
 async function sinViolacionesGraves(page: Page, cara: string) {
-  expect(await violacionesGraves(page), cara).toEqual([]);
+  expect(await violacionesGraves(page, cara)).toEqual([]);
 }
 
 const pestana = (page: Page, nombre: string) =>
@@ -41,7 +41,7 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
     'Listo. Este teléfono quedó vinculado a tu cuenta.',
   );
   await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
-  await expect(page.getByText('Vigente hasta 2027-06-30')).toBeVisible();
+  await expect(page.getByText('Vigente hasta el 30 de junio de 2027')).toBeVisible();
   await expect(page.getByText('Pago al corriente')).toBeVisible();
   const lista = page.getByRole('list', { name: 'Tus contactos de emergencia' });
   await expect(lista.getByRole('listitem')).toHaveText([

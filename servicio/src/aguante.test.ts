@@ -119,12 +119,11 @@ describe('the service under attack and faults, as a process', () => {
     expect(r.status).toBe(201);
     // Within a second; on a machine so loaded that taking them in took over 4 s, a quarter of it.
     expect(ms).toBeLessThan(Math.max(1000, msAbrir / 4));
-    // The room was made from the slow ones; the bound on open connections held. The service
-    // cut them before it answered, but this process may read some of those closes a moment later.
-    await vi.waitFor(
-      () => expect(lentas.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(2048 - 200),
-      { timeout: 5_000 },
-    );
+    // The room was made from the slow ones; the bound on open connections held. This process
+    // hears of the server's closes on its own turns: under load some come after the reply.
+    await expect
+      .poll(() => lentas.filter((s) => !s.destroyed).length, { timeout: 5_000 })
+      .toBeLessThanOrEqual(2048 - 200);
   }, 60_000);
 
   it('refuses a second service on the same data folder in one line; the commands still work', async () => {
