@@ -6,7 +6,13 @@ import { avisoDesdeJson } from '../cuenta_socio/aviso_panico';
 import { entregaDe, leerEstado, lineaEquipo, lineaRespuesta } from '../panico/seguimiento';
 import { cargarProfesionales, profesionales } from '../pantalla_citas/directorio';
 import { correoParaPagos } from '../pantalla_mi_cuenta/usar_pantalla_mi_cuenta';
-import { detallesMetodo, leerOpcion, lineaAviso, tituloTipo } from '../pantalla_pagos/modelo';
+import {
+  detallesMetodo,
+  leerOpcion,
+  lineaAviso,
+  motivoAviso,
+  tituloTipo,
+} from '../pantalla_pagos/modelo';
 import { http, json, servidor } from './peticiones';
 
 const SESION = 'CapacitorStorage.teruvalia_sesion';
@@ -226,9 +232,13 @@ describe("the app reads every field of the service's replies", () => {
     expect(lineaAviso((recibido(avisos)['avisos'] as ObjetoJson[])[0]!)).toBe(
       `$${a.monto} ${a.moneda} · ${a.metodo_tipo} · ${a.estado} · ${a.referencia}`,
     );
+    const rechazado = avisos.valor.avisos[1];
+    expect(motivoAviso((recibido(avisos)['avisos'] as ObjetoJson[])[1]!)).toBe(rechazado.motivo);
     cubre(
       avisos,
-      ['monto', 'moneda', 'metodo_tipo', 'estado', 'referencia'].map((k) => `.avisos[].${k}`),
+      ['monto', 'moneda', 'metodo_tipo', 'estado', 'referencia', 'motivo'].map(
+        (k) => `.avisos[].${k}`,
+      ),
     );
   });
 });

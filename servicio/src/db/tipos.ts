@@ -1,3 +1,4 @@
+import type { RepoCoordinacion } from './tipos_coordinacion.js';
 /**
  * What the rest of the service may ask of storage. Every method is one unit of work
  * (committed when its promise resolves), so a PostgreSQL implementation can stand
@@ -478,6 +479,8 @@ export interface DatosAvisoPago {
 export interface AvisoPago extends DatosAvisoPago {
   id: number;
   estado: string;
+  /** Why the coordination refused it; empty otherwise. */
+  motivo: string;
   creado: string;
 }
 
@@ -636,6 +639,7 @@ export interface RepoArchivo {
 }
 
 export interface Almacen {
+  coordinacion: RepoCoordinacion;
   socios: RepoSocios;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
