@@ -98,7 +98,7 @@ export function pasoDelSocio(c: Cita, paso: PasoSocio, ahora: number): Regla {
       return {
         cambios: {
           ...paso.datos,
-          lugar: lugarPara(paso.datos.modalidad, c.lugar),
+          lugar: lugarPara(paso.datos.modalidad, c.modalidad === 'presencial' ? c.lugar : undefined),
           estado: 'reprogramada',
           propuestaPor: 'socio',
         },
