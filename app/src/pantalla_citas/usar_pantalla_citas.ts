@@ -1,13 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useCuenta } from '../cuenta_socio';
-import { agenda, type EstadoAgenda } from './agenda';
+import { agenda, type Cambio, type EstadoAgenda } from './agenda';
 import type { Cita } from './modelo';
 
 export { MENSAJES, type Cambio } from './agenda';
 
 export interface EstadoPantallaCitas extends EstadoAgenda {
   /** Sends one change: replaces the appointment with the same id, or adds it, once answered. */
-  pedirAlServidor: (cita: Cita, cambio: import('./agenda').Cambio) => void;
+  pedirAlServidor: (cita: Cita, cambio: Cambio) => void;
 }
 
 /**
