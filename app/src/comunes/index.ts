@@ -18,3 +18,4 @@ export {
 } from './telefono';
 export { NumerosEnteros } from './NumerosEnteros';
 export { horaCorta } from './hora';
+export { AvisoDeFallo } from './AvisoDeFallo';

@@ -1,4 +1,3 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,39 +12,10 @@ import { fechaCorta, hhmm } from './modelo';
 import { AZUL_CLARO } from './piezas';
 
 const ROJO = '#B3261E';
-const ROJO_CLARO = '#FCEEEE';
-
-/** A load or a change the service did not take, in red, with the same call again. */
-export function FalloAgenda({ texto, reintentar }: { texto: string; reintentar: () => void }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-        bgcolor: ROJO_CLARO,
-        border: `1px solid ${ROJO}`,
-        borderRadius: '12px',
-        p: 2,
-      }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <ErrorOutlineIcon sx={{ color: ROJO, flexShrink: 0 }} aria-hidden />
-        <Typography sx={{ color: ROJO }}>{texto}</Typography>
-      </Box>
-      <Button
-        variant="outlined"
-        onClick={reintentar}
-        sx={{ alignSelf: 'flex-start', color: ROJO, borderColor: ROJO, minHeight: 48 }}
-      >
-        Reintentar
-      </Button>
-    </Box>
-  );
-}
 
 /** An unlinked phone sees the sample agenda, and is told so. */
+export { AvisoDeFallo as FalloAgenda } from '../comunes';
+
 export function NotaDeEjemplo() {
   return (
     <Box
