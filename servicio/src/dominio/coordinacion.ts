@@ -98,7 +98,10 @@ export function pasoDelSocio(c: Cita, paso: PasoSocio, ahora: number): Regla {
       return {
         cambios: {
           ...paso.datos,
-          lugar: lugarPara(paso.datos.modalidad, c.modalidad === 'presencial' ? c.lugar : undefined),
+          lugar: lugarPara(
+            paso.datos.modalidad,
+            c.modalidad === 'presencial' ? c.lugar : undefined,
+          ),
           estado: 'reprogramada',
           propuestaPor: 'socio',
         },
@@ -172,7 +175,11 @@ export function pasoDelEquipo(c: Cita, paso: PasoEquipo, ahora: number, zona: st
         cambios: { estado: 'cancelada', propuestaPor: null, nota: paso.motivo },
         mensaje: {
           tema,
-          texto: `Teruvalia: tu ${nombreDe(c)} del ${fechaEn(c.inicio, zona)} quedó cancelada. El motivo está en la app.`,
+          // The app shows an appointment's reason on its card; a teleconsultation leaves the list.
+          texto:
+            c.clase === 'cita'
+              ? `Teruvalia: tu cita del ${fechaEn(c.inicio, zona)} quedó cancelada. El motivo está en la app, en Citas.`
+              : `Teruvalia: tu teleconsulta del ${fechaEn(c.inicio, zona)} quedó cancelada. Si la necesitas, pídela otra vez en la app.`,
         },
       };
   }
