@@ -18,6 +18,7 @@ const CITA: CitaEquipo = {
   inicio: '2027-03-11T16:30:00.000Z',
   duracion_min: 40,
   estado: 'solicitada',
+  recordatorio: true,
   propuesta_por: null,
   nota: '',
   sala: null,

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AvisoPagoEquipo, CitaEquipo } from '@teruvalia/contrato';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import {
   avisosEnRevision,
   cancelarCita,
@@ -116,17 +116,11 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
           <Typography>No hay citas esperando.</Typography>
         ) : (
           citas.map((c) => (
-            <Paper
+            <Ficha
               key={c.id}
-              variant="outlined"
-              component="article"
-              aria-label={`${c.socio}: ${c.titulo}`}
-              sx={{ p: 2, display: 'grid', gap: 1 }}
+              etiqueta={`${c.socio}: ${c.titulo}`}
+              titulo={`${c.socio} · ${c.clase === 'teleconsulta' ? 'Teleconsulta' : 'Cita'} · ${ESTADOS[c.estado] ?? c.estado}`}
             >
-              <Typography sx={{ fontWeight: 700 }}>
-                {c.socio} · {c.clase === 'teleconsulta' ? 'Teleconsulta' : 'Cita'} ·{' '}
-                {ESTADOS[c.estado] ?? c.estado}
-              </Typography>
               <Typography>
                 {c.titulo} — {c.profesional}
               </Typography>
@@ -163,7 +157,7 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
                   </Button>
                 </Box>
               )}
-            </Paper>
+            </Ficha>
           ))
         )}
       </Box>
@@ -178,16 +172,11 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
           <Typography>No hay avisos de pago por revisar.</Typography>
         ) : (
           avisos.map((a) => (
-            <Paper
+            <Ficha
               key={a.id}
-              variant="outlined"
-              component="article"
-              aria-label={`Pago de ${a.socio}`}
-              sx={{ p: 2, display: 'grid', gap: 1 }}
+              etiqueta={`Pago de ${a.socio}`}
+              titulo={`${a.socio} · $${a.monto} MXN · ${a.metodo_tipo}`}
             >
-              <Typography sx={{ fontWeight: 700 }}>
-                {a.socio} · ${a.monto} MXN · {a.metodo_tipo}
-              </Typography>
               <Typography>
                 Referencia: {a.referencia || '—'}
                 {a.nota ? ` · Nota: ${a.nota}` : ''} · Plan {a.plan}, vence {a.fin ?? '—'} ·{' '}
@@ -217,11 +206,34 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
                   </Button>
                 </Box>
               )}
-            </Paper>
+            </Ficha>
           ))
         )}
       </Box>
     </Box>
+  );
+}
+
+/** One request or notice on the desk: a card named for the screen reader, its first line bold. */
+function Ficha({
+  etiqueta,
+  titulo,
+  children,
+}: {
+  etiqueta: string;
+  titulo: string;
+  children: ReactNode;
+}) {
+  return (
+    <Paper
+      variant="outlined"
+      component="article"
+      aria-label={etiqueta}
+      sx={{ p: 2, display: 'grid', gap: 1 }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>{titulo}</Typography>
+      {children}
+    </Paper>
   );
 }
 

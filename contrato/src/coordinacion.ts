@@ -135,20 +135,10 @@ export const esquemasCoordinacionSocio = {
 
 /** A row of the coordination's desk: an appointment or a teleconsultation, with its member. */
 export const CitaEquipo = Respuesta({
-  id: Texto,
+  ...CitaSocio.properties,
   clase: Texto,
   socio: Texto,
   telefono: TextoONulo,
-  titulo: Texto,
-  profesional: Texto,
-  lugar: Texto,
-  tipo: Texto,
-  modalidad: Texto,
-  inicio: Texto,
-  duracion_min: Entero,
-  estado: Texto,
-  propuesta_por: TextoONulo,
-  nota: Texto,
   sala: TextoONulo,
   creado: Texto,
   cambiado: Texto,

@@ -54,6 +54,7 @@ function citaEquipo(
     inicio: c.inicio,
     duracion_min: c.duracionMin,
     estado: c.estado,
+    recordatorio: c.recordatorio,
     propuesta_por: c.propuestaPor,
     nota: c.nota,
     sala: c.sala,
