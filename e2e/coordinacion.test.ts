@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { altaSocio, expect, operadorEnConsola, test, unico } from './fixtures.js';
+import {
+  altaSocio,
+  expect,
+  operadorEnConsola,
+  sinViolacionesGraves,
+  test,
+  unico,
+} from './fixtures.js';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Secciones' });
 
@@ -49,6 +56,7 @@ test('a member asks for an appointment, the coordination confirms it on the cons
   const campo = `${dia.getFullYear()}-${dos(dia.getMonth() + 1)}-${dos(dia.getDate())}T11:15`;
   await pedida.getByLabel('Fecha y hora').fill(campo);
   await pedida.getByLabel('Lugar').fill('Consultorio 4, Clínica del Valle');
+  await sinViolacionesGraves(consola, 'coordinación');
   await pedida.getByRole('button', { name: 'Confirmar la cita' }).click();
   await expect(pedida).toHaveCount(0);
   expect(errores).toEqual([]);
@@ -61,4 +69,11 @@ test('a member asks for an appointment, the coordination confirms it on the cons
   await expect(tarjeta).toContainText('Presencial · Consultorio 4, Clínica del Valle');
   await expect(tarjeta).toContainText(' · 11:15');
   await expect(page.getByRole('status')).toContainText('Teruvalia: confirmamos tu cita del');
+  await tarjeta.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('dialog')).toContainText('¿Cancelar tu cita con Dra. Elsa Morán el');
+  // Measured once the dialog has faded in, not halfway.
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await sinViolacionesGraves(page, 'pregunta de cancelar');
+  await page.getByRole('button', { name: 'No, volver' }).click();
+  await expect(tarjeta).toContainText('Confirmada');
 });

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import {
   test as base,
   expect,
@@ -85,6 +86,15 @@ export async function operadorEnConsola(
   await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
   await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
   return { consola, errores, cerrar: () => contexto.close() };
+}
+
+/** axe finds nothing serious or critical on the page as it stands. */
+export async function sinViolacionesGraves(page: Page, cara: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const graves = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${cara}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(graves).toEqual([]);
 }
 
 export { expect };

@@ -1,15 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test, unico } from './fixtures.js';
+import { expect, sinViolacionesGraves, test, unico } from './fixtures.js';
 import { altaSocio } from './servicio.js';
-
-async function sinViolacionesGraves(page: Page, cara: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${cara}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(graves).toEqual([]);
-}
 
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });

@@ -40,10 +40,14 @@ const legible = (iso: string) =>
     hourCycle: 'h23',
   });
 
-const ESTADOS: Record<string, string> = {
-  solicitada: 'Solicitada',
-  reprogramada: 'Otra fecha pedida por el socio',
-};
+/** What the row waits on, in the desk's words. */
+function queEspera(c: CitaEquipo): string {
+  if (c.estado === 'solicitada') return 'Solicitada';
+  if (c.estado !== 'reprogramada') return c.estado;
+  return c.propuesta_por === 'coordinacion'
+    ? 'Fecha propuesta, esperando al socio'
+    : 'Otra fecha pedida por el socio';
+}
 
 /**
  * The coordination's desk: requests and dates waiting, newest first, and payment notices
@@ -119,7 +123,7 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
             <Ficha
               key={c.id}
               etiqueta={`${c.socio}: ${c.titulo}`}
-              titulo={`${c.socio} · ${c.clase === 'teleconsulta' ? 'Teleconsulta' : 'Cita'} · ${ESTADOS[c.estado] ?? c.estado}`}
+              titulo={`${c.socio} · ${c.clase === 'teleconsulta' ? 'Teleconsulta' : 'Cita'} · ${queEspera(c)}`}
             >
               <Typography>
                 {c.titulo} — {c.profesional}

@@ -53,20 +53,27 @@ export function PreguntaCancelar({
   alResponder: (si: boolean) => void;
 }) {
   return (
-    <Dialog open={cita !== undefined} onClose={() => alResponder(false)}>
+    <Dialog
+      open={cita !== undefined}
+      onClose={() => alResponder(false)}
+      aria-labelledby="pregunta-cancelar"
+    >
       <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary', fontSize: '1.125rem' }}>
+        <DialogContentText
+          id="pregunta-cancelar"
+          sx={{ color: 'text.primary', fontSize: '1.125rem' }}
+        >
           {cita ? preguntaCancelar(cita) : ''}
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
-        <Button onClick={() => alResponder(false)} sx={{ minHeight: 48 }}>
+        <Button onClick={() => alResponder(false)} sx={{ minHeight: 48, color: AZUL_MARINO }}>
           No, volver
         </Button>
         <Button
           variant="contained"
           onClick={() => alResponder(true)}
-          sx={{ minHeight: 48, bgcolor: ROJO, '&:hover': { bgcolor: '#8C1D18' } }}
+          sx={{ minHeight: 48, bgcolor: ROJO, color: '#FFFFFF', '&:hover': { bgcolor: '#8C1D18' } }}
         >
           Sí, cancelar la cita
         </Button>
