@@ -1,8 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AvisoPagoEquipo, CitaEquipo } from '@teruvalia/contrato';
-import { describe, expect, it } from 'vitest';
-import { Coordinacion } from './Coordinacion';
+import { act } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Coordinacion, RELECTURA_MS } from './Coordinacion';
 import { servicio } from './pruebas/falsos';
 
 const CITA: CitaEquipo = {
@@ -47,6 +48,10 @@ const LISTAS = {
   },
 };
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('Coordinación', () => {
   it('confirms a request with the place typed and reads the lists again', async () => {
     const { llamadas, rutas } = servicio({
@@ -89,5 +94,19 @@ describe('Coordinación', () => {
     await usuario.click(within(aviso).getByRole('button', { name: 'Rechazar el aviso' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Este aviso ya está confirmado.');
     expect(within(aviso).getByLabelText(/Motivo/)).toHaveValue('No llegó');
+  });
+
+  it('reads its lists again every 30 s, so a new request shows without a reload', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { rutas } = servicio(LISTAS);
+    render(<Coordinacion alSinSesion={() => undefined} />);
+    await screen.findByRole('article', { name: 'Rosa Hernández: Chequeo de la presión' });
+    rutas['GET /api/equipo/citas'] = {
+      cuerpo: { ok: true, citas: [{ ...CITA, id: 'c-8', titulo: 'Toma de muestras' }, CITA] },
+    };
+    await act(() => vi.advanceTimersByTimeAsync(RELECTURA_MS));
+    expect(
+      await screen.findByRole('article', { name: 'Rosa Hernández: Toma de muestras' }),
+    ).toBeVisible();
   });
 });

@@ -20,6 +20,9 @@ import {
   type Respuesta,
 } from './api_coordinacion';
 
+/** How often the desk reads its lists again while it is shown. */
+export const RELECTURA_MS = 30_000;
+
 type Paso = 'confirmar' | 'proponer' | 'cancelar' | 'confirmar-pago' | 'rechazar-pago';
 
 const dos = (n: number) => String(n).padStart(2, '0');
@@ -76,6 +79,9 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the lists are set when the replies arrive
     void leer();
+    // New requests show without a reload; an open form keeps what was typed.
+    const reloj = window.setInterval(() => void leer(), RELECTURA_MS);
+    return () => window.clearInterval(reloj);
   }, [leer]);
 
   const enviar = async (hacer: () => Promise<Respuesta<unknown>>) => {
