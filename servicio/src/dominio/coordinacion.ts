@@ -94,10 +94,12 @@ export function pasoDelSocio(c: Cita, paso: PasoSocio, ahora: number): Regla {
         return c.estado === 'confirmada' ? { cambios: {} } : conflicto(409, MOTIVO_FALTA_CONFIRMAR);
       }
       return { cambios: { estado: 'confirmada', propuestaPor: null } };
-    case 'reprogramar':
+    case 'reprogramar': {
+      // The kind of an appointment stays what it was asked as.
+      const { tipo: _tipo, ...datos } = paso.datos;
       return {
         cambios: {
-          ...paso.datos,
+          ...datos,
           lugar: lugarPara(
             paso.datos.modalidad,
             c.modalidad === 'presencial' ? c.lugar : undefined,
@@ -106,6 +108,7 @@ export function pasoDelSocio(c: Cita, paso: PasoSocio, ahora: number): Regla {
           propuestaPor: 'socio',
         },
       };
+    }
     case 'cancelar':
       return { cambios: { estado: 'cancelada', propuestaPor: null } };
   }
