@@ -70,7 +70,10 @@ test('a member asks for an appointment, the coordination confirms it on the cons
   await expect(tarjeta).toContainText(' · 11:15');
   await expect(page.getByRole('status')).toContainText('Teruvalia: confirmamos tu cita del');
   await tarjeta.getByRole('button', { name: 'Cancelar' }).click();
-  await expect(page.getByRole('dialog')).toContainText('¿Cancelar tu cita con Dra. Elsa Morán el');
+  // Whoever the directory offered first (other tests publish professionals on this service).
+  await expect(page.getByRole('dialog')).toContainText(
+    /^¿Cancelar tu cita con .+ el .+ a las 11:15\?/,
+  );
   // Measured once the dialog has faded in, not halfway.
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await sinViolacionesGraves(page, 'pregunta de cancelar');
