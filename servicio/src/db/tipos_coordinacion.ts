@@ -55,6 +55,7 @@ export type CambiosCita = Partial<
   Pick<
     Cita,
     | 'titulo'
+    | 'tipo'
     | 'profesional'
     | 'lugar'
     | 'modalidad'

@@ -95,11 +95,9 @@ export function pasoDelSocio(c: Cita, paso: PasoSocio, ahora: number): Regla {
       }
       return { cambios: { estado: 'confirmada', propuestaPor: null } };
     case 'reprogramar': {
-      // The kind of an appointment stays what it was asked as.
-      const { tipo: _tipo, ...datos } = paso.datos;
       return {
         cambios: {
-          ...datos,
+          ...paso.datos,
           lugar: lugarPara(
             paso.datos.modalidad,
             c.modalidad === 'presencial' ? c.lugar : undefined,

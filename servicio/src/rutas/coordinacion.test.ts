@@ -154,10 +154,13 @@ describe('a member asks for an appointment and the coordination answers', () => 
     const nueva = dentroDe(4 * DIA);
     const movida = await paso(token, cita.id, 'reprogramar', {
       ...PEDIDO,
+      tipo: 'laboratorio',
       modalidad: 'domicilio',
       inicio: nueva,
     });
+    expect((await citasDe(token)).citas[0]).toEqual(movida.json<{ cita: CitaSocio }>().cita);
     expect(movida.json<{ cita: CitaSocio }>().cita).toMatchObject({
+      tipo: 'laboratorio',
       estado: 'reprogramada',
       propuesta_por: 'socio',
       lugar: 'En tu domicilio',

@@ -117,7 +117,7 @@ export class CoordinacionPostgres implements RepoCoordinacion {
         `UPDATE citas SET titulo = $1, profesional = $2, lugar = $3, modalidad = $4, inicio = $5,
            duracion_min = $6, recordatorio = $7, estado = $8, propuesta_por = $9, nota = $10,
            sala = $11, consentimiento = $12, consentimiento_en = $13, cambiado = $14,
-           cambiado_por = $15
+           cambiado_por = $15, tipo = $17
          WHERE id = $16`,
         [
           c.titulo,
@@ -136,6 +136,7 @@ export class CoordinacionPostgres implements RepoCoordinacion {
           ahora,
           ref.operadorId ?? null,
           c.id,
+          c.tipo,
         ],
       );
       if (d.mensaje) await encolar(cl, c.socioId, d.mensaje, ahora);

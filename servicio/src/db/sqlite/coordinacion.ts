@@ -79,6 +79,7 @@ export class CoordinacionSqlite implements RepoCoordinacion {
         string,
         string,
         string,
+        string,
         number,
         number,
         string,
@@ -92,7 +93,7 @@ export class CoordinacionSqlite implements RepoCoordinacion {
         number,
       ],
       never
-    >(`UPDATE citas SET titulo = ?, profesional = ?, lugar = ?, modalidad = ?, inicio = ?,
+    >(`UPDATE citas SET titulo = ?, tipo = ?, profesional = ?, lugar = ?, modalidad = ?, inicio = ?,
          duracion_min = ?, recordatorio = ?, estado = ?, propuesta_por = ?, nota = ?, sala = ?,
          consentimiento = ?, consentimiento_en = ?, cambiado = ?, cambiado_por = ?
        WHERE id = ?`);
@@ -186,6 +187,7 @@ export class CoordinacionSqlite implements RepoCoordinacion {
       const c = conCambios(actual!, d.cambios, ahora);
       this.#escribir.run(
         c.titulo,
+        c.tipo,
         c.profesional,
         c.lugar,
         c.modalidad,
