@@ -24,7 +24,7 @@ import {
 } from '../dominio/coordinacion.js';
 import type { Contexto } from '../dominio/socios.js';
 import { Rechazo } from '../errores.js';
-import { idDe, textoId } from './coordinacion.js';
+import { citaSocio, idDe } from './coordinacion.js';
 
 export interface OpcionesCoordinacionEquipo {
   ctx: Contexto;
@@ -42,21 +42,10 @@ function citaEquipo(
   c: Cita & Partial<Pick<CitaDelEquipo, 'socioNombre' | 'socioTelefono'>>,
 ): CitaEquipo {
   return {
-    id: textoId(c),
+    ...citaSocio(c),
     clase: c.clase,
     socio: c.socioNombre ?? '',
     telefono: c.socioTelefono ?? null,
-    titulo: c.titulo,
-    profesional: c.profesional,
-    lugar: c.lugar,
-    tipo: c.tipo,
-    modalidad: c.modalidad,
-    inicio: c.inicio,
-    duracion_min: c.duracionMin,
-    estado: c.estado,
-    recordatorio: c.recordatorio,
-    propuesta_por: c.propuestaPor,
-    nota: c.nota,
     sala: c.sala,
     creado: c.creado,
     cambiado: c.cambiado,
