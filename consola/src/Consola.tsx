@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { yo } from './api';
 import { CambiarClave } from './CambiarClave';
-import { Coordinacion, Navegacion, type Vista } from './Coordinacion';
+import { ConTablero, Coordinacion, Navegacion, type Vista } from './Coordinacion';
 import { Entrar } from './Entrar';
 import { Tablero } from './Tablero';
 import { tema } from './tema';
@@ -72,7 +72,7 @@ export function Consola() {
             <Coordinacion alSinSesion={(motivo) => setPantalla({ es: 'entrar', motivo })} />
           )}
           {/* Hidden, never unmounted: the alerts keep arriving and sounding. */}
-          <div style={vista === 'tablero' ? undefined : { display: 'none' }}>
+          <ConTablero visible={vista === 'tablero'}>
             <Tablero
               operador={pantalla.operador}
               alSalir={(s) =>
@@ -83,7 +83,7 @@ export function Consola() {
                 )
               }
             />
-          </div>
+          </ConTablero>
         </>
       );
       break;

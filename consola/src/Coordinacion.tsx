@@ -415,13 +415,28 @@ function FormularioPago({
 
 export type Vista = 'tablero' | 'coordinacion';
 
+const ALTO_NAVEGACION = 56;
+
+/** Holds the board under the navigation, hidden (never unmounted) while the desk is shown. */
+export function ConTablero({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return <Box sx={{ display: visible ? 'block' : 'none' }}>{children}</Box>;
+}
+
 /** Board and desk side by side in one page: the board stays live while the desk is shown. */
 export function Navegacion({ vista, alCambiar }: { vista: Vista; alCambiar: (v: Vista) => void }) {
   return (
     <Box
       component="nav"
       aria-label="Secciones de la consola"
-      sx={{ display: 'flex', gap: 1, px: { xs: 2, md: 3 }, py: 1, bgcolor: '#EEF2F8' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: { xs: 2, md: 3 },
+        height: ALTO_NAVEGACION,
+        boxSizing: 'border-box',
+        bgcolor: '#EEF2F8',
+      }}
     >
       <Button
         variant={vista === 'tablero' ? 'contained' : 'text'}
