@@ -147,25 +147,14 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
                   alEnviar={(hacer) => void enviar(hacer)}
                 />
               ) : (
-                <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                  <Button
-                    variant="contained"
-                    onClick={() => setAbierto({ id: c.id, paso: 'confirmar' })}
-                  >
-                    Confirmar
-                  </Button>
-                  {c.clase === 'cita' && (
-                    <Button
-                      variant="outlined"
-                      onClick={() => setAbierto({ id: c.id, paso: 'proponer' })}
-                    >
-                      Proponer otra fecha
-                    </Button>
-                  )}
-                  <Button color="error" onClick={() => setAbierto({ id: c.id, paso: 'cancelar' })}>
-                    Cancelar
-                  </Button>
-                </Box>
+                <Acciones
+                  botones={[
+                    ['Confirmar', 'confirmar'],
+                    ...(c.clase === 'cita' ? [['Proponer otra fecha', 'proponer'] as const] : []),
+                    ['Cancelar', 'cancelar'],
+                  ]}
+                  alElegir={(paso) => setAbierto({ id: c.id, paso })}
+                />
               )}
             </Ficha>
           ))
@@ -201,25 +190,45 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
                   alEnviar={(hacer) => void enviar(hacer)}
                 />
               ) : (
-                <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                  <Button
-                    variant="contained"
-                    onClick={() => setAbierto({ id: `p-${a.id}`, paso: 'confirmar-pago' })}
-                  >
-                    Confirmar pago
-                  </Button>
-                  <Button
-                    color="error"
-                    onClick={() => setAbierto({ id: `p-${a.id}`, paso: 'rechazar-pago' })}
-                  >
-                    Rechazar
-                  </Button>
-                </Box>
+                <Acciones
+                  botones={[
+                    ['Confirmar pago', 'confirmar-pago'],
+                    ['Rechazar', 'rechazar-pago'],
+                  ]}
+                  alElegir={(paso) => setAbierto({ id: `p-${a.id}`, paso })}
+                />
               )}
             </Ficha>
           ))
         )}
       </Box>
+    </Box>
+  );
+}
+
+/** A row's steps: the first filled, a refusing one in red, the others outlined. */
+function Acciones({
+  botones,
+  alElegir,
+}: {
+  botones: readonly (readonly [string, Paso])[];
+  alElegir: (paso: Paso) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      {botones.map(([texto, paso], i) => {
+        const rechaza = paso === 'cancelar' || paso === 'rechazar-pago';
+        return (
+          <Button
+            key={paso}
+            variant={i === 0 ? 'contained' : rechaza ? 'text' : 'outlined'}
+            {...(rechaza ? { color: 'error' as const } : {})}
+            onClick={() => alElegir(paso)}
+          >
+            {texto}
+          </Button>
+        );
+      })}
     </Box>
   );
 }
