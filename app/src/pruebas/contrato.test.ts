@@ -8,6 +8,7 @@ import { cargarProfesionales, profesionales } from '../pantalla_citas/directorio
 import { correoParaPagos } from '../pantalla_mi_cuenta/usar_pantalla_mi_cuenta';
 import {
   detallesMetodo,
+  dineroLegible,
   leerOpcion,
   lineaAviso,
   motivoAviso,
@@ -126,6 +127,7 @@ describe("the app reads every field of the service's replies", () => {
       fallidos: estado.fallidos,
       procesado: estado.procesado,
       bien: estado.bien,
+      demora: estado.demora,
       entregas: estado.filas.map(entregaDe),
       respuestas: [lineaRespuesta(ana!), lineaRespuesta(luis!)],
       equipo: estado.equipo && { ...estado.equipo, linea: lineaEquipo(estado.equipo) },
@@ -135,6 +137,7 @@ describe("the app reads every field of the service's replies", () => {
       fallidos: 1,
       procesado: true,
       bien: true,
+      demora: undefined,
       entregas: ['recibio', 'sinNumero'],
       respuestas: [expect.stringMatching(/^Ana: va en camino · \d/), undefined],
       equipo: {
@@ -156,6 +159,7 @@ describe("the app reads every field of the service's replies", () => {
         '.avisados_ok',
         '.procesado',
         '.bien',
+        '.demora',
         '.equipo.nombre',
         '.equipo.desde',
         '.equipo.cerrado',
@@ -230,7 +234,7 @@ describe("the app reads every field of the service's replies", () => {
     const avisos = ejemplos.avisos;
     const a = avisos.valor.avisos[0];
     expect(lineaAviso((recibido(avisos)['avisos'] as ObjetoJson[])[0]!)).toBe(
-      `$${a.monto} ${a.moneda} · ${a.metodo_tipo} · ${a.estado} · ${a.referencia}`,
+      `${dineroLegible(String(a.monto))} ${a.moneda} · ${a.metodo_tipo} · ${a.estado} · ${a.referencia}`,
     );
     const rechazado = avisos.valor.avisos[1];
     expect(motivoAviso((recibido(avisos)['avisos'] as ObjetoJson[])[1]!)).toBe(rechazado.motivo);
