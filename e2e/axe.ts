@@ -1,6 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { graves } from './fixtures.js';
 
 /**
  * Waits until the page stands still as a person sees it: every transition and finite
@@ -33,4 +32,14 @@ export async function violacionesGraves(page: Page, donde = 'página'): Promise<
   await pantallaQuieta(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return graves(violations, donde);
+}
+
+/** axe's serious and critical findings in what it was given, each named with `donde`. */
+export function graves(
+  violaciones: readonly { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[],
+  donde: string,
+): string[] {
+  return violaciones
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${donde}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }

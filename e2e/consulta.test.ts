@@ -89,7 +89,7 @@ test('requests a teleconsultation and finds it in "Próximas" as requested', asy
   await page.getByRole('button', { name: 'Pedir teleconsulta' }).click();
 
   await expect(page.getByRole('status')).toHaveText(
-    'El servidor recibió la solicitud de teleconsulta. Te avisamos cuando el consultorio la confirme y te demos hora y sala.',
+    'Es una teleconsulta de ejemplo: queda sólo en este teléfono y no se envió a nadie.',
   );
   await expect(proximas(page).last()).toHaveText(`${PABLO}mié 13 may · 10:00Solicitada`);
   await expect(proximas(page)).toHaveCount(2);

@@ -5,6 +5,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { violacionesGraves } from './axe.js';
 import { altaSocio, conServicio, teruvalia, type Servicio } from './servicio.js';
 
 export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
@@ -154,14 +155,10 @@ export async function conTexto(
   await page.goto('/');
 }
 
-/** axe's serious and critical findings in what it was given, each named with `donde`. */
-export function graves(
-  violaciones: readonly { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[],
-  donde: string,
-): string[] {
-  return violaciones
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${donde}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+/** axe finds nothing serious or critical on the page, once it stands still. */
+export async function sinViolacionesGraves(page: Page, cara: string) {
+  expect(await violacionesGraves(page, cara)).toEqual([]);
 }
 
+export { graves } from './axe.js';
 export { expect };

@@ -1,11 +1,6 @@
 import type { Page } from '@playwright/test';
-import { violacionesGraves } from './axe.js';
-import { expect, test, unico } from './fixtures.js';
+import { expect, sinViolacionesGraves, test, unico } from './fixtures.js';
 import { altaSocio } from './servicio.js';
-
-async function sinViolacionesGraves(page: Page, cara: string) {
-  expect(await violacionesGraves(page, cara)).toEqual([]);
-}
 
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });

@@ -21,3 +21,4 @@ export {
 } from './telefono';
 export { NumerosEnteros } from './NumerosEnteros';
 export { horaCorta } from './hora';
+export { AvisoDeFallo } from './AvisoDeFallo';

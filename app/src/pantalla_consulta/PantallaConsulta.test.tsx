@@ -9,8 +9,8 @@ import { principal } from './teleconsulta';
 import {
   AVISO_CONSENTIMIENTO,
   AVISO_RETIRO,
-  AVISO_SOLICITUD,
   usePantallaConsulta,
+  olvidarConsultas,
 } from './usar_pantalla_consulta';
 
 const MIN = 60_000;
@@ -64,6 +64,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
+  olvidarConsultas();
   vi.useFakeTimers();
   vi.setSystemTime(T0);
 });
@@ -177,13 +178,21 @@ describe('PantallaConsulta', () => {
     expect(screen.getByRole('dialog', { name: 'Sala de la teleconsulta' })).toBeInTheDocument();
   });
 
-  it('adds a request per press, even with an empty subject, without moving the main card', async () => {
+  it('refuses a request without a subject under the field; with one, adds a sample request per press', async () => {
     const { usuario } = abrir();
     const pedir = screen.getByRole('button', { name: 'Pedir teleconsulta' });
     await usuario.click(pedir);
+    expect(screen.getByText('Escribe de qué quieres hablar con el médico.')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('status')).toHaveTextContent('');
+    await usuario.type(screen.getByRole('textbox', { name: 'Asunto' }), 'Dudas');
+    await usuario.click(pedir);
     await usuario.click(pedir);
 
-    expect(screen.getByRole('status')).toHaveTextContent(AVISO_SOLICITUD);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Es una teleconsulta de ejemplo: queda sólo en este teléfono y no se envió a nadie.',
+    );
+    expect(screen.getByText(/Estas teleconsultas son de ejemplo/)).toBeVisible();
     expect(within(tarjetaPrincipal()).getByText(ELSA)).toBeInTheDocument();
     expect(
       within(tarjetaPrincipal()).getByText('Seguimiento de la presión de esta semana'),
@@ -195,7 +204,7 @@ describe('PantallaConsulta', () => {
       solicitada,
     ]);
     expect(filas()).toEqual([`${TOMAS}sáb 1 mar · 09:00Cerrada`]);
-    expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveValue('');
+    expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveValue('Dudas');
   });
 
   it('files the request with the chosen professional and keeps the form as it was', async () => {
@@ -278,14 +287,15 @@ describe('PantallaConsulta', () => {
 });
 
 describe('usePantallaConsulta', () => {
-  it('gives requests distinct ids and empty subjects', () => {
+  it('gives requests distinct ids, the subject trimmed', () => {
     const { result } = renderHook(() => usePantallaConsulta());
+    act(() => result.current.escribirAsunto('  Dudas '));
     act(() => result.current.pedirTeleconsulta());
     act(() => result.current.pedirTeleconsulta());
     const nuevas = result.current.consultas.slice(3);
     expect(nuevas.map((c) => [c.asunto, c.confirmada, c.inicio])).toEqual([
-      ['', false, T0 + 24 * H],
-      ['', false, T0 + 24 * H],
+      ['Dudas', false, T0 + 24 * H],
+      ['Dudas', false, T0 + 24 * H],
     ]);
     expect(nuevas.map((c) => c.id)).toEqual([`n-${T0 * 1000}`, `n-${T0 * 1000 + 1}`]);
   });

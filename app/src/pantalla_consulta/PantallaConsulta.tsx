@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ColumnaConTitulo, type Servicios } from '../comunes';
+import { AvisoDeFallo, ColumnaConTitulo, type Servicios } from '../comunes';
 import { AZUL_MARINO } from '../tema';
 import { Formulario } from './Formulario';
-import { Revision, Seccion, Tarjeta } from './piezas';
+import { GRIS, Revision, Seccion, Tarjeta } from './piezas';
 import { TarjetaPrincipal, FilaConsulta, DialogoSala } from './TarjetaPrincipal';
 import { TarjetaPrivacidad } from './TarjetaPrivacidad';
 import { principal, proximas, recientes, type Teleconsulta } from './teleconsulta';
@@ -141,6 +141,15 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
             <Box role="status" sx={{ mt: p.aviso === undefined ? -2 : 0 }}>
               {p.aviso !== undefined && <Aviso texto={p.aviso} />}
             </Box>
+            {p.fallo !== undefined && (
+              <AvisoDeFallo texto={p.fallo.texto} reintentar={p.fallo.reintentar} />
+            )}
+            {p.deEjemplo && (
+              <Typography sx={{ color: GRIS }}>
+                Estas teleconsultas son de ejemplo: este teléfono no está vinculado. Vincúlalo en
+                «Mi cuenta» para pedir las tuyas.
+              </Typography>
+            )}
             {main && (
               <Seccion titulo="Tu teleconsulta">
                 <TarjetaPrincipal consulta={main} ahora={p.ahora} onEntrar={entrar} />
@@ -153,6 +162,7 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
               <Formulario
                 profesional={p.profesionalElegido}
                 asunto={p.asunto}
+                faltaAsunto={p.faltaAsunto}
                 onProfesional={p.elegirProfesional}
                 onAsunto={p.escribirAsunto}
                 onPedir={p.pedirTeleconsulta}
@@ -166,7 +176,12 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
           <TarjetaPrivacidad consulta={main} onCambiar={p.cambiarConsentimiento} />
         </Seccion>
       </ColumnaConTitulo>
-      <DialogoSala consulta={sala} abierto={enSala} onSalir={() => setEnSala(false)} />
+      <DialogoSala
+        consulta={sala}
+        abierto={enSala}
+        sala={sala === undefined ? undefined : p.salas.get(sala.id)}
+        onSalir={() => setEnSala(false)}
+      />
     </>
   );
 }

@@ -11,7 +11,14 @@ import { useState, type ReactNode } from 'react';
 import { entero, texto, type ObjetoJson } from '../api';
 import { Marco } from '../comunes';
 import { DialogoAviso, DialogoBilletera } from './dialogos';
-import { detallesMetodo, leerOpcion, lineaAviso, tituloTipo, type Opcion } from './modelo';
+import {
+  detallesMetodo,
+  leerOpcion,
+  lineaAviso,
+  motivoAviso,
+  tituloTipo,
+  type Opcion,
+} from './modelo';
 import {
   BORDE_TENUE,
   FONDO_ERROR,
@@ -318,6 +325,14 @@ function tarjetaAviso(aviso: ObjetoJson, indice: number) {
       >
         {lineaAviso(aviso)}
       </Typography>
+      {motivoAviso(aviso) !== '' && (
+        <Typography
+          data-testid="motivo-aviso"
+          sx={{ color: TEXTO_CLARO, fontSize: rem(16.5), overflowWrap: 'anywhere', mt: 0.5 }}
+        >
+          {`Motivo: ${motivoAviso(aviso)}`}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -96,6 +96,11 @@ export function lineaAviso(aviso: ObjetoJson): string {
     .join(' · ');
 }
 
+/** Why the coordination refused a notice, as it wrote it; empty for any other. */
+export function motivoAviso(aviso: ObjetoJson): string {
+  return texto(aviso['motivo']).trim();
+}
+
 /**
  * The amount as typed, read as a number: everything but digits and points is dropped
  * ("$1,500.50" is 1500.5); what cannot be read (nothing, a lone point, two points) is 0.

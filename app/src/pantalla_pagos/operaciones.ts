@@ -12,9 +12,12 @@ import {
   type Lectura,
   type ObjetoJson,
   type Respuesta,
+  claveUnaVez,
 } from '../api';
 import { cuenta } from '../cuenta_socio';
 import { comoObjeto, cuerpoAviso, type CamposAviso } from './modelo';
+
+export { claveUnaVez };
 
 /** One cause each: no answer, an answer that says the session is gone, any other answer. */
 export const ERROR_CARGA =
@@ -69,16 +72,6 @@ export interface OperacionesPagos {
   guardar: (cuerpo: ObjetoJson, alGuardarse?: () => void) => Promise<string | undefined>;
   anular: (id: number) => Promise<void>;
   enviarAviso: (campos: CamposAviso) => Promise<void>;
-}
-
-/** A fresh key for one write: the service keeps its first reply to it for a day. */
-export function claveUnaVez(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   dineroLegible,
   leerOpcion,
   lineaAviso,
+  motivoAviso,
   tituloTipo,
 } from '../pantalla_pagos/modelo';
 import { http, json, servidor } from './peticiones';
@@ -235,9 +236,13 @@ describe("the app reads every field of the service's replies", () => {
     expect(lineaAviso((recibido(avisos)['avisos'] as ObjetoJson[])[0]!)).toBe(
       `${dineroLegible(String(a.monto))} ${a.moneda} · ${a.metodo_tipo} · ${a.estado} · ${a.referencia}`,
     );
+    const rechazado = avisos.valor.avisos[1];
+    expect(motivoAviso((recibido(avisos)['avisos'] as ObjetoJson[])[1]!)).toBe(rechazado.motivo);
     cubre(
       avisos,
-      ['monto', 'moneda', 'metodo_tipo', 'estado', 'referencia'].map((k) => `.avisos[].${k}`),
+      ['monto', 'moneda', 'metodo_tipo', 'estado', 'referencia', 'motivo'].map(
+        (k) => `.avisos[].${k}`,
+      ),
     );
   });
 });

@@ -1,4 +1,5 @@
 import type { CifrasDeOperacion } from './operacion.js';
+import type { RepoCoordinacion } from './tipos_coordinacion.js';
 /**
  * What the rest of the service may ask of storage. Every method is one unit of work
  * (committed when its promise resolves), so a PostgreSQL implementation can stand
@@ -502,6 +503,8 @@ export interface DatosAvisoPago {
 export interface AvisoPago extends DatosAvisoPago {
   id: number;
   estado: string;
+  /** Why the coordination refused it; empty otherwise. */
+  motivo: string;
   creado: string;
 }
 
@@ -667,6 +670,7 @@ export interface RepoArchivo {
 }
 
 export interface Almacen {
+  coordinacion: RepoCoordinacion;
   socios: RepoSocios;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;

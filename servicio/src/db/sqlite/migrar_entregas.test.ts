@@ -60,7 +60,12 @@ describe('deliveries that may end "cancelado"', () => {
     });
     const antes = leer();
 
-    expect(migrar(bd)).toEqual([13]);
+    expect(
+      migrar(
+        bd,
+        MIGRACIONES.filter((m) => m.numero <= 13),
+      ),
+    ).toEqual([13]);
     expect(leer()).toEqual(antes);
     expect(bd.pragma('foreign_key_check')).toEqual([]);
     bd.prepare(
