@@ -1,6 +1,4 @@
 import CloseIcon from '@mui/icons-material/Close';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -16,6 +14,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -33,7 +33,7 @@ import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
 import { TarjetaInundacion } from './TarjetaInundacion';
 import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
-import { AMBAR, AMBAR_OSCURO, ROJO, TEXTO_SUAVE } from './tema';
+import { AMBAR, AMBAR_OSCURO, BORDE, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
@@ -80,7 +80,6 @@ function Seccion({
   titulo,
   cuenta,
   urgente = false,
-  plegable = false,
   sx,
   children,
 }: {
@@ -88,13 +87,9 @@ function Seccion({
   titulo: string;
   cuenta: number;
   urgente?: boolean;
-  /** It can be folded away, to leave room for the alerts waiting. */
-  plegable?: boolean;
   sx?: SxProps<Theme>;
   children: ReactNode;
 }) {
-  const [abierta, setAbierta] = useState(true);
-  const idCuerpo = `${id}-cuerpo`;
   return (
     <Box
       component="section"
@@ -121,28 +116,13 @@ function Seccion({
         >
           {cuenta}
         </Box>
-        {plegable && (
-          <Button
-            size="small"
-            aria-expanded={abierta}
-            aria-controls={idCuerpo}
-            aria-label={`${abierta ? 'Ocultar' : 'Mostrar'} ${titulo}`}
-            onClick={() => setAbierta((a) => !a)}
-            endIcon={abierta ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
-            sx={{ ml: 'auto', minHeight: 44 }}
-          >
-            {abierta ? 'Ocultar' : 'Mostrar'}
-          </Button>
-        )}
       </Box>
       <Box
-        id={idCuerpo}
-        hidden={!abierta}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
           overflowY: 'auto',
-          display: abierta ? 'flex' : 'none',
+          display: 'flex',
           flexDirection: 'column',
         }}
       >
@@ -232,6 +212,15 @@ function TarjetaResto({
  * "Por atender" is always in view. A phone, or text made very large, scrolls as a page.
  */
 const FIJO = '@media (min-width: 600px) and (min-height: 560px)';
+/** Wide enough for the two lists of open alerts side by side (a 1024 px laptop and up). */
+const ANCHO = 'md';
+
+const PESTANA = {
+  minHeight: 52,
+  fontSize: '1.0625rem',
+  fontWeight: 700,
+  textTransform: 'none',
+} as const;
 
 type Mensaje = { texto: string; tono: 'warning' | 'error' | 'success'; abierto: boolean };
 
@@ -306,9 +295,11 @@ function Advertencias({
       sx={{
         flex: 'none',
         display: 'grid',
+        // Side by side on a wide screen: what is wrong stays said in less of the height.
+        gridTemplateColumns: { xs: '1fr', md: 'repeat(auto-fit, minmax(440px, 1fr))' },
         gap: 1,
         px: { xs: 2, md: 3 },
-        pt: 1.5,
+        pt: 1,
         '& .MuiAlert-root': { py: 0, alignItems: 'center', fontSize: '1rem' },
       }}
     >
@@ -342,6 +333,8 @@ export function Tablero({
   const [viendo, setViendo] = useState<string | null>(null);
   const [saliendo, setSaliendo] = useState(false);
   const [trayendo, setTrayendo] = useState(false);
+  // The alerts being handled own the screen; what is done and the figures are a tab away.
+  const [vista, setVista] = useState<'avisos' | 'cerrados'>('avisos');
   const { incorporar, masCerrados } = flujo;
 
   /** An action's answer: the alert as it now stands goes on the board, a refusal is shown. */
@@ -458,7 +451,42 @@ export function Tablero({
       />
 
       <Box
+        sx={{
+          flex: 'none',
+          borderBottom: `1px solid ${BORDE}`,
+          bgcolor: '#FFFFFF',
+          px: { xs: 1, md: 2 },
+        }}
+      >
+        <Tabs
+          value={vista}
+          onChange={(_, v: 'avisos' | 'cerrados') => setVista(v)}
+          aria-label="Vistas del tablero"
+          variant="scrollable"
+          allowScrollButtonsMobile
+        >
+          <Tab
+            value="avisos"
+            id="pestana-avisos"
+            aria-controls="vista-avisos"
+            label={`Avisos abiertos (${numero.format(porAtender.length + enAtencion.length)})`}
+            sx={PESTANA}
+          />
+          <Tab
+            value="cerrados"
+            id="pestana-cerrados"
+            aria-controls="vista-cerrados"
+            label={`Cerrados y cifras (${numero.format(cerrados.length)})`}
+            sx={PESTANA}
+          />
+        </Tabs>
+      </Box>
+
+      <Box
         component="main"
+        id={vista === 'avisos' ? 'vista-avisos' : 'vista-cerrados'}
+        role="tabpanel"
+        aria-labelledby={vista === 'avisos' ? 'pestana-avisos' : 'pestana-cerrados'}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
@@ -468,18 +496,66 @@ export function Tablero({
           px: { xs: 2, md: 3 },
           py: 2,
           display: 'flex',
-          flexDirection: { xs: 'column', lg: 'row' },
-          gap: { xs: 2, lg: 3 },
+          flexDirection: { xs: 'column', [ANCHO]: 'row' },
+          gap: { xs: 2, [ANCHO]: 3 },
         }}
       >
-        {!flujo.cargado ? (
+        {vista === 'cerrados' ? (
           <>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
-              <CircularProgress size={28} aria-hidden />
-              <Typography>Cargando el tablero…</Typography>
+            <Seccion
+              id="titulo-cerrados"
+              titulo="Cerrados"
+              cuenta={cerrados.length}
+              sx={{ flex: { xs: '1 0 auto', [ANCHO]: '3 1 0' } }}
+            >
+              {cerrados.length === 0 ? (
+                <Vacio>No hay avisos cerrados.</Vacio>
+              ) : (
+                <Box
+                  sx={{
+                    flex: '1 1 auto',
+                    minHeight: 0,
+                    overflowY: 'auto',
+                    maxHeight: '80dvh',
+                    [FIJO]: { maxHeight: 'none' },
+                  }}
+                >
+                  <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
+                  {flujo.hayMasCerrados && (
+                    <Button
+                      variant="outlined"
+                      size="large"
+                      onClick={() => void traerCerrados()}
+                      disabled={trayendo}
+                      startIcon={trayendo ? <CircularProgress size={18} aria-hidden /> : null}
+                      sx={{ mt: 1.5 }}
+                    >
+                      Ver cerrados anteriores
+                    </Button>
+                  )}
+                </Box>
+              )}
+            </Seccion>
+            <Box
+              sx={{
+                flex: { xs: 'none', [ANCHO]: '2 1 0' },
+                minWidth: 0,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 2,
+              }}
+            >
+              <CifrasDeHoy cifras={flujo.cifras} />
+              <Vigilancia />
             </Box>
-            <CifrasDeHoy cifras={flujo.cifras} />
           </>
+        ) : !flujo.cargado ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
+            <CircularProgress size={28} aria-hidden />
+            <Typography>Cargando el tablero…</Typography>
+          </Box>
         ) : (
           <>
             <Seccion
@@ -487,7 +563,7 @@ export function Tablero({
               titulo="Por atender"
               cuenta={porAtender.length}
               urgente
-              sx={{ flex: { xs: '1 0 45%', lg: '3 1 0' } }}
+              sx={{ flex: '1 1 0', [FIJO]: { minHeight: 240 } }}
             >
               {esperando === 0 ? (
                 <Vacio>No hay avisos por atender.</Vacio>
@@ -505,79 +581,28 @@ export function Tablero({
                 />
               )}
             </Seccion>
-            <Box
-              sx={{
-                flex: { xs: '0 1 auto', lg: '2 1 0' },
-                minHeight: 0,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 2,
-              }}
+            <Seccion
+              id="titulo-en-atencion"
+              titulo="En atención"
+              cuenta={enAtencion.length}
+              sx={{ flex: '1 1 0', [FIJO]: { minHeight: 240 } }}
             >
-              <Box sx={{ flex: 'none', order: { xs: 3, lg: 0 } }}>
-                <CifrasDeHoy cifras={flujo.cifras} />
-                <Vigilancia />
-              </Box>
-              <Seccion
-                id="titulo-en-atencion"
-                titulo="En atención"
-                cuenta={enAtencion.length}
-                plegable
-                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
-              >
-                {enAtencion.length === 0 ? (
-                  <Vacio>No hay avisos en atención.</Vacio>
-                ) : (
-                  <ListaVirtual
-                    elementos={enAtencion}
-                    clave={(a) => a.evento}
-                    pintar={pintarAviso}
-                    sx={{
-                      flex: '1 1 auto',
-                      pr: 0.5,
-                      maxHeight: '80dvh',
-                      [FIJO]: { maxHeight: 'none' },
-                    }}
-                  />
-                )}
-              </Seccion>
-              <Seccion
-                id="titulo-cerrados"
-                titulo="Cerrados"
-                cuenta={cerrados.length}
-                plegable
-                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
-              >
-                {cerrados.length === 0 ? (
-                  <Vacio>No hay avisos cerrados.</Vacio>
-                ) : (
-                  <Box
-                    sx={{
-                      flex: '1 1 auto',
-                      minHeight: 0,
-                      overflowY: 'auto',
-                      maxHeight: '80dvh',
-                      [FIJO]: { maxHeight: 'none' },
-                    }}
-                  >
-                    <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
-                    {flujo.hayMasCerrados && (
-                      <Button
-                        variant="outlined"
-                        size="large"
-                        onClick={() => void traerCerrados()}
-                        disabled={trayendo}
-                        startIcon={trayendo ? <CircularProgress size={18} aria-hidden /> : null}
-                        sx={{ mt: 1.5 }}
-                      >
-                        Ver cerrados anteriores
-                      </Button>
-                    )}
-                  </Box>
-                )}
-              </Seccion>
-            </Box>
+              {enAtencion.length === 0 ? (
+                <Vacio>No hay avisos en atención.</Vacio>
+              ) : (
+                <ListaVirtual
+                  elementos={enAtencion}
+                  clave={(a) => a.evento}
+                  pintar={pintarAviso}
+                  sx={{
+                    flex: '1 1 auto',
+                    pr: 0.5,
+                    maxHeight: '80dvh',
+                    [FIJO]: { maxHeight: 'none' },
+                  }}
+                />
+              )}
+            </Seccion>
           </>
         )}
       </Box>

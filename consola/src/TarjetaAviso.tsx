@@ -96,28 +96,37 @@ function Contacto({
     <Box
       component="li"
       sx={{
-        py: 1.25,
+        py: 0.75,
         px: 1.5,
         borderTop: `1px solid ${BORDE}`,
         bgcolor: entrega.seguimiento && entrega.localizado === null ? '#FFF5F4' : 'transparent',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-        <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
-          <Typography id={idNombre} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          columnGap: 1.5,
+          rowGap: 0.5,
+          flexWrap: 'wrap',
+        }}
+      >
+        <Typography id={idNombre} sx={{ flex: '1 1 220px', minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ fontWeight: 700 }}>
             {entrega.orden}. {entrega.nombre}
-          </Typography>
+          </Box>
           {datos !== '' && (
-            <Typography variant="body2" sx={{ color: TEXTO_SUAVE, overflowWrap: 'anywhere' }}>
+            <Box component="span" sx={{ color: TEXTO_SUAVE, fontSize: '0.9375rem' }}>
+              {' · '}
               {datos}
-            </Typography>
+            </Box>
           )}
-        </Box>
+        </Typography>
         <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 0.5 }}>
           {entrega.localizado === null ? (
             <>
               <Typography
@@ -273,7 +282,7 @@ export function TarjetaAviso({
         sx={{
           bgcolor: urgente ? ROJO_PALIDO : 'transparent',
           px: 2,
-          py: 1.5,
+          py: 1,
           display: 'flex',
           alignItems: 'flex-start',
           justifyContent: 'space-between',
@@ -281,7 +290,7 @@ export function TarjetaAviso({
           flexWrap: 'wrap',
         }}
       >
-        <Box sx={{ minWidth: 0, flex: '1 1 260px' }}>
+        <Box sx={{ minWidth: 0, flex: '1 1 200px' }}>
           <Typography
             sx={{
               fontWeight: 700,
@@ -297,12 +306,22 @@ export function TarjetaAviso({
             sx={{ overflowWrap: 'anywhere', fontSize: urgente ? '1.375rem' : '1.1875rem' }}
           >
             {aviso.socio === null ? 'Sin vincular' : aviso.socio.nombre}
+            {aviso.socio !== null && plan(aviso.socio.plan) !== '' && (
+              <Box
+                component="span"
+                sx={{
+                  color: TEXTO_SUAVE,
+                  fontWeight: 600,
+                  fontSize: '1rem',
+                  ml: 1.5,
+                  display: 'inline-block',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {plan(aviso.socio.plan)}
+              </Box>
+            )}
           </Typography>
-          {aviso.socio !== null && plan(aviso.socio.plan) !== '' && (
-            <Typography sx={{ color: TEXTO_SUAVE, fontWeight: 600 }}>
-              {plan(aviso.socio.plan)}
-            </Typography>
-          )}
         </Box>
         <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '100%' }}>
           {urgente ? (
@@ -323,7 +342,7 @@ export function TarjetaAviso({
         </Box>
       </Box>
 
-      <Box sx={{ px: 2, py: 1.5, display: 'grid', gap: 1 }}>
+      <Box sx={{ px: 2, py: 1, display: 'grid', gap: 0.5 }}>
         {aviso.socio === null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
             <Typography>
@@ -387,7 +406,7 @@ export function TarjetaAviso({
             m: 0,
             p: 0,
             mx: 2,
-            mb: 1.5,
+            mb: 1,
             border: `1px solid ${BORDE}`,
             borderTop: 0,
             borderRadius: 1.5,
@@ -406,7 +425,7 @@ export function TarjetaAviso({
         </Box>
       )}
 
-      <Box sx={{ px: 2, pb: 2, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+      <Box sx={{ px: 2, pb: 1.5, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         {urgente && (
           <Button
             variant="contained"
