@@ -69,7 +69,7 @@ async function visibleEnPantalla(page: Page, selector: string, alto = 1): Promis
     ([sel, minimo]) => {
       const vh = window.innerHeight;
       const vw = window.innerWidth;
-      return [...document.querySelectorAll(sel as string)].filter((e) => {
+      return [...document.querySelectorAll(sel)].filter((e) => {
         const r = e.getBoundingClientRect();
         // Clipped by a scrolling box: what of it shows there.
         let arriba = Math.max(r.top, 0);
@@ -82,7 +82,7 @@ async function visibleEnPantalla(page: Page, selector: string, alto = 1): Promis
             abajo = Math.min(abajo, c.bottom);
           }
         }
-        return abajo - arriba >= (minimo as number) && r.left >= 0 && r.right <= vw + 1;
+        return abajo - arriba >= minimo && r.left >= 0 && r.right <= vw + 1;
       }).length;
     },
     [selector, alto] as const,
