@@ -141,6 +141,95 @@ describe('teruvalia alta-socio', () => {
   });
 });
 
+describe("the member's file from the command line", () => {
+  it('alta-socio keeps the address, editar-socio changes the rest and clears a field with ""', async () => {
+    const alta = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Carmen Ruiz',
+      '--plan',
+      'Oro',
+      '--correo',
+      'carmen@ejemplo.com',
+      '--calle',
+      'Calle 5 de Mayo 210',
+      '--colonia',
+      'Centro',
+      '--codigo-postal',
+      '22000',
+      '--referencias',
+      'Casa azul, reja negra',
+    );
+    expect(alta.errores).toEqual([]);
+    expect(alta.codigo).toBe(SALIDA_OK);
+    const id = (await almacen.socios.buscar({ correo: 'carmen@ejemplo.com' }))!;
+    expect((await almacen.fichas.de(id))?.campos).toMatchObject({
+      calle: 'Calle 5 de Mayo 210',
+      colonia: 'Centro',
+      codigo_postal: '22000',
+      referencias: 'Casa azul, reja negra',
+      alergias: null,
+    });
+
+    const r = await teruvalia(
+      'editar-socio',
+      '--correo',
+      'carmen@ejemplo.com',
+      '--alergias',
+      'Sulfas',
+      '--tipo-sangre',
+      'ab-',
+      '--telefono-socio',
+      '664 222 3344',
+      '--referencias',
+      '',
+    );
+    expect(r.errores).toEqual([]);
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.ultima).toBe(
+      'Ficha actualizada (--referencias, --telefono-socio, --alergias, --tipo-sangre).',
+    );
+    expect((await almacen.fichas.de(id))?.campos).toMatchObject({
+      calle: 'Calle 5 de Mayo 210',
+      referencias: null,
+      alergias: 'Sulfas',
+      tipo_sangre: 'AB-',
+      telefono: '+526642223344',
+    });
+    const [auditada] = await almacen.auditoria.lista(1);
+    expect(auditada).toMatchObject({
+      accion: 'cambiar_ficha',
+      operador: null,
+      socioId: id,
+      detalle: 'línea de comandos: referencias, telefono, alergias, tipo_sangre',
+    });
+  });
+
+  it.each([
+    [
+      ['--correo', 'nadie@ejemplo.com', '--calle', 'X 1'],
+      SALIDA_FALLA,
+      'No hay ningún socio con el correo nadie@ejemplo.com.',
+    ],
+    [['--correo', 'carmen@ejemplo.com'], SALIDA_USO, 'Indica qué cambiar de la ficha'],
+    [
+      ['--correo', 'carmen@ejemplo.com', '--codigo-postal', '220'],
+      SALIDA_USO,
+      '--codigo-postal: Escribe el código postal',
+    ],
+    [
+      ['--correo', 'carmen@ejemplo.com', '--nacimiento', 'ayer'],
+      SALIDA_USO,
+      '--nacimiento: Escribe la fecha',
+    ],
+    [['--calle', 'X 1'], SALIDA_USO, 'Indica al socio con --correo o con --telefono'],
+  ])('editar-socio %j exits %i', async (args, codigo, mensaje) => {
+    const r = await teruvalia('editar-socio', ...args);
+    expect(r.codigo).toBe(codigo);
+    expect(r.errores.join('\n')).toContain(mensaje);
+  });
+});
+
 describe('teruvalia nuevo-codigo', () => {
   it('makes the old code fail and the new one work; linked phones stay linked', async () => {
     const alta = await teruvalia(

@@ -31,6 +31,16 @@ import {
   normalizarTelefono,
 } from './dominio/telefonos.js';
 import { detenerConSenales, iniciar } from './main.js';
+import { registrarAuditoria } from './dominio/auditoria.js';
+import { ZONA_POR_OMISION } from './dominio/zona.js';
+import {
+  CAMPOS_DEL_SOCIO,
+  CAMPOS_FICHA,
+  hoyEn,
+  revisarFicha,
+  type CambiosFicha,
+  type CampoFicha,
+} from './dominio/ficha.js';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
 
@@ -50,7 +60,15 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
       Inicia el servicio (API y app) con la configuración del entorno.
   alta-socio --nombre N --plan P [--fin AAAA-MM-DD] [--correo C] [--telefono T]
              [--pago-pendiente] [--sin-panico] [--contacto "nombre;parentesco;whatsapp"]…
+             [--calle C] [--colonia C] [--municipio M] [--estado E] [--codigo-postal CP]
+             [--referencias R]
       Da de alta a un socio; escribe su código de socio en la última línea.
+  editar-socio --correo C | --telefono T [--calle C] [--colonia C] [--municipio M] [--estado E]
+               [--codigo-postal CP] [--referencias R] [--llave L] [--telefono-socio T]
+               [--nacimiento AAAA-MM-DD] [--padecimientos P] [--alergias A] [--medicamentos M]
+               [--tipo-sangre O+] [--hospital H] [--hospital-telefono T] [--medico M]
+               [--medico-telefono T] [--notas N]
+      Cambia la ficha del socio; un valor vacío ("") la deja sin ese dato.
   nuevo-codigo --correo C | --telefono T [--cerrar-sesiones]
       Da al socio un código nuevo (el anterior deja de servir); lo escribe en la última línea.
       Con --cerrar-sesiones también desvincula los teléfonos vinculados hasta ahora.
@@ -198,6 +216,34 @@ function leerContactos(args: Argumentos): ContactoLimpio[] {
   });
 }
 
+/** The member's file from the command line: each option one field (`--codigo-postal` is `codigo_postal`). */
+const OPCION_DE_CAMPO: Record<CampoFicha, string> = {
+  ...(Object.fromEntries(CAMPOS_FICHA.map((c) => [c, c.replaceAll('_', '-')])) as Record<
+    CampoFicha,
+    string
+  >),
+  // --telefono finds the member; her phone for the team to call is another option.
+  telefono: 'telefono-socio',
+};
+const OPCIONES_FICHA = Object.fromEntries(
+  CAMPOS_FICHA.map((c) => [OPCION_DE_CAMPO[c], 'valor' as const]),
+) as Record<string, 'valor'>;
+const OPCIONES_DIRECCION = Object.fromEntries(
+  CAMPOS_DEL_SOCIO.map((c) => [OPCION_DE_CAMPO[c], 'valor' as const]),
+) as Record<string, 'valor'>;
+
+/** The file's fields given as options, checked as the console checks them. */
+function leerFicha(args: Argumentos, campos: readonly CampoFicha[]): CambiosFicha {
+  const enviado: CambiosFicha = {};
+  for (const c of campos) {
+    const v = args.valores.get(OPCION_DE_CAMPO[c]);
+    if (v !== undefined) enviado[c] = v;
+  }
+  const r = revisarFicha(enviado, hoyEn(Date.now(), ZONA_POR_OMISION));
+  if ('motivo' in r) throw new ErrorDeUso(`--${OPCION_DE_CAMPO[r.campo]}: ${r.motivo}`);
+  return r.cambios;
+}
+
 const OPCIONES = {
   'alta-socio': {
     nombre: 'valor',
@@ -208,7 +254,9 @@ const OPCIONES = {
     'pago-pendiente': 'bandera',
     'sin-panico': 'bandera',
     contacto: 'varios',
+    ...OPCIONES_DIRECCION,
   },
+  'editar-socio': { correo: 'valor', telefono: 'valor', ...OPCIONES_FICHA },
   'nuevo-codigo': { correo: 'valor', telefono: 'valor', 'cerrar-sesiones': 'bandera' },
   'cerrar-sesiones': { correo: 'valor', telefono: 'valor' },
   'alta-profesional': {
@@ -241,9 +289,12 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
       panicoActivo: !args.banderas.has('sin-panico'),
       contactos: leerContactos(args),
     };
+    const direccion = leerFicha(args, CAMPOS_DEL_SOCIO);
     return async (ctx, salida) => {
       try {
-        const { codigo } = await altaSocio(ctx, datos);
+        const { id, codigo } = await altaSocio(ctx, datos);
+        if (Object.keys(direccion).length > 0)
+          await ctx.almacen.fichas.guardar(id, direccion, null, new Date().toISOString());
         const vigencia =
           datos.fin === null ? 'sin fecha de vigencia' : `vigente hasta ${datos.fin}`;
         salida.linea(
@@ -263,6 +314,34 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
         }
         throw error;
       }
+    };
+  },
+  'editar-socio': (args) => {
+    const busqueda = leerBusqueda(args);
+    const cambios = leerFicha(args, CAMPOS_FICHA);
+    if (Object.keys(cambios).length === 0)
+      throw new ErrorDeUso(
+        'Indica qué cambiar de la ficha, por ejemplo --calle "Av. Reforma 123".',
+      );
+    return async (ctx, salida) => {
+      const id = await ctx.almacen.socios.buscar(busqueda);
+      const ahora = new Date().toISOString();
+      if (id === undefined || !(await ctx.almacen.fichas.guardar(id, cambios, null, ahora))) {
+        salida.error(`No hay ningún socio con ${quien(busqueda)}.`);
+        return SALIDA_FALLA;
+      }
+      const campos = CAMPOS_FICHA.filter((c) => c in cambios);
+      await registrarAuditoria(ctx.almacen, {
+        en: ahora,
+        operadorId: null,
+        accion: 'cambiar_ficha',
+        socioId: id,
+        detalle: `línea de comandos: ${campos.join(', ')}`,
+      });
+      salida.linea(
+        `Ficha actualizada (${campos.map((c) => `--${OPCION_DE_CAMPO[c]}`).join(', ')}).`,
+      );
+      return SALIDA_OK;
     };
   },
   'nuevo-codigo': (args) => {
