@@ -3,7 +3,7 @@
  * must know. Every field is optional; an empty text clears it.
  */
 
-import { MOTIVO_TELEFONO, normalizarTelefono } from './telefonos.js';
+import { normalizarTelefono } from './telefonos.js';
 import { fechaValida, largo, tieneControl } from './validar.js';
 
 export const CAMPOS_FICHA = [

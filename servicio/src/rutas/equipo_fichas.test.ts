@@ -1,3 +1,4 @@
+import type { RespuestaFicha } from '@teruvalia/contrato';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DESDE_LA_CONSOLA,
@@ -5,6 +6,9 @@ import {
   sesionDeOperador,
   type Banco,
 } from '../pruebas/preparar.js';
+
+/** A file's reply, or its refusal (which names the field). */
+type Cuerpo = RespuestaFicha & { motivo?: string; campo?: string };
 
 let banco: Banco;
 let cookie: string;
@@ -35,13 +39,13 @@ describe("the member's file", () => {
   it('keeps what operators write, merges later changes, clears an empty field', async () => {
     const vacia = await ficha(rosa);
     expect(vacia.statusCode).toBe(200);
-    expect(vacia.json().ficha).toMatchObject({
+    expect(vacia.json<Cuerpo>().ficha).toMatchObject({
       calle: null,
       direccion: null,
       mapa: null,
       edad: null,
     });
-    expect(vacia.json().socio).toEqual({
+    expect(vacia.json<Cuerpo>().socio).toEqual({
       id: rosa,
       nombre: 'Rosa Hernández',
       plan: 'Plata',
@@ -69,7 +73,7 @@ describe("the member's file", () => {
       notas: 'Oye poco: hablar fuerte.',
     });
     expect(r.statusCode).toBe(200);
-    const f = r.json().ficha;
+    const f = r.json<Cuerpo>().ficha;
     expect(f).toMatchObject({
       calle: 'Av. Revolución 1234, int. 5',
       telefono: '+526641112233',
@@ -87,7 +91,7 @@ describe("the member's file", () => {
     );
 
     const despues = await ficha(rosa, { alergias: '', notas: 'Usa bastón.' });
-    expect(despues.json().ficha).toMatchObject({
+    expect(despues.json<Cuerpo>().ficha).toMatchObject({
       alergias: null,
       notas: 'Usa bastón.',
       calle: 'Av. Revolución 1234, int. 5',
@@ -109,8 +113,8 @@ describe("the member's file", () => {
   ])('refuses %j naming the field', async (cuerpo, campo, motivo) => {
     const r = await ficha(rosa, cuerpo);
     expect(r.statusCode).toBe(400);
-    expect(r.json()).toMatchObject({ ok: false, campo });
-    expect(r.json().motivo).toContain(motivo);
+    expect(r.json<Cuerpo>()).toMatchObject({ ok: false, campo });
+    expect(r.json<Cuerpo>().motivo).toContain(motivo);
   });
 
   it.each([
@@ -122,7 +126,7 @@ describe("the member's file", () => {
     const id = cual === 'rosa' ? rosa : cual;
     const r = await ficha(id, cuerpo);
     expect(r.statusCode).toBe(estado);
-    expect(r.json().ok).toBe(false);
+    expect(r.json<Cuerpo>().ok).toBe(false);
     expect((await ficha(id)).statusCode).toBe(
       estado === 404 || typeof id === 'string' ? estado : 200,
     );
@@ -131,8 +135,8 @@ describe("the member's file", () => {
   it('drops a field it does not know, as every route does', async () => {
     const r = await ficha(rosa, { sangre: 'AB-', notas: 'Sin cambios de fondo.' });
     expect(r.statusCode).toBe(200);
-    expect(r.json().ficha).not.toHaveProperty('sangre');
-    expect(r.json().ficha.notas).toBe('Sin cambios de fondo.');
+    expect(r.json<Cuerpo>().ficha).not.toHaveProperty('sangre');
+    expect(r.json<Cuerpo>().ficha.notas).toBe('Sin cambios de fondo.');
   });
 
   it('opens only to an operator, and a change only from the console’s page', async () => {
@@ -150,7 +154,7 @@ describe("the member's file", () => {
     expect(conToken.statusCode).toBe(401);
     const deFuera = await ficha(rosa, { calle: 'Otra' }, { 'sec-fetch-site': 'cross-site' });
     expect(deFuera.statusCode).toBe(403);
-    expect((await ficha(rosa)).json().ficha.calle).not.toBe('Otra');
+    expect((await ficha(rosa)).json<Cuerpo>().ficha.calle).not.toBe('Otra');
     // The member's own account never carries her health data.
     const cuenta = await banco.app.inject({
       method: 'GET',
@@ -174,7 +178,7 @@ describe("the member's file", () => {
       headers: { 'x-teruvalia-token': token, 'content-type': 'application/json' },
       payload: { origen: 'boton', canal: 'app' },
     });
-    const evento = aviso.json().evento as string;
+    const evento = aviso.json<{ evento: string }>().evento;
     const paso = (ruta: string, payload: object = {}) =>
       banco.app.inject({
         method: 'POST',
@@ -191,7 +195,7 @@ describe("the member's file", () => {
       headers: { cookie, ...DESDE_LA_CONSOLA },
     });
     expect(r.statusCode).toBe(200);
-    const entradas = r.json().entradas as {
+    const entradas = r.json<{ entradas: unknown }>().entradas as {
       operador: string;
       accion: string;
       socio: number | null;

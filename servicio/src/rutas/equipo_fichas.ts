@@ -2,14 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { esquemasFicha } from '@teruvalia/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { registrarAuditoria } from '../dominio/auditoria.js';
-import {
-  CAMPOS_FICHA,
-  fichaDe,
-  fichaParaEquipo,
-  hoyEn,
-  revisarFicha,
-  type CambiosFicha,
-} from '../dominio/ficha.js';
+import { CAMPOS_FICHA, fichaDe, fichaParaEquipo, hoyEn, revisarFicha } from '../dominio/ficha.js';
 import type { Contexto } from '../dominio/socios.js';
 import { Rechazo } from '../errores.js';
 
@@ -73,7 +66,7 @@ export function rutasFichas(servidor: FastifyInstance, o: OpcionesFichas): void 
     { preValidation: conSesion, config, schema: esquemasFicha.guardar },
     async (peticion, respuesta) => {
       const id = Number(peticion.params.id);
-      const revisada = revisarFicha(peticion.body as CambiosFicha, hoyEn(reloj(), zona));
+      const revisada = revisarFicha(peticion.body, hoyEn(reloj(), zona));
       if ('motivo' in revisada)
         return respuesta
           .code(400)
