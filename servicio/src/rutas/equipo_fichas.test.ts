@@ -87,7 +87,7 @@ describe("the member's file", () => {
       actualizado_por: 'Laura Méndez',
     });
     expect(f.mapa).toBe(
-      `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(f.direccion)}`,
+      `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(f.direccion ?? '')}`,
     );
 
     const despues = await ficha(rosa, { alergias: '', notas: 'Usa bastón.' });
