@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
+import { FichaEnTarjeta, LlamarA } from './FichaDelSocio';
 import { useAhora } from './reloj';
 import {
   textoEstado,
@@ -122,6 +123,9 @@ function Contacto({
             </Box>
           )}
         </Typography>
+        {entrega.whatsapp !== '' && (
+          <LlamarA numero={entrega.whatsapp} texto={`Llamar a ${entrega.nombre.split(' ')[0]}`} />
+        )}
         <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
@@ -388,6 +392,7 @@ export function TarjetaAviso({
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
+        {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
         <BienDelSocio bien={aviso.bien ?? null} />
         <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />
         {aviso.cerrado !== null && (
