@@ -77,12 +77,11 @@ test('the member’s file on her alert’s card: address with a map, age, essent
     'href',
     'tel:911',
   );
-  await expect(tarjeta.getByRole('link', { name: 'Llamar a Ana' })).toHaveAttribute(
-    'href',
-    'tel:+526649876543',
-  );
+  await expect(
+    tarjeta.getByRole('link', { name: 'Llamar a Ana Hernández, +52 664 987 6543' }),
+  ).toHaveAttribute('href', 'tel:+526649876543');
 
-  await ficha.getByRole('button', { name: `Editar la ficha de ${nombre}` }).click();
+  await ficha.getByRole('button', { name: 'Editar ficha' }).click();
   const dialogo = consola.getByRole('dialog', { name: `Ficha de ${nombre}` });
   await dialogo.getByRole('textbox', { name: 'Código postal' }).fill('220');
   await dialogo.getByRole('button', { name: 'Guardar la ficha' }).click();

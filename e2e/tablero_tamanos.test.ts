@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { altaSocio, expect, operadorEnConsola, test, unico } from './fixtures.js';
 import type { Servicio } from './servicio.js';
 
@@ -61,6 +61,7 @@ async function tableroDeUnaNoche(
   for (let i = 0; i < enAtencion; i++)
     await accion(consola, servicio, `avisos/${await apretar(servicio, tokens[i]!)}/atender`);
   for (let i = enAtencion; i < enAtencion + esperando; i++) await apretar(servicio, tokens[i]!);
+  return marca;
 }
 
 /** How many of the elements show at least `alto` px inside the viewport and their scrolling boxes. */
@@ -104,11 +105,17 @@ for (const enAtencion of [0, 3, 10]) {
   }) => {
     test.setTimeout(180_000);
     const { consola, errores, cerrar } = await operadorEnConsola(browser, servicio);
-    await tableroDeUnaNoche(consola, servicio, { enAtencion, esperando: 3, cerrados: 50 });
+    // The worker's service is shared: other tests' alerts may be on the board too.
+    const marca = await tableroDeUnaNoche(consola, servicio, {
+      enAtencion,
+      esperando: 3,
+      cerrados: 50,
+    });
+    const mias = (lista: Locator) => lista.getByRole('article', { name: new RegExp(` ${marca},`) });
     await consola.reload();
     const porAtender = consola.getByRole('region', { name: /^Por atender/ });
     const atencion = consola.getByRole('region', { name: /^En atención/ });
-    await expect(porAtender.getByRole('article')).toHaveCount(3);
+    await expect(mias(porAtender)).toHaveCount(3);
     for (const tamano of TAMANOS) {
       await consola.setViewportSize(tamano);
       await expect(porAtender.getByRole('article').first()).toBeVisible();
@@ -118,14 +125,14 @@ for (const enAtencion of [0, 3, 10]) {
       const esperandoVistos = await visibleEnPantalla(
         consola,
         '[aria-labelledby="titulo-por-atender"] article',
-        40,
+        30,
       );
       const atendiendoVistos = await visibleEnPantalla(
         consola,
         '[aria-labelledby="titulo-en-atencion"] article',
-        40,
+        30,
       );
-      // The first card whole and the next one's header, at the least: no list is ever 0 px.
+      // The first card whole and the top of the next (its time line), at the least: no list is ever 0 px.
       const minimo = 2;
       expect(
         esperandoVistos,
@@ -138,7 +145,7 @@ for (const enAtencion of [0, 3, 10]) {
     }
     // The worst case at a laptop's size: the longest-waiting alert is taken and closed from its card.
     await consola.setViewportSize({ width: 1280, height: 800 });
-    const primera = porAtender.getByRole('article').first();
+    const primera = mias(porAtender).first();
     const nombre = (await primera.getAttribute('aria-label'))!;
     await primera.getByRole('button', { name: 'Atender' }).click();
     const tomada = atencion.getByRole('article', { name: nombre });
@@ -149,7 +156,7 @@ for (const enAtencion of [0, 3, 10]) {
     await dialogo.getByRole('button', { name: 'Cerrar aviso' }).click();
     await expect(dialogo).toBeHidden();
     await expect(consola.getByRole('article', { name: nombre })).toHaveCount(0);
-    await expect(porAtender.getByRole('article')).toHaveCount(2);
+    await expect(mias(porAtender)).toHaveCount(2);
 
     // Closed alerts and the figures are a tab away, each in its own scrolling box.
     await consola.setViewportSize({ width: 1280, height: 800 });

@@ -137,36 +137,30 @@ export function FichaEnTarjeta({ socioId }: { socioId: number }) {
       role="group"
       sx={{ display: 'grid', gap: 0.5, py: 0.5, borderTop: `1px dashed ${BORDE}` }}
     >
-      <Renglon icono={<HomeIcon aria-hidden fontSize="small" />}>
-        {ficha.direccion === null ? (
-          <Box component="span" sx={{ color: ROJO, fontWeight: 700 }}>
-            Sin domicilio en la ficha.
-          </Box>
-        ) : (
-          <>
-            <strong>{ficha.direccion}</strong>
-            {ficha.mapa !== null && (
-              <>
-                {' '}
-                <Link
-                  href={ficha.mapa}
-                  target="_blank"
-                  rel="noopener noreferrer"
-                  underline="always"
-                  sx={{ ...enlace, minHeight: 0, verticalAlign: 'middle' }}
-                >
-                  <MapIcon aria-hidden fontSize="small" /> Ver en el mapa
-                </Link>
-              </>
-            )}
-          </>
-        )}
-        {(ficha.referencias !== null || ficha.llave !== null) && (
-          <Box sx={{ color: TEXTO_SUAVE, whiteSpace: 'pre-line' }}>
-            {juntar([ficha.referencias, ficha.llave === null ? null : `Llave: ${ficha.llave}`])}
-          </Box>
-        )}
-      </Renglon>
+      {ficha.direccion !== null && (
+        <Renglon icono={<HomeIcon aria-hidden fontSize="small" />}>
+          <strong>{ficha.direccion}</strong>
+          {ficha.mapa !== null && (
+            <>
+              {' '}
+              <Link
+                href={ficha.mapa}
+                target="_blank"
+                rel="noopener noreferrer"
+                underline="always"
+                sx={{ ...enlace, minHeight: 0, verticalAlign: 'middle' }}
+              >
+                <MapIcon aria-hidden fontSize="small" /> Ver en el mapa
+              </Link>
+            </>
+          )}
+          {(ficha.referencias !== null || ficha.llave !== null) && (
+            <Box sx={{ color: TEXTO_SUAVE, whiteSpace: 'pre-line' }}>
+              {juntar([ficha.referencias, ficha.llave === null ? null : `Llave: ${ficha.llave}`])}
+            </Box>
+          )}
+        </Renglon>
+      )}
       {salud !== '' && (
         <Renglon icono={<LocalHospitalIcon aria-hidden fontSize="small" />}>{salud}</Renglon>
       )}
@@ -176,6 +170,11 @@ export function FichaEnTarjeta({ socioId }: { socioId: number }) {
         </Typography>
       )}
       <Box sx={{ display: 'flex', columnGap: 2.5, flexWrap: 'wrap', alignItems: 'center' }}>
+        {ficha.direccion === null && (
+          <Typography component="span" sx={{ color: ROJO, fontWeight: 700 }}>
+            Sin domicilio en la ficha.
+          </Typography>
+        )}
         {suTelefono !== null && (
           <LlamarA
             numero={suTelefono}
@@ -199,7 +198,6 @@ export function FichaEnTarjeta({ socioId }: { socioId: number }) {
           variant="text"
           startIcon={<EditIcon aria-hidden />}
           onClick={() => setEditando(true)}
-          aria-label={`Editar la ficha de ${socio.nombre}`}
           sx={{ minHeight: 48 }}
         >
           Editar ficha

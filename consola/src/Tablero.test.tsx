@@ -335,13 +335,10 @@ describe('alert cards', () => {
     const carta = tarjeta(ROSA);
     expect(within(carta).getByText('Botón activo: se avisó a sus contactos')).toBeVisible();
     const [filaJuan, filaLucia] = within(carta).getAllByRole('listitem');
-    expect(filaJuan).toHaveTextContent(
-      '1. Juan Hernández · Hijo · 664 111 2222 Llamar a JuanEnviado',
-    );
-    expect(within(filaJuan!).getByRole('link', { name: 'Llamar a Juan' })).toHaveAttribute(
-      'href',
-      'tel:+526641112222',
-    );
+    expect(filaJuan).toHaveTextContent('1. Juan Hernández · Hijo · 664 111 2222Enviado');
+    expect(
+      within(filaJuan!).getByRole('link', { name: 'Llamar a Juan Hernández, 664 111 2222' }),
+    ).toHaveAttribute('href', 'tel:+526641112222');
     expect(within(filaJuan!).queryByText('Buscar por teléfono')).not.toBeInTheDocument();
     expect(filaLucia).toHaveTextContent('No se pudo enviar');
     expect(within(filaLucia!).getByText('Buscar por teléfono')).toBeVisible();

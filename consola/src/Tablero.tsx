@@ -33,7 +33,7 @@ import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
 import { TarjetaInundacion } from './TarjetaInundacion';
 import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
-import { AMBAR, AMBAR_OSCURO, BORDE, ROJO, TEXTO_SUAVE } from './tema';
+import { AMBAR, AMBAR_OSCURO, ORO, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
@@ -214,6 +214,9 @@ function TarjetaResto({
 const FIJO = '@media (min-width: 600px) and (min-height: 560px)';
 /** Wide enough for the two lists of open alerts side by side (a 1024 px laptop and up). */
 const ANCHO = 'md';
+
+/** Stacked, an empty list gives its height to the other; side by side, each keeps half. */
+const flexDeLista = (vacia: boolean) => (vacia ? { xs: '0 0 auto', [ANCHO]: '1 1 0' } : '1 1 0');
 
 const PESTANA = {
   minHeight: 52,
@@ -417,9 +420,40 @@ export function Tablero({
       <AppBar position="static" sx={{ flex: 'none' }}>
         <Toolbar sx={{ gap: 2, minHeight: 60, flexWrap: 'wrap', py: 0.5 }}>
           <Marca />
-          <Typography variant="h1" sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}>
+          <Typography variant="h1" sx={{ flex: 'none', whiteSpace: 'nowrap' }}>
             Teruvalia · Equipo
           </Typography>
+          <Tabs
+            value={vista}
+            onChange={(_, v: 'avisos' | 'cerrados') => setVista(v)}
+            aria-label="Vistas del tablero"
+            variant="scrollable"
+            allowScrollButtonsMobile
+            textColor="inherit"
+            // In the bar itself: the height goes to the alerts.
+            sx={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              '& .MuiTabs-indicator': { bgcolor: ORO, height: 4 },
+              '& .MuiTab-root': { color: '#E2E8F0', opacity: 1 },
+              '& .Mui-selected': { color: '#FFFFFF' },
+            }}
+          >
+            <Tab
+              value="avisos"
+              id="pestana-avisos"
+              aria-controls="vista-avisos"
+              label={`Avisos abiertos (${numero.format(porAtender.length + enAtencion.length)})`}
+              sx={PESTANA}
+            />
+            <Tab
+              value="cerrados"
+              id="pestana-cerrados"
+              aria-controls="vista-cerrados"
+              label={`Cerrados y cifras (${numero.format(cerrados.length)})`}
+              sx={PESTANA}
+            />
+          </Tabs>
           <EstadoConexion conexion={flujo.conexion} />
           <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 600 }}>
             <PersonIcon aria-hidden /> {operador.nombre}
@@ -449,38 +483,6 @@ export function Tablero({
         alActivarSonido={atencion.activarSonido}
         alPedirPermiso={atencion.pedirPermiso}
       />
-
-      <Box
-        sx={{
-          flex: 'none',
-          borderBottom: `1px solid ${BORDE}`,
-          bgcolor: '#FFFFFF',
-          px: { xs: 1, md: 2 },
-        }}
-      >
-        <Tabs
-          value={vista}
-          onChange={(_, v: 'avisos' | 'cerrados') => setVista(v)}
-          aria-label="Vistas del tablero"
-          variant="scrollable"
-          allowScrollButtonsMobile
-        >
-          <Tab
-            value="avisos"
-            id="pestana-avisos"
-            aria-controls="vista-avisos"
-            label={`Avisos abiertos (${numero.format(porAtender.length + enAtencion.length)})`}
-            sx={PESTANA}
-          />
-          <Tab
-            value="cerrados"
-            id="pestana-cerrados"
-            aria-controls="vista-cerrados"
-            label={`Cerrados y cifras (${numero.format(cerrados.length)})`}
-            sx={PESTANA}
-          />
-        </Tabs>
-      </Box>
 
       <Box
         component="main"
@@ -563,7 +565,10 @@ export function Tablero({
               titulo="Por atender"
               cuenta={porAtender.length}
               urgente
-              sx={{ flex: '1 1 0', [FIJO]: { minHeight: 240 } }}
+              sx={{
+                flex: flexDeLista(esperando === 0),
+                [FIJO]: { minHeight: esperando === 0 ? 0 : 240 },
+              }}
             >
               {esperando === 0 ? (
                 <Vacio>No hay avisos por atender.</Vacio>
@@ -585,7 +590,10 @@ export function Tablero({
               id="titulo-en-atencion"
               titulo="En atención"
               cuenta={enAtencion.length}
-              sx={{ flex: '1 1 0', [FIJO]: { minHeight: 240 } }}
+              sx={{
+                flex: flexDeLista(enAtencion.length === 0),
+                [FIJO]: { minHeight: enAtencion.length === 0 ? 0 : 240 },
+              }}
             >
               {enAtencion.length === 0 ? (
                 <Vacio>No hay avisos en atención.</Vacio>

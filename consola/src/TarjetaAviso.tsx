@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
-import { FichaEnTarjeta, LlamarA } from './FichaDelSocio';
+import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
 import {
   textoEstado,
@@ -90,9 +90,19 @@ function Contacto({
   alLocalizar: () => void;
 }) {
   const idNombre = useId();
-  const datos = [entrega.parentesco, entrega.whatsapp === '' ? '' : telefono(entrega.whatsapp)]
-    .filter((x) => x !== '')
-    .join(' · ');
+  // The number itself is the call: nothing more to fit on the line.
+  const numero =
+    entrega.whatsapp === '' ? null : (
+      <Link
+        href={enlaceTel(entrega.whatsapp)}
+        underline="always"
+        aria-label={`Llamar a ${entrega.nombre}, ${telefono(entrega.whatsapp)}`}
+        sx={{ color: '#0B4A8B', fontWeight: 600, whiteSpace: 'nowrap' }}
+      >
+        {telefono(entrega.whatsapp)}
+      </Link>
+    );
+  const datos = entrega.parentesco;
   return (
     <Box
       component="li"
@@ -122,10 +132,8 @@ function Contacto({
               {datos}
             </Box>
           )}
+          {numero !== null && <> · {numero}</>}
         </Typography>
-        {entrega.whatsapp !== '' && (
-          <LlamarA numero={entrega.whatsapp} texto={`Llamar a ${entrega.nombre.split(' ')[0]}`} />
-        )}
         <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
