@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, operadorEnConsola, test, unico } from './fixtures.js';
-import type { Servicio } from './servicio.js';
+import { altaSocio, expect, operadorEnConsola, test as base, unico } from './fixtures.js';
+import { conServicio, type Servicio } from './servicio.js';
+
+/** A service of the test's own: what the board holds and where the focus goes is its alone. */
+const test = base.extend<{ propio: Servicio }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  propio: async ({}, usar) => conServicio(usar),
+});
 
 /** A linked phone of a new member: its session token. */
 async function socioVinculado(servicio: Servicio, nombre: string): Promise<string> {
@@ -101,7 +107,7 @@ const TAMANOS = [
 for (const enAtencion of [0, 3, 10]) {
   test(`the board with ${enAtencion} in attention, 3 waiting and 50 closed keeps every card in reach`, async ({
     browser,
-    servicio,
+    propio: servicio,
   }) => {
     test.setTimeout(180_000);
     const { consola, errores, cerrar } = await operadorEnConsola(browser, servicio);
@@ -147,10 +153,11 @@ for (const enAtencion of [0, 3, 10]) {
     await consola.setViewportSize({ width: 1280, height: 800 });
     const primera = mias(porAtender).first();
     const nombre = (await primera.getAttribute('aria-label'))!;
-    await primera.getByRole('button', { name: 'Atender' }).click();
+    // By keyboard: the lists may still settle after the resize, and a click could land beside.
+    await primera.getByRole('button', { name: 'Atender' }).press('Enter');
     const tomada = atencion.getByRole('article', { name: nombre });
     await expect(tomada).toContainText('Atendido por Laura Méndez');
-    await tomada.getByRole('button', { name: 'Cerrar' }).click();
+    await tomada.getByRole('button', { name: 'Cerrar' }).press('Enter');
     const dialogo = consola.getByRole('dialog', { name: 'Cerrar el aviso' });
     await dialogo.getByRole('textbox', { name: 'Qué se hizo' }).fill('Hablamos con su hija.');
     await dialogo.getByRole('button', { name: 'Cerrar aviso' }).click();

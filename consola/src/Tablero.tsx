@@ -19,7 +19,7 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as api from './api';
 import { useLlamarAtencion, type PermisoAvisos } from './usar_atencion';
 import { CifrasDeHoy } from './CifrasDeHoy';
@@ -97,7 +97,12 @@ function Seccion({
       sx={{ minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', ...sx }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1, flex: 'none' }}>
-        <Typography id={id} variant="h2" sx={{ color: urgente && cuenta > 0 ? ROJO : 'inherit' }}>
+        <Typography
+          id={id}
+          variant="h2"
+          tabIndex={-1}
+          sx={{ color: urgente && cuenta > 0 ? ROJO : 'inherit' }}
+        >
           {titulo}
         </Typography>
         <Box
@@ -311,6 +316,48 @@ function Advertencias({
   );
 }
 
+/** Read by screen readers only. */
+const OCULTO = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * What a screen reader says of the alerts that arrive: a member's at once (assertive), an
+ * unlinked phone's or a test's when it can (polite). The board's first load says nothing.
+ */
+function useAnuncios(porAtender: readonly Aviso[], cargado: boolean) {
+  const vistos = useRef<Set<string> | null>(null);
+  const [anuncios, setAnuncios] = useState({ cortes: '', urgentes: '' });
+  useEffect(() => {
+    if (!cargado) return;
+    if (vistos.current === null) {
+      vistos.current = new Set(porAtender.map((a) => a.evento));
+      return;
+    }
+    const ya = vistos.current;
+    const nuevos = porAtender.filter((a) => !ya.has(a.evento));
+    if (nuevos.length === 0) return;
+    nuevos.forEach((a) => ya.add(a.evento));
+    const texto = (avisos: Aviso[]) =>
+      avisos
+        .map(
+          (a) => `Nuevo aviso de ${a.socio === null ? 'un teléfono sin vincular' : a.socio.nombre}`,
+        )
+        .join('. ');
+    const deSocio = (a: Aviso) => a.socio !== null && a.prueba !== true;
+    setAnuncios({
+      cortes: texto(nuevos.filter((a) => !deSocio(a))),
+      urgentes: texto(nuevos.filter(deSocio)),
+    });
+  }, [porAtender, cargado]);
+  return anuncios;
+}
+
 /** The live board of every alert, with today's figures. */
 export function Tablero({
   operador,
@@ -339,6 +386,36 @@ export function Tablero({
   // The alerts being handled own the screen; what is done and the figures are a tab away.
   const [vista, setVista] = useState<'avisos' | 'cerrados'>('avisos');
   const { incorporar, masCerrados } = flujo;
+  // Where the keyboard goes once the board has drawn an action's outcome.
+  const enfocar = useRef<{ evento: string | null; seccion: string } | null>(null);
+  const setEnfocar = (destino: { evento: string | null; seccion: string }) => {
+    enfocar.current = destino;
+  };
+  useEffect(() => {
+    const pedido = enfocar.current;
+    if (pedido === null) return;
+    enfocar.current = null;
+    const poner = () => {
+      const seccion = document.querySelector(`[aria-labelledby="${pedido.seccion}"]`);
+      const tarjeta =
+        pedido.evento === null
+          ? seccion?.querySelector('article')
+          : seccion?.querySelector(`[data-clave=${JSON.stringify(pedido.evento)}] article`);
+      const destino = tarjeta ?? document.getElementById(pedido.seccion);
+      if (destino instanceof HTMLElement) destino.focus();
+    };
+    poner();
+    // A closing dialog hands the focus back to its button, gone with the card: the page
+    // would then hold it nowhere. Once drawn, put it where it belongs.
+    // Not cancelled by a redraw meanwhile (the closed alert's own event often comes next).
+    const revisar = (veces: number) =>
+      requestAnimationFrame(() => {
+        if (document.activeElement === document.body || document.activeElement === null) poner();
+        if (veces > 1) revisar(veces - 1);
+      });
+    revisar(3);
+  }, [flujo.avisos, cerrando]);
+  const anuncios = useAnuncios(porAtender, flujo.cargado);
 
   /** An action's answer: the alert as it now stands goes on the board, a refusal is shown. */
   function recibir(r: api.Resultado<{ aviso: Aviso }>): api.Fallo | null {
@@ -357,7 +434,12 @@ export function Tablero({
   };
 
   const acciones: Acciones = {
-    atender: async (a) => avisar(recibir(await api.atender(a.evento))),
+    atender: async (a) => {
+      const fallo = recibir(await api.atender(a.evento));
+      // The card just taken keeps the keyboard's place, now in "En atención".
+      if (fallo === null) setEnfocar({ evento: a.evento, seccion: 'titulo-en-atencion' });
+      avisar(fallo);
+    },
     localizar: async (a, orden) => avisar(recibir(await api.localizado(a.evento, orden))),
     cerrar: (a) => setCerrando(a.evento),
     cerrarDireccion: (d) => setCerrandoDireccion(d),
@@ -477,6 +559,12 @@ export function Tablero({
         </Toolbar>
       </AppBar>
 
+      <Box aria-live="polite" aria-atomic sx={OCULTO}>
+        {anuncios.cortes}
+      </Box>
+      <Box aria-live="assertive" aria-atomic sx={OCULTO}>
+        {anuncios.urgentes}
+      </Box>
       <Advertencias
         sonido={atencion.sonido}
         permiso={atencion.permiso}
@@ -621,7 +709,11 @@ export function Tablero({
           alVolver={() => setCerrando(null)}
           alCerrar={async (nota) => {
             const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota));
-            if (fallo === null) setCerrando(null);
+            if (fallo === null) {
+              setCerrando(null);
+              // On to the next alert waiting, or to the list's title when none waits.
+              setEnfocar({ evento: null, seccion: 'titulo-por-atender' });
+            }
             return fallo;
           }}
         />

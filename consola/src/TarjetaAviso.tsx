@@ -281,6 +281,8 @@ export function TarjetaAviso({
     <Box
       component="article"
       aria-label={etiquetaDelAviso(aviso)}
+      // Focus comes here after "Atender" and after a close, to keep the keyboard's place.
+      tabIndex={-1}
       sx={{
         bgcolor: '#FFFFFF',
         border: `1px solid ${urgente ? '#F1B5AE' : BORDE}`,
