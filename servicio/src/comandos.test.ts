@@ -399,6 +399,59 @@ describe('teruvalia alta-operador and clave-operador', () => {
     expect((await entrar('laura@teruvalia.mx', nueva.ultima)).statusCode).toBe(200);
   });
 
+  it('lists operators; cerrar-sesiones-operador ends the sessions, baja-operador also the login', async () => {
+    const alta = await teruvalia(
+      'alta-operador',
+      '--nombre',
+      'Pedro Salas',
+      '--correo',
+      'pedro@teruvalia.mx',
+    );
+    const sesiones: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await entrar('pedro@teruvalia.mx', i === 0 ? alta.ultima : 'cerro-azul-de-noche');
+      const cookie = `teruvalia_equipo=${r.cookies.find((c) => c.name === 'teruvalia_equipo')?.value}`;
+      if (i === 0)
+        await app.inject({
+          method: 'POST',
+          url: '/api/equipo/clave',
+          headers: { ...DESDE_LA_CONSOLA, cookie },
+          payload: { nueva: 'cerro-azul-de-noche' },
+        });
+      sesiones.push(cookie);
+    }
+    const yo = (cookie: string) =>
+      app.inject({ method: 'GET', url: '/api/equipo/yo', headers: { cookie } });
+    expect((await yo(sesiones[1]!)).statusCode).toBe(200);
+
+    const lista = await teruvalia('operadores');
+    expect(lista.codigo).toBe(SALIDA_OK);
+    expect(lista.salida.find((l) => l.startsWith('Pedro Salas'))).toMatch(
+      /^Pedro Salas <pedro@teruvalia\.mx> · última actividad \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC · 2 sesiones abiertas$/,
+    );
+
+    const cerrar = await teruvalia('cerrar-sesiones-operador', '--correo', 'pedro@teruvalia.mx');
+    expect(cerrar.ultima).toBe('Sesiones cerradas: 2.');
+    expect((await yo(sesiones[1]!)).statusCode).toBe(401);
+    const otra = await entrar('pedro@teruvalia.mx', 'cerro-azul-de-noche');
+    expect(otra.statusCode).toBe(200);
+    const cookie = `teruvalia_equipo=${otra.cookies.find((c) => c.name === 'teruvalia_equipo')?.value}`;
+
+    const baja = await teruvalia('baja-operador', '--correo', 'pedro@teruvalia.mx');
+    expect(baja.codigo).toBe(SALIDA_OK);
+    expect(baja.ultima).toBe('Operador dado de baja: ya no puede entrar; sesiones cerradas: 1.');
+    expect((await yo(cookie)).statusCode).toBe(401);
+    expect((await entrar('pedro@teruvalia.mx', 'cerro-azul-de-noche')).statusCode).toBe(401);
+    expect((await teruvalia('operadores')).salida.find((l) => l.startsWith('Pedro Salas'))).toMatch(
+      / · 0 sesiones abiertas · de baja desde \d{4}-\d{2}-\d{2}$/,
+    );
+    const otraVez = await teruvalia('baja-operador', '--correo', 'pedro@teruvalia.mx');
+    expect(otraVez.codigo).toBe(SALIDA_FALLA);
+    expect(
+      (await teruvalia('cerrar-sesiones-operador', '--correo', 'nadie@teruvalia.mx')).codigo,
+    ).toBe(SALIDA_FALLA);
+  });
+
   it.each([
     [['alta-operador', '--nombre', 'Sin Correo'], SALIDA_USO],
     [['alta-operador', '--nombre', 'X', '--correo', 'no-es-correo'], SALIDA_USO],

@@ -23,7 +23,7 @@ import {
   tieneControl,
   type ContactoLimpio,
 } from './dominio/validar.js';
-import { altaOperador, nuevaClaveTemporal } from './dominio/equipo.js';
+import { altaOperador, INACTIVIDAD_MAXIMA, nuevaClaveTemporal } from './dominio/equipo.js';
 import {
   deDigitosE164,
   digitosE164,
@@ -83,6 +83,12 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
   clave-operador --correo C
       Da al operador una contraseña temporal nueva (cierra sus sesiones); la escribe en la
       última línea.
+  operadores
+      Lista los operadores con su última actividad y sus sesiones abiertas.
+  baja-operador --correo C
+      Da de baja a un operador: ya no puede entrar y se cierran sus sesiones.
+  cerrar-sesiones-operador --correo C
+      Cierra todas las sesiones abiertas del operador (tendrá que volver a entrar).
   archivar-avisos --dias N
       Pasa al archivo los avisos cerrados hace más de N días (de 30 a 3650), con sus
       entregas y su historia completas; los abiertos y los que aún envían no se tocan.
@@ -267,6 +273,9 @@ const OPCIONES = {
   },
   'alta-operador': { nombre: 'valor', correo: 'valor' },
   'clave-operador': { correo: 'valor' },
+  operadores: {},
+  'baja-operador': { correo: 'valor' },
+  'cerrar-sesiones-operador': { correo: 'valor' },
   'archivar-avisos': { dias: 'valor' },
 } as const satisfies Record<string, Record<string, Tipo>>;
 
@@ -341,6 +350,46 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
       salida.linea(
         `Ficha actualizada (${campos.map((c) => `--${OPCION_DE_CAMPO[c]}`).join(', ')}).`,
       );
+      return SALIDA_OK;
+    };
+  },
+  operadores: () => async (ctx, salida) => {
+    const ahora = Date.now();
+    const lista = await ctx.almacen.operadores.lista(ahora - INACTIVIDAD_MAXIMA);
+    if (lista.length === 0) salida.linea('No hay operadores.');
+    for (const o of lista) {
+      const actividad =
+        o.ultimaActividad === null
+          ? 'nunca entró'
+          : `última actividad ${new Date(o.ultimaActividad).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+      const sesiones =
+        o.sesionesAbiertas === 1 ? '1 sesión abierta' : `${o.sesionesAbiertas} sesiones abiertas`;
+      const baja = o.baja === null ? '' : ` · de baja desde ${o.baja.slice(0, 10)}`;
+      salida.linea(`${o.nombre} <${o.correo}> · ${actividad} · ${sesiones}${baja}`);
+    }
+    return SALIDA_OK;
+  },
+  'baja-operador': (args) => {
+    const correo = correoObligatorio(args);
+    return async (ctx, salida) => {
+      const cerradas = await ctx.almacen.operadores.darDeBaja(correo, Date.now());
+      if (cerradas === undefined) {
+        salida.error(`No hay ningún operador activo con el correo ${correo}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(`Operador dado de baja: ya no puede entrar; sesiones cerradas: ${cerradas}.`);
+      return SALIDA_OK;
+    };
+  },
+  'cerrar-sesiones-operador': (args) => {
+    const correo = correoObligatorio(args);
+    return async (ctx, salida) => {
+      const cerradas = await ctx.almacen.operadores.cerrarSesionesDe(correo, Date.now());
+      if (cerradas === undefined) {
+        salida.error(`No hay ningún operador con el correo ${correo}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(`Sesiones cerradas: ${cerradas}.`);
       return SALIDA_OK;
     };
   },

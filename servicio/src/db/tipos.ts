@@ -437,6 +437,21 @@ export interface RepoOperadores {
   sesion(tokenHash: Buffer): Promise<SesionOperador | undefined>;
   tocarSesion(tokenHash: Buffer, ahora: number): Promise<void>;
   cerrarSesion(tokenHash: Buffer, ahora: number): Promise<void>;
+  /** Every operator, with the last request and the sessions active since `desde` (ms). */
+  lista(desde: number): Promise<OperadorListado[]>;
+  /** Gives leave (no login, no session); the sessions it ended, or undefined: no such operator. */
+  darDeBaja(correo: string, ahora: number): Promise<number | undefined>;
+  /** Ends every session of the operator; how many, or undefined: no such operator. */
+  cerrarSesionesDe(correo: string, ahora: number): Promise<number | undefined>;
+}
+
+export interface OperadorListado {
+  nombre: string;
+  correo: string;
+  baja: string | null;
+  /** ms since the epoch of her last request, or null if she never came in. */
+  ultimaActividad: number | null;
+  sesionesAbiertas: number;
 }
 
 export interface Siembra {

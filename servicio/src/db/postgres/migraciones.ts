@@ -463,6 +463,9 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
         detalle TEXT NOT NULL DEFAULT ''
       );
       CREATE INDEX auditoria_por_socio ON auditoria (socio_id, id);
+
+      -- An operator given leave: no login, no session; kept for the alerts' history.
+      ALTER TABLE operadores ADD COLUMN baja TEXT;
     `,
   },
 ];

@@ -456,6 +456,9 @@ export const MIGRACIONES: readonly Migracion[] = [
         detalle TEXT NOT NULL DEFAULT ''
       ) STRICT;
       CREATE INDEX auditoria_por_socio ON auditoria (socio_id, id);
+
+      -- An operator given leave: no login, no session; kept for the alerts' history.
+      ALTER TABLE operadores ADD COLUMN baja TEXT;
     `,
   },
 ];
