@@ -259,6 +259,26 @@ describe('alert cards', () => {
     ).toEqual(['10:42:05SistemaLlegó el aviso.', '10:50:00Laura GómezLo cerró.']);
   });
 
+  it.each([
+    ['her own alert', 'Laura Gómez', null, 'Cerrar aviso'],
+    [
+      "a colleague's alert",
+      'Pedro Salas',
+      'Este aviso lo atiende Pedro Salas.',
+      'Cerrar el aviso de Pedro Salas',
+    ],
+  ])('closing %s names who took it first', async (_caso, quien, advertencia, boton) => {
+    const { usuario } = await tablero([
+      aviso({ evento: 'e1', atendido: { operador: quien, en: alas(10, 42, 23) } }),
+    ]);
+    await usuario.click(within(tarjeta(ROSA)).getByRole('button', { name: 'Cerrar' }));
+    const dialogo = screen.getByRole('dialog', { name: 'Cerrar el aviso' });
+    if (advertencia === null)
+      expect(within(dialogo).queryByText(/lo atiende/)).not.toBeInTheDocument();
+    else expect(within(dialogo).getByText(new RegExp(advertencia))).toBeVisible();
+    expect(within(dialogo).getByRole('button', { name: boton })).toBeVisible();
+  });
+
   it('shows the refusal of a close inside the dialog, keeping the note', async () => {
     const { usuario } = await tablero([aviso({ evento: 'e1', atendido: tomado })], {
       'POST /api/equipo/avisos/e1/cerrar': {

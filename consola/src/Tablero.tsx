@@ -706,6 +706,11 @@ export function Tablero({
       {avisoCerrando !== undefined && (
         <DialogoCerrar
           aviso={avisoCerrando}
+          deOtra={
+            avisoCerrando.atendido !== null && avisoCerrando.atendido.operador !== operador.nombre
+              ? avisoCerrando.atendido.operador
+              : null
+          }
           alVolver={() => setCerrando(null)}
           alCerrar={async (nota) => {
             const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota));
