@@ -87,6 +87,16 @@ export async function iniciarPostgres() {
     }
   };
   const puerto = await puertoLibre();
+  // Sockets in the folder (not /var/run), TCP on loopback only. fsync stays on: the tests
+  // measure durable commits, as production makes them.
+  const opciones = [
+    `-p ${puerto}`,
+    "-c listen_addresses='127.0.0.1'",
+    `-c unix_socket_directories='${carpeta}'`,
+    '-c max_connections=200',
+  ].join(' ');
+  const registro = path.join(carpeta, 'registro.txt');
+  const arranque = ['-D', datos, '-l', registro, '-o', opciones, '-w', '-t', '30', 'start'];
   try {
     ejecutar('initdb', [
       '-D',
@@ -97,26 +107,7 @@ export async function iniciarPostgres() {
       '--encoding=UTF8',
       '--no-instructions',
     ]);
-    // Sockets in the folder (not /var/run), TCP on loopback only. fsync stays on: the tests
-    // measure durable commits, as production makes them.
-    const opciones = [
-      `-p ${puerto}`,
-      "-c listen_addresses='127.0.0.1'",
-      `-c unix_socket_directories='${carpeta}'`,
-      '-c max_connections=200',
-    ].join(' ');
-    ejecutar('pg_ctl', [
-      '-D',
-      datos,
-      '-l',
-      path.join(carpeta, 'registro.txt'),
-      '-o',
-      opciones,
-      '-w',
-      '-t',
-      '30',
-      'start',
-    ]);
+    ejecutar('pg_ctl', arranque);
   } catch (error) {
     rmSync(carpeta, { recursive: true, force: true });
     throw error;
@@ -132,7 +123,13 @@ export async function iniciarPostgres() {
     }
     rmSync(carpeta, { recursive: true, force: true });
   };
-  return { url: `postgres://teruvalia@127.0.0.1:${puerto}/postgres`, detener };
+  /** Stops the server in `modo` (fast, immediate), waits for `antesDeArrancar`, starts it again. */
+  const reiniciar = async (modo, antesDeArrancar = async () => undefined) => {
+    ejecutar('pg_ctl', ['-D', datos, '-m', modo, '-w', 'stop']);
+    await antesDeArrancar();
+    ejecutar('pg_ctl', arranque);
+  };
+  return { url: `postgres://teruvalia@127.0.0.1:${puerto}/postgres`, detener, reiniciar };
 }
 
 async function principal() {

@@ -3,6 +3,7 @@ import './comunes/base.css';
 import './casa.css';
 import {
   Cargando,
+  cargadorDeModulo,
   ConLimite,
   Icono,
   PantallaDiferida,
@@ -13,11 +14,11 @@ import {
 import { PantallaPanico } from './panico';
 
 // The panic screen is in the first bundle; every other tab comes in its own chunk.
-const cargarVitales = () => import('./pantalla_vitales');
-const cargarVincular = () => import('./vincular_dispositivo');
-const cargarCitas = () => import('./pantalla_citas');
-const cargarConsulta = () => import('./pantalla_consulta');
-const cargarMiCuenta = () => import('./pantalla_mi_cuenta');
+const cargarVitales = cargadorDeModulo(() => import('./pantalla_vitales'));
+const cargarVincular = cargadorDeModulo(() => import('./vincular_dispositivo'));
+const cargarCitas = cargadorDeModulo(() => import('./pantalla_citas'));
+const cargarConsulta = cargadorDeModulo(() => import('./pantalla_consulta'));
+const cargarMiCuenta = cargadorDeModulo(() => import('./pantalla_mi_cuenta'));
 
 // Each behind its own boundary: a chunk that does not arrive or a screen that breaks leaves
 // the bottom bar and the panic tab working.

@@ -319,15 +319,28 @@ describe('alert cards', () => {
   it.each([
     [[alas(10, 43, 1)], 'Volvió a apretar el botón a las 10:43:01'],
     [[alas(10, 43, 1), alas(10, 43, 30)], 'Volvió a apretar el botón 2 veces: 10:43:01, 10:43:30'],
-  ])('shows the member’s later presses joined to the alert (%#)', async (repeticiones, texto) => {
-    await tablero([
-      aviso({ evento: 'e1', repeticiones }),
-      aviso({ evento: 'e2', creado: alas(9, 0, 0) }),
-    ]);
-    expect(within(tarjeta(ROSA)).getByText(texto)).toBeVisible();
-    const otra = tarjeta('Aviso de Rosa María Hernández López, 09:00:00');
-    expect(within(otra).queryByText(/Volvió a apretar/)).toBeNull();
-  });
+    // The service sends the latest few times and the count of them all.
+    [
+      [alas(10, 43, 1), alas(10, 43, 30)],
+      'Volvió a apretar el botón 6000 veces; las últimas: 10:43:01, 10:43:30',
+      6000,
+    ],
+  ])(
+    'shows the member’s later presses joined to the alert (%#)',
+    async (repeticiones, texto, veces?: number) => {
+      await tablero([
+        aviso({
+          evento: 'e1',
+          repeticiones,
+          ...(veces === undefined ? {} : { veces_repetido: veces }),
+        }),
+        aviso({ evento: 'e2', creado: alas(9, 0, 0) }),
+      ]);
+      expect(within(tarjeta(ROSA)).getByText(texto)).toBeVisible();
+      const otra = tarjeta('Aviso de Rosa María Hernández López, 09:00:00');
+      expect(within(otra).queryByText(/Volvió a apretar/)).toBeNull();
+    },
+  );
 
   it('marks a contact that could not be reached, and records when the team finds them', async () => {
     const lucia = entrega({

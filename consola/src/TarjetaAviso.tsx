@@ -21,6 +21,7 @@ import {
   hora,
   horaCorta,
   plan,
+  repeticiones,
   segundosEntre,
   telefono,
 } from './modelo_tablero';
@@ -231,13 +232,15 @@ function Linea({
 }
 
 /** The member pressed again while this alert was open: the same emergency, not a new one. */
-function Repeticiones({ veces }: { veces: readonly string[] }) {
+function Repeticiones({ veces, total }: { veces: readonly string[]; total: number }) {
   if (veces.length === 0) return null;
   return (
     <Linea icono={<WarningAmberIcon aria-hidden />} color={ROJO}>
-      {veces.length === 1
+      {total === 1
         ? 'Volvió a apretar el botón a las '
-        : `Volvió a apretar el botón ${veces.length} veces: `}
+        : total > veces.length
+          ? `Volvió a apretar el botón ${total} veces; las últimas: `
+          : `Volvió a apretar el botón ${total} veces: `}
       {veces.map((v) => hora(v)).join(', ')}
     </Linea>
   );
@@ -400,7 +403,7 @@ export function TarjetaAviso({
             Botón no activo: no se avisó a nadie por SMS
           </Linea>
         )}
-        <Repeticiones veces={aviso.repeticiones ?? []} />
+        <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
         {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
         <BienDelSocio bien={aviso.bien ?? null} />

@@ -44,7 +44,7 @@ export function secciones(avisos: readonly Aviso[]): Secciones {
 
 /** Presses joined to an alert after its first one. */
 export function repeticiones(a: Aviso): number {
-  return a.repeticiones?.length ?? 0;
+  return a.veces_repetido ?? a.repeticiones?.length ?? 0;
 }
 
 /** Puts one folded group in the list: new, or replacing the one held by its id. */

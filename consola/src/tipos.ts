@@ -45,6 +45,8 @@ export interface Aviso {
   direccion?: string | null;
   /** Later presses of the member joined to this alert, each at its time (absent from an older service). */
   repeticiones?: readonly string[];
+  /** How many later presses in all; `repeticiones` holds only the latest few (absent from an older service). */
+  veces_repetido?: number;
   permitido: boolean;
   canal: string;
   entregas: Entrega[];

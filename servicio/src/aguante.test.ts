@@ -5,6 +5,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ejecutar } from './comandos.js';
+import { ACCION_PANICO_SIN_GUARDAR } from './errores.js';
 import { carpetaTemporal } from './pruebas/preparar.js';
 import { arrancarServicio, ejecutarCli, type Proceso } from './pruebas/proceso.js';
 
@@ -246,6 +247,16 @@ describe.skipIf(!sePuedeMontar())('a data folder on a disk that fills up', () =>
       ok: false,
       motivo: 'No se puede escribir en la base de datos: el disco está lleno.',
     });
+    // An alert read whole is not called unreadable: the member hears it may not be stored.
+    const aviso = await fetch(`${p.url}/api/v1/panico`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ origen: 'app', canal: 'app', telefono: '6641234567' }),
+    });
+    expect([aviso.status, await aviso.json()]).toEqual([
+      503,
+      { permitido: false, accion: ACCION_PANICO_SIN_GUARDAR },
+    ]);
     // Room again: healthy again.
     rmSync(path.join(disco, 'relleno'));
     expect((await fetch(`${p.url}/api/salud`)).status).toBe(200);

@@ -37,6 +37,7 @@ import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEnlace } from './rutas/enlace.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
+import { rutasMetricas } from './rutas/metricas.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
 import { opcionesDeCarpeta } from './estaticos.js';
@@ -108,6 +109,8 @@ export interface OpcionesApp {
   urlPublica?: string;
   /** Requests per address to the contacts' pages (30 a minute). */
   limiteEnlace?: { max: number; ventanaMs: number };
+  /** Bearer token of /api/metricas; the route answers 404 without one. */
+  metricasToken?: string;
 }
 
 /** A delivery that has waited longer than this since it fell due means the queue is stuck. */
@@ -210,8 +213,17 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ctx: { almacen, claves },
     pagos: opciones.pagos ?? {},
   });
+  const tableros = new Map<string, number>();
+  await app.register(rutasMetricas, {
+    almacen,
+    ...(opciones.metricasToken === undefined ? {} : { token: opciones.metricasToken }),
+    tableros: () => [...tableros.values()].reduce((a, b) => a + b, 0),
+    pasarelaCaida: () => opciones.repartidor?.().pasarelaCaida ?? false,
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
   await app.register(rutasEquipo, {
     ctx: { almacen, claves },
+    tableros,
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),
     vigilancia: async () => ({

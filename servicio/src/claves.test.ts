@@ -58,6 +58,13 @@ describe('the hashing key', () => {
     writeFileSync(path.join(datos, ARCHIVO_CLAVE), 'corta\n', { mode: 0o600 });
     expect(() => cargarClaves(datos)).toThrow(/no tiene una clave válida/);
   });
+
+  it('says in one line that a missing data folder must be made, instead of a raw ENOENT', () => {
+    const falta = path.join(carpeta(), 'no-existe');
+    expect(() => cargarClaves(falta)).toThrow(
+      `La carpeta de datos ${falta} no existe. Créala (mkdir -m 700) y, si otro proceso ya usa esta base de datos, copia en ella su archivo ${ARCHIVO_CLAVE}.`,
+    );
+  });
 });
 
 describe('member codes and tokens', () => {

@@ -1,5 +1,13 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, linkSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 /** Member codes use no look-alikes: no 0, O, 1, I or L. */
@@ -49,6 +57,12 @@ export function cargarClaves(datos: string): Claves {
     return new Claves(leerClave(ruta));
   } catch (error) {
     if (!esNoExiste(error)) throw error;
+  }
+  if (!existsSync(datos)) {
+    // Never a new key in a new folder by itself: processes sharing one database need the same.
+    throw new Error(
+      `La carpeta de datos ${datos} no existe. Créala (mkdir -m 700) y, si otro proceso ya usa esta base de datos, copia en ella su archivo ${ARCHIVO_CLAVE}.`,
+    );
   }
   const temporal = `${ruta}.${process.pid}.${randomBytes(6).toString('hex')}`;
   writeFileSync(temporal, `${randomBytes(BYTES_CLAVE).toString('base64url')}\n`, {

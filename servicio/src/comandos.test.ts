@@ -485,6 +485,14 @@ describe('bad arguments', () => {
       ['alta-socio', '--nombre', 'R', '--plan', 'P', '--fin', '31/12/2027'],
       '--fin debe ser una fecha',
     ],
+    ...['1900-01-01', '2023-12-31', '2205-01-01'].map((fin) => [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--fin', fin],
+      `--fin debe estar entre 2024-01-01 y 2099-12-31 (recibido «${fin}»).`,
+    ]),
+    [
+      ['alta-socio', '--nombre', 'R', '--plan', 'P', '--contacto', 'Ana;hija;+999999999999999'],
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+    ],
     [
       ['alta-socio', '--nombre', 'R', '--plan', 'P', '--correo', 'rosa'],
       '--correo no es un correo válido',

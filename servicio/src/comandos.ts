@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { cargarClaves } from './claves.js';
 import { ErrorDeConfig, leerBd, leerConfig, leerDatos } from './config.js';
 import {
@@ -30,6 +31,7 @@ import {
   MOTIVO_TELEFONO,
   normalizarTelefono,
 } from './dominio/telefonos.js';
+import { respaldar, restaurar } from './respaldo.js';
 import { detenerConSenales, iniciar } from './main.js';
 import { registrarAuditoria } from './dominio/auditoria.js';
 import { ZONA_POR_OMISION } from './dominio/zona.js';
@@ -41,6 +43,10 @@ import {
   type CambiosFicha,
   type CampoFicha,
 } from './dominio/ficha.js';
+
+/** The first day the service could have had members, and the last end date taken. */
+const PRIMERA_FECHA = '2024-01-01';
+const ULTIMA_FECHA = '2099-12-31';
 
 type Entorno = Readonly<Record<string, string | undefined>>;
 
@@ -92,6 +98,11 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
   archivar-avisos --dias N
       Pasa al archivo los avisos cerrados hace más de N días (de 30 a 3650), con sus
       entregas y su historia completas; los abiertos y los que aún envían no se tocan.
+  respaldar --a ARCHIVO
+      Copia la base de datos SQLite a ARCHIVO mientras el servicio sigue en marcha, con la
+      clave junto a ella (ARCHIVO.clave-hash); guárdalos juntos.
+  restaurar --de ARCHIVO
+      Pone el respaldo ARCHIVO (y su ARCHIVO.clave-hash) en una carpeta de datos vacía.
   ayuda
       Muestra esta ayuda.
 
@@ -287,6 +298,13 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
     const fin = texto(args, 'fin', 10);
     if (fin !== undefined && !fechaValida(fin)) {
       throw new ErrorDeUso(`--fin debe ser una fecha AAAA-MM-DD que exista (recibido «${fin}»).`);
+    }
+    // A slip of the keyboard (1900, 2205): no membership ends before the service began
+    // or a century from now.
+    if (fin !== undefined && (fin < PRIMERA_FECHA || fin > ULTIMA_FECHA)) {
+      throw new ErrorDeUso(
+        `--fin debe estar entre ${PRIMERA_FECHA} y ${ULTIMA_FECHA} (recibido «${fin}»).`,
+      );
     }
     const datos: DatosAltaSocio = {
       nombre: texto(args, 'nombre', 120, true),
@@ -519,6 +537,27 @@ function leerDias(args: Argumentos): number {
   return dias;
 }
 
+/** `respaldar --a ARCHIVO` and `restaurar --de ARCHIVO`: files, not the open store. */
+async function copiaDeSeguridad(
+  comando: 'respaldar' | 'restaurar',
+  resto: readonly string[],
+  env: Entorno,
+  salida: Salida,
+): Promise<number> {
+  const opcion = comando === 'respaldar' ? 'a' : 'de';
+  const args = leerArgumentos(resto, { [opcion]: 'valor' });
+  const archivo = path.resolve(texto(args, opcion, 4096, true));
+  const datos = leerDatos(env);
+  if (comando === 'respaldar') {
+    const r = await respaldar(datos, archivo, leerBd(env));
+    salida.linea(`Respaldo hecho: ${r.archivo} (${r.avisos} avisos) y su clave ${r.clave}.`);
+  } else {
+    const r = restaurar(datos, archivo, leerBd(env));
+    salida.linea(`Respaldo restaurado en ${datos} (${r.avisos} avisos).`);
+  }
+  return SALIDA_OK;
+}
+
 function esTarea(comando: string): comando is keyof typeof OPCIONES {
   return Object.hasOwn(OPCIONES, comando);
 }
@@ -547,6 +586,9 @@ export async function ejecutar(
       const servicio = await iniciar(leerConfig(env));
       detenerConSenales(servicio);
       return 'en marcha';
+    }
+    if (comando === 'respaldar' || comando === 'restaurar') {
+      return await copiaDeSeguridad(comando, resto, env, salida);
     }
     if (!esTarea(comando)) {
       throw new ErrorDeUso(`Comando desconocido: «${comando}».`);

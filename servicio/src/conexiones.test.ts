@@ -110,4 +110,53 @@ describe('the bound on open connections', () => {
     expect(cuarta.destroyed).toBe(false);
     expect(banco!.app.guardiaDeConexiones.abiertas).toBeLessThanOrEqual(6);
   });
+
+  /** A panic alert's headers and one byte of its body, the rest never sent. */
+  function cuerpoLento(puerto: number, desde: string): Promise<Socket> {
+    return new Promise((resolver) => {
+      const s = connect({ port: puerto, host: '127.0.0.1', localAddress: desde }, () => {
+        s.write(
+          'POST /api/v1/panico HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+        );
+        resolver(s);
+      });
+      s.on('error', () => {});
+      s.resume();
+      sockets.push(s);
+    });
+  }
+
+  it('keeps a real alert that has just connected when slow bodies from a few addresses fill every slot', async () => {
+    const puerto = await servicio({ maximo: 40, porDireccion: 15 });
+    const guardia = banco!.app.guardiaDeConexiones;
+    const inundar = async (n: number) => {
+      const antes = guardia.abiertas + guardia.cortadas;
+      for (let i = 0; i < n; i++) await cuerpoLento(puerto, `127.0.1.${2 + (i % 4)}`);
+      await vi.waitFor(() => expect(guardia.abiertas + guardia.cortadas).toBe(antes + n));
+    };
+    await inundar(40);
+    expect(guardia.abiertas).toBe(40);
+    for (let i = 0; i < 5; i++) {
+      // The phone has connected but not yet written a byte when more slow bodies arrive.
+      const vistas = guardia.abiertas + guardia.cortadas;
+      const telefono = await new Promise<Socket>((resolver) => {
+        const s = connect({ port: puerto, host: '127.0.0.1', localAddress: '127.0.2.9' }, () =>
+          resolver(s),
+        );
+        s.on('error', () => {});
+      });
+      sockets.push(telefono);
+      await vi.waitFor(() => expect(guardia.abiertas + guardia.cortadas).toBe(vistas + 1));
+      await inundar(6);
+      expect(telefono.destroyed).toBe(false);
+      const cuerpo = '{"origen":"app","canal":"app"}';
+      let respuesta = '';
+      telefono.on('data', (d: Buffer) => (respuesta += d.toString()));
+      telefono.write(
+        `POST /api/v1/panico HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${cuerpo.length}\r\n\r\n${cuerpo}`,
+      );
+      await vi.waitFor(() => expect(respuesta).toMatch(/^HTTP\/1\.1 201 /));
+    }
+    expect(guardia.abiertas).toBeLessThanOrEqual(40);
+  });
 });

@@ -18,25 +18,35 @@ export interface LimitesConexion {
 type Fase = 'leyendo' | 'ociosa' | 'leyendoPanico' | 'atendiendo';
 const SACRIFICABLES: readonly Fase[] = ['leyendo', 'ociosa', 'leyendoPanico'];
 
+/**
+ * A connection this young in its phase is not slow yet: a real alert's connection is about
+ * to send its headers, so it is cut only when nothing older is left (the reserve for fresh
+ * requests).
+ */
+export const GRACIA_MS = 1_000;
+/** A panic alert's body is some hundred bytes: one still arriving after this is a trickle. */
+export const PLAZO_CUERPO_PANICO_MS = 3_000;
+
 interface Conexion {
   direccion: string;
   fase: Fase;
+  /** When its phase began (ms). */
+  desde: number;
 }
 
-/**
- * Keeps the open connections within bounds so that they never use up the process's file
- * limit, and so that a crowd of slow or idle ones cannot keep a panic alert out: when a
- * bound is reached, the new connection takes the place of the oldest one that is not being
- * answered (a slow request first, then an idle one, a slow panic alert last). A connection whose
- * request is being answered is never cut; a new one is refused only when every connection
- * is busy.
- */
 export class GuardiaDeConexiones {
   readonly #conexiones = new Map<Socket, Conexion>();
   readonly #porDireccion = new Map<string, Set<Socket>>();
   #cortadas = 0;
 
-  constructor(readonly limites: LimitesConexion) {}
+  readonly #ahora: () => number;
+
+  constructor(
+    readonly limites: LimitesConexion,
+    ahora: () => number = () => performance.now(),
+  ) {
+    this.#ahora = ahora;
+  }
 
   get abiertas(): number {
     return this.#conexiones.size;
@@ -54,10 +64,23 @@ export class GuardiaDeConexiones {
       const c = this.#conexiones.get(socket);
       if (c === undefined) return;
       const camino = (peticion.url ?? '').split('?')[0];
-      c.fase =
-        peticion.method === 'POST' && camino === '/api/v1/panico' ? 'leyendoPanico' : 'leyendo';
+      const panico = peticion.method === 'POST' && camino === '/api/v1/panico';
+      c.fase = panico ? 'leyendoPanico' : 'leyendo';
+      c.desde = this.#ahora();
+      if (panico && !peticion.complete) {
+        // A body trickled in byte by byte would hold its slot for the whole request time-out.
+        const plazo = setTimeout(() => {
+          if (this.#conexiones.get(socket) === c && c.fase === 'leyendoPanico')
+            this.#soltar(socket);
+        }, PLAZO_CUERPO_PANICO_MS);
+        plazo.unref();
+        peticion.once('end', () => clearTimeout(plazo));
+        respuesta.once('close', () => clearTimeout(plazo));
+      }
       respuesta.once('close', () => {
-        if (this.#conexiones.get(socket) === c) c.fase = 'ociosa';
+        if (this.#conexiones.get(socket) !== c) return;
+        c.fase = 'ociosa';
+        c.desde = this.#ahora();
       });
     });
   }
@@ -65,7 +88,10 @@ export class GuardiaDeConexiones {
   /** The request's body has been read and it is being answered. */
   atendiendo(socket: Socket | undefined): void {
     const c = socket === undefined ? undefined : this.#conexiones.get(socket);
-    if (c !== undefined) c.fase = 'atendiendo';
+    if (c !== undefined) {
+      c.fase = 'atendiendo';
+      c.desde = this.#ahora();
+    }
   }
 
   #llega(socket: Socket): void {
@@ -75,14 +101,11 @@ export class GuardiaDeConexiones {
       this.#rechazar(socket);
       return;
     }
-    if (
-      this.#conexiones.size >= this.limites.maximo &&
-      !this.#hacerSitio(this.#conexiones.keys())
-    ) {
+    if (this.#conexiones.size >= this.limites.maximo && !this.#hacerSitio()) {
       this.#rechazar(socket);
       return;
     }
-    const conexion: Conexion = { direccion, fase: 'leyendo' };
+    const conexion: Conexion = { direccion, fase: 'leyendo', desde: this.#ahora() };
     this.#conexiones.set(socket, conexion);
     deLaDireccion.add(socket);
     this.#porDireccion.set(direccion, deLaDireccion);
@@ -94,19 +117,47 @@ export class GuardiaDeConexiones {
     });
   }
 
-  /** Cuts the oldest most expendable of these connections; false when all are busy. */
-  #hacerSitio(candidatas: Iterable<Socket>): boolean {
-    const primeraPorFase = new Map<Fase, Socket>();
-    for (const s of candidatas) {
-      const fase = this.#conexiones.get(s)?.fase;
-      if (fase === undefined || fase === 'atendiendo' || primeraPorFase.has(fase)) continue;
-      primeraPorFase.set(fase, s);
-      if (fase === SACRIFICABLES[0]) break;
+  /**
+   * Cuts one connection to make room (of `grupo`, or of any address); false when all are
+   * busy. The victim comes from the address holding the most connections (a flood from a
+   * few dozen addresses cannot take the place of a lone phone); among those, the oldest most
+   * expendable one that is past its grace, and only then a young one.
+   */
+  #hacerSitio(grupo?: Set<Socket>): boolean {
+    const grupos = grupo === undefined ? [...this.#porDireccion.values()] : [grupo];
+    grupos.sort((x, y) => y.size - x.size);
+    for (let i = 0; i < grupos.length;) {
+      // The addresses tied at this size, taken together.
+      let j = i;
+      while (j < grupos.length && grupos[j]!.size === grupos[i]!.size) j++;
+      const elegida = this.#masSacrificable(grupos.slice(i, j));
+      if (elegida !== undefined) {
+        this.#soltar(elegida);
+        return true;
+      }
+      i = j;
     }
-    const elegida = SACRIFICABLES.map((f) => primeraPorFase.get(f)).find((s) => s !== undefined);
-    if (elegida === undefined) return false;
-    this.#soltar(elegida);
-    return true;
+    return false;
+  }
+
+  #masSacrificable(grupos: readonly Set<Socket>[]): Socket | undefined {
+    const ahora = this.#ahora();
+    let elegida: Socket | undefined;
+    let mejor = Infinity;
+    for (const g of grupos) {
+      for (const s of g) {
+        const c = this.#conexiones.get(s);
+        if (c === undefined || c.fase === 'atendiendo') continue;
+        const joven = ahora - c.desde < GRACIA_MS ? SACRIFICABLES.length : 0;
+        // Lower is cut first: the phase's rank (young ones after every old one), then age.
+        const rango = (joven + SACRIFICABLES.indexOf(c.fase)) * 1e12 + c.desde;
+        if (rango < mejor) {
+          mejor = rango;
+          elegida = s;
+        }
+      }
+    }
+    return elegida;
   }
 
   #soltar(socket: Socket): void {

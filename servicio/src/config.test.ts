@@ -12,6 +12,7 @@ describe('settings', () => {
       origenes: ['http://localhost', 'https://localhost', 'capacitor://localhost'],
       sms: { tipo: 'simulado' },
       demo: false,
+      soloApi: false,
       proxies: [],
       nivelRegistro: 'info',
       pagos: {},
@@ -51,7 +52,12 @@ describe('settings', () => {
       host: '0.0.0.0',
       datos: path.resolve('/var/lib/teruvalia'),
       origenes: ['https://app.teruvalia.mx', 'https://localhost', 'http://localhost:5173'],
-      sms: { tipo: 'webhook', url: 'https://sms.example.mx/enviar', token: 'secreto-123' },
+      sms: {
+        tipo: 'webhook',
+        url: 'https://sms.example.mx/enviar',
+        token: 'secreto-123',
+        tiempoMs: 10_000,
+      },
       demo: true,
       proxies: ['127.0.0.1', '10.0.0.0/8'],
       almacen: {
@@ -99,6 +105,12 @@ describe('settings', () => {
       'TERUVALIA_SMS_TOKEN',
     ],
     [{ TERUVALIA_DEMO: 'si' }, 'TERUVALIA_DEMO'],
+    [{ TERUVALIA_SOLO_API: 'sí' }, 'TERUVALIA_SOLO_API'],
+    [{ TERUVALIA_METRICAS_TOKEN: 'secreta' }, 'TERUVALIA_METRICAS_TOKEN'],
+    [
+      { TERUVALIA_METRICAS_TOKEN: 'secreta con espacios y larga de verdad' },
+      'TERUVALIA_METRICAS_TOKEN',
+    ],
     [{ TERUVALIA_URL_PUBLICA: 'http://teruvalia.mx' }, 'TERUVALIA_URL_PUBLICA'],
     [{ TERUVALIA_URL_PUBLICA: 'https://teruvalia.mx/c' }, 'TERUVALIA_URL_PUBLICA'],
     [{ TERUVALIA_URL_PUBLICA: 'teruvalia.mx' }, 'TERUVALIA_URL_PUBLICA'],
@@ -131,6 +143,33 @@ describe('settings', () => {
     expect(mensaje).not.toContain('secreta');
   });
 
+  const WEBHOOK = {
+    TERUVALIA_SMS: 'webhook',
+    TERUVALIA_SMS_URL: 'https://sms.example.mx',
+    TERUVALIA_SMS_TOKEN: 't',
+  };
+  it.each([
+    [{ TERUVALIA_RECLAMO_S: '4' }, 'al menos 5 s', 'pasarela (3 s)'],
+    [{ ...WEBHOOK, TERUVALIA_RECLAMO_S: '9' }, 'al menos 12 s', 'pasarela (10 s)'],
+    [
+      { ...WEBHOOK, TERUVALIA_SMS_ESPERA_S: '30', TERUVALIA_RECLAMO_S: '30' },
+      'al menos 32 s',
+      '(30 s)',
+    ],
+    [{ ...WEBHOOK, TERUVALIA_SMS_ESPERA_S: '0' }, 'TERUVALIA_SMS_ESPERA_S', ''],
+  ])('refuses a claim that may end before its send: %j', (env, texto, espera) => {
+    expect(() => leerConfig(env)).toThrow(texto);
+    expect(() => leerConfig(env)).toThrow(espera);
+  });
+
+  it.each([
+    [{ TERUVALIA_RECLAMO_S: '5' }, 5_000],
+    [{ ...WEBHOOK, TERUVALIA_RECLAMO_S: '12' }, 12_000],
+    [{ ...WEBHOOK, TERUVALIA_SMS_ESPERA_S: '3', TERUVALIA_RECLAMO_S: '5' }, 5_000],
+  ])('takes a claim that outlives the gateway’s time-out and its margin: %j', (env, ms) => {
+    expect(leerConfig(env).almacen.reclamoMs).toBe(ms);
+  });
+
   it('never repeats the SMS token in its message', () => {
     expect(() =>
       leerConfig({
@@ -147,7 +186,12 @@ describe('settings', () => {
       TERUVALIA_SMS_URL: 'http://127.0.0.1:9999/sms',
       TERUVALIA_SMS_TOKEN: 't',
     });
-    expect(c.sms).toEqual({ tipo: 'webhook', url: 'http://127.0.0.1:9999/sms', token: 't' });
+    expect(c.sms).toEqual({
+      tipo: 'webhook',
+      url: 'http://127.0.0.1:9999/sms',
+      token: 't',
+      tiempoMs: 10_000,
+    });
   });
 
   it.each([

@@ -16,6 +16,8 @@ export interface Config {
   sms: ConfigSms;
   /** Create demo data on an empty database. */
   demo: boolean;
+  /** Start without the built app and console (tests of the API alone). */
+  soloApi: boolean;
   /** Addresses of the reverse proxies whose X-Forwarded-For is believed; empty = none. */
   proxies: string[];
   nivelRegistro: NivelRegistro;
@@ -32,6 +34,8 @@ export interface Config {
   vinculosFallidos: number;
   /** Origin of the contacts' links in the SMS; without it the SMS carry no link. */
   urlPublica?: string;
+  /** Bearer token a metrics scraper sends to /api/metricas; without it the route is off. */
+  metricasToken?: string;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -77,7 +81,22 @@ const VARIABLES_BANCO = [
   'TERUVALIA_BANCO_NOTA',
 ] as const;
 
-export type ConfigSms = { tipo: 'simulado' } | { tipo: 'webhook'; url: string; token: string };
+export type ConfigSms =
+  | { tipo: 'simulado' }
+  | {
+      tipo: 'webhook';
+      url: string;
+      token: string;
+      /** The gateway's time-out. */ tiempoMs: number;
+    };
+
+/** The longest one send may take: the gateway's time-out, or the simulated gateway's 3 s. */
+export function envioMasLargoMs(sms: ConfigSms): number {
+  return sms.tipo === 'webhook' ? sms.tiempoMs : 3_000;
+}
+
+/** What a claim must outlive the longest send by: writing its outcome, a busy process. */
+export const MARGEN_RECLAMO_S = 2;
 
 const NIVELES = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type NivelRegistro = (typeof NIVELES)[number];
@@ -157,13 +176,22 @@ export function leerBd(env: Entorno): string | undefined {
   return v;
 }
 
-function leerAlmacen(env: Entorno): ConfigAlmacen {
+function leerAlmacen(env: Entorno, sms: ConfigSms): ConfigAlmacen {
   const v = valor(env, 'TERUVALIA_RECLAMO_S');
   const n = v === undefined ? 30 : Number(v);
   if (!Number.isInteger(n) || n < 2 || n > 600) {
     throw new ErrorDeConfig(
       'TERUVALIA_RECLAMO_S',
       `debe ser un número entero de segundos de 2 a 600 (recibido ${citar(v ?? '')}).`,
+    );
+  }
+  // A claim that ends while its send may still be going lets another process send it again.
+  const envio = envioMasLargoMs(sms) / 1000;
+  const minimo = Math.ceil(envio + MARGEN_RECLAMO_S);
+  if (n < minimo) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_RECLAMO_S',
+      `debe ser de al menos ${minimo} s: el tiempo de espera de la pasarela (${envio} s) más un margen de ${MARGEN_RECLAMO_S} s; con menos, otro proceso reenvía un SMS que aún se está enviando (recibido ${citar(v ?? '')}).`,
     );
   }
   return { bd: leerBd(env), reclamoMs: n * 1000 };
@@ -237,7 +265,14 @@ function leerSms(env: Entorno): ConfigSms {
       'no puede tener espacios ni caracteres de control.',
     );
   }
-  return { tipo, url: direccion.toString(), token };
+  const tiempoMs = leerEntero(env, 'TERUVALIA_SMS_ESPERA_S', 10, 1, 60) * 1000;
+  return { tipo, url: direccion.toString(), token, tiempoMs };
+}
+
+function leerBandera(env: Entorno, nombre: string): boolean {
+  const v = valor(env, nombre) ?? '0';
+  if (v === '1' || v === '0') return v === '1';
+  throw new ErrorDeConfig(nombre, `debe ser 1 o 0 (recibido ${citar(v)}).`);
 }
 
 function leerDemo(env: Entorno): boolean {
@@ -403,20 +438,35 @@ export function leerUrlPublica(env: Entorno): string | undefined {
   return url.origin;
 }
 
+/** A long random token; never echoed. */
+function leerTokenMetricas(env: Entorno): string | undefined {
+  const v = valor(env, 'TERUVALIA_METRICAS_TOKEN');
+  if (v === undefined) return undefined;
+  if (v.length < 24 || /[\s\p{Cc}]/u.test(v)) {
+    throw new ErrorDeConfig(
+      'TERUVALIA_METRICAS_TOKEN',
+      'debe tener al menos 24 caracteres, sin espacios ni caracteres de control.',
+    );
+  }
+  return v;
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
     puerto: leerPuerto(env),
     host: leerHost(env),
     datos: leerDatos(env, cwd),
-    almacen: leerAlmacen(env),
+    almacen: leerAlmacen(env, leerSms(env)),
     origenes: leerOrigenes(env),
     sms: leerSms(env),
     demo: leerDemo(env),
+    soloApi: leerBandera(env, 'TERUVALIA_SOLO_API'),
     proxies: leerProxies(env),
     nivelRegistro: leerNivel(env),
     pagos: leerPagos(env, leerDemo(env)),
     ...(leerUrlPublica(env) === undefined ? {} : { urlPublica: leerUrlPublica(env) }),
+    ...(leerTokenMetricas(env) === undefined ? {} : { metricasToken: leerTokenMetricas(env) }),
     zona: leerZona(env),
     smsEnParalelo: leerEntero(env, 'TERUVALIA_SMS_EN_PARALELO', 100, 1, 1000),
     smsPorNumero: leerEntero(env, 'TERUVALIA_SMS_POR_NUMERO', 5, 1, 1000),

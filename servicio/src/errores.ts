@@ -4,6 +4,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
+import { contarFallaDeBase, esFallaDeBase } from './db/fallas.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -64,6 +65,11 @@ const CODIGOS_PAGOS: Readonly<Record<number, string>> = {
 // The app adds " Si es una emergencia médica, llama al 911." after it.
 export const ACCION_PANICO_INVALIDO =
   'No pudimos leer tu aviso y NO SALIÓ: llama al 911 o a alguien de tu familia ahora mismo.';
+// The alert was read but the database failed: whether its commit landed is not known.
+export const ACCION_PANICO_SIN_GUARDAR =
+  'No pudimos confirmar que tu aviso quedó guardado: llama al 911 o a alguien de tu familia ahora mismo.';
+export const MOTIVO_SIN_BASE =
+  'Ahora no podemos guardar datos de nuestro lado. Intenta otra vez en unos minutos.';
 
 const AREAS: readonly Area[] = [
   {
@@ -71,7 +77,12 @@ const AREAS: readonly Area[] = [
     // not theirs) is said plainly, without the words of an alert that did not go out.
     prefijo: '/api/v1/panico',
     sobre: (estado, motivo) =>
-      estado === 404 ? { ok: false, motivo } : { permitido: false, accion: ACCION_PANICO_INVALIDO },
+      estado === 404
+        ? { ok: false, motivo }
+        : {
+            permitido: false,
+            accion: estado === 503 ? ACCION_PANICO_SIN_GUARDAR : ACCION_PANICO_INVALIDO,
+          },
   },
   {
     prefijo: '/api/pagos',
@@ -108,6 +119,14 @@ function estadoDe(error: FastifyError): number {
   return typeof s === 'number' && s >= 400 && s <= 599 ? s : 500;
 }
 
+/** A database fault (gone, full, busy): counted and logged here, answered 503 by the caller. */
+export function fallaDeBaseAnotada(error: unknown, peticion: FastifyRequest): boolean {
+  if (!esFallaDeBase(error)) return false;
+  contarFallaDeBase();
+  peticion.log.error({ err: error }, 'falla de la base de datos');
+  return true;
+}
+
 /** The one error handler: 4xx with the area's envelope and a sentence; 5xx without details. */
 export function manejarError(
   error: FastifyError | Rechazo,
@@ -119,6 +138,11 @@ export function manejarError(
   if (error instanceof Rechazo) {
     estado = error.statusCode;
     motivo = error.motivo;
+  } else if (fallaDeBaseAnotada(error, peticion)) {
+    return respuesta
+      .code(503)
+      .header('retry-after', '5')
+      .send(sobreDeRechazo(peticion.url, 503, MOTIVO_SIN_BASE));
   } else if (error.validation) {
     estado = 400;
     motivo = peticion.routeOptions.config.explicarInvalido?.(error.validation) ?? MOTIVO_INVALIDO;

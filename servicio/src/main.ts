@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { construirApp } from './app.js';
+import { construirApp, DIR_APP, DIR_CONSOLA } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { conectarAlmacen, tomarCerrojo, type Almacen } from './db/index.js';
 import {
   CORREO_DEMO,
@@ -120,6 +121,20 @@ function limitesDeConexion(config: Config): Config['conexiones'] {
 }
 
 /**
+ * Why the service cannot serve its pages: the app or the console has not been built (a
+ * fresh clone, or `npm ci` alone). Absent when both are there, or when only the API is asked.
+ */
+export function faltaConstruir(
+  soloApi: boolean,
+  carpetas: readonly string[] = [DIR_APP, DIR_CONSOLA],
+): string | undefined {
+  if (soloApi) return undefined;
+  const falta = carpetas.find((c) => !existsSync(path.join(c, 'index.html')));
+  if (falta === undefined) return undefined;
+  return `No está construida la app (falta ${path.join(falta, 'index.html')}): ejecuta «npm run build» en la carpeta de Teruvalia y vuelve a iniciar.`;
+}
+
+/**
  * Starts the service: database, demo data when asked, the HTTP server and the shutdown.
  * The welcome (with the demo's codes and password) goes to `escribir` (the terminal's
  * standard output); the JSON log lines go to standard error, so they never carry them.
@@ -128,6 +143,8 @@ export async function iniciar(
   config: Config,
   escribir: (texto: string) => void = (t) => process.stdout.write(t),
 ): Promise<ServicioEnMarcha> {
+  const falta = faltaConstruir(config.soloApi);
+  if (falta !== undefined) throw new Error(falta);
   // Whatever the folder's mode, the database, its WAL and the key are the service's alone.
   process.umask(0o077);
   // The log exists only once the app does; a listener failure before that is retried anyway.
@@ -162,6 +179,7 @@ export async function iniciar(
       pagos: config.pagos,
       zona: config.zona,
       ...(config.urlPublica ? { urlPublica: config.urlPublica } : {}),
+      ...(config.metricasToken ? { metricasToken: config.metricasToken } : {}),
       logger: opcionesRegistro(config.nivelRegistro),
       conexiones: limitesDeConexion(config),
       vinculosFallidos: config.vinculosFallidos,

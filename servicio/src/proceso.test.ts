@@ -1,9 +1,10 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ejecutar } from './comandos.js';
 import { ARCHIVO_BD } from './db/sqlite/conexion.js';
+import { faltaConstruir } from './main.js';
 import { arrancarServicio, ejecutarCli, type Proceso } from './pruebas/proceso.js';
 import { carpetaTemporal } from './pruebas/preparar.js';
 
@@ -208,5 +209,19 @@ describe('the service as a process', () => {
     const lineas = errores.trim().split('\n');
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(new RegExp(`^Configuración inválida: ${variable} `));
+  });
+});
+
+describe('a start before the app is built', () => {
+  it('stops in one Spanish line saying to build, unless only the API is asked for', () => {
+    const hay = carpetaTemporal();
+    const falta = path.join(hay, 'consola-sin-construir');
+    writeFileSync(path.join(hay, 'index.html'), '<!doctype html>');
+    expect(faltaConstruir(false, [hay])).toBeUndefined();
+    expect(faltaConstruir(false, [hay, falta])).toBe(
+      `No está construida la app (falta ${path.join(falta, 'index.html')}): ejecuta «npm run build» en la carpeta de Teruvalia y vuelve a iniciar.`,
+    );
+    expect(faltaConstruir(true, [falta])).toBeUndefined();
+    rmSync(hay, { recursive: true, force: true });
   });
 });

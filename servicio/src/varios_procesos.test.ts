@@ -8,7 +8,8 @@ import { ejecutar } from './comandos.js';
 import { ARCHIVO_CLAVE, cargarClaves } from './claves.js';
 import { baseNueva } from './pruebas/motores.js';
 import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
-import { arrancarServicio, type Proceso } from './pruebas/proceso.js';
+import { entrarOperador } from './pruebas/ordenes.js';
+import { arrancarEnCada, type Proceso } from './pruebas/proceso.js';
 
 const servidorPg = inject('urlPostgres');
 const nota = servidorPg === '' ? ` (omitidas: ${inject('sinPostgres')})` : '';
@@ -115,24 +116,6 @@ async function cerrarAviso(url: string, cookie: string, evento: string): Promise
   expect(r.status).toBe(200);
 }
 
-/** Logs an operator in with the temporary password and sets a chosen one: the session cookie. */
-async function entrar(url: string, correo: string, temporal: string): Promise<string> {
-  const r = await fetch(`${url}/api/equipo/entrar`, {
-    method: 'POST',
-    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ correo, clave: temporal }),
-  });
-  expect(r.status).toBe(200);
-  const cookie = r.headers.getSetCookie()[0]!.split(';')[0]!;
-  const c = await fetch(`${url}/api/equipo/clave`, {
-    method: 'POST',
-    headers: { ...DESDE_LA_CONSOLA, 'Content-Type': 'application/json', cookie },
-    body: JSON.stringify({ nueva: 'una clave larga y propia' }),
-  });
-  expect(c.status).toBe(200);
-  return cookie;
-}
-
 /** A board open on a process: every alert event it got, as they came. */
 async function tablero(url: string, cookie: string) {
   const control = new AbortController();
@@ -178,19 +161,12 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
     const env = {
       TERUVALIA_BD: base.url,
       TERUVALIA_RECLAMO_S: reclamoS,
+      TERUVALIA_SMS_ESPERA_S: '3',
       TERUVALIA_SMS: 'webhook',
       TERUVALIA_SMS_URL: gateway,
       TERUVALIA_SMS_TOKEN: 'token-de-prueba',
     };
-    const procesos: Proceso[] = [];
-    for (const d of [d1, d2]) {
-      const p = await arrancarServicio(d, env);
-      limpiar.push(async () => {
-        if (p.hijo.exitCode === null && p.hijo.signalCode === null) p.hijo.kill('SIGKILL');
-        await p.fin;
-      });
-      procesos.push(p);
-    }
+    const procesos = await arrancarEnCada([d1, d2], env, (f) => limpiar.push(f));
     return { procesos, env: { ...env, TERUVALIA_DATOS: d1 }, bd: base.url };
   }
 
@@ -213,7 +189,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
         ['alta-operador', '--nombre', `Operador ${i}`, '--correo', correo],
         env,
       );
-      cookies.push(await entrar(p.url, correo, alta.at(-1)!));
+      cookies.push(await entrarOperador(p.url, correo, alta.at(-1)!));
     }
     // A session opened on one process is good on the other: sessions live in the database.
     const yo = await fetch(`${p2.url}/api/equipo/yo`, { headers: { cookie: cookies[0]! } });
@@ -271,7 +247,7 @@ describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${not
 
   it('after SIGKILL of the process holding a claim mid-send, every SMS goes out once its claim expires', async () => {
     const gateway = await pasarela();
-    const { procesos, env, bd } = await dosProcesos(gateway.url, '2');
+    const { procesos, env, bd } = await dosProcesos(gateway.url, '5');
     const [p1, p2] = procesos as [Proceso, Proceso];
     // Three members: presses of one member close together would join one alert.
     const tokens: string[] = [];

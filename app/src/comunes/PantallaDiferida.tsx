@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Girando } from './Girando';
+import { cargadorDeModulo } from './modulo';
 
 export const NO_ABRIO = 'No pudimos abrir esta pantalla. Revisa tu conexión.';
 
@@ -75,7 +76,8 @@ export function Cargando({ etiqueta }: { etiqueta: string }) {
 }
 
 /** The theme comes with the first screen that needs it, and stays. */
-const cargarTema = () => import('./ConTema').then((m) => m.ConTema);
+const importarTema = cargadorDeModulo(() => import('./ConTema'));
+const cargarTema = () => importarTema().then((m) => m.ConTema);
 
 /** A screen's code and the theme it is drawn with, both or neither. */
 function cargarConTema<P extends object>(cargar: () => Promise<ComponentType<P>>) {

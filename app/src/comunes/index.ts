@@ -7,6 +7,7 @@ export { Etiqueta, TONO_SOLICITADA } from './Etiqueta';
 export { ColumnaConTitulo } from './ColumnaConTitulo';
 export { PantallaDiferida, ConLimite, Cargando, conReintento, NO_ABRIO } from './PantallaDiferida';
 export { Girando } from './Girando';
+export { cargadorDeModulo } from './modulo';
 export { Icono } from './Icono';
 export type { NombreIcono } from './iconos';
 export { ConTema } from './ConTema';

@@ -11,6 +11,10 @@ export const MOTIVO_WHATSAPP_CONTACTO =
 export const MOTIVO_WHATSAPP_PROPIO =
   'Escribe los 10 dígitos de tu WhatsApp, por ejemplo 664 123 4567.';
 
+// Country codes no country has (the service refuses the same ones).
+const CODIGO_SIN_PAIS =
+  /^(0|28|29[2-6]|21[04579]|259|384|42[24-9]|671|69[3-9]|80[1-79]|83|85[14789]|87[1-79]|88[4579]|89|969|978|99[079])/;
+
 /** The number in E.164 (+526641234567), or absent when it is not one that can be texted. */
 export function normalizarTelefono(escrito: string): string | undefined {
   const t = escrito.trim();
@@ -18,7 +22,7 @@ export function normalizarTelefono(escrito: string): string | undefined {
   const d = t.replace(/\D/g, '');
   if (t.startsWith('+')) {
     if (d.startsWith('52')) return mexicano(d.slice(2), ['1']);
-    return d.length >= 8 && d.length <= 15 && !d.startsWith('0') ? `+${d}` : undefined;
+    return d.length >= 8 && d.length <= 15 && !CODIGO_SIN_PAIS.test(d) ? `+${d}` : undefined;
   }
   if (d.length === 12 && d.startsWith('52')) return mexicano(d.slice(2), []);
   if (d.length === 13 && d.startsWith('521')) return mexicano(d.slice(3), []);

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useId } from 'react';
-import { conReintento } from '../comunes';
+import { cargadorDeModulo, conReintento } from '../comunes';
 import type { PropsDialogoBien } from './DialogoBien';
 import { BIEN_ENVIADO, BIEN_FALLO, PREGUNTA_BIEN, type EstadoBien } from './usar_pantalla_panico';
 
@@ -26,7 +26,7 @@ function PreguntaEnLinea({ abierto, responder }: PropsDialogoBien) {
   );
 }
 
-const cargarDialogo = conReintento(() => import('./DialogoBien'));
+const cargarDialogo = conReintento(cargadorDeModulo(() => import('./DialogoBien')));
 const DialogoBien = lazy(() => cargarDialogo().catch(() => ({ default: PreguntaEnLinea })));
 
 /** After an alert's result: the member can tell everyone it was a false alarm, or that it passed. */

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { cargadorDeModulo } from '../comunes';
 import { AZUL_MARINO } from '../tema';
 import {
   cargarProfesionales,
@@ -36,7 +37,7 @@ import {
 } from './modelo';
 import { AZUL_CLARO, GRIS_TEXTO } from './piezas';
 
-const cargarSelectores = () => import('./selectores');
+const cargarSelectores = cargadorDeModulo(() => import('./selectores'));
 const SelectorDia = lazy(() => cargarSelectores().then((m) => ({ default: m.SelectorDia })));
 const SelectorHora = lazy(() => cargarSelectores().then((m) => ({ default: m.SelectorHora })));
 

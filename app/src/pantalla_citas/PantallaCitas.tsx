@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Servicios } from '../comunes';
-import { ColumnaConTitulo, conReintento, Etiqueta, useMontado } from '../comunes';
+import { cargadorDeModulo, ColumnaConTitulo, conReintento, Etiqueta, useMontado } from '../comunes';
 import { AZUL_MARINO, TEXTO } from '../tema';
 import type { Cita, TipoCita } from './modelo';
 import { ESTADO_CITA, lineaDeFecha, MODALIDAD_CITA } from './modelo';
@@ -24,7 +24,7 @@ import type { Cambio } from './usar_pantalla_citas';
 import { pasadas, proximas, usePantallaCitas } from './usar_pantalla_citas';
 
 // The dialog (and, behind it, the date pickers) comes in its own chunk when first needed.
-const cargarDialogo = () => import('./DialogoAgendar');
+const cargarDialogo = cargadorDeModulo(() => import('./DialogoAgendar'));
 
 const ROJO = '#B3261E';
 const GRIS_APAGADO = '#6B7380';

@@ -6,14 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import Slide, { type SlideProps } from '@mui/material/Slide';
 import Tooltip from '@mui/material/Tooltip';
 import { useId } from 'react';
-import { Marco, PantallaDiferida } from '../comunes';
+import { cargadorDeModulo, Marco, PantallaDiferida } from '../comunes';
 import { BotonMarino, CajaAmbar } from './piezas';
 import { SinVincular } from './SinVincular';
 import { usePantallaMiCuenta } from './usar_pantalla_mi_cuenta';
 import { Vinculada } from './Vinculada';
 
 // Only members who open it pay for its code.
-const pantallaPagos = () => import('../pantalla_pagos').then((m) => m.PantallaPagos);
+const cargarPagos = cargadorDeModulo(() => import('../pantalla_pagos'));
+const pantallaPagos = () => cargarPagos().then((m) => m.PantallaPagos);
 
 /** Read out, never seen. */
 const SOLO_LECTORES = {

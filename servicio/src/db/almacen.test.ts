@@ -4,6 +4,7 @@ import { Plegador } from '../dominio/plegado.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import {
   Duplicado,
+  RESPUESTAS_GUARDADAS,
   type Almacen,
   type CambioAviso,
   type DatosAlta,
@@ -1125,6 +1126,39 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         await alerta(RECIENTE);
         expect(await almacen.panico.ultimoCambio()).toBeGreaterThan(ultimo);
       });
+
+      it('archives an alert with everything it had: links, a position, repeats and the contacts’ answers', async () => {
+        const lucia = await operador(almacen);
+        const rosa = await almacen.socios.alta(alta());
+        const enlace = Buffer.from('00ff10'.repeat(8), 'hex');
+        const a = aviso(
+          [{ nombre: 'Ana', para: null, enlaceHash: enlace, textoFinal: 'Teruvalia: ALERTA' }],
+          { socioId: rosa, creado: VIEJO },
+        );
+        await almacen.panico.registrar(a);
+        await almacen.panico.registrar(
+          aviso([{}], { socioId: rosa, creado: VIEJO, unirDesde: VIEJO, clave: 'otra-vez' }),
+        );
+        const fix = { lat: 19.4, lng: -99.1, precisionM: 20, momento: VIEJO, recibida: VIEJO };
+        expect(await almacen.panico.ubicar(a.evento, rosa, fix, 120_000)).toBe('guardada');
+        expect(await almacen.panico.responder(enlace, 'en_camino', new Date(VIEJO))).toBe(true);
+        await almacen.panico.atender(a.evento, lucia, new Date(VIEJO));
+        await almacen.panico.cerrar(a.evento, lucia, 'Su hija llegó', new Date(VIEJO));
+        // The latest change stays live.
+        await almacen.panico.registrar(aviso([], { creado: RECIENTE }));
+
+        expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(1);
+        const [archivada] = await base.filas('SELECT aviso, relacionadas FROM avisos_archivados');
+        expect(json(archivada![0])).toMatchObject({ evento: a.evento, ubicacion_lat: 19.4 });
+        expect(json(archivada![1])).toMatchObject({
+          entregas_panico: [{ nombre: 'Ana', enlace_hash: `\\x${'00ff10'.repeat(8)}` }],
+          respuestas_contacto: [{ respuesta: 'en_camino' }],
+          repeticiones_aviso: [{ clave: 'otra-vez' }],
+        });
+        for (const tabla of ['entregas_panico', 'respuestas_contacto', 'repeticiones_aviso']) {
+          expect(await base.filas(`SELECT count(*) FROM ${tabla}`)).toEqual([[0]]);
+        }
+      });
     },
   );
 
@@ -1167,6 +1201,29 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
           (await almacen.tablero.ids(0, 0)).vinculados[0]!,
         ]);
         expect(vista?.ubicacion).toEqual(ubicacion(20, 3_000));
+      });
+
+      it('keeps only the latest answers of a link pressed over and over', async () => {
+        const rosa = await almacen.socios.alta(alta());
+        const enlace = randomBytes(32);
+        await almacen.panico.registrar(
+          aviso([{ nombre: 'Ana', enlaceHash: enlace }], { socioId: rosa }),
+        );
+        const opciones = ['en_camino', 'con_socio', 'no_puede'] as const;
+        const n = RESPUESTAS_GUARDADAS + 5;
+        for (let i = 0; i < n; i++) {
+          expect(
+            await almacen.panico.responder(enlace, opciones[i % 3]!, new Date(T0 + i * 1000)),
+          ).toBe(true);
+        }
+        const filas = await base.filas('SELECT en FROM respuestas_contacto ORDER BY id');
+        expect(filas.map(([e]) => e)).toEqual(
+          Array.from({ length: RESPUESTAS_GUARDADAS }, (_, i) => en((i + 5) * 1000)),
+        );
+        expect(await almacen.panico.paginaDeEnlace(enlace)).toMatchObject({
+          respuesta: opciones[(n - 1) % 3],
+          respuestaMomento: en((n - 1) * 1000),
+        });
       });
 
       it('answers a contact’s link, keeps every answer, and forgets the link’s token once the SMS is final', async () => {

@@ -1,5 +1,5 @@
 export type * from './tipos.js';
-export { ATENCIONES, Duplicado, RESPUESTAS_CONTACTO } from './tipos.js';
+export { ATENCIONES, Duplicado, RESPUESTAS_CONTACTO, RESPUESTAS_GUARDADAS } from './tipos.js';
 export { abrirAlmacenSqlite as abrirAlmacen } from './sqlite/index.js';
 export { abrirAlmacenPostgres, type OpcionesPostgres } from './postgres/index.js';
 export { conectarAlmacen, type DondeGuardar } from './elegir.js';

@@ -1,3 +1,4 @@
+import type { CifrasDeOperacion } from './operacion.js';
 /**
  * What the rest of the service may ask of storage. Every method is one unit of work
  * (committed when its promise resolves), so a PostgreSQL implementation can stand
@@ -113,6 +114,9 @@ export interface DatosEntrega {
   /** What `texto` becomes once the SMS is final (the link's token is kept no longer). */
   textoFinal?: string | null;
 }
+
+/** A contact's answers kept per delivery: the latest; a link pressed thousands of times stays small. */
+export const RESPUESTAS_GUARDADAS = 20;
 
 /** What a contact answered through their link. */
 export type RespuestaContacto = 'en_camino' | 'con_socio' | 'no_puede';
@@ -625,6 +629,8 @@ export interface IdsDelTablero {
 
 export interface RepoTablero {
   ids(anonimos: number, cerrados: number): Promise<IdsDelTablero>;
+  /** How the alerts and their deliveries stand, for the metrics. */
+  operacion(): Promise<CifrasDeOperacion>;
   /** Open unlinked alerts after id `desde`, in id order: a page. */
   anonimosDesde(desde: number, limite: number): Promise<{ id: number; ip: string }[]>;
   /** Closed alerts older than the one named (all, without one), newest first: a page. */

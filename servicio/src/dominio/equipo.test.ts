@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashClave, verificarClave } from './claves_equipo.js';
-import { calcularCifras, limpiarNota } from './equipo.js';
+import type { VistaAviso } from '../db/index.js';
+import { avisoParaEquipo, calcularCifras, limpiarNota, REPETICIONES_EN_TARJETA } from './equipo.js';
 
 const AHORA = Date.parse('2026-12-20T18:00:00Z');
 /** An alert that arrived `hace` seconds ago and was taken `tomado` seconds after it arrived. */
@@ -71,4 +72,38 @@ describe('operator passwords', () => {
       expect(await verificarClave('faro-del-puerto-7', mala)).toBe(false);
     }
   });
+});
+
+describe('an alert’s card for the boards', () => {
+  it.each([0, 3, REPETICIONES_EN_TARJETA, 6000])(
+    'carries the count of %i later presses and at most the latest few times',
+    (n) => {
+      const veces = Array.from({ length: n }, (_, i) => new Date(AHORA + i * 10).toISOString());
+      const vista: VistaAviso = {
+        id: 1,
+        evento: 'e',
+        cambio: 1,
+        creado: new Date(AHORA).toISOString(),
+        socio: { nombre: 'Rosa', plan: 'Plata' },
+        telefonoSocio: null,
+        telefono: null,
+        ip: '127.0.0.1',
+        permitido: true,
+        canal: 'app',
+        procesado: null,
+        entregas: [],
+        atendido: null,
+        cerrado: null,
+        historia: [],
+        repeticiones: veces,
+        prueba: false,
+        bien: null,
+        ubicacion: null,
+      };
+      const tarjeta = avisoParaEquipo(vista);
+      expect(tarjeta.veces_repetido).toBe(n);
+      expect(tarjeta.repeticiones).toEqual(veces.slice(-REPETICIONES_EN_TARJETA));
+      expect(JSON.stringify(tarjeta).length).toBeLessThan(1_000);
+    },
+  );
 });

@@ -213,6 +213,9 @@ export function enlaceMapa(lat: number, lng: number): string {
   return `https://www.google.com/maps/search/?api=1&query=${lat.toFixed(6)},${lng.toFixed(6)}`;
 }
 
+/** Times of later presses a card carries; `veces_repetido` counts them all. */
+export const REPETICIONES_EN_TARJETA = 10;
+
 /** An alert as the console reads it. */
 export function avisoParaEquipo(v: VistaAviso) {
   return {
@@ -235,7 +238,10 @@ export function avisoParaEquipo(v: VistaAviso) {
     atendido: v.atendido,
     cerrado: v.cerrado,
     historia: v.historia,
-    repeticiones: v.repeticiones,
+    // A member pressing thousands of times must not make every board's copy of the card grow
+    // with each press: the count, and the latest few times.
+    repeticiones: v.repeticiones.slice(-REPETICIONES_EN_TARJETA),
+    veces_repetido: v.repeticiones.length,
     prueba: v.prueba,
     bien: v.bien,
     ubicacion: v.ubicacion === null ? null : ubicacionPublica(v.ubicacion),

@@ -15,6 +15,11 @@ const MAXIMO_E164 = 15;
 // Shorter than this with a + is a slip of the finger, not a reachable number.
 const MINIMO_INTERNACIONAL = 8;
 
+// Country codes no country has (ITU's spare and withdrawn ones): a number under one of them
+// reaches nobody. Only these are refused, so a country code added later is never turned away.
+const CODIGO_SIN_PAIS =
+  /^(0|28|29[2-6]|21[04579]|259|384|42[24-9]|671|69[3-9]|80[1-79]|83|85[14789]|87[1-79]|88[4579]|89|969|978|99[079])/;
+
 /** The number in E.164, or absent when it is not one we can text. */
 export function normalizarTelefono(escrito: string): string | undefined {
   const t = escrito.trim();
@@ -23,7 +28,7 @@ export function normalizarTelefono(escrito: string): string | undefined {
   if (t.startsWith('+')) {
     if (digitos.startsWith(LADA_MEXICO)) return mexicano(digitos.slice(2), ['1']);
     if (digitos.length < MINIMO_INTERNACIONAL || digitos.length > MAXIMO_E164) return undefined;
-    return digitos.startsWith('0') ? undefined : `+${digitos}`;
+    return CODIGO_SIN_PAIS.test(digitos) ? undefined : `+${digitos}`;
   }
   if (digitos.length === 12 && digitos.startsWith(LADA_MEXICO)) {
     return mexicano(digitos.slice(2), []);

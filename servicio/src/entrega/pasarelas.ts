@@ -150,6 +150,11 @@ export function crearPasarela(
   reloj: Reloj = relojReal,
 ): Pasarela {
   return config.tipo === 'webhook'
-    ? new PasarelaWebhook({ url: config.url, token: config.token, reloj })
+    ? new PasarelaWebhook({
+        url: config.url,
+        token: config.token,
+        tiempoMs: config.tiempoMs,
+        reloj,
+      })
     : new PasarelaSimulada({ log, reloj });
 }

@@ -36,6 +36,7 @@ function cli(args: string[], archivos?: number) {
       ...process.env,
       TERUVALIA_DATOS: datos,
       TERUVALIA_DEMO: '1',
+      TERUVALIA_SOLO_API: '1',
       PORT: '0',
       LOG_LEVEL: 'warn',
     },

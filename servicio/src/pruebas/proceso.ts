@@ -93,7 +93,33 @@ export function ejecutarCli(
   if (archivos !== undefined) orden.unshift('prlimit', `--nofile=${archivos}`, '--');
   return spawn(orden[0]!, orden.slice(1), {
     cwd: servicio,
-    env: { ...process.env, TERUVALIA_DEMO: '0', LOG_LEVEL: 'info', ...env, TERUVALIA_DATOS: datos },
+    env: {
+      ...process.env,
+      TERUVALIA_DEMO: '0',
+      // The API's tests run before the app is built.
+      TERUVALIA_SOLO_API: '1',
+      LOG_LEVEL: 'info',
+      ...env,
+      TERUVALIA_DATOS: datos,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+}
+
+/** One service on each data folder, in turn; `alFinal` is given what stops each at the end. */
+export async function arrancarEnCada(
+  carpetas: readonly string[],
+  env: Record<string, string>,
+  alFinal: (detener: () => Promise<void>) => void,
+): Promise<Proceso[]> {
+  const procesos: Proceso[] = [];
+  for (const d of carpetas) {
+    const p = await arrancarServicio(d, env);
+    alFinal(async () => {
+      if (p.hijo.exitCode === null && p.hijo.signalCode === null) p.hijo.kill('SIGKILL');
+      await p.fin;
+    });
+    procesos.push(p);
+  }
+  return procesos;
 }

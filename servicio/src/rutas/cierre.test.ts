@@ -4,6 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador } from '../dominio/equipo.js';
 import { prepararBanco, sesionDeOperador, type Banco } from '../pruebas/preparar.js';
+import { MOTIVO_DEMASIADOS } from '../errores.js';
+import { UBICACIONES_POR_MINUTO } from './cierre.js';
 
 const ORIGEN = 'https://teruvalia.example';
 const HORA = 60 * 60 * 1000;
@@ -215,6 +217,21 @@ describe('the member’s position with an alert', () => {
       momento: expect.any(String) as unknown,
       mapa: 'https://www.google.com/maps/search/?api=1&query=32.520000,-117.038200',
     });
+  });
+
+  it('takes a handful of positions per phone and alert in a minute, then says to wait', async () => {
+    const token = await socio();
+    const { evento } = await avisar(token);
+    const estados = [];
+    for (let i = 0; i <= UBICACIONES_POR_MINUTO; i++) {
+      estados.push((await ubicar(evento, token, fix({ precision_m: 1000 - i }))).statusCode);
+    }
+    expect(estados).toEqual([...Array<number>(UBICACIONES_POR_MINUTO).fill(200), 429]);
+    const r = await ubicar(evento, token, fix({ precision_m: 1 }));
+    expect(r.json()).toEqual({ ok: false, motivo: MOTIVO_DEMASIADOS });
+    // The best fix taken is the one kept.
+    const [vista] = (await banco.almacen.panico.tablero(10)).filter((v) => v.evento === evento);
+    expect(vista?.ubicacion?.precisionM).toBe(1000 - UBICACIONES_POR_MINUTO + 1);
   });
 });
 

@@ -3,8 +3,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { esquemasPanico } from '@teruvalia/contrato';
 import { avisarBien, problemaDeUbicacion, ubicarAviso } from '../dominio/cierre.js';
 import type { Contexto } from '../dominio/socios.js';
-import { MOTIVO_INTERNO, MOTIVO_INVALIDO, MOTIVO_NO_ENCONTRADO, Rechazo } from '../errores.js';
+import {
+  fallaDeBaseAnotada,
+  MOTIVO_DEMASIADOS,
+  MOTIVO_INTERNO,
+  MOTIVO_INVALIDO,
+  MOTIVO_NO_ENCONTRADO,
+  MOTIVO_SIN_BASE,
+  Rechazo,
+} from '../errores.js';
 import { CABECERA_TOKEN } from './cuenta.js';
+
+/** Positions one phone may post for one alert in a minute. */
+export const UBICACIONES_POR_MINUTO = 10;
 
 export interface OpcionesCierre {
   ctx: Contexto;
@@ -38,13 +49,27 @@ export async function rutasCierre(
         .code(s)
         .send({ ok: false, motivo: s === 404 ? MOTIVO_NO_ENCONTRADO : MOTIVO_INVALIDO });
     }
+    if (fallaDeBaseAnotada(error, peticion))
+      return respuesta.code(503).send({ ok: false, motivo: MOTIVO_SIN_BASE });
     peticion.log.error({ err: error }, 'falla al atender la solicitud');
     return respuesta.code(500).send({ ok: false, motivo: MOTIVO_INTERNO });
   });
 
   app.post(
     '/api/v1/panico/:evento/ubicacion',
-    { schema: esquemasPanico.ubicacion },
+    {
+      schema: esquemasPanico.ubicacion,
+      config: {
+        // The phone sends a fix or two; thousands would each be a write and a board update.
+        rateLimit: {
+          max: UBICACIONES_POR_MINUTO,
+          timeWindow: 60_000,
+          keyGenerator: (p: FastifyRequest) =>
+            `ubicacion:${(p.params as { evento?: string }).evento ?? ''}:${p.ip}`,
+          errorResponseBuilder: () => new Rechazo(429, MOTIVO_DEMASIADOS),
+        },
+      },
+    },
     async (peticion, respuesta) => {
       const ahora = new Date(reloj());
       const problema = problemaDeUbicacion(peticion.body, ahora);

@@ -7,7 +7,13 @@ import { PREFIJO_ENLACE } from '../dominio/enlaces.js';
 import { paginaDeContacto, paginaDeMotivo, paginaNoValida } from '../dominio/pagina_contacto.js';
 import type { Contexto } from '../dominio/socios.js';
 import { RESPUESTAS_CONTACTO, type RespuestaContacto } from '../db/index.js';
-import { MOTIVO_DEMASIADOS, MOTIVO_INTERNO, Rechazo } from '../errores.js';
+import {
+  fallaDeBaseAnotada,
+  MOTIVO_DEMASIADOS,
+  MOTIVO_INTERNO,
+  MOTIVO_SIN_BASE,
+  Rechazo,
+} from '../errores.js';
 
 export interface OpcionesEnlace {
   ctx: Contexto;
@@ -60,6 +66,8 @@ export async function rutasEnlace(
     if (typeof s === 'number' && s >= 400 && s < 500) {
       return html(respuesta, s, paginaNoValida());
     }
+    if (fallaDeBaseAnotada(error, peticion))
+      return html(respuesta, 503, paginaDeMotivo(MOTIVO_SIN_BASE));
     peticion.log.error({ err: error }, 'falla al mostrar la página de un contacto');
     return html(respuesta, 500, paginaDeMotivo(MOTIVO_INTERNO));
   });

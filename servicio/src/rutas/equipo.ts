@@ -57,6 +57,8 @@ export interface OpcionesEquipo {
   pausa?: (ms: number) => Promise<void>;
   /** What the console shows of the service's own guard: links, SMS cap, gateway. */
   vigilancia?: () => Vigilancia | Promise<Vigilancia>;
+  /** Live boards open per session (hex of its hash), kept here and read by the metrics. */
+  tableros?: Map<string, number>;
 }
 
 export interface Vigilancia {
@@ -90,6 +92,14 @@ const operadorJson = (o: Operador, zona: string) => ({
  * exists only under /api/equipo, checked against operators' sessions alone; the members'
  * token header opens nothing here, and the cookie opens nothing of the members'.
  */
+/**
+ * Live boards one operator's session may hold open: a few screens and tabs with room to
+ * spare. Each board is written on every change; thousands from one cookie (a script, a
+ * stolen session) delayed every alert's answer for everyone.
+ */
+export const TABLEROS_POR_SESION = 24;
+export const MOTIVO_DEMASIADOS_TABLEROS = `Tienes demasiados tableros abiertos con esta sesión (el máximo es ${TABLEROS_POR_SESION}). Cierra alguna pestaña del tablero.`;
+
 export async function rutasEquipo(
   servidor: FastifyInstance,
   opciones: OpcionesEquipo,
@@ -102,6 +112,8 @@ export async function rutasEquipo(
   const guardia = new GuardiaDeEntrada(limite, ctx.almacen.limites);
   const pausa = opciones.pausa ?? pausaReal;
   const tablero = new TableroEnVivo(ctx.almacen, app.log, reloj, zona);
+  /** Boards open per session (hex of its hash) in this process. */
+  const tablerosPorSesion = opciones.tableros ?? new Map<string, number>();
 
   await app.register(cookie);
   app.decorateRequest('operador', null);
@@ -254,6 +266,15 @@ export async function rutasEquipo(
   });
 
   app.get('/api/equipo/flujo', { preValidation: conSesion }, async (peticion, respuesta) => {
+    const sesion = peticion.sesionEquipo!.toString('hex');
+    const abiertos = tablerosPorSesion.get(sesion) ?? 0;
+    if (abiertos >= TABLEROS_POR_SESION) throw new Rechazo(429, MOTIVO_DEMASIADOS_TABLEROS);
+    tablerosPorSesion.set(sesion, abiertos + 1);
+    respuesta.raw.once('close', () => {
+      const n = (tablerosPorSesion.get(sesion) ?? 1) - 1;
+      if (n <= 0) tablerosPorSesion.delete(sesion);
+      else tablerosPorSesion.set(sesion, n);
+    });
     const crudo = peticion.headers['last-event-id'];
     const ultimo =
       typeof crudo === 'string' && /^\d{1,15}$/.test(crudo) ? Number(crudo) : undefined;

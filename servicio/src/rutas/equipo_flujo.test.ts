@@ -10,7 +10,7 @@ import { altaSocio } from '../dominio/socios.js';
 import { LATIDO_MS, MOTIVO_SESION_TERMINADA } from '../dominio/tablero_en_vivo.js';
 import { abrirFlujo } from '../pruebas/flujo_equipo.js';
 import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from '../pruebas/preparar.js';
-import { COOKIE_EQUIPO } from './equipo.js';
+import { COOKIE_EQUIPO, MOTIVO_DEMASIADOS_TABLEROS, TABLEROS_POR_SESION } from './equipo.js';
 
 interface Servicio {
   app: FastifyInstance;
@@ -100,6 +100,39 @@ type AvisoRecibido = {
 };
 
 describe('the live board', () => {
+  it('keeps one session to a few dozen boards, and a closed one frees its place', async () => {
+    const abiertos = [];
+    for (let i = 0; i < TABLEROS_POR_SESION; i++) {
+      const f = await abrirFlujo(servicio.url, cookie);
+      expect(f.respuesta.statusCode).toBe(200);
+      abiertos.push(f);
+    }
+    const demas = await abrirFlujo(servicio.url, cookie);
+    expect(demas.respuesta.statusCode).toBe(429);
+    demas.cerrar();
+    expect(
+      (
+        await servicio.app.inject({
+          method: 'GET',
+          url: '/api/equipo/flujo',
+          headers: { cookie },
+        })
+      ).json(),
+    ).toEqual({ ok: false, motivo: MOTIVO_DEMASIADOS_TABLEROS });
+    // Another operator's session is not held back by this one's.
+    const otra = await entrarComo('l@teruvalia.mx', 'faro-del-puerto-7');
+    const suya = await abrirFlujo(servicio.url, otra);
+    expect(suya.respuesta.statusCode).toBe(200);
+    suya.cerrar();
+    abiertos.pop()!.cerrar();
+    await vi.waitFor(async () => {
+      const f = await abrirFlujo(servicio.url, cookie);
+      f.cerrar();
+      expect(f.respuesta.statusCode).toBe(200);
+    });
+    for (const f of abiertos) f.cerrar();
+  });
+
   it('starts with the whole board, then gets each alert and each delivery as it changes', async () => {
     const antes = await avisar({ origen: 'app', canal: 'app', telefono: '664 123 4567' });
     const flujo = await abrirFlujo(servicio.url, cookie);

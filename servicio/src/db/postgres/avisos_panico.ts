@@ -17,6 +17,7 @@ import type {
   ResultadoPaso,
   VistaAviso,
 } from '../tipos.js';
+import { RESPUESTAS_GUARDADAS } from '../tipos.js';
 import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
 import {
   CERROJO_CAMBIOS,
@@ -61,16 +62,17 @@ export interface OpcionesPanicoPostgres {
 /** Runs reads in one snapshot: an alert and its deliveries as they stood together. */
 async function enInstantanea<T>(pool: pg.Pool, leer: (c: pg.PoolClient) => Promise<T>) {
   const c = await pool.connect();
+  let roto = false;
   try {
     await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     const r = await leer(c);
     await c.query('COMMIT');
     return r;
   } catch (error) {
-    await c.query('ROLLBACK').catch(() => undefined);
+    await c.query('ROLLBACK').catch(() => (roto = true));
     throw error;
   } finally {
-    c.release();
+    c.release(roto);
   }
 }
 
@@ -839,6 +841,13 @@ export class AvisosPanicoPostgres implements RepoPanico {
         'panico_anotar_respuesta',
         'INSERT INTO respuestas_contacto (entrega_id, respuesta, en) VALUES ($1, $2, $3)',
         [f.entrega_id, respuesta, iso],
+      );
+      await consultar(
+        c,
+        'panico_podar_respuestas',
+        `DELETE FROM respuestas_contacto WHERE entrega_id = $1 AND id NOT IN
+           (SELECT id FROM respuestas_contacto WHERE entrega_id = $1 ORDER BY id DESC LIMIT $2)`,
+        [f.entrega_id, RESPUESTAS_GUARDADAS],
       );
       const cambio = await siguienteCambio(c);
       await consultar(c, 'panico_tocar', 'UPDATE avisos_panico SET cambio = $1 WHERE id = $2', [

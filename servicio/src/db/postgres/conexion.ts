@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { contarFallaDeBase } from '../fallas.js';
 import { MIGRACIONES_PG, type MigracionPg } from './migraciones.js';
 
 /** Anything that runs a statement: the pool, or one client inside a transaction. */
@@ -35,8 +36,11 @@ export function crearPool(url: string, maximo = 10): pg.Pool {
     options: '-c synchronous_commit=on -c lock_timeout=10000',
     application_name: 'teruvalia',
   });
-  // An idle client losing its server must not bring the process down: the pool replaces it.
-  pool.on('error', () => undefined);
+  // A client losing its server must not bring the process down, idle (the pool replaces it)
+  // or checked out (the pool drops its listener then; the query in flight rejects, and the
+  // transaction's caller releases the client as broken).
+  pool.on('error', () => contarFallaDeBase());
+  pool.on('connect', (cliente) => cliente.on('error', () => contarFallaDeBase()));
   return pool;
 }
 

@@ -1,3 +1,4 @@
+import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
 import type pg from 'pg';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
 import { entrega, ubicacionDe, type FilaEntrega as FilaEntregaVista } from '../sqlite/tablero.js';
@@ -154,6 +155,18 @@ function agrupar<F extends { aviso_id: number }>(filas: readonly F[]): Map<numbe
  */
 export class TableroPostgres implements RepoTablero {
   constructor(private readonly pool: pg.Pool) {}
+
+  async operacion(): Promise<CifrasDeOperacion> {
+    const leer = async (nombre: keyof typeof SQL_OPERACION) =>
+      (await consultar(this.pool, `operacion_${nombre}`, SQL_OPERACION[nombre])).rows;
+    return cifrasDeOperacion({
+      avisos: await leer('avisos'),
+      entregas: await leer('entregas'),
+      cola: await leer('cola'),
+      esperando: await leer('esperando'),
+      fallidos: await leer('fallidos'),
+    });
+  }
 
   async ids(anonimos: number, cerrados: number): Promise<IdsDelTablero> {
     const ids = async (nombre: string, sql: string, valores: unknown[] = []) =>

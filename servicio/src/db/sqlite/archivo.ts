@@ -11,24 +11,54 @@ function objetoDeFila(bd: Bd, tabla: string): string {
     .prepare<[string], string>('SELECT name FROM pragma_table_info(?) ORDER BY cid')
     .pluck()
     .all(tabla);
-  return `json_object(${columnas.map((c) => `'${c.replaceAll("'", "''")}', ${comillas(c)}`).join(', ')})`;
+  // JSON holds no BLOB (a link's hash): written as PostgreSQL writes a bytea, '\\x' and hex.
+  const valor = (c: string) =>
+    `CASE WHEN typeof(${comillas(c)}) = 'blob' THEN '\\x' || lower(hex(${comillas(c)})) ELSE ${comillas(c)} END`;
+  return `json_object(${columnas.map((c) => `'${c.replaceAll("'", "''")}', ${valor(c)}`).join(', ')})`;
 }
 
 interface Relacion {
   tabla: string;
   columna: string;
+  /** For a row that points at one of the alert's rows (a contact's answer to a delivery). */
+  via?: { tabla: string; columna: string; destino: string };
 }
 
-/** Every table with a column that points at an alert: deliveries, history and any added later. */
-function relacionesConAvisos(bd: Bd): Relacion[] {
+function quienesApuntanA(bd: Bd, tabla: string) {
   return bd
-    .prepare<[], Relacion>(
-      `SELECT t.name AS tabla, f."from" AS columna
+    .prepare<[string], { tabla: string; columna: string; destino: string | null }>(
+      `SELECT t.name AS tabla, f."from" AS columna, f."to" AS destino
          FROM sqlite_schema t, pragma_foreign_key_list(t.name) f
-        WHERE t.type = 'table' AND f."table" = 'avisos_panico'
+        WHERE t.type = 'table' AND f."table" = ?
         ORDER BY t.name`,
     )
-    .all();
+    .all(tabla);
+}
+
+/**
+ * Every table with a column that points at an alert (deliveries, history, repeats and any
+ * added later), and those pointing at one of these (the contacts' answers), listed first:
+ * they are removed first.
+ */
+function relacionesConAvisos(bd: Bd): Relacion[] {
+  const directas = quienesApuntanA(bd, 'avisos_panico').map(({ tabla, columna }) => ({
+    tabla,
+    columna,
+  }));
+  const segundas = directas.flatMap((d) =>
+    quienesApuntanA(bd, d.tabla).map((r) => ({
+      tabla: r.tabla,
+      columna: r.columna,
+      via: { tabla: d.tabla, columna: d.columna, destino: r.destino ?? 'rowid' },
+    })),
+  );
+  return [...segundas, ...directas];
+}
+
+/** The rows of a relation that belong to the alert whose id is the one parameter. */
+function condicion(r: Relacion): string {
+  if (r.via === undefined) return `${comillas(r.columna)} = ?`;
+  return `${comillas(r.columna)} IN (SELECT ${comillas(r.via.destino)} FROM ${comillas(r.via.tabla)} WHERE ${comillas(r.via.columna)} = ?)`;
 }
 
 /**
@@ -68,10 +98,10 @@ export class ArchivoSqlite {
         .prepare<[number], string>(
           `SELECT coalesce(json_group_array(json(fila)), '[]') FROM
              (SELECT ${objetoDeFila(bd, r.tabla)} AS fila FROM ${comillas(r.tabla)}
-               WHERE ${comillas(r.columna)} = ? ORDER BY rowid)`,
+               WHERE ${condicion(r)} ORDER BY rowid)`,
         )
         .pluck(),
-      borrar: bd.prepare(`DELETE FROM ${comillas(r.tabla)} WHERE ${comillas(r.columna)} = ?`),
+      borrar: bd.prepare(`DELETE FROM ${comillas(r.tabla)} WHERE ${condicion(r)}`),
     }));
     const guardar = bd.prepare(
       `INSERT INTO avisos_archivados (id, evento, creado, cerrado_en, archivado, aviso, relacionadas)

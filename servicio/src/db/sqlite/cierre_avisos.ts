@@ -6,6 +6,7 @@ import type {
   ResultadoUbicar,
   Ubicacion,
 } from '../tipos.js';
+import { RESPUESTAS_GUARDADAS } from '../tipos.js';
 import type { Bd } from './conexion.js';
 import { respuestaDe, ubicacionDe } from './tablero.js';
 
@@ -26,6 +27,7 @@ export class CierreDeAvisos {
   readonly #porEnlace;
   readonly #responder;
   readonly #anotarRespuesta;
+  readonly #podarRespuestas;
   readonly #marcarBien;
   readonly #texteados;
   readonly #encolar;
@@ -92,6 +94,10 @@ export class CierreDeAvisos {
     );
     this.#anotarRespuesta = bd.prepare<[number, string, string], never>(
       'INSERT INTO respuestas_contacto (entrega_id, respuesta, en) VALUES (?, ?, ?)',
+    );
+    this.#podarRespuestas = bd.prepare<[number, number, number], never>(
+      `DELETE FROM respuestas_contacto WHERE entrega_id = ? AND id NOT IN
+         (SELECT id FROM respuestas_contacto WHERE entrega_id = ? ORDER BY id DESC LIMIT ?)`,
     );
     this.#marcarBien = bd.prepare<[string, number, number], never>(
       'UPDATE avisos_panico SET bien_en = ?, cambio = ? WHERE id = ? AND bien_en IS NULL',
@@ -187,6 +193,7 @@ export class CierreDeAvisos {
         if (f === undefined) return undefined;
         this.#responder.run(respuesta, iso, f.entrega_id);
         this.#anotarRespuesta.run(f.entrega_id, respuesta, iso);
+        this.#podarRespuestas.run(f.entrega_id, f.entrega_id, RESPUESTAS_GUARDADAS);
         const n = this.#siguienteCambio.get() ?? 1;
         this.#tocar.run(n, f.aviso_id);
         return { avisoId: f.aviso_id, cambio: n, tipo: 'equipo' as const, porEnviar: false };

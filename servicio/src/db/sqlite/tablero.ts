@@ -1,3 +1,4 @@
+import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
 import {
   RESPUESTAS_CONTACTO,
   type EntregaVista,
@@ -247,6 +248,20 @@ export class TableroSqlite implements RepoTablero {
   readonly #siguienteCambio;
   readonly #cerrar;
   readonly #anotar;
+
+  async operacion(): Promise<CifrasDeOperacion> {
+    const bd = this.#bd;
+    const leer = (sql: string) => bd.prepare<[], Record<string, unknown>>(sql).all();
+    return bd.transaction(() =>
+      cifrasDeOperacion({
+        avisos: leer(SQL_OPERACION.avisos),
+        entregas: leer(SQL_OPERACION.entregas),
+        cola: leer(SQL_OPERACION.cola),
+        esperando: leer(SQL_OPERACION.esperando),
+        fallidos: leer(SQL_OPERACION.fallidos),
+      }),
+    )();
+  }
 
   constructor(bd: Bd) {
     this.#bd = bd;
