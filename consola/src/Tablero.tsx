@@ -304,7 +304,7 @@ function Advertencias({
         flex: 'none',
         display: 'grid',
         // Side by side on a wide screen: what is wrong stays said in less of the height.
-        gridTemplateColumns: { xs: '1fr', md: 'repeat(auto-fit, minmax(440px, 1fr))' },
+        gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fit, minmax(340px, 1fr))' },
         gap: 1,
         px: { xs: 2, md: 3 },
         pt: 1,
