@@ -1,4 +1,5 @@
-import { altaSocio, expect, operadorEnConsola, teruvalia, test, unico } from './fixtures.js';
+import { expect, operadorEnConsola, teruvalia, test, unico } from './fixtures.js';
+import { apretar, socioVinculado } from './socios_del_tablero.js';
 
 test('the member’s file on her alert’s card: address with a map, age, essentials and calls; edited there', async ({
   browser,
@@ -7,11 +8,7 @@ test('the member’s file on her alert’s card: address with a map, age, essent
   const { consola, errores } = await operadorEnConsola(browser, servicio);
   const nombre = `Rosa Hernández ${unico().slice(-5)}`;
   const correo = `rosa${unico()}@ejemplo.com`;
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    nombre,
-    '--plan',
-    'Plata',
+  const token = await socioVinculado(servicio, nombre, [
     '--correo',
     correo,
     '--contacto',
@@ -44,17 +41,7 @@ test('the member’s file on her alert’s card: address with a map, age, essent
     '--llave',
     'Doña Chela, casa 7',
   ]);
-  const vinculo = await fetch(`${servicio.url}/api/v1/app/vincular`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo }),
-  });
-  const { token } = (await vinculo.json()) as { token: string };
-  await fetch(`${servicio.url}/api/v1/panico`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-teruvalia-token': token },
-    body: JSON.stringify({ origen: 'boton', canal: 'app' }),
-  });
+  await apretar(servicio, token);
 
   const tarjeta = consola.getByRole('article', { name: new RegExp(`^Aviso de ${nombre}`) });
   const ficha = tarjeta.getByRole('group', { name: 'Ficha del socio' });

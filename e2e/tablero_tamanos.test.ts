@@ -1,41 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, operadorEnConsola, test as base, unico } from './fixtures.js';
-import { conServicio, type Servicio } from './servicio.js';
-
-/** A service of the test's own: what the board holds and where the focus goes is its alone. */
-const test = base.extend<{ propio: Servicio }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  propio: async ({}, usar) => conServicio(usar),
-});
-
-/** A linked phone of a new member: its session token. */
-async function socioVinculado(servicio: Servicio, nombre: string): Promise<string> {
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    nombre,
-    '--plan',
-    'Plata',
-    '--contacto',
-    'Ana Hernández;hija;664 987 6543',
-    '--contacto',
-    'Jorge Ramírez;vecino;664 555 0101',
-  ]);
-  const r = await fetch(`${servicio.url}/api/v1/app/vincular`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo }),
-  });
-  return ((await r.json()) as { token: string }).token;
-}
-
-async function apretar(servicio: Servicio, token: string): Promise<string> {
-  const r = await fetch(`${servicio.url}/api/v1/panico`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-teruvalia-token': token },
-    body: JSON.stringify({ origen: 'boton', canal: 'app' }),
-  });
-  return ((await r.json()) as { evento: string }).evento;
-}
+import { expect, operadorEnConsola, unico } from './fixtures.js';
+import type { Servicio } from './servicio.js';
+import { apretar, socioVinculado, testConServicioPropio as test } from './socios_del_tablero.js';
 
 /** An operator's action from the console's own page (its cookie and origin). */
 async function accion(consola: Page, servicio: Servicio, ruta: string, cuerpo: object = {}) {
@@ -58,7 +24,14 @@ async function tableroDeUnaNoche(
   const marca = unico().slice(-4);
   const tokens: string[] = [];
   for (let i = 0; i < Math.max(enAtencion + esperando, 1); i++)
-    tokens.push(await socioVinculado(servicio, `Socia ${i + 1} ${marca}`));
+    tokens.push(
+      await socioVinculado(servicio, `Socia ${i + 1} ${marca}`, [
+        '--contacto',
+        'Ana Hernández;hija;664 987 6543',
+        '--contacto',
+        'Jorge Ramírez;vecino;664 555 0101',
+      ]),
+    );
   for (let i = 0; i < cerrados; i++) {
     const evento = await apretar(servicio, tokens[i % tokens.length]!);
     await accion(consola, servicio, `avisos/${evento}/atender`);
@@ -119,6 +92,11 @@ for (const enAtencion of [0, 3, 10]) {
     });
     const mias = (lista: Locator) => lista.getByRole('article', { name: new RegExp(` ${marca},`) });
     await consola.reload();
+    // The operator's first click of the shift lets the alarm sound (its warning then goes).
+    await consola.getByRole('heading', { name: 'Teruvalia · Equipo' }).click();
+    await expect(
+      consola.getByText('El sonido de los avisos está apagado', { exact: false }),
+    ).toHaveCount(0);
     const porAtender = consola.getByRole('region', { name: /^Por atender/ });
     const atencion = consola.getByRole('region', { name: /^En atención/ });
     await expect(mias(porAtender)).toHaveCount(3);

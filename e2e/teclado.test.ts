@@ -1,33 +1,10 @@
 import type { Page } from '@playwright/test';
-import { altaSocio, expect, operadorEnConsola, test as base, unico } from './fixtures.js';
-import { conServicio, type Servicio } from './servicio.js';
-
-/** A service of the test's own: what the board holds and where the focus goes is its alone. */
-const test = base.extend<{ propio: Servicio }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  propio: async ({}, usar) => conServicio(usar),
-});
+import { expect, operadorEnConsola, unico } from './fixtures.js';
+import type { Servicio } from './servicio.js';
+import { apretar, socioVinculado, testConServicioPropio as test } from './socios_del_tablero.js';
 
 async function apretarComo(servicio: Servicio, nombre: string): Promise<void> {
-  const codigo = await altaSocio(servicio, [
-    '--nombre',
-    nombre,
-    '--plan',
-    'Plata',
-    '--contacto',
-    'Ana Hernández;hija;664 987 6543',
-  ]);
-  const v = await fetch(`${servicio.url}/api/v1/app/vincular`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ codigo }),
-  });
-  const { token } = (await v.json()) as { token: string };
-  await fetch(`${servicio.url}/api/v1/panico`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-teruvalia-token': token },
-    body: JSON.stringify({ origen: 'boton', canal: 'app' }),
-  });
+  await apretar(servicio, await socioVinculado(servicio, nombre));
 }
 
 /** Tabs until the focus is on `nombre`'s button; gives how many Tabs it took. */

@@ -1,27 +1,10 @@
 // The member's file and the team's audit, as both engines store them: the same SQL but for
 // the placeholders, and the same row mappers.
+import { CAMPOS_FICHA } from '../dominio/ficha.js';
 import type { EntradaAuditoria, FichaGuardada } from './tipos.js';
 
-export const COLUMNAS_FICHA = [
-  'calle',
-  'colonia',
-  'municipio',
-  'estado',
-  'codigo_postal',
-  'referencias',
-  'llave',
-  'telefono',
-  'nacimiento',
-  'padecimientos',
-  'alergias',
-  'medicamentos',
-  'tipo_sangre',
-  'hospital',
-  'hospital_telefono',
-  'medico',
-  'medico_telefono',
-  'notas',
-] as const;
+// One list of the file's fields: the columns are named as the fields.
+export const COLUMNAS_FICHA = CAMPOS_FICHA;
 
 type Marca = (n: number) => string;
 
