@@ -56,7 +56,7 @@ test('a new request through the dialog offers the published directory and lands 
   await dialogo.getByRole('textbox', { name: 'Para qué es' }).fill('Chequeo de la presión');
   // Three days from now at this time.
   await expect(dialogo.getByRole('button', { name: 'sáb 7 mar' })).toBeVisible();
-  await expect(dialogo.getByRole('button', { name: '9:00 AM' })).toBeVisible();
+  await expect(dialogo.getByRole('button', { name: '09:00' })).toBeVisible();
   await dialogo.getByRole('button', { name: 'Pedir la cita' }).click();
   await expect(dialogo).toBeHidden();
 
@@ -70,7 +70,7 @@ test('a new request through the dialog offers the published directory and lands 
   await expect(nueva).toBeVisible();
   await expect(nueva).toContainText('Solicitada');
   await expect(nueva).toContainText(ofrecido);
-  await expect(nueva).toContainText('Sábado · sáb 7 mar · 09:00');
+  await expect(nueva).toContainText('Sábado 7 mar · 09:00');
   await expect(nueva).toContainText('Presencial · Sede por confirmar');
   await expect(nueva.getByRole('button')).toHaveText(['Confirmar', 'Reprogramar', 'Cancelar']);
   // Earliest first: after Friday's "c-1041", before Sunday's "c-1042".
@@ -101,11 +101,11 @@ test('reschedules one appointment with the pickers and cancels another', async (
   await dia.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialogo.getByRole('button', { name: 'jue 12 mar' })).toBeVisible();
 
-  await dialogo.getByRole('button', { name: '10:30 AM' }).click();
+  await dialogo.getByRole('button', { name: '10:30' }).click();
   const hora = page.getByRole('dialog').filter({ hasText: '¿A qué hora?' });
-  await hora.getByRole('option', { name: 'PM' }).click();
+  await hora.getByRole('option', { name: '22 horas' }).click();
   await hora.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(dialogo.getByRole('button', { name: '10:30 PM' })).toBeVisible();
+  await expect(dialogo.getByRole('button', { name: '22:30' })).toBeVisible();
 
   await dialogo.getByRole('button', { name: 'Guardar nueva fecha' }).click();
   await expect(dialogo).toBeHidden();
@@ -117,7 +117,7 @@ test('reschedules one appointment with the pickers and cancels another', async (
     'El servidor recibió la nueva fecha. Falta que el consultorio la confirme.',
   );
   await expect(c1041).toContainText('Reprogramada');
-  await expect(c1041).toContainText('Jueves · jue 12 mar · 22:30');
+  await expect(c1041).toContainText('Jueves 12 mar · 22:30');
   await expect(c1041).toContainText('Telemedicina · Por videollamada');
   await expect(c1041.getByRole('button')).toHaveText(['Confirmar', 'Reprogramar', 'Cancelar']);
   await expect(seccion(page, 'Próximas').getByRole('article').locator('h3')).toHaveText([

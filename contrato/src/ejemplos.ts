@@ -74,6 +74,8 @@ export const ejemplos = {
       procesado: '2026-12-20T15:01:00.000Z',
       prueba: false,
       bien: '2026-12-20T15:20:00.000Z',
+      // Someone was reached: nothing is held up.
+      demora: null,
       equipo: {
         nombre: 'Marta',
         desde: '2026-12-20T15:02:00.000Z',

@@ -198,6 +198,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasPanico, {
     ctx: { almacen, claves },
     ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+    ...(opciones.repartidor ? { repartidor: opciones.repartidor } : {}),
   });
   await app.register(rutasCierre, {
     ctx: { almacen, claves },

@@ -14,6 +14,8 @@ export { ConTema } from './ConTema';
 export {
   MOTIVO_WHATSAPP_CONTACTO,
   MOTIVO_WHATSAPP_PROPIO,
+  NUMERO_REPETIDO,
+  motivoDelNumero,
   normalizarTelefono,
   telefonoLegible,
 } from './telefono';

@@ -1,4 +1,4 @@
-export { CuentaSocio, cuenta, reiniciarCuenta } from './cuenta_socio';
+export { CuentaSocio, cuenta, reiniciarCuenta, type ContactoGuardado } from './cuenta_socio';
 export { ContactoEmergencia } from './contacto_emergencia';
 export type { AvisoPanico } from './aviso_panico';
 export { useCuenta } from './usar_cuenta';

@@ -95,7 +95,7 @@ describe('PantallaCitas', () => {
 
     const c1041 = within(tarjeta('c-1041'));
     expect(c1041.getByText('Dra. Elsa Morán · Medicina general')).toBeVisible();
-    expect(c1041.getByText('Viernes · vie 6 mar · 10:30')).toBeVisible();
+    expect(c1041.getByText('Viernes 6 mar · 10:30')).toBeVisible();
     expect(c1041.getByText('Presencial · Consultorio 4, Clínica del Valle')).toBeVisible();
     expect(c1041.getByText('Con recordatorio antes de la cita')).toBeVisible();
     expect(etiqueta('c-1041')).toBe('Confirmada');
@@ -104,7 +104,7 @@ describe('PantallaCitas', () => {
     expect(etiqueta('c-1042')).toBe('Solicitada');
     expect(etiqueta('c-0988')).toBe('Realizada');
     expect(etiqueta('c-0970')).toBe('Cancelada');
-    expect(within(tarjeta('c-0970')).getByText('Miércoles · mié 11 feb · 09:15')).toBeVisible();
+    expect(within(tarjeta('c-0970')).getByText('Miércoles 11 feb · 09:15')).toBeVisible();
 
     expect(screen.getByRole('button', { name: 'Agendar una nueva cita' })).toBeEnabled();
   });
@@ -196,7 +196,7 @@ describe('PantallaCitas', () => {
     const t = within(tarjeta(nueva));
     expect(t.getByRole('heading', { name: 'Sesión de bienestar' })).toBeVisible();
     expect(t.getByText('Lic. Rosa Beltrán · Nutrición')).toBeVisible();
-    expect(t.getByText('Sábado · sáb 7 mar · 12:00')).toBeVisible();
+    expect(t.getByText('Sábado 7 mar · 12:00')).toBeVisible();
     expect(t.getByText('Presencial · Sede por confirmar')).toBeVisible();
     expect(etiqueta(nueva)).toBe('Solicitada');
     expect(botones(nueva)).toEqual(['Confirmar', 'Reprogramar', 'Cancelar']);
@@ -232,7 +232,7 @@ describe('PantallaCitas', () => {
     expect(ids('Próximas')).toEqual(['c-1041', 'c-1042', 'c-1043']);
     expect(etiqueta('c-1043')).toBe('Reprogramada');
     expect(botones('c-1043')).toEqual(['Confirmar', 'Reprogramar', 'Cancelar']);
-    expect(within(tarjeta('c-1043')).getByText('Martes · mar 10 mar · 17:00')).toBeVisible();
+    expect(within(tarjeta('c-1043')).getByText('Martes 10 mar · 17:00')).toBeVisible();
   });
 
   it('closing the dialog with "Volver" or a tap outside changes nothing', async () => {

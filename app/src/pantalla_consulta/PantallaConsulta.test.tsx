@@ -45,8 +45,8 @@ const seccion = (nombre: string) => screen.getByRole('region', { name: nombre })
 const tarjetaPrincipal = () => seccion('Tu teleconsulta');
 const botonEntrar = () =>
   within(tarjetaPrincipal()).getByRole('button', { name: 'Entrar a la sala' });
-const filas = () =>
-  within(seccion('Recientes'))
+const filas = (titulo = 'Recientes') =>
+  within(seccion(titulo))
     .getAllByRole('listitem')
     .map((li) => li.textContent);
 const consentimiento = () => within(seccion('Grabación y privacidad'));
@@ -87,10 +87,9 @@ describe('PantallaConsulta', () => {
       ),
     ).toBeInTheDocument();
     expect(botonEntrar()).toBeEnabled();
-    expect(filas()).toEqual([
-      `${ROSA}lun 3 mar · 11:00Por empezar`,
-      `${TOMAS}sáb 1 mar · 09:00Cerrada`,
-    ]);
+    // Later today is still ahead: only what has happened is "Recientes".
+    expect(filas('Próximas')).toEqual([`${ROSA}lun 3 mar · 11:00Por empezar`]);
+    expect(filas()).toEqual([`${TOMAS}sáb 1 mar · 09:00Cerrada`]);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
@@ -190,12 +189,12 @@ describe('PantallaConsulta', () => {
       within(tarjetaPrincipal()).getByText('Seguimiento de la presión de esta semana'),
     ).toBeInTheDocument();
     const solicitada = `${ELSA}mar 4 mar · 09:00Solicitada`;
-    expect(filas()).toEqual([
-      solicitada,
-      solicitada,
+    expect(filas('Próximas')).toEqual([
       `${ROSA}lun 3 mar · 11:00Por empezar`,
-      `${TOMAS}sáb 1 mar · 09:00Cerrada`,
+      solicitada,
+      solicitada,
     ]);
+    expect(filas()).toEqual([`${TOMAS}sáb 1 mar · 09:00Cerrada`]);
     expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveValue('');
   });
 
@@ -214,7 +213,7 @@ describe('PantallaConsulta', () => {
     await esperar(1000);
     await usuario.click(screen.getByRole('button', { name: 'Pedir teleconsulta' }));
 
-    expect(filas()[0]).toBe(`${PABLO}mar 4 mar · 09:00Solicitada`);
+    expect(filas('Próximas').at(-1)).toBe(`${PABLO}mar 4 mar · 09:00Solicitada`);
     expect(asunto).toHaveValue('  Me siento triste  ');
     expect(screen.getByRole('combobox', { name: /Profesional/ })).toHaveTextContent(PABLO);
   });
@@ -258,7 +257,7 @@ describe('PantallaConsulta', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('Si hay una emergencia, siempre es el 911.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ver qué incluye Duviroz' })).toBeEnabled();
-    for (const nombre of ['Tu teleconsulta', 'Recientes', 'Iniciar una teleconsulta'])
+    for (const nombre of ['Tu teleconsulta', 'Próximas', 'Recientes', 'Iniciar una teleconsulta'])
       expect(screen.queryByRole('region', { name: nombre })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Pedir teleconsulta' })).not.toBeInTheDocument();
 

@@ -11,8 +11,33 @@ import { Formulario } from './Formulario';
 import { Revision, Seccion, Tarjeta } from './piezas';
 import { TarjetaPrincipal, FilaConsulta, DialogoSala } from './TarjetaPrincipal';
 import { TarjetaPrivacidad } from './TarjetaPrivacidad';
-import { principal, recientes, type Teleconsulta } from './teleconsulta';
+import { principal, proximas, recientes, type Teleconsulta } from './teleconsulta';
 import { usePantallaConsulta } from './usar_pantalla_consulta';
+
+/** A list of consultation rows under its heading; nothing at all when it is empty. */
+function ListaConsultas({
+  titulo,
+  consultas,
+  ahora,
+}: {
+  titulo: string;
+  consultas: readonly Teleconsulta[];
+  ahora: number;
+}) {
+  if (consultas.length === 0) return null;
+  return (
+    <Seccion titulo={titulo}>
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      >
+        {consultas.map((c) => (
+          <FilaConsulta key={c.id} consulta={c} ahora={ahora} />
+        ))}
+      </Box>
+    </Seccion>
+  );
+}
 
 /** Always shown: a teleconsultation is no emergency service. */
 function AvisoUrgencia() {
@@ -95,7 +120,8 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
   const [enSala, setEnSala] = useState(false);
   const puedeCoordinar = servicios.has('coordinacion');
   const main = principal(p.consultas, p.ahora);
-  const otras = recientes(p.consultas, main);
+  const pasadas = recientes(p.consultas, main, p.ahora);
+  const porVenir = proximas(p.consultas, main, p.ahora);
 
   const entrar = (consulta: Teleconsulta) => {
     setSala(consulta);
@@ -120,25 +146,9 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
                 <TarjetaPrincipal consulta={main} ahora={p.ahora} onEntrar={entrar} />
               </Seccion>
             )}
-            {otras.length > 0 && (
-              <Seccion titulo="Recientes">
-                <Box
-                  component="ul"
-                  sx={{
-                    listStyle: 'none',
-                    m: 0,
-                    p: 0,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    gap: 1.25,
-                  }}
-                >
-                  {otras.map((c) => (
-                    <FilaConsulta key={c.id} consulta={c} ahora={p.ahora} />
-                  ))}
-                </Box>
-              </Seccion>
-            )}
+            {/* Only what has happened is "Recientes"; what is still ahead has its own list. */}
+            <ListaConsultas titulo="Próximas" consultas={porVenir} ahora={p.ahora} />
+            <ListaConsultas titulo="Recientes" consultas={pasadas} ahora={p.ahora} />
             <Seccion titulo="Iniciar una teleconsulta">
               <Formulario
                 profesional={p.profesionalElegido}

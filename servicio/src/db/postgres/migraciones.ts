@@ -421,6 +421,27 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
     `,
   },
   {
+    numero: 13,
+    nombre: 'entregas canceladas y cada aviso plegado con su número',
+    sql: `
+      -- A delivery that had not gone when its alert was closed, or the member was well.
+      ALTER TABLE entregas_panico DROP CONSTRAINT entregas_panico_estado_check;
+      ALTER TABLE entregas_panico ADD CONSTRAINT entregas_panico_estado_check
+        CHECK (estado IN ('pendiente', 'enviando', 'enviado', 'sin_numero', 'fallido', 'cancelado'));
+
+      -- One row per unlinked alert folded into a minute's count: its time, the number it
+      -- sent and its body as received (cut), so no number is lost in a flood.
+      CREATE TABLE avisos_plegados_uno (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        plegado_id INTEGER NOT NULL REFERENCES avisos_plegados (id),
+        en TEXT NOT NULL,
+        telefono TEXT,
+        crudo TEXT
+      );
+      CREATE INDEX avisos_plegados_uno_por_plegado ON avisos_plegados_uno (plegado_id, id);
+    `,
+  },
+  {
     numero: 15,
     nombre: 'ficha del socio y auditoría del equipo',
     sql: `

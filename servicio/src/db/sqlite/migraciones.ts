@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { entregasConCancelado } from './migrar_entregas.js';
 import { telefonosEnE164 } from './migrar_telefonos.js';
 
 /**
@@ -412,6 +413,24 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX avisos_panico_por_socio ON avisos_panico (socio_id, id)
         WHERE socio_id IS NOT NULL;
     `,
+  },
+  {
+    numero: 13,
+    nombre: 'entregas canceladas y cada aviso plegado con su número',
+    // The delivery states live in the table's CHECK: SQLite changes one only by rebuilding it.
+    sql: `
+      -- One row per unlinked alert folded into a minute's count: its time, the number it
+      -- sent and its body as received (cut), so no number is lost in a flood.
+      CREATE TABLE avisos_plegados_uno (
+        id INTEGER PRIMARY KEY,
+        plegado_id INTEGER NOT NULL REFERENCES avisos_plegados (id),
+        en TEXT NOT NULL,
+        telefono TEXT,
+        crudo TEXT
+      ) STRICT;
+      CREATE INDEX avisos_plegados_uno_por_plegado ON avisos_plegados_uno (plegado_id, id);
+    `,
+    aplicar: entregasConCancelado,
   },
   {
     numero: 15,
