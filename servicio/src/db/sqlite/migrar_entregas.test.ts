@@ -60,7 +60,8 @@ describe('deliveries that may end "cancelado"', () => {
     });
     const antes = leer();
 
-    expect(migrar(bd)).toEqual([13]);
+    // 13 and whatever came after it: the rebuild is 13's, the later ones leave the table be.
+    expect(migrar(bd)).toEqual(MIGRACIONES.filter((m) => m.numero >= 13).map((m) => m.numero));
     expect(leer()).toEqual(antes);
     expect(bd.pragma('foreign_key_check')).toEqual([]);
     bd.prepare(
