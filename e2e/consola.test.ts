@@ -122,6 +122,7 @@ test('an alert pressed on a phone reaches the board live, is taken and closed wi
     .fill('Hablamos con Ana: ya está con su mamá. Jorge localizado por teléfono.');
   await dialogo.getByRole('button', { name: 'Cerrar aviso' }).click();
   await expect(dialogo).toBeHidden();
+  await consola.getByRole('tab', { name: /^Cerrados y cifras/ }).click();
   const cerrados = consola.getByRole('table');
   await expect(cerrados.getByRole('row').filter({ hasText: nombre })).toContainText(
     'Hablamos con Ana: ya está con su mamá.',

@@ -24,6 +24,7 @@ export function DialogoCerrar({
   titulo = 'Cerrar el aviso',
   descripcion,
   boton = 'Cerrar aviso',
+  deOtra = null,
   alVolver,
   alCerrar,
 }: {
@@ -32,6 +33,8 @@ export function DialogoCerrar({
   /** What is being closed, when it is not one alert. */
   descripcion?: string;
   boton?: string;
+  /** Who of the team took this alert, when it was not the operator closing it. */
+  deOtra?: string | null;
   alVolver: () => void;
   alCerrar: (nota: string) => Promise<Fallo | null>;
 }) {
@@ -74,6 +77,12 @@ export function DialogoCerrar({
           <Typography sx={{ mb: 2, fontWeight: 600 }}>
             {descripcion ?? (aviso === undefined ? '' : etiquetaDelAviso(aviso))}
           </Typography>
+          {deOtra !== null && (
+            <Alert severity="warning" sx={{ mb: 2, fontSize: '1rem' }}>
+              Este aviso lo atiende {deOtra}. Si lo cierras, quedará cerrado a tu nombre: habla con{' '}
+              {deOtra} antes, si puedes.
+            </Alert>
+          )}
           <TextField
             label="Qué se hizo"
             value={nota}
@@ -100,7 +109,9 @@ export function DialogoCerrar({
           <Button variant="outlined" size="large" onClick={alVolver} disabled={enviando}>
             Volver
           </Button>
-          <BotonEnviar enviando={enviando}>{boton}</BotonEnviar>
+          <BotonEnviar enviando={enviando}>
+            {deOtra === null ? boton : `Cerrar el aviso de ${deOtra}`}
+          </BotonEnviar>
         </DialogActions>
       </Box>
     </Dialog>

@@ -37,13 +37,15 @@ describe('live board', () => {
   it('shows the whole board, then applies alert and figure events, ignoring stale ones', async () => {
     instalarFuente();
     servicio(YO);
-    await abrirConsola();
+    const { usuario } = await abrirConsola();
     const fuente = FuenteFalsa.ultima();
     expect(screen.getByRole('status')).toHaveTextContent('Conectando…');
     // Before the board arrives nothing may claim there is nothing to do.
     expect(screen.getByText('Cargando el tablero…')).toBeVisible();
     expect(screen.queryByText('No hay avisos por atender.')).not.toBeInTheDocument();
+    await usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
     expect(within(seccion('Hoy')).getAllByText('—')).toHaveLength(4);
+    await usuario.click(screen.getByRole('tab', { name: /^Avisos abiertos/ }));
 
     fuente.abrir();
     const juan = entrega({ orden: 1, nombre: 'Juan Hernández', estado: 'enviando' });
@@ -56,7 +58,6 @@ describe('live board', () => {
     expect(within(tarjeta(ROSA)).getByText('Enviando')).toBeVisible();
     expect(within(tarjeta(ROSA)).getByText('Plan Plata')).toBeVisible();
     expect(screen.getByText('No hay avisos en atención.')).toBeVisible();
-    expect(screen.getByText('No hay avisos cerrados.')).toBeVisible();
 
     fuente.emitir(
       'aviso',
@@ -90,6 +91,8 @@ describe('live board', () => {
       'Aviso sin vincular, 10:50:00',
     ]);
 
+    await usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
+    expect(screen.getByText('No hay avisos cerrados.')).toBeVisible();
     const cifras = seccion('Hoy');
     expect(within(cifras).getByText('14')).toBeVisible();
     expect(within(cifras).getByText('12 atendidos')).toBeVisible();
@@ -240,6 +243,7 @@ describe('alert cards', () => {
     expect(envios().map((l) => l.cuerpo)).toEqual([{ nota: 'Hablamos con su hija.' }]);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
+    await usuario.click(screen.getByRole('tab', { name: 'Cerrados y cifras (1)' }));
     const fila = within(seccion('Cerrados')).getByRole('row', { name: /Rosa María/ });
     expect(fila).toHaveTextContent('10:42:05');
     expect(fila).toHaveTextContent('Laura Gómez');
@@ -253,6 +257,26 @@ describe('alert cards', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['10:42:05SistemaLlegó el aviso.', '10:50:00Laura GómezLo cerró.']);
+  });
+
+  it.each([
+    ['her own alert', 'Laura Gómez', null, 'Cerrar aviso'],
+    [
+      "a colleague's alert",
+      'Pedro Salas',
+      'Este aviso lo atiende Pedro Salas.',
+      'Cerrar el aviso de Pedro Salas',
+    ],
+  ])('closing %s names who took it first', async (_caso, quien, advertencia, boton) => {
+    const { usuario } = await tablero([
+      aviso({ evento: 'e1', atendido: { operador: quien, en: alas(10, 42, 23) } }),
+    ]);
+    await usuario.click(within(tarjeta(ROSA)).getByRole('button', { name: 'Cerrar' }));
+    const dialogo = screen.getByRole('dialog', { name: 'Cerrar el aviso' });
+    if (advertencia === null)
+      expect(within(dialogo).queryByText(/lo atiende/)).not.toBeInTheDocument();
+    else expect(within(dialogo).getByText(new RegExp(advertencia))).toBeVisible();
+    expect(within(dialogo).getByRole('button', { name: boton })).toBeVisible();
   });
 
   it('shows the refusal of a close inside the dialog, keeping the note', async () => {
@@ -354,7 +378,10 @@ describe('alert cards', () => {
     const carta = tarjeta(ROSA);
     expect(within(carta).getByText('Botón activo: se avisó a 1 de 2 contactos')).toBeVisible();
     const [filaJuan, filaLucia] = within(carta).getAllByRole('listitem');
-    expect(filaJuan).toHaveTextContent('1. Juan HernándezHijo · 664 111 2222Enviado');
+    expect(filaJuan).toHaveTextContent('1. Juan Hernández · Hijo · 664 111 2222Enviado');
+    expect(
+      within(filaJuan!).getByRole('link', { name: 'Llamar a Juan Hernández, 664 111 2222' }),
+    ).toHaveAttribute('href', 'tel:+526641112222');
     expect(within(filaJuan!).queryByText('Buscar por teléfono')).not.toBeInTheDocument();
     expect(filaLucia).toHaveTextContent('No se pudo enviar');
     expect(within(filaLucia!).getByText('Buscar por teléfono')).toBeVisible();

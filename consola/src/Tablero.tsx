@@ -1,6 +1,4 @@
 import CloseIcon from '@mui/icons-material/Close';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -16,10 +14,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as api from './api';
 import { useLlamarAtencion, type PermisoAvisos } from './usar_atencion';
 import { CifrasDeHoy } from './CifrasDeHoy';
@@ -33,7 +33,7 @@ import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
 import { TarjetaInundacion } from './TarjetaInundacion';
 import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
-import { AMBAR, AMBAR_OSCURO, ROJO, TEXTO_SUAVE } from './tema';
+import { AMBAR, AMBAR_OSCURO, ORO, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
@@ -80,7 +80,6 @@ function Seccion({
   titulo,
   cuenta,
   urgente = false,
-  plegable = false,
   sx,
   children,
 }: {
@@ -88,13 +87,9 @@ function Seccion({
   titulo: string;
   cuenta: number;
   urgente?: boolean;
-  /** It can be folded away, to leave room for the alerts waiting. */
-  plegable?: boolean;
   sx?: SxProps<Theme>;
   children: ReactNode;
 }) {
-  const [abierta, setAbierta] = useState(true);
-  const idCuerpo = `${id}-cuerpo`;
   return (
     <Box
       component="section"
@@ -102,7 +97,12 @@ function Seccion({
       sx={{ minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', ...sx }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1, flex: 'none' }}>
-        <Typography id={id} variant="h2" sx={{ color: urgente && cuenta > 0 ? ROJO : 'inherit' }}>
+        <Typography
+          id={id}
+          variant="h2"
+          tabIndex={-1}
+          sx={{ color: urgente && cuenta > 0 ? ROJO : 'inherit' }}
+        >
           {titulo}
         </Typography>
         <Box
@@ -121,28 +121,13 @@ function Seccion({
         >
           {cuenta}
         </Box>
-        {plegable && (
-          <Button
-            size="small"
-            aria-expanded={abierta}
-            aria-controls={idCuerpo}
-            aria-label={`${abierta ? 'Ocultar' : 'Mostrar'} ${titulo}`}
-            onClick={() => setAbierta((a) => !a)}
-            endIcon={abierta ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
-            sx={{ ml: 'auto', minHeight: 44 }}
-          >
-            {abierta ? 'Ocultar' : 'Mostrar'}
-          </Button>
-        )}
       </Box>
       <Box
-        id={idCuerpo}
-        hidden={!abierta}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
           overflowY: 'auto',
-          display: abierta ? 'flex' : 'none',
+          display: 'flex',
           flexDirection: 'column',
         }}
       >
@@ -232,6 +217,18 @@ function TarjetaResto({
  * "Por atender" is always in view. A phone, or text made very large, scrolls as a page.
  */
 const FIJO = '@media (min-width: 600px) and (min-height: 560px)';
+/** Wide enough for the two lists of open alerts side by side (a 1024 px laptop and up). */
+const ANCHO = 'md';
+
+/** Stacked, an empty list gives its height to the other; side by side, each keeps half. */
+const flexDeLista = (vacia: boolean) => (vacia ? { xs: '0 0 auto', [ANCHO]: '1 1 0' } : '1 1 0');
+
+const PESTANA = {
+  minHeight: 52,
+  fontSize: '1.0625rem',
+  fontWeight: 700,
+  textTransform: 'none',
+} as const;
 
 type Mensaje = { texto: string; tono: 'warning' | 'error' | 'success'; abierto: boolean };
 
@@ -306,15 +303,59 @@ function Advertencias({
       sx={{
         flex: 'none',
         display: 'grid',
+        // Side by side on a wide screen: what is wrong stays said in less of the height.
+        gridTemplateColumns: { xs: '1fr', sm: 'repeat(auto-fit, minmax(340px, 1fr))' },
         gap: 1,
         px: { xs: 2, md: 3 },
-        pt: 1.5,
+        pt: 1,
         '& .MuiAlert-root': { py: 0, alignItems: 'center', fontSize: '1rem' },
       }}
     >
       {lineas}
     </Box>
   );
+}
+
+/** Read by screen readers only. */
+const OCULTO = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * What a screen reader says of the alerts that arrive: a member's at once (assertive), an
+ * unlinked phone's or a test's when it can (polite). The board's first load says nothing.
+ */
+function useAnuncios(porAtender: readonly Aviso[], cargado: boolean) {
+  const vistos = useRef<Set<string> | null>(null);
+  const [anuncios, setAnuncios] = useState({ cortes: '', urgentes: '' });
+  useEffect(() => {
+    if (!cargado) return;
+    if (vistos.current === null) {
+      vistos.current = new Set(porAtender.map((a) => a.evento));
+      return;
+    }
+    const ya = vistos.current;
+    const nuevos = porAtender.filter((a) => !ya.has(a.evento));
+    if (nuevos.length === 0) return;
+    nuevos.forEach((a) => ya.add(a.evento));
+    const texto = (avisos: Aviso[]) =>
+      avisos
+        .map(
+          (a) => `Nuevo aviso de ${a.socio === null ? 'un teléfono sin vincular' : a.socio.nombre}`,
+        )
+        .join('. ');
+    const deSocio = (a: Aviso) => a.socio !== null && a.prueba !== true;
+    setAnuncios({
+      cortes: texto(nuevos.filter((a) => !deSocio(a))),
+      urgentes: texto(nuevos.filter(deSocio)),
+    });
+  }, [porAtender, cargado]);
+  return anuncios;
 }
 
 /** The live board of every alert, with today's figures. */
@@ -342,7 +383,39 @@ export function Tablero({
   const [viendo, setViendo] = useState<string | null>(null);
   const [saliendo, setSaliendo] = useState(false);
   const [trayendo, setTrayendo] = useState(false);
+  // The alerts being handled own the screen; what is done and the figures are a tab away.
+  const [vista, setVista] = useState<'avisos' | 'cerrados'>('avisos');
   const { incorporar, masCerrados } = flujo;
+  // Where the keyboard goes once the board has drawn an action's outcome.
+  const enfocar = useRef<{ evento: string | null; seccion: string } | null>(null);
+  const setEnfocar = (destino: { evento: string | null; seccion: string }) => {
+    enfocar.current = destino;
+  };
+  useEffect(() => {
+    const pedido = enfocar.current;
+    if (pedido === null) return;
+    enfocar.current = null;
+    const poner = () => {
+      const seccion = document.querySelector(`[aria-labelledby="${pedido.seccion}"]`);
+      const tarjeta =
+        pedido.evento === null
+          ? seccion?.querySelector('article')
+          : seccion?.querySelector(`[data-clave=${JSON.stringify(pedido.evento)}] article`);
+      const destino = tarjeta ?? document.getElementById(pedido.seccion);
+      if (destino instanceof HTMLElement) destino.focus();
+    };
+    poner();
+    // A closing dialog hands the focus back to its button, gone with the card: the page
+    // would then hold it nowhere. Once drawn, put it where it belongs.
+    // Not cancelled by a redraw meanwhile (the closed alert's own event often comes next).
+    const revisar = (veces: number) =>
+      requestAnimationFrame(() => {
+        if (document.activeElement === document.body || document.activeElement === null) poner();
+        if (veces > 1) revisar(veces - 1);
+      });
+    revisar(3);
+  }, [flujo.avisos, cerrando]);
+  const anuncios = useAnuncios(porAtender, flujo.cargado);
 
   /** An action's answer: the alert as it now stands goes on the board, a refusal is shown. */
   function recibir(r: api.Resultado<{ aviso: Aviso }>): api.Fallo | null {
@@ -361,7 +434,12 @@ export function Tablero({
   };
 
   const acciones: Acciones = {
-    atender: async (a) => avisar(recibir(await api.atender(a.evento))),
+    atender: async (a) => {
+      const fallo = recibir(await api.atender(a.evento));
+      // The card just taken keeps the keyboard's place, now in "En atención".
+      if (fallo === null) setEnfocar({ evento: a.evento, seccion: 'titulo-en-atencion' });
+      avisar(fallo);
+    },
     localizar: async (a, orden) => avisar(recibir(await api.localizado(a.evento, orden))),
     cerrar: (a) => setCerrando(a.evento),
     cerrarDireccion: (d) => setCerrandoDireccion(d),
@@ -424,9 +502,40 @@ export function Tablero({
       <AppBar position="static" sx={{ flex: 'none' }}>
         <Toolbar sx={{ gap: 2, minHeight: 60, flexWrap: 'wrap', py: 0.5 }}>
           <Marca />
-          <Typography variant="h1" sx={{ flex: '1 1 auto', whiteSpace: 'nowrap' }}>
+          <Typography variant="h1" sx={{ flex: 'none', whiteSpace: 'nowrap' }}>
             Teruvalia · Equipo
           </Typography>
+          <Tabs
+            value={vista}
+            onChange={(_, v: 'avisos' | 'cerrados') => setVista(v)}
+            aria-label="Vistas del tablero"
+            variant="scrollable"
+            allowScrollButtonsMobile
+            textColor="inherit"
+            // In the bar itself: the height goes to the alerts.
+            sx={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              '& .MuiTabs-indicator': { bgcolor: ORO, height: 4 },
+              '& .MuiTab-root': { color: '#E2E8F0', opacity: 1 },
+              '& .Mui-selected': { color: '#FFFFFF' },
+            }}
+          >
+            <Tab
+              value="avisos"
+              id="pestana-avisos"
+              aria-controls="vista-avisos"
+              label={`Avisos abiertos (${numero.format(porAtender.length + enAtencion.length)})`}
+              sx={PESTANA}
+            />
+            <Tab
+              value="cerrados"
+              id="pestana-cerrados"
+              aria-controls="vista-cerrados"
+              label={`Cerrados y cifras (${numero.format(cerrados.length)})`}
+              sx={PESTANA}
+            />
+          </Tabs>
           <EstadoConexion conexion={flujo.conexion} />
           <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 600 }}>
             <PersonIcon aria-hidden /> {operador.nombre}
@@ -450,6 +559,12 @@ export function Tablero({
         </Toolbar>
       </AppBar>
 
+      <Box aria-live="polite" aria-atomic sx={OCULTO}>
+        {anuncios.cortes}
+      </Box>
+      <Box aria-live="assertive" aria-atomic sx={OCULTO}>
+        {anuncios.urgentes}
+      </Box>
       <Advertencias
         sonido={atencion.sonido}
         permiso={atencion.permiso}
@@ -459,6 +574,9 @@ export function Tablero({
 
       <Box
         component="main"
+        id={vista === 'avisos' ? 'vista-avisos' : 'vista-cerrados'}
+        role="tabpanel"
+        aria-labelledby={vista === 'avisos' ? 'pestana-avisos' : 'pestana-cerrados'}
         sx={{
           flex: '1 1 auto',
           minHeight: 0,
@@ -468,18 +586,66 @@ export function Tablero({
           px: { xs: 2, md: 3 },
           py: 2,
           display: 'flex',
-          flexDirection: { xs: 'column', lg: 'row' },
-          gap: { xs: 2, lg: 3 },
+          flexDirection: { xs: 'column', [ANCHO]: 'row' },
+          gap: { xs: 2, [ANCHO]: 3 },
         }}
       >
-        {!flujo.cargado ? (
+        {vista === 'cerrados' ? (
           <>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
-              <CircularProgress size={28} aria-hidden />
-              <Typography>Cargando el tablero…</Typography>
+            <Seccion
+              id="titulo-cerrados"
+              titulo="Cerrados"
+              cuenta={cerrados.length}
+              sx={{ flex: { xs: '1 0 auto', [ANCHO]: '3 1 0' } }}
+            >
+              {cerrados.length === 0 ? (
+                <Vacio>No hay avisos cerrados.</Vacio>
+              ) : (
+                <Box
+                  sx={{
+                    flex: '1 1 auto',
+                    minHeight: 0,
+                    overflowY: 'auto',
+                    maxHeight: '80dvh',
+                    [FIJO]: { maxHeight: 'none' },
+                  }}
+                >
+                  <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
+                  {flujo.hayMasCerrados && (
+                    <Button
+                      variant="outlined"
+                      size="large"
+                      onClick={() => void traerCerrados()}
+                      disabled={trayendo}
+                      startIcon={trayendo ? <CircularProgress size={18} aria-hidden /> : null}
+                      sx={{ mt: 1.5 }}
+                    >
+                      Ver cerrados anteriores
+                    </Button>
+                  )}
+                </Box>
+              )}
+            </Seccion>
+            <Box
+              sx={{
+                flex: { xs: 'none', [ANCHO]: '2 1 0' },
+                minWidth: 0,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 2,
+              }}
+            >
+              <CifrasDeHoy cifras={flujo.cifras} />
+              <Vigilancia />
             </Box>
-            <CifrasDeHoy cifras={flujo.cifras} />
           </>
+        ) : !flujo.cargado ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 4 }}>
+            <CircularProgress size={28} aria-hidden />
+            <Typography>Cargando el tablero…</Typography>
+          </Box>
         ) : (
           <>
             <Seccion
@@ -487,7 +653,10 @@ export function Tablero({
               titulo="Por atender"
               cuenta={porAtender.length}
               urgente
-              sx={{ flex: { xs: '1 0 45%', lg: '3 1 0' } }}
+              sx={{
+                flex: flexDeLista(esperando === 0),
+                [FIJO]: { minHeight: esperando === 0 ? 0 : 240 },
+              }}
             >
               {esperando === 0 ? (
                 <Vacio>No hay avisos por atender.</Vacio>
@@ -505,79 +674,31 @@ export function Tablero({
                 />
               )}
             </Seccion>
-            <Box
+            <Seccion
+              id="titulo-en-atencion"
+              titulo="En atención"
+              cuenta={enAtencion.length}
               sx={{
-                flex: { xs: '0 1 auto', lg: '2 1 0' },
-                minHeight: 0,
-                minWidth: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 2,
+                flex: flexDeLista(enAtencion.length === 0),
+                [FIJO]: { minHeight: enAtencion.length === 0 ? 0 : 240 },
               }}
             >
-              <Box sx={{ flex: 'none', order: { xs: 3, lg: 0 } }}>
-                <CifrasDeHoy cifras={flujo.cifras} />
-                <Vigilancia />
-              </Box>
-              <Seccion
-                id="titulo-en-atencion"
-                titulo="En atención"
-                cuenta={enAtencion.length}
-                plegable
-                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
-              >
-                {enAtencion.length === 0 ? (
-                  <Vacio>No hay avisos en atención.</Vacio>
-                ) : (
-                  <ListaVirtual
-                    elementos={enAtencion}
-                    clave={(a) => a.evento}
-                    pintar={pintarAviso}
-                    sx={{
-                      flex: '1 1 auto',
-                      pr: 0.5,
-                      maxHeight: '80dvh',
-                      [FIJO]: { maxHeight: 'none' },
-                    }}
-                  />
-                )}
-              </Seccion>
-              <Seccion
-                id="titulo-cerrados"
-                titulo="Cerrados"
-                cuenta={cerrados.length}
-                plegable
-                sx={{ flex: { xs: '0 1 auto', lg: '1 1 0' }, minHeight: 48 }}
-              >
-                {cerrados.length === 0 ? (
-                  <Vacio>No hay avisos cerrados.</Vacio>
-                ) : (
-                  <Box
-                    sx={{
-                      flex: '1 1 auto',
-                      minHeight: 0,
-                      overflowY: 'auto',
-                      maxHeight: '80dvh',
-                      [FIJO]: { maxHeight: 'none' },
-                    }}
-                  >
-                    <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
-                    {flujo.hayMasCerrados && (
-                      <Button
-                        variant="outlined"
-                        size="large"
-                        onClick={() => void traerCerrados()}
-                        disabled={trayendo}
-                        startIcon={trayendo ? <CircularProgress size={18} aria-hidden /> : null}
-                        sx={{ mt: 1.5 }}
-                      >
-                        Ver cerrados anteriores
-                      </Button>
-                    )}
-                  </Box>
-                )}
-              </Seccion>
-            </Box>
+              {enAtencion.length === 0 ? (
+                <Vacio>No hay avisos en atención.</Vacio>
+              ) : (
+                <ListaVirtual
+                  elementos={enAtencion}
+                  clave={(a) => a.evento}
+                  pintar={pintarAviso}
+                  sx={{
+                    flex: '1 1 auto',
+                    pr: 0.5,
+                    maxHeight: '80dvh',
+                    [FIJO]: { maxHeight: 'none' },
+                  }}
+                />
+              )}
+            </Seccion>
           </>
         )}
       </Box>
@@ -585,10 +706,19 @@ export function Tablero({
       {avisoCerrando !== undefined && (
         <DialogoCerrar
           aviso={avisoCerrando}
+          deOtra={
+            avisoCerrando.atendido !== null && avisoCerrando.atendido.operador !== operador.nombre
+              ? avisoCerrando.atendido.operador
+              : null
+          }
           alVolver={() => setCerrando(null)}
           alCerrar={async (nota) => {
             const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota));
-            if (fallo === null) setCerrando(null);
+            if (fallo === null) {
+              setCerrando(null);
+              // On to the next alert waiting, or to the list's title when none waits.
+              setEnfocar({ evento: null, seccion: 'titulo-por-atender' });
+            }
             return fallo;
           }}
         />

@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
+import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
 import {
   textoEstado,
@@ -119,35 +120,55 @@ function Contacto({
   alLocalizar: () => void;
 }) {
   const idNombre = useId();
-  const datos = [entrega.parentesco, entrega.whatsapp === '' ? '' : telefono(entrega.whatsapp)]
-    .filter((x) => x !== '')
-    .join(' · ');
+  // The number itself is the call: nothing more to fit on the line.
+  const numero =
+    entrega.whatsapp === '' ? null : (
+      <Link
+        href={enlaceTel(entrega.whatsapp)}
+        underline="always"
+        aria-label={`Llamar a ${entrega.nombre}, ${telefono(entrega.whatsapp)}`}
+        sx={{ color: '#0B4A8B', fontWeight: 600, whiteSpace: 'nowrap' }}
+      >
+        {telefono(entrega.whatsapp)}
+      </Link>
+    );
+  const datos = entrega.parentesco;
   return (
     <Box
       component="li"
       sx={{
-        py: 1.25,
+        py: 0.75,
         px: 1.5,
         borderTop: `1px solid ${BORDE}`,
         bgcolor: entrega.seguimiento && entrega.localizado === null ? '#FFF5F4' : 'transparent',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap' }}>
-        <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
-          <Typography id={idNombre} sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          columnGap: 1.5,
+          rowGap: 0.5,
+          flexWrap: 'wrap',
+        }}
+      >
+        <Typography id={idNombre} sx={{ flex: '1 1 220px', minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Box component="span" sx={{ fontWeight: 700 }}>
             {entrega.orden}. {entrega.nombre}
-          </Typography>
+          </Box>
           {datos !== '' && (
-            <Typography variant="body2" sx={{ color: TEXTO_SUAVE, overflowWrap: 'anywhere' }}>
+            <Box component="span" sx={{ color: TEXTO_SUAVE, fontSize: '0.9375rem' }}>
+              {' · '}
               {datos}
-            </Typography>
+            </Box>
           )}
-        </Box>
+          {numero !== null && <> · {numero}</>}
+        </Typography>
         <EstadoChip estado={entrega.estado} intentos={entrega.intentos} motivo={entrega.motivo} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flexWrap: 'wrap', mt: 0.5 }}>
           {entrega.localizado === null ? (
             <>
               <Typography
@@ -302,6 +323,8 @@ export function TarjetaAviso({
     <Box
       component="article"
       aria-label={etiquetaDelAviso(aviso)}
+      // Focus comes here after "Atender" and after a close, to keep the keyboard's place.
+      tabIndex={-1}
       sx={{
         bgcolor: '#FFFFFF',
         border: `1px solid ${urgente ? '#F1B5AE' : BORDE}`,
@@ -315,7 +338,7 @@ export function TarjetaAviso({
         sx={{
           bgcolor: urgente ? ROJO_PALIDO : 'transparent',
           px: 2,
-          py: 1.5,
+          py: 1,
           display: 'flex',
           alignItems: 'flex-start',
           justifyContent: 'space-between',
@@ -323,7 +346,7 @@ export function TarjetaAviso({
           flexWrap: 'wrap',
         }}
       >
-        <Box sx={{ minWidth: 0, flex: '1 1 260px' }}>
+        <Box sx={{ minWidth: 0, flex: '1 1 200px' }}>
           <Typography
             sx={{
               fontWeight: 700,
@@ -339,12 +362,22 @@ export function TarjetaAviso({
             sx={{ overflowWrap: 'anywhere', fontSize: urgente ? '1.375rem' : '1.1875rem' }}
           >
             {aviso.socio === null ? 'Sin vincular' : aviso.socio.nombre}
+            {aviso.socio !== null && plan(aviso.socio.plan) !== '' && (
+              <Box
+                component="span"
+                sx={{
+                  color: TEXTO_SUAVE,
+                  fontWeight: 600,
+                  fontSize: '1rem',
+                  ml: 1.5,
+                  display: 'inline-block',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {plan(aviso.socio.plan)}
+              </Box>
+            )}
           </Typography>
-          {aviso.socio !== null && plan(aviso.socio.plan) !== '' && (
-            <Typography sx={{ color: TEXTO_SUAVE, fontWeight: 600 }}>
-              {plan(aviso.socio.plan)}
-            </Typography>
-          )}
         </Box>
         <Box sx={{ textAlign: 'right', flex: 'none', maxWidth: '100%' }}>
           {urgente ? (
@@ -365,7 +398,7 @@ export function TarjetaAviso({
         </Box>
       </Box>
 
-      <Box sx={{ px: 2, py: 1.5, display: 'grid', gap: 1 }}>
+      <Box sx={{ px: 2, py: 1, display: 'grid', gap: 0.5 }}>
         {aviso.socio === null && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
             <Typography>
@@ -410,6 +443,7 @@ export function TarjetaAviso({
         <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
         <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
+        {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
         <BienDelSocio bien={aviso.bien ?? null} />
         <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />
         {aviso.cerrado !== null && (
@@ -428,7 +462,7 @@ export function TarjetaAviso({
             m: 0,
             p: 0,
             mx: 2,
-            mb: 1.5,
+            mb: 1,
             border: `1px solid ${BORDE}`,
             borderTop: 0,
             borderRadius: 1.5,
@@ -447,7 +481,7 @@ export function TarjetaAviso({
         </Box>
       )}
 
-      <Box sx={{ px: 2, pb: 2, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
+      <Box sx={{ px: 2, pb: 1.5, display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         {urgente && (
           <Button
             variant="contained"

@@ -17,7 +17,7 @@ export type Resultado<T> = ({ ok: true } & T) | Fallo;
 
 const RAIZ = '/api/equipo';
 
-async function llamar(
+export async function llamar(
   metodo: 'GET' | 'POST',
   ruta: string,
   cuerpo?: object,

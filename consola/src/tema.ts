@@ -1,5 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 
+/** The focus mark: 3:1 at least against white and the page's background. */
+const AZUL_FOCO = '#0B4A8B';
 export const AZUL_MARINO = '#1A325B';
 export const ORO = '#E0B85C';
 export const FONDO = '#FAFAFC';
@@ -45,6 +47,12 @@ export const tema = createTheme({
       styleOverrides: {
         body: { backgroundColor: FONDO, color: TEXTO },
         'button, input, textarea, select': { fontFamily: 'inherit' },
+        // A mark the eye finds at once: 3 px, on light and (in the top bar) on dark.
+        ':focus-visible, article:focus, h2:focus': {
+          outline: `3px solid ${AZUL_FOCO}`,
+          outlineOffset: 2,
+        },
+        '.MuiAppBar-root :focus-visible': { outlineColor: ORO },
         '@media (prefers-reduced-motion: reduce)': {
           '*, *::before, *::after': {
             animationDuration: '0.01ms !important',

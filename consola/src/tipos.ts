@@ -38,7 +38,8 @@ export interface Aviso {
   evento: string;
   cambio: number;
   creado: string;
-  socio: { nombre: string; plan: string } | null;
+  /** `id` opens the member's file (absent from an older service). */
+  socio: { id?: number; nombre: string; plan: string } | null;
   telefono: string | null;
   whatsapp: string | null;
   /** The number to call: the member's own, or the one an unlinked phone sent. */

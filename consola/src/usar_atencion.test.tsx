@@ -332,6 +332,7 @@ describe('a flood from one address', () => {
       hayMasCerrados: true,
     });
     await pasar();
+    await usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
     await usuario.click(screen.getByRole('button', { name: 'Ver cerrados anteriores' }));
     await pasar();
     expect(s.llamadas.at(-1)?.ruta).toBe('/api/equipo/cerrados?antes=c1');

@@ -9,3 +9,4 @@ export * from './salud.js';
 export * from './ejemplos.js';
 export * from './campos.js';
 export * from './coordinacion.js';
+export * from './ficha.js';

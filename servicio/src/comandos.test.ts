@@ -141,6 +141,95 @@ describe('teruvalia alta-socio', () => {
   });
 });
 
+describe("the member's file from the command line", () => {
+  it('alta-socio keeps the address, editar-socio changes the rest and clears a field with ""', async () => {
+    const alta = await teruvalia(
+      'alta-socio',
+      '--nombre',
+      'Carmen Ruiz',
+      '--plan',
+      'Oro',
+      '--correo',
+      'carmen@ejemplo.com',
+      '--calle',
+      'Calle 5 de Mayo 210',
+      '--colonia',
+      'Centro',
+      '--codigo-postal',
+      '22000',
+      '--referencias',
+      'Casa azul, reja negra',
+    );
+    expect(alta.errores).toEqual([]);
+    expect(alta.codigo).toBe(SALIDA_OK);
+    const id = (await almacen.socios.buscar({ correo: 'carmen@ejemplo.com' }))!;
+    expect((await almacen.fichas.de(id))?.campos).toMatchObject({
+      calle: 'Calle 5 de Mayo 210',
+      colonia: 'Centro',
+      codigo_postal: '22000',
+      referencias: 'Casa azul, reja negra',
+      alergias: null,
+    });
+
+    const r = await teruvalia(
+      'editar-socio',
+      '--correo',
+      'carmen@ejemplo.com',
+      '--alergias',
+      'Sulfas',
+      '--tipo-sangre',
+      'ab-',
+      '--telefono-socio',
+      '664 222 3344',
+      '--referencias',
+      '',
+    );
+    expect(r.errores).toEqual([]);
+    expect(r.codigo).toBe(SALIDA_OK);
+    expect(r.ultima).toBe(
+      'Ficha actualizada (--referencias, --telefono-socio, --alergias, --tipo-sangre).',
+    );
+    expect((await almacen.fichas.de(id))?.campos).toMatchObject({
+      calle: 'Calle 5 de Mayo 210',
+      referencias: null,
+      alergias: 'Sulfas',
+      tipo_sangre: 'AB-',
+      telefono: '+526642223344',
+    });
+    const [auditada] = await almacen.auditoria.lista(1);
+    expect(auditada).toMatchObject({
+      accion: 'cambiar_ficha',
+      operador: null,
+      socioId: id,
+      detalle: 'línea de comandos: referencias, telefono, alergias, tipo_sangre',
+    });
+  });
+
+  it.each([
+    [
+      ['--correo', 'nadie@ejemplo.com', '--calle', 'X 1'],
+      SALIDA_FALLA,
+      'No hay ningún socio con el correo nadie@ejemplo.com.',
+    ],
+    [['--correo', 'carmen@ejemplo.com'], SALIDA_USO, 'Indica qué cambiar de la ficha'],
+    [
+      ['--correo', 'carmen@ejemplo.com', '--codigo-postal', '220'],
+      SALIDA_USO,
+      '--codigo-postal: Escribe el código postal',
+    ],
+    [
+      ['--correo', 'carmen@ejemplo.com', '--nacimiento', 'ayer'],
+      SALIDA_USO,
+      '--nacimiento: Escribe la fecha',
+    ],
+    [['--calle', 'X 1'], SALIDA_USO, 'Indica al socio con --correo o con --telefono'],
+  ])('editar-socio %j exits %i', async (args, codigo, mensaje) => {
+    const r = await teruvalia('editar-socio', ...args);
+    expect(r.codigo).toBe(codigo);
+    expect(r.errores.join('\n')).toContain(mensaje);
+  });
+});
+
 describe('teruvalia nuevo-codigo', () => {
   it('makes the old code fail and the new one work; linked phones stay linked', async () => {
     const alta = await teruvalia(
@@ -308,6 +397,59 @@ describe('teruvalia alta-operador and clave-operador', () => {
     expect(nueva.ultima).not.toBe(r.ultima);
     expect((await entrar('laura@teruvalia.mx', r.ultima)).statusCode).toBe(401);
     expect((await entrar('laura@teruvalia.mx', nueva.ultima)).statusCode).toBe(200);
+  });
+
+  it('lists operators; cerrar-sesiones-operador ends the sessions, baja-operador also the login', async () => {
+    const alta = await teruvalia(
+      'alta-operador',
+      '--nombre',
+      'Pedro Salas',
+      '--correo',
+      'pedro@teruvalia.mx',
+    );
+    const sesiones: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await entrar('pedro@teruvalia.mx', i === 0 ? alta.ultima : 'cerro-azul-de-noche');
+      const cookie = `teruvalia_equipo=${r.cookies.find((c) => c.name === 'teruvalia_equipo')?.value}`;
+      if (i === 0)
+        await app.inject({
+          method: 'POST',
+          url: '/api/equipo/clave',
+          headers: { ...DESDE_LA_CONSOLA, cookie },
+          payload: { nueva: 'cerro-azul-de-noche' },
+        });
+      sesiones.push(cookie);
+    }
+    const yo = (cookie: string) =>
+      app.inject({ method: 'GET', url: '/api/equipo/yo', headers: { cookie } });
+    expect((await yo(sesiones[1]!)).statusCode).toBe(200);
+
+    const lista = await teruvalia('operadores');
+    expect(lista.codigo).toBe(SALIDA_OK);
+    expect(lista.salida.find((l) => l.startsWith('Pedro Salas'))).toMatch(
+      /^Pedro Salas <pedro@teruvalia\.mx> · última actividad \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC · 2 sesiones abiertas$/,
+    );
+
+    const cerrar = await teruvalia('cerrar-sesiones-operador', '--correo', 'pedro@teruvalia.mx');
+    expect(cerrar.ultima).toBe('Sesiones cerradas: 2.');
+    expect((await yo(sesiones[1]!)).statusCode).toBe(401);
+    const otra = await entrar('pedro@teruvalia.mx', 'cerro-azul-de-noche');
+    expect(otra.statusCode).toBe(200);
+    const cookie = `teruvalia_equipo=${otra.cookies.find((c) => c.name === 'teruvalia_equipo')?.value}`;
+
+    const baja = await teruvalia('baja-operador', '--correo', 'pedro@teruvalia.mx');
+    expect(baja.codigo).toBe(SALIDA_OK);
+    expect(baja.ultima).toBe('Operador dado de baja: ya no puede entrar; sesiones cerradas: 1.');
+    expect((await yo(cookie)).statusCode).toBe(401);
+    expect((await entrar('pedro@teruvalia.mx', 'cerro-azul-de-noche')).statusCode).toBe(401);
+    expect((await teruvalia('operadores')).salida.find((l) => l.startsWith('Pedro Salas'))).toMatch(
+      / · 0 sesiones abiertas · de baja desde \d{4}-\d{2}-\d{2}$/,
+    );
+    const otraVez = await teruvalia('baja-operador', '--correo', 'pedro@teruvalia.mx');
+    expect(otraVez.codigo).toBe(SALIDA_FALLA);
+    expect(
+      (await teruvalia('cerrar-sesiones-operador', '--correo', 'nadie@teruvalia.mx')).codigo,
+    ).toBe(SALIDA_FALLA);
   });
 
   it.each([

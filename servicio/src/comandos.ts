@@ -24,7 +24,7 @@ import {
   tieneControl,
   type ContactoLimpio,
 } from './dominio/validar.js';
-import { altaOperador, nuevaClaveTemporal } from './dominio/equipo.js';
+import { altaOperador, INACTIVIDAD_MAXIMA, nuevaClaveTemporal } from './dominio/equipo.js';
 import {
   deDigitosE164,
   digitosE164,
@@ -33,6 +33,16 @@ import {
 } from './dominio/telefonos.js';
 import { respaldar, restaurar } from './respaldo.js';
 import { detenerConSenales, iniciar } from './main.js';
+import { registrarAuditoria } from './dominio/auditoria.js';
+import { ZONA_POR_OMISION } from './dominio/zona.js';
+import {
+  CAMPOS_DEL_SOCIO,
+  CAMPOS_FICHA,
+  hoyEn,
+  revisarFicha,
+  type CambiosFicha,
+  type CampoFicha,
+} from './dominio/ficha.js';
 
 /** The first day the service could have had members, and the last end date taken. */
 const PRIMERA_FECHA = '2024-01-01';
@@ -56,7 +66,15 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
       Inicia el servicio (API y app) con la configuración del entorno.
   alta-socio --nombre N --plan P [--fin AAAA-MM-DD] [--correo C] [--telefono T]
              [--pago-pendiente] [--sin-panico] [--contacto "nombre;parentesco;whatsapp"]…
+             [--calle C] [--colonia C] [--municipio M] [--estado E] [--codigo-postal CP]
+             [--referencias R]
       Da de alta a un socio; escribe su código de socio en la última línea.
+  editar-socio --correo C | --telefono T [--calle C] [--colonia C] [--municipio M] [--estado E]
+               [--codigo-postal CP] [--referencias R] [--llave L] [--telefono-socio T]
+               [--nacimiento AAAA-MM-DD] [--padecimientos P] [--alergias A] [--medicamentos M]
+               [--tipo-sangre O+] [--hospital H] [--hospital-telefono T] [--medico M]
+               [--medico-telefono T] [--notas N]
+      Cambia la ficha del socio; un valor vacío ("") la deja sin ese dato.
   nuevo-codigo --correo C | --telefono T [--cerrar-sesiones]
       Da al socio un código nuevo (el anterior deja de servir); lo escribe en la última línea.
       Con --cerrar-sesiones también desvincula los teléfonos vinculados hasta ahora.
@@ -71,6 +89,12 @@ const AYUDA = `Uso: teruvalia <comando> [opciones]
   clave-operador --correo C
       Da al operador una contraseña temporal nueva (cierra sus sesiones); la escribe en la
       última línea.
+  operadores
+      Lista los operadores con su última actividad y sus sesiones abiertas.
+  baja-operador --correo C
+      Da de baja a un operador: ya no puede entrar y se cierran sus sesiones.
+  cerrar-sesiones-operador --correo C
+      Cierra todas las sesiones abiertas del operador (tendrá que volver a entrar).
   archivar-avisos --dias N
       Pasa al archivo los avisos cerrados hace más de N días (de 30 a 3650), con sus
       entregas y su historia completas; los abiertos y los que aún envían no se tocan.
@@ -209,6 +233,34 @@ function leerContactos(args: Argumentos): ContactoLimpio[] {
   });
 }
 
+/** The member's file from the command line: each option one field (`--codigo-postal` is `codigo_postal`). */
+const OPCION_DE_CAMPO: Record<CampoFicha, string> = {
+  ...(Object.fromEntries(CAMPOS_FICHA.map((c) => [c, c.replaceAll('_', '-')])) as Record<
+    CampoFicha,
+    string
+  >),
+  // --telefono finds the member; her phone for the team to call is another option.
+  telefono: 'telefono-socio',
+};
+const OPCIONES_FICHA = Object.fromEntries(
+  CAMPOS_FICHA.map((c) => [OPCION_DE_CAMPO[c], 'valor' as const]),
+) as Record<string, 'valor'>;
+const OPCIONES_DIRECCION = Object.fromEntries(
+  CAMPOS_DEL_SOCIO.map((c) => [OPCION_DE_CAMPO[c], 'valor' as const]),
+) as Record<string, 'valor'>;
+
+/** The file's fields given as options, checked as the console checks them. */
+function leerFicha(args: Argumentos, campos: readonly CampoFicha[]): CambiosFicha {
+  const enviado: CambiosFicha = {};
+  for (const c of campos) {
+    const v = args.valores.get(OPCION_DE_CAMPO[c]);
+    if (v !== undefined) enviado[c] = v;
+  }
+  const r = revisarFicha(enviado, hoyEn(Date.now(), ZONA_POR_OMISION));
+  if ('motivo' in r) throw new ErrorDeUso(`--${OPCION_DE_CAMPO[r.campo]}: ${r.motivo}`);
+  return r.cambios;
+}
+
 const OPCIONES = {
   'alta-socio': {
     nombre: 'valor',
@@ -219,7 +271,9 @@ const OPCIONES = {
     'pago-pendiente': 'bandera',
     'sin-panico': 'bandera',
     contacto: 'varios',
+    ...OPCIONES_DIRECCION,
   },
+  'editar-socio': { correo: 'valor', telefono: 'valor', ...OPCIONES_FICHA },
   'nuevo-codigo': { correo: 'valor', telefono: 'valor', 'cerrar-sesiones': 'bandera' },
   'cerrar-sesiones': { correo: 'valor', telefono: 'valor' },
   'alta-profesional': {
@@ -230,6 +284,9 @@ const OPCIONES = {
   },
   'alta-operador': { nombre: 'valor', correo: 'valor' },
   'clave-operador': { correo: 'valor' },
+  operadores: {},
+  'baja-operador': { correo: 'valor' },
+  'cerrar-sesiones-operador': { correo: 'valor' },
   'archivar-avisos': { dias: 'valor' },
 } as const satisfies Record<string, Record<string, Tipo>>;
 
@@ -259,9 +316,12 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
       panicoActivo: !args.banderas.has('sin-panico'),
       contactos: leerContactos(args),
     };
+    const direccion = leerFicha(args, CAMPOS_DEL_SOCIO);
     return async (ctx, salida) => {
       try {
-        const { codigo } = await altaSocio(ctx, datos);
+        const { id, codigo } = await altaSocio(ctx, datos);
+        if (Object.keys(direccion).length > 0)
+          await ctx.almacen.fichas.guardar(id, direccion, null, new Date().toISOString());
         const vigencia =
           datos.fin === null ? 'sin fecha de vigencia' : `vigente hasta ${datos.fin}`;
         salida.linea(
@@ -281,6 +341,74 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
         }
         throw error;
       }
+    };
+  },
+  'editar-socio': (args) => {
+    const busqueda = leerBusqueda(args);
+    const cambios = leerFicha(args, CAMPOS_FICHA);
+    if (Object.keys(cambios).length === 0)
+      throw new ErrorDeUso(
+        'Indica qué cambiar de la ficha, por ejemplo --calle "Av. Reforma 123".',
+      );
+    return async (ctx, salida) => {
+      const id = await ctx.almacen.socios.buscar(busqueda);
+      const ahora = new Date().toISOString();
+      if (id === undefined || !(await ctx.almacen.fichas.guardar(id, cambios, null, ahora))) {
+        salida.error(`No hay ningún socio con ${quien(busqueda)}.`);
+        return SALIDA_FALLA;
+      }
+      const campos = CAMPOS_FICHA.filter((c) => c in cambios);
+      await registrarAuditoria(ctx.almacen, {
+        en: ahora,
+        operadorId: null,
+        accion: 'cambiar_ficha',
+        socioId: id,
+        detalle: `línea de comandos: ${campos.join(', ')}`,
+      });
+      salida.linea(
+        `Ficha actualizada (${campos.map((c) => `--${OPCION_DE_CAMPO[c]}`).join(', ')}).`,
+      );
+      return SALIDA_OK;
+    };
+  },
+  operadores: () => async (ctx, salida) => {
+    const ahora = Date.now();
+    const lista = await ctx.almacen.operadores.lista(ahora - INACTIVIDAD_MAXIMA);
+    if (lista.length === 0) salida.linea('No hay operadores.');
+    for (const o of lista) {
+      const actividad =
+        o.ultimaActividad === null
+          ? 'nunca entró'
+          : `última actividad ${new Date(o.ultimaActividad).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+      const sesiones =
+        o.sesionesAbiertas === 1 ? '1 sesión abierta' : `${o.sesionesAbiertas} sesiones abiertas`;
+      const baja = o.baja === null ? '' : ` · de baja desde ${o.baja.slice(0, 10)}`;
+      salida.linea(`${o.nombre} <${o.correo}> · ${actividad} · ${sesiones}${baja}`);
+    }
+    return SALIDA_OK;
+  },
+  'baja-operador': (args) => {
+    const correo = correoObligatorio(args);
+    return async (ctx, salida) => {
+      const cerradas = await ctx.almacen.operadores.darDeBaja(correo, Date.now());
+      if (cerradas === undefined) {
+        salida.error(`No hay ningún operador activo con el correo ${correo}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(`Operador dado de baja: ya no puede entrar; sesiones cerradas: ${cerradas}.`);
+      return SALIDA_OK;
+    };
+  },
+  'cerrar-sesiones-operador': (args) => {
+    const correo = correoObligatorio(args);
+    return async (ctx, salida) => {
+      const cerradas = await ctx.almacen.operadores.cerrarSesionesDe(correo, Date.now());
+      if (cerradas === undefined) {
+        salida.error(`No hay ningún operador con el correo ${correo}.`);
+        return SALIDA_FALLA;
+      }
+      salida.linea(`Sesiones cerradas: ${cerradas}.`);
+      return SALIDA_OK;
     };
   },
   'nuevo-codigo': (args) => {

@@ -398,7 +398,7 @@ export interface VistaAviso {
   evento: string;
   cambio: number;
   creado: string;
-  socio: { nombre: string; plan: string } | null;
+  socio: { id: number; nombre: string; plan: string } | null;
   /** The member's own phone, for the team to call. */
   telefonoSocio: string | null;
   telefono: string | null;
@@ -462,6 +462,21 @@ export interface RepoOperadores {
   sesion(tokenHash: Buffer): Promise<SesionOperador | undefined>;
   tocarSesion(tokenHash: Buffer, ahora: number): Promise<void>;
   cerrarSesion(tokenHash: Buffer, ahora: number): Promise<void>;
+  /** Every operator, with the last request and the sessions active since `desde` (ms). */
+  lista(desde: number): Promise<OperadorListado[]>;
+  /** Gives leave (no login, no session); the sessions it ended, or undefined: no such operator. */
+  darDeBaja(correo: string, ahora: number): Promise<number | undefined>;
+  /** Ends every session of the operator; how many, or undefined: no such operator. */
+  cerrarSesionesDe(correo: string, ahora: number): Promise<number | undefined>;
+}
+
+export interface OperadorListado {
+  nombre: string;
+  correo: string;
+  baja: string | null;
+  /** ms since the epoch of her last request, or null if she never came in. */
+  ultimaActividad: number | null;
+  sesionesAbiertas: number;
 }
 
 export interface Siembra {
@@ -669,9 +684,53 @@ export interface RepoArchivo {
   archivarCerradosAntesDe(limite: string): Promise<number>;
 }
 
+/** One thing an operator did or looked at, for a supervisor to read. */
+export interface DatosAuditoria {
+  en: string;
+  operadorId: number | null;
+  /** What was done: "entrar", "ver_ficha", "cambiar_ficha", "cerrar_aviso"… */
+  accion: string;
+  socioId?: number | null;
+  aviso?: string | null;
+  detalle?: string;
+}
+
+export interface EntradaAuditoria extends Required<DatosAuditoria> {
+  id: number;
+  /** The operator's name, or null for the command line or the member. */
+  operador: string | null;
+}
+
+export interface RepoAuditoria {
+  registrar(datos: DatosAuditoria): Promise<void>;
+  /** Newest first; `antes` pages on from an entry's id. */
+  lista(limite: number, antes?: number): Promise<EntradaAuditoria[]>;
+}
+
+/** The member's file as stored: each field's text or null, and who wrote it last. */
+export interface FichaGuardada {
+  campos: Record<string, string | null>;
+  actualizado: string | null;
+  actualizadoPor: string | null;
+}
+
+export interface RepoFichas {
+  /** The file of a member; every field null when nobody wrote one (undefined: no such member). */
+  de(socioId: number): Promise<FichaGuardada | undefined>;
+  /** Writes the fields given (others stay); false when there is no such member. */
+  guardar(
+    socioId: number,
+    cambios: Readonly<Record<string, string | null>>,
+    operadorId: number | null,
+    ahora: string,
+  ): Promise<boolean>;
+}
+
 export interface Almacen {
   coordinacion: RepoCoordinacion;
   socios: RepoSocios;
+  fichas: RepoFichas;
+  auditoria: RepoAuditoria;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
   pagos: RepoPagos;

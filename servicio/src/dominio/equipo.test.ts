@@ -84,7 +84,7 @@ describe('an alert’s card for the boards', () => {
         evento: 'e',
         cambio: 1,
         creado: new Date(AHORA).toISOString(),
-        socio: { nombre: 'Rosa', plan: 'Plata' },
+        socio: { id: 1, nombre: 'Rosa', plan: 'Plata' },
         telefonoSocio: null,
         telefono: null,
         ip: '127.0.0.1',

@@ -511,7 +511,7 @@ describe('taking and closing alerts', () => {
       aviso: { socio: unknown; whatsapp: unknown; entregas: unknown[] };
     }>();
     expect(aviso.motivo).toBe('A ese contacto sí le llegó el mensaje.');
-    expect(aviso.aviso.socio).toEqual({ nombre: 'Marta Díaz', plan: 'Plata' });
+    expect(aviso.aviso.socio).toMatchObject({ nombre: 'Marta Díaz', plan: 'Plata' });
     expect(aviso.aviso.whatsapp).toBeNull();
 
     const hecho = await pedir('POST', url, pedro.cookie, { orden: 2 });

@@ -21,6 +21,8 @@ import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { vieneDeLaPropiaPagina } from '../seguridad.js';
 import { CABECERA_TOKEN } from './cuenta.js';
+import { rutasFichas } from './equipo_fichas.js';
+import { registrarAuditoria } from '../dominio/auditoria.js';
 
 export const COOKIE_EQUIPO = 'teruvalia_equipo';
 const RUTA_COOKIE = '/api/equipo';
@@ -155,6 +157,7 @@ export async function rutasEquipo(
   const conSesion = exigirOperador();
   const conSesionTemporal = exigirOperador(true);
   await app.register(rutasCoordinacionEquipo, { ctx, conSesion, reloj, zona });
+  rutasFichas(app, { ctx, conSesion, config, reloj, zona });
 
   app.post(
     '/api/equipo/entrar',
@@ -175,6 +178,12 @@ export async function rutasEquipo(
         throw new Rechazo(401, MOTIVO_LOGIN);
       }
       await guardia.logrado(peticion.ip, llave);
+      await registrarAuditoria(ctx.almacen, {
+        en: new Date(ahora).toISOString(),
+        operadorId: entrada.operador.id,
+        accion: 'entrar',
+        detalle: peticion.ip,
+      });
       void respuesta.setCookie(COOKIE_EQUIPO, entrada.token, opcionesCookie(peticion));
       peticion.log.info({ operador: entrada.operador.id }, 'entró un operador');
       return respuesta
@@ -343,19 +352,23 @@ export async function rutasEquipo(
     async (peticion, respuesta) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
-      return contestar(
-        respuesta,
-        await ctx.almacen.panico.cerrar(
-          peticion.params.evento,
-          peticion.operador!.id,
-          nota,
-          new Date(reloj()),
-        ),
-        {
-          sin_atender: () => 'Primero hay que atenderlo.',
-          ya_cerrado: () => 'Este aviso ya está cerrado.',
-        },
+      const r = await ctx.almacen.panico.cerrar(
+        peticion.params.evento,
+        peticion.operador!.id,
+        nota,
+        new Date(reloj()),
       );
+      if ('vista' in r && r.resultado === 'cerrado')
+        await registrarAuditoria(ctx.almacen, {
+          en: new Date(reloj()).toISOString(),
+          operadorId: peticion.operador!.id,
+          accion: 'cerrar_aviso',
+          aviso: peticion.params.evento,
+        });
+      return contestar(respuesta, r, {
+        sin_atender: () => 'Primero hay que atenderlo.',
+        ya_cerrado: () => 'Este aviso ya está cerrado.',
+      });
     },
   );
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type pg from 'pg';
 import type { Almacen, Siembra } from '../tipos.js';
+import { AuditoriaPostgres, FichasPostgres } from './fichas.js';
 import { ArchivoPostgres } from './archivo.js';
 import { AvisosPanicoPostgres } from './avisos_panico.js';
 import type { EntregasPostgres } from './entregas_panico.js';
@@ -33,6 +34,8 @@ const CERROJO_SIEMBRA = 7_364_003;
 
 export class AlmacenPostgres implements Almacen {
   readonly socios: SociosPostgres;
+  readonly fichas: FichasPostgres;
+  readonly auditoria: AuditoriaPostgres;
   readonly sesiones: SesionesPostgres;
   readonly profesionales: ProfesionalesPostgres;
   readonly pagos: PagosPostgres;
@@ -55,6 +58,8 @@ export class AlmacenPostgres implements Almacen {
   ) {
     this.proceso = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
     this.socios = new SociosPostgres(pool);
+    this.fichas = new FichasPostgres(pool);
+    this.auditoria = new AuditoriaPostgres(pool);
     this.sesiones = new SesionesPostgres(pool);
     this.profesionales = new ProfesionalesPostgres(pool);
     this.pagos = new PagosPostgres(pool);

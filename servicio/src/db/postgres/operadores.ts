@@ -1,6 +1,12 @@
 import type pg from 'pg';
 import { Duplicado, type Operador, type RepoOperadores, type SesionOperador } from '../tipos.js';
 import { consultar, enTransaccion, restriccionUnica } from './conexion.js';
+import {
+  listaDeOperadores,
+  operadorListado,
+  type FilaListado,
+  type OperadorListado,
+} from '../operadores_sql.js';
 
 interface FilaOperador {
   id: number;
@@ -40,7 +46,7 @@ export class OperadoresPostgres implements RepoOperadores {
     const r = await consultar<FilaOperador>(
       this.pool,
       'operadores_por_correo',
-      'SELECT id, nombre, correo, clave, clave_temporal FROM operadores WHERE correo = $1',
+      'SELECT id, nombre, correo, clave, clave_temporal FROM operadores WHERE correo = $1 AND baja IS NULL',
       [correo],
     );
     const f = r.rows[0];
@@ -118,7 +124,7 @@ export class OperadoresPostgres implements RepoOperadores {
       'operadores_sesion',
       `SELECT o.id, o.nombre, o.correo, o.clave, o.clave_temporal, s.actividad
        FROM sesiones_operador s JOIN operadores o ON o.id = s.operador_id
-       WHERE s.token_hash = $1 AND s.cerrada IS NULL`,
+       WHERE s.token_hash = $1 AND s.cerrada IS NULL AND o.baja IS NULL`,
       [tokenHash],
     );
     const f = r.rows[0];
@@ -141,5 +147,44 @@ export class OperadoresPostgres implements RepoOperadores {
       'UPDATE sesiones_operador SET cerrada = coalesce(cerrada, $1) WHERE token_hash = $2',
       [new Date(ahora).toISOString(), tokenHash],
     );
+  }
+
+  async lista(desde: number): Promise<OperadorListado[]> {
+    const r = await consultar<FilaListado>(this.pool, 'operadores_lista', listaDeOperadores('$1'), [
+      desde,
+    ]);
+    return r.rows.map(operadorListado);
+  }
+
+  async darDeBaja(correo: string, ahora: number): Promise<number | undefined> {
+    const en = new Date(ahora).toISOString();
+    return enTransaccion(this.pool, async (c) => {
+      const r = await c.query<{ id: number }>(
+        'UPDATE operadores SET baja = $1 WHERE correo = $2 AND baja IS NULL RETURNING id',
+        [en, correo],
+      );
+      const id = r.rows[0]?.id;
+      if (id === undefined) return undefined;
+      const s = await c.query(
+        'UPDATE sesiones_operador SET cerrada = $1 WHERE operador_id = $2 AND cerrada IS NULL',
+        [en, id],
+      );
+      return s.rowCount ?? 0;
+    });
+  }
+
+  async cerrarSesionesDe(correo: string, ahora: number): Promise<number | undefined> {
+    return enTransaccion(this.pool, async (c) => {
+      const r = await c.query<{ id: number }>('SELECT id FROM operadores WHERE correo = $1', [
+        correo,
+      ]);
+      const id = r.rows[0]?.id;
+      if (id === undefined) return undefined;
+      const s = await c.query(
+        'UPDATE sesiones_operador SET cerrada = $1 WHERE operador_id = $2 AND cerrada IS NULL',
+        [new Date(ahora).toISOString(), id],
+      );
+      return s.rowCount ?? 0;
+    });
   }
 }

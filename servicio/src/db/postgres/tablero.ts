@@ -12,6 +12,7 @@ interface FilaAviso {
   evento: string;
   cambio: number;
   creado: string;
+  socio_id: number | null;
   socio_nombre: string | null;
   socio_plan: string | null;
   socio_telefono: string | null;
@@ -56,7 +57,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
     await consultar<FilaAviso>(
       c,
       'tablero_avisos',
-      `SELECT a.id, a.evento, a.cambio, a.creado, s.nombre AS socio_nombre,
+      `SELECT a.id, a.evento, a.cambio, a.creado, a.socio_id, s.nombre AS socio_nombre,
               s.plan AS socio_plan, s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado,
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
               oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en,
@@ -112,7 +113,10 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       evento: f.evento,
       cambio: f.cambio,
       creado: f.creado,
-      socio: f.socio_nombre === null ? null : { nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
+      socio:
+        f.socio_nombre === null
+          ? null
+          : { id: Number(f.socio_id), nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
       telefonoSocio: f.socio_telefono,
       telefono: f.telefono,
       ip: f.ip,

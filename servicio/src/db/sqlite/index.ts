@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos.js';
+import { AuditoriaSqlite, FichasSqlite } from './fichas.js';
 import { ArchivoSqlite } from './archivo.js';
 import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { LimitesEnMemoria } from './limites.js';
@@ -17,6 +18,8 @@ import { TableroSqlite } from './tablero.js';
 
 export class AlmacenSqlite implements Almacen {
   readonly socios: SociosSqlite;
+  readonly fichas: FichasSqlite;
+  readonly auditoria: AuditoriaSqlite;
   readonly sesiones: SesionesSqlite;
   readonly profesionales: ProfesionalesSqlite;
   readonly pagos: PagosSqlite;
@@ -33,6 +36,8 @@ export class AlmacenSqlite implements Almacen {
 
   constructor(readonly bd: Bd) {
     this.socios = new SociosSqlite(bd);
+    this.fichas = new FichasSqlite(bd);
+    this.auditoria = new AuditoriaSqlite(bd);
     this.sesiones = new SesionesSqlite(bd);
     this.profesionales = new ProfesionalesSqlite(bd);
     this.pagos = new PagosSqlite(bd);

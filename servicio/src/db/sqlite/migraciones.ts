@@ -433,6 +433,54 @@ export const MIGRACIONES: readonly Migracion[] = [
     aplicar: entregasConCancelado,
   },
   {
+    numero: 15,
+    nombre: 'ficha del socio y auditoría del equipo',
+    sql: `
+      -- The member's file: address, how to get in, health essentials and whom to call.
+      -- One row per member, written by operators, the command line and (the address) the member.
+      CREATE TABLE fichas_socio (
+        socio_id INTEGER PRIMARY KEY REFERENCES socios (id) ON DELETE CASCADE,
+        calle TEXT,
+        colonia TEXT,
+        municipio TEXT,
+        estado TEXT,
+        codigo_postal TEXT,
+        referencias TEXT,
+        llave TEXT,
+        telefono TEXT,
+        nacimiento TEXT,
+        padecimientos TEXT,
+        alergias TEXT,
+        medicamentos TEXT,
+        tipo_sangre TEXT,
+        hospital TEXT,
+        hospital_telefono TEXT,
+        medico TEXT,
+        medico_telefono TEXT,
+        notas TEXT,
+        actualizado TEXT NOT NULL,
+        -- Who wrote it last: an operator, or null for the command line or the member.
+        actualizado_por INTEGER REFERENCES operadores (id)
+      ) STRICT, WITHOUT ROWID;
+
+      -- What operators did and looked at (logins, files viewed or changed, closes), for a
+      -- supervisor; rows are only ever added.
+      CREATE TABLE auditoria (
+        id INTEGER PRIMARY KEY,
+        en TEXT NOT NULL,
+        operador_id INTEGER REFERENCES operadores (id),
+        accion TEXT NOT NULL,
+        socio_id INTEGER,
+        aviso TEXT,
+        detalle TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX auditoria_por_socio ON auditoria (socio_id, id);
+
+      -- An operator given leave: no login, no session; kept for the alerts' history.
+      ALTER TABLE operadores ADD COLUMN baja TEXT;
+    `,
+  },
+  {
     numero: 16,
     nombre: 'citas, teleconsultas, mensajes al socio y revisión de avisos de pago',
     sql: `

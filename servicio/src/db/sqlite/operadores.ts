@@ -1,6 +1,12 @@
 import Database from 'better-sqlite3';
 import { Duplicado, type Operador, type RepoOperadores, type SesionOperador } from '../tipos.js';
 import type { Bd } from './conexion.js';
+import {
+  listaDeOperadores,
+  operadorListado,
+  type FilaListado,
+  type OperadorListado,
+} from '../operadores_sql.js';
 
 interface FilaOperador {
   id: number;
@@ -36,7 +42,7 @@ export class OperadoresSqlite implements RepoOperadores {
        VALUES (?, ?, ?, 1, ?)`,
     );
     this.#porCorreo = bd.prepare<[string], FilaOperador>(
-      'SELECT id, nombre, correo, clave, clave_temporal FROM operadores WHERE correo = ?',
+      'SELECT id, nombre, correo, clave, clave_temporal FROM operadores WHERE correo = ? AND baja IS NULL',
     );
     this.#cuantos = bd.prepare<[], number>('SELECT count(*) FROM operadores').pluck();
     this.#gastar = bd.prepare<[number], never>(
@@ -59,7 +65,7 @@ export class OperadoresSqlite implements RepoOperadores {
     this.#sesion = bd.prepare<[Buffer], FilaOperador & { actividad: number }>(
       `SELECT o.id, o.nombre, o.correo, o.clave, o.clave_temporal, s.actividad
        FROM sesiones_operador s JOIN operadores o ON o.id = s.operador_id
-       WHERE s.token_hash = ? AND s.cerrada IS NULL`,
+       WHERE s.token_hash = ? AND s.cerrada IS NULL AND o.baja IS NULL`,
     );
     this.#tocar = bd.prepare<[number, Buffer], never>(
       'UPDATE sesiones_operador SET actividad = max(actividad, ?) WHERE token_hash = ?',
@@ -134,5 +140,36 @@ export class OperadoresSqlite implements RepoOperadores {
 
   async cerrarSesion(tokenHash: Buffer, ahora: number): Promise<void> {
     this.#cerrar.run(new Date(ahora).toISOString(), tokenHash);
+  }
+
+  async lista(desde: number): Promise<OperadorListado[]> {
+    return this.#bd
+      .prepare<[number], FilaListado>(listaDeOperadores('?'))
+      .all(desde)
+      .map(operadorListado);
+  }
+
+  async darDeBaja(correo: string, ahora: number): Promise<number | undefined> {
+    const en = new Date(ahora).toISOString();
+    return this.#bd
+      .transaction(() => {
+        const id = this.#bd
+          .prepare<[string], number>('SELECT id FROM operadores WHERE correo = ? AND baja IS NULL')
+          .pluck()
+          .get(correo);
+        if (id === undefined) return undefined;
+        this.#bd.prepare('UPDATE operadores SET baja = ? WHERE id = ?').run(en, id);
+        return this.#cerrarDe.run(en, id).changes;
+      })
+      .immediate();
+  }
+
+  async cerrarSesionesDe(correo: string, ahora: number): Promise<number | undefined> {
+    const id = this.#bd
+      .prepare<[string], number>('SELECT id FROM operadores WHERE correo = ?')
+      .pluck()
+      .get(correo);
+    if (id === undefined) return undefined;
+    return this.#cerrarDe.run(new Date(ahora).toISOString(), id).changes;
   }
 }

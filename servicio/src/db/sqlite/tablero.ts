@@ -63,6 +63,7 @@ interface FilaAviso extends ColumnasUbicacion {
   evento: string;
   cambio: number;
   creado: string;
+  socio_id: number | null;
   socio_nombre: string | null;
   socio_plan: string | null;
   socio_telefono: string | null;
@@ -109,7 +110,7 @@ export class LecturasTablero {
 
   constructor(bd: Bd) {
     const columnas = `
-      SELECT a.id, a.evento, a.cambio, a.creado, s.nombre AS socio_nombre, s.plan AS socio_plan,
+      SELECT a.id, a.evento, a.cambio, a.creado, a.socio_id, s.nombre AS socio_nombre, s.plan AS socio_plan,
              s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado, a.atendido_por,
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
              a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
@@ -193,7 +194,10 @@ export class LecturasTablero {
       evento: f.evento,
       cambio: f.cambio,
       creado: f.creado,
-      socio: f.socio_nombre === null ? null : { nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
+      socio:
+        f.socio_nombre === null
+          ? null
+          : { id: Number(f.socio_id), nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
       telefonoSocio: f.socio_telefono,
       telefono: f.telefono,
       ip: f.ip,
