@@ -2,8 +2,8 @@
 """Makes the app's Inter files: only the characters in src/fuentes/caracteres.txt, so the
 first visit on a slow link carries a few kB of font instead of 24 per weight.
 
-Run from app/ after `npm ci` (needs fonttools and brotli: Debian `fonttools python3-brotli`):
-    /usr/bin/python3 scripts/subconjunto_inter.py
+Run after `npm ci` (needs fonttools and brotli: Debian `fonttools python3-brotli`):
+    /usr/bin/python3 app/scripts/subconjunto_inter.py
 The woff2 files it writes are committed; the build only copies them.
 """
 import io
@@ -31,7 +31,8 @@ def main():
     puntos = leer_rangos()
     for peso in PESOS:
         origen = ORIGEN / f"inter-latin-{peso}-normal.woff2"
-        fuente = TTFont(origen)
+        # The source's own timestamp kept, so the same input always makes the same files.
+        fuente = TTFont(origen, recalcTimestamp=False)
         faltan = sorted(p for p in puntos if p not in fuente.getBestCmap())
         if faltan:
             sys.exit(f"{origen.name} no trae: {' '.join(f'U+{p:04X}' for p in faltan)}")
