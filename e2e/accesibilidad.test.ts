@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test } from './fixtures.js';
+import { expect, graves, test } from './fixtures.js';
 
 const PESTANAS = ['Auxilio', 'Vitales', 'Equipos', 'Citas', 'Consulta', 'Mi cuenta'];
 
@@ -11,10 +11,7 @@ test('no tab has a serious or critical accessibility violation', async ({ page }
     await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     const { violations } = await new AxeBuilder({ page }).analyze();
-    const graves = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${pestana}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-    expect(graves).toEqual([]);
+    expect(graves(violations, pestana)).toEqual([]);
   }
 });
 

@@ -136,9 +136,11 @@ test('press with the position, a contact answers from the SMS link, the member s
   const tocado = Date.now();
   await contacto.getByRole('button', { name: 'Voy en camino' }).click();
   await expect(contacto.getByText('Tu respuesta:')).toContainText('Voy en camino');
-  await expect(telefono.getByText(/^Ana Hernández: va en camino · \d\d:\d\d$/)).toBeVisible({
-    timeout: 10_000,
-  });
+  // In the box in view, and under her row below it.
+  await expect(
+    telefono.locator('[data-caja]').getByText(/^Ana Hernández: va en camino · \d\d:\d\d$/),
+  ).toBeInViewport({ timeout: 10_000 });
+  await expect(telefono.getByText(/^Ana Hernández: va en camino · \d\d:\d\d$/)).toHaveCount(2);
   const respuestaEnFila = Date.now() - tocado;
   const ana = tarjeta.getByRole('listitem').filter({ hasText: 'Ana Hernández' });
   await expect(ana).toContainText(/Va en camino · \d\d:\d\d/);

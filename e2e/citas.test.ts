@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, teruvalia, test } from './fixtures.js';
 
+const HECHO_EJEMPLO =
+  'Listo en las citas de ejemplo: el cambio queda sólo en este teléfono y no se envió a nadie. Vincula tu teléfono en «Mi cuenta» para pedir citas de verdad.';
+
 // Wednesday 4 March 2026, 09:00 in the browser's zone (America/Tijuana, PST).
 const AHORA = new Date('2026-03-04T09:00:00-08:00');
 
@@ -56,21 +59,19 @@ test('a new request through the dialog offers the published directory and lands 
   await dialogo.getByRole('textbox', { name: 'Para qué es' }).fill('Chequeo de la presión');
   // Three days from now at this time.
   await expect(dialogo.getByRole('button', { name: 'sáb 7 mar' })).toBeVisible();
-  await expect(dialogo.getByRole('button', { name: '9:00 AM' })).toBeVisible();
+  await expect(dialogo.getByRole('button', { name: '09:00' })).toBeVisible();
   await dialogo.getByRole('button', { name: 'Pedir la cita' }).click();
   await expect(dialogo).toBeHidden();
 
-  await expect(banner(page)).toHaveText('Pidiendo la cita al servidor…');
+  await expect(banner(page)).toHaveText('Cambiando la cita de ejemplo…');
   await expect(tarjeta(page, 'Chequeo de la presión')).toHaveCount(0);
   await page.clock.runFor(700);
-  await expect(banner(page)).toHaveText(
-    'El servidor recibió la solicitud. La cita queda solicitada: te avisamos en cuanto el consultorio la confirme.',
-  );
+  await expect(banner(page)).toHaveText(HECHO_EJEMPLO);
   const nueva = seccion(page, 'Próximas').getByRole('article', { name: 'Chequeo de la presión' });
   await expect(nueva).toBeVisible();
   await expect(nueva).toContainText('Solicitada');
   await expect(nueva).toContainText(ofrecido);
-  await expect(nueva).toContainText('Sábado · sáb 7 mar · 09:00');
+  await expect(nueva).toContainText('Sábado 7 mar · 09:00');
   await expect(nueva).toContainText('Presencial · Sede por confirmar');
   await expect(nueva.getByRole('button')).toHaveText(['Confirmar', 'Reprogramar', 'Cancelar']);
   // Earliest first: after Friday's "c-1041", before Sunday's "c-1042".
@@ -101,23 +102,21 @@ test('reschedules one appointment with the pickers and cancels another', async (
   await dia.getByRole('button', { name: 'Aceptar' }).click();
   await expect(dialogo.getByRole('button', { name: 'jue 12 mar' })).toBeVisible();
 
-  await dialogo.getByRole('button', { name: '10:30 AM' }).click();
+  await dialogo.getByRole('button', { name: '10:30' }).click();
   const hora = page.getByRole('dialog').filter({ hasText: '¿A qué hora?' });
-  await hora.getByRole('option', { name: 'PM' }).click();
+  await hora.getByRole('option', { name: '22 horas' }).click();
   await hora.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(dialogo.getByRole('button', { name: '10:30 PM' })).toBeVisible();
+  await expect(dialogo.getByRole('button', { name: '22:30' })).toBeVisible();
 
   await dialogo.getByRole('button', { name: 'Guardar nueva fecha' }).click();
   await expect(dialogo).toBeHidden();
-  await expect(banner(page)).toHaveText('Pidiendo la nueva fecha al servidor…');
+  await expect(banner(page)).toHaveText('Cambiando la cita de ejemplo…');
   await expect(c1041).toContainText('En trámite con el servidor…');
   await expect(c1041.getByRole('button')).toHaveCount(0);
   await page.clock.runFor(700);
-  await expect(banner(page)).toHaveText(
-    'El servidor recibió la nueva fecha. Falta que el consultorio la confirme.',
-  );
+  await expect(banner(page)).toHaveText(HECHO_EJEMPLO);
   await expect(c1041).toContainText('Reprogramada');
-  await expect(c1041).toContainText('Jueves · jue 12 mar · 22:30');
+  await expect(c1041).toContainText('Jueves 12 mar · 22:30');
   await expect(c1041).toContainText('Telemedicina · Por videollamada');
   await expect(c1041.getByRole('button')).toHaveText(['Confirmar', 'Reprogramar', 'Cancelar']);
   await expect(seccion(page, 'Próximas').getByRole('article').locator('h3')).toHaveText([
@@ -128,11 +127,14 @@ test('reschedules one appointment with the pickers and cancels another', async (
 
   const c1043 = tarjeta(page, 'Sesión de apoyo emocional');
   await c1043.getByRole('button', { name: 'Cancelar' }).click();
-  await expect(banner(page)).toHaveText('Pidiendo la cancelación al servidor…');
+  // Six periods of 24 hours after 17:00, across the change to summer time.
+  await expect(
+    page.getByText('¿Cancelar tu cita con Psic. Pablo Ureña el mar 10 mar a las 18:00?'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Sí, cancelar la cita' }).click();
+  await expect(banner(page)).toHaveText('Cambiando la cita de ejemplo…');
   await page.clock.runFor(700);
-  await expect(banner(page)).toHaveText(
-    'El servidor canceló la cita. Si fue un error, puedes agendar otra.',
-  );
+  await expect(banner(page)).toHaveText(HECHO_EJEMPLO);
   await expect(seccion(page, 'Pasadas').getByRole('article').locator('h3')).toHaveText([
     'Sesión de apoyo emocional',
     'Revisión de resultados',
@@ -141,10 +143,11 @@ test('reschedules one appointment with the pickers and cancels another', async (
   await expect(tarjeta(page, 'Sesión de apoyo emocional')).toContainText('Cancelada');
   await expect(tarjeta(page, 'Sesión de apoyo emocional').getByRole('button')).toHaveCount(0);
 
-  // Leaving the tab and coming back starts again from the sample agenda.
+  // Leaving the tab and coming back keeps every change.
   const nav = page.getByRole('navigation', { name: 'Secciones' });
   await nav.getByRole('button', { name: 'Auxilio' }).click();
   await nav.getByRole('button', { name: 'Citas' }).click();
-  await expect(banner(page)).toHaveCount(0);
-  await expect(tarjeta(page, 'Control de presión y seguimiento')).toContainText('Confirmada');
+  await expect(banner(page)).toHaveText(HECHO_EJEMPLO);
+  await expect(tarjeta(page, 'Control de presión y seguimiento')).toContainText('Reprogramada');
+  await expect(tarjeta(page, 'Sesión de apoyo emocional')).toContainText('Cancelada');
 });

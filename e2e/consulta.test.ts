@@ -23,16 +23,16 @@ async function abrirConsulta(page: Page) {
 const principal = (page: Page) => page.getByRole('region', { name: 'Tu teleconsulta' });
 const recientes = (page: Page) =>
   page.getByRole('region', { name: 'Recientes' }).getByRole('listitem');
+const proximas = (page: Page) =>
+  page.getByRole('region', { name: 'Próximas' }).getByRole('listitem');
 
 test('enters the open room and leaves it; the room closes on time', async ({ page }) => {
   await abrirConsulta(page);
   await expect(principal(page)).toContainText(ELSA);
   await expect(principal(page)).toContainText('Sala abierta');
   await expect(principal(page)).toContainText('Empezó a las 09:54 y se cierra sola a las 10:24.');
-  await expect(recientes(page)).toHaveText([
-    `${ROSA}mar 12 may · 12:00Por empezar`,
-    `${TOMAS}dom 10 may · 10:00Cerrada`,
-  ]);
+  await expect(proximas(page)).toHaveText([`${ROSA}mar 12 may · 12:00Por empezar`]);
+  await expect(recientes(page)).toHaveText([`${TOMAS}dom 10 may · 10:00Cerrada`]);
 
   await principal(page).getByRole('button', { name: 'Entrar a la sala' }).click();
   const sala = page.getByRole('dialog', { name: 'Sala de la teleconsulta' });
@@ -81,7 +81,7 @@ test('gives and withdraws consent to record the main consultation', async ({ pag
   await expect(aviso).toHaveText('Retiraste tu consentimiento. No se grabará esta consulta.');
 });
 
-test('requests a teleconsultation and finds it in "Recientes" as requested', async ({ page }) => {
+test('requests a teleconsultation and finds it in "Próximas" as requested', async ({ page }) => {
   await abrirConsulta(page);
   await page.getByRole('combobox', { name: /Profesional/ }).click();
   await page.getByRole('option', { name: PABLO }).click();
@@ -89,10 +89,11 @@ test('requests a teleconsultation and finds it in "Recientes" as requested', asy
   await page.getByRole('button', { name: 'Pedir teleconsulta' }).click();
 
   await expect(page.getByRole('status')).toHaveText(
-    'El servidor recibió la solicitud de teleconsulta. Te avisamos cuando el consultorio la confirme y te demos hora y sala.',
+    'Es una teleconsulta de ejemplo: queda sólo en este teléfono y no se envió a nadie.',
   );
-  await expect(recientes(page).first()).toHaveText(`${PABLO}mié 13 may · 10:00Solicitada`);
-  await expect(recientes(page)).toHaveCount(3);
+  await expect(proximas(page).last()).toHaveText(`${PABLO}mié 13 may · 10:00Solicitada`);
+  await expect(proximas(page)).toHaveCount(2);
+  await expect(recientes(page)).toHaveCount(1);
   await expect(principal(page)).toContainText(ELSA);
   await expect(page.getByRole('textbox', { name: 'Asunto' })).toHaveValue('Me cuesta dormir');
 });

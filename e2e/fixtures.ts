@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import {
   test as base,
   expect,
@@ -5,7 +6,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
-import { conServicio, teruvalia, type Servicio } from './servicio.js';
+import { altaSocio, conServicio, teruvalia, type Servicio } from './servicio.js';
 
 export { altaSocio, nuevoCodigo, teruvalia } from './servicio.js';
 
@@ -85,6 +86,86 @@ export async function operadorEnConsola(
   await consola.getByRole('button', { name: 'Guardar y entrar' }).click();
   await expect(consola.getByRole('status').filter({ hasText: 'En vivo' })).toBeVisible();
   return { consola, errores, cerrar: () => contexto.close() };
+}
+
+/**
+ * Rosa Hernández, on the Plata plan with an e-mail of her own, signed up with these contacts
+ * ("Nombre;parentesco;WhatsApp" each); gives her member code.
+ */
+export function altaDeRosa(servicio: Servicio, ...contactos: string[]): Promise<string> {
+  return altaSocio(servicio, [
+    '--nombre',
+    'Rosa Hernández',
+    '--plan',
+    'Plata',
+    '--correo',
+    `rosa${unico()}@ejemplo.com`,
+    ...contactos.flatMap((c) => ['--contacto', c]),
+  ]);
+}
+
+/** Links a phone with a member code through the service itself; gives the session token. */
+export async function sesionDe(baseURL: string, codigo: string): Promise<string> {
+  const vinculo = await fetch(`${baseURL}/api/v1/app/vincular`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ codigo }),
+  });
+  return ((await vinculo.json()) as { token: string }).token;
+}
+
+/** Every page of the test starts with this session stored, as on a linked phone. */
+export async function conSesionGuardada(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('CapacitorStorage.teruvalia_sesion', t);
+  }, token);
+}
+
+/** Links the phone from «Mi cuenta» with the code, as a member does, and waits for the account. */
+export async function vincularEnMiCuenta(
+  page: Page,
+  codigo: string,
+  nombre: string,
+): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Secciones' })
+    .getByRole('button', { name: 'Mi cuenta' })
+    .click();
+  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
+  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
+  await expect(page.getByRole('heading', { name: nombre })).toBeVisible();
+}
+
+/** The page at `ancho`×`alto` with its text at `escala` % of the usual size, as a phone's font setting gives. */
+export async function conTexto(
+  page: Page,
+  escala: number,
+  ancho: number,
+  alto = 800,
+): Promise<void> {
+  await page.setViewportSize({ width: ancho, height: alto });
+  await page.addInitScript((porcentaje) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = `${porcentaje}%`;
+    });
+  }, escala);
+  await page.goto('/');
+}
+
+/** axe's serious and critical findings in what it was given, each named with `donde`. */
+export function graves(
+  violaciones: readonly { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[],
+  donde: string,
+): string[] {
+  return violaciones
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${donde}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** axe finds nothing serious or critical on the page as it stands. */
+export async function sinViolacionesGraves(page: Page, cara: string) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(graves(violations, cara)).toEqual([]);
 }
 
 export { expect };

@@ -1,15 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test, unico } from './fixtures.js';
+import { expect, sinViolacionesGraves, test, unico } from './fixtures.js';
 import { altaSocio } from './servicio.js';
-
-async function sinViolacionesGraves(page: Page, cara: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const graves = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${cara}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(graves).toEqual([]);
-}
 
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
@@ -45,7 +36,7 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
     'Listo. Este teléfono quedó vinculado a tu cuenta.',
   );
   await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
-  await expect(page.getByText('Vigente hasta 2027-06-30')).toBeVisible();
+  await expect(page.getByText('Vigente hasta el 30 de junio de 2027')).toBeVisible();
   await expect(page.getByText('Pago al corriente')).toBeVisible();
   const lista = page.getByRole('list', { name: 'Tus contactos de emergencia' });
   await expect(lista.getByRole('listitem')).toHaveText([
@@ -82,6 +73,10 @@ test('a new member links this phone, adds a contact, comes back and unlinks', as
 
   await page.getByRole('button', { name: 'Desvincular este teléfono' }).click();
   const dialogo = page.getByRole('dialog', { name: '¿Olvidar esta cuenta en este teléfono?' });
+  // Read once its fade-in is over: half-faded text is not the contrast the member sees.
+  await dialogo.evaluate((d) =>
+    Promise.all(d.ownerDocument.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  );
   await sinViolacionesGraves(page, 'diálogo');
   await dialogo.getByRole('button', { name: 'Olvidar' }).click();
   await expect(page.getByRole('heading', { name: 'Vincula tu cuenta' })).toBeVisible();

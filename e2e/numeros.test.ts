@@ -10,7 +10,7 @@ import { borrarDatos, iniciarServicio, type Servicio } from './servicio.js';
 const dirServicio = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../servicio');
 const pestana = (page: Page, nombre: string) =>
   page.getByRole('navigation', { name: 'Secciones' }).getByRole('button', { name: nombre });
-const MOTIVO = 'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
+const CORTO = 'El número que escribiste no tiene 10 dígitos.';
 
 /**
  * Gives a member a second contact whose number is kept as written, as the one-time rewrite
@@ -105,8 +105,9 @@ test('a contact number nobody can text is marked for the member and the team, an
       .getByRole('textbox', { name: 'WhatsApp (10 dígitos)' });
     await expect(segundo).toHaveValue('664 123 456');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await expect(page.getByRole('alert')).toHaveText(MOTIVO);
-    await expect(segundo).toHaveAccessibleDescription(MOTIVO);
+    // Nine digits: it is short, and the refusal says so.
+    await expect(page.getByRole('alert')).toHaveText(CORTO);
+    await expect(segundo).toHaveAccessibleDescription(CORTO);
     await segundo.fill('664 123 4560');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.getByRole('status')).toHaveText(

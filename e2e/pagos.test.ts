@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test, unico } from './fixtures.js';
+import { altaDeRosa, altaSocio, expect, test, unico, vincularEnMiCuenta } from './fixtures.js';
 
 /** The short-lived message at the bottom of the payments page. */
 const mensaje = (page: Page) => page.locator('.MuiSnackbar-root');
@@ -42,13 +42,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   ]);
 
   await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Secciones' })
-    .getByRole('button', { name: 'Mi cuenta' })
-    .click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
 
   const metodosCargados = page.waitForResponse(
     (r) => r.url().includes('/api/pagos/metodos?correo=') && r.status() === 200,
@@ -59,7 +53,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   );
 
   const pagina = page.getByRole('dialog', { name: 'Pagos y membresía' });
-  await expect(pagina.getByRole('heading', { name: 'Formas de pago y wallets' })).toBeVisible();
+  await expect(pagina.getByRole('heading', { name: 'Formas de pago y billeteras' })).toBeVisible();
   await expect(pagina.getByText('Tu dinero, bajo tu control')).toBeVisible();
 
   // The ways to pay, as the service lists them.
@@ -74,20 +68,21 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
   await expect(pagina.getByRole('heading', { name: 'Tus avisos' })).toHaveCount(0);
 
-  // A wallet without its identifier: the service says what is missing, nothing is saved.
+  // A wallet without its identifier: the service says what is missing, under the field, and
+  // the dialog stays open with what was typed; nothing is saved.
   await pagina.getByRole('button', { name: 'Registrar mi billetera' }).click();
-  let dialogo = page.getByRole('dialog', { name: 'Registrar mi billetera' });
+  const dialogo = page.getByRole('dialog', { name: 'Registrar mi billetera' });
+  await dialogo.getByRole('textbox', { name: 'Cómo la llamas' }).fill('Mi Google Wallet');
   await dialogo.getByRole('button', { name: 'Guardar' }).click();
-  await expect(mensaje(page)).toHaveText('Falta el identificador de la billetera.');
-  await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
+  await expect(
+    dialogo.getByRole('textbox', { name: 'Identificador de la billetera' }),
+  ).toHaveAccessibleDescription('Falta el identificador de la billetera.');
+  await expect(dialogo.getByRole('textbox', { name: 'Cómo la llamas' })).toHaveValue(
+    'Mi Google Wallet',
+  );
+  await expect(mensaje(page)).toHaveCount(0);
 
   // Now with it.
-  await pagina.getByRole('button', { name: 'Registrar mi billetera' }).click();
-  dialogo = page.getByRole('dialog', { name: 'Registrar mi billetera' });
-  await expect(dialogo.getByRole('textbox', { name: 'Cómo la llamas' })).toHaveValue(
-    'Billetera del teléfono',
-  );
-  await dialogo.getByRole('textbox', { name: 'Cómo la llamas' }).fill('Mi Google Wallet');
   await dialogo
     .getByRole('textbox', { name: 'Identificador de la billetera' })
     .fill('DNITHE302204040001');
@@ -122,7 +117,7 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   );
   await expect(pagina.getByRole('heading', { name: 'Tus avisos' })).toBeVisible();
   await expect(pagina.getByTestId('aviso')).toHaveText([
-    '$1500.0 MXN · banco · en revisión · SPEI 0425',
+    '$1,500.00 MXN · banco · en revisión · SPEI 0425',
   ]);
 
   await pagina.getByRole('button', { name: 'Avisar que ya pagué' }).click();
@@ -137,8 +132,8 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   );
   // Newest first; no reference, so the line ends after the state.
   await expect(pagina.getByTestId('aviso')).toHaveText([
-    '$1250.5 MXN · wallet · en revisión',
-    '$1500.0 MXN · banco · en revisión · SPEI 0425',
+    '$1,250.50 MXN · wallet · en revisión',
+    '$1,500.00 MXN · banco · en revisión · SPEI 0425',
   ]);
 
   // A notice that arrives from elsewhere (another linked phone) shows after a pull.
@@ -161,9 +156,9 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   await tirarHaciaAbajo(page, lista);
   await recarga;
   await expect(pagina.getByTestId('aviso')).toHaveText([
-    '$1000.0 MXN · cripto · en revisión · 0xA1',
-    '$1250.5 MXN · wallet · en revisión',
-    '$1500.0 MXN · banco · en revisión · SPEI 0425',
+    '$1,000.00 MXN · cripto · en revisión · 0xA1',
+    '$1,250.50 MXN · wallet · en revisión',
+    '$1,500.00 MXN · banco · en revisión · SPEI 0425',
   ]);
   await expect(page.getByTestId('indicador-tiron')).toHaveCount(0);
 
@@ -171,4 +166,37 @@ test('a member registers a wallet, voids it, sends payment notices and pulls to 
   await pagina.getByRole('button', { name: 'Volver' }).click();
   await expect(pagina).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+});
+
+test('payments whose three loads are refused with 401 show one cause and "Reintentar", and no empty lists', async ({
+  page,
+  servicio,
+}) => {
+  const codigo = await altaDeRosa(servicio);
+  await page.goto('/');
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
+
+  // As the service answers once the phones were unlinked from the console.
+  let rechazadas = 0;
+  await page.route(/\/api\/pagos\/(opciones|metodos|avisos)/, async (ruta) => {
+    rechazadas += 1;
+    await ruta.fulfill({ status: 401, json: { ok: false, error: 'sin_sesion' } });
+  });
+  await page.getByRole('button', { name: 'Pagos y membresía' }).click();
+  const pagina = page.getByRole('dialog', { name: 'Pagos y membresía' });
+  await expect(pagina.getByRole('alert')).toHaveText(
+    'No pudimos consultar tus formas de pago. Este teléfono ya no está vinculado a tu cuenta: vuelve a vincularlo en «Mi cuenta» con tu código de socio.',
+  );
+  await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toHaveCount(0);
+  await expect(pagina.getByRole('heading', { name: 'Cómo puedes pagar' })).toHaveCount(0);
+  await expect(pagina.getByRole('heading', { name: 'Lo que ya tienes guardado' })).toHaveCount(0);
+  await expect(pagina.locator('[data-testid^="opcion-"]')).toHaveCount(0);
+  expect(rechazadas).toBe(3);
+
+  // Once the service answers again, "Reintentar" shows the page whole.
+  await page.unroute(/\/api\/pagos\/(opciones|metodos|avisos)/);
+  await pagina.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(pagina.getByRole('heading', { name: 'Cómo puedes pagar' })).toBeVisible();
+  await expect(pagina.getByText('Todavía no guardas ninguna forma de pago.')).toBeVisible();
+  await expect(pagina.getByRole('alert')).toHaveCount(0);
 });

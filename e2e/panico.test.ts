@@ -192,7 +192,8 @@ test('an unlinked phone raises an alert with its WhatsApp and hears the team wil
     'tel:911',
   );
 
-  await expect(salidas(page)).toHaveText(['Internetno disponible']);
+  // Stored for the team: it went out by internet, though nobody is texted.
+  await expect(salidas(page)).toHaveText(['Internetenviado']);
   // No follow-up for an alert that was not accepted, and nobody was texted.
   await page.clock.runFor(10_000);
   await expect(page.getByText('Preguntando al servidor a quién le llegó…')).toHaveCount(0);

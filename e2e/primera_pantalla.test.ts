@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { altaSocio, expect, test, unico } from './fixtures.js';
+import { altaDeRosa, conSesionGuardada, expect, sesionDe, test } from './fixtures.js';
 
 const boton = (page: Page) => page.getByRole('button', { name: 'PEDIR AUXILIO' });
 
@@ -58,25 +58,8 @@ for (const caso of [
     baseURL,
   }) => {
     if (caso.vinculado) {
-      const codigo = await altaSocio(servicio, [
-        '--nombre',
-        'Rosa Hernández',
-        '--plan',
-        'Plata',
-        '--correo',
-        `rosa${unico()}@ejemplo.com`,
-        '--contacto',
-        'Ana Hernández;hija;664 987 6543',
-      ]);
-      const vinculo = await fetch(`${baseURL}/api/v1/app/vincular`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ codigo }),
-      });
-      const { token } = (await vinculo.json()) as { token: string };
-      await page.addInitScript((t) => {
-        localStorage.setItem('CapacitorStorage.teruvalia_sesion', t);
-      }, token);
+      const codigo = await altaDeRosa(servicio, 'Ana Hernández;hija;664 987 6543');
+      await conSesionGuardada(page, await sesionDe(baseURL!, codigo));
     }
     const soltar = await retenerCodigo(page);
     const enviados = avisosEnviados(page);
@@ -105,3 +88,41 @@ for (const caso of [
     await expect(page.locator('html')).toHaveAttribute('data-lista', '');
   });
 }
+
+test('a number typed before the code has run survives the takeover, is kept, and goes with the press', async ({
+  page,
+}) => {
+  const soltar = await retenerCodigo(page);
+  const enviados = avisosEnviados(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  const campo = page.getByLabel('Tu WhatsApp (10 dígitos)');
+  await campo.fill('664 123 4567');
+  soltar();
+  await expect(page.locator('html')).toHaveAttribute('data-lista', '');
+  await expect(campo).toHaveValue('664 123 4567');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.teruvalia_telefono')))
+    .toBe('6641234567');
+  await boton(page).click();
+  await expect.poll(() => enviados.length).toBe(1);
+  expect(enviados[0]!.postDataJSON()).toMatchObject({ telefono: '+526641234567' });
+});
+
+test('the page sends both the stored session and the typed number: a session whose account has not arrived may be gone', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.teruvalia_sesion', 'sesion-que-ya-no-vale');
+  });
+  const soltar = await retenerCodigo(page);
+  const enviados = avisosEnviados(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByLabel('Tu WhatsApp (10 dígitos)').fill('664 123 4567');
+  await boton(page).click();
+  await expect.poll(() => enviados.length).toBe(1);
+  expect(enviados[0]!.headers()['x-teruvalia-token']).toBe('sesion-que-ya-no-vale');
+  expect(enviados[0]!.postDataJSON()).toMatchObject({ telefono: '6641234567' });
+  soltar();
+  // The service forgot that session: the app says so as for an unlinked phone, with the number.
+  await expect(page.getByRole('alert').filter({ hasText: 'aviso' })).toContainText('664 123 4567');
+});

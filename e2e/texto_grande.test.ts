@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { altaSocio, expect, test } from './fixtures.js';
+import { altaDeRosa, altaSocio, conTexto, expect, test, vincularEnMiCuenta } from './fixtures.js';
 
 const PESTANAS = ['Auxilio', 'Vitales', 'Equipos', 'Citas', 'Consulta', 'Mi cuenta'];
 
@@ -8,17 +8,6 @@ interface Caja {
   y: number;
   width: number;
   height: number;
-}
-
-/** The page with its text at `escala` % of the usual size, as a phone's font setting gives. */
-async function conTexto(page: Page, escala: number, ancho: number, alto = 800): Promise<void> {
-  await page.setViewportSize({ width: ancho, height: alto });
-  await page.addInitScript((porcentaje) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = `${porcentaje}%`;
-    });
-  }, escala);
-  await page.goto('/');
 }
 
 async function caja(l: Locator): Promise<Caja> {
@@ -45,7 +34,7 @@ for (const [ancho, escala] of [
   [412, 200],
   [360, 200],
 ] as const) {
-  test(`the bottom bar at ${escala} % on ${ancho} px: no label runs into another, every tab keeps its name`, async ({
+  test(`the bottom bar at ${escala} % on ${ancho} px: every icon keeps its word, and no label runs into another`, async ({
     page,
   }) => {
     await conTexto(page, escala, ancho);
@@ -56,21 +45,25 @@ for (const [ancho, escala] of [
       const boton = nav(page).getByRole('button', { name: nombre });
       await expect(boton).toBeVisible();
       const cajaBoton = await caja(boton);
-      const etiqueta = await caja(boton.locator('.MuiBottomNavigationAction-label'));
-      // A label only read out is one pixel wide; a shown one stays within its tab.
-      if (etiqueta.width > 1) {
-        expect(cabeEnAncho(etiqueta, cajaBoton), nombre).toBe(true);
-        expect(etiqueta.height, `${nombre} en una línea`).toBeLessThan(escala * 0.16 * 1.9);
-        visibles.push(etiqueta);
-      }
+      const palabra = boton.locator('.MuiBottomNavigationAction-label');
+      const etiqueta = await caja(palabra);
+      // Shown whole, within its tab, on one line: never an icon alone.
+      expect(await palabra.evaluate((e) => e.scrollWidth <= e.clientWidth), nombre).toBe(true);
+      expect(etiqueta.width, nombre).toBeGreaterThan(20);
+      expect(cabeEnAncho(etiqueta, cajaBoton), nombre).toBe(true);
+      expect(etiqueta.height, `${nombre} en una línea`).toBeLessThan(escala * 0.16 * 1.9);
+      expect(etiqueta.y + etiqueta.height, nombre).toBeLessThanOrEqual(
+        cajaBoton.y + cajaBoton.height,
+      );
+      visibles.push(etiqueta);
     }
     for (let i = 0; i < visibles.length; i++) {
       for (let j = i + 1; j < visibles.length; j++) {
         expect(seTocan(visibles[i]!, visibles[j]!)).toBe(false);
       }
     }
-    // At the usual size every label shows.
-    if (escala === 100) expect(visibles).toHaveLength(PESTANAS.length);
+    expect(visibles).toHaveLength(PESTANAS.length);
+    await page.screenshot({ path: test.info().outputPath('barra.png') });
     // The tabs still work by their names.
     await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Mi cuenta' })).toBeVisible();
@@ -131,14 +124,77 @@ test('at 200 % on 360 px the contacts editor keeps "Cancelar" on the screen', as
     'Ana Hernández;hija;6649876543',
   ]);
   await conTexto(page, 200, 360);
-  await nav(page).getByRole('button', { name: 'Mi cuenta' }).click();
-  await page.getByRole('textbox', { name: 'Tu código de socio' }).fill(codigo);
-  await page.getByRole('button', { name: 'Vincular este teléfono' }).click();
-  await expect(page.getByRole('heading', { name: 'Rosa Hernández' })).toBeVisible();
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
   await page.getByRole('button', { name: 'Corregir', exact: true }).click();
   const cancelar = page.getByRole('button', { name: 'Cancelar' });
   await cancelar.scrollIntoViewIfNeeded();
   expect(cabeEnAncho(await caja(cancelar), { x: 0, y: 0, width: 360, height: 800 })).toBe(true);
   await cancelar.click();
   await expect(page.getByRole('button', { name: 'Corregir', exact: true })).toBeVisible();
+});
+
+test('at 200 % on 360 px the contacts editor shows whole labels and values, and the heading wraps', async ({
+  page,
+  servicio,
+}) => {
+  const codigo = await altaDeRosa(servicio, 'Ana Hernández;hija;6649876543');
+  await conTexto(page, 200, 360, 740);
+  await vincularEnMiCuenta(page, codigo, 'Rosa Hernández');
+  const pantalla = { x: 0, y: 0, width: 360, height: 740 };
+  const titulo = page.getByRole('heading', { name: 'A quién avisamos' });
+  expect(cabeEnAncho(await caja(titulo), pantalla)).toBe(true);
+  await page.getByRole('button', { name: 'Corregir', exact: true }).click();
+  const primero = page.getByRole('group', { name: 'Contacto 1 (el importante)' });
+  await primero.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('editor-200.png') });
+  for (const [nombre, valor] of [
+    ['Nombre', 'Ana Hernández'],
+    ['Parentesco (hija, hijo, vecina…)', 'hija'],
+    ['WhatsApp (10 dígitos)', '664 987 6543'],
+  ] as const) {
+    const campo = primero.getByRole('textbox', { name: nombre });
+    await expect(campo).toHaveValue(valor);
+    // Nothing of the value is hidden past the field's edge.
+    const cabe = await campo.evaluate((e) => e.scrollWidth <= e.clientWidth + 1);
+    expect(cabe, nombre).toBe(true);
+    const etiqueta = primero.getByText(nombre, { exact: true });
+    const entera = await etiqueta.evaluate(
+      (e) => e.scrollWidth <= e.clientWidth + 1 && getComputedStyle(e).textOverflow !== 'ellipsis',
+    );
+    expect(entera, nombre).toBe(true);
+    expect(cabeEnAncho(await caja(etiqueta), pantalla), nombre).toBe(true);
+  }
+  // An empty field's example fits too.
+  const vacio = page
+    .getByRole('group', { name: 'Contacto 2' })
+    .getByRole('textbox', { name: 'WhatsApp (10 dígitos)' });
+  await vacio.scrollIntoViewIfNeeded();
+  expect(
+    await vacio.evaluate((e) => {
+      const c = document.createElement('canvas').getContext('2d')!;
+      const s = getComputedStyle(e);
+      c.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      return c.measureText((e as HTMLInputElement).placeholder).width <= e.clientWidth;
+    }),
+  ).toBe(true);
+});
+
+test("at 200 % on 360 px the first screen's WhatsApp field shows its example and a whole number", async ({
+  page,
+}) => {
+  await conTexto(page, 200, 360, 740);
+  const campo = page.getByLabel('Tu WhatsApp (10 dígitos)');
+  await campo.scrollIntoViewIfNeeded();
+  const cabe = () =>
+    campo.evaluate((e) => {
+      const c = document.createElement('canvas').getContext('2d')!;
+      const s = getComputedStyle(e);
+      c.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const i = e as HTMLInputElement;
+      const ancho = e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      return c.measureText(i.value || i.placeholder).width <= ancho;
+    });
+  expect(await cabe()).toBe(true);
+  await campo.fill('664 123 4567');
+  expect(await cabe()).toBe(true);
 });

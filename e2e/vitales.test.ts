@@ -3,7 +3,9 @@ import { expect, test } from './fixtures.js';
 // 10:15 in Tijuana, the browser's time zone in these tests.
 const AHORA = new Date('2026-05-12T10:15:00-07:00');
 
-test('"Vitales" shows the out-of-range banner and the four readings', async ({ page }) => {
+test('"Vitales" shows the sample out-of-range banner, marked as an example, and the four readings', async ({
+  page,
+}) => {
   await page.clock.setFixedTime(AHORA);
   await page.goto('/');
   await page
@@ -11,7 +13,7 @@ test('"Vitales" shows the out-of-range banner and the four readings', async ({ p
     .getByRole('button', { name: 'Vitales' })
     .click();
 
-  const aviso = page.getByRole('region', { name: 'Lectura fuera del rango normal' });
+  const aviso = page.getByRole('region', { name: 'Ejemplo: lectura fuera del rango normal' });
   await expect(aviso).toContainText(
     'Pulso salió del rango a las 07:15. Esto no es un diagnóstico: si te sientes mal, llama a tu médico o al 911.',
   );

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { yo } from './api';
 import { CambiarClave } from './CambiarClave';
+import { ConTablero, Coordinacion, Navegacion, type Vista } from './Coordinacion';
 import { Entrar } from './Entrar';
 import { Tablero } from './Tablero';
 import { tema } from './tema';
@@ -22,6 +23,7 @@ const trasEntrar = (operador: Operador): Pantalla =>
 /** The console: login, the first password change, then the board. */
 export function Consola() {
   const [pantalla, setPantalla] = useState<Pantalla>({ es: 'cargando' });
+  const [vista, setVista] = useState<Vista>('tablero');
 
   useEffect(() => {
     let vigente = true;
@@ -64,16 +66,25 @@ export function Consola() {
       break;
     case 'tablero':
       contenido = (
-        <Tablero
-          operador={pantalla.operador}
-          alSalir={(s) =>
-            setPantalla(
-              s.a === 'clave'
-                ? { es: 'clave', operador: s.operador }
-                : { es: 'entrar', motivo: s.motivo },
-            )
-          }
-        />
+        <>
+          <Navegacion vista={vista} alCambiar={setVista} />
+          {vista === 'coordinacion' && (
+            <Coordinacion alSinSesion={(motivo) => setPantalla({ es: 'entrar', motivo })} />
+          )}
+          {/* Hidden, never unmounted: the alerts keep arriving and sounding. */}
+          <ConTablero visible={vista === 'tablero'}>
+            <Tablero
+              operador={pantalla.operador}
+              alSalir={(s) =>
+                setPantalla(
+                  s.a === 'clave'
+                    ? { es: 'clave', operador: s.operador }
+                    : { es: 'entrar', motivo: s.motivo },
+                )
+              }
+            />
+          </ConTablero>
+        </>
       );
       break;
   }

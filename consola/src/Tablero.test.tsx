@@ -318,6 +318,16 @@ describe('alert cards', () => {
     },
   );
 
+  it('shows how many alerts the member raised in the hour, from the second one', async () => {
+    await tablero([
+      aviso({ evento: 'e1', avisos_en_la_hora: 3 }),
+      aviso({ evento: 'e2', creado: alas(9, 0, 0), avisos_en_la_hora: 1 }),
+    ]);
+    expect(within(tarjeta(ROSA)).getByText('3 avisos de este socio en una hora')).toBeVisible();
+    const otra = tarjeta('Aviso de Rosa María Hernández López, 09:00:00');
+    expect(within(otra).queryByText(/avisos de este socio/)).toBeNull();
+  });
+
   it('marks a contact that could not be reached, and records when the team finds them', async () => {
     const lucia = entrega({
       orden: 2,
@@ -342,7 +352,7 @@ describe('alert cards', () => {
       'POST /api/equipo/avisos/e1/localizado': { cuerpo: { ok: true, aviso: despues } },
     });
     const carta = tarjeta(ROSA);
-    expect(within(carta).getByText('Botón activo: se avisó a sus contactos')).toBeVisible();
+    expect(within(carta).getByText('Botón activo: se avisó a 1 de 2 contactos')).toBeVisible();
     const [filaJuan, filaLucia] = within(carta).getAllByRole('listitem');
     expect(filaJuan).toHaveTextContent('1. Juan HernándezHijo · 664 111 2222Enviado');
     expect(within(filaJuan!).queryByText('Buscar por teléfono')).not.toBeInTheDocument();

@@ -15,6 +15,7 @@ import { useAhora } from './reloj';
 import {
   textoEstado,
   duracion,
+  lineaDelBoton,
   enlaceTel,
   etiquetaDelAviso,
   hora,
@@ -62,19 +63,47 @@ const COLORES: Record<EstadoEntrega, { bg: string; color: string; borde?: string
   enviado: { bg: VERDE, color: '#FFFFFF' },
   sin_numero: { bg: ROJO, color: '#FFFFFF' },
   fallido: { bg: ROJO, color: '#FFFFFF' },
+  cancelado: { bg: '#FFFFFF', color: TEXTO_SUAVE, borde: '#94A3B8' },
 };
 
-function EstadoChip({ estado, intentos }: { estado: EstadoEntrega; intentos: number }) {
+const TONOS_DEL_BOTON = { verde: VERDE, ambar: AMBAR_OSCURO, rojo: ROJO } as const;
+
+/** The member's button worked: what became of the texts to the contacts, coloured by it. */
+function LineaDelBoton({ aviso }: { aviso: Aviso }) {
+  const { texto, tono } = lineaDelBoton(aviso);
+  const icono =
+    tono === 'verde' ? <CheckCircleIcon aria-hidden /> : <WarningAmberIcon aria-hidden />;
+  return (
+    <Linea icono={icono} color={TONOS_DEL_BOTON[tono]}>
+      {texto}
+    </Linea>
+  );
+}
+
+function EstadoChip({
+  estado,
+  intentos,
+  motivo,
+}: {
+  estado: EstadoEntrega;
+  intentos: number;
+  motivo?: string | null | undefined;
+}) {
   const c = COLORES[estado];
   return (
     <Chip
-      label={textoEstado(estado, intentos)}
+      label={textoEstado(estado, intentos, motivo)}
       size="medium"
       sx={{
         bgcolor: c.bg,
         color: c.color,
         border: `1px solid ${c.borde ?? c.bg}`,
         flex: 'none',
+        // A reason is a sentence: it wraps rather than being cut.
+        maxWidth: '100%',
+        height: 'auto',
+        minHeight: 32,
+        '& .MuiChip-label': { whiteSpace: 'normal', py: 0.5 },
       }}
     />
   );
@@ -114,7 +143,7 @@ function Contacto({
             </Typography>
           )}
         </Box>
-        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} />
+        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} motivo={entrega.motivo} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (
@@ -221,6 +250,16 @@ function Repeticiones({ veces, total }: { veces: readonly string[]; total: numbe
           ? `Volvió a apretar el botón ${total} veces; las últimas: `
           : `Volvió a apretar el botón ${total} veces: `}
       {veces.map((v) => hora(v)).join(', ')}
+    </Linea>
+  );
+}
+
+/** A member who raised several alerts in an hour: a pattern the team should see at once. */
+function AvisosEnLaHora({ n }: { n: number }) {
+  if (n < 2) return null;
+  return (
+    <Linea icono={<WarningAmberIcon aria-hidden />} color={AMBAR_OSCURO}>
+      {`${n} avisos de este socio en una hora`}
     </Linea>
   );
 }
@@ -362,15 +401,14 @@ export function TarjetaAviso({
             alConfirmar={() => void hacer('prueba', () => acciones.confirmarPrueba(aviso))}
           />
         ) : aviso.permitido ? (
-          <Linea icono={<CheckCircleIcon aria-hidden />} color={VERDE}>
-            Botón activo: se avisó a sus contactos
-          </Linea>
+          <LineaDelBoton aviso={aviso} />
         ) : (
           <Linea icono={<WarningAmberIcon aria-hidden />} color={AMBAR_OSCURO}>
             Botón no activo: no se avisó a nadie por SMS
           </Linea>
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
+        <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
         <BienDelSocio bien={aviso.bien ?? null} />
         <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alas, aviso } from './pruebas/falsos';
+import type { Entrega } from './tipos';
+import { alas, aviso, entrega } from './pruebas/falsos';
 import {
   META_30,
   META_60,
@@ -8,6 +9,7 @@ import {
   etiquetaDelAviso,
   hora,
   incorporar,
+  lineaDelBoton,
   mediana,
   plan,
   secciones,
@@ -162,5 +164,26 @@ describe('texts', () => {
     ['  ', ''],
   ])('the plan %j reads %j', (nombre, texto) => {
     expect(plan(nombre)).toBe(texto);
+  });
+});
+
+describe("the line of the member's button", () => {
+  const de = (...estados: Entrega['estado'][]) =>
+    aviso({
+      evento: 'e',
+      entregas: estados.map((estado, i) => entrega({ orden: i + 1, nombre: `C${i}`, estado })),
+    });
+  it.each([
+    [['enviado', 'enviado'], 'Botón activo: se avisó a 2 de 2 contactos', 'verde'],
+    [['enviado'], 'Botón activo: se avisó a 1 de 1 contacto', 'verde'],
+    [['enviado', 'fallido'], 'Botón activo: se avisó a 1 de 2 contactos', 'ambar'],
+    [['enviado', 'pendiente'], 'Botón activo: se avisó a 1 de 2 contactos', 'ambar'],
+    [['pendiente', 'enviando'], 'Botón activo: todavía no le llega a nadie', 'ambar'],
+    [['fallido', 'pendiente'], 'Botón activo: todavía no le llega a nadie', 'ambar'],
+    [['fallido'], 'Botón activo: no se pudo avisar a nadie', 'rojo'],
+    [['fallido', 'sin_numero', 'cancelado'], 'Botón activo: no se pudo avisar a nadie', 'rojo'],
+    [['cancelado', 'cancelado'], 'Botón activo: no se le mandó a nadie', 'ambar'],
+  ] as const)('%j: %s', (estados, texto, tono) => {
+    expect(lineaDelBoton(de(...estados))).toEqual({ texto, tono });
   });
 });

@@ -251,15 +251,44 @@ export const ESTADOS: Record<EstadoEntrega, string> = {
   enviado: 'Enviado',
   sin_numero: 'Sin número',
   fallido: 'No se pudo enviar',
+  cancelado: 'No se mandó',
 };
 
 /** A delivery's state in words, with its attempts while it is still being tried. */
-export function textoEstado(estado: EstadoEntrega, intentos: number): string {
+export function textoEstado(
+  estado: EstadoEntrega,
+  intentos: number,
+  motivo?: string | null,
+): string {
+  if (estado === 'cancelado' && motivo) return motivo;
   if (estado === 'pendiente' && intentos > 0) {
     return `Reintentando (${intentos} ${intentos === 1 ? 'intento' : 'intentos'})`;
   }
   if (estado === 'enviando' && intentos > 1) return `Enviando (intento ${intentos})`;
   return ESTADOS[estado];
+}
+
+/**
+ * What became of the texts of a permitted alert, in a line: everyone reached (verde), some
+ * or none yet (ambar), or nobody and nothing left to try (rojo).
+ */
+export function lineaDelBoton(a: Aviso): { texto: string; tono: 'verde' | 'ambar' | 'rojo' } {
+  const total = a.entregas.length;
+  const enviados = a.entregas.filter((e) => e.estado === 'enviado').length;
+  const esperando = a.entregas.some((e) => e.estado === 'pendiente' || e.estado === 'enviando');
+  if (enviados > 0) {
+    const de = `${enviados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}`;
+    return {
+      texto: `Botón activo: se avisó a ${de}`,
+      tono: enviados === total ? 'verde' : 'ambar',
+    };
+  }
+  if (esperando) return { texto: 'Botón activo: todavía no le llega a nadie', tono: 'ambar' };
+  // Dropped on purpose (closed, or the member is well): each contact's chip says why.
+  if (a.entregas.every((e) => e.estado === 'cancelado')) {
+    return { texto: 'Botón activo: no se le mandó a nadie', tono: 'ambar' };
+  }
+  return { texto: 'Botón activo: no se pudo avisar a nadie', tono: 'rojo' };
 }
 
 export function nombreDelAviso(a: Aviso): string {

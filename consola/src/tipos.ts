@@ -1,7 +1,8 @@
 /** What the service sends about alerts and operators; see the console API. */
 import type { OperadorEquipo } from '@teruvalia/contrato';
 
-export type EstadoEntrega = 'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido';
+export type EstadoEntrega =
+  'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido' | 'cancelado';
 
 export interface Marca {
   operador: string;
@@ -20,6 +21,8 @@ export interface Entrega {
   /** What the contact answered through their link (absent from an older service). */
   respuesta?: 'en_camino' | 'con_socio' | 'no_puede' | null;
   respuesta_momento?: string | null;
+  /** For a "cancelado" one: why it was not sent ("No se mandó: el aviso ya estaba cerrado"). */
+  motivo?: string | null;
 }
 
 export interface Ubicacion {
@@ -46,6 +49,8 @@ export interface Aviso {
   repeticiones?: readonly string[];
   /** How many later presses in all; `repeticiones` holds only the latest few (absent from an older service). */
   veces_repetido?: number;
+  /** The member's alerts in the hour up to this one, this one included (absent from an older service). */
+  avisos_en_la_hora?: number;
   permitido: boolean;
   canal: string;
   entregas: Entrega[];

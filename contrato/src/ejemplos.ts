@@ -1,6 +1,7 @@
 import type { TSchema } from 'typebox';
 import { RespuestaMiCuenta, RespuestaVincular, type Socio } from './cuenta.js';
 import { SoloOk } from './comunes.js';
+import { RespuestaCitas, RespuestaTeleconsultas } from './coordinacion.js';
 import {
   RespuestaAvisos,
   RespuestaMetodos,
@@ -74,6 +75,8 @@ export const ejemplos = {
       procesado: '2026-12-20T15:01:00.000Z',
       prueba: false,
       bien: '2026-12-20T15:20:00.000Z',
+      // Someone was reached: nothing is held up.
+      demora: null,
       equipo: {
         nombre: 'Marta',
         desde: '2026-12-20T15:02:00.000Z',
@@ -138,6 +141,68 @@ export const ejemplos = {
           metodo_tipo: 'banco',
           estado: 'en revisión',
           referencia: 'FOLIO-88',
+        },
+        {
+          monto: 900,
+          moneda: 'MXN',
+          metodo_tipo: 'wallet',
+          estado: 'rechazado',
+          referencia: 'FOLIO-80',
+          motivo: 'La referencia no aparece en el banco',
+        },
+      ],
+    },
+  },
+  citas: {
+    esquema: RespuestaCitas,
+    valor: {
+      ok: true,
+      citas: [
+        {
+          id: 'c-7',
+          titulo: 'Control de presión y seguimiento',
+          profesional: 'Dra. Elsa Morán · Medicina general',
+          lugar: 'Consultorio 4, Clínica del Valle',
+          tipo: 'medica',
+          modalidad: 'presencial',
+          inicio: '2027-03-11T16:30:00.000Z',
+          duracion_min: 40,
+          estado: 'reprogramada',
+          recordatorio: true,
+          propuesta_por: 'coordinacion',
+          nota: '',
+        },
+      ],
+      novedades: [
+        {
+          texto: 'Teruvalia: te proponemos otra fecha para tu cita: jue 11 mar a las 10:30.',
+          creado: '2027-03-01T18:00:00.000Z',
+        },
+      ],
+    },
+  },
+  teleconsultas: {
+    esquema: RespuestaTeleconsultas,
+    valor: {
+      ok: true,
+      teleconsultas: [
+        {
+          id: 't-9',
+          profesional: 'Dra. Elsa Morán · Medicina general',
+          asunto: 'Seguimiento de la presión',
+          inicio: '2027-03-11T16:30:00.000Z',
+          duracion_min: 30,
+          estado: 'confirmada',
+          confirmada: true,
+          sala: 'https://sala.example.mx/t-9',
+          consentimiento: false,
+          nota: '',
+        },
+      ],
+      novedades: [
+        {
+          texto: 'Teruvalia: tu teleconsulta quedó para el jue 11 mar a las 10:30.',
+          creado: '2027-03-01T18:00:00.000Z',
         },
       ],
     },

@@ -8,3 +8,4 @@ export * from './proveedores.js';
 export * from './salud.js';
 export * from './ejemplos.js';
 export * from './campos.js';
+export * from './coordinacion.js';

@@ -54,6 +54,8 @@ export const AvisoDePago = Respuesta({
   metodo_tipo: Texto,
   estado: Texto,
   referencia: Texto,
+  /** Why the coordination refused the notice: only on a "rechazado" one. */
+  motivo: Type.Optional(Texto),
 });
 export type AvisoDePago = Static<typeof AvisoDePago>;
 

@@ -42,6 +42,8 @@ export const RespuestaEstado = Respuesta({
   prueba: Booleano,
   bien: TextoONulo,
   equipo: Type.Union([Type.Null(), EquipoDelAviso]),
+  /** Why nobody is reached yet, 30 s after the press: "pasarela", "reintento" or "cola". */
+  demora: Type.Optional(TextoONulo),
 });
 export type RespuestaEstado = Static<typeof RespuestaEstado>;
 

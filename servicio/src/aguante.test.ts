@@ -114,8 +114,11 @@ describe('the service under attack and faults, as a process', () => {
     const ms = performance.now() - antes;
     expect(r.status).toBe(201);
     expect(ms).toBeLessThan(1000);
-    // The room was made from the slow ones; the bound on open connections held.
-    expect(lentas.filter((s) => !s.destroyed).length).toBeLessThanOrEqual(2048 - 200);
+    // The room was made from the slow ones; the bound on open connections held. This process
+    // hears of the server's closes on its own turns: under load some come after the reply.
+    await expect
+      .poll(() => lentas.filter((s) => !s.destroyed).length, { timeout: 5_000 })
+      .toBeLessThanOrEqual(2048 - 200);
   }, 60_000);
 
   it('refuses a second service on the same data folder in one line; the commands still work', async () => {

@@ -33,6 +33,7 @@ import type { OpcionesRegistro } from './registro.js';
 import { plegadorDe, type Limites } from './dominio/plegado.js';
 import { esquemasSalud } from '@teruvalia/contrato';
 import { rutasCierre } from './rutas/cierre.js';
+import { rutasCoordinacion } from './rutas/coordinacion.js';
 import { rutasCuenta } from './rutas/cuenta.js';
 import { rutasEnlace } from './rutas/enlace.js';
 import { rutasEquipo } from './rutas/equipo.js';
@@ -198,6 +199,8 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasPanico, {
     ctx: { almacen, claves },
     ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+    ...(opciones.repartidor ? { repartidor: opciones.repartidor } : {}),
   });
   await app.register(rutasCierre, {
     ctx: { almacen, claves },
@@ -208,6 +211,10 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ...(opciones.limiteEnlace ? { limite: opciones.limiteEnlace } : {}),
     ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
     ...(opciones.zona ? { zona: opciones.zona } : {}),
+  });
+  await app.register(rutasCoordinacion, {
+    ctx: { almacen, claves },
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
   });
   await app.register(rutasPagos, {
     ctx: { almacen, claves },

@@ -79,11 +79,25 @@ describe('member codes and tokens', () => {
   it.each([
     ['  trv-abc234 ', 'TRV-ABC234'],
     ['TRV-ABC234', 'TRV-ABC234'],
+    ['TRV ABC234', 'TRV-ABC234'],
+    ['TRVABC234', 'TRV-ABC234'],
+    ['ABC234', 'TRV-ABC234'],
+    ['abc 234', 'TRV-ABC234'],
+    ['T.R.V.-A.B.C.2.3.4', 'TRV-ABC234'],
+    ['TRV–ABC234', 'TRV-ABC234'],
+    ['trv--abc-234', 'TRV-ABC234'],
+    ['\tTRV\u00a0ABC234\n', 'TRV-ABC234'],
+    // A six-character code may itself begin with TRV.
+    ['TRV234', 'TRV-TRV234'],
+    ['TRV-TRV234', 'TRV-TRV234'],
     ['TRV-ABC23', undefined],
     ['TRV-ABC2340', undefined],
-    ['ABC234', undefined],
+    ['ABC23', undefined],
     ['TRV-ABCO34', undefined],
-    ['TRV ABC234', undefined],
+    ['XYZ-ABC234', undefined],
+    ['TRV/ABC234', undefined],
+    ['TRV-ABÇ234', undefined],
+    ['', undefined],
   ])('reads %j as %s', (escrito, esperado) => {
     expect(normalizarCodigo(escrito)).toBe(esperado);
   });

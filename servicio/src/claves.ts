@@ -104,9 +104,14 @@ export function generarCodigo(): string {
   return codigo;
 }
 
-/** The code as typed, trimmed and in capitals; absent when it cannot be a member code. */
+/**
+ * The code as people type it, in its one written form: capitals, spaces, dots and dashes
+ * anywhere, the "TRV" prefix there or not; absent when the six characters are not a code's.
+ */
 export function normalizarCodigo(texto: string): string | undefined {
-  const codigo = texto.trim().toUpperCase();
+  const junto = texto.toUpperCase().replace(/[\s.\-\u2010-\u2015_]/g, '');
+  const seis = junto.length === 9 && junto.startsWith('TRV') ? junto.slice(3) : junto;
+  const codigo = `TRV-${seis}`;
   return FORMA_CODIGO.test(codigo) ? codigo : undefined;
 }
 

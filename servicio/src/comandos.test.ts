@@ -361,7 +361,7 @@ describe('bad arguments', () => {
     ]),
     [
       ['alta-socio', '--nombre', 'R', '--plan', 'P', '--contacto', 'Ana;hija;664 123 456'],
-      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+      'El número que escribiste no tiene 10 dígitos.',
     ],
     [
       ['nuevo-codigo', '--telefono', '045 664 123 45'],

@@ -95,7 +95,89 @@ export async function sembrarDemo(
     profesionales: [...PROFESIONALES_DEMO],
   });
   if (!creada) return undefined;
+  await sembrarCoordinacion(ctx, hoy);
   return socios.map(({ nombre, codigo, resumen }) => ({ nombre, codigo, resumen }));
+}
+
+/**
+ * A few requests, one confirmed appointment and a payment notice, so the console's desk and
+ * the phone show the whole loop at once.
+ */
+async function sembrarCoordinacion(ctx: Contexto, hoy: Date): Promise<void> {
+  const rosa = await ctx.almacen.socios.buscar({ correo: CORREO_DEMO });
+  const ernesto = await ctx.almacen.socios.buscar({ telefono: '526647654321' });
+  if (rosa === undefined || ernesto === undefined) return;
+  const en = (dias: number, hora: number) => {
+    const d = new Date(hoy.getTime() + dias * 24 * 60 * 60_000);
+    d.setUTCHours(hora + 6, 30, 0, 0);
+    return d.toISOString();
+  };
+  const base = {
+    clase: 'cita' as const,
+    tipo: 'medica' as const,
+    modalidad: 'presencial' as const,
+    lugar: 'Sede por confirmar',
+    duracionMin: 40,
+    recordatorio: true,
+  };
+  const sinRespuesta = () => ({ estado: 201, cuerpo: '' });
+  const pedidas = [
+    {
+      ...base,
+      titulo: 'Control de presión y seguimiento',
+      profesional: 'Dra. Elsa Morán · Medicina general',
+      inicio: en(3, 10),
+    },
+    {
+      ...base,
+      titulo: 'Perfil de laboratorio semestral',
+      profesional: 'Laboratorio del Valle · Toma a domicilio',
+      tipo: 'laboratorio' as const,
+      modalidad: 'domicilio' as const,
+      lugar: 'En tu domicilio',
+      duracionMin: 25,
+      inicio: en(5, 8),
+    },
+    {
+      ...base,
+      titulo: 'Revisión de resultados',
+      profesional: 'Dr. Tomás Ibarra · Cardiología',
+      inicio: en(9, 11),
+    },
+  ];
+  for (const datos of pedidas)
+    await ctx.almacen.coordinacion.pedir(rosa, datos, undefined, sinRespuesta);
+  // The last one already confirmed by the coordination.
+  const [ultima] = (await ctx.almacen.coordinacion.citasDe(rosa, 'cita')).slice(-1);
+  if (ultima !== undefined) {
+    await ctx.almacen.coordinacion.cambiar({ id: ultima.id }, () => ({
+      cambios: { estado: 'confirmada', lugar: 'Consultorio 2, Clínica del Valle' },
+      contestar: sinRespuesta,
+    }));
+  }
+  await ctx.almacen.coordinacion.pedir(
+    rosa,
+    {
+      ...base,
+      clase: 'teleconsulta',
+      modalidad: 'telemedicina',
+      lugar: 'Por videollamada',
+      titulo: 'Ajuste del menú de la semana',
+      profesional: 'Lic. Rosa Beltrán · Nutrición',
+      duracionMin: 30,
+      recordatorio: false,
+      inicio: en(1, 12),
+    },
+    undefined,
+    sinRespuesta,
+  );
+  await ctx.almacen.pagos.agregarAviso(ernesto, {
+    monto: '450.00',
+    moneda: 'MXN',
+    metodoTipo: 'banco',
+    referencia: 'DEMO-0042',
+    nota: 'Pago de la mensualidad',
+  });
 }
 
 /**

@@ -13,7 +13,7 @@ import {
   sembrarOperadorDemo,
   type SocioDemo,
 } from './demo.js';
-import { crearPasarela, Repartidor } from './entrega/index.js';
+import { Cartero, crearPasarela, Repartidor } from './entrega/index.js';
 import { opcionesRegistro } from './registro.js';
 
 export interface ServicioEnMarcha {
@@ -191,10 +191,11 @@ export async function iniciar(
     // Only once the port is ours: a start that fails (a port taken) leaves the
     // deliveries alone.
     const registroEntrega = app.log.child({ area: 'entrega' });
+    const pasarela = crearPasarela(config.sms, registroEntrega);
     const enReparto = new Repartidor({
       panico: almacen.panico,
       entregas: almacen.entregas,
-      pasarela: crearPasarela(config.sms, registroEntrega),
+      pasarela,
       log: registroEntrega,
       enParalelo: config.smsEnParalelo,
       topePorNumero: { maximo: config.smsPorNumero, ventanaMs: 60 * 60_000 },
@@ -202,6 +203,9 @@ export async function iniciar(
     });
     repartidor = enReparto;
     await enReparto.iniciar();
+    // The coordination's texts to members go by the same gateway, in their own queue.
+    const cartero = new Cartero({ repo: almacen.coordinacion, pasarela, log: registroEntrega });
+    cartero.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
     escribir(bienvenida(url, demo, operador));
@@ -223,6 +227,7 @@ export async function iniciar(
           await enMarcha.close();
         } finally {
           await enReparto.detener();
+          await cartero.detener();
           clearTimeout(reloj);
           almacen.cerrar();
           cerrojo?.soltar();

@@ -1,4 +1,5 @@
 export { pedir, baseServicio, decodificar, TiempoAgotado } from './peticion';
+export { claveUnaVez } from './una_vez';
 export type { Peticion, Respuesta, Metodo, Lectura } from './peticion';
 export {
   leerJson,

@@ -15,7 +15,7 @@ const DATOS: Record<Canal, DatosCanal> = {
   celular: {
     etiqueta: 'Red celular',
     alcance: 'donde haya señal',
-    descripcion: 'el que casi siempre está',
+    descripcion: 'desde tu teléfono, si no hay internet',
   },
   internet: { etiqueta: 'Internet', alcance: 'donde haya red', descripcion: 'para sincronizar' },
 };

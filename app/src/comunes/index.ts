@@ -14,8 +14,11 @@ export { ConTema } from './ConTema';
 export {
   MOTIVO_WHATSAPP_CONTACTO,
   MOTIVO_WHATSAPP_PROPIO,
+  NUMERO_REPETIDO,
+  motivoDelNumero,
   normalizarTelefono,
   telefonoLegible,
 } from './telefono';
 export { NumerosEnteros } from './NumerosEnteros';
 export { horaCorta } from './hora';
+export { AvisoDeFallo } from './AvisoDeFallo';

@@ -5,11 +5,13 @@
  * service checks again, and its answer is the one that holds.
  */
 
-/** The service's own words for a contact's number it cannot use. */
-export const MOTIVO_WHATSAPP_CONTACTO =
-  'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
-export const MOTIVO_WHATSAPP_PROPIO =
-  'Escribe los 10 dígitos de tu WhatsApp, por ejemplo 664 123 4567.';
+// The service's own words for a number it cannot use, from the one place both take them.
+export {
+  MOTIVO_WHATSAPP_CONTACTO,
+  MOTIVO_WHATSAPP_PROPIO,
+  NUMERO_REPETIDO,
+  motivoDelNumero,
+} from '@teruvalia/contrato/textos';
 
 // Country codes no country has (the service refuses the same ones).
 const CODIGO_SIN_PAIS =

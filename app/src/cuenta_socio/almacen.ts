@@ -1,5 +1,7 @@
 /**
- * The only two values the app keeps on the phone. The phone number lives in the
+ * What the app keeps on the phone: the session, the member's own number, and the names and
+ * numbers of the last emergency contacts the service gave (so they can be reached from the
+ * phone's own network when there is no internet). The number and the contacts live in the
  * preferences store. The session token is a secret: on Android it goes into the
  * keystore-backed secure storage; in the browser there is nothing better than the
  * preferences web store.
@@ -9,6 +11,7 @@ import { Preferences } from '@capacitor/preferences';
 
 export const CLAVE_SESION = 'teruvalia_sesion';
 export const CLAVE_TELEFONO = 'teruvalia_telefono';
+export const CLAVE_CONTACTOS = 'teruvalia_contactos';
 
 interface Guardado {
   leer(clave: string): Promise<string | undefined>;
@@ -60,4 +63,7 @@ export const almacen = {
   leerTelefono: () => preferencias.leer(CLAVE_TELEFONO),
   guardarTelefono: (digitos: string) => preferencias.escribir(CLAVE_TELEFONO, digitos),
   borrarTelefono: () => preferencias.borrar(CLAVE_TELEFONO),
+  leerContactos: () => preferencias.leer(CLAVE_CONTACTOS),
+  guardarContactos: (json: string) => preferencias.escribir(CLAVE_CONTACTOS, json),
+  borrarContactos: () => preferencias.borrar(CLAVE_CONTACTOS),
 };

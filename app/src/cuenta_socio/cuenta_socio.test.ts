@@ -8,6 +8,7 @@ import {
   servidor,
   textoCrudo,
 } from '../pruebas/peticiones';
+import { almacen } from './almacen';
 import { CuentaSocio } from './cuenta_socio';
 
 const guardado = (clave: string) => window.localStorage.getItem(`CapacitorStorage.${clave}`);
@@ -41,6 +42,22 @@ describe('cargar', () => {
     expect(cuenta.socio).toBeUndefined();
     expect(cuenta.telefono).toBe('');
     expect(cuenta.vinculado).toBe(false);
+  });
+
+  it('a number typed while the stored one is being read wins, and is what stays stored', async () => {
+    let leido: (valor: string) => void = () => undefined;
+    const lectura = vi
+      .spyOn(almacen, 'leerTelefono')
+      .mockReturnValue(new Promise<string>((r) => (leido = r)));
+    const cuenta = new CuentaSocio();
+    const carga = cuenta.cargar();
+    await cuenta.guardarTelefono('664 123 4567');
+    // The store answers late, with the number it had before.
+    leido('6640000000');
+    await carga;
+    lectura.mockRestore();
+    expect(cuenta.telefono).toBe('6641234567');
+    expect(guardado('teruvalia_telefono')).toBe('6641234567');
   });
 
   it('asks for the account with the stored token and links the phone', async () => {
@@ -251,6 +268,53 @@ describe('olvidar and the stored phone', () => {
     expect(guardado('teruvalia_telefono')).toBeNull();
     expect(cuenta.telefono).toBe('');
     expect(vistas).toHaveLength(3);
+  });
+});
+
+describe('the contacts kept on the phone', () => {
+  const ANA = { nombre: 'Ana', whatsapp: '+526641234567' };
+
+  it('keeps only names and numbers of the account fetched, offers them when it cannot be fetched, and forgets them with the session', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio: SOCIO })));
+    const primera = new CuentaSocio();
+    await primera.cargar();
+    expect(JSON.parse(guardado('teruvalia_contactos')!)).toEqual([
+      { nombre: 'Ana', whatsapp: '6641234567' },
+    ]);
+
+    // Another start, without a connection.
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    const sinRed = new CuentaSocio();
+    await sinRed.cargar();
+    expect(sinRed.socio).toBeUndefined();
+    expect(sinRed.contactosEnTelefono).toEqual([{ nombre: 'Ana', whatsapp: '6641234567' }]);
+
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: false }, 401)));
+    const desvinculada = new CuentaSocio();
+    await desvinculada.cargar();
+    expect(desvinculada.contactosEnTelefono).toEqual([]);
+    expect(guardado('teruvalia_contactos')).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['not a list', '{"nombre":"Ana"}'],
+    ['entries without a number', '[{"nombre":"Ana"},3,null]'],
+  ])('a stored value that is %s gives none', async (_caso, valor) => {
+    guardar('teruvalia_sesion', 'tok-1');
+    guardar('teruvalia_contactos', valor);
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(cuenta.contactosEnTelefono).toEqual([]);
+  });
+
+  it('an unlinked phone offers none, whatever is stored', async () => {
+    guardar('teruvalia_contactos', JSON.stringify([ANA]));
+    const cuenta = new CuentaSocio();
+    await cuenta.cargar();
+    expect(cuenta.contactosEnTelefono).toEqual([]);
   });
 });
 

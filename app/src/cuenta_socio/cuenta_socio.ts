@@ -12,6 +12,7 @@ import {
 } from '../api';
 import { normalizarTelefono } from '../comunes';
 import { almacen } from './almacen';
+import { codigoParaEnviar } from './codigo';
 import { avisoDesdeJson, type AvisoPanico } from './aviso_panico';
 import { ContactoEmergencia } from './contacto_emergencia';
 
@@ -20,6 +21,36 @@ const SIN_CONEXION_VINCULAR =
 const SIN_CONEXION_CONTACTOS = 'No pudimos guardar: revisa tu conexión.';
 
 type Oyente = () => void;
+
+/** An emergency contact as the phone keeps it: to call or text it without the service. */
+export interface ContactoGuardado {
+  nombre: string;
+  whatsapp: string;
+}
+
+function soloNombreYNumero(lista: readonly ContactoEmergencia[]): ContactoGuardado[] {
+  return lista
+    .filter((c) => c.nombre.trim() !== '' && c.whatsapp.trim() !== '')
+    .map((c) => ({ nombre: c.nombre, whatsapp: c.whatsapp }));
+}
+
+/** What the store holds, read warily: anything but a list of names and numbers is none. */
+function leerGuardados(json: string | undefined): ContactoGuardado[] {
+  if (json === undefined) return [];
+  try {
+    const lista: unknown = JSON.parse(json);
+    if (!Array.isArray(lista)) return [];
+    return lista.flatMap((c: unknown) => {
+      if (typeof c !== 'object' || c === null) return [];
+      const { nombre, whatsapp } = c as Record<string, unknown>;
+      return typeof nombre === 'string' && typeof whatsapp === 'string'
+        ? [{ nombre, whatsapp }]
+        : [];
+    });
+  } catch {
+    return [];
+  }
+}
 
 /**
  * Who the member is on this phone: the session token, the account record the service
@@ -31,6 +62,8 @@ export class CuentaSocio {
   private socioActual: ObjetoJson | undefined;
   private cargandoAhora = false;
   private telefonoActual = '';
+  private cambiosTelefono = 0;
+  private guardadosActual: readonly ContactoGuardado[] = [];
   private oyentes: Oyente[] = [];
   private version = 0;
   private falloAlTraer = false;
@@ -87,6 +120,27 @@ export class CuentaSocio {
     return lista.filter(esObjeto).map((entrada) => ContactoEmergencia.fromJson(entrada));
   }
 
+  /**
+   * Whom the member can reach from the phone itself: the contacts of the account fetched
+   * now or, without it, the last ones the service gave this phone. None when not linked.
+   */
+  get contactosEnTelefono(): readonly ContactoGuardado[] {
+    if (this.tokenActual === undefined) return [];
+    if (this.socioActual === undefined) return this.guardadosActual;
+    return soloNombreYNumero(this.contactos);
+  }
+
+  /** Keeps the names and numbers of the account's contacts on the phone, and nothing more. */
+  private async recordarContactos(): Promise<void> {
+    const lista = soloNombreYNumero(this.contactos);
+    this.guardadosActual = lista;
+    try {
+      await almacen.guardarContactos(JSON.stringify(lista));
+    } catch {
+      // They are in memory for this run; the next account fetched stores them again.
+    }
+  }
+
   /** Listeners are told synchronously, in the order they subscribed. */
   subscribe = (oyente: Oyente): (() => void) => {
     this.oyentes = [...this.oyentes, oyente];
@@ -114,8 +168,16 @@ export class CuentaSocio {
     this.notificar();
     try {
       const lectura = (async () => {
+        const cambios = this.cambiosTelefono;
         this.tokenActual = await almacen.leerSesion();
-        this.telefonoActual = (await almacen.leerTelefono()) ?? '';
+        const guardado = (await almacen.leerTelefono()) ?? '';
+        // A number typed meanwhile is newer than the stored one, and is being stored.
+        if (cambios === this.cambiosTelefono) this.telefonoActual = guardado;
+        if (this.tokenActual !== undefined) {
+          // A store that cannot be read leaves none: the account is still fetched.
+          const guardados = await almacen.leerContactos().catch(() => undefined);
+          this.guardadosActual = leerGuardados(guardados);
+        }
       })();
       this.lectura = lectura.catch(() => undefined);
       await lectura;
@@ -170,6 +232,7 @@ export class CuentaSocio {
     }
     this.socioActual = socio;
     this.falloAlTraer = false;
+    await this.recordarContactos();
   }
 
   /** Forgets the session on this phone; the member's own phone number stays. */
@@ -177,17 +240,23 @@ export class CuentaSocio {
     this.tokenActual = undefined;
     this.socioActual = undefined;
     this.falloAlTraer = false;
+    this.guardadosActual = [];
     try {
       await almacen.borrarSesion();
     } catch {
       // The session is gone from memory all the same.
+    }
+    try {
+      await almacen.borrarContactos();
+    } catch {
+      // Without a session they are never shown, and the next link replaces them.
     }
     this.notificar();
   }
 
   /** Links this phone with a member code. Gives undefined on success, else a message. */
   async vincular(codigoEscrito: string): Promise<string | undefined> {
-    const codigo = codigoEscrito.trim().toUpperCase();
+    const codigo = codigoParaEnviar(codigoEscrito);
     if (codigo === '') return 'Escribe tu código de socio.';
     this.cargandoAhora = true;
     this.notificar();
@@ -210,6 +279,7 @@ export class CuentaSocio {
         await almacen.guardarSesion(token);
         this.tokenActual = token;
         this.socioActual = socio;
+        await this.recordarContactos();
         resultado = undefined;
       } else {
         resultado = texto(json['motivo'], 'No pudimos vincular tu cuenta.');
@@ -232,6 +302,7 @@ export class CuentaSocio {
       escrito.trim().startsWith('+') && soloDigitos !== '' ? `+${soloDigitos}` : soloDigitos;
     if (digitos === this.telefonoActual) return;
     this.telefonoActual = digitos;
+    this.cambiosTelefono += 1;
     try {
       if (digitos !== '') await almacen.guardarTelefono(digitos);
       else await almacen.borrarTelefono();

@@ -86,7 +86,9 @@ describe('raising an alert', () => {
     expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
     expect(caja()).toHaveStyle({ backgroundColor: '#FDECEA' });
     expect(llamar911()).toHaveAttribute('href', 'tel:911');
-    expect(screen.getByText('no disponible')).toBeInTheDocument();
+    // It reached the service, which stored it for the team: it went out by internet.
+    expect(screen.getByText('enviado')).toBeInTheDocument();
+    expect(screen.queryByText('no disponible')).not.toBeInTheDocument();
     expect(screen.getByText('Este teléfono no está vinculado a una cuenta')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Por dónde salió' })).toBeInTheDocument();
   });
@@ -180,23 +182,66 @@ describe('raising an alert', () => {
     expect(segunda!.cabeceras['idempotency-key']).not.toBe(alerta!.cabeceras['idempotency-key']);
   });
 
+  const ANA = { nombre: 'Ana', whatsapp: '664' };
   it.each([
     [
-      'a paused button',
-      { ...SOCIO, puede_panico: false, contactos: [{ nombre: 'Ana', whatsapp: '664' }] },
-      'Tu botón de auxilio está en pausa',
+      'a member with contacts',
+      { ...SOCIO, contactos: [ANA] },
+      'Aprieta el botón. Le avisamos a tus contactos por SMS desde la línea de Teruvalia en cuanto entra tu aviso.',
+      undefined,
+      undefined,
     ],
-    ['no contacts', { ...SOCIO, contactos: [] }, 'No tienes contactos de emergencia'],
-  ])('tells before the press what it will not do, for %s', async (_caso, socio, titulo) => {
-    guardar('teruvalia_sesion', 'tok-1');
-    servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
-    pintar();
-    await avanzar(0);
-    const aviso = screen.getByText(titulo).parentElement!;
-    expect(aviso).toHaveStyle({ backgroundColor: '#FFF7E6' });
-    expect(aviso).toHaveTextContent('tu aviso llega a la pantalla del equipo de Teruvalia');
-    expect(aviso).toHaveTextContent('Si es una emergencia, llama al 911.');
-  });
+    [
+      'an unlinked phone',
+      undefined,
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO a tus contactos: este teléfono no está vinculado.',
+      'Este teléfono no está vinculado a una cuenta',
+      'Déjanos tu WhatsApp y te escribimos para ayudarte y contarte cómo activar tu membresía. Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.',
+    ],
+    [
+      'a paused button',
+      { ...SOCIO, puede_panico: false, contactos: [ANA] },
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO les mandamos mensaje a tus contactos.',
+      'Tu botón de auxilio está en pausa',
+      'Si es una emergencia, llama al 911.',
+    ],
+    [
+      'no contacts',
+      { ...SOCIO, contactos: [] },
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero no hay a quién mandarle mensaje.',
+      'No tienes contactos de emergencia',
+      'Agrega tus contactos en «Mi cuenta». Si es una emergencia, llama al 911.',
+    ],
+  ])(
+    'the first line says what a press does, and the box below what to do about it, for %s',
+    async (_caso, socio, primera, titulo, cuerpo) => {
+      if (socio !== undefined) {
+        guardar('teruvalia_sesion', 'tok-1');
+        servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
+      }
+      const { container } = pintar();
+      await avanzar(0);
+      expect(container.querySelector('.t-panico__intro-larga')).toHaveTextContent(primera);
+      // The short form, for large text, says the same in fewer words.
+      const corta = container.querySelector('.t-panico__intro-corta')!.textContent;
+      expect(corta).toBe(
+        socio === undefined || titulo !== undefined
+          ? 'Tu aviso llega solo al equipo de Teruvalia.'
+          : 'Aprieta el botón: avisamos a tus contactos por SMS.',
+      );
+      const ambar = container.querySelectorAll('.t-caja');
+      if (titulo === undefined) {
+        expect(ambar).toHaveLength(0);
+        return;
+      }
+      const aviso = screen.getByText(titulo).parentElement!;
+      expect(aviso).toHaveStyle({ backgroundColor: '#FFF7E6' });
+      expect(aviso.querySelector('.t-caja__cuerpo')).toHaveTextContent(cuerpo);
+      // Below the button, so the button stays in view.
+      const boton = screen.getByRole('button', { name: 'PEDIR AUXILIO' });
+      expect(boton.compareDocumentPosition(aviso) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
 
   it('shows a stored session as linked but unconfirmed while it loads and when it fails, and loads again when back online', async () => {
     guardar('teruvalia_sesion', 'tok-1');
@@ -475,12 +520,50 @@ describe('following the alert', () => {
     await avanzar(8 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(48);
     expect(screen.queryByText('Preguntando al servidor a quién le llegó…')).toBeNull();
-    // Still pending: never counted among those that could not be reached.
-    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    // Still pending: never counted among those that could not be reached, and the end is said.
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Dejamos de preguntar desde este teléfono a quién le llegó tu aviso. El equipo de Teruvalia lo sigue en su pantalla. Si es una emergencia, llama al 911.',
+    );
+    expect(within(caja()).getByRole('link', { name: 'Llamar al 911' })).toBeInTheDocument();
     await avanzar(20 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(128);
     await avanzar(10 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(128);
+  });
+
+  it('while the gateway fails: amber 30 s after the press, red with 911 after 90 s', async () => {
+    servidor.use(
+      http.get('/api/v1/panico/:evento', () =>
+        json({
+          contactos: [
+            { nombre: 'Ana', estado: 'pendiente' },
+            { nombre: 'Beto', estado: 'pendiente' },
+          ],
+          avisados_ok: 0,
+          procesado: null,
+          equipo: null,
+          demora: 'pasarela',
+        }),
+      ),
+    );
+    pintar();
+    await apretar();
+    await avanzar(25_000);
+    expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
+    await avanzar(10_000);
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Todavía no les llega el mensaje a tus contactos; lo seguimos intentando. Tu aviso ya está en la pantalla del equipo de Teruvalia.',
+    );
+    expect(mensajeMostrado()).toHaveAttribute('role', 'status');
+    expect(llamar911()).toBeInTheDocument();
+    await avanzar(50_000);
+    expect(mensajeMostrado()).toHaveAttribute('role', 'status');
+    await avanzar(5_000);
+    expect(mensajeMostrado()).toHaveTextContent(
+      'Todavía no les llega el mensaje a tus contactos. Tu aviso ya está en la pantalla del equipo de Teruvalia. Si es una emergencia, llama al 911.',
+    );
+    expect(mensajeMostrado()).toHaveAttribute('role', 'alert');
+    expect(llamar911()).toBeInTheDocument();
   });
 
   it('through a gateway that answers one contact at 9 s: the row ends "recibió el aviso" and the summary counts it', async () => {
@@ -689,5 +772,83 @@ describe('following the alert', () => {
     await avanzar(0);
     expect(screen.queryByText('Viejo')).toBeNull();
     expect(mensajeMostrado()).toHaveTextContent('Otra vez.');
+  });
+});
+
+describe('without internet', () => {
+  const CONTACTOS = [
+    { nombre: 'Ana', parentesco: 'hija', whatsapp: '+526649876543', origen: 'socio' },
+    { nombre: 'Luis', parentesco: 'hijo', whatsapp: '+526641234567', origen: 'socio' },
+  ];
+  const enLinea = (si: boolean) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(si);
+    act(() => void window.dispatchEvent(new Event(si ? 'online' : 'offline')));
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('offers at once an SMS to every kept contact and a call to each, next to 911', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    guardar('teruvalia_contactos', JSON.stringify([{ nombre: 'Ana', whatsapp: '+526649876543' }]));
+    servidor.use(http.get('/api/v1/app/mi-cuenta', () => HttpResponse.error()));
+    pintar();
+    await avanzar(0);
+    expect(screen.queryByRole('region', { name: 'Desde tu teléfono' })).toBeNull();
+    expect(screen.getByText(/tu aviso sale igual/)).toBeInTheDocument();
+    enLinea(false);
+    const region = screen.getByRole('region', { name: 'Desde tu teléfono' });
+    expect(within(region).getByText('Este teléfono no tiene internet')).toBeInTheDocument();
+    // Nothing on the screen says the alert would go out.
+    expect(screen.queryByText(/tu aviso sale igual/)).toBeNull();
+    expect(document.querySelector('.t-panico__intro-larga')).toHaveTextContent(
+      'Este teléfono dice que no tiene internet: así tu aviso no puede salir. Llama al 911 o avisa a tus contactos desde tu teléfono, aquí abajo.',
+    );
+    expect(document.querySelector('.t-panico__intro-corta')).toHaveTextContent(
+      'Sin internet tu aviso no sale. Llama al 911.',
+    );
+    expect(within(region).getByRole('link', { name: 'Llamar al 911' })).toHaveAttribute(
+      'href',
+      'tel:911',
+    );
+    expect(
+      within(region).getByRole('link', { name: 'Mandar SMS a mis contactos' }).getAttribute('href'),
+    ).toMatch(/^sms:\+526649876543\?body=Necesito%20ayuda\./);
+    expect(within(region).getByRole('link', { name: 'Llamar a Ana' })).toHaveAttribute(
+      'href',
+      'tel:+526649876543',
+    );
+  });
+
+  it('after an alert that did not go out, offers to send it once the connection is back, and never sends it by itself', async () => {
+    guardar('teruvalia_sesion', 'tok-1');
+    servidor.use(
+      http.get('/api/v1/app/mi-cuenta', () =>
+        json({ ok: true, socio: { ...SOCIO, contactos: CONTACTOS } }),
+      ),
+      http.post('/api/v1/panico', () => HttpResponse.error()),
+    );
+    const peticiones = registrarPeticiones();
+    pintar();
+    await avanzar(0);
+    await apretar();
+    await avanzar(0);
+    expect(mensajeMostrado()).toHaveTextContent('TU AVISO NO SALIÓ');
+    const region = screen.getByRole('region', { name: 'Desde tu teléfono' });
+    // One call to 911, the box's; the phone's own ways out beside it.
+    expect(screen.getAllByRole('link', { name: 'Llamar al 911' })).toHaveLength(1);
+    expect(
+      within(region).getByRole('link', { name: 'Mandar SMS a mis contactos' }).getAttribute('href'),
+    ).toMatch(/^sms:\+526649876543,\+526641234567\?body=/);
+    expect(within(region).getAllByRole('link', { name: /^Llamar a / })).toHaveLength(2);
+    const intentos = avisos(peticiones).length;
+
+    servidor.use(http.post('/api/v1/panico', () => json({ ok: true, permitido: true }, 201)));
+    enLinea(true);
+    await avanzar(60_000);
+    expect(avisos(peticiones)).toHaveLength(intentos);
+    const mandar = screen.getByRole('button', { name: 'Mandar mi aviso a Teruvalia' });
+    expect(screen.queryByRole('button', { name: 'Enviar otro aviso' })).toBeNull();
+    fireEvent.click(mandar);
+    await avanzar(0);
+    expect(avisos(peticiones)).toHaveLength(intentos + 1);
   });
 });

@@ -11,6 +11,7 @@ import {
 
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import './panico.css';
+import { SinInternet } from './SinInternet';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico, type Caja, type Tono } from './usar_pantalla_panico';
 import { YaEstoyBien } from './YaEstoyBien';
@@ -94,14 +95,23 @@ const TONOS: Record<Tono, { bg: string; borde: string; color?: string }> = {
  * The outcome under the button. Its two live regions are on the page from the start, so a
  * screen reader announces the text they receive: news politely, a failure at once.
  */
-function CajaMensaje({ caja, equipo }: { caja: Caja | undefined; equipo: string | undefined }) {
+function CajaMensaje({
+  caja,
+  equipo,
+  respuestas,
+}: {
+  caja: Caja | undefined;
+  equipo: string | undefined;
+  /** The contacts' answers: the comfort she needs in view, not only in the rows below. */
+  respuestas: readonly string[];
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const falla = caja?.tono === 'rojo';
   const tono = caja === undefined ? undefined : TONOS[caja.tono];
-  const clave = `${caja?.texto ?? ''}|${equipo ?? ''}`;
+  const clave = `${caja?.texto ?? ''}|${equipo ?? ''}|${respuestas.join('|')}`;
   useEffect(() => {
     // At large text the box can fall below the fold: bring it into view when it changes.
-    if (clave !== '|') ref.current?.scrollIntoView?.({ block: 'nearest' });
+    if (clave.replace(/\|/g, '') !== '') ref.current?.scrollIntoView?.({ block: 'nearest' });
   }, [clave]);
   return (
     <div
@@ -121,6 +131,13 @@ function CajaMensaje({ caja, equipo }: { caja: Caja | undefined; equipo: string 
         {caja !== undefined && falla && <p className="t-caja__texto">{caja.texto}</p>}
       </div>
       <div role="status">
+        {caja !== undefined &&
+          respuestas.map((r, i) => (
+            <p key={`${i}|${r}`} className="t-caja__equipo">
+              <Icono nombre="cuenta" color="#1A325B" />
+              <span>{r}</span>
+            </p>
+          ))}
         {equipo !== undefined && caja !== undefined && (
           <p className="t-caja__equipo">
             <Icono nombre="agente" color="#1A325B" />
@@ -163,7 +180,6 @@ function AvisoSinVincular({
     <div className="t-caja" style={AMBAR}>
       <p className="t-caja__titulo">Este teléfono no está vinculado a una cuenta</p>
       <p className="t-caja__cuerpo">
-        Si aprietas el botón, el aviso lo ve el equipo de Teruvalia, pero NO llega a tus contactos.
         Déjanos tu WhatsApp y te escribimos para ayudarte y contarte cómo activar tu membresía.
         Entra a «Mi cuenta» si ya tienes tu código de socio. Si es una emergencia, llama al 911.
       </p>
@@ -194,6 +210,66 @@ function AvisoSinVincular({
   );
 }
 
+/** What a press does in each state, said first: in full, and in short for large text. */
+type QueHace =
+  'contactos' | 'sinConfirmar' | 'sinVincular' | 'pausa' | 'sinContactos' | 'sinInternet';
+
+const SOLO_AL_EQUIPO = 'Tu aviso llega solo al equipo de Teruvalia.';
+
+const INTROS: Record<QueHace, { larga: string; corta: string }> = {
+  contactos: {
+    larga:
+      'Aprieta el botón. Le avisamos a tus contactos por SMS desde la línea de Teruvalia en cuanto entra tu aviso.',
+    corta: 'Aprieta el botón: avisamos a tus contactos por SMS.',
+  },
+  sinConfirmar: {
+    larga: 'Aprieta el botón. Tu aviso sale a Teruvalia con tu cuenta.',
+    corta: 'Aprieta el botón: tu aviso sale a Teruvalia.',
+  },
+  sinVincular: {
+    larga:
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO a tus contactos: este teléfono no está vinculado.',
+    corta: SOLO_AL_EQUIPO,
+  },
+  pausa: {
+    larga:
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero NO les mandamos mensaje a tus contactos.',
+    corta: SOLO_AL_EQUIPO,
+  },
+  sinInternet: {
+    larga:
+      'Este teléfono dice que no tiene internet: así tu aviso no puede salir. Llama al 911 o avisa a tus contactos desde tu teléfono, aquí abajo.',
+    corta: 'Sin internet tu aviso no sale. Llama al 911.',
+  },
+  sinContactos: {
+    larga:
+      'Aprieta el botón. Tu aviso llega a la pantalla del equipo de Teruvalia, pero no hay a quién mandarle mensaje.',
+    corta: SOLO_AL_EQUIPO,
+  },
+};
+
+function queHace(p: {
+  vinculado: boolean;
+  sinConfirmar: boolean;
+  sinInternet: boolean;
+  limitacion: 'pausa' | 'sinContactos' | undefined;
+}): QueHace {
+  if (p.sinInternet) return 'sinInternet';
+  if (p.sinConfirmar) return 'sinConfirmar';
+  if (!p.vinculado) return 'sinVincular';
+  return p.limitacion ?? 'contactos';
+}
+
+/** Both are in the page; its stylesheet shows the one that fits the text size. */
+function Intro({ larga, corta }: { larga: string; corta: string }) {
+  return (
+    <p className="t-panico__intro">
+      <span className="t-panico__intro-larga">{larga}</span>
+      <span className="t-panico__intro-corta">{corta}</span>
+    </p>
+  );
+}
+
 /** The first tab: one large button that raises a panic alert, and what became of it. */
 export function PantallaPanico() {
   const p = usePantallaPanico();
@@ -203,25 +279,8 @@ export function PantallaPanico() {
       <div className="t-panico">
         <div>
           <h2 className="t-titulo">Si necesitas ayuda ahora</h2>
-          <p className="t-panico__intro">
-            Aprieta el botón. Le avisamos a tus contactos por SMS desde la línea de Teruvalia en
-            cuanto entra tu aviso.
-          </p>
+          <Intro {...INTROS[queHace(p)]} />
         </div>
-
-        {p.limitacion === 'pausa' && (
-          <Ambar titulo="Tu botón de auxilio está en pausa">
-            Si aprietas el botón, tu aviso llega a la pantalla del equipo de Teruvalia, pero NO les
-            mandamos mensaje a tus contactos. Si es una emergencia, llama al 911.
-          </Ambar>
-        )}
-        {p.limitacion === 'sinContactos' && (
-          <Ambar titulo="No tienes contactos de emergencia">
-            Si aprietas el botón, tu aviso llega a la pantalla del equipo de Teruvalia, pero no hay
-            a quién mandarle mensaje. Agrega tus contactos en «Mi cuenta». Si es una emergencia,
-            llama al 911.
-          </Ambar>
-        )}
 
         <div className="t-columna">
           {p.boton === 'listo' || p.boton === 'enviando' ? (
@@ -229,9 +288,20 @@ export function PantallaPanico() {
           ) : (
             <EstadoDelAviso estado={p.boton} />
           )}
-          <CajaMensaje caja={p.caja} equipo={p.equipo} />
+          <CajaMensaje caja={p.caja} equipo={p.equipo} respuestas={p.respuestas} />
+          {(p.sinInternet || p.boton === 'noSalio') && (
+            <SinInternet
+              contactos={p.contactosEnTelefono}
+              android={p.android}
+              sinInternet={p.sinInternet}
+              llamar911={p.caja === undefined || p.caja.tono === 'verde' ? <Llamar911 /> : null}
+              reenviar={p.conexionDeVuelta ? () => void p.pedirAuxilio() : undefined}
+            />
+          )}
           <YaEstoyBien bien={p.bien} pedir={p.pedirBien} responder={p.responderBien} />
-          {(p.boton === 'salio' || p.boton === 'registrado' || p.boton === 'noSalio') && (
+          {(p.boton === 'salio' ||
+            p.boton === 'registrado' ||
+            (p.boton === 'noSalio' && !p.conexionDeVuelta)) && (
             <button
               type="button"
               className="t-boton t-boton--borde"
@@ -242,6 +312,19 @@ export function PantallaPanico() {
             </button>
           )}
         </div>
+
+        {/* Below the button, so it stays in view at every text size; the line above it has
+            said already what a press does. */}
+        {p.limitacion === 'pausa' && (
+          <Ambar titulo="Tu botón de auxilio está en pausa">
+            Si es una emergencia, llama al 911.
+          </Ambar>
+        )}
+        {p.limitacion === 'sinContactos' && (
+          <Ambar titulo="No tienes contactos de emergencia">
+            Agrega tus contactos en «Mi cuenta». Si es una emergencia, llama al 911.
+          </Ambar>
+        )}
 
         {p.resultados.length > 0 && (
           <div>
@@ -264,7 +347,8 @@ export function PantallaPanico() {
           </div>
         )}
 
-        {p.sinConfirmar && (
+        {/* Offline, "your alert goes out anyway" would not be true: the box above says so. */}
+        {p.sinConfirmar && !p.sinInternet && (
           <Ambar titulo="Este teléfono está vinculado a tu cuenta">
             No pudimos confirmar tu cuenta ahora. Si aprietas el botón, tu aviso sale igual. Si es
             una emergencia, llama al 911.

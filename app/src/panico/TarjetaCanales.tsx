@@ -1,7 +1,10 @@
 import { CANALES, alcanceCanal, descripcionCanal, etiquetaCanal, type Canal } from '../canales';
 
-/** The only channel an alert leaves this phone by today; the rest are listed as coming. */
-export const CANALES_QUE_ENVIAN: readonly Canal[] = ['internet'];
+/**
+ * The ways that work today: the alert by internet, and the phone's own SMS and calls to the
+ * contacts, which the panic screen offers when there is no internet. The rest are coming.
+ */
+export const CANALES_QUE_ENVIAN: readonly Canal[] = ['celular', 'internet'];
 
 export const LINEA_VERDAD = 'Hoy tu aviso sale por internet. Sin internet, llama al 911.';
 

@@ -144,7 +144,10 @@ describe('the contacts’ answers and "Ya estoy bien"', () => {
     await avanzar(5_000);
     expect(screen.queryByText(/va en camino/)).not.toBeInTheDocument();
     await avanzar(5_000);
-    expect(screen.getByText('Ana: va en camino · 12:03')).toBeInTheDocument();
+    // In the box in view, and under her row below it.
+    const caja = document.querySelector<HTMLElement>('[data-caja]')!;
+    expect(within(caja).getByText('Ana: va en camino · 12:03')).toBeInTheDocument();
+    expect(screen.getAllByText('Ana: va en camino · 12:03')).toHaveLength(2);
   });
 
   it('asks before telling anyone; "Cancelar" sends nothing, "Sí, avisar" sends it once and says so', async () => {

@@ -23,6 +23,8 @@ export interface EstadoEntrega {
   equipo: EquipoDelAviso | undefined;
   /** The member said they are well. */
   bien: boolean;
+  /** Why nobody is reached yet, when the service knows ("pasarela", "reintento", "cola"). */
+  demora: string | undefined;
 }
 
 function leerEquipo(valor: ObjetoJson[string] | undefined): EquipoDelAviso | undefined {
@@ -52,7 +54,38 @@ export function leerEstado(respuesta: ObjetoJson | undefined): EstadoEntrega | u
     procesado: !esNulo(respuesta['procesado']),
     equipo: leerEquipo(respuesta['equipo']),
     bien: respuesta['bien'] !== undefined && !esNulo(respuesta['bien']),
+    demora: texto(respuesta['demora']).trim() || undefined,
   };
+}
+
+/** How long after the press a hold-up the service reports is shown, amber, and then red. */
+export const DEMORA_AMBAR = 30_000;
+export const DEMORA_ROJA = 90_000;
+export const TODAVIA_NO_AMBAR =
+  'Todavía no les llega el mensaje a tus contactos; lo seguimos intentando. Tu aviso ya está en la pantalla del equipo de Teruvalia.';
+export const TODAVIA_NO =
+  'Todavía no les llega el mensaje a tus contactos. Tu aviso ya está en la pantalla del equipo de Teruvalia. Si es una emergencia, llama al 911.';
+export const DEJAMOS_DE_PREGUNTAR =
+  'Dejamos de preguntar desde este teléfono a quién le llegó tu aviso. El equipo de Teruvalia lo sigue en su pantalla. Si es una emergencia, llama al 911.';
+
+/**
+ * While the service says the texts are held up and nobody is reached: amber from
+ * `DEMORA_AMBAR` after the press, red from `DEMORA_ROJA`. Absent otherwise.
+ */
+export function cajaDeDemora(
+  estado: EstadoEntrega,
+  transcurrido: number,
+): { texto: string; tono: 'ambar' | 'rojo' } | undefined {
+  if (estado.demora === undefined || estado.procesado || estado.alcanzados > 0) return undefined;
+  if (transcurrido < DEMORA_AMBAR) return undefined;
+  return transcurrido >= DEMORA_ROJA
+    ? { texto: TODAVIA_NO, tono: 'rojo' }
+    : { texto: TODAVIA_NO_AMBAR, tono: 'ambar' };
+}
+
+/** The contacts' answers through their links, in the list's order: "Ana: va en camino · 21:07". */
+export function respuestasDe(estado: EstadoEntrega): string[] {
+  return estado.filas.flatMap((c) => lineaRespuesta(c) ?? []);
 }
 
 /** Every delivery is final: the service set "procesado". */

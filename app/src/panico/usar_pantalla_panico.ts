@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TIEMPO_ESCRITURA, type ObjetoJson } from '../api';
 import {
   CanalSimulado,
@@ -8,13 +8,16 @@ import {
   type Mensaje,
   type Resultado,
 } from '../canales';
-import { cuenta, useCuenta, type AvisoPanico } from '../cuenta_socio';
+import { cuenta, useCuenta, type AvisoPanico, type ContactoGuardado } from '../cuenta_socio';
 import { useMontado } from '../comunes';
 import {
   alVolverLaConexion,
   botonPanicoListo,
   empezarEnvioDeAviso,
+  esAndroid,
+  hayConexion,
   leerCompartirUbicacion,
+  suscribirConexion,
   obtenerPosicion,
   terminarEnvioDeAviso,
   tomarAvisoTemprano,
@@ -22,10 +25,13 @@ import {
   type Posicion,
 } from '../plataforma';
 import {
+  cajaDeDemora,
+  DEJAMOS_DE_PREGUNTAR,
   esperaTras,
   leerEstado,
   lineaEquipo,
   nadieRecibio,
+  respuestasDe,
   resumen,
   seguirPreguntando,
   type EstadoEntrega,
@@ -91,6 +97,8 @@ export interface EstadoPantallaPanico {
   caja: Caja | undefined;
   /** Who of the team is attending the alert, once the service says so. */
   equipo: string | undefined;
+  /** What the contacts answered through their links, shown in the box with the team's line. */
+  respuestas: string[];
   contactos: ObjetoJson[];
   siguiendo: boolean;
   telefono: string;
@@ -107,8 +115,25 @@ export interface EstadoPantallaPanico {
   pedirAuxilio: () => Promise<void>;
   cambiarTelefono: (texto: string) => void;
   bien: EstadoBien;
+  /** The phone says it has no connection now. */
+  sinInternet: boolean;
+  /** Whom the phone can text and call by itself (the contacts it keeps). */
+  contactosEnTelefono: readonly ContactoGuardado[];
+  android: boolean;
+  /**
+   * The connection came back after an alert that did not go out: the member is offered to
+   * send it; it is never sent by itself, since by then it may no longer be needed.
+   */
+  conexionDeVuelta: boolean;
   pedirBien: () => void;
   responderBien: (si: boolean) => Promise<void>;
+}
+
+/** The page's own WhatsApp field as the member left it before the app took over. */
+function escritoAntes(): string {
+  if (typeof document === 'undefined') return '';
+  const campo = document.getElementById('whatsapp-socio');
+  return campo instanceof HTMLInputElement ? campo.value : '';
 }
 
 /** A fresh random key for one press (UUID v4), also where randomUUID is not offered. */
@@ -201,12 +226,17 @@ export function usePantallaPanico(): EstadoPantallaPanico {
   const [base, setBase] = useState<Caja | undefined>();
   const [sinRespuesta, setSinRespuesta] = useState(false);
   const [equipo, setEquipo] = useState<string | undefined>();
+  const [respuestas, setRespuestas] = useState<string[]>([]);
   const [contactos, setContactos] = useState<ObjetoJson[]>([]);
   const [siguiendo, setSiguiendo] = useState(false);
   const [bien, setBien] = useState<EstadoBien>('no');
   const eventoActual = useRef('');
-  const [telefono, setTelefono] = useState('');
-  const campoTelefono = useRef('');
+  // What was typed into the page's field before this code ran is where the field starts.
+  const [conexionDeVuelta, setConexionDeVuelta] = useState(false);
+  // Read as online while the page's own markup is hydrated, as it was built.
+  const enLinea = useSyncExternalStore(suscribirConexion, hayConexion, () => true);
+  const [telefono, setTelefono] = useState(escritoAntes);
+  const campoTelefono = useRef(telefono);
   const aviso = useRef<AvisoPanico | undefined>(undefined);
   const relojes = useRef<ReturnType<typeof setTimeout>[]>([]);
   // Each press gets a number; whatever belongs to an older press is dropped.
@@ -228,9 +258,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
         setTelefono(cuenta.telefono);
       }
     });
+    // Kept like anything typed later, and before the stored number is read, which it replaces.
+    if (campoTelefono.current !== '') void cuenta.guardarTelefono(campoTelefono.current);
     void cuenta.cargar();
     // A session kept without its account confirmed is confirmed as soon as the phone is back.
     const quitarConexion = alVolverLaConexion(() => {
+      if (montado()) setConexionDeVuelta(true);
       if (montado() && cuenta.token !== undefined && !cuenta.cargando) void cuenta.cargar();
     });
     mensajero.current = crearMensajero(
@@ -254,6 +287,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
       let preguntas = 0;
       let aplicada = 0;
       let ultimo: EstadoEntrega | undefined;
+      let agotado = false;
       setSiguiendo(true);
       const vigente = () => montado() && numero === pulsacion.current;
 
@@ -290,17 +324,29 @@ export function usePantallaPanico(): EstadoPantallaPanico {
             ultimo = estado;
             setContactos(estado.filas);
             const texto = resumen(estado);
-            if (texto !== undefined) {
+            const demora = cajaDeDemora(estado, ahora - inicio);
+            if (agotado && !estado.procesado) {
+              // The end sentence stays: the phone no longer follows the texts.
+            } else if (texto !== undefined) {
               setBase({ texto, tono: salio && !nadieRecibio(estado) ? 'verde' : 'rojo' });
+            } else if (demora !== undefined) {
+              setBase(demora);
             }
             setEquipo(estado.equipo === undefined ? undefined : lineaEquipo(estado.equipo));
+            setRespuestas(respuestasDe(estado));
             // Said from this phone or another of the member's.
             if (estado.bien) setBien('hecho');
             if (estado.procesado) setSiguiendo(false);
           }
         }
         const transcurrido = ahora - inicio;
-        if (!(ultimo?.procesado ?? false) && transcurrido >= 10 * 60_000) setSiguiendo(false);
+        if (!(ultimo?.procesado ?? false) && transcurrido >= 10 * 60_000 && !agotado) {
+          // Not a silent stop: what the phone no longer follows is said, in red when nobody was reached.
+          agotado = true;
+          setSiguiendo(false);
+          const alguno = (ultimo?.alcanzados ?? 0) > 0;
+          setBase({ texto: DEJAMOS_DE_PREGUNTAR, tono: alguno ? 'ambar' : 'rojo' });
+        }
         if (!seguirPreguntando(transcurrido, ultimo)) {
           detenerRelojes();
           setSiguiendo(false);
@@ -321,10 +367,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     setBase(undefined);
     setSinRespuesta(false);
     setEquipo(undefined);
+    setRespuestas([]);
     setResultados([]);
     setContactos([]);
     setSiguiendo(false);
     setBien('no');
+    setConexionDeVuelta(false);
     eventoActual.current = '';
     aviso.current = undefined;
     // Asked at once, beside the alert, only when the member chose to share it.
@@ -358,7 +406,12 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     detenerRelojes();
 
     const salio = salidas.some((r) => r.enviado);
-    setResultados(salidas);
+    // The service answered: the alert reached it and is on the team's screen, permitted or not.
+    setResultados(
+      salidas.map((r) =>
+        r.canal === 'internet' && respuesta !== undefined ? { ...r, enviado: true } : r,
+      ),
+    );
     setBase(cajaDe(respuesta, salio));
     setBoton(respuesta === undefined ? 'noSalio' : respuesta.permitido ? 'salio' : 'registrado');
     if (respuesta?.permitido === true && respuesta.evento !== '') {
@@ -404,6 +457,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     resultados,
     caja: sinRespuesta ? { texto: NO_CONFIRMAMOS, tono: 'rojo' } : base,
     equipo,
+    respuestas,
     contactos,
     siguiendo,
     telefono,
@@ -420,6 +474,10 @@ export function usePantallaPanico(): EstadoPantallaPanico {
     pedirAuxilio,
     cambiarTelefono,
     bien,
+    sinInternet: !enLinea,
+    contactosEnTelefono: cuentaActual.contactosEnTelefono,
+    android: esAndroid(),
+    conexionDeVuelta: boton === 'noSalio' && conexionDeVuelta && enLinea,
     pedirBien,
     responderBien,
   };

@@ -109,7 +109,7 @@ describe('a new request', () => {
     expect(desplegable('Quién te atiende')).toHaveTextContent('Dra. Elsa Morán · Medicina general');
     expect(desplegable('Cómo')).toHaveTextContent('Presencial');
     expect(screen.getByRole('button', { name: 'sáb 7 mar' })).toBeVisible();
-    expect(screen.getByRole('button', { name: '12:34 PM' })).toBeVisible();
+    expect(screen.getByRole('button', { name: '12:34' })).toBeVisible();
     expect(screen.getByRole('switch', { name: 'Avisarme antes de la cita' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Volver' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Pedir la cita' })).toBeEnabled();
@@ -259,7 +259,7 @@ describe('the pickers', () => {
     ],
     [
       'the time',
-      '12:34 PM',
+      '12:34',
       '¿A qué hora?',
       ['12 horas', '34 minutos', 'Cancelar', 'Aceptar'],
       ['hours', 'minutes', 'Cancel', 'OK'],
@@ -358,36 +358,35 @@ describe('the pickers', () => {
   it('picks a time; dismissing changes nothing', async () => {
     responder({ proveedores: [] });
     const { usuario, guardada } = abrir();
-    await usuario.click(screen.getByRole('button', { name: '12:34 PM' }));
+    await usuario.click(screen.getByRole('button', { name: '12:34' }));
     let dialogo = await selector('¿A qué hora?');
-    await usuario.click(within(dialogo).getByRole('option', { name: 'AM' }));
+    await usuario.click(within(dialogo).getByRole('option', { name: '9 horas' }));
     await usuario.click(within(dialogo).getByRole('button', { name: 'Cancelar' }));
     await esperar(500);
-    expect(screen.getByRole('button', { name: '12:34 PM' })).toBeVisible();
+    expect(screen.getByRole('button', { name: '12:34' })).toBeVisible();
 
-    await usuario.click(screen.getByRole('button', { name: '12:34 PM' }));
+    await usuario.click(screen.getByRole('button', { name: '12:34' }));
     dialogo = await selector('¿A qué hora?');
-    // Hours, minutes and AM/PM are lists of full-size rows.
+    // Hours and minutes are lists of full-size rows.
     await usuario.click(within(dialogo).getByRole('option', { name: '10 horas' }));
-    await usuario.click(within(dialogo).getByRole('option', { name: 'AM' }));
     await usuario.click(within(dialogo).getByRole('button', { name: 'Aceptar' }));
     await esperar(500);
-    expect(screen.getByRole('button', { name: '10:34 AM' })).toBeVisible();
+    expect(screen.getByRole('button', { name: '10:34' })).toBeVisible();
     await guardar(usuario);
     expect(fechaHora(guardada().inicio)).toBe('sáb 7 mar · 10:34');
   });
 
-  it('shows the time in 24-hour form, and a clock face without AM/PM, on a phone set so', async () => {
+  it('shows the time in 24-hour form, and hours without AM/PM, also on a phone set to 12-hour time', async () => {
     // The fake timers replace Intl.DateTimeFormat with a constructor of their own, so the
     // formatter it gives is changed rather than subclassed.
     const Real = Intl.DateTimeFormat;
-    function En24Horas(...args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+    function En12Horas(...args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
       const formato = new Real(...args);
       const leer = formato.resolvedOptions.bind(formato);
-      formato.resolvedOptions = () => ({ ...leer(), hourCycle: 'h23' });
+      formato.resolvedOptions = () => ({ ...leer(), hourCycle: 'h12' });
       return formato;
     }
-    vi.stubGlobal('Intl', Object.create(Intl, { DateTimeFormat: { value: En24Horas } }));
+    vi.stubGlobal('Intl', Object.create(Intl, { DateTimeFormat: { value: En12Horas } }));
     onTestFinished(() => void vi.unstubAllGlobals());
     responder({ proveedores: [] });
     const { usuario } = abrir({ cita: muestra('c-1042') });
@@ -413,7 +412,7 @@ describe('rescheduling', () => {
     );
     expect(desplegable('Cómo')).toHaveTextContent('En tu domicilio');
     expect(screen.getByRole('button', { name: 'dom 8 mar' })).toBeVisible();
-    expect(screen.getByRole('button', { name: '8:00 AM' })).toBeVisible();
+    expect(screen.getByRole('button', { name: '08:00' })).toBeVisible();
     await guardar(usuario, 'Guardar nueva fecha');
     // Only the place changes: a home visit is always written "En tu domicilio".
     expect(guardada().campos()).toEqual({

@@ -26,15 +26,7 @@ import {
 } from './directorio';
 import { guardar } from './guardar';
 import type { Cita, ModalidadCita, TipoCita } from './modelo';
-import {
-  fechaCorta,
-  horaEnUS,
-  MODALIDADES,
-  MODALIDAD_CITA,
-  telefonoEn24Horas,
-  TIPOS,
-  TIPO_CITA,
-} from './modelo';
+import { fechaCorta, horaEnUS, MODALIDADES, MODALIDAD_CITA, TIPOS, TIPO_CITA } from './modelo';
 import { AZUL_CLARO, GRIS_TEXTO } from './piezas';
 
 const cargarSelectores = cargadorDeModulo(() => import('./selectores'));
@@ -154,7 +146,6 @@ export function DialogoAgendar({
   const [recordatorio, setRecordatorio] = useState(cita?.recordatorio ?? true);
   const [paraQue, setParaQue] = useState(cita?.titulo ?? '');
   const [selector, setSelector] = useState<'dia' | 'hora'>();
-  const [veinticuatro] = useState(telefonoEn24Horas);
 
   // The chosen professional is always one the drop-down offers, also after a load replaced the list.
   const primero = lista[0];
@@ -317,7 +308,7 @@ export function DialogoAgendar({
                 onClick={() => setSelector('hora')}
                 sx={botonCuando}
               >
-                {horaEnUS(hora.hora, hora.minuto, veinticuatro)}
+                {horaEnUS(hora.hora, hora.minuto, true)}
               </Button>
             </Box>
           </Box>
@@ -361,12 +352,7 @@ export function DialogoAgendar({
           <SelectorDia dia={dia} alElegir={setDia} alCerrar={() => setSelector(undefined)} />
         )}
         {selector === 'hora' && (
-          <SelectorHora
-            hora={hora}
-            veinticuatro={veinticuatro}
-            alElegir={setHora}
-            alCerrar={() => setSelector(undefined)}
-          />
+          <SelectorHora hora={hora} alElegir={setHora} alCerrar={() => setSelector(undefined)} />
         )}
       </Suspense>
     </Dialog>

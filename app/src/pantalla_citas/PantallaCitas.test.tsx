@@ -5,6 +5,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SERVICIOS_DEL_PLAN, type Servicios } from '../comunes';
 import { http, json, servidor } from '../pruebas/peticiones';
 import { temaTeruvalia } from '../tema';
+import { EN_TRAMITE_EJEMPLO, HECHO_EJEMPLO, reiniciarAgenda } from './agenda';
 import { reiniciarDirectorio } from './directorio';
 import { PantallaCitas } from './PantallaCitas';
 
@@ -31,6 +32,7 @@ const TODO: Servicios = new Set(SERVICIOS_DEL_PLAN);
 
 beforeEach(() => {
   reiniciarDirectorio();
+  reiniciarAgenda();
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   servidor.use(http.get('/api/v1/proveedores', () => json({ proveedores: [] })));
@@ -71,6 +73,11 @@ const botones = (id: string) =>
     .queryAllByRole('button', { hidden: true })
     .map((b) => b.textContent);
 const etiqueta = (id: string) => tarjeta(id).querySelector('h3')!.nextElementSibling!.textContent;
+/** "Cancelar" on a card, and yes to the question it asks. */
+async function cancelar(usuario: ReturnType<typeof userEvent.setup>, id: string) {
+  await usuario.click(within(tarjeta(id)).getByRole('button', { name: 'Cancelar' }));
+  await usuario.click(await screen.findByRole('button', { name: 'Sí, cancelar la cita' }));
+}
 const banner = () => screen.queryByRole('status', { hidden: true })?.textContent;
 
 describe('PantallaCitas', () => {
@@ -95,7 +102,7 @@ describe('PantallaCitas', () => {
 
     const c1041 = within(tarjeta('c-1041'));
     expect(c1041.getByText('Dra. Elsa Morán · Medicina general')).toBeVisible();
-    expect(c1041.getByText('Viernes · vie 6 mar · 10:30')).toBeVisible();
+    expect(c1041.getByText('Viernes 6 mar · 10:30')).toBeVisible();
     expect(c1041.getByText('Presencial · Consultorio 4, Clínica del Valle')).toBeVisible();
     expect(c1041.getByText('Con recordatorio antes de la cita')).toBeVisible();
     expect(etiqueta('c-1041')).toBe('Confirmada');
@@ -104,16 +111,16 @@ describe('PantallaCitas', () => {
     expect(etiqueta('c-1042')).toBe('Solicitada');
     expect(etiqueta('c-0988')).toBe('Realizada');
     expect(etiqueta('c-0970')).toBe('Cancelada');
-    expect(within(tarjeta('c-0970')).getByText('Miércoles · mié 11 feb · 09:15')).toBeVisible();
+    expect(within(tarjeta('c-0970')).getByText('Miércoles 11 feb · 09:15')).toBeVisible();
 
     expect(screen.getByRole('button', { name: 'Agendar una nueva cita' })).toBeEnabled();
   });
 
   it('cancels "c-1041": under way at once, then at the top of "Pasadas" 700 ms later', async () => {
     const { usuario } = abrir();
-    await usuario.click(within(tarjeta('c-1041')).getByRole('button', { name: 'Cancelar' }));
+    await cancelar(usuario, 'c-1041');
 
-    expect(banner()).toBe('Pidiendo la cancelación al servidor…');
+    expect(banner()).toBe(EN_TRAMITE_EJEMPLO);
     expect(within(tarjeta('c-1041')).getByText('En trámite con el servidor…')).toBeVisible();
     expect(botones('c-1041')).toEqual([]);
     expect(botones('c-1042')).toEqual(['Confirmar', 'Reprogramar', 'Cancelar']);
@@ -127,49 +134,64 @@ describe('PantallaCitas', () => {
     expect(etiqueta('c-1041')).toBe('Cancelada');
     expect(botones('c-1041')).toEqual([]);
     expect(screen.queryByText('En trámite con el servidor…')).toBeNull();
-    expect(banner()).toBe('El servidor canceló la cita. Si fue un error, puedes agendar otra.');
+    expect(banner()).toBe(HECHO_EJEMPLO);
 
     // The message stays until another change sets a new one.
     await esperar(60_000);
-    expect(banner()).toBe('El servidor canceló la cita. Si fue un error, puedes agendar otra.');
+    expect(banner()).toBe(HECHO_EJEMPLO);
     await usuario.click(within(tarjeta('c-1042')).getByRole('button', { name: 'Confirmar' }));
-    expect(banner()).toBe('Pidiendo la confirmación al servidor…');
+    expect(banner()).toBe(EN_TRAMITE_EJEMPLO);
     await esperar(700);
-    expect(banner()).toBe('El servidor confirmó la cita. Queda confirmada.');
+    expect(banner()).toBe(HECHO_EJEMPLO);
     expect(etiqueta('c-1042')).toBe('Confirmada');
     expect(botones('c-1042')).toEqual(['Reprogramar', 'Cancelar']);
   });
 
   it('runs two changes side by side, each on its own timer, the banner showing the last message', async () => {
     const { usuario } = abrir();
-    await usuario.click(within(tarjeta('c-1043')).getByRole('button', { name: 'Cancelar' }));
+    await cancelar(usuario, 'c-1043');
     await esperar(300);
     await usuario.click(within(tarjeta('c-1042')).getByRole('button', { name: 'Confirmar' }));
-    expect(banner()).toBe('Pidiendo la confirmación al servidor…');
+    expect(banner()).toBe(EN_TRAMITE_EJEMPLO);
     await esperar(400);
     expect(etiqueta('c-1043')).toBe('Cancelada');
-    expect(banner()).toBe('El servidor canceló la cita. Si fue un error, puedes agendar otra.');
+    expect(banner()).toBe(HECHO_EJEMPLO);
     expect(within(tarjeta('c-1042')).getByText('En trámite con el servidor…')).toBeVisible();
     await esperar(300);
     expect(etiqueta('c-1042')).toBe('Confirmada');
-    expect(banner()).toBe('El servidor confirmó la cita. Queda confirmada.');
+    expect(banner()).toBe(HECHO_EJEMPLO);
   });
 
-  it('drops a change whose wait ends after the tab was left, and comes back to the sample agenda', async () => {
+  it('keeps a change across a change of tab, also one whose wait ends while the tab is away', async () => {
     const errores = vi.spyOn(console, 'error');
     const { usuario, rerender } = abrir();
-    await usuario.click(within(tarjeta('c-1041')).getByRole('button', { name: 'Cancelar' }));
-    // The home renders another tab: this screen is gone with its state.
+    await cancelar(usuario, 'c-1041');
+    // The home renders another tab: this screen is gone, its data are not.
     rerender(<ThemeProvider theme={temaTeruvalia()}>{null}</ThemeProvider>);
-    // jsdom's own rendering update waits one frame after a style change; none of the screen's may.
-    await esperar(17);
-    expect(vi.getTimerCount()).toBe(0);
-    await esperar(683);
+    await esperar(700);
     rerender(<Pantalla servicios={TODO} />);
-    expect(banner()).toBeUndefined();
-    expect(ids('Próximas')).toEqual(['c-1041', 'c-1042', 'c-1043']);
-    expect(etiqueta('c-1041')).toBe('Confirmada');
+    expect(banner()).toBe(HECHO_EJEMPLO);
+    expect(ids('Próximas')).toEqual(['c-1042', 'c-1043']);
+    expect(etiqueta('c-1041')).toBe('Cancelada');
     expect(errores).not.toHaveBeenCalled();
+  });
+
+  it('asks before cancelling; "No, volver" sends and changes nothing', async () => {
+    const { usuario } = abrir();
+    await usuario.click(within(tarjeta('c-1041')).getByRole('button', { name: 'Cancelar' }));
+    expect(
+      await screen.findByText('¿Cancelar tu cita con Dra. Elsa Morán el vie 6 mar a las 10:30?'),
+    ).toBeVisible();
+    await usuario.click(screen.getByRole('button', { name: 'No, volver' }));
+    await esperar(1_000);
+    expect(banner()).toBeUndefined();
+    expect(etiqueta('c-1041')).toBe('Confirmada');
+  });
+
+  it('marks the sample agenda as such', () => {
+    abrir();
+    expect(screen.getByText(/Estas citas son de ejemplo/)).toBeVisible();
+    expect(within(tarjeta('c-1041')).getByText('Cita de ejemplo')).toBeVisible();
   });
 
   it('requests a wellbeing session from a row: not listed during the wait, then upcoming and requested', async () => {
@@ -182,12 +204,10 @@ describe('PantallaCitas', () => {
     );
     await usuario.click(within(dialogo).getByRole('button', { name: 'Pedir la cita' }));
 
-    expect(banner()).toBe('Pidiendo la cita al servidor…');
+    expect(banner()).toBe(EN_TRAMITE_EJEMPLO);
     expect(ids('Próximas')).toEqual(['c-1041', 'c-1042', 'c-1043']);
     await esperar(700);
-    expect(banner()).toBe(
-      'El servidor recibió la solicitud. La cita queda solicitada: te avisamos en cuanto el consultorio la confirme.',
-    );
+    expect(banner()).toBe(HECHO_EJEMPLO);
     // Three days from now at this time: after "c-1041" (Friday 10:30), before "c-1042".
     const proximas = ids('Próximas');
     expect(proximas).toHaveLength(4);
@@ -196,7 +216,7 @@ describe('PantallaCitas', () => {
     const t = within(tarjeta(nueva));
     expect(t.getByRole('heading', { name: 'Sesión de bienestar' })).toBeVisible();
     expect(t.getByText('Lic. Rosa Beltrán · Nutrición')).toBeVisible();
-    expect(t.getByText('Sábado · sáb 7 mar · 12:00')).toBeVisible();
+    expect(t.getByText('Sábado 7 mar · 12:00')).toBeVisible();
     expect(t.getByText('Presencial · Sede por confirmar')).toBeVisible();
     expect(etiqueta(nueva)).toBe('Solicitada');
     expect(botones(nueva)).toEqual(['Confirmar', 'Reprogramar', 'Cancelar']);
@@ -223,16 +243,14 @@ describe('PantallaCitas', () => {
     await usuario.click(within(tarjeta('c-1043')).getByRole('button', { name: 'Reprogramar' }));
     const dialogo = await screen.findByRole('dialog', { name: 'Reprogramar la cita' });
     await usuario.click(within(dialogo).getByRole('button', { name: 'Guardar nueva fecha' }));
-    expect(banner()).toBe('Pidiendo la nueva fecha al servidor…');
+    expect(banner()).toBe(EN_TRAMITE_EJEMPLO);
     expect(within(tarjeta('c-1043')).getByText('En trámite con el servidor…')).toBeVisible();
     await esperar(700);
-    expect(banner()).toBe(
-      'El servidor recibió la nueva fecha. Falta que el consultorio la confirme.',
-    );
+    expect(banner()).toBe(HECHO_EJEMPLO);
     expect(ids('Próximas')).toEqual(['c-1041', 'c-1042', 'c-1043']);
     expect(etiqueta('c-1043')).toBe('Reprogramada');
     expect(botones('c-1043')).toEqual(['Confirmar', 'Reprogramar', 'Cancelar']);
-    expect(within(tarjeta('c-1043')).getByText('Martes · mar 10 mar · 17:00')).toBeVisible();
+    expect(within(tarjeta('c-1043')).getByText('Martes 10 mar · 17:00')).toBeVisible();
   });
 
   it('closing the dialog with "Volver" or a tap outside changes nothing', async () => {
@@ -256,11 +274,11 @@ describe('PantallaCitas', () => {
 
   it('keeps its appointments when the home hands over a new set', async () => {
     const { usuario, rerender } = abrir();
-    await usuario.click(within(tarjeta('c-1041')).getByRole('button', { name: 'Cancelar' }));
+    await cancelar(usuario, 'c-1041');
     await esperar(700);
     rerender(<Pantalla servicios={new Set()} />);
     expect(etiqueta('c-1041')).toBe('Cancelada');
-    expect(banner()).toBe('El servidor canceló la cita. Si fue un error, puedes agendar otra.');
+    expect(banner()).toBe(HECHO_EJEMPLO);
     expect(screen.getByText('La coordinación de citas viene en Duviroz')).toBeVisible();
     expect(botones('c-1042')).toEqual([]);
   });

@@ -19,6 +19,7 @@ import { cargadorDeModulo, ColumnaConTitulo, conReintento, Etiqueta, useMontado 
 import { AZUL_MARINO, TEXTO } from '../tema';
 import type { Cita, TipoCita } from './modelo';
 import { ESTADO_CITA, lineaDeFecha, MODALIDAD_CITA } from './modelo';
+import { FalloAgenda, NotaDeEjemplo, PreguntaCancelar } from './AvisosAgenda';
 import { AZUL_CLARO, BORDE_SUAVE, GRIS_TEXTO, Revision, Vacio, VERDE } from './piezas';
 import type { Cambio } from './usar_pantalla_citas';
 import { pasadas, proximas, usePantallaCitas } from './usar_pantalla_citas';
@@ -69,9 +70,11 @@ function usePrecargarDialogo(): void {
 }
 
 export function PantallaCitas({ servicios }: { servicios: Servicios }) {
-  const { citas, enTramite, mensaje, pedirAlServidor } = usePantallaCitas();
+  const { citas, enTramite, mensaje, fallo, deEjemplo, cargando, detalles, pedirAlServidor } =
+    usePantallaCitas();
   const montado = useMontado();
   const [dialogo, setDialogo] = useState<Dialogo>();
+  const [aCancelar, setACancelar] = useState<Cita>();
   // One loader per visit: React keeps a failed lazy load failed, so a screen opened again
   // (after "Reintentar", or coming back to the tab) asks for the dialog's code anew.
   const [DialogoAgendar] = useState(() => lazy(conReintento(cargarDialogo)));
@@ -98,9 +101,18 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
 
   const acciones = (cita: Cita, cambio: Cambio) => {
     if (cambio === 'confirmar') pedirAlServidor(cita.copiaCon('confirmada'), cambio);
-    else if (cambio === 'cancelar') pedirAlServidor(cita.copiaCon('cancelada'), cambio);
+    else if (cambio === 'cancelar') setACancelar(cita);
     else reprogramar(cita);
   };
+  const alResponderCancelar = (si: boolean) => {
+    if (si && aCancelar) pedirAlServidor(aCancelar.copiaCon('cancelada'), 'cancelar');
+    setACancelar(undefined);
+  };
+  // With the service, only a date the coordination proposed is the member's to confirm.
+  const confirmable = (c: Cita) =>
+    deEjemplo
+      ? c.estado === 'solicitada' || c.estado === 'reprogramada'
+      : c.estado === 'reprogramada' && detalles.get(c.id)?.propuestaPor === 'coordinacion';
 
   const lista = (cs: Cita[]) =>
     cs.map((c) => (
@@ -109,6 +121,9 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
         cita={c}
         enTramite={enTramite.has(c.id)}
         conBotones={puedeCoordinar}
+        confirmable={confirmable(c)}
+        deEjemplo={deEjemplo}
+        nota={detalles.get(c.id)?.nota ?? ''}
         alActuar={acciones}
       />
     ));
@@ -122,6 +137,7 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
         linea="Aquí ves tus citas médicas, de laboratorio y de bienestar, y puedes pedir una nueva."
       >
         {!puedeCoordinar && <AvisoDePlan />}
+        {deEjemplo && <NotaDeEjemplo />}
 
         {mensaje !== undefined && (
           <Box
@@ -139,10 +155,13 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
             <Typography sx={{ color: AZUL_MARINO }}>{mensaje}</Typography>
           </Box>
         )}
+        {fallo !== undefined && <FalloAgenda texto={fallo.texto} reintentar={fallo.reintentar} />}
 
         <Seccion titulo="Próximas" linea="En orden de la más cercana a la más lejana.">
           {delante.length > 0 ? (
             lista(delante)
+          ) : cargando ? (
+            <Vacio texto="Trayendo tus citas…" />
           ) : (
             <Vacio texto="No tienes citas próximas por ahora." />
           )}
@@ -167,6 +186,7 @@ export function PantallaCitas({ servicios }: { servicios: Servicios }) {
         <BloqueBienestar servicios={servicios} alAgendar={() => agendar('bienestar')} />
       </ColumnaConTitulo>
 
+      <PreguntaCancelar cita={aCancelar} alResponder={alResponderCancelar} />
       {dialogo && (
         <Suspense fallback={null}>
           <DialogoAgendar
@@ -236,10 +256,23 @@ interface PropsTarjeta {
   cita: Cita;
   enTramite: boolean;
   conBotones: boolean;
+  /** "Confirmar" is offered. */
+  confirmable: boolean;
+  deEjemplo: boolean;
+  /** What the coordination wrote about it (why it was cancelled). */
+  nota: string;
   alActuar: (cita: Cita, cambio: Cambio) => void;
 }
 
-function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
+function TarjetaCita({
+  cita,
+  enTramite,
+  conBotones,
+  confirmable,
+  deEjemplo,
+  nota,
+  alActuar,
+}: PropsTarjeta) {
   const idTitulo = useId();
   const estado = ESTADO_CITA[cita.estado];
   const modalidad = MODALIDAD_CITA[cita.modalidad];
@@ -257,10 +290,9 @@ function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
       </Box>
     );
   } else if (!cita.terminada && conBotones) {
-    const porConfirmar = cita.estado === 'solicitada' || cita.estado === 'reprogramada';
     pie = (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {porConfirmar && (
+        {confirmable && (
           <Button
             variant="contained"
             aria-describedby={idTitulo}
@@ -341,6 +373,10 @@ function TarjetaCita({ cita, enTramite, conBotones, alActuar }: PropsTarjeta) {
           <Fila icono={<NotificationsOffIcon sx={{ ...tamIcono, color: GRIS_TEXTO }} />}>
             <Typography sx={{ color: GRIS_TEXTO }}>Sin recordatorio</Typography>
           </Fila>
+        )}
+        {nota !== '' && <Typography>Nota de la coordinación: {nota}</Typography>}
+        {deEjemplo && (
+          <Typography sx={{ color: GRIS_TEXTO, fontSize: '0.9375rem' }}>Cita de ejemplo</Typography>
         )}
         {pie && <Box sx={{ mt: 0.5 }}>{pie}</Box>}
       </Box>

@@ -141,7 +141,8 @@ describe('cuando', () => {
   it('joins the card line as day · date · time', () => {
     fijarAhora(local(2026, 3, 3, 9, 0));
     expect(lineaDeFecha(local(2026, 3, 4, 10, 30))).toBe('Mañana · mié 4 mar · 10:30');
-    expect(lineaDeFecha(local(2026, 2, 19, 11, 0))).toBe('Jueves · jue 19 feb · 11:00');
+    // A weekday is said once.
+    expect(lineaDeFecha(local(2026, 2, 19, 11, 0))).toBe('Jueves 19 feb · 11:00');
   });
 });
 

@@ -232,9 +232,14 @@ export function cuando(t: Date): string {
   return nombre.charAt(0).toUpperCase() + nombre.slice(1);
 }
 
-/** The card's date line: "Mañana · mar 4 mar · 10:30". */
+/**
+ * The card's date line: "Mañana · mar 4 mar · 10:30", or "Jueves 19 feb · 11:00" when the
+ * day is named already (its weekday is said once).
+ */
 export function lineaDeFecha(t: Date): string {
-  return `${cuando(t)} · ${fechaHora(t)}`;
+  const dia = cuando(t);
+  if (dia === 'Hoy' || dia === 'Mañana' || dia === 'Ayer') return `${dia} · ${fechaHora(t)}`;
+  return `${dia} ${t.getDate()} ${MESES[t.getMonth()]} · ${hhmm(t)}`;
 }
 
 /** The time in the app's one locale, English (United States): "10:30 AM", "8:00 PM". */
@@ -242,18 +247,4 @@ export function horaEnUS(hora: number, minuto: number, veinticuatro = false): st
   if (veinticuatro) return `${dos(hora)}:${dos(minuto)}`;
   const h = hora % 12 === 0 ? 12 : hora % 12;
   return `${h}:${dos(minuto)} ${hora < 12 ? 'AM' : 'PM'}`;
-}
-
-/**
- * Whether the phone shows 24-hour time. A web page cannot read the system's switch itself;
- * the hour cycle of the locale the phone hands the browser is the nearest it can see.
- */
-export function telefonoEn24Horas(): boolean {
-  try {
-    const ciclo = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions()
-      .hourCycle;
-    return ciclo === 'h23' || ciclo === 'h24';
-  } catch {
-    return false;
-  }
 }

@@ -26,15 +26,15 @@ const TEXTOS = {
   weekDay: 'Día de la semana',
 };
 
-/** A day or an hour is a target for a finger: 44 px at least. */
-const CELDA = 44;
+/** A day or an hour is a target for a finger: 48 px at least. */
+const CELDA = 48;
 
 /** The picker's dialog uses the width of a narrow phone instead of MUI's 32 px margins. */
 const PAPEL = { sx: { m: 1, maxWidth: 'calc(100% - 16px)' } } as const;
 
 /**
  * The grid of days is seven fixed cells whatever the text size, so the numbers grow only
- * up to what a 44 px cell holds; the title and the month wrap instead of widening the dialog.
+ * up to what a 48 px cell holds; the title and the month wrap instead of widening the dialog.
  */
 const CALENDARIO = {
   minWidth: 0,
@@ -144,19 +144,18 @@ export function SelectorDia({ dia, alElegir, alCerrar }: PropsDia) {
 
 interface PropsHora {
   hora: Hora;
-  /** The phone shows 24-hour time: so does the clock face. */
-  veinticuatro: boolean;
   alElegir: (hora: Hora) => void;
   alCerrar: () => void;
 }
 
-export function SelectorHora({ hora, veinticuatro, alElegir, alCerrar }: PropsHora) {
+/** In 24-hour time, as every list of the app writes it. */
+export function SelectorHora({ hora, alElegir, alCerrar }: PropsHora) {
   const inicial = dayjs().hour(hora.hora).minute(hora.minuto).second(0).millisecond(0);
   return (
     <EnEspanol>
       <MobileTimePicker
         open
-        ampm={!veinticuatro}
+        ampm={false}
         defaultValue={inicial}
         onAccept={(valor: Dayjs | null) => {
           if (valor?.isValid()) alElegir({ hora: valor.hour(), minuto: valor.minute() });

@@ -12,6 +12,8 @@ import { PROFESIONALES } from './teleconsulta';
 interface Props {
   profesional: string;
   asunto: string;
+  /** A request was tried with no subject: said under the field. */
+  faltaAsunto?: boolean;
   onProfesional: (profesional: string) => void;
   onAsunto: (asunto: string) => void;
   onPedir: () => void;
@@ -20,7 +22,14 @@ interface Props {
 const estiloEtiqueta = { fontWeight: 700, mb: 0.75, display: 'block' } as const;
 
 /** The request form: whom to see and what about. It records a request, nothing more. */
-export function Formulario({ profesional, asunto, onProfesional, onAsunto, onPedir }: Props) {
+export function Formulario({
+  profesional,
+  asunto,
+  faltaAsunto = false,
+  onProfesional,
+  onAsunto,
+  onPedir,
+}: Props) {
   const id = useId();
   const idProfesional = `${id}-profesional`;
   const idAsunto = `${id}-asunto`;
@@ -62,7 +71,12 @@ export function Formulario({ profesional, asunto, onProfesional, onAsunto, onPed
           maxRows={4}
           fullWidth
           placeholder="De qué quieres hablar con el médico"
-          helperText="Lo escribes tú. Aquí no se anota ningún diagnóstico."
+          error={faltaAsunto}
+          helperText={
+            faltaAsunto
+              ? 'Escribe de qué quieres hablar con el médico.'
+              : 'Lo escribes tú. Aquí no se anota ningún diagnóstico.'
+          }
           slotProps={{
             input: { sx: { fontSize: rem(17) } },
             htmlInput: { sx: { '&::placeholder': { color: GRIS, opacity: 1 } } },
@@ -70,7 +84,7 @@ export function Formulario({ profesional, asunto, onProfesional, onAsunto, onPed
               sx: {
                 mx: 0,
                 mt: 0.75,
-                color: GRIS,
+                color: faltaAsunto ? '#B3261E' : GRIS,
                 fontSize: rem(15),
                 display: '-webkit-box',
                 WebkitLineClamp: 2,

@@ -9,8 +9,8 @@ import { principal } from './teleconsulta';
 import {
   AVISO_CONSENTIMIENTO,
   AVISO_RETIRO,
-  AVISO_SOLICITUD,
   usePantallaConsulta,
+  olvidarConsultas,
 } from './usar_pantalla_consulta';
 
 const MIN = 60_000;
@@ -45,8 +45,8 @@ const seccion = (nombre: string) => screen.getByRole('region', { name: nombre })
 const tarjetaPrincipal = () => seccion('Tu teleconsulta');
 const botonEntrar = () =>
   within(tarjetaPrincipal()).getByRole('button', { name: 'Entrar a la sala' });
-const filas = () =>
-  within(seccion('Recientes'))
+const filas = (titulo = 'Recientes') =>
+  within(seccion(titulo))
     .getAllByRole('listitem')
     .map((li) => li.textContent);
 const consentimiento = () => within(seccion('Grabación y privacidad'));
@@ -64,6 +64,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
+  olvidarConsultas();
   vi.useFakeTimers();
   vi.setSystemTime(T0);
 });
@@ -87,10 +88,9 @@ describe('PantallaConsulta', () => {
       ),
     ).toBeInTheDocument();
     expect(botonEntrar()).toBeEnabled();
-    expect(filas()).toEqual([
-      `${ROSA}lun 3 mar · 11:00Por empezar`,
-      `${TOMAS}sáb 1 mar · 09:00Cerrada`,
-    ]);
+    // Later today is still ahead: only what has happened is "Recientes".
+    expect(filas('Próximas')).toEqual([`${ROSA}lun 3 mar · 11:00Por empezar`]);
+    expect(filas()).toEqual([`${TOMAS}sáb 1 mar · 09:00Cerrada`]);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 
@@ -178,25 +178,33 @@ describe('PantallaConsulta', () => {
     expect(screen.getByRole('dialog', { name: 'Sala de la teleconsulta' })).toBeInTheDocument();
   });
 
-  it('adds a request per press, even with an empty subject, without moving the main card', async () => {
+  it('refuses a request without a subject under the field; with one, adds a sample request per press', async () => {
     const { usuario } = abrir();
     const pedir = screen.getByRole('button', { name: 'Pedir teleconsulta' });
     await usuario.click(pedir);
+    expect(screen.getByText('Escribe de qué quieres hablar con el médico.')).toBeVisible();
+    expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('status')).toHaveTextContent('');
+    await usuario.type(screen.getByRole('textbox', { name: 'Asunto' }), 'Dudas');
+    await usuario.click(pedir);
     await usuario.click(pedir);
 
-    expect(screen.getByRole('status')).toHaveTextContent(AVISO_SOLICITUD);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Es una teleconsulta de ejemplo: queda sólo en este teléfono y no se envió a nadie.',
+    );
+    expect(screen.getByText(/Estas teleconsultas son de ejemplo/)).toBeVisible();
     expect(within(tarjetaPrincipal()).getByText(ELSA)).toBeInTheDocument();
     expect(
       within(tarjetaPrincipal()).getByText('Seguimiento de la presión de esta semana'),
     ).toBeInTheDocument();
     const solicitada = `${ELSA}mar 4 mar · 09:00Solicitada`;
-    expect(filas()).toEqual([
-      solicitada,
-      solicitada,
+    expect(filas('Próximas')).toEqual([
       `${ROSA}lun 3 mar · 11:00Por empezar`,
-      `${TOMAS}sáb 1 mar · 09:00Cerrada`,
+      solicitada,
+      solicitada,
     ]);
-    expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveValue('');
+    expect(filas()).toEqual([`${TOMAS}sáb 1 mar · 09:00Cerrada`]);
+    expect(screen.getByRole('textbox', { name: 'Asunto' })).toHaveValue('Dudas');
   });
 
   it('files the request with the chosen professional and keeps the form as it was', async () => {
@@ -214,7 +222,7 @@ describe('PantallaConsulta', () => {
     await esperar(1000);
     await usuario.click(screen.getByRole('button', { name: 'Pedir teleconsulta' }));
 
-    expect(filas()[0]).toBe(`${PABLO}mar 4 mar · 09:00Solicitada`);
+    expect(filas('Próximas').at(-1)).toBe(`${PABLO}mar 4 mar · 09:00Solicitada`);
     expect(asunto).toHaveValue('  Me siento triste  ');
     expect(screen.getByRole('combobox', { name: /Profesional/ })).toHaveTextContent(PABLO);
   });
@@ -258,7 +266,7 @@ describe('PantallaConsulta', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('Si hay una emergencia, siempre es el 911.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ver qué incluye Duviroz' })).toBeEnabled();
-    for (const nombre of ['Tu teleconsulta', 'Recientes', 'Iniciar una teleconsulta'])
+    for (const nombre of ['Tu teleconsulta', 'Próximas', 'Recientes', 'Iniciar una teleconsulta'])
       expect(screen.queryByRole('region', { name: nombre })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Pedir teleconsulta' })).not.toBeInTheDocument();
 
@@ -279,14 +287,15 @@ describe('PantallaConsulta', () => {
 });
 
 describe('usePantallaConsulta', () => {
-  it('gives requests distinct ids and empty subjects', () => {
+  it('gives requests distinct ids, the subject trimmed', () => {
     const { result } = renderHook(() => usePantallaConsulta());
+    act(() => result.current.escribirAsunto('  Dudas '));
     act(() => result.current.pedirTeleconsulta());
     act(() => result.current.pedirTeleconsulta());
     const nuevas = result.current.consultas.slice(3);
     expect(nuevas.map((c) => [c.asunto, c.confirmada, c.inicio])).toEqual([
-      ['', false, T0 + 24 * H],
-      ['', false, T0 + 24 * H],
+      ['Dudas', false, T0 + 24 * H],
+      ['Dudas', false, T0 + 24 * H],
     ]);
     expect(nuevas.map((c) => c.id)).toEqual([`n-${T0 * 1000}`, `n-${T0 * 1000 + 1}`]);
   });

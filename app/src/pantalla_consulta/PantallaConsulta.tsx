@@ -5,14 +5,39 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ColumnaConTitulo, type Servicios } from '../comunes';
+import { AvisoDeFallo, ColumnaConTitulo, type Servicios } from '../comunes';
 import { AZUL_MARINO } from '../tema';
 import { Formulario } from './Formulario';
-import { Revision, Seccion, Tarjeta } from './piezas';
+import { GRIS, Revision, Seccion, Tarjeta } from './piezas';
 import { TarjetaPrincipal, FilaConsulta, DialogoSala } from './TarjetaPrincipal';
 import { TarjetaPrivacidad } from './TarjetaPrivacidad';
-import { principal, recientes, type Teleconsulta } from './teleconsulta';
+import { principal, proximas, recientes, type Teleconsulta } from './teleconsulta';
 import { usePantallaConsulta } from './usar_pantalla_consulta';
+
+/** A list of consultation rows under its heading; nothing at all when it is empty. */
+function ListaConsultas({
+  titulo,
+  consultas,
+  ahora,
+}: {
+  titulo: string;
+  consultas: readonly Teleconsulta[];
+  ahora: number;
+}) {
+  if (consultas.length === 0) return null;
+  return (
+    <Seccion titulo={titulo}>
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      >
+        {consultas.map((c) => (
+          <FilaConsulta key={c.id} consulta={c} ahora={ahora} />
+        ))}
+      </Box>
+    </Seccion>
+  );
+}
 
 /** Always shown: a teleconsultation is no emergency service. */
 function AvisoUrgencia() {
@@ -95,7 +120,8 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
   const [enSala, setEnSala] = useState(false);
   const puedeCoordinar = servicios.has('coordinacion');
   const main = principal(p.consultas, p.ahora);
-  const otras = recientes(p.consultas, main);
+  const pasadas = recientes(p.consultas, main, p.ahora);
+  const porVenir = proximas(p.consultas, main, p.ahora);
 
   const entrar = (consulta: Teleconsulta) => {
     setSala(consulta);
@@ -115,34 +141,28 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
             <Box role="status" sx={{ mt: p.aviso === undefined ? -2 : 0 }}>
               {p.aviso !== undefined && <Aviso texto={p.aviso} />}
             </Box>
+            {p.fallo !== undefined && (
+              <AvisoDeFallo texto={p.fallo.texto} reintentar={p.fallo.reintentar} />
+            )}
+            {p.deEjemplo && (
+              <Typography sx={{ color: GRIS }}>
+                Estas teleconsultas son de ejemplo: este teléfono no está vinculado. Vincúlalo en
+                «Mi cuenta» para pedir las tuyas.
+              </Typography>
+            )}
             {main && (
               <Seccion titulo="Tu teleconsulta">
                 <TarjetaPrincipal consulta={main} ahora={p.ahora} onEntrar={entrar} />
               </Seccion>
             )}
-            {otras.length > 0 && (
-              <Seccion titulo="Recientes">
-                <Box
-                  component="ul"
-                  sx={{
-                    listStyle: 'none',
-                    m: 0,
-                    p: 0,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    gap: 1.25,
-                  }}
-                >
-                  {otras.map((c) => (
-                    <FilaConsulta key={c.id} consulta={c} ahora={p.ahora} />
-                  ))}
-                </Box>
-              </Seccion>
-            )}
+            {/* Only what has happened is "Recientes"; what is still ahead has its own list. */}
+            <ListaConsultas titulo="Próximas" consultas={porVenir} ahora={p.ahora} />
+            <ListaConsultas titulo="Recientes" consultas={pasadas} ahora={p.ahora} />
             <Seccion titulo="Iniciar una teleconsulta">
               <Formulario
                 profesional={p.profesionalElegido}
                 asunto={p.asunto}
+                faltaAsunto={p.faltaAsunto}
                 onProfesional={p.elegirProfesional}
                 onAsunto={p.escribirAsunto}
                 onPedir={p.pedirTeleconsulta}
@@ -156,7 +176,12 @@ export function PantallaConsulta({ servicios }: { servicios: Servicios }) {
           <TarjetaPrivacidad consulta={main} onCambiar={p.cambiarConsentimiento} />
         </Seccion>
       </ColumnaConTitulo>
-      <DialogoSala consulta={sala} abierto={enSala} onSalir={() => setEnSala(false)} />
+      <DialogoSala
+        consulta={sala}
+        abierto={enSala}
+        sala={sala === undefined ? undefined : p.salas.get(sala.id)}
+        onSalir={() => setEnSala(false)}
+      />
     </>
   );
 }

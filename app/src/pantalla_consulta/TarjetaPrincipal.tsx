@@ -119,11 +119,13 @@ interface PropsSala {
   /** The consultation whose room is shown; kept while the dialog fades out. */
   consulta: Teleconsulta | undefined;
   abierto: boolean;
+  /** The room's address the coordination gave; the call opens there. */
+  sala?: string | undefined;
   onSalir: () => void;
 }
 
 /** The room of a consultation. Entering opens no video connection here. */
-export function DialogoSala({ consulta, abierto, onSalir }: PropsSala) {
+export function DialogoSala({ consulta, abierto, sala, onSalir }: PropsSala) {
   return (
     <Dialog
       open={abierto && consulta !== undefined}
@@ -148,8 +150,26 @@ export function DialogoSala({ consulta, abierto, onSalir }: PropsSala) {
           />
         </DialogContent>
       )}
-      <DialogActions sx={{ px: 3, pb: 3, pt: 1 }}>
-        <Button variant="contained" fullWidth onClick={onSalir}>
+      <DialogActions sx={{ px: 3, pb: 3, pt: 1, flexDirection: 'column', gap: 1.5 }}>
+        {sala !== undefined && (
+          <Button
+            variant="contained"
+            fullWidth
+            component="a"
+            href={sala}
+            target="_blank"
+            rel="noopener noreferrer"
+            startIcon={<VideocamIcon />}
+          >
+            Abrir la videollamada
+          </Button>
+        )}
+        <Button
+          variant={sala === undefined ? 'contained' : 'outlined'}
+          fullWidth
+          onClick={onSalir}
+          sx={{ ml: '0 !important' }}
+        >
           Salir de la sala
         </Button>
       </DialogActions>

@@ -5,6 +5,7 @@ import {
   deEjemplo,
   fechaCorta,
   principal,
+  proximas,
   recientes,
   solicitud,
   Teleconsulta,
@@ -135,11 +136,16 @@ describe('principal', () => {
     expect(principal(lista, AHORA)?.id).toBe(esperado);
   });
 
-  it('leaves the others latest first, whatever their state', () => {
-    const lista = [antier, pedida, abierta, pronto, ayer];
+  it('lists the others: those already started latest first, those ahead soonest first', () => {
+    const lista = [antier, pedida, abierta, pronto, ayer, pedida2, luego];
     const main = principal(lista, AHORA);
-    expect(recientes(lista, main).map((c) => c.id)).toEqual(['pedida', 'pronto', 'ayer', 'antier']);
-    expect(recientes(lista, undefined)).toHaveLength(5);
+    expect(main?.id).toBe('abierta');
+    expect(recientes(lista, main, AHORA).map((c) => c.id)).toEqual(['ayer', 'pedida2', 'antier']);
+    expect(proximas(lista, main, AHORA).map((c) => c.id)).toEqual(['pronto', 'luego', 'pedida']);
+    // A consultation later today is not "recent".
+    expect(recientes([luego], undefined, AHORA)).toEqual([]);
+    expect(recientes(lista, undefined, AHORA)).toHaveLength(4);
+    expect(proximas(lista, undefined, AHORA)).toHaveLength(3);
   });
 });
 

@@ -173,12 +173,26 @@ export function principal(
   return proxima ?? ultimaCerrada ?? consultas[0];
 }
 
-/** Every consultation but the main one, latest start first. */
+/** The consultations but the main one whose start has passed, latest first. */
 export function recientes(
   consultas: readonly Teleconsulta[],
   principal: Teleconsulta | undefined,
+  ahora: number,
 ): Teleconsulta[] {
-  return consultas.filter((c) => c.id !== principal?.id).sort((a, b) => b.inicio - a.inicio);
+  return consultas
+    .filter((c) => c.id !== principal?.id && c.inicio <= ahora)
+    .sort((a, b) => b.inicio - a.inicio);
+}
+
+/** The consultations but the main one still ahead (requests too), soonest first. */
+export function proximas(
+  consultas: readonly Teleconsulta[],
+  principal: Teleconsulta | undefined,
+  ahora: number,
+): Teleconsulta[] {
+  return consultas
+    .filter((c) => c.id !== principal?.id && c.inicio > ahora)
+    .sort((a, b) => a.inicio - b.inicio);
 }
 
 export const PROFESIONALES = [

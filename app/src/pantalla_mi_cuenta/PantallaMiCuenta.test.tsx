@@ -10,7 +10,7 @@ import { temaTeruvalia } from '../tema';
 vi.mock('../pantalla_pagos', () => ({
   PantallaPagos: ({ correo, alVolver }: { correo: string; alVolver: () => void }) => (
     <div>
-      <h1>Formas de pago y wallets</h1>
+      <h1>Formas de pago y billeteras</h1>
       <p>{`correo=[${correo}]`}</p>
       <button type="button" aria-label="Volver" onClick={alVolver} />
     </div>
@@ -241,13 +241,13 @@ describe('the linked account', () => {
     [
       'everything in order',
       ROSA,
-      ['Plan Plata', 'Vigente hasta 2026-12-31', 'Pago al corriente'],
+      ['Plan Plata', 'Vigente hasta el 31 de diciembre de 2026', 'Pago al corriente'],
       'Tu botón de pánico está activo.',
     ],
     [
       'a date-time validity, "true" as text and 1 as number',
       { ...ROSA, fin: '2026-03-31T23:59:59Z', pago_al_corriente: 'true', puede_panico: 1 },
-      ['Vigente hasta 2026-03-31', 'Pago pendiente'],
+      ['Vigente hasta el 31 de marzo de 2026', 'Pago pendiente'],
       'Tu botón de pánico está en pausa: revisa tu pago o escríbenos.',
     ],
     [
@@ -309,7 +309,7 @@ describe('the linked account', () => {
     const pagina = await screen.findByRole('dialog', { name: 'Pagos y membresía' });
     expect(pagina).toHaveClass('MuiDialog-paperFullScreen');
     expect(
-      await within(pagina).findByRole('heading', { name: 'Formas de pago y wallets' }),
+      await within(pagina).findByRole('heading', { name: 'Formas de pago y billeteras' }),
     ).toBeInTheDocument();
 
     await usuario.click(within(pagina).getByRole('button', { name: 'Volver' }));
@@ -367,9 +367,19 @@ describe('the emergency contacts', () => {
     });
   });
 
-  it('refuses a WhatsApp that cannot be texted before sending, on its own field', async () => {
-    const MOTIVO_WHATSAPP =
-      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
+  it.each([
+    ['short of ten digits', '664 123 456', 'El número que escribiste no tiene 10 dígitos.'],
+    [
+      'that cannot be texted',
+      'ana@correo',
+      'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
+    ],
+    [
+      'already given, however written',
+      '+52 (664) 123-4567',
+      'Ese número ya está en tus contactos.',
+    ],
+  ])('refuses a WhatsApp %s before sending, on its own field', async (_caso, escrito, motivo) => {
     vinculado();
     const peticiones = registrarPeticiones();
     servidor.use(http.post('/api/v1/app/contactos', () => json({ ok: true })));
@@ -379,17 +389,18 @@ describe('the emergency contacts', () => {
     await usuario.type(campo(1, 'Nombre'), 'Ana');
     await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), '664 123 4567');
     await usuario.type(campo(2, 'Nombre'), 'Beto');
-    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '664 123 456');
+    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), escrito);
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
     await avanzar();
-    expect(franjaRoja()).toHaveTextContent(MOTIVO_WHATSAPP);
+    expect(franjaRoja()).toHaveTextContent(motivo);
     expect(peticiones.filter((p) => p.url.endsWith('/api/v1/app/contactos'))).toHaveLength(0);
-    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAccessibleDescription(MOTIVO_WHATSAPP);
+    expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAccessibleDescription(motivo);
     expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'true');
     expect(campo(1, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'false');
 
     // Corrected: the mark goes with the change, and the list goes out.
-    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '7');
+    await usuario.clear(campo(2, 'WhatsApp (10 dígitos)'));
+    await usuario.type(campo(2, 'WhatsApp (10 dígitos)'), '664 123 4568');
     expect(campo(2, 'WhatsApp (10 dígitos)')).toHaveAttribute('aria-invalid', 'false');
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
     await avanzar();
@@ -454,7 +465,7 @@ describe('the emergency contacts', () => {
     expect(peticiones).toEqual([]);
   });
 
-  it('sends the complete contact trimmed, drops a name-only one silently, and lists what the service stored', async () => {
+  it('refuses a name-only contact by name, then sends the complete one trimmed and lists what the service stored', async () => {
     vinculado();
     const guardado = retenida();
     servidor.use(http.post('/api/v1/app/contactos', guardado.respuesta));
@@ -466,6 +477,10 @@ describe('the emergency contacts', () => {
     await usuario.type(campo(1, 'WhatsApp (10 dígitos)'), ' 664 111 2222 ');
     await usuario.type(campo(2, 'Nombre'), 'Sólo nombre');
     const peticiones = registrarPeticiones();
+    await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(franjaRoja()).toHaveTextContent('Falta el WhatsApp de Sólo nombre.');
+    expect(peticiones).toEqual([]);
+    await usuario.clear(campo(2, 'Nombre'));
     await usuario.click(screen.getByRole('button', { name: 'Guardar' }));
 
     const guardar = screen.getByRole('button', { name: 'Guardando…' });

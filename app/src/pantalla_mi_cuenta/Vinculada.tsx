@@ -14,6 +14,7 @@ import { Auxilio } from './Auxilio';
 import { RenglonContacto, RenglonEdicion } from './contactos';
 import { AZUL_GRIS_PALIDO, BotonMarino, CajaAmbar, Franja, GRIS } from './piezas';
 import type { EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
+import { fechaEnPalabras } from './fecha';
 
 /** The account as the service reports it, and the way to the payments page. */
 function TarjetaCuenta({ estado }: { estado: EstadoMiCuenta }) {
@@ -34,7 +35,9 @@ function TarjetaCuenta({ estado }: { estado: EstadoMiCuenta }) {
       </Typography>
       <Typography sx={{ color: ORO, fontWeight: 600 }}>{cuenta.plan}</Typography>
       <Typography sx={{ color: AZUL_GRIS_PALIDO }}>
-        {cuenta.vigencia !== '' ? `Vigente hasta ${cuenta.vigencia}` : 'Sin fecha de vigencia'}
+        {cuenta.vigencia !== ''
+          ? `Vigente hasta el ${fechaEnPalabras(cuenta.vigencia)}`
+          : 'Sin fecha de vigencia'}
       </Typography>
       <Typography sx={{ color: cuenta.pagoAlCorriente ? '#9FE0BE' : '#FFC9C9', fontWeight: 600 }}>
         {cuenta.pagoAlCorriente ? 'Pago al corriente' : 'Pago pendiente'}
@@ -112,7 +115,7 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
         <Typography
           variant="h6"
           component="h2"
-          sx={{ color: AZUL_MARINO, flex: '1 1 8rem', minWidth: 0 }}
+          sx={{ color: AZUL_MARINO, flex: '1 1 8rem', minWidth: 0, overflowWrap: 'anywhere' }}
         >
           A quién avisamos
         </Typography>

@@ -1,17 +1,12 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
-import {
-  MOTIVO_WHATSAPP_CONTACTO,
-  normalizarTelefono,
-  NumerosEnteros,
-  telefonoLegible,
-} from '../comunes';
+import { normalizarTelefono, NumerosEnteros, telefonoLegible } from '../comunes';
 import type { ContactoEmergencia } from '../cuenta_socio';
 import { AZUL_MARINO } from '../tema';
 import { BORDE_CLARO, GRIS, GRIS_CLARO } from './piezas';
-import type { Campo, EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
+import { motivoDelWhatsapp, type Campo, type EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
 
 const ROJO = '#C62828';
 
@@ -23,13 +18,45 @@ const bloque = {
   p: 2,
 } as const;
 
+/**
+ * A field of the editor with its label above it, where it wraps instead of being cut; a
+ * name or a relationship wraps in the field too (Enter adds no line: it is one line of text).
+ */
+function CampoEditor({
+  etiqueta,
+  ...props
+}: { etiqueta: string } & Omit<TextFieldProps, 'label' | 'id'>) {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ color: GRIS, fontWeight: 600, overflowWrap: 'anywhere' }}
+      >
+        {etiqueta}
+      </Typography>
+      <TextField
+        id={id}
+        {...props}
+        onKeyDown={props.multiline === true ? evitarSaltoDeLinea : undefined}
+      />
+    </Box>
+  );
+}
+
+function evitarSaltoDeLinea(e: React.KeyboardEvent) {
+  if (e.key === 'Enter') e.preventDefault();
+}
+
 /** One editable contact block of the editor, for index 0 to 2. */
 export function RenglonEdicion({ i, estado }: { i: number; estado: EstadoMiCuenta }) {
   const titulo = useId();
   const campo = (nombre: Campo) => ({
     value: estado[nombre][i],
-    onChange: (e: React.ChangeEvent<HTMLInputElement>) =>
-      estado.cambiarCampo(nombre, i, e.target.value),
+    // A pasted line break would be part of a name: it becomes a space.
+    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+      estado.cambiarCampo(nombre, i, e.target.value.replace(/\r?\n/g, ' ')),
     fullWidth: true,
   });
   return (
@@ -41,29 +68,37 @@ export function RenglonEdicion({ i, estado }: { i: number; estado: EstadoMiCuent
       <Typography id={titulo} component="h3" sx={{ color: AZUL_MARINO, fontWeight: 700 }}>
         {`Contacto ${i + 1}${i === 0 ? ' (el importante)' : ''}`}
       </Typography>
-      <TextField
-        label="Nombre"
+      <CampoEditor
+        etiqueta="Nombre"
         {...campo('nombres')}
+        multiline
         slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
       />
-      <TextField
-        label="Parentesco (hija, hijo, vecina…)"
+      <CampoEditor
+        etiqueta="Parentesco (hija, hijo, vecina…)"
         {...campo('parentescos')}
+        multiline
         slotProps={{ htmlInput: { autoComplete: 'off' } }}
       />
-      <TextField
-        label="WhatsApp (10 dígitos)"
+      <CampoEditor
+        etiqueta="WhatsApp (10 dígitos)"
         placeholder="664 000 0000"
         type="tel"
         {...campo('whatsapps')}
         error={estado.revisarWhatsapp[i]}
         helperText={
           estado.revisarWhatsapp[i] ? (
-            <NumerosEnteros texto={MOTIVO_WHATSAPP_CONTACTO} />
+            <NumerosEnteros texto={motivoDelWhatsapp(estado.whatsapps, i) ?? ''} />
           ) : undefined
         }
         slotProps={{
-          htmlInput: { inputMode: 'tel', autoComplete: 'off' },
+          htmlInput: {
+            inputMode: 'tel',
+            autoComplete: 'off',
+            // A number is read whole: with large text its digits stop growing at a size
+            // that still fits the field.
+            style: { fontSize: 'min(1em, 6.6vw)' },
+          },
           formHelperText: { sx: { mx: 0, fontSize: '1rem', fontWeight: 600 } },
         }}
       />

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, json, registrarPeticiones, servidor } from '../pruebas/peticiones';
-import { usePantallaMiCuenta, VINCULADO } from './usar_pantalla_mi_cuenta';
+import { faltaWhatsapp, usePantallaMiCuenta, VINCULADO } from './usar_pantalla_mi_cuenta';
 
 /** A reply held back until the test lets it go. */
 function retenida() {
@@ -64,5 +64,38 @@ describe('usePantallaMiCuenta', () => {
       'No pudimos contactar al servidor. Revisa tu conexión e intenta otra vez.',
     );
     expect(result.current.codigo).toBe('TRV-1');
+  });
+});
+
+describe('faltaWhatsapp', () => {
+  it.each([
+    [['Ana', '', ''], ['664 123 4567', '', ''], undefined],
+    [['Ana', 'Luis', ''], ['664 123 4567', '  ', ''], 'Falta el WhatsApp de Luis.'],
+    [['  Ana Hernández ', '', ''], ['', '', ''], 'Falta el WhatsApp de Ana Hernández.'],
+    [['', 'Beto', 'Carla'], ['', '', ''], 'Falta el WhatsApp de Beto.'],
+    // An empty block, or a number alone, is not a name without a number.
+    [['', '', ''], ['', '6641234567', ''], undefined],
+  ] as const)('%j with %j gives %j', (nombres, whatsapps, frase) => {
+    expect(faltaWhatsapp(nombres, whatsapps)).toBe(frase);
+  });
+
+  it('refuses a contact with a name and no number in the editor, and sends nothing', async () => {
+    window.localStorage.setItem('CapacitorStorage.teruvalia_sesion', 'tok-1');
+    servidor.use(
+      http.get('/api/v1/app/mi-cuenta', () =>
+        json({ ok: true, socio: { beneficiario: 'Rosa', contactos: [] } }),
+      ),
+    );
+    const { result } = renderHook(() => usePantallaMiCuenta());
+    await avanzar();
+    const peticiones = registrarPeticiones();
+    act(() => result.current.abrirEditor());
+    act(() => result.current.cambiarCampo('nombres', 0, 'Ana'));
+    act(() => result.current.cambiarCampo('whatsapps', 0, '664 123 4567'));
+    act(() => result.current.cambiarCampo('nombres', 1, 'Luis'));
+    await act(() => result.current.guardarContactos());
+    expect(result.current.error).toBe('Falta el WhatsApp de Luis.');
+    expect(result.current.editando).toBe(true);
+    expect(peticiones).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { esNulo, formaTexto, type ObjetoJson } from '../api';
 import {
   MOTIVO_WHATSAPP_CONTACTO,
+  motivoDelNumero,
   normalizarTelefono,
+  NUMERO_REPETIDO,
   telefonoLegible,
   useMontado,
 } from '../comunes';
@@ -42,10 +44,35 @@ export function contactosDelFormulario(
   return lista;
 }
 
-/** Which WhatsApp fields hold something the service could not text, by the same rule. */
+/**
+ * What is wrong with WhatsApp field `i`, by the service's rule and in its words: a number it
+ * could not text, or one already given in an earlier field; absent when nothing is.
+ */
+export function motivoDelWhatsapp(whatsapps: Tres, i: number): string | undefined {
+  const w = whatsapps[i] ?? '';
+  if (w.trim() === '') return undefined;
+  const numero = normalizarTelefono(w);
+  if (numero === undefined) return motivoDelNumero(w, MOTIVO_WHATSAPP_CONTACTO);
+  const antes = whatsapps.slice(0, i).map((x) => normalizarTelefono(x));
+  return antes.includes(numero) ? NUMERO_REPETIDO : undefined;
+}
+
+/** Which WhatsApp fields hold something the service would refuse. */
 export function whatsappsPorRevisar(whatsapps: Tres): Marcas {
-  const malo = (w: string) => w.trim() !== '' && normalizarTelefono(w) === undefined;
-  return [malo(whatsapps[0]), malo(whatsapps[1]), malo(whatsapps[2])];
+  const malo = (i: number) => motivoDelWhatsapp(whatsapps, i) !== undefined;
+  return [malo(0), malo(1), malo(2)];
+}
+
+/**
+ * A contact with a name and no number cannot be texted: the member hears it by name instead
+ * of seeing the contact dropped. Gives the sentence for the first such contact, if any.
+ */
+export function faltaWhatsapp(nombres: Tres, whatsapps: Tres): string | undefined {
+  for (let i = 0; i < 3; i++) {
+    const nombre = nombres[i]!.trim();
+    if (nombre !== '' && whatsapps[i]!.trim() === '') return `Falta el WhatsApp de ${nombre}.`;
+  }
+  return undefined;
 }
 
 export type Marcas = readonly [boolean, boolean, boolean];
@@ -194,8 +221,14 @@ export function usePantallaMiCuenta(): EstadoMiCuenta {
       // The member learns here, before anything is sent; the service checks again.
       const porRevisar = whatsappsPorRevisar(whatsapps);
       setRevisarWhatsapp(porRevisar);
-      if (porRevisar.some((m) => m)) {
-        setError(MOTIVO_WHATSAPP_CONTACTO);
+      const primero = porRevisar.findIndex((m) => m);
+      if (primero !== -1) {
+        setError(motivoDelWhatsapp(whatsapps, primero));
+        return;
+      }
+      const falta = faltaWhatsapp(nombres, whatsapps);
+      if (falta !== undefined) {
+        setError(falta);
         return;
       }
       setGuardando(true);

@@ -2,7 +2,7 @@ import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { http, json, registrarPeticiones, servidor, textoCrudo } from '../pruebas/peticiones';
-import { ANULADA, ERROR_CARGA } from './operaciones';
+import { ANULADA, ERROR_CARGA_MAS_TARDE } from './operaciones';
 import { ORO, TARJETA, TARJETA_CLARA } from './paleta';
 import { cargas, enviadas, listas, pagina, pintar, retener } from './prueba_pagina';
 import { UMBRAL_TIRON } from './Refrescable';
@@ -36,7 +36,8 @@ describe('loading', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it('after a failed first load shows the fixed parts in order, without "Tus avisos"', async () => {
+  it('after a failed first load shows the error as an error only: no empty parts, and "Reintentar" loads again', async () => {
+    const peticiones = registrarPeticiones();
     listas();
     servidor.use(
       http.get('/api/pagos/opciones', () => textoCrudo('<html>502</html>', 'text/html', 500)),
@@ -46,15 +47,18 @@ describe('loading', () => {
     const partes = Array.from(region.firstElementChild!.children).map((c) => c.textContent);
     expect(partes).toEqual([
       'Tu dinero, bajo tu controlTeruvalia guarda un identificador de tu billetera, nunca el número de tu tarjeta ni tus llaves. Así, si algo se filtra, no hay nada que robar.',
-      ERROR_CARGA,
-      'Cómo puedes pagar',
-      'Lo que ya tienes guardado',
-      'Todavía no guardas ninguna forma de pago.',
+      `${ERROR_CARGA_MAS_TARDE}Reintentar`,
       'Avisar de un pago que ya hiciste',
       'Avisar que ya pagué',
       PIE,
     ]);
-    expect(screen.getByRole('alert')).toHaveTextContent(ERROR_CARGA);
+    expect(screen.getByRole('alert')).toHaveTextContent(ERROR_CARGA_MAS_TARDE);
+
+    listas();
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    expect(cargas(peticiones)).toBe(2);
+    expect(screen.getByRole('heading', { name: 'Cómo puedes pagar' })).toBeInTheDocument();
   });
 
   it('reloads when pulled down far enough from the top, and not for a short pull', async () => {
@@ -228,7 +232,7 @@ describe('saved methods', () => {
 });
 
 describe('notices', () => {
-  it('lists each notice with its amount as received', async () => {
+  it('lists each notice with its amount written as money, from the amount received', async () => {
     listas({
       avisos: `{"avisos":[
         {"monto":1500,"moneda":"MXN","metodo_tipo":"banco","estado":"en revisión","referencia":""},
@@ -240,9 +244,9 @@ describe('notices', () => {
     await pagina();
     expect(screen.getByRole('heading', { name: 'Tus avisos' })).toBeInTheDocument();
     expect(screen.getAllByTestId('aviso').map((a) => a.textContent)).toEqual([
-      '$1500 MXN · banco · en revisión',
-      '$1500.5 MXN · wallet · confirmado · FOL-88',
-      '$1500.0 MXN · cripto · en revisión',
+      '$1,500.00 MXN · banco · en revisión',
+      '$1,500.50 MXN · wallet · confirmado · FOL-88',
+      '$1,500.00 MXN · cripto · en revisión',
     ]);
   });
 });

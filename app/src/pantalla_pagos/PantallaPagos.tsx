@@ -11,7 +11,14 @@ import { useState, type ReactNode } from 'react';
 import { entero, texto, type ObjetoJson } from '../api';
 import { Marco } from '../comunes';
 import { DialogoAviso, DialogoBilletera } from './dialogos';
-import { detallesMetodo, leerOpcion, lineaAviso, tituloTipo, type Opcion } from './modelo';
+import {
+  detallesMetodo,
+  leerOpcion,
+  lineaAviso,
+  motivoAviso,
+  tituloTipo,
+  type Opcion,
+} from './modelo';
 import {
   BORDE_TENUE,
   FONDO_ERROR,
@@ -59,10 +66,11 @@ function Pagina({ correo, alVolver }: PropsPantallaPagos) {
   const [aviso, setAviso] = useState({ abierto: false, apertura: 0 });
   const abrirBilletera = () => setBilletera((b) => ({ abierto: true, apertura: b.apertura + 1 }));
   const abrirAviso = () => setAviso((a) => ({ abierto: true, apertura: a.apertura + 1 }));
+  const opciones = Object.entries(estado.opciones);
 
   return (
     <Marco
-      titulo="Formas de pago y wallets"
+      titulo="Formas de pago y billeteras"
       fondo={FONDO_PAGINA}
       inicio={
         <IconButton edge="start" color="inherit" aria-label="Volver" onClick={alVolver}>
@@ -80,14 +88,16 @@ function Pagina({ correo, alVolver }: PropsPantallaPagos) {
         <Refrescable alRefrescar={() => void vista.cargar()} etiqueta="Formas de pago">
           <Stack spacing={1.5} sx={{ px: 2, pt: 2, pb: 4 }}>
             {encabezado()}
-            {estado.error !== undefined && tarjetaError(estado.error)}
-            {titulo('Cómo puedes pagar')}
-            {Object.entries(estado.opciones).map(([clave, valor]) =>
+            {estado.error !== undefined && tarjetaError(estado.error, () => void vista.cargar())}
+            {/* After a failed load an empty part says nothing true: it is left out. */}
+            {(estado.error === undefined || opciones.length > 0) && titulo('Cómo puedes pagar')}
+            {opciones.map(([clave, valor]) =>
               tarjetaOpcion(leerOpcion(clave, valor), abrirBilletera),
             )}
-            {titulo('Lo que ya tienes guardado')}
+            {(estado.error === undefined || estado.metodos.length > 0) &&
+              titulo('Lo que ya tienes guardado')}
             {estado.metodos.length === 0
-              ? nota()
+              ? estado.error === undefined && nota()
               : estado.metodos.map((metodo, i) =>
                   tarjetaMetodo(metodo, i, (id) => void vista.anular(id)),
                 )}
@@ -109,10 +119,10 @@ function Pagina({ correo, alVolver }: PropsPantallaPagos) {
         key={`billetera-${billetera.apertura}`}
         abierto={billetera.abierto}
         alCerrar={() => setBilletera((b) => ({ ...b, abierto: false }))}
-        alGuardar={(campos) => {
-          setBilletera((b) => ({ ...b, abierto: false }));
-          void vista.registrarBilletera(campos);
-        }}
+        // Closed once the service has stored it, while the lists load again behind.
+        alGuardar={(campos) =>
+          vista.registrarBilletera(campos, () => setBilletera((b) => ({ ...b, abierto: false })))
+        }
       />
       <DialogoAviso
         key={`aviso-${aviso.apertura}`}
@@ -154,10 +164,19 @@ function encabezado() {
   );
 }
 
-function tarjetaError(texto: string) {
+function tarjetaError(texto: string, reintentar: () => void) {
   return (
-    <Box role="alert" sx={{ ...ESTILO_CAJA, bgcolor: FONDO_ERROR, borderColor: ORO }}>
-      <Typography sx={{ color: TEXTO_CLARO }}>{texto}</Typography>
+    <Box sx={{ ...ESTILO_CAJA, bgcolor: FONDO_ERROR, borderColor: ORO }}>
+      <Typography role="alert" sx={{ color: TEXTO_CLARO }}>
+        {texto}
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={reintentar}
+        sx={{ mt: 1.5, minHeight: 48, bgcolor: ORO, color: SOBRE_ORO }}
+      >
+        Reintentar
+      </Button>
     </Box>
   );
 }
@@ -306,6 +325,14 @@ function tarjetaAviso(aviso: ObjetoJson, indice: number) {
       >
         {lineaAviso(aviso)}
       </Typography>
+      {motivoAviso(aviso) !== '' && (
+        <Typography
+          data-testid="motivo-aviso"
+          sx={{ color: TEXTO_CLARO, fontSize: rem(16.5), overflowWrap: 'anywhere', mt: 0.5 }}
+        >
+          {`Motivo: ${motivoAviso(aviso)}`}
+        </Typography>
+      )}
     </Box>
   );
 }

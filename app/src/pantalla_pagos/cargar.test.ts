@@ -2,7 +2,13 @@ import { delay } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ObjetoJson } from '../api';
 import { HttpResponse, json, ORIGEN, registrarPeticiones, textoCrudo } from '../pruebas/peticiones';
-import { ERROR_CARGA, ESTADO_INICIAL, VINCULAR_OTRA_VEZ, type EstadoPagos } from './operaciones';
+import {
+  ERROR_CARGA,
+  ERROR_CARGA_MAS_TARDE,
+  ERROR_CARGA_SIN_SESION,
+  ESTADO_INICIAL,
+  type EstadoPagos,
+} from './operaciones';
 import { AVISOS, conSesion, listas, METODOS, OPCIONES, preparar, retener } from './prueba_llamadas';
 
 afterEach(() => vi.useRealTimers());
@@ -93,20 +99,35 @@ describe('cargar', () => {
       'a 500 that is not JSON',
       'AAA',
       { opciones: () => textoCrudo('<h1>Error</h1>', 'text/html', 500) },
-      true,
+      ERROR_CARGA_MAS_TARDE,
     ],
     [
       'a 500 with an empty object everywhere',
       'AAA',
       { opciones: () => json({}, 500), metodos: () => json({}, 500), avisos: () => json({}, 500) },
-      true,
+      ERROR_CARGA_MAS_TARDE,
     ],
-    ['a first reply without "opciones"', 'VNN', { opciones: () => json({ otra: 1 }) }, false],
-    ['"opciones" as a list', 'AAA', { opciones: () => json({ opciones: [] }) }, true],
-    ['"metodos" not a list', 'NAA', { metodos: () => json({ metodos: {} }) }, true],
-    ['"avisos" not a list', 'NNA', { avisos: () => json({ avisos: 'ninguno' }) }, true],
-    ['a top level that is a list', 'NAA', { metodos: () => json([]) }, true],
-    ['no connection for one of them', 'AAA', { avisos: () => HttpResponse.error() }, true],
+    ['a first reply without "opciones"', 'VNN', { opciones: () => json({ otra: 1 }) }, undefined],
+    [
+      '"opciones" as a list',
+      'AAA',
+      { opciones: () => json({ opciones: [] }) },
+      ERROR_CARGA_MAS_TARDE,
+    ],
+    [
+      '"metodos" not a list',
+      'NAA',
+      { metodos: () => json({ metodos: {} }) },
+      ERROR_CARGA_MAS_TARDE,
+    ],
+    [
+      '"avisos" not a list',
+      'NNA',
+      { avisos: () => json({ avisos: 'ninguno' }) },
+      ERROR_CARGA_MAS_TARDE,
+    ],
+    ['a top level that is a list', 'NAA', { metodos: () => json([]) }, ERROR_CARGA_MAS_TARDE],
+    ['no connection for one of them', 'AAA', { avisos: () => HttpResponse.error() }, ERROR_CARGA],
     [
       'bytes that are not UTF-8',
       'AAA',
@@ -116,15 +137,15 @@ describe('cargar', () => {
             headers: { 'Content-Type': 'application/json' },
           }),
       },
-      true,
+      ERROR_CARGA,
     ],
-  ] as const)('with %s the values left are %s', async (_, clave, respuestas, conError) => {
+  ] as const)('with %s the values left are %s', async (_, clave, respuestas, error) => {
     listas(respuestas);
     const { ops, estado } = preparar('r@x.mx', ANTES);
     await ops.cargar();
     expect(estado).toEqual({
       cargando: false,
-      error: conError ? ERROR_CARGA : undefined,
+      error,
       ...quedan(clave),
     });
   });
@@ -158,7 +179,8 @@ describe('cargar', () => {
       await ops.cargar();
       expect(estado).toEqual({
         cargando: false,
-        error: estadoHttp === 401 ? `${ERROR_CARGA} ${VINCULAR_OTRA_VEZ}` : ERROR_CARGA,
+        // One cause, the one the status gives.
+        error: estadoHttp === 401 ? ERROR_CARGA_SIN_SESION : ERROR_CARGA_MAS_TARDE,
         ...quedan('AAA'),
       });
     },

@@ -53,7 +53,7 @@ describe('the wallet dialog', () => {
     ['{"metodos":[]}', true],
     ['{"metodos":[{"id":3,"tipo":"tarjeta"}]}', false],
   ])(
-    'with %s saved, "Guardar" closes, posts principal %s with the texts as typed',
+    'with %s saved, "Guardar" closes once saved, posts principal %s with the texts as typed',
     async (metodos, principal) => {
       const peticiones = registrarPeticiones();
       listas({ metodos });
@@ -69,11 +69,10 @@ describe('the wallet dialog', () => {
       const dialogo = await abrir();
       await userEvent.type(dialogo.getByLabelText('Últimos 4 dígitos (opcional)'), ' 4242 ');
       await userEvent.click(dialogo.getByRole('button', { name: 'Guardar' }));
-      await cerrado();
-      expect(
-        screen.getByRole('progressbar', { name: 'Cargando tus formas de pago' }),
-      ).toBeInTheDocument();
+      // Open while the service has not answered, its button held.
+      expect(dialogo.getByRole('button', { name: 'Guardar' })).toBeDisabled();
       soltar();
+      await cerrado();
       expect(await screen.findByText(GUARDADO)).toBeInTheDocument();
       await pagina();
       expect(enviadas(peticiones).map((p) => p.cuerpo)).toEqual([
@@ -83,19 +82,36 @@ describe('the wallet dialog', () => {
     },
   );
 
-  it("shows the service's own words for a refusal", async () => {
-    listas();
-    servidor.use(
-      http.post('/api/pagos/metodos', () =>
-        json({ explicacion: 'Falta el identificador de la billetera.', error: 'token_id' }, 400),
-      ),
-    );
-    pintar();
-    await pagina();
-    const dialogo = await abrir();
-    await userEvent.click(dialogo.getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByText('Falta el identificador de la billetera.')).toBeInTheDocument();
-  });
+  it.each([
+    ['Falta el identificador de la billetera.', 'Identificador de la billetera'],
+    [
+      'En «Últimos 4 dígitos» escribe sólo los 4 últimos números de la tarjeta, o déjalo vacío.',
+      'Últimos 4 dígitos (opcional)',
+    ],
+    ['«Cómo la llamas» es muy largo: usa hasta 80 caracteres.', 'Cómo la llamas'],
+    ['No pudimos guardarlo.', 'Identificador de la billetera'],
+  ])(
+    "keeps the dialog open on a refusal, with the service's words %j under %j",
+    async (motivo, campo) => {
+      listas();
+      servidor.use(http.post('/api/pagos/metodos', () => json({ explicacion: motivo }, 400)));
+      pintar();
+      await pagina();
+      const dialogo = await abrir();
+      await userEvent.type(dialogo.getByLabelText('Quién la entrega'), ' Pay');
+      await userEvent.click(dialogo.getByRole('button', { name: 'Guardar' }));
+      const aviso = await dialogo.findByRole('alert');
+      expect(aviso).toHaveTextContent(motivo);
+      expect(dialogo.getByLabelText(campo)).toHaveAccessibleDescription(motivo);
+      expect(dialogo.getByLabelText(campo)).toHaveAttribute('aria-invalid', 'true');
+      // What was typed stays, and it can be sent again.
+      expect(dialogo.getByLabelText('Quién la entrega')).toHaveValue(
+        'Apple Pay / Google Wallet Pay',
+      );
+      expect(dialogo.getByRole('button', { name: 'Guardar' })).toBeEnabled();
+      expect(screen.queryByText(GUARDADO)).toBeNull();
+    },
+  );
 });
 
 describe('the notice dialog', () => {

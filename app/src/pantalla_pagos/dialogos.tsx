@@ -25,10 +25,18 @@ const ESTILO_CAMPO = {
     color: TEXTO_SUAVE,
     fontSize: rem(17),
   },
-  // A raised label stays readable: 88 % of its size rather than MUI's 75 %.
-  '& .MuiInputLabel-shrink': { transform: 'translate(0, -1.5px) scale(0.88)' },
-  '& .MuiInput-root': { color: TEXTO_CLARO, fontSize: rem(19) },
-  '& label + .MuiInput-root': { marginTop: rem(22) },
+  // The label sits above its line, whole and at full size: with large text it wraps
+  // instead of being cut.
+  '& .MuiInputLabel-root': {
+    position: 'static',
+    transform: 'none',
+    whiteSpace: 'normal',
+    maxWidth: '100%',
+    overflowWrap: 'anywhere',
+  },
+  // The whole line takes the finger, 48 px high at least.
+  '& .MuiInput-root': { color: TEXTO_CLARO, fontSize: rem(19), minHeight: 48 },
+  '& label + .MuiInput-root': { marginTop: rem(2) },
   '& .MuiInput-input': { py: 1 },
   '& .MuiInput-root::before': { borderBottomColor: 'rgba(244, 246, 251, 0.5)' },
   '& .MuiInput-root:hover:not(.Mui-disabled)::before': { borderBottomColor: TEXTO_CLARO },
@@ -39,10 +47,12 @@ interface PropsCampo {
   etiqueta: string;
   valor: string;
   alCambiar: (valor: string) => void;
+  /** Why the service refused what was typed here, said under the field. */
+  motivo?: string;
 }
 
 /** One labelled line of text: light on the dark dialog, gold underline while in focus. */
-function Campo({ etiqueta, valor, alCambiar }: PropsCampo) {
+function Campo({ etiqueta, valor, alCambiar, motivo }: PropsCampo) {
   return (
     <TextField
       variant="standard"
@@ -50,6 +60,14 @@ function Campo({ etiqueta, valor, alCambiar }: PropsCampo) {
       label={etiqueta}
       value={valor}
       onChange={(e) => alCambiar(e.target.value)}
+      error={motivo !== undefined}
+      helperText={motivo}
+      slotProps={{
+        formHelperText: {
+          role: 'alert',
+          sx: { mx: 0, fontSize: rem(16), fontWeight: 600 },
+        },
+      }}
       sx={ESTILO_CAMPO}
     />
   );
@@ -61,7 +79,8 @@ interface PropsMarcoDialogo {
   confirmar: string;
   /** "Cancelar", a tap outside or the back key: the dialog closes and nothing is sent. */
   alCerrar: () => void;
-  alConfirmar: () => void;
+  /** Gives true when the dialog stays open (what was sent was refused): it may be sent again. */
+  alConfirmar: () => void | Promise<boolean>;
   children: ReactNode;
 }
 
@@ -75,7 +94,11 @@ function MarcoDialogo(props: PropsMarcoDialogo) {
     if (confirmado.current) return;
     confirmado.current = true;
     setEnviado(true);
-    alConfirmar();
+    void Promise.resolve(alConfirmar()).then((seQueda) => {
+      if (seQueda !== true) return;
+      confirmado.current = false;
+      setEnviado(false);
+    });
   };
   return (
     <Dialog
@@ -110,41 +133,66 @@ function MarcoDialogo(props: PropsMarcoDialogo) {
 interface PropsBilletera {
   abierto: boolean;
   alCerrar: () => void;
-  alGuardar: (campos: CamposBilletera) => void;
+  /** Undefined once saved; else the service's reason, and the dialog stays open. */
+  alGuardar: (campos: CamposBilletera) => Promise<string | undefined>;
+}
+
+/** The field a refusal is about: the one its words name, else the identifier. */
+export function campoDelMotivo(motivo: string): keyof CamposBilletera {
+  if (motivo.includes('«Cómo la llamas»')) return 'etiqueta';
+  if (motivo.includes('«Quién la entrega»')) return 'proveedor';
+  if (motivo.includes('«Últimos 4 dígitos»')) return 'ultimos4';
+  return 'tokenId';
 }
 
 /** Mounted anew on every opening, so the fields always start from their first texts. */
 export function DialogoBilletera({ abierto, alCerrar, alGuardar }: PropsBilletera) {
   const [campos, setCampos] = useState<CamposBilletera>(BILLETERA_INICIAL);
+  const [motivo, setMotivo] = useState<string>();
   const cambiar = (clave: keyof CamposBilletera) => (valor: string) =>
     setCampos((antes) => ({ ...antes, [clave]: valor }));
+  const deCampo = (clave: keyof CamposBilletera) =>
+    motivo !== undefined && campoDelMotivo(motivo) === clave ? motivo : undefined;
   return (
     <MarcoDialogo
       abierto={abierto}
       titulo="Registrar mi billetera"
       confirmar="Guardar"
       alCerrar={alCerrar}
-      alConfirmar={() => alGuardar(campos)}
+      alConfirmar={async () => {
+        setMotivo(undefined);
+        const rechazo = await alGuardar(campos);
+        setMotivo(rechazo);
+        return rechazo !== undefined;
+      }}
     >
       <Typography sx={{ color: TEXTO_CLARO }}>
         La billetera del teléfono entrega un identificador de la tarjeta, no la tarjeta. Ese
         identificador es lo único que se guarda aquí.
       </Typography>
-      <Campo etiqueta="Cómo la llamas" valor={campos.etiqueta} alCambiar={cambiar('etiqueta')} />
+      <Campo
+        etiqueta="Cómo la llamas"
+        valor={campos.etiqueta}
+        alCambiar={cambiar('etiqueta')}
+        motivo={deCampo('etiqueta')}
+      />
       <Campo
         etiqueta="Identificador de la billetera"
         valor={campos.tokenId}
         alCambiar={cambiar('tokenId')}
+        motivo={deCampo('tokenId')}
       />
       <Campo
         etiqueta="Últimos 4 dígitos (opcional)"
         valor={campos.ultimos4}
         alCambiar={cambiar('ultimos4')}
+        motivo={deCampo('ultimos4')}
       />
       <Campo
         etiqueta="Quién la entrega"
         valor={campos.proveedor}
         alCambiar={cambiar('proveedor')}
+        motivo={deCampo('proveedor')}
       />
     </MarcoDialogo>
   );

@@ -6,6 +6,7 @@ import {
   cuerpoBilletera,
   detallesMetodo,
   leerOpcion,
+  dineroLegible,
   lineaAviso,
   montoDesdeTexto,
   tituloTipo,
@@ -135,15 +136,15 @@ describe('reading what the service lists', () => {
   it.each([
     [
       '{"monto":1500,"moneda":"MXN","metodo_tipo":"banco","estado":"en revisión","referencia":""}',
-      '$1500 MXN · banco · en revisión',
+      '$1,500.00 MXN · banco · en revisión',
     ],
     [
       '{"monto":1500.50,"moneda":"MXN","metodo_tipo":"wallet","estado":"confirmado","referencia":"F-1"}',
-      '$1500.5 MXN · wallet · confirmado · F-1',
+      '$1,500.50 MXN · wallet · confirmado · F-1',
     ],
     [
       '{"monto":1500.0,"moneda":"MXN","metodo_tipo":"cripto","estado":"en revisión"}',
-      '$1500.0 MXN · cripto · en revisión',
+      '$1,500.00 MXN · cripto · en revisión',
     ],
     [
       '{"monto":"1,500","moneda":"MXN","metodo_tipo":"banco","estado":"x","referencia":null}',
@@ -152,6 +153,28 @@ describe('reading what the service lists', () => {
     ['{"moneda":"MXN","estado":"en revisión"}', 'MXN · en revisión'],
   ])('notice %s reads %j', (json, linea) => {
     expect(lineaAviso(leerObjeto(json))).toBe(linea);
+  });
+
+  it.each([
+    ['1500', '$1,500.00'],
+    ['1500.0', '$1,500.00'],
+    ['1500.5', '$1,500.50'],
+    ['0.5', '$0.50'],
+    ['0', '$0.00'],
+    ['999', '$999.00'],
+    ['1000', '$1,000.00'],
+    ['1234567.89', '$1,234,567.89'],
+    ['12345678901234567890.10', '$12,345,678,901,234,567,890.10'],
+    // No digit is rounded away.
+    ['1500.125', '$1,500.125'],
+    ['1500.1200', '$1,500.12'],
+    ['007', '$7.00'],
+    ['-20.5', '-$20.50'],
+    // Not a plain number: as it came.
+    ['1,500', '$1,500'],
+    ['1.5e3', '$1.5e3'],
+  ])('the amount %j reads %j', (cifra, dinero) => {
+    expect(dineroLegible(cifra)).toBe(dinero);
   });
 
   it.each([

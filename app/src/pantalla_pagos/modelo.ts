@@ -69,17 +69,36 @@ export function detallesMetodo(metodo: ObjetoJson): string[] {
 }
 
 /**
+ * An amount as a Mexican reads money: "1500.0" is "$1,500.00". Worked on its text, so no
+ * digit is lost or rounded: more than two decimals stay when they are not zeros. Text that
+ * is not a plain number ("1,500", "1.5e3") is shown as it came, after the "$".
+ */
+export function dineroLegible(cifra: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(cifra);
+  if (m === null) return `$${cifra}`;
+  const entero = m[2]!.replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+$)/g, ',');
+  const decimales = (m[3] ?? '').replace(/0+$/, '').padEnd(2, '0');
+  return `${m[1]}$${entero}.${decimales}`;
+}
+
+/**
  * One notice as a line. With all four values present it reads
- * "$1500 MXN · banco · en revisión"; a missing value is left out with its separator.
+ * "$1,500.00 MXN · banco · en revisión"; a missing value is left out with its separator.
+ * The amount the service stored is not changed: only how it reads.
  */
 export function lineaAviso(aviso: ObjetoJson): string {
   const cifra = texto(aviso['monto']);
-  const importe = [cifra === '' ? '' : `$${cifra}`, texto(aviso['moneda'])]
+  const importe = [cifra === '' ? '' : dineroLegible(cifra), texto(aviso['moneda'])]
     .filter((p) => p !== '')
     .join(' ');
   return [importe, texto(aviso['metodo_tipo']), texto(aviso['estado']), texto(aviso['referencia'])]
     .filter((p) => p !== '')
     .join(' · ');
+}
+
+/** Why the coordination refused a notice, as it wrote it; empty for any other. */
+export function motivoAviso(aviso: ObjetoJson): string {
+  return texto(aviso['motivo']).trim();
 }
 
 /**

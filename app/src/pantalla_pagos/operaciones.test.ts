@@ -98,12 +98,21 @@ describe('guardar', () => {
           headers: { 'Content-Type': 'application/json' },
         }),
     ],
-  ])('a reply of %s shows %j', async (_, mensaje, respuesta) => {
+  ])('a reply of %s gives %j', async (_, mensaje, respuesta) => {
+    const peticiones = registrarPeticiones();
     listas();
     servidor.use(http.post('/api/pagos/metodos', respuesta));
     const { ops, mensajes } = preparar();
-    await ops.guardar(BILLETERA);
-    expect(mensajes).toEqual([mensaje]);
+    const motivo = await ops.guardar(BILLETERA);
+    if (mensaje === GUARDADO) {
+      expect(motivo).toBeUndefined();
+      expect(mensajes).toEqual([GUARDADO]);
+    } else {
+      // Said where the member typed it; nothing changed, so nothing is loaded again.
+      expect(motivo).toBe(mensaje);
+      expect(mensajes).toEqual([]);
+      expect(cargas(peticiones)).toBe(0);
+    }
   });
 
   it('gives up after 25 s', async () => {
@@ -120,8 +129,8 @@ describe('guardar', () => {
     await vi.advanceTimersByTimeAsync(24_999);
     expect(mensajes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await guardado;
-    expect(mensajes).toEqual([GUARDAR_FALLO]);
+    expect(await guardado).toBe(GUARDAR_FALLO);
+    expect(mensajes).toEqual([]);
   });
 });
 
@@ -314,7 +323,7 @@ describe('a page closed during a call', () => {
       201,
       (o: ReturnType<typeof preparar>['ops']) => o.enviarAviso(AVISO_INICIAL),
     ],
-  ])('%s shows no message and loads nothing afterwards', async (_, ruta, status, operar) => {
+  ])('%s shows no message and loads nothing afterwards', async (nombre, ruta, status, operar) => {
     const peticiones = registrarPeticiones();
     listas();
     const { espera: retenida, soltar } = retener();
@@ -332,7 +341,8 @@ describe('a page closed during a call', () => {
     await operacion;
     expect(mensajes).toEqual([]);
     expect(peticiones).toHaveLength(1);
-    expect(cambios).toEqual([{ cargando: true }]);
+    // A wallet's dialog is the sign it is on its way; the others show the page's spinner.
+    expect(cambios).toEqual(nombre === 'guardar' ? [] : [{ cargando: true }]);
   });
 
   it('a failed call shows nothing either', async () => {

@@ -12,12 +12,18 @@ import {
   type Lectura,
   type ObjetoJson,
   type Respuesta,
+  claveUnaVez,
 } from '../api';
 import { cuenta } from '../cuenta_socio';
 import { comoObjeto, cuerpoAviso, type CamposAviso } from './modelo';
 
+export { claveUnaVez };
+
+/** One cause each: no answer, an answer that says the session is gone, any other answer. */
 export const ERROR_CARGA =
   'No pudimos consultar tus formas de pago. Revisa tu conexión e inténtalo de nuevo.';
+export const ERROR_CARGA_MAS_TARDE =
+  'No pudimos consultar tus formas de pago. Inténtalo más tarde.';
 export const GUARDADO = 'Listo, guardamos tu forma de pago.';
 export const RECHAZO_SIN_MOTIVO = 'No pudimos guardarlo.';
 export const GUARDAR_FALLO = 'No pudimos guardarlo. Inténtalo más tarde.';
@@ -27,6 +33,7 @@ export const AVISO_RECIBIDO = 'Recibimos tu aviso. La coordinación lo revisa y 
 export const AVISO_FALLO = 'No pudimos enviar el aviso. Inténtalo más tarde.';
 export const VINCULAR_OTRA_VEZ =
   'Este teléfono ya no está vinculado a tu cuenta: vuelve a vincularlo en «Mi cuenta» con tu código de socio.';
+export const ERROR_CARGA_SIN_SESION = `No pudimos consultar tus formas de pago. ${VINCULAR_OTRA_VEZ}`;
 
 export interface EstadoPagos {
   /** A call is under way: the page shows only its spinner. */
@@ -58,19 +65,13 @@ export interface EntornoPagos {
 
 export interface OperacionesPagos {
   cargar: () => Promise<void>;
-  guardar: (cuerpo: ObjetoJson) => Promise<void>;
+  /**
+   * Undefined once saved (said, and the lists loaded again); else why not, for the dialog.
+   * `alGuardarse` is told as soon as the service has stored it, before the lists reload.
+   */
+  guardar: (cuerpo: ObjetoJson, alGuardarse?: () => void) => Promise<string | undefined>;
   anular: (id: number) => Promise<void>;
   enviarAviso: (campos: CamposAviso) => Promise<void>;
-}
-
-/** A fresh key for one write: the service keeps its first reply to it for a day. */
-export function claveUnaVez(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /**
@@ -116,6 +117,14 @@ class EstadoDeError extends Error {
   constructor(readonly estado: number) {
     super(`Respuesta ${estado}`);
     this.name = 'EstadoDeError';
+  }
+}
+
+/** A load that got no answer at all (no connection, a time-out, a body cut short). */
+class SinRespuesta extends Error {
+  constructor() {
+    super('Sin respuesta');
+    this.name = 'SinRespuesta';
   }
 }
 
@@ -175,7 +184,7 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
         metodos.status === 'rejected' ||
         avisos.status === 'rejected'
       ) {
-        throw new Error('Sin respuesta');
+        throw new SinRespuesta();
       }
       // A 401 after the phones were unlinked, a 403 or a 500 is not "nothing saved".
       const respuestas = [opciones.value, metodos.value, avisos.value];
@@ -188,22 +197,26 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
       tomados.avisos = listaDe(avisos.value, 'avisos');
       cambiar({ ...tomados, cargando: false });
     } catch (e) {
-      const sinSesion = e instanceof EstadoDeError && e.estado === 401;
       cambiar({
         ...tomados,
         cargando: false,
-        error: sinSesion ? `${ERROR_CARGA} ${VINCULAR_OTRA_VEZ}` : ERROR_CARGA,
+        error:
+          e instanceof SinRespuesta
+            ? ERROR_CARGA
+            : e instanceof EstadoDeError && e.estado === 401
+              ? ERROR_CARGA_SIN_SESION
+              : ERROR_CARGA_MAS_TARDE,
       });
     }
   }
 
   // One write at a time: a second tap while one is on its way sends nothing.
   let escribiendo = false;
-  async function unaEscritura(escribir: () => Promise<void>): Promise<void> {
-    if (escribiendo) return;
+  async function unaEscritura<T>(escribir: () => Promise<T>): Promise<T | undefined> {
+    if (escribiendo) return undefined;
     escribiendo = true;
     try {
-      await escribir();
+      return await escribir();
     } finally {
       escribiendo = false;
     }
@@ -216,21 +229,30 @@ export function crearOperacionesPagos(entorno: EntornoPagos): OperacionesPagos {
     await cargar();
   }
 
-  const guardar = (cuerpo: ObjetoJson) => unaEscritura(() => guardarYa(cuerpo));
-  async function guardarYa(cuerpo: ObjetoJson): Promise<void> {
-    cambiar({ cargando: true });
-    let mensaje: string;
+  const guardar = (cuerpo: ObjetoJson, alGuardarse?: () => void) =>
+    unaEscritura(() => guardarYa(cuerpo, alGuardarse));
+  async function guardarYa(
+    cuerpo: ObjetoJson,
+    alGuardarse: (() => void) | undefined,
+  ): Promise<string | undefined> {
+    let motivo: string | undefined;
     try {
       const respuesta = await enviar('/api/pagos/metodos', cuerpo, 'ninguna');
       // Only 201 means the method was stored; the body is read only for a refusal.
-      mensaje =
+      motivo =
         respuesta.estado === 201
-          ? GUARDADO
+          ? undefined
           : motivoDeRechazo(decodificar(respuesta.bytes, respuesta.tipo, 'utf8'));
     } catch {
-      mensaje = GUARDAR_FALLO;
+      motivo = GUARDAR_FALLO;
     }
-    await terminar(mensaje);
+    // A refusal is said in the dialog, which stays open with what was typed; nothing changed.
+    if (motivo !== undefined) return motivo;
+    if (!mostrada()) return undefined;
+    alGuardarse?.();
+    cambiar({ cargando: true });
+    await terminar(GUARDADO);
+    return undefined;
   }
 
   const anular = (id: number) => unaEscritura(() => anularYa(id));

@@ -15,8 +15,14 @@ export interface PantallaPagosVista {
   mensaje: MensajePagos | undefined;
   cerrarMensaje: () => void;
   cargar: () => Promise<void>;
-  /** Registers the wallet; "principal" follows the saved methods at this moment. */
-  registrarBilletera: (campos: CamposBilletera) => Promise<void>;
+  /**
+   * Registers the wallet; "principal" follows the saved methods at this moment. Gives the
+   * reason when it was not saved.
+   */
+  registrarBilletera: (
+    campos: CamposBilletera,
+    alGuardarse?: () => void,
+  ) => Promise<string | undefined>;
   anular: (id: number) => Promise<void>;
   enviarAviso: (campos: CamposAviso) => Promise<void>;
 }
@@ -50,7 +56,8 @@ export function usePantallaPagos(correo: string): PantallaPagosVista {
 
   const { metodos } = estado;
   const registrarBilletera = useCallback(
-    (campos: CamposBilletera) => operaciones.guardar(cuerpoBilletera(correo, campos, metodos)),
+    (campos: CamposBilletera, alGuardarse?: () => void) =>
+      operaciones.guardar(cuerpoBilletera(correo, campos, metodos), alGuardarse),
     [operaciones, correo, metodos],
   );
 

@@ -26,7 +26,8 @@ const mostrar = (claves: readonly string[] = TODOS) =>
   render(<PantallaVitales servicios={new Set(claves)} />);
 const tarjetas = () =>
   within(screen.getByRole('list', { name: 'Lecturas de hoy' })).getAllByRole('listitem');
-const aviso = () => screen.queryByRole('region', { name: 'Lectura fuera del rango normal' });
+const aviso = () =>
+  screen.queryByRole('region', { name: 'Ejemplo: lectura fuera del rango normal' });
 /** A row's text and the name of its mark (the icon's title is left out of the text). */
 const fila = (f: HTMLElement) => [
   f.querySelector('p')?.textContent,
@@ -55,7 +56,7 @@ describe('PantallaVitales with the samples', () => {
     // Before the banner and everything else on the screen.
     expect(nota.compareDocumentPosition(aviso()!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(aviso()).toHaveTextContent(
-      `Lectura fuera del rango normalPulso salió del rango a las 07:15${CIERRE}`,
+      `Ejemplo: lectura fuera del rango normalPulso salió del rango a las 07:15${CIERRE}`,
     );
     expect(container).not.toHaveTextContent(/avisamos/i);
   });
@@ -72,16 +73,19 @@ describe('PantallaVitales with the samples', () => {
     expect(cs.map((c) => getComputedStyle(c).borderColor)).toEqual([GRIS, GRIS, GRIS, AMBAR]);
   });
 
-  it('lists what travels over LoRa in its order with its marks', () => {
+  it('lists what travels over LoRa today in its order with its marks: the panic alert not yet', () => {
     mostrar();
     const filas = within(
       screen.getByRole('region', { name: 'Qué sale de tu casa por LoRa' }),
     ).getAllByRole('listitem');
     expect(filas.map(fila)).toEqual([
       ['Latido del equipo  para saber que está vivo', 'Viaja'],
-      ['Alerta de pánico  con hora y sitio, sin datos de salud', 'Viaja'],
       ['Pulso y oxígeno  compactos: sin decimales y sin histórico', 'Viaja'],
-      ['Presión arterial  solo si sale del rango y el socio lo autorizó', 'No viaja'],
+      [
+        'Presión arterial  solo si sale del rango y el socio lo autorizó',
+        'Viaja solo con tu permiso',
+      ],
+      ['Alerta de pánico  todavía no: hoy tu aviso sale por internet', 'Todavía no viaja'],
       ['Nombre del socio  NUNCA', 'No viaja'],
       ['Historial completo  NUNCA', 'No viaja'],
     ]);
@@ -133,7 +137,7 @@ describe('PantallaVitales by the plan', () => {
       'Lecturas de hoy',
       'Qué sale de tu casa por LoRa',
       'Lo que incluye tu plan',
-      'Lectura fuera del rango normal',
+      'Ejemplo: lectura fuera del rango normal',
     ])
       expect(screen.queryByText(ausente)).not.toBeInTheDocument();
     expect(screen.queryByText(/Banda|banda/)).not.toBeInTheDocument();

@@ -6,6 +6,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import RadioIcon from '@mui/icons-material/Radio';
+import RuleIcon from '@mui/icons-material/Rule';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import DoNotDisturbOnOutlinedIcon from '@mui/icons-material/DoNotDisturbOnOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -44,22 +46,38 @@ const lista = { listStyle: 'none', m: 0, p: 0 } as const;
 interface ItemLora {
   item: string;
   detalle: string;
-  viaja: boolean;
+  /** Travels today, only on a condition, not yet, or never. */
+  viaja: 'si' | 'condicion' | 'todaviaNo' | 'nunca';
 }
 
-/** Exactly what leaves the home over LoRa radio. */
+/** Exactly what leaves the home over LoRa radio today, and what does not. */
 const LO_QUE_VIAJA: readonly ItemLora[] = [
-  { item: 'Latido del equipo', detalle: 'para saber que está vivo', viaja: true },
-  { item: 'Alerta de pánico', detalle: 'con hora y sitio, sin datos de salud', viaja: true },
-  { item: 'Pulso y oxígeno', detalle: 'compactos: sin decimales y sin histórico', viaja: true },
+  { item: 'Latido del equipo', detalle: 'para saber que está vivo', viaja: 'si' },
+  { item: 'Pulso y oxígeno', detalle: 'compactos: sin decimales y sin histórico', viaja: 'si' },
   {
     item: 'Presión arterial',
     detalle: 'solo si sale del rango y el socio lo autorizó',
-    viaja: false,
+    viaja: 'condicion',
   },
-  { item: 'Nombre del socio', detalle: 'NUNCA', viaja: false },
-  { item: 'Historial completo', detalle: 'NUNCA', viaja: false },
+  {
+    item: 'Alerta de pánico',
+    detalle: 'todavía no: hoy tu aviso sale por internet',
+    viaja: 'todaviaNo',
+  },
+  { item: 'Nombre del socio', detalle: 'NUNCA', viaja: 'nunca' },
+  { item: 'Historial completo', detalle: 'NUNCA', viaja: 'nunca' },
 ];
+
+/** Each state's mark, with the words a screen reader says for it. */
+function MarcaLora({ viaja }: { viaja: ItemLora['viaja'] }) {
+  const sx = { mt: '2px' };
+  if (viaja === 'si') return <CheckIcon titleAccess="Viaja" sx={{ ...sx, color: VERDE }} />;
+  if (viaja === 'condicion')
+    return <RuleIcon titleAccess="Viaja solo con tu permiso" sx={{ ...sx, color: AMBAR_TEXTO }} />;
+  if (viaja === 'todaviaNo')
+    return <ScheduleIcon titleAccess="Todavía no viaja" sx={{ ...sx, color: GRIS_TEXTO }} />;
+  return <CloseIcon titleAccess="No viaja" sx={{ ...sx, color: ROJO }} />;
+}
 
 /** The rows of the plan card and the key each one needs (none: always included). */
 const RENGLONES_PLAN: readonly { texto: string; clave?: string; panico?: true }[] = [
@@ -182,7 +200,7 @@ function AvisoFueraDeRango({ texto }: { texto: string }) {
   return (
     <Box
       component="section"
-      aria-label="Lectura fuera del rango normal"
+      aria-label="Ejemplo: lectura fuera del rango normal"
       sx={{
         display: 'flex',
         gap: 1.5,
@@ -195,8 +213,9 @@ function AvisoFueraDeRango({ texto }: { texto: string }) {
     >
       <InfoOutlinedIcon sx={{ color: AMBAR_TEXTO, mt: '2px' }} />
       <Box>
+        {/* It comes from the sample readings: said in its first word. */}
         <Typography sx={{ color: AMBAR_TEXTO, fontWeight: 700 }}>
-          Lectura fuera del rango normal
+          Ejemplo: lectura fuera del rango normal
         </Typography>
         <Typography>{texto}</Typography>
       </Box>
@@ -315,11 +334,7 @@ function LoQueSalePorLora() {
       <Stack component="ul" spacing={1} sx={lista}>
         {LO_QUE_VIAJA.map(({ item, detalle, viaja }) => (
           <Box component="li" key={item} sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            {viaja ? (
-              <CheckIcon titleAccess="Viaja" sx={{ color: VERDE, mt: '2px' }} />
-            ) : (
-              <CloseIcon titleAccess="No viaja" sx={{ color: ROJO, mt: '2px' }} />
-            )}
+            <MarcaLora viaja={viaja} />
             {/* pre-wrap keeps the two spaces between the item and its detail. */}
             <Typography sx={{ whiteSpace: 'pre-wrap' }}>
               <Box component="strong" sx={{ fontWeight: 700 }}>

@@ -29,3 +29,18 @@ export function alVolverLaConexion(alVolver: () => void): () => void {
     quitarNativo?.();
   };
 }
+
+/** Whether the phone says it has a connection now, for `useSyncExternalStore`. */
+export const hayConexion = (): boolean => navigator.onLine;
+
+/** Tells `oyente` each time the phone says it lost or got back its connection. */
+export function suscribirConexion(oyente: () => void): () => void {
+  window.addEventListener('online', oyente);
+  window.addEventListener('offline', oyente);
+  return () => {
+    window.removeEventListener('online', oyente);
+    window.removeEventListener('offline', oyente);
+  };
+}
+
+export const esAndroid = (): boolean => Capacitor.getPlatform() === 'android';

@@ -6,7 +6,14 @@ import { avisoDesdeJson } from '../cuenta_socio/aviso_panico';
 import { entregaDe, leerEstado, lineaEquipo, lineaRespuesta } from '../panico/seguimiento';
 import { cargarProfesionales, profesionales } from '../pantalla_citas/directorio';
 import { correoParaPagos } from '../pantalla_mi_cuenta/usar_pantalla_mi_cuenta';
-import { detallesMetodo, leerOpcion, lineaAviso, tituloTipo } from '../pantalla_pagos/modelo';
+import {
+  detallesMetodo,
+  dineroLegible,
+  leerOpcion,
+  lineaAviso,
+  motivoAviso,
+  tituloTipo,
+} from '../pantalla_pagos/modelo';
 import { http, json, servidor } from './peticiones';
 
 const SESION = 'CapacitorStorage.teruvalia_sesion';
@@ -120,6 +127,7 @@ describe("the app reads every field of the service's replies", () => {
       fallidos: estado.fallidos,
       procesado: estado.procesado,
       bien: estado.bien,
+      demora: estado.demora,
       entregas: estado.filas.map(entregaDe),
       respuestas: [lineaRespuesta(ana!), lineaRespuesta(luis!)],
       equipo: estado.equipo && { ...estado.equipo, linea: lineaEquipo(estado.equipo) },
@@ -129,6 +137,7 @@ describe("the app reads every field of the service's replies", () => {
       fallidos: 1,
       procesado: true,
       bien: true,
+      demora: undefined,
       entregas: ['recibio', 'sinNumero'],
       respuestas: [expect.stringMatching(/^Ana: va en camino · \d/), undefined],
       equipo: {
@@ -150,6 +159,7 @@ describe("the app reads every field of the service's replies", () => {
         '.avisados_ok',
         '.procesado',
         '.bien',
+        '.demora',
         '.equipo.nombre',
         '.equipo.desde',
         '.equipo.cerrado',
@@ -224,11 +234,15 @@ describe("the app reads every field of the service's replies", () => {
     const avisos = ejemplos.avisos;
     const a = avisos.valor.avisos[0];
     expect(lineaAviso((recibido(avisos)['avisos'] as ObjetoJson[])[0]!)).toBe(
-      `$${a.monto} ${a.moneda} · ${a.metodo_tipo} · ${a.estado} · ${a.referencia}`,
+      `${dineroLegible(String(a.monto))} ${a.moneda} · ${a.metodo_tipo} · ${a.estado} · ${a.referencia}`,
     );
+    const rechazado = avisos.valor.avisos[1];
+    expect(motivoAviso((recibido(avisos)['avisos'] as ObjetoJson[])[1]!)).toBe(rechazado.motivo);
     cubre(
       avisos,
-      ['monto', 'moneda', 'metodo_tipo', 'estado', 'referencia'].map((k) => `.avisos[].${k}`),
+      ['monto', 'moneda', 'metodo_tipo', 'estado', 'referencia', 'motivo'].map(
+        (k) => `.avisos[].${k}`,
+      ),
     );
   });
 });

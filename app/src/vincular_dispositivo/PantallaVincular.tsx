@@ -59,7 +59,7 @@ export function PantallaVincular({ servicios }: { servicios: Servicios }) {
   }
 
   return (
-    <Marco titulo="Dispositivos">
+    <Marco titulo="Dispositivos" enfocable>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         {servicios.has('dispositivos') ? (
           <>

@@ -489,14 +489,27 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect(await otro.panico.estado(a.evento)).toEqual({
         evento: a.evento,
         socioId: null,
+        creado: a.creado,
         procesado: null,
         atendido: null,
         cerrado: null,
         prueba: false,
         bien: null,
         entregas: [
-          { nombre: 'Ana', estado: 'pendiente', respuesta: null, respuestaMomento: null },
-          { nombre: 'Jorge', estado: 'sin_numero', respuesta: null, respuestaMomento: null },
+          {
+            nombre: 'Ana',
+            estado: 'pendiente',
+            error: null,
+            respuesta: null,
+            respuestaMomento: null,
+          },
+          {
+            nombre: 'Jorge',
+            estado: 'sin_numero',
+            error: null,
+            respuesta: null,
+            respuestaMomento: null,
+          },
         ],
       });
       expect(await almacen.panico.estado('no-existe')).toBeUndefined();
@@ -903,11 +916,12 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect(numeros).toEqual([...new Set(numeros)].sort((x, y) => x - y));
     });
 
-    it('gives "fallido" to a text past the hourly cap for its number, for the team to follow up', async () => {
+    it('never caps an alert\'s first text to a contact; gives "fallido" to an all-clear past the hourly cap', async () => {
       const tope = { maximo: 2, ventanaMs: 3_600_000, motivo: 'tope de SMS por hora' };
       const reglas = { ...REGLAS, topePorNumero: tope };
+      const avisos: number[] = [];
       for (let i = 0; i < 2; i++) {
-        await conEntregas('A', ['6641000001']);
+        avisos.push(await conEntregas('A', ['6641000001']));
         const [t] = await almacen.entregas.tomar(T0 + i, reglas);
         await almacen.entregas.registrarResultados(
           [{ id: t!.id, intento: 1, resultado: { estado: 'enviado' } }],
@@ -916,16 +930,154 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       }
       const tercero = await conEntregas('A', ['6641000001', '6642000002']);
       const tomadas = await almacen.entregas.tomar(T0 + 60_000, reglas);
-      expect(await nombres(tomadas)).toEqual(['A2']);
+      expect(await nombres(tomadas)).toEqual(['A1', 'A2']);
+      await almacen.entregas.registrarResultados(
+        tomadas.map((t) => ({ id: t.id, intento: 1, resultado: { estado: 'enviado' as const } })),
+        T0 + 60_000,
+      );
+      // All-clears can be repeated at will: past two in the hour to that number, one is held.
+      for (const id of [...avisos, tercero]) {
+        await base.filas(
+          `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
+                                        actualizado, clase)
+           VALUES (${id}, 101, 'Bien1', '6641000001', 'ya está bien', '${randomUUID()}',
+                   'pendiente', 0, '${new Date(T0).toISOString()}', 'bien')
+           RETURNING id`,
+        );
+      }
+      expect(await almacen.entregas.tomar(T0 + 61_000, reglas)).toHaveLength(2);
       expect(
         await base.filas(
-          `SELECT estado, error FROM entregas_panico WHERE aviso_id = ${tercero} AND orden = 1`,
+          `SELECT estado, error FROM entregas_panico WHERE aviso_id = ${tercero} AND orden = 101`,
         ),
       ).toEqual([['fallido', 'tope de SMS por hora']]);
       // An hour later the number may be texted again.
       await conEntregas('Luego', ['6641000001']);
       const luego = await almacen.entregas.tomar(T0 + 3_600_001, reglas);
       expect(await nombres(luego)).toContain('Luego1');
+    });
+
+    it('drops an alarm whose alert was closed meanwhile, when its retry comes round', async () => {
+      const lucia = await operador(almacen);
+      const a = aviso([{ nombre: 'Ana', para: '6641000001' }]);
+      await almacen.panico.registrar(a);
+      const [t] = await almacen.entregas.tomar(T0, REGLAS);
+      await almacen.panico.atender(a.evento, lucia, AHORA);
+      await almacen.panico.cerrar(a.evento, lucia, 'Fue sin querer', AHORA);
+      await almacen.entregas.registrarResultados(
+        [
+          {
+            id: t!.id,
+            intento: 1,
+            resultado: { estado: 'pendiente', proximo: T0 + 500, error: '503' },
+          },
+        ],
+        T0,
+      );
+      expect(await almacen.entregas.tomar(T0 + 1_000, REGLAS)).toEqual([]);
+      expect(await fila(t!.id)).toEqual({
+        estado: 'cancelado',
+        intentos: 1,
+        error: 'No se mandó: el aviso ya estaba cerrado',
+      });
+      expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+    });
+
+    it("sends the all-clear to a contact only after that contact's alarm went", async () => {
+      const rosa = await almacen.socios.alta(alta());
+      const a = aviso(
+        [
+          { nombre: 'Ana', para: '6641000001' },
+          { nombre: 'Luis', para: '6641000003' },
+        ],
+        { socioId: rosa },
+      );
+      await almacen.panico.registrar(a);
+      const alarmas = await almacen.entregas.tomar(T0, REGLAS);
+      // Luis's failed and waits for a retry; Ana's is still under way when she is well.
+      const luis = alarmas.find((x) => x.para === '6641000003')!;
+      const ana = alarmas.find((x) => x.para === '6641000001')!;
+      await almacen.entregas.registrarResultados(
+        [
+          {
+            id: luis.id,
+            intento: 1,
+            resultado: { estado: 'pendiente', proximo: T0 + 500, error: '503' },
+          },
+        ],
+        T0,
+      );
+      await almacen.panico.bien(a.evento, rosa, 'Ya está bien', new Date(T0 + 100));
+      expect(await fila(luis.id)).toEqual({
+        estado: 'cancelado',
+        intentos: 1,
+        error: 'No se mandó: el socio avisó que ya está bien',
+      });
+      expect(await almacen.entregas.tomar(T0 + 200, REGLAS)).toEqual([]);
+      await almacen.entregas.registrarResultados(
+        [{ id: ana.id, intento: 1, resultado: { estado: 'enviado' } }],
+        T0 + 300,
+      );
+      const despues = await almacen.entregas.tomar(T0 + 2_000, REGLAS);
+      expect(despues.map((x) => [x.para, x.texto])).toEqual([['6641000001', 'Ya está bien']]);
+    });
+
+    it('texts again the contacts of an open alert nobody was reached by, with new keys', async () => {
+      const en = (ms: number) => new Date(T0 + ms).toISOString();
+      const rosa = await almacen.socios.alta(alta());
+      const a = aviso(
+        [
+          { nombre: 'Ana', para: '6641000001' },
+          { nombre: 'Sin', para: null },
+        ],
+        {
+          socioId: rosa,
+        },
+      );
+      const { id } = await almacen.panico.registrar(a);
+      const nueva = aviso([{ nombre: 'Ana', para: '6641000001', texto: 'otra vez' }]).entregas;
+      // Still being tried: nothing is added.
+      expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(0))).toBe(false);
+      const [t] = await almacen.entregas.tomar(T0, REGLAS);
+      await almacen.entregas.registrarResultados(
+        [{ id: t!.id, intento: 1, resultado: { estado: 'fallido', error: '400' } }],
+        T0,
+      );
+      expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(1000))).toBe(true);
+      expect((await almacen.panico.estado(a.evento))?.entregas.map((e) => e.estado)).toEqual([
+        'pendiente',
+        'sin_numero',
+      ]);
+      const [otra] = await almacen.entregas.tomar(T0 + 2_000, REGLAS);
+      expect(otra).toMatchObject({ para: '6641000001', texto: 'otra vez', clave: nueva[0]!.clave });
+      expect(otra!.clave).not.toBe(t!.clave);
+      // Someone is being texted again: a further press adds nothing.
+      expect(await almacen.panico.reenviar(id, nueva, '{"evento":"x"}', en(2000))).toBe(false);
+    });
+
+    it("counts on the board the member's alerts in the hour up to each one, tests aside", async () => {
+      const rosa = await almacen.socios.alta(alta());
+      const en = (min: number) => new Date(T0 + min * 60_000).toISOString();
+      const ids: number[] = [];
+      for (const [min, prueba] of [
+        [-70, false],
+        [-30, false],
+        [-10, true],
+        [0, false],
+      ] as const) {
+        const r = await almacen.panico.registrar(
+          aviso([{ nombre: 'Ana', para: '6641000001' }], {
+            socioId: rosa,
+            creado: en(min),
+            prueba,
+          }),
+        );
+        ids.push(r.id);
+      }
+      const sinVincular = (await almacen.panico.registrar(aviso([], { creado: en(0) }))).id;
+      const vistas = await almacen.panico.vistas([...ids, sinVincular]);
+      const porId = new Map(vistas.map((v) => [v.id, v.avisosEnLaHora]));
+      expect([...ids, sinVincular].map((id) => porId.get(id))).toEqual([1, 2, 1, 2, 0]);
     });
 
     it('says how long the delivery that waited longest has waited since it fell due', async () => {
@@ -1093,6 +1245,10 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         expect(await almacen.archivo.archivarCerradosAntesDe(LIMITE)).toBe(0);
 
         const enviandose = await alerta(VIEJO, '6641112222');
+        // Under way when it is closed: it settles only once the gateway answers.
+        expect(await almacen.entregas.tomar(T0, { limite: 10, vigenciaMs: 30_000 })).toHaveLength(
+          1,
+        );
         await cerrada(enviandose, VIEJO);
         const abierta = await alerta(VIEJO);
         const recienCerrada = await alerta(VIEJO);
@@ -1405,7 +1561,14 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         atendido: { operador: 'Lucía', en: AHORA.toISOString() },
         cerrado: { operador: 'Lucía', nota: 'Todo bien.' },
         entregas: [
-          { orden: 1, nombre: 'Ana', estado: 'pendiente', localizado: null },
+          // Still queued when it was closed: it is not sent any more, and says why.
+          {
+            orden: 1,
+            nombre: 'Ana',
+            estado: 'cancelado',
+            motivo: 'No se mandó: el aviso ya estaba cerrado',
+            localizado: null,
+          },
           { orden: 2, nombre: 'Jorge', estado: 'sin_numero', localizado: { operador: 'Lucía' } },
         ],
       });

@@ -1,4 +1,5 @@
 import type { CifrasDeOperacion } from './operacion.js';
+import type { RepoCoordinacion } from './tipos_coordinacion.js';
 /**
  * What the rest of the service may ask of storage. Every method is one unit of work
  * (committed when its promise resolves), so a PostgreSQL implementation can stand
@@ -99,7 +100,8 @@ export interface RepoProfesionales {
  * Where one SMS to one contact stands. "enviando" while a send is under way: the worker
  * claims a delivery before it sends, so a restart knows which sends may have gone out.
  */
-export type EstadoEntrega = 'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido';
+export type EstadoEntrega =
+  'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido' | 'cancelado';
 
 export interface DatosEntrega {
   /** The Idempotency-Key sent to the gateway: random, the same on every attempt. */
@@ -201,9 +203,12 @@ export interface AvisoRegistrado {
 export interface EstadoAvisoPanico {
   evento: string;
   socioId: number | null;
+  creado: string;
   entregas: {
     nombre: string;
     estado: EstadoEntrega;
+    /** The last failure of one still being tried (waiting for its retry); null otherwise. */
+    error: string | null;
     respuesta: RespuestaContacto | null;
     respuestaMomento: string | null;
   }[];
@@ -353,6 +358,18 @@ export interface RepoPanico {
    * an alert that is not this member's.
    */
   bien(evento: string, socioId: number, texto: string, ahora: Date): Promise<string | undefined>;
+  /**
+   * A press joined to this open alert when none of its contacts was reached (every one with a
+   * number ended "fallido" or "cancelado"): each is texted again, a new delivery with a new
+   * key taken from `entregas` by its number, and `respuesta` becomes the alert's reply. Says
+   * whether it was sent again; an alert still delivering, or with someone reached, is left.
+   */
+  reenviar(
+    avisoId: number,
+    entregas: readonly DatosEntrega[],
+    respuesta: string,
+    ahora: string,
+  ): Promise<boolean>;
   /** An operator acknowledges a test alert: taken and closed in one step. */
   confirmarPrueba(
     evento: string,
@@ -372,6 +389,8 @@ export interface EntregaVista {
   localizado: { operador: string; en: string } | null;
   respuesta: RespuestaContacto | null;
   respuestaMomento: string | null;
+  /** For a "cancelado" one: why it was not sent, for the team. */
+  motivo: string | null;
 }
 
 export interface VistaAviso {
@@ -395,6 +414,8 @@ export interface VistaAviso {
   historia: { en: string; operador: string; texto: string }[];
   /** ISO times of the member's later presses joined to this alert, oldest first. */
   repeticiones: string[];
+  /** The member's alerts (tests aside) in the hour up to this one, this one included; 0 unlinked. */
+  avisosEnLaHora: number;
   prueba: boolean;
   bien: string | null;
   ubicacion: Ubicacion | null;
@@ -482,6 +503,8 @@ export interface DatosAvisoPago {
 export interface AvisoPago extends DatosAvisoPago {
   id: number;
   estado: string;
+  /** Why the coordination refused it; empty otherwise. */
+  motivo: string;
   creado: string;
 }
 
@@ -587,11 +610,16 @@ export interface Pliegue {
 
 export interface RepoPlegados {
   /** Counts one alert in its address's row for that minute; committed when this resolves. */
+  /**
+   * Counts one more alert in its address's row for the minute, and keeps that alert itself
+   * (its time, its number and its body as received, cut) in a row of its own.
+   */
   sumar(datos: {
     red: string;
     minuto: string;
     creado: string;
     telefono: string | null;
+    crudo?: string | null;
   }): Promise<Pliegue>;
   /** Open rows, the latest `limite`. */
   abiertos(limite: number): Promise<Pliegue[]>;
@@ -642,6 +670,7 @@ export interface RepoArchivo {
 }
 
 export interface Almacen {
+  coordinacion: RepoCoordinacion;
   socios: RepoSocios;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;

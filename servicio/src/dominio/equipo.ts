@@ -192,6 +192,7 @@ function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
     localizado: e.localizado,
     respuesta: e.respuesta,
     respuesta_momento: e.respuestaMomento,
+    motivo: e.motivo,
   };
 }
 
@@ -242,6 +243,7 @@ export function avisoParaEquipo(v: VistaAviso) {
     // with each press: the count, and the latest few times.
     repeticiones: v.repeticiones.slice(-REPETICIONES_EN_TARJETA),
     veces_repetido: v.repeticiones.length,
+    avisos_en_la_hora: v.avisosEnLaHora,
     prueba: v.prueba,
     bien: v.bien,
     ubicacion: v.ubicacion === null ? null : ubicacionPublica(v.ubicacion),

@@ -71,6 +71,7 @@ describe('a payment notice', () => {
       referencia: 'a"b',
       nota: 'no sale',
       estado: 'en revisión',
+      motivo: '',
       creado: '2026-01-01T00:00:00.000Z',
     });
     expect(texto).toBe(

@@ -308,6 +308,8 @@ export function jsonAviso(a: AvisoPago): string {
     metodo_tipo: a.metodoTipo,
     estado: a.estado,
     referencia: a.referencia,
+    // Only a refused notice has one.
+    ...(a.motivo === '' ? {} : { motivo: a.motivo }),
   });
   return `{"monto":${monto},${resto.slice(1)}`;
 }

@@ -65,6 +65,7 @@ describe('the words of a panic alert', () => {
         telefono: null,
         crudo: '{"origen":"app","canal":"app","telefono":"664 123 456"}',
         ilegible: false,
+        telefonoEscrito: '664 123 456',
       },
     ],
     [

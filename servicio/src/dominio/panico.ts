@@ -1,7 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { motivoDelNumero } from '@teruvalia/contrato/textos';
 import type {
   AvisoRegistrado,
   DatosEntrega,
+  EstadoAvisoPanico,
   EstadoEntrega,
   RespuestaContacto,
   Socio,
@@ -22,6 +24,8 @@ export interface AvisoLeido {
   canal: string;
   /** The number an unlinked phone sends, as E.164 digits; null without one anybody can text. */
   telefono: string | null;
+  /** A number that was written but cannot be texted, as written. */
+  telefonoEscrito?: string;
   /** The body as received, cut, when some of it was not used; null when all was. */
   crudo: string | null;
   /** Not JSON, or not an object: nothing in it was used. */
@@ -72,11 +76,15 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
   const canal = identificador('canal');
   const t = propio('telefono');
   let telefono: string | null = null;
+  let escrito: string | undefined;
   if (typeof t === 'string' && TELEFONO_ESCRITO.test(t)) {
     // Only a number someone can write to is kept; the team is not sent to a wrong one.
     if (t.replace(/\D/g, '') !== '') {
       telefono = paraSms(t);
-      if (telefono === null) completo = false;
+      if (telefono === null) {
+        completo = false;
+        escrito = t;
+      }
     }
   } else if (t !== undefined && t !== null) {
     completo = false;
@@ -89,6 +97,7 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
     telefono,
     crudo: completo ? null : cortar(texto),
     ilegible: false,
+    ...(escrito === undefined ? {} : { telefonoEscrito: escrito }),
     ...(prueba === true ? { prueba: true } : {}),
   };
 }
@@ -130,6 +139,7 @@ export interface EstadoDeAviso {
   equipo: EquipoDeAviso | null;
   prueba: boolean;
   bien: string | null;
+  demora: 'pasarela' | 'reintento' | 'cola' | null;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -148,6 +158,7 @@ const AL_TOMARLO = 'En cuanto alguien del equipo lo tome, te va a buscar.';
 export const ACCION_EN_PAUSA = `${EN_PANTALLA} Tu botón de auxilio está en pausa, así que no avisamos a tus contactos. ${AL_TOMARLO}`;
 export const ACCION_SIN_CONTACTOS = `${EN_PANTALLA} No tienes contactos de emergencia registrados, así que no le avisamos a nadie más. ${AL_TOMARLO}`;
 const NO_VINCULADO = 'Este teléfono no está vinculado, así que no avisamos a tus contactos.';
+const NUMERO_NO_SIRVE = 'El número que escribiste no es un WhatsApp al que podamos escribir.';
 export const ACCION_SIN_VINCULAR = `${EN_PANTALLA} ${NO_VINCULADO} No nos dejaste un WhatsApp de 10 dígitos, así que no tenemos cómo escribirte.`;
 
 /** A stored number as it is read aloud in Mexico, kept on one line: 664 000 0000. */
@@ -155,8 +166,15 @@ function numeroLegible(digitos: string): string {
   return telefonoLegible(deDigitosE164(digitos), '\u00a0');
 }
 
-export function accionSinVincular(telefono: string | null): string {
-  if (telefono === null) return ACCION_SIN_VINCULAR;
+/** The number she wrote could not be used: what was wrong with it, in the app's own words. */
+export function accionNumeroMalo(escrito: string): string {
+  const motivo = motivoDelNumero(escrito, NUMERO_NO_SIRVE);
+  return `${EN_PANTALLA} ${NO_VINCULADO} ${motivo} Así no tenemos cómo escribirte.`;
+}
+
+export function accionSinVincular(telefono: string | null, escrito?: string): string {
+  if (telefono === null)
+    return escrito === undefined ? ACCION_SIN_VINCULAR : accionNumeroMalo(escrito);
   return `${EN_PANTALLA} En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al ${numeroLegible(telefono)}. ${NO_VINCULADO}`;
 }
 
@@ -229,6 +247,22 @@ function esRespuesta(v: unknown): v is RespuestaAviso {
   );
 }
 
+/**
+ * A folded sender is promised a WhatsApp message only when the number is among those the
+ * team's board shows for the fold; otherwise only what is true: the team sees the alert
+ * counted with the others from the same network.
+ */
+function respuestaPlegada(
+  respuesta: RespuestaAviso,
+  telefono: string | null,
+  plegado: { telefonos: readonly string[] },
+): RespuestaAviso {
+  if (telefono === null || plegado.telefonos.includes(telefono)) return respuesta;
+  return { ...respuesta, accion: ACCION_PLEGADO };
+}
+
+export const ACCION_PLEGADO = `${EN_PANTALLA} Llegó junto con muchos otros avisos de tu misma red, así que el equipo lo ve contado con ellos. ${NO_VINCULADO}`;
+
 /** What this member's phone is told for a new alert, and the deliveries it queues. */
 function decidir(
   ctx: Contexto,
@@ -248,7 +282,7 @@ function decidir(
     },
     entregas: [],
   });
-  if (socio === undefined) return rechazo(accionSinVincular(telefono));
+  if (socio === undefined) return rechazo(accionSinVincular(telefono, aviso.telefonoEscrito));
   if (!socio.panicoActivo) return rechazo(ACCION_EN_PAUSA);
   if (aviso.prueba) {
     return {
@@ -288,6 +322,8 @@ export async function recibirAviso(
     ahora?: Date;
     /** The https origin of the contacts' links; without it the SMS carry none. */
     urlPublica?: string;
+    /** The body as it came, kept with an alert that is folded. */
+    cuerpo?: string;
   },
 ): Promise<{ id: number; respuesta: RespuestaAviso; como: AvisoRegistrado['como'] }> {
   const { aviso } = llegada;
@@ -299,9 +335,17 @@ export async function recibirAviso(
   const prueba = aviso.prueba === true;
 
   // An unlinked flood is stored folded, per address and minute: it cannot bury the board.
+  // Each folded alert keeps its own time, number and body: the fold is for the board only.
+  const crudo = aviso.crudo ?? (llegada.cuerpo === undefined ? null : cortar(llegada.cuerpo));
   const plegado =
-    socio === undefined ? await plegarSiInunda(ctx, llegada, aviso.telefono) : undefined;
-  if (plegado !== undefined) return { id: plegado.id, respuesta, como: 'nuevo' };
+    socio === undefined ? await plegarSiInunda(ctx, llegada, aviso.telefono, crudo) : undefined;
+  if (plegado !== undefined) {
+    return {
+      id: plegado.id,
+      respuesta: respuestaPlegada(respuesta, aviso.telefono, plegado),
+      como: 'nuevo',
+    };
+  }
 
   const registrado = await ctx.almacen.panico.registrar({
     evento: respuesta.evento,
@@ -329,6 +373,14 @@ export async function recibirAviso(
   } catch {
     dada = undefined;
   }
+  // Joined to an alert nobody was reached by: her contacts are texted again, and she is told so.
+  if (registrado.como === 'unido' && entregas.length > 0 && esRespuesta(dada)) {
+    const ahoraMismo: RespuestaAviso = { ...respuesta, evento: dada.evento };
+    const json = JSON.stringify(ahoraMismo);
+    if (await ctx.almacen.panico.reenviar(registrado.id, entregas, json, ahora.toISOString())) {
+      dada = ahoraMismo;
+    }
+  }
   return {
     id: registrado.id,
     // The reply kept with the alert the press belongs to; this one's when that is not readable.
@@ -350,6 +402,7 @@ export async function estadoDeAviso(
   ctx: Contexto,
   evento: string,
   token: string | undefined,
+  momento: { ahora: number; pasarelaCaida: boolean } = { ahora: Date.now(), pasarelaCaida: false },
 ): Promise<EstadoDeAviso | undefined> {
   if (!FORMA_EVENTO.test(evento)) return undefined;
   const socioId = await socioDeToken(ctx, token);
@@ -378,5 +431,31 @@ export async function estadoDeAviso(
           },
     prueba: aviso.prueba,
     bien: aviso.bien,
+    demora: demoraDe(aviso, momento.ahora, momento.pasarelaCaida),
   };
+}
+
+/** A queue that has not tried a text this long after the press is itself the delay. */
+export const DEMORA_MS = 30_000;
+
+/**
+ * Why no contact has been reached while some are still being tried: "pasarela" (the gateway
+ * is not answering), "reintento" (a send failed and waits to be tried again), or, `DEMORA_MS`
+ * after the press, "cola" (none has been tried yet). Null when someone was reached or nothing
+ * is left to try. The phone counts its own 30 s from the press before it says so: a reason
+ * given early costs nothing, and the phone's clock is the one its member lives by.
+ */
+export function demoraDe(
+  aviso: Pick<EstadoAvisoPanico, 'creado' | 'entregas'>,
+  ahora: number,
+  pasarelaCaida: boolean,
+): 'pasarela' | 'reintento' | 'cola' | null {
+  if (aviso.entregas.some((e) => e.estado === 'enviado')) return null;
+  const esperando = aviso.entregas.filter(
+    (e) => e.estado === 'pendiente' || e.estado === 'enviando',
+  );
+  if (esperando.length === 0) return null;
+  if (pasarelaCaida) return 'pasarela';
+  if (esperando.some((e) => e.error !== null)) return 'reintento';
+  return ahora - Date.parse(aviso.creado) >= DEMORA_MS ? 'cola' : null;
 }

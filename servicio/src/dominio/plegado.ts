@@ -120,6 +120,7 @@ export async function plegarSiInunda(
   ctx: Contexto,
   llegada: { ip: string; ahora?: Date },
   telefono: string | null,
+  crudo: string | null = null,
 ): Promise<Pliegue | undefined> {
   const ahora = (llegada.ahora ?? new Date()).getTime();
   const red = redDe(llegada.ip);
@@ -129,6 +130,7 @@ export async function plegarSiInunda(
     minuto: minutoDe(ahora),
     creado: new Date(ahora).toISOString(),
     telefono,
+    crudo,
   });
 }
 

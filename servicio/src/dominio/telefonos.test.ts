@@ -42,7 +42,7 @@ describe('a contact as the service keeps it', () => {
   it.each([
     ['044 (664) 123-4567', { whatsapp: '+526641234567' }],
     ['+1 415 555 0100', { whatsapp: '+14155550100' }],
-    ['664 123 456', { motivo: MOTIVO_TELEFONO }],
+    ['664 123 456', { motivo: 'El número que escribiste no tiene 10 dígitos.' }],
     ['0446641234567890', { motivo: MOTIVO_TELEFONO }],
   ])('%s', (whatsapp, esperado) => {
     const r = revisarContacto({ nombre: ' Ana ', parentesco: 'hija', whatsapp }, 1);

@@ -1,3 +1,5 @@
+import { MOTIVO_WHATSAPP_CONTACTO } from '@teruvalia/contrato/textos';
+
 /**
  * The one rule for phone numbers people type: a Mexican number of 10 digits (with or without
  * +52 or 52, the old 044/045 and 01/1 prefixes dropped) or an international one written with
@@ -7,8 +9,7 @@
  */
 
 /** What the member reads when a number cannot be used, saying what to write instead. */
-export const MOTIVO_TELEFONO =
-  'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.';
+export const MOTIVO_TELEFONO = MOTIVO_WHATSAPP_CONTACTO;
 
 const LADA_MEXICO = '52';
 const MAXIMO_E164 = 15;

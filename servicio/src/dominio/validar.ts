@@ -1,5 +1,6 @@
 /** Checks of what members and operators type, shared by the routes and the command line. */
 
+import { motivoDelNumero, NUMERO_REPETIDO } from '@teruvalia/contrato/textos';
 import { MOTIVO_TELEFONO, normalizarTelefono } from './telefonos.js';
 
 export const LARGO_MAXIMO = 80;
@@ -69,7 +70,7 @@ export function revisarContacto(
     }
   }
   const e164 = normalizarTelefono(whatsapp);
-  if (e164 === undefined) return { motivo: MOTIVO_TELEFONO };
+  if (e164 === undefined) return { motivo: motivoDelNumero(whatsapp, MOTIVO_TELEFONO) };
   return { contacto: { nombre, parentesco, whatsapp: e164 } };
 }
 
@@ -84,6 +85,10 @@ export function revisarContactos(
   for (const [i, c] of lista.entries()) {
     const r = revisarContacto(c, i + 1);
     if ('motivo' in r) return r;
+    // One relative's number twice would text them twice for one alert.
+    if (contactos.some((otro) => otro.whatsapp === r.contacto.whatsapp)) {
+      return { motivo: NUMERO_REPETIDO };
+    }
     contactos.push(r.contacto);
   }
   return { contactos };

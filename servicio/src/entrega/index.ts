@@ -7,5 +7,6 @@ export {
   type Registro,
   type Sms,
 } from './pasarelas.js';
+export { Cartero } from './cartero.js';
 export { relojReal, type Reloj } from './reloj.js';
 export { MOTIVO_TOPE, Repartidor, TOPE_POR_NUMERO, type OpcionesRepartidor } from './repartidor.js';

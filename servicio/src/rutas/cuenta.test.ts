@@ -77,16 +77,23 @@ describe('linking a phone', () => {
     expect(socio).toMatchObject({ fin: null, correo: null, telefono: null, contactos: [] });
   });
 
-  it('takes the code in lower case with spaces around it', async () => {
+  it.each([
+    ['in lower case with spaces around it', (c: string) => `  ${c.toLowerCase()}\t\n`],
+    ['with a space for its dash', (c: string) => c.replace('-', ' ')],
+    ['without its dash', (c: string) => c.replace('-', '')],
+    ['without its prefix', (c: string) => c.slice(4)],
+    ['in groups with dots', (c: string) => `${c.slice(4, 7)}.${c.slice(7)}`.toLowerCase()],
+  ])('takes the code %s', async (_caso, escribir) => {
     const codigo = await banco.alta();
-    const r = await vincular(banco, { codigo: `  ${codigo.toLowerCase()}\t\n` });
+    const r = await vincular(banco, { codigo: escribir(codigo) });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ ok: true });
   });
 
   it.each([
     ['an unknown code', 'TRV-ABCDEF'],
-    ['a code without its prefix', 'ABCDEF'],
+    ['an unknown code without its prefix', 'ABCDEF'],
+    ['an unknown code with a space', 'TRV ABCDEF'],
     ['a code one character short', 'TRV-ABCDE'],
     ['a code with a look-alike', 'TRV-0OIL1A'],
   ])('refuses %s with 404 and the fixed sentence', async (_caso, codigo) => {
@@ -295,13 +302,23 @@ describe('emergency contacts', () => {
       [{ ...ANA, parentesco: 'a'.repeat(81) }],
       'El parentesco del contacto 1 es muy largo: usa hasta 80 caracteres.',
     ],
-    ...['ana@correo', '664 123 456', '6641 2345', '664 123 45678', '+52 664 123 456'].map(
+    ...['ana@correo', '664 123 45678', '+52 664 123 456'].map(
       (whatsapp): [string, unknown, string] => [
         `a WhatsApp that cannot be texted (${whatsapp})`,
         [ANA, { ...ANA, whatsapp }],
         'Escribe los 10 dígitos del WhatsApp de tu contacto, por ejemplo 664 123 4567.',
       ],
     ),
+    ...['664 123 456', '6641 2345', '664 555 12'].map((whatsapp): [string, unknown, string] => [
+      `a WhatsApp short of ten digits (${whatsapp})`,
+      [ANA, { ...ANA, whatsapp }],
+      'El número que escribiste no tiene 10 dígitos.',
+    ]),
+    [
+      'the same number twice, however written',
+      [ANA, { nombre: 'Ana (trabajo)', parentesco: 'hija', whatsapp: '+52 (664) 987-6543' }],
+      'Ese número ya está en tus contactos.',
+    ],
     [
       'a name with a control character',
       [{ ...ANA, nombre: 'Ana\u0000' }],
@@ -328,7 +345,8 @@ describe('emergency contacts', () => {
   it('accepts exactly 80 characters and three contacts', async () => {
     const token = await socioConAlta();
     const largo = { nombre: 'ñ'.repeat(80), parentesco: 'p'.repeat(80), whatsapp: '664 123 4567' };
-    expect((await guardar(token, [largo, ANA, largo])).statusCode).toBe(200);
+    const otro = { ...largo, whatsapp: '664 123 4568' };
+    expect((await guardar(token, [largo, ANA, otro])).statusCode).toBe(200);
     expect(await contactosDe(token)).toHaveLength(3);
   });
 

@@ -12,6 +12,7 @@ import {
   sesionDe,
 } from '../dominio/equipo.js';
 import type { Contexto } from '../dominio/socios.js';
+import { rutasCoordinacionEquipo } from './coordinacion_equipo.js';
 import { cerrarDireccion } from '../dominio/plegado.js';
 import { CERRADOS_EN_TABLERO, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import { correoValido } from '../dominio/validar.js';
@@ -153,6 +154,7 @@ export async function rutasEquipo(
   }
   const conSesion = exigirOperador();
   const conSesionTemporal = exigirOperador(true);
+  await app.register(rutasCoordinacionEquipo, { ctx, conSesion, reloj, zona });
 
   app.post(
     '/api/equipo/entrar',

@@ -265,8 +265,24 @@ describe('raising a panic alert', () => {
     const r = await avisar(cuerpo);
     expect(r.statusCode).toBe(201);
     expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
-    if (guardado === null) expect(r.json<{ accion: string }>().accion).toBe(ACCION_SIN_VINCULAR);
+    if (guardado === null && !('telefono' in cuerpo && cuerpo.telefono)) {
+      expect(r.json<{ accion: string }>().accion).toBe(ACCION_SIN_VINCULAR);
+    }
   });
+
+  it.each([
+    ['664 555 12', 'El número que escribiste no tiene 10 dígitos.'],
+    ['+52 664 555 12', 'El número que escribiste no es un WhatsApp al que podamos escribir.'],
+    ['664 555 1234 99', 'El número que escribiste no es un WhatsApp al que podamos escribir.'],
+  ])(
+    'tells an unlinked phone that sent %j what was wrong with it, not that it sent none',
+    async (telefono, motivo) => {
+      const r = await avisar({ ...APP, telefono });
+      const { accion } = r.json<{ accion: string }>();
+      expect(accion).toContain(` ${motivo} Así no tenemos cómo escribirte.`);
+      expect(accion).not.toMatch(/No nos dejaste/);
+    },
+  );
 
   it('takes keys it does not know, and a number sent along by a linked phone', async () => {
     const token = await socioVinculado({ contactos: [ANA] });
@@ -443,6 +459,7 @@ describe('following an alert', () => {
       equipo: null,
       prueba: false,
       bien: null,
+      demora: null,
     });
     for (const c of [LUIS, ANA, JORGE]) {
       expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
@@ -525,6 +542,7 @@ describe('following an alert', () => {
           equipo: null,
           prueba: false,
           bien: null,
+          demora: null,
         }),
       );
     } finally {

@@ -14,6 +14,9 @@ export interface OpcionesPanico {
   ctx: Contexto;
   /** Origin of the contacts' links in the SMS. */
   urlPublica?: string;
+  reloj?: () => number;
+  /** The delivery worker's state: whether the gateway is taken as down. */
+  repartidor?: () => { pasarelaCaida: boolean };
 }
 
 function tokenDe(peticion: FastifyRequest): string | undefined {
@@ -53,6 +56,8 @@ export async function rutasPanico(
         aviso,
         clave: claveDeIdempotencia(peticion.headers['idempotency-key']),
         ip: peticion.ip,
+        ahora: new Date((opciones.reloj ?? Date.now)()),
+        ...(peticion.body === undefined ? {} : { cuerpo: peticion.body.toString('utf8') }),
         ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
       });
       peticion.log.info(
@@ -75,7 +80,10 @@ export async function rutasPanico(
     '/api/v1/panico/:evento',
     { schema: esquemasPanico.estado },
     async (peticion, respuesta) => {
-      const estado = await estadoDeAviso(ctx, peticion.params.evento, tokenDe(peticion));
+      const estado = await estadoDeAviso(ctx, peticion.params.evento, tokenDe(peticion), {
+        ahora: (opciones.reloj ?? Date.now)(),
+        pasarelaCaida: opciones.repartidor?.().pasarelaCaida ?? false,
+      });
       // Someone else's alert, no session and an unknown id all read the same.
       if (estado === undefined) throw new Rechazo(404, MOTIVO_AVISO_DESCONOCIDO);
       return respuesta.header('cache-control', 'no-store').send(estado);

@@ -6,6 +6,7 @@ import type {
   Ubicacion,
   AvisoRegistrado,
   CambioAviso,
+  DatosEntrega,
   DatosAvisoPanico,
   EntregaTomada,
   EstadoAvisoPanico,
@@ -17,6 +18,14 @@ import type {
   ResultadoPaso,
   VistaAviso,
 } from '../tipos.js';
+import {
+  hayQueReenviar,
+  NO_SE_MANDO,
+  ORDEN_BIEN,
+  ORDEN_REENVIO,
+  reenviosDe,
+  ULTIMA_DEL_CONTACTO,
+} from '../../dominio/entregas.js';
 import { RESPUESTAS_GUARDADAS } from '../tipos.js';
 import { estadoDe, respuestaDe, ubicacionDe } from '../sqlite/tablero.js';
 import {
@@ -28,14 +37,11 @@ import {
   type Ejecutor,
 } from './conexion.js';
 import { CANAL_CAMBIOS, type EscuchaCambios } from './escucha.js';
-import { EntregasPostgres } from './entregas_panico.js';
+import { EntregasPostgres, olvidarEnlaces } from './entregas_panico.js';
 import { leerVistas } from './tablero.js';
 
 /** "proximo" of a delivery due at once: before retries waiting for their time. */
 const AL_MOMENTO = 0;
-
-/** The second SMS of a contact goes after the alert's ones, numbered apart from them. */
-const ORDEN_BIEN = 100;
 
 /** How long a phone's Idempotency-Key stands for its first alert. */
 const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
@@ -186,7 +192,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta, a.creado FROM avisos_panico a
          WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND a.cerrado_en IS NULL
-               AND a.respuesta IS NOT NULL AND NOT a.prueba
+               AND a.respuesta IS NOT NULL AND NOT a.prueba AND a.bien_en IS NULL
          ORDER BY a.creado DESC, a.id DESC LIMIT 1) AS p
        WHERE u.socio_id IS NOT NULL AND u.unir IS NOT NULL`,
       [
@@ -442,6 +448,75 @@ export class AvisosPanicoPostgres implements RepoPanico {
   }
 
   /** NOTIFY in the transaction: delivered to every process at the commit, never before. */
+  async reenviar(
+    avisoId: number,
+    entregas: readonly DatosEntrega[],
+    respuesta: string,
+    ahora: string,
+  ): Promise<boolean> {
+    return enTransaccion(this.#pool, async (c) => {
+      const abierto = await consultar(
+        c,
+        'panico_para_reenviar',
+        `SELECT 1 FROM avisos_panico
+         WHERE id = $1 AND cerrado_en IS NULL AND bien_en IS NULL FOR UPDATE`,
+        [avisoId],
+      );
+      if (abierto.rows.length === 0) return false;
+      const ultimas = (
+        await consultar<{
+          orden: number;
+          nombre: string;
+          parentesco: string;
+          para: string | null;
+          estado: string;
+        }>(
+          c,
+          'panico_ultimas_entregas',
+          `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
+           WHERE e.aviso_id = $1 AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+           ORDER BY e.orden`,
+          [avisoId],
+        )
+      ).rows;
+      if (!hayQueReenviar(ultimas)) return false;
+      const nuevas = reenviosDe(ultimas, entregas);
+      if (nuevas.length === 0) return false;
+      await consultar(
+        c,
+        'panico_reenviar',
+        `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
+                                      estado, proximo, actualizado, enlace_hash, texto_final)
+         SELECT $1, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave, 'pendiente',
+                ${AL_MOMENTO}, $2, u.enlace_hash, u.texto_final
+         FROM unnest($3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+                     $9::bytea[], $10::text[])
+              AS u (orden, nombre, parentesco, para, texto, clave, enlace_hash, texto_final)`,
+        [
+          avisoId,
+          ahora,
+          nuevas.map((x) => x.orden),
+          nuevas.map((x) => x.u.nombre),
+          nuevas.map((x) => x.u.parentesco),
+          nuevas.map((x) => x.e.para),
+          nuevas.map((x) => x.e.texto),
+          nuevas.map((x) => x.e.clave),
+          nuevas.map((x) => x.e.enlaceHash ?? null),
+          nuevas.map((x) => x.e.textoFinal ?? null),
+        ],
+      );
+      const cambio = await siguienteCambio(c);
+      await consultar(
+        c,
+        'panico_reenviado',
+        'UPDATE avisos_panico SET respuesta = $1, procesado = NULL, cambio = $2 WHERE id = $3',
+        [respuesta, cambio, avisoId],
+      );
+      await this.#anunciar(c, { avisoId, cambio, tipo: 'aviso', porEnviar: true });
+      return true;
+    });
+  }
+
   async #anunciar(c: pg.PoolClient, cambio: CambioAviso): Promise<void> {
     await consultar(c, 'panico_anunciar', 'SELECT pg_notify($1, $2)', [
       CANAL_CAMBIOS,
@@ -455,6 +530,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         id: number;
         evento: string;
         socio_id: number | null;
+        creado: string;
         procesado: string | null;
         atendido_nombre: string | null;
         atendido_en: string | null;
@@ -464,7 +540,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
       }>(
         c,
         'panico_por_evento',
-        `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre,
+        `SELECT a.id, a.evento, a.socio_id, a.creado, a.procesado, o.nombre AS atendido_nombre,
                 a.atendido_en, a.cerrado_en, a.prueba, a.bien_en
          FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
          WHERE a.evento = $1`,
@@ -475,18 +551,22 @@ export class AvisosPanicoPostgres implements RepoPanico {
       const e = await consultar<{
         nombre: string;
         estado: string;
+        error: string | null;
         respuesta: string | null;
         respuesta_momento: string | null;
       }>(
         c,
         'panico_entregas_de',
-        `SELECT nombre, estado, respuesta, respuesta_momento FROM entregas_panico
-         WHERE aviso_id = $1 AND clase = 'aviso' ORDER BY orden`,
+        `SELECT e.nombre, e.estado, e.error, e.respuesta, e.respuesta_momento
+         FROM entregas_panico e
+         WHERE e.aviso_id = $1 AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+         ORDER BY e.orden % ${ORDEN_REENVIO}`,
         [aviso.id],
       );
       return {
         evento: aviso.evento,
         socioId: aviso.socio_id,
+        creado: aviso.creado,
         procesado: aviso.procesado,
         atendido:
           aviso.atendido_en === null
@@ -498,6 +578,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
         entregas: e.rows.map((f) => ({
           nombre: f.nombre,
           estado: estadoDe(f.estado),
+          error: f.estado === 'pendiente' ? f.error : null,
           respuesta: respuestaDe(f.respuesta),
           respuestaMomento: f.respuesta_momento,
         })),
@@ -631,6 +712,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
              WHERE id = $5 AND cerrado_en IS NULL AND atendido_por IS NOT NULL`,
             [operadorId, iso, nota, cambio, a.id],
           );
+          await cancelarAlarmas(c, a.id, NO_SE_MANDO.cerrado, iso);
           await this.#anotar(c, a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
         },
       };
@@ -655,8 +737,10 @@ export class AvisosPanicoPostgres implements RepoPanico {
         }>(
           c,
           'panico_entrega_de',
+          // The contact's latest delivery: the one the board shows for that contact.
           `SELECT id, nombre, estado, localizado_en FROM entregas_panico
-           WHERE aviso_id = $1 AND orden = $2`,
+           WHERE aviso_id = $1 AND clase = 'aviso' AND orden % ${ORDEN_REENVIO} = $2
+           ORDER BY orden DESC LIMIT 1`,
           [a.id, orden],
         );
         const e = r.rows[0];
@@ -878,18 +962,21 @@ export class AvisosPanicoPostgres implements RepoPanico {
         'UPDATE avisos_panico SET bien_en = $1, cambio = $2 WHERE id = $3 AND bien_en IS NULL',
         [iso, cambio, a.id],
       );
-      // Those texted, or about to be: a failed or number-less contact never got the alarm.
+      await cancelarAlarmas(c, a.id, NO_SE_MANDO.bien, iso);
+      // Those texted, or being texted now (the worker sends the all-clear only once that
+      // alarm went): one still queued was dropped just before, and a failed one never reached them.
       const encolados = await consultar(
         c,
         'panico_encolar_bien',
         `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado,
                                       proximo, actualizado, clase)
-         SELECT aviso_id, ${ORDEN_BIEN} + orden, nombre, para, $2,
+         SELECT DISTINCT ON (orden % ${ORDEN_REENVIO}) aviso_id,
+                ${ORDEN_BIEN} + orden % ${ORDEN_REENVIO}, nombre, para, $2,
                 gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3, 'bien'
          FROM entregas_panico
          WHERE aviso_id = $1 AND clase = 'aviso' AND para IS NOT NULL
-           AND estado IN ('enviado', 'enviando', 'pendiente')
-         ORDER BY orden`,
+           AND estado IN ('enviado', 'enviando')
+         ORDER BY orden % ${ORDEN_REENVIO}, orden`,
         [a.id, texto, iso],
       );
       // "aviso" with something to send: every process's worker wakes for it.
@@ -964,4 +1051,37 @@ export class AvisosPanicoPostgres implements RepoPanico {
     if (vista === undefined) return { resultado: 'no_existe' };
     return { resultado: r.resultado, vista };
   }
+}
+
+/**
+ * Inside the caller's transaction: the alarms of this alert still queued are not sent any
+ * more (their link forgotten), and the alert is settled if nothing is left to send.
+ */
+async function cancelarAlarmas(
+  c: pg.PoolClient,
+  avisoId: number,
+  motivo: string,
+  iso: string,
+): Promise<void> {
+  const r = await consultar<{ id: number }>(
+    c,
+    'panico_cancelar_alarmas',
+    `UPDATE entregas_panico SET estado = 'cancelado', proximo = NULL, error = $1, actualizado = $2
+     WHERE aviso_id = $3 AND clase = 'aviso' AND estado = 'pendiente'
+     RETURNING id`,
+    [motivo, iso, avisoId],
+  );
+  if (r.rows.length === 0) return;
+  await olvidarEnlaces(
+    c,
+    r.rows.map((f) => f.id),
+  );
+  await consultar(
+    c,
+    'panico_asentar_cancelado',
+    `UPDATE avisos_panico SET procesado = coalesce(procesado, $1)
+     WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM entregas_panico
+                                   WHERE aviso_id = $2 AND estado IN ('pendiente', 'enviando'))`,
+    [iso, avisoId],
+  );
 }

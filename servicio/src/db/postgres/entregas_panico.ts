@@ -6,6 +6,7 @@ import type {
   ResultadoEntrega,
   ResultadoRegistrado,
 } from '../tipos.js';
+import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
@@ -25,6 +26,11 @@ interface FilaTomada {
   intentos: number;
   primer_intento: number | null;
   clase: 'aviso' | 'bien';
+  orden: number;
+  cerrado_en: string | null;
+  bien_en: string | null;
+  alarmas: string | null;
+  alarma_proximo: number | null;
 }
 
 /**
@@ -81,7 +87,7 @@ export async function moverAvisos(
 }
 
 /** The link's token is in the SMS only until it is final: then only its hash is kept. */
-async function olvidarEnlaces(c: pg.PoolClient, ids: readonly number[]): Promise<void> {
+export async function olvidarEnlaces(c: pg.PoolClient, ids: readonly number[]): Promise<void> {
   await consultar(
     c,
     'entregas_olvidar_enlaces',
@@ -145,6 +151,8 @@ export class EntregasPostgres implements RepoEntregas {
       const tocados = await this.#devolverVencidas(c, ahora, reglas.enCurso ?? []);
       const elegidas: FilaTomada[] = [];
       const topadas: number[] = [];
+      const canceladas: { id: number; motivo: string }[] = [];
+      const aplazadas: { id: number; proximo: number }[] = [];
       const vistas: number[] = [];
       /** Texts to each number lately, those claimed in this look included. */
       const recientes = new Map<string, number>();
@@ -157,7 +165,17 @@ export class EntregasPostgres implements RepoEntregas {
             c,
             'entregas_candidatas',
             `SELECT e.id, e.aviso_id, a.socio_id, e.clave, e.para, e.texto, e.intentos,
-                    e.primer_intento, e.clase
+                    e.primer_intento, e.clase, e.orden, a.cerrado_en, a.bien_en,
+                    CASE WHEN e.clase = 'bien' THEN
+                      (SELECT string_agg(p.estado, ',') FROM entregas_panico p
+                       WHERE p.aviso_id = e.aviso_id AND p.clase = 'aviso'
+                         AND p.orden % ${ORDEN_REENVIO} = e.orden % ${ORDEN_REENVIO}) END AS alarmas,
+                    CASE WHEN e.clase = 'bien' THEN
+                      (SELECT max(p.proximo) FROM entregas_panico p
+                       WHERE p.aviso_id = e.aviso_id AND p.clase = 'aviso'
+                         AND p.estado = 'pendiente'
+                         AND p.orden % ${ORDEN_REENVIO} = e.orden % ${ORDEN_REENVIO})
+                    END AS alarma_proximo
              FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id
              WHERE e.estado = 'pendiente' AND e.proximo <= $1 AND NOT (e.id = ANY($2::int[]))
                AND NOT (coalesce(a.socio_id, -1) = ANY($3::int[]))
@@ -169,36 +187,59 @@ export class EntregasPostgres implements RepoEntregas {
         ).rows;
         if (filas.length === 0) break;
         const tope = reglas.topePorNumero;
+        // Counted per member and number ("socio,para"; an unlinked alert's member is none).
+        const llave = (f: FilaTomada) => `${f.socio_id ?? ''},${f.para ?? ''}`;
         if (tope !== undefined) {
-          const nuevos = [
-            ...new Set(filas.flatMap((f) => (f.para === null ? [] : [f.para]))),
-          ].filter((para) => !recientes.has(para));
-          const r = await consultar<{ para: string; n: number }>(
+          const nuevas = filas.filter(
+            (f) => f.para !== null && topable(f.clase, f.orden) && !recientes.has(llave(f)),
+          );
+          const r = await consultar<{ socio_id: number | null; para: string; n: number }>(
             c,
             'entregas_recientes',
-            `SELECT para, count(*)::int AS n FROM entregas_panico
-             WHERE para = ANY($1::text[]) AND estado IN ('enviado', 'enviando')
-               AND ultimo_intento >= $2 AND clase = 'aviso'
-             GROUP BY para`,
-            [nuevos, new Date(ahora - tope.ventanaMs).toISOString()],
+            `SELECT a.socio_id, e.para, count(*)::int AS n
+             FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id
+             WHERE e.para = ANY($1::text[]) AND e.estado IN ('enviado', 'enviando')
+               AND e.ultimo_intento >= $2
+               AND (e.clase = 'bien' OR e.orden >= ${ORDEN_REENVIO})
+             GROUP BY a.socio_id, e.para`,
+            [
+              [...new Set(nuevas.map((f) => f.para))],
+              new Date(ahora - tope.ventanaMs).toISOString(),
+            ],
           );
-          for (const para of nuevos) recientes.set(para, 0);
-          for (const f of r.rows) recientes.set(f.para, f.n);
+          for (const f of nuevas) recientes.set(llave(f), 0);
+          for (const f of r.rows) {
+            const k = `${f.socio_id ?? ''},${f.para}`;
+            if (recientes.has(k)) recientes.set(k, f.n);
+          }
         }
         for (const f of filas) {
           vistas.push(f.id);
           if (elegidas.length >= reglas.limite) break;
           const delSocio = f.socio_id === null ? 0 : (porSocio.get(f.socio_id) ?? 0);
           if (f.socio_id !== null && delSocio >= topeSocio) continue;
-          // "Ya estoy bien" follows an alert the contact already got: never held by the cap.
-          if (tope !== undefined && f.para !== null && f.clase === 'aviso') {
-            const enviados = recientes.get(f.para) ?? 0;
+          const decision = decidir(f);
+          if (decision.accion === 'cancelar') {
+            canceladas.push({ id: f.id, motivo: decision.motivo });
+            tocados.push(f.aviso_id);
+            continue;
+          }
+          if (decision.accion === 'esperar') {
+            aplazadas.push({
+              id: f.id,
+              proximo: Math.max(ahora + ESPERA_BIEN, f.alarma_proximo ?? 0),
+            });
+            continue;
+          }
+          // A real alert's first text to each contact is never held back by the cap.
+          if (tope !== undefined && f.para !== null && topable(f.clase, f.orden)) {
+            const enviados = recientes.get(llave(f)) ?? 0;
             if (enviados >= tope.maximo) {
               topadas.push(f.id);
               tocados.push(f.aviso_id);
               continue;
             }
-            recientes.set(f.para, enviados + 1);
+            recientes.set(llave(f), enviados + 1);
           }
           if (f.socio_id !== null) porSocio.set(f.socio_id, delSocio + 1);
           elegidas.push(f);
@@ -214,6 +255,31 @@ export class EntregasPostgres implements RepoEntregas {
           [reglas.topePorNumero?.motivo ?? '', iso, topadas],
         );
         await olvidarEnlaces(c, topadas);
+      }
+      if (canceladas.length > 0) {
+        await consultar(
+          c,
+          'entregas_cancelar',
+          `UPDATE entregas_panico AS e
+           SET estado = 'cancelado', proximo = NULL, error = u.motivo, actualizado = $1
+           FROM unnest($2::int[], $3::text[]) AS u (id, motivo)
+           WHERE e.id = u.id AND e.estado = 'pendiente'`,
+          [iso, canceladas.map((x) => x.id), canceladas.map((x) => x.motivo)],
+        );
+        await olvidarEnlaces(
+          c,
+          canceladas.map((x) => x.id),
+        );
+      }
+      if (aplazadas.length > 0) {
+        await consultar(
+          c,
+          'entregas_aplazar',
+          `UPDATE entregas_panico AS e SET proximo = u.proximo
+           FROM unnest($1::int[], $2::bigint[]) AS u (id, proximo)
+           WHERE e.id = u.id AND e.estado = 'pendiente'`,
+          [aplazadas.map((x) => x.id), aplazadas.map((x) => x.proximo)],
+        );
       }
       if (elegidas.length > 0) {
         await consultar(

@@ -9,6 +9,7 @@ import { crearPool, enTransaccion, migrar } from './conexion.js';
 import { EscuchaCambios } from './escucha.js';
 import { LimitesPostgres } from './limites.js';
 import { OperadoresPostgres } from './operadores.js';
+import { CoordinacionPostgres } from './coordinacion.js';
 import { PagosPostgres } from './pagos.js';
 import { PlegadosPostgres } from './plegados.js';
 import { ProfesionalesPostgres } from './profesionales.js';
@@ -35,6 +36,7 @@ export class AlmacenPostgres implements Almacen {
   readonly sesiones: SesionesPostgres;
   readonly profesionales: ProfesionalesPostgres;
   readonly pagos: PagosPostgres;
+  readonly coordinacion: CoordinacionPostgres;
   readonly panico: AvisosPanicoPostgres;
   readonly entregas: EntregasPostgres;
   readonly plegados: PlegadosPostgres;
@@ -56,6 +58,7 @@ export class AlmacenPostgres implements Almacen {
     this.sesiones = new SesionesPostgres(pool);
     this.profesionales = new ProfesionalesPostgres(pool);
     this.pagos = new PagosPostgres(pool);
+    this.coordinacion = new CoordinacionPostgres(pool);
     this.panico = new AvisosPanicoPostgres(pool, escucha, {
       proceso: this.proceso,
       reclamoMs: opciones.reclamoMs ?? RECLAMO_POR_OMISION,

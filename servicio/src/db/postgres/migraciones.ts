@@ -420,4 +420,79 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
         WHERE socio_id IS NOT NULL;
     `,
   },
+  {
+    numero: 13,
+    nombre: 'entregas canceladas y cada aviso plegado con su número',
+    sql: `
+      -- A delivery that had not gone when its alert was closed, or the member was well.
+      ALTER TABLE entregas_panico DROP CONSTRAINT entregas_panico_estado_check;
+      ALTER TABLE entregas_panico ADD CONSTRAINT entregas_panico_estado_check
+        CHECK (estado IN ('pendiente', 'enviando', 'enviado', 'sin_numero', 'fallido', 'cancelado'));
+
+      -- One row per unlinked alert folded into a minute's count: its time, the number it
+      -- sent and its body as received (cut), so no number is lost in a flood.
+      CREATE TABLE avisos_plegados_uno (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        plegado_id INTEGER NOT NULL REFERENCES avisos_plegados (id),
+        en TEXT NOT NULL,
+        telefono TEXT,
+        crudo TEXT
+      );
+      CREATE INDEX avisos_plegados_uno_por_plegado ON avisos_plegados_uno (plegado_id, id);
+    `,
+  },
+  {
+    numero: 16,
+    nombre: 'citas, teleconsultas, mensajes al socio y revisión de avisos de pago',
+    sql: `
+      CREATE TABLE citas (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        clase TEXT NOT NULL CHECK (clase IN ('cita', 'teleconsulta')),
+        titulo TEXT NOT NULL,
+        profesional TEXT NOT NULL,
+        lugar TEXT NOT NULL,
+        tipo TEXT NOT NULL CHECK (tipo IN ('medica', 'laboratorio', 'bienestar')),
+        modalidad TEXT NOT NULL CHECK (modalidad IN ('presencial', 'telemedicina', 'domicilio')),
+        inicio TEXT NOT NULL,
+        duracion_min INTEGER NOT NULL CHECK (duracion_min BETWEEN 5 AND 480),
+        estado TEXT NOT NULL
+          CHECK (estado IN ('solicitada', 'confirmada', 'reprogramada', 'realizada', 'cancelada')),
+        propuesta_por TEXT CHECK (propuesta_por IS NULL OR propuesta_por IN ('socio', 'coordinacion')),
+        recordatorio BOOLEAN NOT NULL,
+        nota TEXT NOT NULL DEFAULT '',
+        sala TEXT,
+        consentimiento BOOLEAN NOT NULL DEFAULT false,
+        consentimiento_en TEXT,
+        creado TEXT NOT NULL,
+        cambiado TEXT NOT NULL,
+        cambiado_por INTEGER REFERENCES operadores (id)
+      );
+      CREATE INDEX citas_por_socio ON citas (socio_id, clase, inicio);
+      CREATE INDEX citas_por_estado ON citas (estado, cambiado);
+
+      CREATE TABLE mensajes_socio (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        tema TEXT NOT NULL CHECK (tema IN ('cita', 'teleconsulta', 'pago')),
+        texto TEXT NOT NULL,
+        para TEXT,
+        estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'enviado', 'fallido', 'sin_numero')),
+        intentos INTEGER NOT NULL DEFAULT 0,
+        reclamo_hasta BIGINT NOT NULL DEFAULT 0,
+        creado TEXT NOT NULL,
+        enviado TEXT,
+        visto TEXT,
+        CHECK (estado = 'sin_numero' OR para IS NOT NULL)
+      );
+      CREATE INDEX mensajes_socio_pendientes ON mensajes_socio (id) WHERE estado = 'pendiente';
+      CREATE INDEX mensajes_socio_sin_ver ON mensajes_socio (socio_id, tema, id) WHERE visto IS NULL;
+
+      ALTER TABLE avisos_pago
+        ADD COLUMN motivo TEXT NOT NULL DEFAULT '',
+        ADD COLUMN decidido_por INTEGER REFERENCES operadores (id),
+        ADD COLUMN decidido_en TEXT;
+      CREATE INDEX avisos_pago_por_estado ON avisos_pago (estado, id);
+    `,
+  },
 ];

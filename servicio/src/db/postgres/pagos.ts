@@ -1,6 +1,5 @@
 import type pg from 'pg';
 import {
-  VIGENCIA_UNA_VEZ_MS,
   type AvisoPago,
   type Contestacion,
   type DatosAvisoPago,
@@ -14,6 +13,7 @@ import {
 } from '../tipos.js';
 import { ESTADO_AVISO_NUEVO } from '../sqlite/pagos.js';
 import { consultar, enTransaccion } from './conexion.js';
+import { bloquearSocio, enUnaVez } from './una_vez.js';
 
 interface FilaMetodo {
   id: number;
@@ -34,6 +34,7 @@ interface FilaAviso {
   referencia: string;
   nota: string;
   estado: string;
+  motivo: string;
   creado: string;
 }
 
@@ -63,20 +64,14 @@ function aviso(f: FilaAviso): AvisoPago {
     referencia: f.referencia,
     nota: f.nota,
     estado: f.estado,
+    motivo: f.motivo,
     creado: f.creado,
   };
 }
 
 const COLUMNAS_METODO =
   'id, tipo, etiqueta, ultimos4, proveedor, vigencia, banco, principal, creado';
-const COLUMNAS_AVISO = 'id, monto, metodo_tipo, referencia, nota, estado, creado';
-
-/** Locks the member's row: a member's methods change one request at a time. */
-async function bloquearSocio(c: pg.PoolClient, socioId: number): Promise<void> {
-  await consultar(c, 'pagos_bloquear_socio', 'SELECT 1 FROM socios WHERE id = $1 FOR UPDATE', [
-    socioId,
-  ]);
-}
+const COLUMNAS_AVISO = 'id, monto, metodo_tipo, referencia, nota, estado, motivo, creado';
 
 export class PagosPostgres implements RepoPagos {
   constructor(private readonly pool: pg.Pool) {}
@@ -127,71 +122,13 @@ export class PagosPostgres implements RepoPagos {
     return aviso(r.rows[0]!);
   }
 
-  /**
-   * The key looked up and the write made in one transaction holding the member's row: two
-   * repeats at once, from two processes, cannot both miss it.
-   */
-  async #unaVez(
-    socioId: number,
-    ruta: string,
-    unaVez: UnaVez,
-    hacer: (c: pg.PoolClient) => Promise<Contestacion>,
-  ): Promise<ResultadoUnaVez> {
-    const vencida = unaVez.ahora - VIGENCIA_UNA_VEZ_MS;
-    return enTransaccion(this.pool, async (c): Promise<ResultadoUnaVez> => {
-      await bloquearSocio(c, socioId);
-      // Other members' old keys go too, a few at a time, never waiting on a row in use.
-      await consultar(
-        c,
-        'pagos_olvidar_claves',
-        `DELETE FROM idempotencia_pagos WHERE ctid IN (
-           SELECT ctid FROM idempotencia_pagos WHERE creado <= $1
-           LIMIT 100 FOR UPDATE SKIP LOCKED)`,
-        [vencida],
-      );
-      const previa = await consultar<{ huella: string; estado: number; respuesta: string }>(
-        c,
-        'pagos_clave',
-        `SELECT huella, estado, respuesta FROM idempotencia_pagos
-         WHERE socio_id = $1 AND ruta = $2 AND clave = $3 AND creado > $4`,
-        [socioId, ruta, unaVez.clave, vencida],
-      );
-      const f = previa.rows[0];
-      if (f !== undefined) {
-        if (f.huella !== unaVez.huella) return { otraHuella: true };
-        return { contestacion: { estado: f.estado, cuerpo: f.respuesta }, repetida: true };
-      }
-      const contestacion = await hacer(c);
-      // An expired row of this very key, not cleared above, gives way to the new one.
-      await consultar(
-        c,
-        'pagos_guardar_clave',
-        `INSERT INTO idempotencia_pagos (socio_id, ruta, clave, huella, estado, respuesta, creado)
-         VALUES ($1, $2, $3, $4, $5, $6, $7)
-         ON CONFLICT (socio_id, ruta, clave) DO UPDATE
-         SET huella = excluded.huella, estado = excluded.estado,
-             respuesta = excluded.respuesta, creado = excluded.creado`,
-        [
-          socioId,
-          ruta,
-          unaVez.clave,
-          unaVez.huella,
-          contestacion.estado,
-          contestacion.cuerpo,
-          unaVez.ahora,
-        ],
-      );
-      return { contestacion, repetida: false };
-    });
-  }
-
   async agregarMetodoUnaVez(
     socioId: number,
     datos: DatosMetodo,
     unaVez: UnaVez,
     contestar: (metodo: MetodoPago) => Contestacion,
   ): Promise<ResultadoUnaVez> {
-    return this.#unaVez(socioId, 'metodos', unaVez, async (c) =>
+    return enUnaVez(this.pool, socioId, 'metodos', unaVez, async (c) =>
       contestar(await this.#crearMetodo(c, socioId, datos)),
     );
   }
@@ -202,7 +139,7 @@ export class PagosPostgres implements RepoPagos {
     unaVez: UnaVez,
     contestar: (aviso: AvisoPago) => Contestacion,
   ): Promise<ResultadoUnaVez> {
-    return this.#unaVez(socioId, 'aviso', unaVez, async (c) =>
+    return enUnaVez(this.pool, socioId, 'aviso', unaVez, async (c) =>
       contestar(await this.#crearAviso(c, socioId, datos)),
     );
   }

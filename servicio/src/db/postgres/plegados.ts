@@ -110,6 +110,12 @@ export class PlegadosPostgres implements RepoPlegados {
       [d.red, d.minuto, d.creado, d.telefono, TELEFONOS_POR_PLIEGUE],
     );
     const p = pliegue(r.rows[0]!);
+    await consultar(
+      c,
+      'plegados_guardar_uno',
+      'INSERT INTO avisos_plegados_uno (plegado_id, en, telefono, crudo) VALUES ($1, $2, $3, $4)',
+      [p.id, d.creado, d.telefono, d.crudo ?? null],
+    );
     await this.#anunciar(c, [p]);
     return p;
   }

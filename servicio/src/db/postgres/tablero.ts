@@ -1,5 +1,6 @@
 import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
 import type pg from 'pg';
+import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
 import { entrega, ubicacionDe, type FilaEntrega as FilaEntregaVista } from '../sqlite/tablero.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion, type Ejecutor } from './conexion.js';
@@ -7,6 +8,7 @@ import { CANAL_CAMBIOS } from './escucha.js';
 
 interface FilaAviso {
   id: number;
+  en_la_hora: number;
   evento: string;
   cambio: number;
   creado: string;
@@ -59,7 +61,11 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
               oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en,
               a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision, a.ubicacion_momento,
-              a.ubicacion_recibida
+              a.ubicacion_recibida,
+              (SELECT count(*)::int FROM avisos_panico h
+               WHERE h.socio_id = a.socio_id AND NOT h.prueba AND h.creado <= a.creado
+                 AND h.creado > to_char((a.creado::timestamptz - interval '1 hour') AT TIME ZONE 'UTC',
+                                        'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) AS en_la_hora
        FROM avisos_panico a
        LEFT JOIN socios s ON s.id = a.socio_id
        LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -71,9 +77,11 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       c,
       'tablero_entregas',
       `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
-              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento
+              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
+              e.error
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' ORDER BY e.aviso_id, e.orden`,
+       WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.aviso_id, e.orden % ${ORDEN_REENVIO}`,
       [ids],
     ),
     await consultar<FilaHistoria>(
@@ -126,6 +134,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
         texto: h.texto,
       })),
       repeticiones: (repeticionesDe.get(id) ?? []).map((r) => r.en),
+      avisosEnLaHora: f.en_la_hora,
       prueba: f.prueba,
       bien: f.bien_en,
       ubicacion: ubicacionDe(f),

@@ -59,6 +59,10 @@ describe('archiving closed alerts', () => {
     const archivable = await alerta(VIEJO);
     await cerrada(archivable, VIEJO);
     const enviandose = await alerta(VIEJO, true);
+    // Under way when it is closed: it settles only once the gateway answers.
+    expect(
+      await almacen.entregas.tomar(Date.parse(VIEJO), { limite: 10, vigenciaMs: 30_000 }),
+    ).toHaveLength(1);
     await cerrada(enviandose, VIEJO);
     const abierta = await alerta(VIEJO);
     const recienCerrada = await alerta(VIEJO);

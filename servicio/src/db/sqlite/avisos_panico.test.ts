@@ -72,14 +72,27 @@ describe('panic alerts in SQLite', () => {
     expect(await almacen.panico.estado(datosAviso.evento)).toEqual({
       evento: datosAviso.evento,
       socioId: null,
+      creado: datosAviso.creado,
       procesado: null,
       atendido: null,
       cerrado: null,
       prueba: false,
       bien: null,
       entregas: [
-        { nombre: 'Ana', estado: 'pendiente', respuesta: null, respuestaMomento: null },
-        { nombre: 'Jorge', estado: 'sin_numero', respuesta: null, respuestaMomento: null },
+        {
+          nombre: 'Ana',
+          estado: 'pendiente',
+          error: null,
+          respuesta: null,
+          respuestaMomento: null,
+        },
+        {
+          nombre: 'Jorge',
+          estado: 'sin_numero',
+          error: null,
+          respuesta: null,
+          respuestaMomento: null,
+        },
       ],
     });
   });

@@ -1,6 +1,7 @@
 import type {
   AvisoRegistrado,
   CambioAviso,
+  DatosEntrega,
   ResultadoAtender,
   ResultadoCerrar,
   ResultadoLocalizar,
@@ -17,7 +18,14 @@ import type {
   ResultadoUbicar,
   Ubicacion,
 } from '../tipos.js';
-import { CierreDeAvisos } from './cierre_avisos.js';
+import {
+  hayQueReenviar,
+  NO_SE_MANDO,
+  ORDEN_REENVIO,
+  reenviosDe,
+  ULTIMA_DEL_CONTACTO,
+} from '../../dominio/entregas.js';
+import { cancelarAlarmas, CierreDeAvisos } from './cierre_avisos.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas_panico.js';
 import { estadoDe, LecturasTablero, respuestaDe } from './tablero.js';
@@ -65,6 +73,10 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #equipoDe;
   readonly #tomarAviso;
   readonly #cerrarAviso;
+  readonly #cancelarAlarmas;
+  readonly #ultimas;
+  readonly #paraReenviar;
+  readonly #reenviado;
   readonly #entregaDe;
   readonly #localizarEntrega;
   readonly #anotar;
@@ -95,11 +107,30 @@ export class AvisosPanicoSqlite implements RepoPanico {
       `UPDATE avisos_panico SET cerrado_por = ?, cerrado_en = ?, nota_cierre = ?, cambio = ?
        WHERE id = ? AND cerrado_en IS NULL AND atendido_por IS NOT NULL`,
     );
+    this.#cancelarAlarmas = cancelarAlarmas(bd);
+    this.#ultimas = bd.prepare<
+      [number],
+      { orden: number; nombre: string; parentesco: string; para: string | null; estado: string }
+    >(
+      `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO} ORDER BY e.orden`,
+    );
+    this.#paraReenviar = bd
+      .prepare<[number], number>(
+        'SELECT 1 FROM avisos_panico WHERE id = ? AND cerrado_en IS NULL AND bien_en IS NULL',
+      )
+      .pluck();
+    this.#reenviado = bd.prepare<[string, number, number], never>(
+      'UPDATE avisos_panico SET respuesta = ?, procesado = NULL, cambio = ? WHERE id = ?',
+    );
     this.#entregaDe = bd.prepare<
       [number, number],
       { id: number; nombre: string; estado: string; localizado_en: string | null }
     >(
-      'SELECT id, nombre, estado, localizado_en FROM entregas_panico WHERE aviso_id = ? AND orden = ?',
+      // The contact's latest delivery: the one the board shows for that contact.
+      `SELECT id, nombre, estado, localizado_en FROM entregas_panico
+       WHERE aviso_id = ? AND clase = 'aviso' AND orden % ${ORDEN_REENVIO} = ?
+       ORDER BY orden DESC LIMIT 1`,
     );
     this.#localizarEntrega = bd.prepare<[number, string, number], never>(
       `UPDATE entregas_panico SET localizado_por = ?, localizado_en = ?
@@ -123,7 +154,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#abiertoDe = bd.prepare<[number, string], { id: number; respuesta: string }>(
       `SELECT id, respuesta FROM avisos_panico
        WHERE socio_id = ? AND creado >= ? AND cerrado_en IS NULL AND respuesta IS NOT NULL
-         AND prueba = 0
+         AND prueba = 0 AND bien_en IS NULL
        ORDER BY creado DESC, id DESC LIMIT 1`,
     );
     this.#repetir = bd.prepare<[number, string, string, string | null], never>(
@@ -183,6 +214,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
         id: number;
         evento: string;
         socio_id: number | null;
+        creado: string;
         procesado: string | null;
         atendido_nombre: string | null;
         atendido_en: string | null;
@@ -191,8 +223,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
         bien_en: string | null;
       }
     >(
-      `SELECT a.id, a.evento, a.socio_id, a.procesado, o.nombre AS atendido_nombre, a.atendido_en,
-              a.cerrado_en, a.prueba, a.bien_en
+      `SELECT a.id, a.evento, a.socio_id, a.creado, a.procesado, o.nombre AS atendido_nombre,
+              a.atendido_en, a.cerrado_en, a.prueba, a.bien_en
        FROM avisos_panico a LEFT JOIN operadores o ON o.id = a.atendido_por
        WHERE a.evento = ?`,
     );
@@ -201,12 +233,14 @@ export class AvisosPanicoSqlite implements RepoPanico {
       {
         nombre: string;
         estado: string;
+        error: string | null;
         respuesta: string | null;
         respuesta_momento: string | null;
       }
     >(
-      `SELECT nombre, estado, respuesta, respuesta_momento FROM entregas_panico
-       WHERE aviso_id = ? AND clase = 'aviso' ORDER BY orden`,
+      `SELECT e.nombre, e.estado, e.error, e.respuesta, e.respuesta_momento FROM entregas_panico e
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.orden % ${ORDEN_REENVIO}`,
     );
     this.#tocarAviso = bd.prepare<[number, number], never>(
       'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
@@ -328,6 +362,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     return {
       evento: aviso.evento,
       socioId: aviso.socio_id,
+      creado: aviso.creado,
       procesado: aviso.procesado,
       atendido:
         aviso.atendido_en === null
@@ -339,6 +374,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
       entregas: this.#entregasDe.all(aviso.id).map((e) => ({
         nombre: e.nombre,
         estado: estadoDe(e.estado),
+        error: e.estado === 'pendiente' ? e.error : null,
         respuesta: respuestaDe(e.respuesta),
         respuestaMomento: e.respuesta_momento,
       })),
@@ -414,6 +450,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
         resultado: 'cerrado',
         escribir: (cambio) => {
           this.#cerrarAviso.run(operadorId, iso, nota, cambio, a.id);
+          this.#cancelarAlarmas(a.id, NO_SE_MANDO.cerrado, iso);
           this.#anotar.run(a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
         },
       };
@@ -502,6 +539,45 @@ export class AvisosPanicoSqlite implements RepoPanico {
     ahora: Date,
   ): Promise<string | undefined> {
     return this.#cierre.bien(evento, socioId, texto, ahora);
+  }
+
+  async reenviar(
+    avisoId: number,
+    entregas: readonly DatosEntrega[],
+    respuesta: string,
+    ahora: string,
+  ): Promise<boolean> {
+    const cambio = this.#bd
+      .transaction((): CambioAviso | undefined => {
+        if (this.#paraReenviar.get(avisoId) === undefined) return undefined;
+        const ultimas = this.#ultimas.all(avisoId);
+        if (!hayQueReenviar(ultimas)) return undefined;
+        const nuevas = reenviosDe(ultimas, entregas);
+        for (const { u, e, orden } of nuevas) {
+          this.#insertarEntrega.run(
+            avisoId,
+            orden,
+            u.nombre,
+            u.parentesco,
+            e.para,
+            e.texto,
+            e.clave,
+            'pendiente',
+            AL_MOMENTO,
+            ahora,
+            e.enlaceHash ?? null,
+            e.textoFinal ?? null,
+          );
+        }
+        if (nuevas.length === 0) return undefined;
+        const n = this.#siguienteCambio.get() ?? 1;
+        this.#reenviado.run(respuesta, n, avisoId);
+        return { avisoId, cambio: n, tipo: 'aviso', porEnviar: true };
+      })
+      .immediate();
+    if (cambio === undefined) return false;
+    this.#avisar([cambio]);
+    return true;
   }
 
   async confirmarPrueba(

@@ -6,12 +6,10 @@ import type {
   ResultadoUbicar,
   Ubicacion,
 } from '../tipos.js';
+import { contactoDe, NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
 import { RESPUESTAS_GUARDADAS } from '../tipos.js';
 import type { Bd } from './conexion.js';
 import { respuestaDe, ubicacionDe } from './tablero.js';
-
-/** The second SMS of a contact goes after the alert's ones, numbered apart from them. */
-const ORDEN_BIEN = 100;
 
 /**
  * What closes the loop of an alert: the member's position, the contacts' answers through
@@ -33,6 +31,7 @@ export class CierreDeAvisos {
   readonly #encolar;
   readonly #prueba;
   readonly #olvidarEnlace;
+  readonly #cancelarAlarmas;
 
   constructor(bd: Bd, avisar: (cambio: CambioAviso) => void) {
     this.#bd = bd;
@@ -102,13 +101,16 @@ export class CierreDeAvisos {
     this.#marcarBien = bd.prepare<[string, number, number], never>(
       'UPDATE avisos_panico SET bien_en = ?, cambio = ? WHERE id = ? AND bien_en IS NULL',
     );
-    // Those texted, or about to be: a failed or number-less contact never got the alarm.
+    // Those texted, or being texted now (the worker sends the all-clear only once that alarm
+    // went): one still queued was dropped just before, and a failed one never reached them.
     this.#texteados = bd.prepare<[number], { orden: number; nombre: string; para: string }>(
-      `SELECT orden, nombre, parentesco, para FROM entregas_panico
+      `SELECT orden % ${ORDEN_REENVIO} AS orden, nombre, para FROM entregas_panico
        WHERE aviso_id = ? AND clase = 'aviso' AND para IS NOT NULL
-         AND estado IN ('enviado', 'enviando', 'pendiente')
-       ORDER BY orden`,
+         AND estado IN ('enviado', 'enviando')
+       GROUP BY orden % ${ORDEN_REENVIO}
+       ORDER BY 1`,
     );
+    this.#cancelarAlarmas = cancelarAlarmas(bd);
     this.#encolar = bd.prepare<[number, number, string, string, string, string, string], never>(
       `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
                                     actualizado, clase)
@@ -214,9 +216,11 @@ export class CierreDeAvisos {
         if (a.bien_en !== null) return { en: a.bien_en };
         const n = this.#siguienteCambio.get() ?? 1;
         this.#marcarBien.run(iso, n, a.id);
+        this.#cancelarAlarmas(a.id, NO_SE_MANDO.bien, iso);
         const contactos = this.#texteados.all(a.id);
         for (const c of contactos) {
-          this.#encolar.run(a.id, ORDEN_BIEN + c.orden, c.nombre, c.para, texto, randomUUID(), iso);
+          const orden = ORDEN_BIEN + contactoDe(c.orden);
+          this.#encolar.run(a.id, orden, c.nombre, c.para, texto, randomUUID(), iso);
         }
         // "aviso" with something to send: the delivery worker wakes for it.
         const cambio: CambioAviso = {
@@ -231,4 +235,25 @@ export class CierreDeAvisos {
     if (r?.cambio) this.#avisar(r.cambio);
     return r?.en;
   }
+}
+
+/**
+ * Inside the caller's transaction: the alarms of this alert still queued are not sent any
+ * more (their link forgotten), and the alert is settled if nothing is left to send.
+ */
+export function cancelarAlarmas(bd: Bd): (avisoId: number, motivo: string, iso: string) => void {
+  const cancelar = bd.prepare<[string, string, number], never>(
+    `UPDATE entregas_panico
+     SET estado = 'cancelado', proximo = NULL, error = ?, actualizado = ?,
+         texto = coalesce(texto_final, texto), texto_final = NULL
+     WHERE aviso_id = ? AND clase = 'aviso' AND estado = 'pendiente'`,
+  );
+  const asentar = bd.prepare<[string, number, number], never>(
+    `UPDATE avisos_panico SET procesado = coalesce(procesado, ?)
+     WHERE id = ? AND NOT EXISTS (SELECT 1 FROM entregas_panico
+                                  WHERE aviso_id = ? AND estado IN ('pendiente', 'enviando'))`,
+  );
+  return (avisoId, motivo, iso) => {
+    if (cancelar.run(motivo, iso, avisoId).changes > 0) asentar.run(iso, avisoId, avisoId);
+  };
 }

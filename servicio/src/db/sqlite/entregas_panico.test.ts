@@ -154,11 +154,12 @@ describe('the delivery queue', () => {
     expect(await almacen.entregas.proximaSalida()).toBe(T0 + 500);
   });
 
-  it('gives "fallido" to a text past the hourly cap for its number, for the team to follow up', async () => {
+  it('never caps an alert\'s first text to a contact; gives "fallido" to an all-clear past the hourly cap', async () => {
     const tope = { maximo: 2, ventanaMs: 3_600_000, motivo: 'tope de SMS por hora' };
     const reglas = { ...REGLAS, topePorNumero: tope };
+    const avisos: number[] = [];
     for (let i = 0; i < 2; i++) {
-      await aviso('A', ['6641000001']);
+      avisos.push(await aviso('A', ['6641000001']));
       const [t] = await almacen.entregas.tomar(T0 + i, reglas);
       await almacen.entregas.registrarResultados(
         [{ id: t!.id, intento: 1, resultado: { estado: 'enviado' } }],
@@ -167,10 +168,22 @@ describe('the delivery queue', () => {
     }
     const tercero = await aviso('A', ['6641000001', '6642000002']);
     const tomadas = await almacen.entregas.tomar(T0 + 60_000, reglas);
-    expect(nombres(tomadas)).toEqual(['A2']);
+    expect(nombres(tomadas)).toEqual(['A1', 'A2']);
+    await almacen.entregas.registrarResultados(
+      tomadas.map((t) => ({ id: t.id, intento: 1, resultado: { estado: 'enviado' as const } })),
+      T0 + 60_000,
+    );
+    // All-clears can be repeated at will: past two in the hour to that number, one is held.
+    const bien = almacen.bd.prepare(
+      `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado, proximo,
+                                    actualizado, clase)
+       VALUES (?, 101, 'Bien1', '6641000001', 'ya está bien', ?, 'pendiente', 0, ?, 'bien')`,
+    );
+    for (const id of [...avisos, tercero]) bien.run(id, randomUUID(), new Date(T0).toISOString());
+    expect(await almacen.entregas.tomar(T0 + 61_000, reglas)).toHaveLength(2);
     const topada = almacen.bd
       .prepare<[number], { estado: string; error: string }>(
-        'SELECT estado, error FROM entregas_panico WHERE aviso_id = ? AND orden = 1',
+        'SELECT estado, error FROM entregas_panico WHERE aviso_id = ? AND orden = 101',
       )
       .get(tercero);
     expect(topada).toEqual({ estado: 'fallido', error: 'tope de SMS por hora' });

@@ -6,6 +6,7 @@ import type {
   ResultadoEntrega,
   ResultadoRegistrado,
 } from '../tipos.js';
+import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
 import type { Bd } from './conexion.js';
 
 /** "proximo" of a delivery due at once: a fresh one, or one put back by a restart. */
@@ -24,6 +25,11 @@ interface FilaTomada {
   intentos: number;
   primer_intento: number | null;
   clase: 'aviso' | 'bien';
+  orden: number;
+  cerrado_en: string | null;
+  bien_en: string | null;
+  alarmas: string | null;
+  alarma_proximo: number | null;
 }
 
 /**
@@ -50,6 +56,8 @@ export class EntregasSqlite implements RepoEntregas {
   readonly #porEnviarDe;
   readonly #recientesA;
   readonly #topar;
+  readonly #cancelar;
+  readonly #aplazar;
   readonly #masViejaAlMomento;
   readonly #masViejaReintento;
 
@@ -74,7 +82,15 @@ export class EntregasSqlite implements RepoEntregas {
     // Walks the turn index: first sends of every alert, then second contacts, then retries.
     this.#candidatas = bd.prepare<[number, string, string, number], FilaTomada>(
       `SELECT e.id, e.aviso_id, a.socio_id, e.clave, e.para, e.texto, e.intentos, e.primer_intento,
-              e.clase
+              e.clase, e.orden, a.cerrado_en, a.bien_en,
+              CASE WHEN e.clase = 'bien' THEN
+                (SELECT group_concat(p.estado) FROM entregas_panico p
+                 WHERE p.aviso_id = e.aviso_id AND p.clase = 'aviso'
+                   AND p.orden % ${ORDEN_REENVIO} = e.orden % ${ORDEN_REENVIO}) END AS alarmas,
+              CASE WHEN e.clase = 'bien' THEN
+                (SELECT max(p.proximo) FROM entregas_panico p
+                 WHERE p.aviso_id = e.aviso_id AND p.clase = 'aviso' AND p.estado = 'pendiente'
+                   AND p.orden % ${ORDEN_REENVIO} = e.orden % ${ORDEN_REENVIO}) END AS alarma_proximo
        FROM entregas_panico e INDEXED BY entregas_panico_por_turno
        JOIN avisos_panico a ON a.id = e.aviso_id
        WHERE e.estado = 'pendiente' AND e.proximo <= ?
@@ -130,15 +146,22 @@ export class EntregasSqlite implements RepoEntregas {
       )
       .pluck();
     this.#recientesA = bd
-      .prepare<[string, string], number>(
-        `SELECT count(*) FROM entregas_panico
-         WHERE para = ? AND estado IN ('enviado', 'enviando') AND ultimo_intento >= ?
-           AND clase = 'aviso'`,
+      .prepare<[string, string, number | null], number>(
+        `SELECT count(*) FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id
+         WHERE e.para = ? AND e.estado IN ('enviado', 'enviando') AND e.ultimo_intento >= ?
+           AND a.socio_id IS ? AND (e.clase = 'bien' OR e.orden >= ${ORDEN_REENVIO})`,
       )
       .pluck();
     this.#topar = bd.prepare<[string, string, number], never>(
       `UPDATE entregas_panico SET estado = 'fallido', proximo = NULL, error = ?, actualizado = ?
        WHERE id = ? AND estado = 'pendiente'`,
+    );
+    this.#cancelar = bd.prepare<[string, string, number], never>(
+      `UPDATE entregas_panico SET estado = 'cancelado', proximo = NULL, error = ?, actualizado = ?
+       WHERE id = ? AND estado = 'pendiente'`,
+    );
+    this.#aplazar = bd.prepare<[number, number], never>(
+      "UPDATE entregas_panico SET proximo = ? WHERE id = ? AND estado = 'pendiente'",
     );
     this.#masViejaAlMomento = bd
       .prepare<[], string | null>(
@@ -194,10 +217,22 @@ export class EntregasSqlite implements RepoEntregas {
             if (elegidas.length >= reglas.limite) break;
             const delSocio = f.socio_id === null ? 0 : (porSocio.get(f.socio_id) ?? 0);
             if (f.socio_id !== null && delSocio >= topeSocio) continue;
-            // "Ya estoy bien" follows an alert the contact already got: never held by the cap.
-            if (reglas.topePorNumero && f.para !== null && f.clase === 'aviso') {
+            const decision = decidir(f);
+            if (decision.accion === 'cancelar') {
+              this.#cancelar.run(decision.motivo, iso, f.id);
+              this.#alAsentar(f.id);
+              tocados.set(f.aviso_id, this.#moverAviso(f.aviso_id, iso));
+              continue;
+            }
+            if (decision.accion === 'esperar') {
+              this.#aplazar.run(Math.max(ahora + ESPERA_BIEN, f.alarma_proximo ?? 0), f.id);
+              continue;
+            }
+            // A real alert's first text to each contact is never held back by the cap.
+            if (reglas.topePorNumero && f.para !== null && topable(f.clase, f.orden)) {
               const desde = new Date(ahora - reglas.topePorNumero.ventanaMs).toISOString();
-              if ((this.#recientesA.get(f.para, desde) ?? 0) >= reglas.topePorNumero.maximo) {
+              const enviados = this.#recientesA.get(f.para, desde, f.socio_id) ?? 0;
+              if (enviados >= reglas.topePorNumero.maximo) {
                 this.#topar.run(reglas.topePorNumero.motivo, iso, f.id);
                 this.#alAsentar(f.id);
                 tocados.set(f.aviso_id, this.#moverAviso(f.aviso_id, iso));

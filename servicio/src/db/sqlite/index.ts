@@ -6,6 +6,7 @@ import { AvisosPanicoSqlite } from './avisos_panico.js';
 import { LimitesEnMemoria } from './limites.js';
 import type { EntregasSqlite } from './entregas_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
+import { CoordinacionSqlite } from './coordinacion.js';
 import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
 import { PlegadosSqlite } from './plegados.js';
@@ -19,6 +20,7 @@ export class AlmacenSqlite implements Almacen {
   readonly sesiones: SesionesSqlite;
   readonly profesionales: ProfesionalesSqlite;
   readonly pagos: PagosSqlite;
+  readonly coordinacion: CoordinacionSqlite;
   readonly panico: AvisosPanicoSqlite;
   readonly entregas: EntregasSqlite;
   readonly operadores: OperadoresSqlite;
@@ -34,6 +36,7 @@ export class AlmacenSqlite implements Almacen {
     this.sesiones = new SesionesSqlite(bd);
     this.profesionales = new ProfesionalesSqlite(bd);
     this.pagos = new PagosSqlite(bd);
+    this.coordinacion = new CoordinacionSqlite(bd);
     this.panico = new AvisosPanicoSqlite(bd);
     this.entregas = this.panico.entregas;
     this.operadores = new OperadoresSqlite(bd);

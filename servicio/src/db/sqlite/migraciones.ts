@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { entregasConCancelado } from './migrar_entregas.js';
 import { telefonosEnE164 } from './migrar_telefonos.js';
 
 /**
@@ -411,6 +412,82 @@ export const MIGRACIONES: readonly Migracion[] = [
       DROP INDEX avisos_panico_por_socio;
       CREATE INDEX avisos_panico_por_socio ON avisos_panico (socio_id, id)
         WHERE socio_id IS NOT NULL;
+    `,
+  },
+  {
+    numero: 13,
+    nombre: 'entregas canceladas y cada aviso plegado con su número',
+    // The delivery states live in the table's CHECK: SQLite changes one only by rebuilding it.
+    sql: `
+      -- One row per unlinked alert folded into a minute's count: its time, the number it
+      -- sent and its body as received (cut), so no number is lost in a flood.
+      CREATE TABLE avisos_plegados_uno (
+        id INTEGER PRIMARY KEY,
+        plegado_id INTEGER NOT NULL REFERENCES avisos_plegados (id),
+        en TEXT NOT NULL,
+        telefono TEXT,
+        crudo TEXT
+      ) STRICT;
+      CREATE INDEX avisos_plegados_uno_por_plegado ON avisos_plegados_uno (plegado_id, id);
+    `,
+    aplicar: entregasConCancelado,
+  },
+  {
+    numero: 16,
+    nombre: 'citas, teleconsultas, mensajes al socio y revisión de avisos de pago',
+    sql: `
+      -- A member's appointments and teleconsultations, one desk for the coordination. Times
+      -- are ISO instants; "propuesta_por" says who set the date a "reprogramada" one waits on.
+      CREATE TABLE citas (
+        id INTEGER PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        clase TEXT NOT NULL CHECK (clase IN ('cita', 'teleconsulta')),
+        titulo TEXT NOT NULL,
+        profesional TEXT NOT NULL,
+        lugar TEXT NOT NULL,
+        tipo TEXT NOT NULL CHECK (tipo IN ('medica', 'laboratorio', 'bienestar')),
+        modalidad TEXT NOT NULL CHECK (modalidad IN ('presencial', 'telemedicina', 'domicilio')),
+        inicio TEXT NOT NULL,
+        duracion_min INTEGER NOT NULL CHECK (duracion_min BETWEEN 5 AND 480),
+        estado TEXT NOT NULL
+          CHECK (estado IN ('solicitada', 'confirmada', 'reprogramada', 'realizada', 'cancelada')),
+        propuesta_por TEXT CHECK (propuesta_por IS NULL OR propuesta_por IN ('socio', 'coordinacion')),
+        recordatorio INTEGER NOT NULL CHECK (recordatorio IN (0, 1)),
+        nota TEXT NOT NULL DEFAULT '',
+        sala TEXT,
+        consentimiento INTEGER NOT NULL DEFAULT 0 CHECK (consentimiento IN (0, 1)),
+        consentimiento_en TEXT,
+        creado TEXT NOT NULL,
+        cambiado TEXT NOT NULL,
+        cambiado_por INTEGER REFERENCES operadores (id)
+      ) STRICT;
+      CREATE INDEX citas_por_socio ON citas (socio_id, clase, inicio);
+      CREATE INDEX citas_por_estado ON citas (estado, cambiado);
+
+      -- What the coordination told a member: texted once by the gateway, shown once in the app.
+      CREATE TABLE mensajes_socio (
+        id INTEGER PRIMARY KEY,
+        socio_id INTEGER NOT NULL REFERENCES socios (id),
+        tema TEXT NOT NULL CHECK (tema IN ('cita', 'teleconsulta', 'pago')),
+        texto TEXT NOT NULL,
+        para TEXT,
+        estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'enviado', 'fallido', 'sin_numero')),
+        intentos INTEGER NOT NULL DEFAULT 0,
+        -- ms since the epoch: not tried again before, nor by another worker
+        reclamo_hasta INTEGER NOT NULL DEFAULT 0,
+        creado TEXT NOT NULL,
+        enviado TEXT,
+        visto TEXT,
+        CHECK (estado = 'sin_numero' OR para IS NOT NULL)
+      ) STRICT;
+      CREATE INDEX mensajes_socio_pendientes ON mensajes_socio (id) WHERE estado = 'pendiente';
+      CREATE INDEX mensajes_socio_sin_ver ON mensajes_socio (socio_id, tema, id) WHERE visto IS NULL;
+
+      -- The coordination's decision on a payment notice; "motivo" when it was refused.
+      ALTER TABLE avisos_pago ADD COLUMN motivo TEXT NOT NULL DEFAULT '';
+      ALTER TABLE avisos_pago ADD COLUMN decidido_por INTEGER REFERENCES operadores (id);
+      ALTER TABLE avisos_pago ADD COLUMN decidido_en TEXT;
+      CREATE INDEX avisos_pago_por_estado ON avisos_pago (estado, id);
     `,
   },
 ];

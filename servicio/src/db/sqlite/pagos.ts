@@ -1,5 +1,4 @@
 import {
-  VIGENCIA_UNA_VEZ_MS,
   type AvisoPago,
   type Contestacion,
   type DatosAvisoPago,
@@ -12,6 +11,7 @@ import {
   type UnaVez,
 } from '../tipos.js';
 import type { Bd } from './conexion.js';
+import { enUnaVez } from './una_vez.js';
 
 interface FilaMetodo {
   id: number;
@@ -32,6 +32,7 @@ interface FilaAviso {
   referencia: string;
   nota: string;
   estado: string;
+  motivo: string;
   creado: string;
 }
 
@@ -63,6 +64,7 @@ function aviso(f: FilaAviso): AvisoPago {
     referencia: f.referencia,
     nota: f.nota,
     estado: f.estado,
+    motivo: f.motivo,
     creado: f.creado,
   };
 }
@@ -81,9 +83,6 @@ export class PagosSqlite implements RepoPagos {
   readonly #insertarAviso;
   readonly #aviso;
   readonly #avisos;
-  readonly #olvidarClaves;
-  readonly #clave;
-  readonly #guardarClave;
 
   constructor(private readonly bd: Bd) {
     this.#hayActivo = bd
@@ -121,28 +120,11 @@ export class PagosSqlite implements RepoPagos {
     >(`INSERT INTO avisos_pago (socio_id, monto, moneda, metodo_tipo, referencia, nota, estado, creado)
        VALUES (?, ?, 'MXN', ?, ?, ?, ?, ?)`);
     this.#aviso = bd.prepare<[number], FilaAviso>(
-      'SELECT id, monto, metodo_tipo, referencia, nota, estado, creado FROM avisos_pago WHERE id = ?',
+      'SELECT id, monto, metodo_tipo, referencia, nota, estado, motivo, creado FROM avisos_pago WHERE id = ?',
     );
     this.#avisos = bd.prepare<[number], FilaAviso>(
-      `SELECT id, monto, metodo_tipo, referencia, nota, estado, creado FROM avisos_pago
+      `SELECT id, monto, metodo_tipo, referencia, nota, estado, motivo, creado FROM avisos_pago
        WHERE socio_id = ? ORDER BY id DESC`,
-    );
-    this.#olvidarClaves = bd.prepare<[number], never>(
-      'DELETE FROM idempotencia_pagos WHERE creado <= ?',
-    );
-    this.#clave = bd.prepare<
-      [number, string, string],
-      { huella: string; estado: number; respuesta: string }
-    >(
-      `SELECT huella, estado, respuesta FROM idempotencia_pagos
-       WHERE socio_id = ? AND ruta = ? AND clave = ?`,
-    );
-    this.#guardarClave = bd.prepare<
-      [number, string, string, string, number, string, number],
-      never
-    >(
-      `INSERT INTO idempotencia_pagos (socio_id, ruta, clave, huella, estado, respuesta, creado)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
   }
 
@@ -176,46 +158,13 @@ export class PagosSqlite implements RepoPagos {
     return aviso(this.#aviso.get(Number(lastInsertRowid))!);
   }
 
-  /** The key looked up and the write made in one write transaction: two repeats cannot both miss. */
-  #unaVez(
-    socioId: number,
-    ruta: string,
-    unaVez: UnaVez,
-    hacer: () => Contestacion,
-  ): ResultadoUnaVez {
-    return this.bd
-      .transaction((): ResultadoUnaVez => {
-        this.#olvidarClaves.run(unaVez.ahora - VIGENCIA_UNA_VEZ_MS);
-        const previa = this.#clave.get(socioId, ruta, unaVez.clave);
-        if (previa !== undefined) {
-          if (previa.huella !== unaVez.huella) return { otraHuella: true };
-          return {
-            contestacion: { estado: previa.estado, cuerpo: previa.respuesta },
-            repetida: true,
-          };
-        }
-        const contestacion = hacer();
-        this.#guardarClave.run(
-          socioId,
-          ruta,
-          unaVez.clave,
-          unaVez.huella,
-          contestacion.estado,
-          contestacion.cuerpo,
-          unaVez.ahora,
-        );
-        return { contestacion, repetida: false };
-      })
-      .immediate();
-  }
-
   async agregarMetodoUnaVez(
     socioId: number,
     datos: DatosMetodo,
     unaVez: UnaVez,
     contestar: (metodo: MetodoPago) => Contestacion,
   ): Promise<ResultadoUnaVez> {
-    return this.#unaVez(socioId, 'metodos', unaVez, () =>
+    return enUnaVez(this.bd, socioId, 'metodos', unaVez, () =>
       contestar(this.#crearMetodo(socioId, datos)),
     );
   }
@@ -226,7 +175,7 @@ export class PagosSqlite implements RepoPagos {
     unaVez: UnaVez,
     contestar: (aviso: AvisoPago) => Contestacion,
   ): Promise<ResultadoUnaVez> {
-    return this.#unaVez(socioId, 'aviso', unaVez, () =>
+    return enUnaVez(this.bd, socioId, 'aviso', unaVez, () =>
       contestar(this.#crearAviso(socioId, datos)),
     );
   }

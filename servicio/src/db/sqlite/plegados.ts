@@ -52,6 +52,7 @@ export class PlegadosSqlite implements RepoPlegados {
   readonly #oyentes = new Set<(p: Pliegue) => void>();
   #cola: Espera[] = [];
   readonly #sumar;
+  readonly #guardarUno;
   readonly #abiertos;
   readonly #cerrar;
 
@@ -77,6 +78,9 @@ export class PlegadosSqlite implements RepoPlegados {
          cerrado_por = NULL, cerrado_en = NULL, nota_cierre = NULL
        RETURNING *`,
     );
+    this.#guardarUno = bd.prepare<[number, string, string | null, string | null], never>(
+      'INSERT INTO avisos_plegados_uno (plegado_id, en, telefono, crudo) VALUES (?, ?, ?, ?)',
+    );
     this.#abiertos = bd.prepare<[number], Fila>(
       'SELECT * FROM avisos_plegados WHERE cerrado_en IS NULL ORDER BY id DESC LIMIT ?',
     );
@@ -94,8 +98,15 @@ export class PlegadosSqlite implements RepoPlegados {
   }
 
   #escribirUno(d: Datos): Pliegue {
-    const fila = this.#sumar.get({ ...d, maximo: TELEFONOS_POR_PLIEGUE });
+    const fila = this.#sumar.get({
+      red: d.red,
+      minuto: d.minuto,
+      creado: d.creado,
+      telefono: d.telefono,
+      maximo: TELEFONOS_POR_PLIEGUE,
+    });
     if (fila === undefined) throw new Error('el pliegue no se guardó');
+    this.#guardarUno.run(fila.id, d.creado, d.telefono, d.crudo ?? null);
     return pliegue(fila);
   }
 

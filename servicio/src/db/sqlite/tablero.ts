@@ -9,6 +9,7 @@ import {
   type Ubicacion,
   type VistaAviso,
 } from '../tipos.js';
+import { contactoDe, ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { Bd } from './conexion.js';
 
 const ESTADOS: readonly EstadoEntrega[] = [
@@ -17,6 +18,7 @@ const ESTADOS: readonly EstadoEntrega[] = [
   'enviado',
   'sin_numero',
   'fallido',
+  'cancelado',
 ];
 
 /** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */
@@ -57,6 +59,7 @@ export function ubicacionDe(f: ColumnasUbicacion): Ubicacion | null {
 
 interface FilaAviso extends ColumnasUbicacion {
   id: number;
+  en_la_hora: number;
   evento: string;
   cambio: number;
   creado: string;
@@ -90,6 +93,7 @@ export interface FilaEntrega {
   localizado_en: string | null;
   respuesta: string | null;
   respuesta_momento: string | null;
+  error: string | null;
 }
 
 /** Reads the alerts as the team's board shows them: with deliveries, operators and history. */
@@ -109,7 +113,10 @@ export class LecturasTablero {
              s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado, a.atendido_por,
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
              a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
-             a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida
+             a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida,
+             (SELECT count(*) FROM avisos_panico h
+              WHERE h.socio_id = a.socio_id AND h.prueba = 0 AND h.creado <= a.creado
+                AND h.creado > strftime('%Y-%m-%dT%H:%M:%fZ', a.creado, '-1 hour')) AS en_la_hora
       FROM avisos_panico a
       LEFT JOIN socios s ON s.id = a.socio_id
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -117,9 +124,11 @@ export class LecturasTablero {
     this.#aviso = bd.prepare<[number], FilaAviso>(`${columnas} WHERE a.id = ?`);
     this.#entregas = bd.prepare<[number], FilaEntrega>(
       `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
-              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento
+              o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
+              e.error
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ? AND e.clase = 'aviso' ORDER BY e.orden`,
+       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.orden % ${ORDEN_REENVIO}`,
     );
     this.#historia = bd.prepare<[number], { en: string; operador: string | null; texto: string }>(
       `SELECT h.en, o.nombre AS operador, h.texto
@@ -204,6 +213,7 @@ export class LecturasTablero {
         .all(f.id)
         .map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
       repeticiones: this.#repeticiones.all(f.id),
+      avisosEnLaHora: f.en_la_hora,
       prueba: f.prueba === 1,
       bien: f.bien_en,
       ubicacion: ubicacionDe(f),
@@ -213,7 +223,8 @@ export class LecturasTablero {
 
 export function entrega(e: FilaEntrega): EntregaVista {
   return {
-    orden: e.orden,
+    // The contact's place in the list, whichever round of texts this is.
+    orden: contactoDe(e.orden),
     nombre: e.nombre,
     parentesco: e.parentesco,
     para: e.para,
@@ -225,6 +236,8 @@ export function entrega(e: FilaEntrega): EntregaVista {
         : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
     respuesta: respuestaDe(e.respuesta),
     respuestaMomento: e.respuesta_momento,
+    // Why it was not sent, when it was dropped; a gateway's words stay in the log.
+    motivo: e.estado === 'cancelado' ? e.error : null,
   };
 }
 
