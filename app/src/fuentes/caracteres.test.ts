@@ -1,10 +1,27 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { puntosDeRangos } from './caracteres';
 
 const SRC = path.resolve(__dirname, '..');
 const RANGOS = readFileSync(path.join(__dirname, 'caracteres.txt'), 'utf8');
+
+/** The texts a source can show: its strings and JSX text, not its comments. */
+function textos(archivo: string): string {
+  const codigo = readFileSync(archivo, 'utf8');
+  if (!/\.tsx?$/.test(archivo)) return codigo;
+  const fuente = ts.createSourceFile(archivo, codigo, ts.ScriptTarget.Latest, false);
+  const partes: string[] = [];
+  const visitar = (nodo: ts.Node): void => {
+    if (ts.isStringLiteralLike(nodo) || ts.isTemplateLiteralToken(nodo) || ts.isJsxText(nodo))
+      // As written: a character spelled as an escape is there on purpose.
+      partes.push(codigo.slice(nodo.getStart(fuente), nodo.end));
+    ts.forEachChild(nodo, visitar);
+  };
+  visitar(fuente);
+  return partes.join('\n');
+}
 
 /** What the app can show: its sources and its page, tests left out. */
 function archivosDeLaApp(): string[] {
@@ -39,7 +56,7 @@ describe('the characters the Inter files carry', () => {
     const puntos = puntosDeRangos(RANGOS);
     const fuera: string[] = [];
     for (const archivo of archivosDeLaApp()) {
-      for (const c of readFileSync(archivo, 'utf8')) {
+      for (const c of textos(archivo)) {
         const p = c.codePointAt(0)!;
         if (p >= 0x20 && !puntos.has(p))
           fuera.push(`${path.relative(SRC, archivo)}: U+${p.toString(16).toUpperCase()} ${c}`);
