@@ -35,6 +35,10 @@ const PERFIL = args.includes('--perfil');
 /** `--rapido` leaves the slow network out. */
 const VUELTAS_LENTAS = args.includes('--rapido') ? 0 : 3;
 const CPU = Number(opcion('cpu', '4'));
+/** `--latencia 400`: each answer that late on the slow network (ms) instead of Slow 3G's 2 s. */
+const LATENCIA = Number(opcion('latencia', '2000'));
+/** `--lenta-con-blanco`: the first visit on the slow network against the blank page too. */
+const LENTA_CON_BLANCO = args.includes('--lenta-con-blanco');
 
 /** Builds the blank page with the app's own Vite, into a folder of its own. */
 async function construirBlanco(): Promise<string> {
@@ -249,10 +253,29 @@ try {
     `  app runs (drawn/working): ${app.map((m) => `${ms(m.dibujado)}/${ms(m.funciona)}`).join(', ')}`,
   );
 
-  const lenta = await redLenta(servicio.url, 2000, 50_000);
+  const lenta = await redLenta(servicio.url, LATENCIA, 50_000);
   const lentas: Medida[] = [];
-  for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
-  console.log(`First visit, Slow 3G + ${CPU}× CPU (median of 3):`);
+  if (LENTA_CON_BLANCO) {
+    // As many runs as above, alternating, each page behind a slow link of its own.
+    const blancoLento = await redLenta(blanco.url, LATENCIA, 50_000);
+    const vacias: Medida[] = [];
+    for (let i = 0; i < VECES; i++) {
+      vacias.push(await medir(`${blancoLento.url}/`));
+      lentas.push(await medir(`${lenta.url}/`));
+    }
+    await blancoLento.cerrar();
+    const [fL, fV] = [lentas, vacias].map((xs) => mediana(xs.map((m) => m.funciona)));
+    console.log(
+      `First visit, ${LATENCIA} ms + 50 kB/s + ${CPU}× CPU, median of ${VECES} each, alternating:`,
+    );
+    console.log(
+      `  blank React page working ${ms(fV!)}, ${Math.round(mediana(vacias.map((m) => m.bytes)) / 1024)} KiB; ` +
+        `the app working ${ms(fL!)}: ${(fL! / fV!).toFixed(2)}× (goal ≤ 1.3×)`,
+    );
+    console.log(`  app runs (working): ${lentas.map((m) => ms(m.funciona)).join(', ')}`);
+    console.log(`  blank runs (working): ${vacias.map((m) => ms(m.funciona)).join(', ')}`);
+  } else for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
+  console.log(`First visit, Slow 3G + ${CPU}× CPU (median of ${lentas.length}):`);
   // In the browser the page's own script sends a press made before the code is there.
   console.log('  a press goes out at once from the moment the button is drawn (the page sends it)');
   console.log(
