@@ -24,6 +24,7 @@ const trasEntrar = (operador: Operador): Pantalla =>
 export function Consola() {
   const [pantalla, setPantalla] = useState<Pantalla>({ es: 'cargando' });
   const [vista, setVista] = useState<Vista>('tablero');
+  const [esperando, setEsperando] = useState(0);
 
   useEffect(() => {
     let vigente = true;
@@ -67,7 +68,7 @@ export function Consola() {
     case 'tablero':
       contenido = (
         <>
-          <Navegacion vista={vista} alCambiar={setVista} />
+          <Navegacion vista={vista} alCambiar={setVista} esperando={esperando} />
           {vista === 'coordinacion' && (
             <Coordinacion alSinSesion={(motivo) => setPantalla({ es: 'entrar', motivo })} />
           )}
@@ -75,6 +76,7 @@ export function Consola() {
           <ConTablero visible={vista === 'tablero'}>
             <Tablero
               operador={pantalla.operador}
+              alCambiarEsperando={setEsperando}
               alSalir={(s) =>
                 setPantalla(
                   s.a === 'clave'

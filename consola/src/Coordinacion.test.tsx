@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { AvisoPagoEquipo, CitaEquipo } from '@teruvalia/contrato';
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Coordinacion, RELECTURA_MS } from './Coordinacion';
+import { Coordinacion, Navegacion, RELECTURA_MS } from './Coordinacion';
 import { servicio } from './pruebas/falsos';
 
 const CITA: CitaEquipo = {
@@ -108,5 +108,22 @@ describe('Coordinación', () => {
     expect(
       await screen.findByRole('article', { name: 'Rosa Hernández: Toma de muestras' }),
     ).toBeVisible();
+  });
+});
+
+describe('the way back to the board', () => {
+  it.each([
+    ['on the desk, alerts waiting', 'coordinacion', 2, 'Hay 2 avisos esperando en el tablero.'],
+    ['on the desk, one waiting', 'coordinacion', 1, 'Hay 1 aviso esperando en el tablero.'],
+    ['on the desk, none waiting', 'coordinacion', 0, null],
+    ['on the board itself', 'tablero', 3, null],
+  ] as const)('%s', (_caso, vista, esperando, alerta) => {
+    render(<Navegacion vista={vista} alCambiar={() => undefined} esperando={esperando} />);
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alerta);
+    expect(
+      screen.getByRole('button', {
+        name: esperando > 0 ? `Avisos de pánico (${esperando} por atender)` : 'Avisos de pánico',
+      }),
+    ).toBeInTheDocument();
   });
 });

@@ -432,7 +432,17 @@ export function ConTablero({ visible, children }: { visible: boolean; children: 
 }
 
 /** Board and desk side by side in one page: the board stays live while the desk is shown. */
-export function Navegacion({ vista, alCambiar }: { vista: Vista; alCambiar: (v: Vista) => void }) {
+export function Navegacion({
+  vista,
+  alCambiar,
+  esperando,
+}: {
+  vista: Vista;
+  alCambiar: (v: Vista) => void;
+  /** Alerts waiting for an operator: on the desk they must not go unseen behind the board. */
+  esperando: number;
+}) {
+  const avisar = vista === 'coordinacion' && esperando > 0;
   return (
     <Box
       component="nav"
@@ -448,11 +458,12 @@ export function Navegacion({ vista, alCambiar }: { vista: Vista; alCambiar: (v: 
       }}
     >
       <Button
-        variant={vista === 'tablero' ? 'contained' : 'text'}
+        variant={vista === 'tablero' || avisar ? 'contained' : 'text'}
+        color={avisar ? 'error' : 'primary'}
         aria-pressed={vista === 'tablero'}
         onClick={() => alCambiar('tablero')}
       >
-        Avisos de pánico
+        {esperando > 0 ? `Avisos de pánico (${esperando} por atender)` : 'Avisos de pánico'}
       </Button>
       <Button
         variant={vista === 'coordinacion' ? 'contained' : 'text'}
@@ -461,6 +472,13 @@ export function Navegacion({ vista, alCambiar }: { vista: Vista; alCambiar: (v: 
       >
         Coordinación
       </Button>
+      {avisar && (
+        <Box component="span" role="alert" sx={{ color: 'error.main', fontWeight: 700 }}>
+          {esperando === 1
+            ? 'Hay 1 aviso esperando en el tablero.'
+            : `Hay ${esperando} avisos esperando en el tablero.`}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -362,9 +362,12 @@ function useAnuncios(porAtender: readonly Aviso[], cargado: boolean) {
 export function Tablero({
   operador,
   alSalir,
+  alCambiarEsperando,
 }: {
   operador: Operador;
   alSalir: (s: Salida | { a: 'entrar'; motivo: null }) => void;
+  /** How many wait for an operator, for whoever shows the board's way in while it is hidden. */
+  alCambiarEsperando?: (n: number) => void;
 }) {
   const flujo = useFlujo(alSalir);
   const { porAtender, enAtencion, cerrados } = useMemo(
@@ -489,6 +492,7 @@ export function Tablero({
     );
   const pintarAviso = (a: Aviso) => <TarjetaAviso aviso={a} acciones={acciones} />;
   const esperando = porAtender.length + floods.length + (flujo.resto === null ? 0 : 1);
+  useEffect(() => alCambiarEsperando?.(esperando), [esperando, alCambiarEsperando]);
 
   return (
     <Box

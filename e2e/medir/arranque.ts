@@ -39,6 +39,10 @@ const PERFIL = args.includes('--perfil');
 /** `--rapido` leaves the slow network out. */
 const VUELTAS_LENTAS = args.includes('--rapido') ? 0 : Math.min(3, VECES);
 const CPU = Number(opcion('cpu', '4'));
+/** `--latencia 400`: each answer that late on the slow network (ms) instead of Slow 3G's 2 s. */
+const LATENCIA = Number(opcion('latencia', '2000'));
+/** `--lenta-con-blanco`: the first visit on the slow network against the blank page too. */
+const LENTA_CON_BLANCO = args.includes('--lenta-con-blanco');
 
 /** Builds the blank page with the app's own Vite, into a folder of its own. */
 async function construirBlanco(): Promise<string> {
@@ -253,13 +257,32 @@ try {
     `  app runs (drawn/working): ${app.map((m) => `${ms(m.dibujado)}/${ms(m.funciona)}`).join(', ')}`,
   );
 
-  if (VUELTAS_LENTAS === 0) {
+  if (VUELTAS_LENTAS === 0 && !LENTA_CON_BLANCO) {
     console.log('Slow 3G left out (--rapido).');
   } else {
-    const lenta = await redLenta(servicio.url, 2000, 50_000);
+    const lenta = await redLenta(servicio.url, LATENCIA, 50_000);
     const lentas: Medida[] = [];
-    for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
-    console.log(`First visit, Slow 3G + ${CPU}× CPU (median of ${VUELTAS_LENTAS}):`);
+    if (LENTA_CON_BLANCO) {
+      // As many runs as above, alternating, each page behind a slow link of its own.
+      const blancoLento = await redLenta(blanco.url, LATENCIA, 50_000);
+      const vacias: Medida[] = [];
+      for (let i = 0; i < VECES; i++) {
+        vacias.push(await medir(`${blancoLento.url}/`));
+        lentas.push(await medir(`${lenta.url}/`));
+      }
+      await blancoLento.cerrar();
+      const [fL, fV] = [lentas, vacias].map((xs) => mediana(xs.map((m) => m.funciona)));
+      console.log(
+        `First visit, ${LATENCIA} ms + 50 kB/s + ${CPU}× CPU, median of ${VECES} each, alternating:`,
+      );
+      console.log(
+        `  blank React page working ${ms(fV!)}, ${Math.round(mediana(vacias.map((m) => m.bytes)) / 1024)} KiB; ` +
+          `the app working ${ms(fL!)}: ${(fL! / fV!).toFixed(2)}× (goal ≤ 1.3×)`,
+      );
+      console.log(`  app runs (working): ${lentas.map((m) => ms(m.funciona)).join(', ')}`);
+      console.log(`  blank runs (working): ${vacias.map((m) => ms(m.funciona)).join(', ')}`);
+    } else for (let i = 0; i < VUELTAS_LENTAS; i++) lentas.push(await medir(`${lenta.url}/`));
+    console.log(`First visit, Slow 3G + ${CPU}× CPU (median of ${lentas.length}):`);
     // In the browser the page's own script sends a press made before the code is there.
     console.log(
       '  a press goes out at once from the moment the button is drawn (the page sends it)',
@@ -271,12 +294,14 @@ try {
     const repetidas: Medida[] = [];
     for (let i = 0; i < VUELTAS_LENTAS; i++) repetidas.push(await medirRepeticion(`${lenta.url}/`));
     await lenta.cerrar();
-    console.log(
-      `Repeat visit with the worker, Slow 3G + ${CPU}× CPU (median of ${VUELTAS_LENTAS}):`,
-    );
-    console.log(
-      `  button drawn ${ms(mediana(repetidas.map((m) => m.dibujado)))}, working ${ms(mediana(repetidas.map((m) => m.funciona)))}`,
-    );
+    if (repetidas.length > 0) {
+      console.log(
+        `Repeat visit with the worker, Slow 3G + ${CPU}× CPU (median of ${repetidas.length}):`,
+      );
+      console.log(
+        `  button drawn ${ms(mediana(repetidas.map((m) => m.dibujado)))}, working ${ms(mediana(repetidas.map((m) => m.funciona)))}`,
+      );
+    }
   }
   if (PERFIL) await perfil(`${servicio.url}/`);
 } finally {

@@ -34,30 +34,12 @@ async function pintar(config: ResolvedConfig): Promise<PrimeraPantalla> {
   }
 }
 
-/**
- * The Inter files (woff2) of the weights the page's styles name, 400 included: asked for with
- * the page, so its first layout already has them rather than laying out twice. The fonts' own
- * rules do not count, or every weight would.
- */
-export function fuentesDePrimeraPantalla(estilos: string, fuentes: readonly string[]): string[] {
-  const reglas = estilos.replace(/@font-face\s*\{[^}]*\}/g, '');
-  const pesos = new Set([
-    '400',
-    ...[...reglas.matchAll(/font-weight:\s*(\d{3})/g)].map((m) => m[1]!),
-  ]);
-  return fuentes.filter((f) => {
-    const peso = /inter-latin-(\d{3})-normal-[\w-]+\.woff2$/.exec(f)?.[1];
-    return peso !== undefined && pesos.has(peso);
-  });
-}
-
 /** The page with the first screen in it, its stylesheet inlined and the app's code preloaded. */
 export function paginaConPrimeraPantalla(
   pagina: string,
   primera: PrimeraPantalla,
   hojas: ReadonlyMap<string, string>,
   precargas: readonly string[],
-  fuentes: readonly string[] = [],
 ): string {
   let html = pagina.replace('<html', '<html data-primera-pantalla');
   // A stylesheet link would hold the first paint for one more round trip.
@@ -68,12 +50,8 @@ export function paginaConPrimeraPantalla(
       return css === undefined ? enlace : `<style>${css}</style>`;
     },
   );
-  const enlaces = [
-    ...fuentes.map(
-      (href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}">`,
-    ),
-    ...precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
-  ];
+  // No font among them: the app adds Inter once its code runs, and the link is the code's.
+  const enlaces = precargas.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`);
   html = html.replace('</head>', `${enlaces.join('\n')}\n</head>`);
   return html.replace(/<div id="raiz"><\/div>/, `<div id="raiz">${primera.html}</div>`);
 }
@@ -120,10 +98,6 @@ export function primeraPantalla(): Plugin {
           primera,
           hojas,
           [...precargas].map((nombre) => base + nombre),
-          fuentesDePrimeraPantalla(
-            [...hojas.values()].join('\n'),
-            Object.keys(bundle).map((nombre) => base + nombre),
-          ),
         );
       },
     },

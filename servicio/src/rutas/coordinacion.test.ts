@@ -95,6 +95,15 @@ async function mensajes(): Promise<{ para: string | null; texto: string; estado:
   return (await pool.query('SELECT para, texto, estado FROM mensajes_socio ORDER BY id')).rows;
 }
 
+/** The newest audit entries, as [what, on which]. */
+async function auditoria() {
+  const r = await consola({ method: 'GET', url: '/api/equipo/auditoria' });
+  expect(r.statusCode).toBe(200);
+  return r
+    .json<{ entradas: { accion: string; detalle: string }[] }>()
+    .entradas.map((e) => [e.accion, e.detalle]);
+}
+
 describe('a member asks for an appointment and the coordination answers', () => {
   it('stores a request once per Idempotency-Key, as "solicitada" with a place to be set', async () => {
     const token = await socia();
@@ -244,6 +253,10 @@ describe('a member asks for an appointment and the coordination answers', () => 
       nota: 'La doctora no atiende ese día',
     });
     expect((await mensajes()).at(-1)!.texto).not.toContain('doctora');
+    expect((await auditoria()).slice(0, 2)).toEqual([
+      ['cita_cancelar', segunda.id],
+      ['cita_confirmar', primera.id],
+    ]);
   });
 
   it.each([
@@ -360,6 +373,8 @@ describe('payment notices', () => {
       payload: { motivo: 'No llegó' },
     });
     expect(otra.statusCode).toBe(409);
+    // The refused second decision leaves no trace; the confirmation does.
+    expect((await auditoria())[0]).toEqual(['aviso_pago_confirmar', String(a.id)]);
   });
 
   it('a refused notice shows its state and reason to the member', async () => {

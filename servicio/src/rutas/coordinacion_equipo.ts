@@ -23,6 +23,7 @@ import {
   type PasoEquipo,
 } from '../dominio/coordinacion.js';
 import type { Contexto } from '../dominio/socios.js';
+import { registrarAuditoria } from '../dominio/auditoria.js';
 import { Rechazo } from '../errores.js';
 import { citaSocio, idDe } from './coordinacion.js';
 
@@ -130,6 +131,12 @@ export async function rutasCoordinacionEquipo(
         { operador: operador.id, cita: texto, paso: nombre },
         'paso de la coordinación',
       );
+      await registrarAuditoria(ctx.almacen, {
+        en: new Date(ahora).toISOString(),
+        operadorId: operador.id,
+        accion: `cita_${nombre}`,
+        detalle: texto,
+      });
     }
     return enviar(respuesta, contestacion);
   }
@@ -254,6 +261,12 @@ export async function rutasCoordinacionEquipo(
         { operador: operador.id, aviso_pago: id, confirmado },
         'aviso de pago decidido',
       );
+      await registrarAuditoria(ctx.almacen, {
+        en: new Date(reloj()).toISOString(),
+        operadorId: operador.id,
+        accion: confirmado ? 'aviso_pago_confirmar' : 'aviso_pago_rechazar',
+        detalle: String(id),
+      });
     }
     return enviar(respuesta, contestacion);
   }
