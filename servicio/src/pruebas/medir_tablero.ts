@@ -97,6 +97,16 @@ function abrirTablero(base: string, cookie: string) {
   return { primero, oyentes, cerrar: () => cerrar() };
 }
 
+/** What the run really stored, so a reader sees it measured new alerts and their SMS. */
+function almacenados(datos: string) {
+  const bd = new Database(path.join(datos, ARCHIVO_BD), { readonly: true });
+  const contar = (tabla: string) =>
+    (bd.prepare(`SELECT count(*) AS n FROM ${tabla}`).get() as { n: number }).n;
+  const r = { avisos: contar('avisos_panico'), entregas: contar('entregas_panico') };
+  bd.close();
+  return r;
+}
+
 async function escenario(anonimos: number) {
   const datos = carpetaTemporal();
   const almacen = abrirAlmacen(datos);
@@ -202,9 +212,11 @@ async function escenario(anonimos: number) {
   tablero.cerrar();
 
   await app.close();
+  const guardados = almacenados(datos);
   almacen.cerrar();
   rmSync(datos, { recursive: true, force: true });
   return {
+    guardados,
     anonimos,
     kib: mediana(primeros.map((p) => p.bytes)) / 1024,
     frioMs: enFrio.ms,
@@ -317,9 +329,10 @@ async function abanico(tableros: number) {
   const conTableros = await enCarga;
   lector.kill();
   await app.close();
+  const guardados = almacenados(datos);
   almacen.cerrar();
   rmSync(datos, { recursive: true, force: true });
-  return { sinTableros, conTableros, llegadas };
+  return { sinTableros, conTableros, llegadas, guardados };
 }
 
 const lineas = [
@@ -329,7 +342,7 @@ for (const n of cuentas) {
   const r = await escenario(n);
   const c = r.bajoCarga;
   lineas.push(
-    `${n.toLocaleString('es-MX')} sin vincular abiertos: primer mensaje ${r.kib.toFixed(0)} KiB en ${ms(r.frioMs)} (el primer tablero; los 5 siguientes, mediana ${ms(r.primerMs)}), el bucle de eventos retenido a lo más ${ms(r.retenidoMs)}; botón → tarjeta mediana ${ms(r.tarjetaMediana)}, máx ${ms(r.tarjetaMax)}; POST /api/v1/panico mientras cargan tableros (${r.cargados} cargados): p50 ${c.latency.p50} ms, p99 ${c.latency.p99} ms, máx ${c.latency.max} ms, ${Math.round(c.requests.average)} solicitudes/s, ${c.non2xx} no 2xx, ${c.errors} errores`,
+    `${n.toLocaleString('es-MX')} sin vincular abiertos: primer mensaje ${r.kib.toFixed(0)} KiB en ${ms(r.frioMs)} (el primer tablero; los 5 siguientes, mediana ${ms(r.primerMs)}), el bucle de eventos retenido a lo más ${ms(r.retenidoMs)}; botón → tarjeta mediana ${ms(r.tarjetaMediana)}, máx ${ms(r.tarjetaMax)}; POST /api/v1/panico mientras cargan tableros (${r.cargados} cargados): p50 ${c.latency.p50} ms, p99 ${c.latency.p99} ms, máx ${c.latency.max} ms, ${Math.round(c.requests.average)} solicitudes/s, ${c.non2xx} no 2xx, ${c.errors} errores; guardados al final: ${r.guardados.avisos} avisos (${n} sembrados sin vincular), ${r.guardados.entregas} entregas`,
   );
   process.stdout.write(`${lineas.at(-1)}\n`);
 }
@@ -338,7 +351,7 @@ if (tablerosAbiertos > 0) {
   const f = (c: Carga) =>
     `${Math.round(c.requests.average)} solicitudes/s, p99 ${c.latency.p99} ms`;
   lineas.push(
-    `${tablerosAbiertos} tableros abiertos: POST /api/v1/panico ${f(a.conTableros)} contra ${f(a.sinTableros)} sin tableros (${(a.conTableros.requests.average / a.sinTableros.requests.average).toFixed(2)}×); un cambio llega al último tablero en mediana ${ms(mediana(a.llegadas))}, máx ${ms(Math.max(...a.llegadas))}`,
+    `${tablerosAbiertos} tableros abiertos: POST /api/v1/panico ${f(a.conTableros)} contra ${f(a.sinTableros)} sin tableros (${(a.conTableros.requests.average / a.sinTableros.requests.average).toFixed(2)}×); un cambio llega al último tablero en mediana ${ms(mediana(a.llegadas))}, máx ${ms(Math.max(...a.llegadas))}; guardados al final: ${a.guardados.avisos} avisos, ${a.guardados.entregas} entregas`,
   );
   process.stdout.write(`${lineas.at(-1)}\n`);
 }
