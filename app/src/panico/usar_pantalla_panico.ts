@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { TIEMPO_ESCRITURA, type ObjetoJson } from '../api';
+import { claveUnaVez, TIEMPO_ESCRITURA, type ObjetoJson } from '../api';
 import {
   CanalSimulado,
   Mensajero,
@@ -136,16 +136,6 @@ function escritoAntes(): string {
   return campo instanceof HTMLInputElement ? campo.value : '';
 }
 
-/** A fresh random key for one press (UUID v4), also where randomUUID is not offered. */
-export function nuevaClave(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
 /**
  * A press the page sent before this code had run: its reply, given as long as a send of
  * the app's own would be waited for.
@@ -167,7 +157,7 @@ async function respuestaTemprana(temprano: AvisoTemprano): Promise<AvisoPanico |
  */
 async function avisarConReenvio(seguir: () => boolean): Promise<AvisoPanico | undefined> {
   const temprano = tomarAvisoTemprano();
-  const clave = temprano?.clave ?? nuevaClave();
+  const clave = temprano?.clave ?? claveUnaVez();
   const primera =
     temprano === undefined ? await cuenta.avisar(clave) : await respuestaTemprana(temprano);
   if (primera !== undefined || !seguir()) return primera;
