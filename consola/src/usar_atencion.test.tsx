@@ -84,12 +84,26 @@ describe('an alert nobody has taken', () => {
       cambio: 2,
       atendido: { operador: 'Laura', en: alas(10, 42, 20) },
     });
-    const { usuario, fuente } = await tablero([aviso({ evento: 'e1' })], {
+    const pendiente = {
+      orden: 1,
+      nombre: 'Ana',
+      parentesco: 'hija',
+      whatsapp: '6649876543',
+      estado: 'pendiente' as const,
+      intentos: 0,
+      seguimiento: false,
+      localizado: null,
+    };
+    const { usuario, fuente } = await tablero([aviso({ evento: 'e1', entregas: [pendiente] })], {
       'POST /api/equipo/avisos/e1/atender': { cuerpo: { ok: true, aviso: tomado } },
     });
     expect(document.title).toBe('(1) Por atender · Teruvalia');
     expect(avisosMostrados).toEqual([
-      { titulo: 'Aviso de Rosa María Hernández López', cuerpo: 'Se avisó a sus contactos.' },
+      // Nothing went out yet: the notification must not say the contacts were told.
+      {
+        titulo: 'Aviso de Rosa María Hernández López',
+        cuerpo: 'Botón activo: todavía no le llega a nadie.',
+      },
     ]);
     // The page had no click yet: the board says the sound is held until there is one.
     expect(screen.getByText(/El sonido de los avisos está apagado/)).toBeVisible();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { alarma, type EstadoSonido } from './sonido';
-import { nombreDelAviso, repeticiones, telefono } from './modelo_tablero';
+import { lineaDelBoton, nombreDelAviso, repeticiones, telefono } from './modelo_tablero';
 import type { Aviso } from './tipos';
 
 export const TITULO = 'Teruvalia · Equipo';
@@ -45,7 +45,8 @@ function notificar(tituloAviso: string, cuerpo: string, etiqueta: string): void 
 
 function detalle(a: Aviso): string {
   if (a.socio !== null)
-    return a.permitido ? 'Se avisó a sus contactos.' : 'Su botón no está activo.';
+    // Raised as the alert arrives, before any text went out: say what is known, not hoped.
+    return a.permitido ? `${lineaDelBoton(a).texto}.` : 'Su botón no está activo.';
   return a.telefono ? `Número que envió: ${telefono(a.telefono)}` : 'No dejó número de WhatsApp.';
 }
 
