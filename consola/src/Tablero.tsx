@@ -377,7 +377,8 @@ export function Tablero({
   const floods = useMemo(() => inundaciones(flujo.pliegues), [flujo.pliegues]);
   // A test of a member's button waits for its confirmation in silence: it is nobody's emergency.
   const urgentes = useMemo(() => porAtender.filter((a) => a.prueba !== true), [porAtender]);
-  const atencion = useLlamarAtencion(urgentes, flujo.cargado);
+  const tomadosReales = useMemo(() => enAtencion.filter((a) => a.prueba !== true), [enAtencion]);
+  const atencion = useLlamarAtencion(urgentes, flujo.cargado, tomadosReales);
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   // The text stays while the snackbar slides away.
   const ocultar = () => setMensaje((m) => (m === null ? m : { ...m, abierto: false }));
@@ -490,7 +491,14 @@ export function Tablero({
     ) : (
       <TarjetaResto resto={e.resto} alCerrarTodos={acciones.cerrarDireccion!} />
     );
-  const pintarAviso = (a: Aviso) => <TarjetaAviso aviso={a} acciones={acciones} />;
+  const pintarAviso = (a: Aviso) => (
+    <TarjetaAviso
+      aviso={a}
+      acciones={acciones}
+      sonando={sonando.has(a.evento)}
+      alSilenciar={() => silenciar(a)}
+    />
+  );
   const esperando = porAtender.length + floods.length + (flujo.resto === null ? 0 : 1);
   useEffect(() => alCambiarEsperando?.(esperando), [esperando, alCambiarEsperando]);
 

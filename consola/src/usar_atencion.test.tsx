@@ -175,6 +175,38 @@ describe('an alert nobody has taken', () => {
     );
   });
 
+  it('a repeat press on a taken alert rings, notifies and is counted in the title until silenced', async () => {
+    vi.useFakeTimers();
+    const tomado = { operador: 'Laura', en: alas(10, 42, 20) };
+    const { usuario, fuente } = await tablero([aviso({ evento: 'e1', atendido: tomado })]);
+    const activar = screen.queryByRole('button', { name: 'Activar el sonido' });
+    if (activar !== null) await usuario.click(activar);
+    await pasar(REPETIR_MS);
+    // Taken and quiet: someone holds it.
+    const quieto = sonidos.empezados;
+    expect(document.title).toBe('Teruvalia · Equipo');
+    await pasar(REPETIR_MS * 2);
+    expect(sonidos.empezados).toBe(quieto);
+
+    fuente.emitir(
+      'aviso',
+      aviso({ evento: 'e1', cambio: 2, atendido: tomado, repeticiones: [alas(10, 43, 0)] }),
+    );
+    await pasar(REPETIR_MS);
+    expect(sonidos.empezados).toBeGreaterThan(quieto);
+    expect(document.title).toBe('(1) Por atender · Teruvalia');
+    expect(avisosMostrados.at(-1)?.titulo).toBe(
+      'Aviso de Rosa María Hernández López: volvió a pedir auxilio',
+    );
+
+    await usuario.click(within(tarjeta(ROSA)).getByRole('button', { name: 'Silenciar' }));
+    await pasar();
+    const silenciado = sonidos.empezados;
+    await pasar(REPETIR_MS * 3);
+    expect(sonidos.empezados).toBe(silenciado);
+    expect(document.title).toBe('Teruvalia · Equipo');
+  });
+
   it.each([
     ['denied' as const, /Las notificaciones están bloqueadas/, null],
     ['default' as const, /Las notificaciones no están activadas/, 'Permitir notificaciones'],

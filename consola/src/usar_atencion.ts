@@ -53,9 +53,14 @@ function detalle(a: Aviso): string {
 /**
  * Makes sure no waiting alert goes unseen: the alarm rings while any waiting alert is not
  * silenced (a repeat press rings again), a system notification for each new one, and the
- * count in the page's title.
+ * count in the page's title. A taken alert whose member presses again after it was taken
+ * counts as waiting until silenced: the operator who holds it may be away from her desk.
  */
-export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean) {
+export function useLlamarAtencion(
+  porAtender: readonly Aviso[],
+  cargado: boolean,
+  enAtencion: readonly Aviso[] = [],
+) {
   /** Presses each alert had when the operator silenced it. */
   const [silenciados, setSilenciados] = useState<ReadonlyMap<string, number>>(new Map());
   const vistos = useRef<Map<string, number> | null>(null);
@@ -69,7 +74,17 @@ export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean
     const s = silenciados.get(a.evento);
     return s === undefined || repeticiones(a) > s;
   });
-  const debeSonar = cargado && sonando.length > 0;
+  // Someone holds these, but the member pressed again: that must reach a person too.
+  const repetidos = enAtencion.filter((a) => {
+    const silenciado = silenciados.get(a.evento);
+    if (silenciado !== undefined) return repeticiones(a) > silenciado;
+    const ultima = a.repeticiones?.at(-1);
+    return (
+      a.atendido !== null && ultima !== undefined && Date.parse(ultima) > Date.parse(a.atendido.en)
+    );
+  });
+  const debeSonar = cargado && sonando.length + repetidos.length > 0;
+  const llamando = porAtender.length + repetidos.length;
 
   useEffect(() => {
     alarma.sonar(debeSonar);
@@ -77,8 +92,8 @@ export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean
   useEffect(() => () => alarma.sonar(false), []);
 
   useEffect(() => {
-    document.title = titulo(porAtender.length);
-  }, [porAtender.length]);
+    document.title = titulo(llamando);
+  }, [llamando]);
   useEffect(
     () => () => {
       document.title = TITULO;
@@ -91,12 +106,19 @@ export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean
   useEffect(() => {
     if (!cargado) return;
     const antes = vistos.current;
-    const ahora = new Map(porAtender.map((a) => [a.evento, repeticiones(a)]));
+    const ahora = new Map([...porAtender, ...enAtencion].map((a) => [a.evento, repeticiones(a)]));
     vistos.current = ahora;
-    const nuevos = porAtender.filter((a) => {
-      const visto = antes?.get(a.evento);
-      return visto === undefined || repeticiones(a) > visto;
-    });
+    const nuevos = [
+      ...porAtender.filter((a) => {
+        const visto = antes?.get(a.evento);
+        return visto === undefined || repeticiones(a) > visto;
+      }),
+      // A taken alert is no news, only a press after it is.
+      ...enAtencion.filter((a) => {
+        const visto = antes?.get(a.evento);
+        return visto !== undefined && repeticiones(a) > visto;
+      }),
+    ];
     if (nuevos.length === 0) return;
     if (nuevos.length > 3) {
       notificar(
@@ -114,7 +136,7 @@ export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean
         a.evento,
       );
     }
-  }, [porAtender, cargado]);
+  }, [porAtender, enAtencion, cargado]);
 
   // The login's click usually lets the sound start; after a reload the first click does.
   useEffect(() => {
@@ -158,7 +180,7 @@ export function useLlamarAtencion(porAtender: readonly Aviso[], cargado: boolean
   }, []);
 
   return {
-    sonando: new Set(sonando.map((a) => a.evento)),
+    sonando: new Set([...sonando, ...repetidos].map((a) => a.evento)),
     silenciar,
     sonido,
     activarSonido: () => alarma.activar(),
