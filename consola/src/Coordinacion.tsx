@@ -4,11 +4,13 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AvisoPagoEquipo, CitaEquipo } from '@teruvalia/contrato';
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { enlaceTel, telefono } from './modelo_tablero';
 import {
   avisosEnRevision,
   cancelarCita,
@@ -136,7 +138,14 @@ export function Coordinacion({ alSinSesion }: { alSinSesion: (motivo: string) =>
               </Typography>
               <Typography>
                 {legible(c.inicio)} · {c.lugar}
-                {c.telefono ? ` · Tel. ${c.telefono}` : ''}
+                {c.telefono ? (
+                  <>
+                    {' · '}
+                    <Link href={enlaceTel(c.telefono)} underline="always">
+                      Tel. {telefono(c.telefono)}
+                    </Link>
+                  </>
+                ) : null}
               </Typography>
               {abierto?.id === c.id ? (
                 <FormularioCita

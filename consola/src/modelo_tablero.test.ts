@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Entrega } from './tipos';
 import { alas, aviso, entrega } from './pruebas/falsos';
 import {
+  enlaceTel,
   META_30,
   META_60,
   cifra,
@@ -147,6 +148,15 @@ describe('texts', () => {
     ['(664) 12', '(664) 12'],
   ])('the number %s reads %s', (numero, texto) => {
     expect(telefono(numero)).toBe(texto);
+  });
+
+  it.each([
+    ['6641234567', 'tel:+526641234567'],
+    ['526641234567', 'tel:+526641234567'],
+    ['+52 664 123 4567', 'tel:+526641234567'],
+    ['+1 415 555 0100', 'tel:+14155550100'],
+  ])('the number %s is called at %s', (numero, enlace) => {
+    expect(enlaceTel(numero)).toBe(enlace);
   });
 
   it('names a card by its member or as unlinked, with its time', () => {

@@ -232,7 +232,10 @@ export function cifra(fraccion: number | null, meta: number): { texto: string; b
 /** A `tel:` address for a number as stored: ten Mexican digits get the country code. */
 export function enlaceTel(numero: string): string {
   const digitos = numero.replace(/[^\d+]/g, '');
-  return /^\d{10}$/.test(digitos) ? `tel:+52${digitos}` : `tel:${digitos}`;
+  if (/^\d{10}$/.test(digitos)) return `tel:+52${digitos}`;
+  // Stored with its country code but without the plus: still a Mexican number.
+  if (/^52\d{10}$/.test(digitos)) return `tel:+${digitos}`;
+  return `tel:${digitos}`;
 }
 
 /** A Mexican number grouped for reading aloud: "664 123 4567". Anything else stays as written. */
