@@ -17,10 +17,11 @@ import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { construirApp } from '../app.js';
-import { ARCHIVO_CLAVE, cargarClaves, generarToken } from '../claves.js';
+import { ARCHIVO_CLAVE, cargarClaves } from '../claves.js';
 import { PasarelaSimulada, Repartidor } from '../entrega/index.js';
 import { almacenParaMedir } from './bases_pg.js';
-import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
+import { carpetaTemporal, sesionDeOperador } from './preparar.js';
+import { sembrarSocios } from './sembrar.js';
 import { arrancarServicio, type Proceso } from './proceso.js';
 
 const conexiones = Number(process.argv[2] ?? 200);
@@ -54,40 +55,9 @@ const repartidor = new Repartidor({
 // Service processes of their own run their own workers; this one only prepares the data.
 if (procesos === 0) await repartidor.iniciar();
 
-/**
- * One linked member per alert to come, written straight into storage (through the HTTP link
- * route this would measure the link limit, not alerts), 20 at a time; gives their tokens.
- */
-async function sembrarSocios(cuantos: number, desde: number): Promise<string[]> {
-  const tokens: string[] = new Array<string>(cuantos);
-  let siguiente = 0;
-  const uno = async () => {
-    for (let k = siguiente++; k < cuantos; k = siguiente++) {
-      const i = desde + k;
-      // Three numbers of the member's own, so no number meets the hourly cap of SMS.
-      const numero = (j: number) => `+52664${String(i * 3 + j).padStart(7, '0')}`;
-      const id = await almacen.socios.alta({
-        ...SOCIO_BASE,
-        correo: `medir${i}@ejemplo.com`,
-        contactos: [
-          { nombre: 'Ana Hernández', parentesco: 'hija', whatsapp: numero(0) },
-          { nombre: 'Luis Pérez', parentesco: 'vecino', whatsapp: numero(1) },
-          { nombre: 'Marta Ruiz', parentesco: 'hermana', whatsapp: numero(2) },
-        ],
-        // Never typed: unique, unlike random codes, which collide by the ten thousand.
-        codigoHash: claves.hashCodigo(`MEDIR-${i}`),
-      });
-      const token = generarToken();
-      await almacen.sesiones.crear(id, claves.hashToken(token));
-      tokens[k] = token;
-    }
-  };
-  await Promise.all(Array.from({ length: 20 }, uno));
-  return tokens;
-}
 const alSembrar = performance.now();
-const tokensCalentar = await sembrarSocios(CALENTAR, 0);
-const tokens = await sembrarSocios(avisos, CALENTAR);
+const tokensCalentar = await sembrarSocios({ almacen, claves }, CALENTAR, 0);
+const tokens = await sembrarSocios({ almacen, claves }, avisos, CALENTAR);
 const msSembrar = Math.round(performance.now() - alSembrar);
 
 // The other processes: the same database and hashing key, the simulated gateway.

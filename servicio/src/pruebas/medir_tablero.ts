@@ -8,8 +8,8 @@
 // against none open. autocannon runs as its own process, so its load does not share the
 // server's thread; everything is on 127.0.0.1 and bounded in time.
 import Database from 'better-sqlite3';
-import { execFile, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -20,8 +20,13 @@ import { abrirAlmacen } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaSocio } from '../dominio/socios.js';
 import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
+import { sembrarSocios } from './sembrar.js';
 
-const cuentas = (process.argv[2] ?? '0,2000,50000').split(',').map(Number);
+// "-" skips the flood scenarios and measures only the boards.
+const cuentas = (process.argv[2] ?? '0,2000,50000')
+  .split(',')
+  .filter((c) => c !== '-')
+  .map(Number);
 const tablerosAbiertos = Number(process.argv[3] ?? 100);
 const SEGUNDOS_CARGA = 5;
 const VINCULADOS = 20;
@@ -230,39 +235,151 @@ async function escenario(anonimos: number) {
 }
 
 /**
- * The boards of the fan-out, in a process of their own so that reading them costs the server
- * nothing: it opens them, then says when every one has seen a given member's name.
+ * The boards of the fan-out, in processes of their own so that reading them costs the server
+ * nothing. Each opens its share on command, closes them on command, and says when every one
+ * of them has seen a given member's name.
  */
 const tablerosAparte = `
 const { get } = require('node:http');
-const [url, cookie, n] = process.argv.slice(1);
+const [url, lista] = process.argv.slice(1);
+const tableros = JSON.parse(lista);
 let vigilado = null;
-let listos = 0;
+let abiertos = [];
 const vistos = new Set();
-for (let i = 0; i < Number(n); i++) {
-  let cola = '';
-  let abierto = false;
-  get(url + '/api/equipo/flujo', { headers: { cookie } }, (r) => {
-    r.setEncoding('utf8');
-    r.on('data', (trozo) => {
-      const texto = cola + trozo;
-      if (!abierto && texto.includes('"cifras":')) {
-        abierto = true;
-        if (++listos === Number(n)) process.send({ abiertos: listos });
-      }
-      if (vigilado !== null && !vistos.has(i) && texto.includes(vigilado)) {
-        vistos.add(i);
-        if (vistos.size === Number(n)) { process.send({ visto: vigilado }); vigilado = null; }
-      }
-      cola = texto.slice(-200);
+function abrir() {
+  let listos = 0;
+  abiertos = tableros.map(({ cookie, direccion }, i) => {
+    let cola = '';
+    let abierto = false;
+    const p = get(url + '/api/equipo/flujo', { headers: { cookie }, localAddress: direccion, agent: false }, (r) => {
+      if (r.statusCode !== 200) { process.send({ fallo: 'HTTP ' + r.statusCode }); return; }
+      r.setEncoding('utf8');
+      r.on('data', (trozo) => {
+        const texto = cola + trozo;
+        if (!abierto && texto.includes('"cifras":')) {
+          abierto = true;
+          if (++listos === tableros.length) process.send({ abiertos: listos });
+        }
+        if (vigilado !== null && !vistos.has(i) && texto.includes(vigilado)) {
+          vistos.add(i);
+          if (vistos.size === tableros.length) { process.send({ visto: vigilado }); vigilado = null; }
+        }
+        cola = texto.slice(-200);
+      });
+      r.on('end', () => { if (abiertos.includes(p)) process.send({ fallo: 'un tablero se cerró' }); });
     });
+    p.on('error', (e) => { if (abiertos.includes(p)) process.send({ fallo: e.message }); });
+    return p;
   });
 }
-process.on('message', (m) => { vigilado = m.vigilar; vistos.clear(); process.send({ vigilando: m.vigilar }); });
+process.on('message', (m) => {
+  if (m.abrir) abrir();
+  else if (m.cerrar) { const t = abiertos; abiertos = []; for (const p of t) p.destroy(); process.send({ cerrados: t.length }); }
+  else { vigilado = m.vigilar; vistos.clear(); process.send({ vigilando: m.vigilar }); }
+});
 `;
 
-/** Many boards open and alerts arriving: the route's pace, and a change reaching the last board. */
+/** Boards per reading process, per operator session (under the service's cap) and per address. */
+const TABLEROS_POR_LECTOR = 125;
+const TABLEROS_POR_OPERADOR = 20;
+const TABLEROS_POR_DIRECCION = 100;
+/** New alerts per run of the new-alert load. */
+const NUEVOS_POR_TANDA = Number(process.env.MEDIR_NUEVOS ?? 8_000);
+const PARES = 3;
+
+/** The reading processes as one: a command goes to all, and the answer is all of theirs. */
+function lectores(base: string, tableros: { cookie: string; direccion: string }[]) {
+  const hijos: ChildProcess[] = [];
+  for (let i = 0; i < tableros.length; i += TABLEROS_POR_LECTOR) {
+    const parte = tableros.slice(i, i + TABLEROS_POR_LECTOR);
+    hijos.push(
+      spawn(process.execPath, ['-e', tablerosAparte, base, JSON.stringify(parte)], {
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      }),
+    );
+  }
+  const colas = hijos.map(() => [] as ((m: Record<string, unknown>) => void)[]);
+  let fallo: ((e: Error) => void) | undefined;
+  hijos.forEach((h, i) =>
+    h.on('message', (m: Record<string, unknown>) => {
+      if (typeof m.fallo === 'string') fallo?.(new Error(`Un tablero falló: ${m.fallo}`));
+      else colas[i]!.shift()?.(m);
+    }),
+  );
+  const pedir = (m: Record<string, unknown>) =>
+    new Promise<void>((resolver, rechazar) => {
+      fallo = rechazar;
+      let faltan = hijos.length;
+      hijos.forEach((h, i) => {
+        colas[i]!.push(() => {
+          if (--faltan === 0) resolver();
+        });
+        h.send(m);
+      });
+    });
+  return {
+    abrir: () => pedir({ abrir: true }),
+    cerrar: () => pedir({ cerrar: true }),
+    /** Resolves once every board is watching for `nombre`; gives the wait until all saw it. */
+    async vigilar(nombre: string): Promise<{ visto: Promise<void> }> {
+      await pedir({ vigilar: nombre });
+      const visto = new Promise<void>((resolver, rechazar) => {
+        fallo = rechazar;
+        let faltan = hijos.length;
+        for (const c of colas)
+          c.push(() => {
+            if (--faltan === 0) resolver();
+          });
+      });
+      return { visto };
+    },
+    matar: () => hijos.forEach((h) => h.kill()),
+  };
+}
+
+/** A load of new alerts: each request the next seeded member's press, each one once. */
+const hijoNuevos = `
+const autocannon = require(${JSON.stringify(programa)});
+const [url, archivo] = process.argv.slice(1);
+const lista = JSON.parse(require('node:fs').readFileSync(archivo, 'utf8'));
+let n = 0;
+autocannon({ url, connections: 50, amount: lista.length,
+  requests: [{ method: 'POST', path: '/api/v1/panico', setupRequest: (req) => ({ ...req,
+    headers: { 'content-type': 'application/json', 'x-teruvalia-token': lista[n++] },
+    body: JSON.stringify({ origen: 'app', canal: 'app' }) }) }],
+}, (error, r) => { if (error) { process.exitCode = 1; return; }
+  r.requests.average = r.requests.total / r.duration; process.stdout.write(JSON.stringify(r)); });
+`;
+function cargaNuevos(datos: string, tokens: string[], base: string): Promise<Carga> {
+  const archivo = path.join(datos, `tokens-${tokens[0]!.slice(0, 8)}.json`);
+  writeFileSync(archivo, JSON.stringify(tokens));
+  return new Promise((resolver, rechazar) =>
+    execFile(
+      process.execPath,
+      ['-e', hijoNuevos, base, archivo],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (error, salida) =>
+        error ? rechazar(new Error(error.message)) : resolver(JSON.parse(salida) as Carga),
+    ),
+  );
+}
+
+interface Par {
+  sin: Carga;
+  con: Carga;
+  /** Press to the last board, ms, of marked presses made during the run with boards. */
+  llegadas: number[];
+}
+
+/**
+ * Many boards open and alerts arriving: the route's pace with the boards open against none,
+ * in runs that alternate (boards closed, boards open), and a change reaching the last board.
+ * The boards come from several loopback addresses (127.0.0.2 on, 100 each) and operator
+ * sessions (20 each), under the service's own caps per address and per session; each run
+ * starts from the same small board, as the alerts a run opened are closed in the file after it.
+ */
 async function abanico(tableros: number) {
+  const paso = (texto: string) => process.stderr.write(`· ${texto}\n`);
   const datos = carpetaTemporal();
   const almacen = abrirAlmacen(datos);
   const claves = cargarClaves(datos);
@@ -294,45 +411,100 @@ async function abanico(tableros: number) {
   const tokens: string[] = [];
   for (let i = 0; i < VINCULADOS; i++) tokens.push(await socio(`Socio ${i}`, `abanico${i}@x.mx`));
   const marcas: string[] = [];
-  for (let i = 0; i < 10; i++) marcas.push(await socio(`Marca${i}Medida`, `marca${i}@x.mx`));
-  await carga(base, tokens, 2); // warm-up
-  const sinTableros = await carga(base, tokens);
+  for (let i = 0; i < 10 * PARES * 2; i++)
+    marcas.push(await socio(`Marca${i}Medida`, `marca${i}@x.mx`));
+  const nuevos = await sembrarSocios({ almacen, claves }, NUEVOS_POR_TANDA * (PARES * 2 + 1), 0);
+  paso(`${nuevos.length} socios sembrados`);
+  const tanda = (k: number) => nuevos.slice(k * NUEVOS_POR_TANDA, (k + 1) * NUEVOS_POR_TANDA);
 
-  const cookie = await sesionDeOperador({ app, almacen, claves });
-  const lector = spawn(process.execPath, ['-e', tablerosAparte, base, cookie, String(tableros)], {
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const mensajes: ((m: Record<string, unknown>) => void)[] = [];
-  lector.on('message', (m: Record<string, unknown>) => mensajes.shift()?.(m));
-  const siguiente = () => new Promise<Record<string, unknown>>((r) => mensajes.push(r));
-  const abiertos = siguiente();
-  await abiertos;
-
-  const enCarga = carga(base, tokens);
-  await new Promise((r) => setTimeout(r, 1000));
-  const llegadas: number[] = [];
-  for (let i = 0; i < marcas.length; i++) {
-    const vigilando = siguiente();
-    lector.send({ vigilar: `Marca${i}Medida` });
-    await vigilando;
-    const visto = siguiente();
-    const t0 = performance.now();
-    await fetch(`${base}/api/v1/panico`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-teruvalia-token': marcas[i]! },
-      body: JSON.stringify({ origen: 'app', canal: 'app' }),
-    });
-    await visto;
-    llegadas.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 200));
+  const cookies: string[] = [];
+  for (let i = 0; i * TABLEROS_POR_OPERADOR < tableros; i++) {
+    cookies.push(
+      await sesionDeOperador(
+        { app, almacen, claves },
+        { nombre: `Operadora ${i}`, correo: `operadora${i}@x.mx` },
+      ),
+    );
   }
-  const conTableros = await enCarga;
-  lector.kill();
+  const lector = lectores(
+    base,
+    Array.from({ length: tableros }, (_, i) => ({
+      cookie: cookies[Math.floor(i / TABLEROS_POR_OPERADOR)]!,
+      direccion: `127.0.0.${2 + Math.floor(i / TABLEROS_POR_DIRECCION)}`,
+    })),
+  );
+  // What a run opened is closed behind the service's back: the next boards open small.
+  const bd = new Database(path.join(datos, ARCHIVO_BD));
+  const cerrarTodo = bd.prepare(
+    `UPDATE avisos_panico SET cerrado_en = ?, atendido_en = coalesce(atendido_en, ?)
+     WHERE cerrado_en IS NULL`,
+  );
+  const limpiar = () => {
+    const ahora = new Date().toISOString();
+    cerrarTodo.run(ahora, ahora);
+  };
+
+  let marca = 0;
+  const medirLlegadas = async (enCurso: () => boolean) => {
+    const llegadas: number[] = [];
+    await new Promise((r) => setTimeout(r, 300));
+    while (enCurso() && llegadas.length < 10) {
+      const i = marca++;
+      const { visto } = await lector.vigilar(`Marca${i}Medida`);
+      const t0 = performance.now();
+      const r = await fetch(`${base}/api/v1/panico`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-teruvalia-token': marcas[i]! },
+        body: JSON.stringify({ origen: 'app', canal: 'app' }),
+      });
+      if (r.status !== 201)
+        throw new Error(`Un toque medido recibió ${r.status}: ${await r.text()}`);
+      await visto;
+      llegadas.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    return llegadas;
+  };
+  const conTableros = async (correr: () => Promise<Carga>) => {
+    await lector.abrir();
+    paso('tableros abiertos');
+    let enCurso = true;
+    const corrida = correr().finally(() => (enCurso = false));
+    const llegadas = await medirLlegadas(() => enCurso);
+    const c = await corrida;
+    await lector.cerrar();
+    return { c, llegadas };
+  };
+
+  paso('tableros listos para abrir');
+  const pares = { mixta: [] as Par[], nuevos: [] as Par[] };
+  await carga(base, tokens, 2); // warm-up
+  paso('calentado 1');
+  await cargaNuevos(datos, tanda(PARES * 2), base);
+  paso('calentado 2');
+  limpiar();
+  for (let k = 0; k < PARES; k++) {
+    const sin = await carga(base, tokens);
+    const con = await conTableros(() => carga(base, tokens));
+    limpiar();
+    pares.mixta.push({ sin, con: con.c, llegadas: con.llegadas });
+    paso(`par ${k + 1} de la carga de siempre`);
+  }
+  for (let k = 0; k < PARES; k++) {
+    const sin = await cargaNuevos(datos, tanda(2 * k), base);
+    limpiar();
+    const con = await conTableros(() => cargaNuevos(datos, tanda(2 * k + 1), base));
+    limpiar();
+    pares.nuevos.push({ sin, con: con.c, llegadas: con.llegadas });
+    paso(`par ${k + 1} de avisos nuevos`);
+  }
+  lector.matar();
+  bd.close();
   await app.close();
   const guardados = almacenados(datos);
   almacen.cerrar();
   rmSync(datos, { recursive: true, force: true });
-  return { sinTableros, conTableros, llegadas, guardados };
+  return { pares, guardados };
 }
 
 const lineas = [
@@ -348,10 +520,25 @@ for (const n of cuentas) {
 }
 if (tablerosAbiertos > 0) {
   const a = await abanico(tablerosAbiertos);
-  const f = (c: Carga) =>
-    `${Math.round(c.requests.average)} solicitudes/s, p99 ${c.latency.p99} ms`;
-  lineas.push(
-    `${tablerosAbiertos} tableros abiertos: POST /api/v1/panico ${f(a.conTableros)} contra ${f(a.sinTableros)} sin tableros (${(a.conTableros.requests.average / a.sinTableros.requests.average).toFixed(2)}×); un cambio llega al último tablero en mediana ${ms(mediana(a.llegadas))}, máx ${ms(Math.max(...a.llegadas))}; guardados al final: ${a.guardados.avisos} avisos, ${a.guardados.entregas} entregas`,
-  );
+  const f = (cs: Carga[]) =>
+    `${Math.round(mediana(cs.map((c) => c.requests.average)))} solicitudes/s, p99 ${mediana(cs.map((c) => c.latency.p99))} ms`;
+  for (const [nombre, pares] of [
+    [
+      'la carga de siempre (mitad socios que se unen a su aviso abierto, mitad sin vincular)',
+      a.pares.mixta,
+    ],
+    [
+      `avisos nuevos (cada toque un socio distinto, ${NUEVOS_POR_TANDA.toLocaleString('es-MX')} por corrida)`,
+      a.pares.nuevos,
+    ],
+  ] as const) {
+    const llegadas = pares.flatMap((p) => p.llegadas);
+    const cociente = mediana(pares.map((p) => p.con.requests.average / p.sin.requests.average));
+    lineas.push(
+      `${tablerosAbiertos} tableros abiertos, ${nombre}, ${pares.length} pares alternados, medianas: POST /api/v1/panico ${f(pares.map((p) => p.con))} contra ${f(pares.map((p) => p.sin))} sin tableros (${cociente.toFixed(2)}×); un cambio llega al último tablero en mediana ${ms(mediana(llegadas))}, máx ${ms(Math.max(...llegadas))} (${llegadas.length} toques); no 2xx con tableros: ${pares.reduce((t, p) => t + p.con.non2xx + p.con.errors, 0)}`,
+    );
+    process.stdout.write(`${lineas.at(-1)}\n`);
+  }
+  lineas.push(`guardados al final: ${a.guardados.avisos} avisos, ${a.guardados.entregas} entregas`);
   process.stdout.write(`${lineas.at(-1)}\n`);
 }
