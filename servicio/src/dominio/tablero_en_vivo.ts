@@ -9,7 +9,7 @@ export interface Oyente {
   tokenHash: Buffer;
   /** The highest change number this board holds. */
   ultimo: number;
-  escribir(texto: string): void;
+  escribir(texto: string | Buffer): void;
   /** Ends the stream (the browser will reconnect or go back to the login). */
   terminar(): void;
 }
@@ -42,6 +42,8 @@ function evento(nombre: string, datos: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${nombre}\ndata: ${datos}\n\n`;
 }
 
+const comoBytes = (t: string | Buffer) => (typeof t === 'string' ? Buffer.from(t) : t);
+
 /** Lets other requests run: the board is built a slice at a time. */
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
@@ -60,7 +62,7 @@ interface Resto {
 export class TableroEnVivo {
   readonly #oyentes = new Set<Oyente>();
   /** Boards whose first message is being written: what changed meanwhile waits here. */
-  readonly #cargando = new Map<Oyente, { espera: string[]; renovar: boolean }>();
+  readonly #cargando = new Map<Oyente, { espera: (string | Buffer)[]; renovar: boolean }>();
   /** Alerts told changed since the last round, with the highest number told for each. */
   readonly #pendientes = new Map<number, number>();
   /** Catch-ups of reconnecting boards and rounds of changes, one after the other. */
@@ -185,7 +187,7 @@ export class TableroEnVivo {
   }
 
   /** Writes to a board, or keeps it for after its first message. */
-  #mandar(o: Oyente, texto: string): void {
+  #mandar(o: Oyente, texto: string | Buffer): void {
     const carga = this.#cargando.get(o);
     if (carga === undefined) o.escribir(texto);
     else carga.espera.push(texto);
@@ -244,7 +246,7 @@ export class TableroEnVivo {
     const carga = this.#cargando.get(o);
     this.#cargando.delete(o);
     if (carga === undefined || !this.#oyentes.has(o)) return;
-    if (carga.espera.length > 0) o.escribir(carga.espera.join(''));
+    if (carga.espera.length > 0) o.escribir(Buffer.concat(carga.espera.map(comoBytes)));
     if (carga.renovar) await this.#enviarTablero(o);
   }
 
@@ -320,20 +322,25 @@ export class TableroEnVivo {
         this.#cifrasPronto();
         return;
       }
-      // Read once, encoded once, and one write per board for the whole batch.
+      // Read once, encoded once, and one write per board for the whole batch: boards that
+      // hold the same change number (nearly always all of them) share the very same bytes.
       const vistas = (await this.fuentes.panico.vistas(ids)).filter((v) => v.cambio <= tope);
       const textos = vistas.map((v) => ({
         cambio: v.cambio,
-        texto: evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio),
+        bytes: Buffer.from(evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio)),
       }));
+      const ultimo = textos.at(-1)?.cambio ?? 0;
+      const porVisto = new Map<number, Buffer>();
       for (const o of this.#oyentes) {
-        let salida = '';
-        for (const t of textos) {
-          if (t.cambio <= o.ultimo) continue;
-          salida += t.texto;
-          o.ultimo = t.cambio;
+        if (o.ultimo >= ultimo) continue;
+        let salida = porVisto.get(o.ultimo);
+        if (salida === undefined) {
+          const visto = o.ultimo;
+          salida = Buffer.concat(textos.filter((t) => t.cambio > visto).map((t) => t.bytes));
+          porVisto.set(visto, salida);
         }
-        if (salida !== '') this.#mandar(o, salida);
+        o.ultimo = ultimo;
+        this.#mandar(o, salida);
       }
       this.#cifrasPronto();
     } catch (error) {
@@ -353,7 +360,8 @@ export class TableroEnVivo {
       .map((p) => evento('pliegue', JSON.stringify(pliegueParaEquipo(p))))
       .join('');
     if (texto === '') return;
-    for (const o of this.#oyentes) this.#mandar(o, texto);
+    const bytes = Buffer.from(texto);
+    for (const o of this.#oyentes) this.#mandar(o, bytes);
   }
 
   /**
@@ -376,7 +384,8 @@ export class TableroEnVivo {
     const cifras = await this.#leerCifras();
     if (cifras === this.#cifras) return;
     this.#cifras = cifras;
-    for (const o of this.#oyentes) this.#mandar(o, evento('cifras', cifras));
+    const bytes = Buffer.from(evento('cifras', cifras));
+    for (const o of this.#oyentes) this.#mandar(o, bytes);
   }
 
   /** Keeps proxies from closing a quiet stream, ends boards whose session is over. */

@@ -279,8 +279,8 @@ process.on('message', (m) => {
 });
 `;
 
-/** Boards per reading process, per operator session (under the service's cap) and per address. */
-const TABLEROS_POR_LECTOR = 125;
+/** Reading processes at most, boards per operator session (under the service's cap) and per address. */
+const LECTORES = 12;
 const TABLEROS_POR_OPERADOR = 20;
 const TABLEROS_POR_DIRECCION = 100;
 /** New alerts per run of the new-alert load. */
@@ -290,8 +290,10 @@ const PARES = 3;
 /** The reading processes as one: a command goes to all, and the answer is all of theirs. */
 function lectores(base: string, tableros: { cookie: string; direccion: string }[]) {
   const hijos: ChildProcess[] = [];
-  for (let i = 0; i < tableros.length; i += TABLEROS_POR_LECTOR) {
-    const parte = tableros.slice(i, i + TABLEROS_POR_LECTOR);
+  // A reader of a hundred boards under a flood of new alerts falls behind: a few dozen each.
+  const porLector = Math.max(25, Math.ceil(tableros.length / LECTORES));
+  for (let i = 0; i < tableros.length; i += porLector) {
+    const parte = tableros.slice(i, i + porLector);
     hijos.push(
       spawn(process.execPath, ['-e', tablerosAparte, base, JSON.stringify(parte)], {
         stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -343,12 +345,17 @@ const autocannon = require(${JSON.stringify(programa)});
 const [url, archivo] = process.argv.slice(1);
 const lista = JSON.parse(require('node:fs').readFileSync(archivo, 'utf8'));
 let n = 0;
+const t0 = performance.now();
+let ultima = t0;
 autocannon({ url, connections: 50, amount: lista.length,
   requests: [{ method: 'POST', path: '/api/v1/panico', setupRequest: (req) => ({ ...req,
     headers: { 'content-type': 'application/json', 'x-teruvalia-token': lista[n++] },
-    body: JSON.stringify({ origen: 'app', canal: 'app' }) }) }],
+    body: JSON.stringify({ origen: 'app', canal: 'app' }) }),
+    onResponse: () => { ultima = performance.now(); } }],
 }, (error, r) => { if (error) { process.exitCode = 1; return; }
-  r.requests.average = r.requests.total / r.duration; process.stdout.write(JSON.stringify(r)); });
+  // Its own end waits for its next one-second tick: the pace is up to the last answer.
+  r.requests.average = (r.requests.total * 1000) / (ultima - t0);
+  process.stdout.write(JSON.stringify(r)); });
 `;
 function cargaNuevos(datos: string, tokens: string[], base: string): Promise<Carga> {
   const archivo = path.join(datos, `tokens-${tokens[0]!.slice(0, 8)}.json`);
