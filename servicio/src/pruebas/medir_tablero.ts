@@ -9,7 +9,7 @@
 // server's thread; everything is on 127.0.0.1 and bounded in time.
 import Database from 'better-sqlite3';
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -20,6 +20,7 @@ import { abrirAlmacen } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaSocio } from '../dominio/socios.js';
 import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
+import { cargaDeToques } from './carga_nuevos.js';
 import { sembrarSocios } from './sembrar.js';
 
 // "-" skips the flood scenarios and measures only the boards.
@@ -339,37 +340,8 @@ function lectores(base: string, tableros: { cookie: string; direccion: string }[
   };
 }
 
-/** A load of new alerts: each request the next seeded member's press, each one once. */
-const hijoNuevos = `
-const autocannon = require(${JSON.stringify(programa)});
-const [url, archivo] = process.argv.slice(1);
-const lista = JSON.parse(require('node:fs').readFileSync(archivo, 'utf8'));
-let n = 0;
-const t0 = performance.now();
-let ultima = t0;
-autocannon({ url, connections: 50, amount: lista.length,
-  requests: [{ method: 'POST', path: '/api/v1/panico', setupRequest: (req) => ({ ...req,
-    headers: { 'content-type': 'application/json', 'x-teruvalia-token': lista[n++] },
-    body: JSON.stringify({ origen: 'app', canal: 'app' }) }),
-    onResponse: () => { ultima = performance.now(); } }],
-}, (error, r) => { if (error) { process.exitCode = 1; return; }
-  // Its own end waits for its next one-second tick: the pace is up to the last answer.
-  r.requests.average = (r.requests.total * 1000) / (ultima - t0);
-  process.stdout.write(JSON.stringify(r)); });
-`;
-function cargaNuevos(datos: string, tokens: string[], base: string): Promise<Carga> {
-  const archivo = path.join(datos, `tokens-${tokens[0]!.slice(0, 8)}.json`);
-  writeFileSync(archivo, JSON.stringify(tokens));
-  return new Promise((resolver, rechazar) =>
-    execFile(
-      process.execPath,
-      ['-e', hijoNuevos, base, archivo],
-      { maxBuffer: 64 * 1024 * 1024 },
-      (error, salida) =>
-        error ? rechazar(new Error(error.message)) : resolver(JSON.parse(salida) as Carga),
-    ),
-  );
-}
+const cargaNuevos = (datos: string, tokens: string[], base: string): Promise<Carga> =>
+  cargaDeToques(datos, base, tokens);
 
 interface Par {
   sin: Carga;
