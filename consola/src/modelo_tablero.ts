@@ -119,11 +119,17 @@ export interface Zonas {
   servicio: string | undefined;
 }
 
+/** The desk's zone, read again every few seconds: each reading makes a formatter, and a
+ * board of thousands of cards reads it for every time it shows. */
+let zonaLeida: { zona: string; en: number } | undefined;
+const RELEER_ZONA_MS = 5_000;
+
 export function zonasActuales(): Zonas {
-  return {
-    escritorio: new Intl.DateTimeFormat().resolvedOptions().timeZone,
-    servicio: zonaDelServicio,
-  };
+  const ahora = Date.now();
+  if (zonaLeida === undefined || Math.abs(ahora - zonaLeida.en) >= RELEER_ZONA_MS) {
+    zonaLeida = { zona: new Intl.DateTimeFormat().resolvedOptions().timeZone, en: ahora };
+  }
+  return { escritorio: zonaLeida.zona, servicio: zonaDelServicio };
 }
 
 const relojes = new Map<string, Intl.DateTimeFormat | null>();
@@ -155,12 +161,19 @@ function lectura(instante: number, zona: string): string | undefined {
   return `${dos(Number(p['hour']))}:${dos(Number(p['minute']))}:${dos(Number(p['second']))}`;
 }
 
+const nombradores = new Map<string, Intl.DateTimeFormat>();
+
 /** "hora de Tijuana": what the zone is called where a desk sits. */
 function nombreDeZona(instante: number, zona: string): string {
-  const nombre = (estilo: 'shortGeneric' | 'short') =>
-    new Intl.DateTimeFormat('es-MX', { timeZone: zona, timeZoneName: estilo })
-      .formatToParts(instante)
-      .find((x) => x.type === 'timeZoneName')?.value ?? zona;
+  const nombre = (estilo: 'shortGeneric' | 'short') => {
+    const clave = `${estilo} ${zona}`;
+    let f = nombradores.get(clave);
+    if (f === undefined) {
+      f = new Intl.DateTimeFormat('es-MX', { timeZone: zona, timeZoneName: estilo });
+      nombradores.set(clave, f);
+    }
+    return f.formatToParts(instante).find((x) => x.type === 'timeZoneName')?.value ?? zona;
+  };
   const generico = nombre('shortGeneric');
   return generico.startsWith('hora') ? generico : `hora ${nombre('short')}`;
 }

@@ -4,20 +4,32 @@
 // navigation to the first card drawn and to the page being quiet (no task over 50 ms for half a
 // second), the main thread's busy share over 5 s of idle board, and the DOM's size.
 import { chromium, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { rutaChromium } from '../chromium.js';
 import { altaSocio, borrarDatos, iniciarServicio } from '../servicio.js';
 import { sembrar, sesion } from './sembrar_consola.js';
 
+// `--perfil <file>` also writes the JS CPU profile of each case's start (to the first card),
+// named <file>-<open>x<CPU>.cpuprofile, for DevTools.
+const args = process.argv.slice(2);
+const iPerfil = args.indexOf('--perfil');
+const PERFIL = iPerfil === -1 ? undefined : args.splice(iPerfil, 2)[1];
+
 // Cases as "<open>x<CPU slowdown>", comma-separated.
-const CASOS = (process.argv[2] ?? '2000x1,200x4').split(',').map((c) => {
+const CASOS = (args[0] ?? '2000x1,200x4').split(',').map((c) => {
   const [abiertos, cpu] = c.split('x').map(Number);
   return { abiertos: abiertos ?? 0, cpu: cpu ?? 1 };
 });
 
-async function medir(page: Page, url: string, cpu: number) {
+async function medir(page: Page, url: string, cpu: number, perfil?: string) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Performance.enable');
+  if (perfil !== undefined) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.addInitScript(() => {
     const w = window as unknown as { ultimaLarga: number };
     w.ultimaLarga = 0;
@@ -31,6 +43,10 @@ async function medir(page: Page, url: string, cpu: number) {
   // The section is drawn with the first board, its cards in the same step.
   await page.getByRole('heading', { name: 'Por atender' }).waitFor();
   const primeraTarjeta = Date.now() - t0;
+  if (perfil !== undefined) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(perfil, JSON.stringify(profile));
+  }
   // Quiet: half a second with no long task.
   let tranquila = 0;
   for (;;) {
@@ -72,7 +88,12 @@ try {
       await contexto.addCookies([
         { name: 'teruvalia_equipo', value: token, url: `${servicio.url}/api/equipo/` },
       ]);
-      const r = await medir(await contexto.newPage(), `${servicio.url}/equipo/`, cpu);
+      const r = await medir(
+        await contexto.newPage(),
+        `${servicio.url}/equipo/`,
+        cpu,
+        PERFIL === undefined ? undefined : `${PERFIL}-${abiertos}x${cpu}.cpuprofile`,
+      );
       lineas.push(
         `${abiertos} avisos abiertos, CPU ${cpu}×: primera tarjeta a los ${r.primeraTarjeta} ms, página tranquila a los ${Math.round(r.tranquila)} ms; hilo principal ocupado ${(r.ocupacion * 100).toFixed(1)} % en reposo; ${r.nodos} nodos, ${r.memoria.toFixed(0)} MB de JS`,
       );
