@@ -41,7 +41,12 @@ export function ListaVirtual<T>({
   pie?: ReactNode;
 }) {
   const caja = useRef<HTMLDivElement | null>(null);
-  const [vista, setVista] = useState({ arriba: 0, alto: 0 });
+  // In a browser, null until the box is measured: the first pass draws no item, only the
+  // room they take, and the measure (before the first paint) decides which to draw. Drawing
+  // a guess first mounted dozens of cards only to drop most of them at once.
+  const [vista, setVista] = useState<{ arriba: number; alto: number } | null>(() =>
+    typeof ResizeObserver === 'undefined' ? { arriba: 0, alto: 0 } : null,
+  );
   const [alturas, setAlturas] = useState<ReadonlyMap<string, number>>(() => new Map());
   const nuevas = useRef(new Map<string, number>());
   const observador = useRef<ResizeObserver | null>(null);
@@ -54,7 +59,7 @@ export function ListaVirtual<T>({
       cancelAnimationFrame(cuadro);
       cuadro = requestAnimationFrame(() =>
         setVista((v) =>
-          v.arriba === el.scrollTop && v.alto === el.clientHeight
+          v !== null && v.arriba === el.scrollTop && v.alto === el.clientHeight
             ? v
             : { arriba: el.scrollTop, alto: el.clientHeight },
         ),
@@ -117,8 +122,8 @@ export function ListaVirtual<T>({
   }, [claves, estimado, hueco, alturas]);
 
   let inicio = 0;
-  let fin = Math.min(claves.length, SIN_MEDIDA);
-  if (vista.alto > 0) {
+  let fin = vista === null ? 0 : Math.min(claves.length, SIN_MEDIDA);
+  if (vista !== null && vista.alto > 0) {
     const desde = vista.arriba - MARGEN;
     const hasta = vista.arriba + vista.alto + MARGEN;
     inicio = primeroDesde(posiciones, claves.length, desde);
