@@ -726,6 +726,8 @@ export interface RepoFichas {
   ): Promise<boolean>;
 }
 
+import type { RepoRecibos } from './tipos_recibos.js';
+
 export interface Almacen {
   coordinacion: RepoCoordinacion;
   socios: RepoSocios;
@@ -741,6 +743,7 @@ export interface Almacen {
   plegados: RepoPlegados;
   tablero: RepoTablero;
   archivo: RepoArchivo;
+  recibos: RepoRecibos;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

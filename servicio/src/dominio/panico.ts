@@ -11,6 +11,7 @@ import type {
 import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
 import { socioDeToken, type Contexto } from './socios.js';
+import type { CanalEntrega } from '../db/index.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
 /**
@@ -132,8 +133,21 @@ export interface EstadoDeAviso {
     estado: EstadoPublico;
     respuesta: RespuestaContacto | null;
     respuesta_momento: string | null;
+    /** The channel that reached the contact, else the last one tried; null before any send. */
+    canal: CanalEntrega | null;
+    /** On a delivery receipt: when it reached the phone, and when it was read. */
+    entregado: string | null;
+    leido: string | null;
+    /** The provider reported it lost, and nothing reached the contact since. */
+    no_llego: string | null;
   }[];
+  /** Contacts the provider took the text for ("enviado"), as old apps count them. */
   avisados_ok: number;
+  /**
+   * Contacts known to have it: a delivery receipt, or a send through a provider that gives
+   * no receipts (all that can be known there).
+   */
+  recibidos: number;
   total_avisados: number;
   procesado: string | null;
   equipo: EquipoDeAviso | null;
@@ -409,16 +423,30 @@ export async function estadoDeAviso(
   if (socioId === undefined) return undefined;
   const aviso = await ctx.almacen.panico.estado(evento);
   if (aviso === undefined || aviso.socioId !== socioId) return undefined;
-  const contactos = aviso.entregas.map((e) => ({
-    nombre: e.nombre,
-    estado: e.estado === 'enviando' ? ('pendiente' as const) : e.estado,
-    respuesta: e.respuesta,
-    respuesta_momento: e.respuestaMomento,
-  }));
+  const acuses = await ctx.almacen.recibos.deAviso(evento);
+  let recibidos = 0;
+  const contactos = aviso.entregas.map((e, i) => {
+    const acuse = acuses[i] ?? null;
+    const estado = e.estado === 'enviando' ? ('pendiente' as const) : e.estado;
+    if (estado === 'enviado' && (acuse === null || !acuse.conRecibos || acuse.entregado !== null)) {
+      recibidos++;
+    }
+    return {
+      nombre: e.nombre,
+      estado,
+      respuesta: e.respuesta,
+      respuesta_momento: e.respuestaMomento,
+      canal: acuse?.canal ?? null,
+      entregado: acuse?.entregado ?? null,
+      leido: acuse?.leido ?? null,
+      no_llego: acuse?.noLlego ?? null,
+    };
+  });
   return {
     evento: aviso.evento,
     contactos,
     avisados_ok: contactos.filter((c) => c.estado === 'enviado').length,
+    recibidos,
     total_avisados: contactos.length,
     procesado: aviso.procesado,
     equipo:
