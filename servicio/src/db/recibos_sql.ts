@@ -3,6 +3,7 @@
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../dominio/entregas.js';
 import type { AcuseDeContacto, CanalEntrega } from './tipos_recibos.js';
 
+// SQLite binds its "?" in the order they appear: each text numbers them in that order.
 type Marca = (n: number) => string;
 
 export const insertarRecibo = (m: Marca) =>
@@ -64,8 +65,8 @@ export const relevosPendientes = (m: Marca) =>
    JOIN entregas_panico e ON e.id = v.entrega_id
    JOIN avisos_panico a ON a.id = e.aviso_id
    WHERE v.canal = 'whatsapp' AND v.entregado IS NULL
-     AND (v.relevo IS NULL OR (v.relevo = 'tomado' AND v.relevo_vence < ${m(2)}))
      AND (v.no_llego IS NOT NULL OR v.enviado <= ${m(1)})
+     AND (v.relevo IS NULL OR (v.relevo = 'tomado' AND v.relevo_vence < ${m(2)}))
      AND v.enviado >= ${m(3)}
      AND e.para IS NOT NULL
      AND (e.clase = 'bien' OR (a.cerrado_en IS NULL AND a.bien_en IS NULL))
@@ -81,9 +82,7 @@ export const tomarRelevo = (m: Marca) =>
 
 /** Done, or left claimed until `relevo_vence` so a failing SMS gateway is not hammered. */
 export const terminarRelevo = (m: Marca) =>
-  `UPDATE envios_entrega SET relevo = CASE WHEN ${m(2)} = 1 THEN 'hecho' ELSE 'tomado' END,
-          relevo_vence = CASE WHEN ${m(2)} = 1 THEN NULL ELSE ${m(3)} END
-   WHERE id = ${m(1)}`;
+  `UPDATE envios_entrega SET relevo = ${m(1)}, relevo_vence = ${m(2)} WHERE id = ${m(3)}`;
 
 export interface FilaEnvioDeAviso {
   contacto: number;

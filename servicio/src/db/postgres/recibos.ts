@@ -150,9 +150,9 @@ export class RecibosPostgres implements RepoRecibos {
 
   async terminarRelevo(envioId: number, hecho: boolean, reintentarEn: number): Promise<void> {
     await consultar(this.#pool, 'recibos_terminar', terminarRelevo(m), [
-      envioId,
-      hecho ? 1 : 0,
+      hecho ? 'hecho' : 'tomado',
       hecho ? null : reintentarEn,
+      envioId,
     ]);
   }
 }

@@ -64,7 +64,7 @@ export class RecibosSqlite implements RepoRecibos {
       { id: number; entrega_id: number; para: string; texto: string; clave: string }
     >(relevosPendientes(m));
     this.#tomar = bd.prepare<[number, number, number], never>(tomarRelevo(m));
-    this.#terminar = bd.prepare<[number, number, number | null], never>(terminarRelevo(m));
+    this.#terminar = bd.prepare<[string, number | null, number], never>(terminarRelevo(m));
   }
 
   /** The alerts of these deliveries changed: a new change number each, told after the commit. */
@@ -145,6 +145,6 @@ export class RecibosSqlite implements RepoRecibos {
   }
 
   async terminarRelevo(envioId: number, hecho: boolean, reintentarEn: number): Promise<void> {
-    this.#terminar.run(envioId, hecho ? 1 : 0, hecho ? null : reintentarEn);
+    this.#terminar.run(hecho ? 'hecho' : 'tomado', hecho ? null : reintentarEn, envioId);
   }
 }
