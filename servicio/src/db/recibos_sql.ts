@@ -1,7 +1,7 @@
 // The sends and receipts of the deliveries, as both engines store them: the same SQL but
 // for the placeholders, and the same row mappers.
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../dominio/entregas.js';
-import type { AcuseDeContacto, CanalEntrega } from './tipos_recibos.js';
+import type { AcuseDeContacto } from './tipos_recibos.js';
 
 // SQLite binds its "?" in the order they appear: each text numbers them in that order.
 type Marca = (n: number) => string;
@@ -108,7 +108,7 @@ export function acusesDeFilas(filas: readonly FilaEnvioDeAviso[]): (AcuseDeConta
     const entregado = hechos.reduce<string | null>((a, v) => menor(a, v.entregado), null);
     const leido = hechos.reduce<string | null>((a, v) => menor(a, v.leido), null);
     return {
-      canal: ((llego ?? ultimo).canal === 'whatsapp' ? 'whatsapp' : 'sms') as CanalEntrega,
+      canal: (llego ?? ultimo).canal === 'whatsapp' ? 'whatsapp' : 'sms',
       conRecibos: ultimo.proveedor_id !== null,
       entregado,
       leido,

@@ -1,4 +1,3 @@
-import type { ConfigSms } from '../config.js';
 import { deDigitosE164 } from '../dominio/telefonos.js';
 import { enmascararTelefono } from '../registro.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
