@@ -11,6 +11,7 @@ import type {
 import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
 import { socioDeToken, type Contexto } from './socios.js';
+import { enGsm, medirSms } from './segmentos_sms.js';
 import type { CanalEntrega } from '../db/index.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
@@ -206,10 +207,30 @@ export function mensajeAceptado(conNumero: number, total: number): string {
   return `Recibimos tu aviso. Le estamos mandando un mensaje a ${conNumero} de tus ${total} contactos de emergencia; ${otros} número registrado.`;
 }
 
-/** The SMS to each contact: who, that it is an emergency, what to do. Never a code or token. */
-export function textoSms(nombre: string): string {
-  const quien = nombre.trim().replace(/\s+/g, ' ');
-  return `Teruvalia: ALERTA DE EMERGENCIA. ${quien} pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.`;
+function alarma(quien: string, primero: string): string {
+  return `Teruvalia EMERGENCIA: ${quien} pide auxilio. Llama a ${primero}; si no contesta, al 911.`;
+}
+
+const PARTICULAS = new Set(['de', 'del', 'la', 'las', 'los', 'y']);
+
+/**
+ * The SMS to each contact: who, that it is an emergency, to call, and after it (`cola`) the
+ * link. Written in the GSM alphabet so it fits one SMS of 160: a name that would not fit
+ * is shortened to its first name and one surname, then to the first name. Never a code or token.
+ */
+export function textoSms(nombre: string, cola = ''): string {
+  const palabras = enGsm(nombre.trim().replace(/\s+/g, ' ')).split(' ');
+  const primero = palabras[0] ?? '';
+  // "Guadalupe Fernández Villaseñor" → "Guadalupe Fernandez"; "María de la Luz Ortega" → "Maria Ortega".
+  const segunda = palabras[1];
+  const apellido =
+    segunda !== undefined && !PARTICULAS.has(segunda.toLowerCase()) ? segunda : palabras.at(-1);
+  const formas = [palabras.join(' '), [primero, apellido ?? ''].join(' ').trim(), primero];
+  for (const quien of formas) {
+    const texto = alarma(quien, primero) + cola;
+    if (medirSms(texto).segmentos === 1) return texto;
+  }
+  return alarma(primero, primero) + cola;
 }
 
 /** A number kept as written because it never passed the rule cannot be texted: "sin_numero". */
@@ -220,7 +241,7 @@ function paraSms(whatsapp: string): string | null {
 
 /** The same SMS with the contact's own link to answer, when the service has a public address. */
 export function textoSmsConEnlace(nombre: string, enlace: string): string {
-  return `${textoSms(nombre)}${MARCA_ENLACE}${enlace}`;
+  return textoSms(nombre, `${MARCA_ENLACE}${enlace}`);
 }
 
 function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefined): DatosEntrega[] {

@@ -152,7 +152,7 @@ describe('raising a panic alert', () => {
         .all(evento),
     ) as string[];
     expect(texto).toBe(
-      'Teruvalia: ALERTA DE EMERGENCIA. María de la Luz Ortega pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.',
+      'Teruvalia EMERGENCIA: Maria de la Luz Ortega pide auxilio. Llama a Maria; si no contesta, al 911.',
     );
     expect(texto).not.toContain(codigo);
     expect(texto).not.toContain(token);
