@@ -482,6 +482,40 @@ describe('WhatsApp', () => {
     expect(await contacto(eventos[2]!, entregada.token)).toMatchObject({ canal: 'whatsapp' });
   });
 
+  it('sends no fallback for an alarm the member called off meanwhile', async () => {
+    await arrancar(ambos(), true);
+    const relevo = new Relevo({
+      recibos: banco.almacen.recibos,
+      sms: sms(),
+      log: silencio,
+      esperaMs: 60_000,
+      reloj,
+    });
+    const { token, para } = await socia();
+    const evento = await avisar(token);
+    await vi.waitFor(async () => expect((await contacto(evento, token)).canal).toBe('whatsapp'));
+    const bien = await banco.app.inject({
+      method: 'POST',
+      url: `/api/v1/panico/${evento}/bien`,
+      headers: { 'content-type': 'application/json', 'x-teruvalia-token': token },
+      payload: '{}',
+    });
+    expect(bien.statusCode).toBe(200);
+    // The all-clear goes by WhatsApp too, with its own template.
+    await vi.waitFor(() =>
+      expect(meta.mensajes.filter((m) => m.to === para).map((m) => m.plantilla)).toEqual([
+        PLANTILLAS.plantilla,
+        PLANTILLAS.plantillaBien,
+      ]),
+    );
+    await reloj.avanzar(61_000);
+    await relevo.repasar();
+    const alarmas = twilio.mensajes.filter(
+      (m) => m.To === `+${para}` && m.Body.includes('EMERGENCIA'),
+    );
+    expect(alarmas).toEqual([]);
+  });
+
   it('refuses a text with no template, saying why', async () => {
     const error = await whatsapp()
       .enviar({ para: '526641234567', texto: 'x', clave: 'k' }, new AbortController().signal)
