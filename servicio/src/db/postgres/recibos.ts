@@ -12,14 +12,14 @@ import {
   terminarRelevo,
   tomarRelevo,
   type FilaEnvioDeAviso,
-} from '../recibos_sql.js';
+} from '../comun/recibos.js';
 import type {
   AcuseDeContacto,
   EnvioAnotado,
   ReciboAnotado,
   RelevoTomado,
   RepoRecibos,
-} from '../tipos_recibos.js';
+} from '../tipos/recibos.js';
 import { consultar, enTransaccion, siguienteCambio } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 

@@ -1,4 +1,4 @@
-import type { CambioAviso } from '../tipos.js';
+import type { CambioAviso } from '../tipos/index.js';
 import {
   acusesDeFilas,
   enviosDeAviso,
@@ -12,14 +12,14 @@ import {
   terminarRelevo,
   tomarRelevo,
   type FilaEnvioDeAviso,
-} from '../recibos_sql.js';
+} from '../comun/recibos.js';
 import type {
   AcuseDeContacto,
   EnvioAnotado,
   ReciboAnotado,
   RelevoTomado,
   RepoRecibos,
-} from '../tipos_recibos.js';
+} from '../tipos/recibos.js';
 import type { Bd } from './conexion.js';
 
 const m = () => '?';

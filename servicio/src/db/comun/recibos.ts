@@ -1,7 +1,7 @@
 // The sends and receipts of the deliveries, as both engines store them: the same SQL but
 // for the placeholders, and the same row mappers.
-import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../dominio/entregas.js';
-import type { AcuseDeContacto } from './tipos_recibos.js';
+import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
+import type { AcuseDeContacto } from '../tipos/recibos.js';
 
 // SQLite binds its "?" in the order they appear: each text numbers them in that order.
 type Marca = (n: number) => string;
