@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { avisoParaEquipo } from '../dominio/equipo.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
 import {
   reciboTwilio,
@@ -168,6 +169,13 @@ function postWhatsapp(cuerpo: string, firma: string | undefined) {
 
 const segundos = (iso: string) => Math.floor(Date.parse(iso) / 1000);
 
+/** The contact as the console's card gets it. */
+async function enLaConsola(evento: string) {
+  const tablero = await banco.almacen.panico.tablero(100);
+  const vista = tablero.find((v) => v.evento === evento)!;
+  return avisoParaEquipo(vista).entregas[0]!;
+}
+
 describe('Twilio', () => {
   it('takes the text as its Messages resource asks, and refuses a number it cannot text', async () => {
     const pasarela = sms();
@@ -313,6 +321,14 @@ describe('Twilio', () => {
       // Old apps keep reading what they always read.
       avisados_ok: 1,
     });
+    // The team sees it lost, marked to follow up.
+    expect(await enLaConsola(evento)).toMatchObject({
+      estado: 'enviado',
+      canal: 'sms',
+      entregado: null,
+      no_llego: new Date(reloj.ahora()).toISOString(),
+      seguimiento: true,
+    });
     await reloj.avanzar(1_000);
     const llegada = new Date(reloj.ahora()).toISOString();
     for (const s of ['delivered', 'sent', 'queued', 'failed', 'delivered']) {
@@ -322,6 +338,12 @@ describe('Twilio', () => {
     expect(await estado(evento, token)).toMatchObject({
       contactos: [{ entregado: llegada, leido: null, no_llego: null }],
       recibidos: 1,
+    });
+    expect(await enLaConsola(evento)).toMatchObject({
+      canal: 'sms',
+      entregado: llegada,
+      no_llego: null,
+      seguimiento: false,
     });
   });
 

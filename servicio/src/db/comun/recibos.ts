@@ -6,6 +6,43 @@ import type { AcuseDeContacto } from '../tipos/recibos.js';
 // SQLite binds its "?" in the order they appear: each text numbers them in that order.
 type Marca = (n: number) => string;
 
+/**
+ * The board's columns of one delivery `e` from its sends, as `acusesDeFilas` reads them for
+ * the member: earliest delivered and read times, the channel that got there (else the last
+ * tried), and the last send's loss and whether it gives receipts.
+ */
+export const COLUMNAS_ACUSE = `
+  (SELECT min(v.entregado) FROM envios_entrega v WHERE v.entrega_id = e.id) AS acuse_entregado,
+  (SELECT min(v.leido) FROM envios_entrega v WHERE v.entrega_id = e.id) AS acuse_leido,
+  coalesce(
+    (SELECT v.canal FROM envios_entrega v
+     WHERE v.entrega_id = e.id AND v.entregado IS NOT NULL ORDER BY v.id LIMIT 1),
+    (SELECT v.canal FROM envios_entrega v WHERE v.entrega_id = e.id ORDER BY v.id DESC LIMIT 1)
+  ) AS acuse_canal,
+  (SELECT v.no_llego FROM envios_entrega v
+   WHERE v.entrega_id = e.id ORDER BY v.id DESC LIMIT 1) AS acuse_no_llego,
+  (SELECT v.proveedor_id FROM envios_entrega v
+   WHERE v.entrega_id = e.id ORDER BY v.id DESC LIMIT 1) AS acuse_proveedor_id`;
+
+export interface FilaAcuse {
+  acuse_entregado: string | null;
+  acuse_leido: string | null;
+  acuse_canal: string | null;
+  acuse_no_llego: string | null;
+  acuse_proveedor_id: string | null;
+}
+
+export function acuseDeFila(f: FilaAcuse): AcuseDeContacto | null {
+  if (f.acuse_canal === null) return null;
+  return {
+    canal: f.acuse_canal === 'whatsapp' ? 'whatsapp' : 'sms',
+    conRecibos: f.acuse_proveedor_id !== null,
+    entregado: f.acuse_entregado,
+    leido: f.acuse_leido,
+    noLlego: f.acuse_entregado === null ? f.acuse_no_llego : null,
+  };
+}
+
 export const insertarRecibo = (m: Marca) =>
   `INSERT INTO recibos_entrega (proveedor, proveedor_id, estado, momento, error, recibido)
    VALUES (${m(1)}, ${m(2)}, ${m(3)}, ${m(4)}, ${m(5)}, ${m(6)})`;
