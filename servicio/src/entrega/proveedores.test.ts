@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { avisoParaEquipo } from '../dominio/equipo.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
@@ -574,5 +575,86 @@ describe('the generic webhook’s receipts', () => {
     expect((await contacto(evento, token)).entregado).toBeNull();
     expect((await enviar(firmaSha256(TOKEN_WEBHOOK, cuerpo))).statusCode).toBe(200);
     expect((await contacto(evento, token)).entregado).toBe('2026-12-20T18:05:00.000Z');
+  });
+});
+
+describe('the receipts’ routes under bad input', () => {
+  const firmaMeta = (cuerpo: string) =>
+    `sha256=${createHmac('sha256', SECRETO).update(cuerpo).digest('hex')}`;
+  it.each([
+    ['twilio, no body', RUTA_RECIBOS_TWILIO, 'application/x-www-form-urlencoded', '', {}, 403],
+    ['twilio, JSON', RUTA_RECIBOS_TWILIO, 'application/json', '{"MessageSid":1}', {}, 403],
+    ['whatsapp, no signature', RUTA_RECIBOS_WHATSAPP, 'application/json', '{}', {}, 403],
+    [
+      'whatsapp, signed but not JSON',
+      RUTA_RECIBOS_WHATSAPP,
+      'application/json',
+      'no es json',
+      { 'x-hub-signature-256': firmaMeta('no es json') },
+      400,
+    ],
+    [
+      'whatsapp, signed, no statuses',
+      RUTA_RECIBOS_WHATSAPP,
+      'application/json',
+      '{"entry":[{"changes":[{"value":{"messages":[{"id":"x"}]}}]}]}',
+      {
+        'x-hub-signature-256': firmaMeta(
+          '{"entry":[{"changes":[{"value":{"messages":[{"id":"x"}]}}]}]}',
+        ),
+      },
+      200,
+    ],
+    [
+      'whatsapp, signed, statuses of the wrong shape',
+      RUTA_RECIBOS_WHATSAPP,
+      'application/json',
+      '{"entry":[{"changes":[{"value":{"statuses":[{"id":5,"status":"read"},{"id":"w","status":"leido","timestamp":"1"},null]}}]}]}',
+      {
+        'x-hub-signature-256': firmaMeta(
+          '{"entry":[{"changes":[{"value":{"statuses":[{"id":5,"status":"read"},{"id":"w","status":"leido","timestamp":"1"},null]}}]}]}',
+        ),
+      },
+      200,
+    ],
+    [
+      'webhook, signed, unknown state',
+      '/api/v1/recibos/webhook',
+      'application/json',
+      '{"clave":"k","estado":"quiza"}',
+      { 'x-teruvalia-firma': firmaSha256(TOKEN_WEBHOOK, '{"clave":"k","estado":"quiza"}') },
+      400,
+    ],
+    [
+      'webhook, over 16 KiB',
+      '/api/v1/recibos/webhook',
+      'application/json',
+      'x'.repeat(17 * 1024),
+      {},
+      413,
+    ],
+  ] as const)('%s: %i, never a 500', async (_caso, url, tipo, cuerpo, cabeceras, codigo) => {
+    const r = await banco.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': tipo, ...cabeceras },
+      payload: cuerpo,
+    });
+    expect(r.statusCode).toBe(codigo);
+  });
+
+  it('answers 404 for a provider that is not configured', async () => {
+    const otro = await prepararBanco({});
+    try {
+      const r = await otro.app.inject({
+        method: 'POST',
+        url: RUTA_RECIBOS_TWILIO,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'MessageSid=SM1&MessageStatus=delivered',
+      });
+      expect(r.statusCode).toBe(404);
+    } finally {
+      await otro.cerrar();
+    }
   });
 });
