@@ -8,6 +8,17 @@ const VERDE = '#12B76A';
 const ROJO = '#C62828';
 const AMBAR = '#B7791F';
 
+/** "recibió el aviso · 12:03": the dot and the time kept on one line. */
+function conHora(estado: string): ReactNode {
+  const i = estado.lastIndexOf(' · ');
+  if (i < 0) return estado;
+  return (
+    <>
+      {estado.slice(0, i)} <span className="t-fila__hora">{estado.slice(i + 1)}</span>
+    </>
+  );
+}
+
 function Fila({
   icono,
   nombre,
@@ -23,7 +34,7 @@ function Fila({
     <li className="t-fila">
       {icono}
       <span className="t-fila__nombre">{nombre}</span>
-      <span className="t-fila__estado">{estado}</span>
+      <span className="t-fila__estado">{conHora(estado)}</span>
       {respuesta !== undefined && <span className="t-fila__respuesta">{respuesta}</span>}
     </li>
   );

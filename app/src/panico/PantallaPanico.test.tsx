@@ -73,6 +73,12 @@ afterEach(() => vi.useRealTimers());
 const RECIBIDO = '2026-12-19T18:03:00.000Z';
 const LEIDO = '2026-12-19T18:04:00.000Z';
 
+/** A row's status as one text, though its time is an element of its own. */
+const estadoDeFila = (texto: string) =>
+  screen.getByText(
+    (_, el) => el?.classList.contains('t-fila__estado') === true && el.textContent === texto,
+  );
+
 describe('raising an alert', () => {
   it('from an unlinked phone with an empty field sends origen and canal only, and keeps the amber box', async () => {
     const peticiones = registrarPeticiones();
@@ -597,7 +603,7 @@ describe('following the alert', () => {
     expect(screen.getAllByText('enviándose…')).toHaveLength(2);
     expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
     await avanzar(5_000);
-    expect(screen.getByText(`recibió el aviso · ${horaCorta(RECIBIDO)}`)).toBeInTheDocument();
+    expect(estadoDeFila(`recibió el aviso · ${horaCorta(RECIBIDO)}`)).toBeInTheDocument();
     expect(mensajeMostrado()).toHaveTextContent(
       'Se avisó a 1 de 2 contactos. Seguimos enviándole el aviso a 1 contacto más. Si es una emergencia médica, llama al 911.',
     );
@@ -738,7 +744,9 @@ describe('following the alert', () => {
     pintar();
     await apretar();
     await avanzar(5_000);
-    for (const t of textos) expect(screen.getByText(t)).toBeInTheDocument();
+    for (const t of textos) {
+      expect(t.includes(' · ') ? estadoDeFila(t) : screen.getByText(t)).toBeInTheDocument();
+    }
     expect(mensajeMostrado()).toHaveTextContent(resumen);
     expect(caja()).toHaveStyle({ backgroundColor: fondo });
   });
