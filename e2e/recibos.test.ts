@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import {
   altaDeRosa,
   expect,
+  operadorEnConsola,
+  sesionDe,
   test as base,
   vigilarConsola,
   vincularEnMiCuenta,
@@ -164,4 +166,41 @@ test('a contact’s row says the alert was sent, and that she received it only o
   await expect(fila).toHaveText(`Ana Hernándezrecibió el aviso · ${hora}`);
   await expect(page.getByText('Se avisó a 1 de 1 contacto.', { exact: false })).toBeVisible();
   expect(errores).toEqual([]);
+});
+
+test('the console’s card says by which channel the text went, and that it was delivered only on the receipt', async ({
+  browser,
+  servicio,
+  twilio,
+}) => {
+  const { consola, errores, cerrar } = await operadorEnConsola(browser, servicio);
+  const codigo = await altaDeRosa(servicio, 'Beto Hernández;hijo;664 987 1234');
+  const token = await sesionDe(servicio.url, codigo);
+  const antes = twilio.mensajes.length;
+  const r = await fetch(`${servicio.url}/api/v1/panico`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-teruvalia-token': token },
+    body: JSON.stringify({ origen: 'app', canal: 'internet' }),
+  });
+  expect(r.status).toBe(201);
+  await expect.poll(() => twilio.mensajes.length, { timeout: 20_000 }).toBe(antes + 1);
+  const mensaje = twilio.mensajes.at(-1)!;
+  const contacto = consola.getByRole('listitem').filter({ hasText: 'Beto Hernández' });
+  await expect(contacto.getByText('Enviado por SMS', { exact: true })).toBeVisible();
+
+  const { firma, cuerpo } = recibo({
+    AccountSid: SID,
+    MessageSid: mensaje.sid,
+    MessageStatus: 'delivered',
+    To: mensaje.To,
+  });
+  const hecho = await fetch(`${servicio.url}${RUTA}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-twilio-signature': firma },
+    body: cuerpo,
+  });
+  expect(hecho.status).toBe(200);
+  await expect(contacto.getByText(/^Entregado por SMS · \d{2}:\d{2}/)).toBeVisible();
+  expect(errores).toEqual([]);
+  await cerrar();
 });
