@@ -181,6 +181,18 @@ export async function pedirAlProveedor(
   }
 }
 
+/** A provider's reply body as a JSON object; absent when it is not one. */
+export function objetoJson(texto: string): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(texto);
+    return typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A reply other than 2xx as a failure; `permanente` when it refused the message itself. */
 export function rechazoDeEstado(estado: number, detalle = ''): ErrorDePasarela {
   return new ErrorDePasarela(`la pasarela contestó ${estado}${detalle}`, {

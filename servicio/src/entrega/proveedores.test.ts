@@ -66,6 +66,15 @@ const sms = () =>
   });
 const whatsapp = () => new PasarelaWhatsapp({ ...META, ...PLANTILLAS, url: meta.url, reloj });
 const ambos = () => new PasarelaWhatsappPrimero(whatsapp(), sms(), silencio);
+/** The SMS fallback after 60 s; the tests make each of its looks themselves. */
+const nuevoRelevo = () =>
+  new Relevo({
+    recibos: banco.almacen.recibos,
+    sms: sms(),
+    log: silencio,
+    esperaMs: 60_000,
+    reloj,
+  });
 
 async function arrancar(pasarela: Pasarela, plantillas = false): Promise<void> {
   const r = new Repartidor({
@@ -449,13 +458,7 @@ describe('WhatsApp', () => {
 
   it('a WhatsApp without "delivered" in its wait, or reported failed, gets the SMS once; one delivered gets none', async () => {
     await arrancar(ambos(), true);
-    const relevo = new Relevo({
-      recibos: banco.almacen.recibos,
-      sms: sms(),
-      log: silencio,
-      esperaMs: 60_000,
-      reloj,
-    });
+    const relevo = nuevoRelevo();
     const [callada, fallida, entregada] = [await socia(), await socia(), await socia()];
     const eventos = [];
     for (const s of [callada, fallida, entregada]) eventos.push(await avisar(s.token));
@@ -507,13 +510,7 @@ describe('WhatsApp', () => {
 
   it('sends no fallback for an alarm the member called off meanwhile', async () => {
     await arrancar(ambos(), true);
-    const relevo = new Relevo({
-      recibos: banco.almacen.recibos,
-      sms: sms(),
-      log: silencio,
-      esperaMs: 60_000,
-      reloj,
-    });
+    const relevo = nuevoRelevo();
     const { token, para } = await socia();
     const evento = await avisar(token);
     await vi.waitFor(async () => expect((await contacto(evento, token)).canal).toBe('whatsapp'));

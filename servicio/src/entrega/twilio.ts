@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { deDigitosE164 } from '../dominio/telefonos.js';
 import {
+  objetoJson,
   pedirAlProveedor,
   rechazoDeEstado,
   TIEMPO_WEBHOOK,
@@ -58,7 +59,7 @@ export class PasarelaTwilio implements Pasarela {
       },
       { tiempoMs: this.#o.tiempoMs ?? TIEMPO_WEBHOOK, reloj: this.#reloj, senal },
     );
-    const cuerpo = leerJson(r.cuerpo);
+    const cuerpo = objetoJson(r.cuerpo);
     if (r.estado < 200 || r.estado > 299) {
       const codigo = typeof cuerpo?.['code'] === 'number' ? ` (código ${cuerpo['code']})` : '';
       throw rechazoDeEstado(r.estado, codigo);
@@ -73,17 +74,6 @@ export class PasarelaTwilio implements Pasarela {
       proveedor: this.nombre,
       ...(urlRecibos === undefined ? {} : { id }),
     };
-  }
-}
-
-function leerJson(texto: string): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(texto);
-    return typeof v === 'object' && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
   }
 }
 

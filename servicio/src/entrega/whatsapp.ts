@@ -1,5 +1,6 @@
 import {
   ErrorDePasarela,
+  objetoJson,
   pedirAlProveedor,
   TIEMPO_WEBHOOK,
   type Enviado,
@@ -89,7 +90,7 @@ export class PasarelaWhatsapp implements Pasarela {
       },
       { tiempoMs: this.#o.tiempoMs ?? TIEMPO_WEBHOOK, reloj: this.#reloj, senal },
     );
-    const cuerpo = leerObjeto(r.cuerpo);
+    const cuerpo = objetoJson(r.cuerpo);
     if (r.estado < 200 || r.estado > 299) {
       const error = cuerpo?.['error'];
       const codigo =
@@ -117,17 +118,6 @@ export class PasarelaWhatsapp implements Pasarela {
       throw new RechazoWhatsapp('WhatsApp no dio el id del mensaje', undefined, true);
     }
     return { canal: 'whatsapp', proveedor: this.nombre, id };
-  }
-}
-
-function leerObjeto(texto: string): Record<string, unknown> | undefined {
-  try {
-    const v: unknown = JSON.parse(texto);
-    return typeof v === 'object' && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
   }
 }
 
