@@ -271,33 +271,16 @@ describe('Twilio', () => {
       postTwilio(entregado, ''),
       postTwilio(entregado, 'AAAAAAAAAAAAAAAAAAAAAAAAAAA='),
       // Signed over the address the proxy forwards, not the public one.
-      banco.app.inject({
-        method: 'POST',
-        url: RUTA_RECIBOS_TWILIO,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'x-twilio-signature': reciboTwilio(
-            TOKEN_TWILIO,
-            `http://127.0.0.1${RUTA_RECIBOS_TWILIO}`,
-            entregado,
-          ).firma,
-        },
-        payload: new URLSearchParams(entregado).toString(),
-      }),
+      postTwilio(
+        entregado,
+        reciboTwilio(TOKEN_TWILIO, `http://127.0.0.1${RUTA_RECIBOS_TWILIO}`, entregado).firma,
+      ),
       // Signed, then a field changed on the way.
-      banco.app.inject({
-        method: 'POST',
-        url: RUTA_RECIBOS_TWILIO,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'x-twilio-signature': reciboTwilio(
-            TOKEN_TWILIO,
-            `${PUBLICA}${RUTA_RECIBOS_TWILIO}`,
-            camposTwilio(sid, 'sent'),
-          ).firma,
-        },
-        payload: new URLSearchParams(entregado).toString(),
-      }),
+      postTwilio(
+        entregado,
+        reciboTwilio(TOKEN_TWILIO, `${PUBLICA}${RUTA_RECIBOS_TWILIO}`, camposTwilio(sid, 'sent'))
+          .firma,
+      ),
     ];
     for (const r of await Promise.all(falsos)) expect(r.statusCode).toBe(403);
     expect((await contacto(evento, token)).entregado).toBeNull();
