@@ -1,3 +1,4 @@
+import type { RepoEscalados } from './tipos_escalados.js';
 import type { CifrasDeOperacion } from './operacion.js';
 import type { RepoCoordinacion } from './tipos_coordinacion.js';
 /**
@@ -741,6 +742,7 @@ export interface Almacen {
   plegados: RepoPlegados;
   tablero: RepoTablero;
   archivo: RepoArchivo;
+  escalados: RepoEscalados;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

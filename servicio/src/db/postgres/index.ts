@@ -7,6 +7,7 @@ import { ArchivoPostgres } from './archivo.js';
 import { AvisosPanicoPostgres } from './avisos_panico.js';
 import type { EntregasPostgres } from './entregas_panico.js';
 import { crearPool, enTransaccion, migrar } from './conexion.js';
+import { EscaladosPostgres } from './escalados.js';
 import { EscuchaCambios } from './escucha.js';
 import { LimitesPostgres } from './limites.js';
 import { OperadoresPostgres } from './operadores.js';
@@ -45,6 +46,7 @@ export class AlmacenPostgres implements Almacen {
   readonly plegados: PlegadosPostgres;
   readonly tablero: TableroPostgres;
   readonly archivo: ArchivoPostgres;
+  readonly escalados: EscaladosPostgres;
   readonly operadores: OperadoresPostgres;
   readonly limites: LimitesPostgres;
   /** This process's name on its delivery claims. */
@@ -72,6 +74,7 @@ export class AlmacenPostgres implements Almacen {
     this.plegados = new PlegadosPostgres(pool, escucha);
     this.tablero = new TableroPostgres(pool);
     this.archivo = new ArchivoPostgres(pool);
+    this.escalados = new EscaladosPostgres(pool);
     this.operadores = new OperadoresPostgres(pool);
     this.limites = new LimitesPostgres(pool);
   }

@@ -606,6 +606,11 @@ export class AvisosPanicoSqlite implements RepoPanico {
   }
 
   /** After the commit: a listener that fails must not make a stored alert look lost. */
+  /** Tells the listeners of changes another repository committed to these alerts. */
+  anunciar(cambios: readonly CambioAviso[]): void {
+    this.#avisar(cambios);
+  }
+
   #avisar(cambios: readonly CambioAviso[]): void {
     for (const c of cambios) {
       for (const oyente of this.#oyentes) {

@@ -8,6 +8,7 @@ import { LimitesEnMemoria } from './limites.js';
 import type { EntregasSqlite } from './entregas_panico.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { CoordinacionSqlite } from './coordinacion.js';
+import { EscaladosSqlite } from './escalados.js';
 import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
 import { PlegadosSqlite } from './plegados.js';
@@ -31,6 +32,7 @@ export class AlmacenSqlite implements Almacen {
   readonly plegados: PlegadosSqlite;
   readonly tablero: TableroSqlite;
   readonly archivo: ArchivoSqlite;
+  readonly escalados: EscaladosSqlite;
   readonly #responde;
   readonly #latido;
 
@@ -48,6 +50,7 @@ export class AlmacenSqlite implements Almacen {
     this.plegados = new PlegadosSqlite(bd);
     this.tablero = new TableroSqlite(bd);
     this.archivo = new ArchivoSqlite(bd);
+    this.escalados = new EscaladosSqlite(bd, (c) => this.panico.anunciar(c));
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
     this.#latido = bd.prepare<[string], never>(
       'INSERT INTO latido (id, en) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET en = excluded.en',
