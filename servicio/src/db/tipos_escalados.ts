@@ -83,4 +83,9 @@ export interface RepoEscalados {
    * worker sends first contacts first). Gives how many.
    */
   adelantarReintentos(ahora: number): Promise<number>;
+  /**
+   * Notes that this process holds `abiertos` live boards (for `vigenciaMs`) and gives how many
+   * every process of the service holds now.
+   */
+  tableros(proceso: string, abiertos: number, ahora: number, vigenciaMs: number): Promise<number>;
 }

@@ -76,6 +76,8 @@ export class TableroEnVivo {
   #cifrasLeidas: { en: number; texto: string } | undefined;
   #restoContado: { en: number; desde: number; resto: Resto } | undefined;
   #cifrasProgramadas: NodeJS.Timeout | undefined;
+  /** States every board is told as they change and once it opens: the gateway, who is on. */
+  readonly #estados = new Map<string, string>();
 
   constructor(
     private readonly fuentes: Fuentes,
@@ -129,6 +131,16 @@ export class TableroEnVivo {
         ? false
         : await this.#enTurno(() => this.#ponerAlDia(oyente, ultimoVisto));
     if (!alDia) await this.#enviarTablero(oyente);
+    if (!this.#oyentes.has(oyente)) return;
+    for (const [nombre, datos] of this.#estados) this.#mandar(oyente, evento(nombre, datos));
+  }
+
+  /** Tells every board a state that changed (the gateway's, the operators on a board). */
+  difundir(nombre: 'pasarela' | 'presentes', datos: unknown): void {
+    const texto = JSON.stringify(datos);
+    if (this.#estados.get(nombre) === texto) return;
+    this.#estados.set(nombre, texto);
+    for (const o of this.#oyentes) this.#mandar(o, evento(nombre, texto));
   }
 
   /** What a reconnecting board missed; false when that is too much and it needs the whole board. */

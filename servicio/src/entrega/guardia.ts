@@ -40,9 +40,15 @@ export interface OpcionesGuardia {
   escalarMs: number;
   /** The console's address, written in the texts. */
   urlConsola: string;
-  /** Live boards open now. */
+  /** Live boards this process holds open now. */
   tablerosAbiertos: () => number;
+  /** This process's name where several share the database. */
+  proceso?: string;
 }
+
+/** How long a process's count of boards stands for the others without being written again. */
+const VIGENCIA_TABLEROS_MS = 15_000;
+const ANOTAR_TABLEROS_MS = 5_000;
 
 /**
  * Takes an alert outside the console when the console is not answering it: untaken for
@@ -59,6 +65,7 @@ export class Guardia {
   #dejarDeOir: (() => void) | undefined;
   #vuelta: Promise<void> = Promise.resolve();
   #ultimoAnonimo = Number.NEGATIVE_INFINITY;
+  #tablerosAnotados = Number.NEGATIVE_INFINITY;
 
   constructor(opciones: OpcionesGuardia) {
     this.#o = opciones;
@@ -69,8 +76,13 @@ export class Guardia {
     if (this.#activo) return;
     this.#activo = true;
     this.#dejarDeOir = this.#o.panico.alCambiar((c) => {
-      if (c.tipo !== 'aviso' || this.#o.tablerosAbiertos() > 0) return;
-      void this.#enTurno(() => this.#alLlegarSinTablero(c.avisoId));
+      if (c.tipo !== 'aviso') return;
+      // Another process may hold the boards: the count of every process decides.
+      if (this.#o.tablerosAbiertos() > 0) return;
+      void this.#enTurno(async () => {
+        if ((await this.#tableros()) > 0) return;
+        await this.#alLlegarSinTablero(c.avisoId);
+      });
     });
     this.despertar();
   }
@@ -110,6 +122,18 @@ export class Guardia {
     });
   }
 
+  /** Live boards of every process, this one's written down for the others. */
+  async #tableros(): Promise<number> {
+    const ahora = this.#reloj.ahora();
+    this.#tablerosAnotados = ahora;
+    return this.#o.repo.tableros(
+      this.#o.proceso ?? 'este',
+      this.#o.tablerosAbiertos(),
+      ahora,
+      VIGENCIA_TABLEROS_MS,
+    );
+  }
+
   async #alLlegarSinTablero(avisoId: number): Promise<void> {
     const a = await this.#o.repo.sinAtender(avisoId);
     if (a === undefined || a.pasos.includes('sin_atender')) return;
@@ -127,6 +151,7 @@ export class Guardia {
   async #revisar(): Promise<void> {
     try {
       const ahora = this.#reloj.ahora();
+      if (ahora - this.#tablerosAnotados >= ANOTAR_TABLEROS_MS) await this.#tableros();
       const antes = (ms: number) => new Date(ahora - ms).toISOString();
       const avisos = await this.#o.repo.porEscalar(
         antes(this.#o.escalarMs),

@@ -6,6 +6,7 @@ import type {
   ResultadoRegistrado,
 } from '../db/index.js';
 import { ErrorDePasarela, type Pasarela, type Registro } from './pasarelas.js';
+import type { EstadoPasarela } from './estado_pasarela.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
 
 /**
@@ -73,6 +74,13 @@ export interface OpcionesRepartidor {
   topePorNumero?: { maximo: number; ventanaMs: number };
   /** Outcomes wait this long (ms) to be written together; 0 writes those of the same turn. */
   juntarMs?: number;
+  /** Told when the gateway goes down or answers again. */
+  estadoPasarela?: EstadoPasarela;
+  /**
+   * The gateway answers again: makes every delivery waiting on a back-off due now (how many),
+   * so none waits out a timer set while it was down.
+   */
+  adelantar?: (ahora: number) => Promise<number>;
 }
 
 function describir(error: unknown): string {
@@ -102,6 +110,8 @@ export class Repartidor {
   readonly #esperas: readonly number[] | undefined;
   readonly #tope: { maximo: number; ventanaMs: number };
   readonly #juntarMs: number;
+  readonly #estadoPasarela: EstadoPasarela | undefined;
+  readonly #adelantar: ((ahora: number) => Promise<number>) | undefined;
 
   readonly #enVuelo = new Map<number, { control: AbortController; socioId: number | null }>();
   readonly #tareas = new Set<Promise<void>>();
@@ -138,6 +148,8 @@ export class Repartidor {
     this.#esperas = opciones.esperas;
     this.#tope = opciones.topePorNumero ?? TOPE_POR_NUMERO;
     this.#juntarMs = Math.max(0, opciones.juntarMs ?? 0);
+    this.#estadoPasarela = opciones.estadoPasarela;
+    this.#adelantar = opciones.adelantar;
   }
 
   /** Sends under way now. */
@@ -327,6 +339,8 @@ export class Repartidor {
           'la pasarela de SMS volvió a contestar; se reanudan los envíos',
         );
         this.#caida = undefined;
+        this.#estadoPasarela?.fijar(false);
+        this.#reanudar(ahora);
       }
       return;
     }
@@ -342,11 +356,25 @@ export class Repartidor {
     const numeros = new Set(this.#historial.map((h) => h.para)).size;
     if (todasFallaron && this.#historial.length >= FALLAS_PARA_CAIDA && numeros >= 2) {
       this.#caida = { proximoSondeo: ahora + SONDEO_PRIMERO, espera: SONDEO_PRIMERO, desde: ahora };
+      this.#estadoPasarela?.fijar(true);
       this.#log.warn(
         { fallas: this.#historial.length },
         'la pasarela de SMS no contesta: los envíos esperan en la cola y se le sondea',
       );
     }
+  }
+
+  /** Every delivery waiting on a back-off goes now; the queue serves first contacts first. */
+  #reanudar(ahora: number): void {
+    if (this.#adelantar === undefined) return;
+    this.#adelantar(ahora).then(
+      (n) => {
+        if (n > 0) this.#log.info({ entregas: n }, 'SMS en espera de reintento enviados ya');
+        this.despertar();
+      },
+      (error: unknown) =>
+        this.#log.error({ err: error }, 'no se pudieron adelantar los reintentos'),
+    );
   }
 
   /** Outcomes are written together: those of the same turn, or of the next `juntarMs`. */

@@ -244,4 +244,23 @@ export class EscaladosPostgres implements RepoEscalados {
     );
     return r.rowCount ?? 0;
   }
+
+  async tableros(
+    proceso: string,
+    abiertos: number,
+    ahora: number,
+    vigenciaMs: number,
+  ): Promise<number> {
+    const r = await consultar<{ n: number }>(
+      this.pool,
+      'escalar_tableros',
+      `WITH propio AS (
+         INSERT INTO tableros_abiertos (proceso, abiertos, hasta) VALUES ($1, $2, $3)
+         ON CONFLICT (proceso) DO UPDATE SET abiertos = excluded.abiertos, hasta = excluded.hasta)
+       SELECT $2 + coalesce(sum(abiertos), 0)::int AS n FROM tableros_abiertos
+       WHERE proceso <> $1 AND hasta > $4`,
+      [proceso, abiertos, ahora + vigenciaMs, ahora],
+    );
+    return r.rows[0]?.n ?? abiertos;
+  }
 }

@@ -574,6 +574,14 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
         UNIQUE (escalado_id, para)
       );
       CREATE INDEX envios_guardia_pendientes ON envios_guardia (proximo) WHERE estado = 'pendiente';
+
+      -- Live boards each process holds open, while "hasta" (ms) has not passed: an alert
+      -- arriving on one process with the boards on another is not "seen by nobody".
+      CREATE TABLE tableros_abiertos (
+        proceso TEXT PRIMARY KEY,
+        abiertos INTEGER NOT NULL,
+        hasta BIGINT NOT NULL
+      );
     `,
   },
 ];

@@ -238,4 +238,9 @@ export class EscaladosSqlite implements RepoEscalados {
   async adelantarReintentos(ahora: number): Promise<number> {
     return this.#adelantar.run(ahora, ahora).changes;
   }
+
+  /** One process per SQLite file: its own boards are all there are. */
+  async tableros(_proceso: string, abiertos: number): Promise<number> {
+    return abiertos;
+  }
 }

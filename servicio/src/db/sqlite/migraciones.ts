@@ -569,6 +569,7 @@ export const MIGRACIONES: readonly Migracion[] = [
         UNIQUE (escalado_id, para)
       ) STRICT;
       CREATE INDEX envios_guardia_pendientes ON envios_guardia (proximo) WHERE estado = 'pendiente';
+
     `,
   },
 ];
