@@ -117,6 +117,8 @@ export interface OpcionesApp {
   tableros?: Map<string, number>;
   /** The gateway's state, as the delivery worker sees it: the health check and boards follow it. */
   estadoPasarela?: EstadoPasarela;
+  /** TERUVALIA_ESCALAR_S in ms: when a member is told nobody has taken her alert yet. */
+  escalarMs?: number;
 }
 
 /** A delivery that has waited longer than this since it fell due means the queue is stuck. */
@@ -209,6 +211,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
     ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
     ...(opciones.repartidor ? { repartidor: opciones.repartidor } : {}),
+    ...(opciones.escalarMs === undefined ? {} : { escalarMs: opciones.escalarMs }),
   });
   await app.register(rutasCierre, {
     ctx: { almacen, claves },

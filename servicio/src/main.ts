@@ -191,6 +191,7 @@ export async function iniciar(
       repartidor: () => ({ pasarelaCaida: repartidor?.pasarelaCaida ?? false }),
       tableros,
       estadoPasarela,
+      escalarMs: config.guardia.escalarMs,
     });
     registro = app.log;
     await escuchar(app, config);
