@@ -22,6 +22,8 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as api from './api';
 import { useLlamarAtencion, type PermisoAvisos } from './usar_atencion';
+import { AvisosDelServicio } from './AvisosDelServicio';
+import { useCeguera } from './ceguera';
 import { CifrasDeHoy } from './CifrasDeHoy';
 import { Vigilancia } from './Vigilancia';
 import { DialogoCerrar } from './DialogoCerrar';
@@ -378,7 +380,12 @@ export function Tablero({
   // A test of a member's button waits for its confirmation in silence: it is nobody's emergency.
   const urgentes = useMemo(() => porAtender.filter((a) => a.prueba !== true), [porAtender]);
   const tomadosReales = useMemo(() => enAtencion.filter((a) => a.prueba !== true), [enAtencion]);
-  const atencion = useLlamarAtencion(urgentes, flujo.cargado, tomadosReales);
+  const ciego = useCeguera();
+  const atencion = useLlamarAtencion(urgentes, flujo.cargado, tomadosReales, {
+    yo: operador.nombre,
+    presentes: flujo.presentes,
+    ciego,
+  });
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   // The text stays while the snackbar slides away.
   const ocultar = () => setMensaje((m) => (m === null ? m : { ...m, abierto: false }));
@@ -577,6 +584,7 @@ export function Tablero({
       <Box aria-live="assertive" aria-atomic sx={OCULTO}>
         {anuncios.urgentes}
       </Box>
+      <AvisosDelServicio ciego={ciego} pasarelaCaida={flujo.pasarelaCaida === true} />
       <Advertencias
         sonido={atencion.sonido}
         permiso={atencion.permiso}
@@ -650,7 +658,7 @@ export function Tablero({
               }}
             >
               <CifrasDeHoy cifras={flujo.cifras} />
-              <Vigilancia />
+              <Vigilancia pasarelaCaida={flujo.pasarelaCaida} />
             </Box>
           </>
         ) : !flujo.cargado ? (
