@@ -18,13 +18,15 @@ export const ceguera = {
     desde = valor;
     for (const o of oyentes) o();
   },
-  suscribir(oyente: () => void): () => void {
-    oyentes.add(oyente);
-    return () => oyentes.delete(oyente);
-  },
+  suscribir,
 };
+
+function suscribir(oyente: () => void): () => void {
+  oyentes.add(oyente);
+  return () => oyentes.delete(oyente);
+}
 
 /** When the board went blind (ms), or null while its feed is live. */
 export function useCeguera(): number | null {
-  return useSyncExternalStore(ceguera.suscribir, () => desde);
+  return useSyncExternalStore(suscribir, () => desde);
 }

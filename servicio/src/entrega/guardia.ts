@@ -94,6 +94,15 @@ export class Guardia {
     await this.#vuelta;
   }
 
+  /** Resolves once the work under way, and any it queued meanwhile, is done. */
+  async enCalma(): Promise<void> {
+    let vuelta: Promise<void>;
+    do {
+      vuelta = this.#vuelta;
+      await vuelta;
+    } while (vuelta !== this.#vuelta);
+  }
+
   /** Looks at the alerts and the texts now. */
   despertar(): void {
     void this.#enTurno(() => this.#revisar());
@@ -200,7 +209,10 @@ export class Guardia {
         envios: [],
       };
     } else {
-      const minutos = minutosDesde(paso === 'sin_atender' ? a.creado : (a.movimiento ?? a.creado), ahora);
+      const minutos = minutosDesde(
+        paso === 'sin_atender' ? a.creado : (a.movimiento ?? a.creado),
+        ahora,
+      );
       const texto =
         paso === 'sin_atender'
           ? textoGuardia(quien, minutosDesde(a.creado, ahora), this.#o.urlConsola)

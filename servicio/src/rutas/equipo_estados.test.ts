@@ -53,9 +53,9 @@ afterAll(async () => {
   rmSync(datos, { recursive: true, force: true });
 });
 
-const salud = async () => {
+const salud = async (): Promise<[number, unknown]> => {
   const r = await app.inject({ method: 'GET', url: '/api/salud' });
-  return [r.statusCode, r.json()];
+  return [r.statusCode, r.json<unknown>()];
 };
 
 describe('what every board is told as it changes', () => {

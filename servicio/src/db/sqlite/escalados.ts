@@ -102,10 +102,7 @@ export class EscaladosSqlite implements RepoEscalados {
     this.#tocar = bd.prepare<[number, number], never>(
       'UPDATE avisos_panico SET cambio = ? WHERE id = ?',
     );
-    this.#insertar = bd.prepare<
-      [number, string, string, string, number | null],
-      { id: number }
-    >(
+    this.#insertar = bd.prepare<[number, string, string, string, number | null], { id: number }>(
       `INSERT INTO escalados_aviso (aviso_id, paso, motivo, en, operador_id) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (aviso_id, paso) DO NOTHING RETURNING id`,
     );
@@ -139,10 +136,9 @@ export class EscaladosSqlite implements RepoEscalados {
     this.#pasos = bd.prepare<[number], { id: number; paso: string; motivo: string; en: string }>(
       'SELECT id, paso, motivo, en FROM escalados_aviso WHERE aviso_id = ? ORDER BY id',
     );
-    this.#envios = bd.prepare<
-      [number],
-      { para: string; estado: string; enviado: string | null }
-    >('SELECT para, estado, enviado FROM envios_guardia WHERE escalado_id = ? ORDER BY id');
+    this.#envios = bd.prepare<[number], { para: string; estado: string; enviado: string | null }>(
+      'SELECT para, estado, enviado FROM envios_guardia WHERE escalado_id = ? ORDER BY id',
+    );
     // Only texts that failed and wait on a back-off: fresh ones and the member's "bien"
     // texts held on purpose keep their time.
     this.#adelantar = bd.prepare<[number, number], never>(
@@ -158,7 +154,8 @@ export class EscaladosSqlite implements RepoEscalados {
     anonimos: boolean,
   ): Promise<AvisoPorEscalar[]> {
     const filas = this.#sinAtenderMiembros.all(sinAtenderAntes, limite);
-    if (anonimos && filas.length < limite) filas.push(...this.#sinAtenderAnonimos.all(sinAtenderAntes, 1));
+    if (anonimos && filas.length < limite)
+      filas.push(...this.#sinAtenderAnonimos.all(sinAtenderAntes, 1));
     if (filas.length < limite) filas.push(...this.#quietos.all(quietoAntes, limite - filas.length));
     return filas.map(porEscalarDeFila);
   }
@@ -214,7 +211,9 @@ export class EscaladosSqlite implements RepoEscalados {
       })
       .immediate();
     if (cambio !== undefined) {
-      this.#anunciar([{ avisoId: cambio.avisoId, cambio: cambio.n, tipo: 'equipo', porEnviar: false }]);
+      this.#anunciar([
+        { avisoId: cambio.avisoId, cambio: cambio.n, tipo: 'equipo', porEnviar: false },
+      ]);
     }
   }
 
