@@ -13,7 +13,7 @@ import {
 } from '../dominio/equipo.js';
 import type { Contexto } from '../dominio/socios.js';
 import { rutasCoordinacionEquipo } from './coordinacion_equipo.js';
-import { cerrarDireccion } from '../dominio/plegado.js';
+import { cerrarDireccion, cerrarSinVincular } from '../dominio/plegado.js';
 import { CERRADOS_EN_TABLERO, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
 import type { EstadoPasarela } from '../entrega/estado_pasarela.js';
 import { correoValido } from '../dominio/validar.js';
@@ -448,6 +448,26 @@ export async function rutasEquipo(
       peticion.log.info(
         { operador: peticion.operador!.id, cerrados },
         'cerró avisos de una dirección',
+      );
+      return { ok: true, cerrados };
+    },
+  );
+
+  app.post(
+    '/api/equipo/sin-vincular/cerrar',
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrarSinVincular },
+    async (peticion) => {
+      const nota = limpiarNota(peticion.body.nota);
+      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const cerrados = await cerrarSinVincular(ctx, {
+        operadorId: peticion.operador!.id,
+        nota,
+        ahora: new Date(reloj()),
+        alCerrar: (ids) => tablero.cambiaron(ids),
+      });
+      peticion.log.info(
+        { operador: peticion.operador!.id, cerrados },
+        'cerró todos los avisos sin vincular',
       );
       return { ok: true, cerrados };
     },
