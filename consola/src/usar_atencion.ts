@@ -140,16 +140,20 @@ export function useLlamarAtencion(
   const vencidos = useVencidos(porAtender);
   const debeSonar = cargado && sonando.length + repetidos.length > 0;
   const llamando = porAtender.length + repetidos.length;
-  // Blind, the board's own warning replaces the alerts' tone: it knows of no alert.
+  // Blind, the board's own warning replaces the alerts' tone: it knows of no alert. A member
+  // has her own tone, heard over a flood's whatever its age; 30 s untaken, the more urgent one.
+  const miembros = [...sonando, ...repetidos].filter((a) => a.socio !== null);
   const tono: Tono | false =
     ciego !== null
       ? 'ciego'
       : !debeSonar
         ? false
-        : sonando.some((a) => vencidos.has(a.evento))
-          ? 'urgente'
-          : [...sonando, ...repetidos].some((a) => a.socio !== null)
-            ? 'socio'
+        : miembros.length > 0
+          ? miembros.some((a) => vencidos.has(a.evento))
+            ? 'urgente'
+            : 'socio'
+          : sonando.some((a) => vencidos.has(a.evento))
+            ? 'urgente'
             : 'aviso';
 
   useEffect(() => {
