@@ -29,7 +29,10 @@ export function Fijados({
 }) {
   const caja = useRef<HTMLDivElement | null>(null);
   const vistos = useRef<Set<string> | null>(null);
-  const [nuevo, setNuevo] = useState<Aviso | null>(null);
+  const [anunciado, setNuevo] = useState<Aviso | null>(null);
+  // Gone with its alert (taken or closed meanwhile).
+  const nuevo =
+    anunciado !== null && avisos.some((a) => a.evento === anunciado.evento) ? anunciado : null;
 
   const tarjetaDe = (evento: string) =>
     caja.current?.querySelector(`[data-fijado=${JSON.stringify(evento)}]`) ?? null;
@@ -44,13 +47,9 @@ export function Fijados({
     if (t !== null && caja.current !== null && !aLaVista(t, caja.current)) setNuevo(llegado);
   }, [avisos]);
 
-  // Gone once it is in view, however it got there; gone with its alert.
+  // Gone once it is in view, however it got there.
   useEffect(() => {
     if (nuevo === null) return;
-    if (!avisos.some((a) => a.evento === nuevo.evento)) {
-      setNuevo(null);
-      return;
-    }
     const revisar = () => {
       const t = tarjetaDe(nuevo.evento);
       if (t === null || (caja.current !== null && aLaVista(t, caja.current))) setNuevo(null);
@@ -62,7 +61,7 @@ export function Fijados({
       el?.removeEventListener('scroll', revisar);
       window.removeEventListener('scroll', revisar, { capture: true });
     };
-  }, [nuevo, avisos]);
+  }, [nuevo]);
 
   const mostrar = () => {
     if (nuevo === null) return;

@@ -74,7 +74,7 @@ describe('members under a flood', () => {
         x: 0,
         y: 0,
         toJSON: () => ({}),
-      } as DOMRect;
+      };
     });
     const desplazar = vi.fn();
     Element.prototype.scrollIntoView = desplazar;
