@@ -23,9 +23,12 @@ function aLaVista(tarjeta: Element, caja: Element): boolean {
 export function Fijados({
   avisos,
   pintar,
+  solos,
 }: {
   avisos: readonly Aviso[];
   pintar: (a: Aviso) => ReactNode;
+  /** Nothing under them: they take the whole list's height. */
+  solos: boolean;
 }) {
   const caja = useRef<HTMLDivElement | null>(null);
   const vistos = useRef<Set<string> | null>(null);
@@ -99,8 +102,10 @@ export function Fijados({
         aria-label="Avisos de socios por atender"
         role="list"
         sx={{
-          flex: 'none',
-          maxHeight: '60%',
+          // With a flood under them, theirs first (up to most of the height); the flood's the rest.
+          flex: solos ? '1 1 auto' : '0 0 auto',
+          minHeight: 0,
+          maxHeight: solos ? 'none' : '60%',
           overflowY: 'auto',
           overscrollBehavior: 'contain',
           display: avisos.length === 0 ? 'none' : 'grid',

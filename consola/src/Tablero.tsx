@@ -695,7 +695,7 @@ export function Tablero({
                 <Vacio>No hay avisos por atender.</Vacio>
               ) : (
                 <>
-                  <Fijados avisos={fijados} pintar={pintarAviso} />
+                  <Fijados avisos={fijados} pintar={pintarAviso} solos={elementos.length === 0} />
                   {hayAnonimos && (
                     <Box sx={{ flex: 'none', mb: 1 }}>
                       <CerrarSinVincular
