@@ -31,7 +31,6 @@ test('a member’s card is in view under a flood of 2,000 unlinked alerts, on a 
 }) => {
   test.setTimeout(120_000);
   const { consola, errores, cerrar } = await operadorEnConsola(browser, inundado);
-  const porAtender = consola.getByRole('region', { name: /^Por atender/ });
   await inundar(inundado, 2000);
   for (const nombre of ['Socia Uno', 'Socia Dos', 'Socia Tres']) {
     await apretar(inundado, await socioVinculado(inundado, nombre));
