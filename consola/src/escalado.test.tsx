@@ -16,7 +16,7 @@ import type { Aviso } from './tipos';
 
 const YO = { 'GET /api/equipo/yo': { cuerpo: { ok: true, operador: OPERADORA } } };
 const ROSA = 'Aviso de Rosa María Hernández López, 10:42:05';
-const tarjeta = (nombre: string) => screen.getByRole('article', { name: nombre });
+const tarjeta = (nombre: string | RegExp) => screen.getByRole('article', { name: nombre });
 
 async function tablero(avisos: Aviso[], eventos: [string, unknown][] = []) {
   instalarFuente();
@@ -203,5 +203,39 @@ describe('what the service pushes', () => {
       }),
     ]);
     expect(within(tarjeta(ROSA)).getByText('Avisamos a guardia a las 10:44')).toBeVisible();
+  });
+});
+
+describe('an alert taken and left alone', () => {
+  it('its operator is told of the service’s reminder, once', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(alas(11, 0, 0)));
+    const tomado = (operador: string, historia: Aviso['historia'] = []) =>
+      aviso({
+        evento: 'e1',
+        cambio: 2 + historia.length,
+        atendido: { operador, en: alas(10, 43, 0) },
+        historia,
+      });
+    const recordatorio = {
+      en: alas(10, 58, 0),
+      operador: '',
+      texto: 'Recordatorio a Laura Gómez: 15 min tomado sin nota, llamada ni cierre.',
+    };
+    const { fuente } = await tablero([tomado('Laura Gómez')]);
+    const antes = avisosMostrados.length;
+    fuente.emitir('aviso', tomado('Laura Gómez', [recordatorio]));
+    await pasar();
+    expect(avisosMostrados.slice(antes)).toEqual([
+      {
+        titulo: 'Aviso de Rosa María Hernández López: sigue en tus manos',
+        cuerpo: 'Recordatorio a Laura Gómez: 15 min tomado sin nota, llamada ni cierre.',
+        fija: true,
+      },
+    ]);
+    expect(within(tarjeta(/Rosa María/)).getByText(recordatorio.texto)).toBeVisible();
+    fuente.emitir('aviso', { ...tomado('Laura Gómez', [recordatorio]), cambio: 9 });
+    await pasar();
+    expect(avisosMostrados).toHaveLength(antes + 1);
   });
 });

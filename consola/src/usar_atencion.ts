@@ -171,6 +171,35 @@ export function useLlamarAtencion(
     notificar(TITULO_CIEGO, 'No estás viendo los avisos nuevos.', 'sin-conexion');
   }, [ciego]);
 
+  // The service's reminder of an alert this operator took and left: told to her, once each.
+  const recordados = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    if (!cargado || yo === undefined) return;
+    const propios = enAtencion.filter((a) => a.atendido?.operador === yo);
+    const ahora = new Set<string>();
+    for (const a of propios) {
+      for (const h of a.historia) {
+        if ((h.operador ?? '') === '' && h.texto.startsWith(`Recordatorio a ${yo}:`)) {
+          ahora.add(`${a.evento} ${h.en}`);
+        }
+      }
+    }
+    const antes = recordados.current;
+    recordados.current = ahora;
+    if (antes === null) return;
+    for (const a of propios) {
+      const nuevo = a.historia.find(
+        (h) => ahora.has(`${a.evento} ${h.en}`) && !antes.has(`${a.evento} ${h.en}`),
+      );
+      if (nuevo !== undefined)
+        notificar(
+          `${nombreDelAviso(a)}: sigue en tus manos`,
+          nuevo.texto,
+          `${a.evento}-recordatorio`,
+        );
+    }
+  }, [enAtencion, cargado, yo]);
+
   // Past 30 s untaken, each alert's own notification says so (once).
   const avisadosUrgentes = useRef<Set<string>>(new Set());
   useEffect(() => {
