@@ -153,6 +153,25 @@ describe('a board that loses its live feed', () => {
     expect(screen.getByRole('article', { name: /Pedro Sánchez/ })).toBeVisible();
   });
 
+  it('a stream that stays open but goes silent (a frozen service) is lost too', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(alas(10, 42, 20)));
+    const { fuente } = await tablero([aviso({ evento: 'e1' })]);
+    await pasar(20_000);
+    expect(screen.queryByText(/Sin conexión con el servicio/)).toBeNull();
+    fuente.callar();
+    // Twelve seconds without a beat: lost; ten more: blind.
+    await pasar(21_000);
+    expect(screen.queryByText(/Sin conexión con el servicio/)).toBeNull();
+    await pasar(1_000);
+    expect(
+      screen.getByText(
+        'Sin conexión con el servicio desde las 10:42: no estás viendo los avisos nuevos',
+      ),
+    ).toBeVisible();
+    expect(document.title).toBe('Sin conexión · Teruvalia');
+  });
+
   it('a short drop filled in by the browser itself is no blindness', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 42, 20)));

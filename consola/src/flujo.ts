@@ -99,6 +99,8 @@ function leer(e: Event): unknown {
 
 const CERRADO = 2; // EventSource.CLOSED
 const ESPERA_MAXIMA = 15_000;
+/** The service beats every 5 s: this long without a word, the feed is taken as lost. */
+export const SILENCIO_MS = 12_000;
 
 /** The board as the service streams it, while the component that uses it is mounted. */
 export function useFlujo(alSalir: (s: Salida) => void) {
@@ -141,6 +143,17 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       }, CIEGO_TRAS_MS);
     }
 
+    // A connection that stays open but says nothing (a service that froze) is lost too.
+    let silencio: ReturnType<typeof setTimeout> | undefined;
+    function oido() {
+      clearTimeout(silencio);
+      silencio = setTimeout(() => {
+        if (!vigente || fuente === null) return;
+        setConexion('reconectando');
+        perder();
+      }, SILENCIO_MS);
+    }
+
     function recuperar() {
       perdido = null;
       clearTimeout(cegar);
@@ -164,6 +177,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       fuente = es;
       es.onopen = () => {
         fallos = 0;
+        oido();
         setConexion('en_vivo');
         // Blind, it waits for the whole board before it says it sees again.
         if (ceguera.desde === null) recuperar();
@@ -188,6 +202,14 @@ export function useFlujo(alSalir: (s: Salida) => void) {
           resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
           hayMasCerrados: d.hayMasCerrados === true,
         });
+      });
+      es.addEventListener('pulso', () => {
+        oido();
+        // Heard again before it went blind: the browser never saw an error.
+        if (perdido !== null && ceguera.desde === null) {
+          setConexion('en_vivo');
+          recuperar();
+        }
       });
       es.addEventListener('presentes', (e) => {
         const d = leer(e);
@@ -234,6 +256,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       vigente = false;
       clearTimeout(reintento);
       clearTimeout(cegar);
+      clearTimeout(silencio);
       ceguera.fijar(null);
       fuente?.close();
     };

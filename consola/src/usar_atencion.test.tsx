@@ -208,8 +208,9 @@ describe('an alert nobody has taken', () => {
     const dibujadas = screen.getAllByRole('article').length;
     expect(dibujadas).toBeGreaterThan(10);
     expect(dibujadas).toBeLessThan(100);
-    // The board's clock, the alarm's repeat and the service guard's poll; no timer per card.
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(5);
+    // The board's clock, the alarm's repeat, the service guard's poll and the feed's silence
+    // watch; no timer per card. The fake service's own beat is not the board's.
+    expect(vi.getTimerCount() - FuenteFalsa.latidos).toBeLessThanOrEqual(5);
     expect(screen.getAllByText('Espera 1:00:00').length).toBeGreaterThan(0);
     await pasar(1000);
     expect(screen.getAllByText('Espera 1:00:01').length).toBeGreaterThan(0);
