@@ -1,5 +1,4 @@
-import type { RepoPanico } from '../db/index.js';
-import type { AvisoPorEscalar, DatosEscalado, RepoEscalados } from '../db/tipos_escalados.js';
+import type { AvisoPorEscalar, DatosEscalado, RepoEscalados, RepoPanico } from '../db/index.js';
 import {
   historiaEnviado,
   historiaEscalado,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import { EstadoPasarela } from './estado_pasarela.js';
@@ -27,7 +27,7 @@ let reloj: RelojManual;
 let repartidor: Repartidor;
 beforeEach(() => {
   datos = carpetaTemporal();
-  almacen = abrirAlmacen(datos);
+  almacen = abrirAlmacenSqlite(datos);
   reloj = new RelojManual();
 });
 afterEach(async () => {

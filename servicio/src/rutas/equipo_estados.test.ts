@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirApp, MOTIVO_PASARELA_CAIDA } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { altaOperador } from '../dominio/equipo.js';
 import { EstadoPasarela } from '../entrega/estado_pasarela.js';
 import { abrirFlujo } from '../pruebas/flujo_equipo.js';
@@ -19,7 +19,7 @@ let url = '';
 let cookie = '';
 
 beforeAll(async () => {
-  almacen = abrirAlmacen(datos);
+  almacen = abrirAlmacenSqlite(datos);
   app = await construirApp({
     almacen,
     claves: cargarClaves(datos),

@@ -7,21 +7,10 @@ import type {
   EscaladoGuardado,
   EstadoEnvioGuardia,
   RepoEscalados,
-} from '../tipos_escalados.js';
+} from '../tipos/escalados.js';
+import { porEscalarDeFila, REINTENTOS_EN_ESPERA, type FilaPorEscalar } from '../comun/escalados.js';
 import { consultar, enTransaccion, siguienteCambio } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
-
-interface FilaPorEscalar {
-  id: number;
-  evento: string;
-  socio: string | null;
-  telefono: string | null;
-  creado: string;
-  atendido_por: number | null;
-  operador: string | null;
-  movimiento: string | null;
-  pasos: string[] | null;
-}
 
 const COLUMNAS = `
   a.id, a.evento, s.nombre AS socio, a.telefono, a.creado, a.atendido_por, o.nombre AS operador,
@@ -30,27 +19,13 @@ const COLUMNAS = `
                 WHERE h.aviso_id = a.id AND h.operador_id IS NOT NULL), ''),
       coalesce((SELECT max(e.localizado_en) FROM entregas_panico e WHERE e.aviso_id = a.id), '')
   ), '') AS movimiento,
-  (SELECT array_agg(x.paso ORDER BY x.id) FROM escalados_aviso x WHERE x.aviso_id = a.id) AS pasos
+  (SELECT string_agg(x.paso, ',' ORDER BY x.id) FROM escalados_aviso x WHERE x.aviso_id = a.id) AS pasos
   FROM avisos_panico a
   LEFT JOIN socios s ON s.id = a.socio_id
   LEFT JOIN operadores o ON o.id = a.atendido_por`;
 const ABIERTO = 'a.cerrado_en IS NULL AND NOT a.prueba';
 const sinPaso = (paso: PasoEscalado) =>
   `NOT EXISTS (SELECT 1 FROM escalados_aviso x WHERE x.aviso_id = a.id AND x.paso = '${paso}')`;
-
-function deFila(f: FilaPorEscalar): AvisoPorEscalar {
-  return {
-    avisoId: f.id,
-    evento: f.evento,
-    socio: f.socio,
-    telefono: f.telefono,
-    creado: f.creado,
-    operadorId: f.atendido_por,
-    operador: f.operador,
-    movimiento: f.movimiento,
-    pasos: (f.pasos ?? []) as PasoEscalado[],
-  };
-}
 
 /** Escalation steps and the on-call texts, on PostgreSQL: every process's boards hear them. */
 export class EscaladosPostgres implements RepoEscalados {
@@ -96,7 +71,7 @@ export class EscaladosPostgres implements RepoEscalados {
       );
       filas.push(...r.rows);
     }
-    return filas.map(deFila);
+    return filas.map(porEscalarDeFila);
   }
 
   async sinAtender(avisoId: number): Promise<AvisoPorEscalar | undefined> {
@@ -107,7 +82,7 @@ export class EscaladosPostgres implements RepoEscalados {
       [avisoId],
     );
     const f = r.rows[0];
-    return f === undefined ? undefined : deFila(f);
+    return f === undefined ? undefined : porEscalarDeFila(f);
   }
 
   /** The alert's change number moves and is announced in the same transaction. */
@@ -238,8 +213,7 @@ export class EscaladosPostgres implements RepoEscalados {
     const r = await consultar(
       this.pool,
       'escalar_adelantar',
-      `UPDATE entregas_panico SET proximo = $1
-       WHERE estado = 'pendiente' AND intentos > 0 AND error IS NOT NULL AND proximo > $1`,
+      `UPDATE entregas_panico SET proximo = $1 WHERE ${REINTENTOS_EN_ESPERA} AND proximo > $1`,
       [ahora],
     );
     return r.rowCount ?? 0;

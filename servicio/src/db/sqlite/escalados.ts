@@ -1,5 +1,5 @@
 import type { MotivoEscalado, PasoEscalado } from '../../dominio/escalar.js';
-import type { CambioAviso } from '../tipos.js';
+import type { CambioAviso } from '../tipos/index.js';
 import type {
   AvisoPorEscalar,
   DatosEscalado,
@@ -7,20 +7,9 @@ import type {
   EscaladoGuardado,
   EstadoEnvioGuardia,
   RepoEscalados,
-} from '../tipos_escalados.js';
+} from '../tipos/escalados.js';
+import { porEscalarDeFila, REINTENTOS_EN_ESPERA, type FilaPorEscalar } from '../comun/escalados.js';
 import type { Bd } from './conexion.js';
-
-interface FilaPorEscalar {
-  id: number;
-  evento: string;
-  socio: string | null;
-  telefono: string | null;
-  creado: string;
-  atendido_por: number | null;
-  operador: string | null;
-  movimiento: string | null;
-  pasos: string | null;
-}
 
 /** An alert with what it needs to be escalated; `movimiento` is the last thing done with it. */
 const COLUMNAS = `
@@ -34,20 +23,6 @@ const COLUMNAS = `
   FROM avisos_panico a
   LEFT JOIN socios s ON s.id = a.socio_id
   LEFT JOIN operadores o ON o.id = a.atendido_por`;
-
-export function porEscalarDeFila(f: FilaPorEscalar): AvisoPorEscalar {
-  return {
-    avisoId: Number(f.id),
-    evento: f.evento,
-    socio: f.socio,
-    telefono: f.telefono,
-    creado: f.creado,
-    operadorId: f.atendido_por === null ? null : Number(f.atendido_por),
-    operador: f.operador,
-    movimiento: f.movimiento === null || f.movimiento === '' ? null : f.movimiento,
-    pasos: (f.pasos ?? '').split(',').filter((p) => p !== '') as PasoEscalado[],
-  };
-}
 
 /** Escalation steps and the on-call texts, on SQLite. */
 export class EscaladosSqlite implements RepoEscalados {
@@ -139,11 +114,8 @@ export class EscaladosSqlite implements RepoEscalados {
     this.#envios = bd.prepare<[number], { para: string; estado: string; enviado: string | null }>(
       'SELECT para, estado, enviado FROM envios_guardia WHERE escalado_id = ? ORDER BY id',
     );
-    // Only texts that failed and wait on a back-off: fresh ones and the member's "bien"
-    // texts held on purpose keep their time.
     this.#adelantar = bd.prepare<[number, number], never>(
-      `UPDATE entregas_panico SET proximo = ?
-       WHERE estado = 'pendiente' AND intentos > 0 AND error IS NOT NULL AND proximo > ?`,
+      `UPDATE entregas_panico SET proximo = ? WHERE ${REINTENTOS_EN_ESPERA} AND proximo > ?`,
     );
   }
 

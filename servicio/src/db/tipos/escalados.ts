@@ -1,4 +1,4 @@
-import type { MotivoEscalado, PasoEscalado } from '../dominio/escalar.js';
+import type { MotivoEscalado, PasoEscalado } from '../../dominio/escalar.js';
 
 /** An open alert that may be due a step of its escalation. */
 export interface AvisoPorEscalar {
