@@ -252,6 +252,39 @@ describe.each(MOTORES)('escalation to the on-call in $nombre', (motor) => {
         ]);
       });
 
+      it('takes a step once when two processes try it together', async () => {
+        const { id } = await alertaDe('Rosa Elena Martínez');
+        const otro = await base.otro();
+        const datos = {
+          avisoId: id,
+          paso: 'sin_atender' as const,
+          motivo: 'tiempo' as const,
+          en: new Date(reloj.ahora()).toISOString(),
+          historia: 'Pasa a guardia (2 números): 2 min sin atender.',
+          envios: GUARDIA.map((para) => ({ para, texto: 'Teruvalia: …' })),
+        };
+        const hechos = await Promise.all([
+          almacen.escalados.escalar(datos),
+          otro.escalados.escalar(datos),
+        ]);
+        expect(hechos.filter(Boolean)).toHaveLength(1);
+        const pasos = await almacen.escalados.deAviso(id);
+        expect(pasos.map((p) => [p.paso, p.envios.length])).toEqual([['sin_atender', 2]]);
+        // Each text claimed by one process only.
+        const ahora = reloj.ahora();
+        const tomados = await Promise.all([
+          almacen.escalados.tomarEnvio(ahora, ahora + 30_000),
+          otro.escalados.tomarEnvio(ahora, ahora + 30_000),
+          almacen.escalados.tomarEnvio(ahora, ahora + 30_000),
+        ]);
+        expect(
+          tomados
+            .filter((t) => t !== undefined)
+            .map((t) => t.para)
+            .sort(),
+        ).toEqual(GUARDIA);
+      });
+
       it('texts the on-call for one unlinked phone of a flood, not for each', async () => {
         tableros = 0;
         for (let i = 0; i < 20; i++) await alertaDe(null);
