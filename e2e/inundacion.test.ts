@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { expect, operadorEnConsola, test as base } from './fixtures.js';
 import { conServicio, type Servicio } from './servicio.js';
 import { apretar, socioVinculado } from './socios_del_tablero.js';
@@ -8,18 +9,43 @@ const test = base.extend<{ inundado: Servicio }>({
   inundado: async ({}, usar) => conServicio(usar, { TERUVALIA_PROXY: '127.0.0.1' }),
 });
 
+/**
+ * One press from a phone of its own: a connection each, closed after, as 2,000 phones would
+ * open them (a shared keep-alive pool from one address is what the service's guard trims).
+ */
+function presion(servicio: Servicio, direccion: string): Promise<void> {
+  return new Promise((resolver, rechazar) => {
+    const cuerpo = JSON.stringify({ origen: 'boton', canal: 'app' });
+    const peticion = request(
+      `${servicio.url}/api/v1/panico`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(cuerpo),
+          'x-forwarded-for': direccion,
+        },
+      },
+      (respuesta) => {
+        respuesta.resume();
+        respuesta.once('end', () =>
+          respuesta.statusCode === 201
+            ? resolver()
+            : rechazar(new Error(`respondió ${respuesta.statusCode}`)),
+        );
+      },
+    );
+    peticion.once('error', rechazar);
+    peticion.end(cuerpo);
+  });
+}
+
 async function inundar(servicio: Servicio, n: number): Promise<void> {
-  for (let i = 0; i < n; i += 100) {
+  for (let i = 0; i < n; i += 50) {
     await Promise.all(
-      Array.from({ length: Math.min(100, n - i) }, (_, j) =>
-        fetch(`${servicio.url}/api/v1/panico`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'x-forwarded-for': `198.51.100.${(i + j) % 20}`,
-          },
-          body: JSON.stringify({ origen: 'boton', canal: 'app' }),
-        }).then((r) => r.arrayBuffer()),
+      Array.from({ length: Math.min(50, n - i) }, (_, j) =>
+        presion(servicio, `198.51.100.${(i + j) % 20}`),
       ),
     );
   }
