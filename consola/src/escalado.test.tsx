@@ -1,50 +1,22 @@
 import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CIFRAS,
-  FuenteFalsa,
-  OPERADORA,
-  alas,
-  aviso,
-  instalarFuente,
-  servicio,
-} from './pruebas/falsos';
-import { AudioFalso, avisosMostrados, NotificacionFalsa } from './pruebas/navegador';
-import { abrirConsola, pasar } from './pruebas/pintar';
+import { CIFRAS, FuenteFalsa, alas, aviso } from './pruebas/falsos';
+import { avisosMostrados } from './pruebas/navegador';
+import { pasar } from './pruebas/pintar';
+import { conSonidoYAvisos, tableroAbierto } from './pruebas/tablero';
 import { alarma } from './sonido';
 import type { Aviso } from './tipos';
 
-const YO = { 'GET /api/equipo/yo': { cuerpo: { ok: true, operador: OPERADORA } } };
 const ROSA = 'Aviso de Rosa María Hernández López, 10:42:05';
 const tarjeta = (nombre: string | RegExp) => screen.getByRole('article', { name: nombre });
 
-async function tablero(avisos: Aviso[], eventos: [string, unknown][] = []) {
-  instalarFuente();
-  servicio(YO);
-  const vista = await abrirConsola();
-  const fuente = FuenteFalsa.ultima();
-  fuente.abrir();
-  for (const [nombre, datos] of eventos) fuente.emitir(nombre, datos);
-  fuente.emitir('tablero', { avisos, cifras: CIFRAS });
-  await pasar();
-  const activar = screen.queryByRole('button', { name: 'Activar el sonido' });
-  if (activar !== null) await vista.usuario.click(activar);
-  await pasar();
-  return { ...vista, fuente };
-}
-
-beforeEach(() => {
-  avisosMostrados.length = 0;
-  NotificacionFalsa.permission = 'granted';
-  vi.stubGlobal('AudioContext', AudioFalso);
-  vi.stubGlobal('Notification', NotificacionFalsa);
-});
+beforeEach(conSonidoYAvisos);
 
 describe('an alert nobody takes for 30 s', () => {
   it('is marked, rings more urgently and is notified again, once', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 42, 20)));
-    await tablero([aviso({ evento: 'e1' })]);
+    await tableroAbierto([aviso({ evento: 'e1' })]);
     expect(within(tarjeta(ROSA)).getByText('Espera 0:15')).toBeVisible();
     expect(within(tarjeta(ROSA)).queryByText('Sin atender 0:30')).toBeNull();
     expect(alarma.tono).toBe('socio');
@@ -83,10 +55,9 @@ describe('a repeat press on a taken alert', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 43, 5)));
     const tomado = aviso({ evento: 'e1', atendido: { operador, en: alas(10, 42, 20) } });
-    const { fuente } = await tablero(
-      [tomado],
-      presentes === null ? [] : [['presentes', { operadores: presentes }]],
-    );
+    const { fuente } = await tableroAbierto([tomado], {
+      eventos: presentes === null ? [] : [['presentes', { operadores: presentes }]],
+    });
     expect(alarma.tono).toBeNull();
     const antes = avisosMostrados.length;
     fuente.emitir('aviso', repetido(operador));
@@ -103,7 +74,7 @@ describe('a board that loses its live feed', () => {
   it('says so after 10 s, stops its clocks and warns, and is drawn whole when back', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 42, 20)));
-    const { fuente } = await tablero([aviso({ evento: 'e1' })]);
+    const { fuente } = await tableroAbierto([aviso({ evento: 'e1' })]);
     expect(alarma.tono).toBe('socio');
     fuente.fallar(FuenteFalsa.CONNECTING);
     await pasar(9_000);
@@ -156,7 +127,7 @@ describe('a board that loses its live feed', () => {
   it('a stream that stays open but goes silent (a frozen service) is lost too', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 42, 20)));
-    const { fuente } = await tablero([aviso({ evento: 'e1' })]);
+    const { fuente } = await tableroAbierto([aviso({ evento: 'e1' })]);
     await pasar(20_000);
     expect(screen.queryByText(/Sin conexión con el servicio/)).toBeNull();
     fuente.callar();
@@ -175,7 +146,7 @@ describe('a board that loses its live feed', () => {
   it('a short drop filled in by the browser itself is no blindness', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 42, 20)));
-    const { fuente } = await tablero([aviso({ evento: 'e1' })]);
+    const { fuente } = await tableroAbierto([aviso({ evento: 'e1' })]);
     fuente.fallar(FuenteFalsa.CONNECTING);
     await pasar(5_000);
     fuente.abrir();
@@ -189,7 +160,7 @@ describe('a board that loses its live feed', () => {
 describe('what the service pushes', () => {
   it('the gateway going down and back shows and clears at once', async () => {
     vi.useFakeTimers();
-    const { fuente } = await tablero([]);
+    const { fuente } = await tableroAbierto([]);
     const banda = () =>
       screen.queryByText(/La pasarela de SMS no contesta: los mensajes esperan en la cola/);
     expect(banda()).toBeNull();
@@ -204,7 +175,7 @@ describe('what the service pushes', () => {
   it('the on-call texted is on the card, with its time', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 45, 0)));
-    await tablero([
+    await tableroAbierto([
       aviso({
         evento: 'e1',
         historia: [
@@ -241,7 +212,7 @@ describe('an alert taken and left alone', () => {
       operador: '',
       texto: 'Recordatorio a Laura Gómez: 15 min tomado sin nota, llamada ni cierre.',
     };
-    const { fuente } = await tablero([tomado('Laura Gómez')]);
+    const { fuente } = await tableroAbierto([tomado('Laura Gómez')]);
     const antes = avisosMostrados.length;
     fuente.emitir('aviso', tomado('Laura Gómez', [recordatorio]));
     await pasar();

@@ -1,20 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CIFRAS,
-  FuenteFalsa,
-  OPERADORA,
-  alas,
-  aviso,
-  instalarFuente,
-  servicio,
-} from './pruebas/falsos';
-import { AudioFalso, avisosMostrados, NotificacionFalsa } from './pruebas/navegador';
-import { abrirConsola, pasar } from './pruebas/pintar';
+import { alas, aviso } from './pruebas/falsos';
+import { avisosMostrados } from './pruebas/navegador';
+import { pasar } from './pruebas/pintar';
+import { conSonidoYAvisos, tableroAbierto } from './pruebas/tablero';
 import { alarma } from './sonido';
 import type { Aviso } from './tipos';
-
-const YO = { 'GET /api/equipo/yo': { cuerpo: { ok: true, operador: OPERADORA } } };
 
 /** Unlinked alerts from a few addresses, each its own card. */
 const inundacion = (n: number, desde = 0): Aviso[] =>
@@ -28,32 +19,16 @@ const inundacion = (n: number, desde = 0): Aviso[] =>
     }),
   );
 
-async function tablero(avisos: Aviso[], rutas: Parameters<typeof servicio>[0] = {}) {
-  instalarFuente();
-  const s = servicio({ ...YO, ...rutas });
-  const vista = await abrirConsola();
-  const fuente = FuenteFalsa.ultima();
-  fuente.abrir();
-  fuente.emitir('tablero', { avisos, cifras: CIFRAS });
-  await pasar();
-  return { ...vista, s, fuente };
-}
-
 const fijados = () => screen.getByRole('list', { name: 'Avisos de socios por atender' });
 
-beforeEach(() => {
-  avisosMostrados.length = 0;
-  NotificacionFalsa.permission = 'granted';
-  vi.stubGlobal('AudioContext', AudioFalso);
-  vi.stubGlobal('Notification', NotificacionFalsa);
-});
+beforeEach(conSonidoYAvisos);
 afterEach(() => vi.restoreAllMocks());
 
 describe('members under a flood', () => {
   it('a new member’s card stays out of the scrolled flood, and is announced when out of view', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 45, 0)));
-    const { fuente, usuario } = await tablero(inundacion(2000));
+    const { fuente, usuario } = await tableroAbierto(inundacion(2000));
     // The board is scrolled down the flood.
     const lista = screen.getAllByRole('article')[0]!.closest('[class*=MuiBox]')!.parentElement!;
     lista.scrollTop = 40_000;
@@ -102,7 +77,7 @@ describe('members under a flood', () => {
   it('unlinked phones raise one notification per address a minute, none that stays', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 45, 0)));
-    const { fuente } = await tablero([]);
+    const { fuente } = await tableroAbierto([]);
     const antes = avisosMostrados.length;
     for (const a of inundacion(40, 100)) fuente.emitir('aviso', { ...a, cambio: 10 });
     await pasar();
@@ -122,8 +97,8 @@ describe('members under a flood', () => {
   it('"Cerrar todos los sin vincular" closes them all with one note', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 45, 0)));
-    const { s, usuario } = await tablero([...inundacion(30), aviso({ evento: 'm1' })], {
-      'POST /api/equipo/sin-vincular/cerrar': { cuerpo: { ok: true, cerrados: 30 } },
+    const { s, usuario } = await tableroAbierto([...inundacion(30), aviso({ evento: 'm1' })], {
+      rutas: { 'POST /api/equipo/sin-vincular/cerrar': { cuerpo: { ok: true, cerrados: 30 } } },
     });
     await usuario.click(screen.getByRole('button', { name: 'Cerrar todos los sin vincular' }));
     await usuario.type(screen.getByLabelText(/Qué se hizo/), 'Avisos falsos de una red.');

@@ -1,6 +1,7 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Almacen } from '../db/index.js';
+import { avisoDePrueba, socioDePrueba } from '../pruebas/avisos.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import { Guardia } from './guardia.js';
@@ -90,33 +91,8 @@ describe.each(MOTORES)('escalation to the on-call in $nombre', (motor) => {
   }
 
   async function alertaDe(nombre: string | null): Promise<{ evento: string; id: number }> {
-    const socioId =
-      nombre === null
-        ? null
-        : await almacen.socios.alta({
-            nombre,
-            plan: 'Plata',
-            fin: null,
-            correo: null,
-            telefono: null,
-            pagoAlCorriente: true,
-            panicoActivo: true,
-            contactos: [],
-            codigoHash: randomBytes(32),
-          });
-    const evento = randomUUID();
-    const r = await almacen.panico.registrar({
-      evento,
-      socioId,
-      permitido: true,
-      origen: 'app',
-      canal: 'app',
-      telefono: null,
-      ip: '203.0.113.7',
-      creado: new Date(reloj.ahora()).toISOString(),
-      entregas: [],
-    });
-    return { evento, id: r.id };
+    const socioId = nombre === null ? null : await socioDePrueba(almacen, nombre);
+    return avisoDePrueba(almacen, reloj.ahora(), { socioId });
   }
 
   async function operador(nombre: string): Promise<number> {

@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
+import { avisoDePrueba } from '../pruebas/avisos.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import { EstadoPasarela } from './estado_pasarela.js';
@@ -39,22 +39,7 @@ afterEach(async () => {
 });
 
 async function alerta(...numeros: string[]): Promise<void> {
-  await almacen.panico.registrar({
-    evento: randomUUID(),
-    socioId: null,
-    permitido: true,
-    origen: 'app',
-    canal: 'app',
-    telefono: null,
-    ip: '127.0.0.1',
-    creado: new Date(reloj.ahora()).toISOString(),
-    entregas: numeros.map((para, i) => ({
-      clave: randomUUID(),
-      nombre: `Contacto ${i + 1}`,
-      para,
-      texto: 'Teruvalia: ALERTA DE EMERGENCIA.',
-    })),
-  });
+  await avisoDePrueba(almacen, reloj.ahora(), { numeros });
 }
 
 describe('the gateway coming back', () => {

@@ -432,45 +432,46 @@ export async function rutasEquipo(
     },
   );
 
+  /** A bulk close of unlinked alerts: one note for all, each slice told to the boards. */
+  async function cerrarConNota(
+    peticion: FastifyRequest,
+    escrita: string,
+    registro: string,
+    cerrar: (paso: {
+      operadorId: number;
+      nota: string;
+      ahora: Date;
+      alCerrar: (ids: readonly number[]) => void;
+    }) => Promise<number>,
+  ) {
+    const nota = limpiarNota(escrita);
+    if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+    const cerrados = await cerrar({
+      operadorId: peticion.operador!.id,
+      nota,
+      ahora: new Date(reloj()),
+      alCerrar: (ids) => tablero.cambiaron(ids),
+    });
+    peticion.log.info({ operador: peticion.operador!.id, cerrados }, registro);
+    return { ok: true, cerrados };
+  }
+
   app.post(
     '/api/equipo/direcciones/cerrar',
     { preValidation: conSesion, config, schema: esquemasEquipo.cerrarDireccion },
-    async (peticion) => {
-      const nota = limpiarNota(peticion.body.nota);
-      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
-      const cerrados = await cerrarDireccion(ctx, {
-        direccion: peticion.body.direccion,
-        operadorId: peticion.operador!.id,
-        nota,
-        ahora: new Date(reloj()),
-        alCerrar: (ids) => tablero.cambiaron(ids),
-      });
-      peticion.log.info(
-        { operador: peticion.operador!.id, cerrados },
-        'cerró avisos de una dirección',
-      );
-      return { ok: true, cerrados };
-    },
+    async (peticion) =>
+      cerrarConNota(peticion, peticion.body.nota, 'cerró avisos de una dirección', (paso) =>
+        cerrarDireccion(ctx, { ...paso, direccion: peticion.body.direccion }),
+      ),
   );
 
   app.post(
     '/api/equipo/sin-vincular/cerrar',
     { preValidation: conSesion, config, schema: esquemasEquipo.cerrarSinVincular },
-    async (peticion) => {
-      const nota = limpiarNota(peticion.body.nota);
-      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
-      const cerrados = await cerrarSinVincular(ctx, {
-        operadorId: peticion.operador!.id,
-        nota,
-        ahora: new Date(reloj()),
-        alCerrar: (ids) => tablero.cambiaron(ids),
-      });
-      peticion.log.info(
-        { operador: peticion.operador!.id, cerrados },
-        'cerró todos los avisos sin vincular',
-      );
-      return { ok: true, cerrados };
-    },
+    async (peticion) =>
+      cerrarConNota(peticion, peticion.body.nota, 'cerró todos los avisos sin vincular', (paso) =>
+        cerrarSinVincular(ctx, paso),
+      ),
   );
 
   // One click: a test of the button is taken and closed at once, and the phone is told.
