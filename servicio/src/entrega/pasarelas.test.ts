@@ -3,13 +3,14 @@ import { rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import {
   ErrorDePasarela,
   PasarelaSimulada,
   PasarelaWebhook,
+  type Recibo,
   type Registro,
   type Sms,
 } from './pasarelas.js';
@@ -153,7 +154,7 @@ describe('the webhook gateway under the worker', () => {
   let reloj: RelojManual;
   beforeEach(() => {
     datos = carpetaTemporal();
-    almacen = abrirAlmacen(datos);
+    almacen = abrirAlmacenSqlite(datos);
     reloj = new RelojManual();
     cierres.push(() => {
       almacen.cerrar();
@@ -203,7 +204,7 @@ describe('the webhook gateway under the worker', () => {
   async function tras(k: number, recibidas: Recibida[], ms: number) {
     await vi.waitFor(async () => {
       expect(recibidas).toHaveLength(k);
-      expect(await almacen.panico.proximaSalida()).toBeDefined();
+      expect(await almacen.entregas.proximaSalida()).toBeDefined();
     });
     await reloj.avanzar(ms);
   }
@@ -280,6 +281,45 @@ describe('the simulated gateway', () => {
     },
   );
 
+  it('playing a provider with receipts: "delivered" 1 to 3 s after the send, "undelivered" for 000', async () => {
+    const reloj = new RelojManual(Date.parse('2026-12-20T18:00:00.000Z'));
+    const recibos: Recibo[] = [];
+    const pasarela = new PasarelaSimulada({
+      log: registro().log,
+      reloj,
+      azar: () => 0.5,
+      alRecibo: (r) => recibos.push(r),
+    });
+    const senal = sinSenal();
+    const envios = [
+      pasarela.enviar(SMS, senal),
+      pasarela.enviar({ ...SMS, para: '520005550101', clave: 'falla' }, senal),
+    ];
+    await reloj.avanzar(1750);
+    expect(await Promise.all(envios)).toEqual([
+      { canal: 'sms', proveedor: 'simulado', id: `simulado-${SMS.clave}` },
+      { canal: 'sms', proveedor: 'simulado', id: 'simulado-falla' },
+    ]);
+    await reloj.avanzar(1999);
+    expect(recibos).toEqual([]);
+    await reloj.avanzar(1);
+    expect(recibos).toEqual([
+      {
+        proveedor: 'simulado',
+        id: `simulado-${SMS.clave}`,
+        estado: 'entregado',
+        momento: '2026-12-20T18:00:03.750Z',
+      },
+      {
+        proveedor: 'simulado',
+        id: 'simulado-falla',
+        estado: 'no_llego',
+        momento: '2026-12-20T18:00:03.750Z',
+        error: 'simulado',
+      },
+    ]);
+  });
+
   it('fails every attempt for a number beginning 000 at once, never logging it whole', async () => {
     const { lineas, log } = registro();
     const pasarela = new PasarelaSimulada({ log, reloj: new RelojManual(), azar: () => 0 });
@@ -299,7 +339,7 @@ describe('the simulated gateway', () => {
     'under the worker settles a demo alert before the app first asks, 5 s in (chance %d)',
     async (azar) => {
       const datos = carpetaTemporal();
-      const almacen = abrirAlmacen(datos);
+      const almacen = abrirAlmacenSqlite(datos);
       const reloj = new RelojManual();
       const r = new Repartidor({
         panico: almacen.panico,

@@ -6,6 +6,7 @@ import { altaOperador } from '../dominio/equipo.js';
 import { prepararBanco, sesionDeOperador, type Banco } from '../pruebas/preparar.js';
 import { MOTIVO_DEMASIADOS } from '../errores.js';
 import { UBICACIONES_POR_MINUTO } from './cierre.js';
+import { tomarUna } from '../pruebas/entregas.js';
 
 const ORIGEN = 'https://teruvalia.example';
 const HORA = 60 * 60 * 1000;
@@ -98,11 +99,17 @@ function entregas(evento: string) {
 /** The worker's part, without a gateway: sent for numbers, failed for "000…". */
 async function repartir(): Promise<void> {
   for (;;) {
-    const e = await banco.almacen.panico.tomarSiguiente(ahora);
+    const e = await tomarUna(banco.almacen.entregas, ahora);
     if (e === undefined) return;
-    await banco.almacen.panico.registrarResultado(
-      e.id,
-      /^(52)?000/.test(e.para) ? { estado: 'fallido', error: 'rechazado' } : { estado: 'enviado' },
+    await banco.almacen.entregas.registrarResultados(
+      [
+        {
+          id: e.id,
+          resultado: /^(52)?000/.test(e.para)
+            ? { estado: 'fallido', error: 'rechazado' }
+            : { estado: 'enviado' },
+        },
+      ],
       ahora,
     );
   }
@@ -321,20 +328,30 @@ describe('the contacts’ links and page', () => {
     // Not one of the three: nothing is recorded.
     await responder(deJorge!, 'tal_vez');
     const e = await estado(evento, token);
+    // Nothing was sent yet: no channel, no receipt.
+    const sinAcuse = { canal: null, entregado: null, leido: null, no_llego: null };
     expect(e.contactos).toEqual([
       {
         nombre: 'Ana Hernández',
         estado: 'pendiente',
         respuesta: 'con_socio',
         respuesta_momento: new Date(inicio + 60_000).toISOString(),
+        ...sinAcuse,
       },
       {
         nombre: 'Jorge Ramírez',
         estado: 'pendiente',
         respuesta: 'no_puede',
         respuesta_momento: new Date(inicio + 60_000).toISOString(),
+        ...sinAcuse,
       },
-      { nombre: 'Luis Pérez', estado: 'sin_numero', respuesta: null, respuesta_momento: null },
+      {
+        nombre: 'Luis Pérez',
+        estado: 'sin_numero',
+        respuesta: null,
+        respuesta_momento: null,
+        ...sinAcuse,
+      },
     ]);
     const historia = enBd((bd) =>
       bd
@@ -393,7 +410,7 @@ describe('the contacts’ links and page', () => {
       expect(filas).toEqual([
         {
           texto:
-            'Teruvalia: ALERTA DE EMERGENCIA. Rosa Hernández pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.',
+            'Teruvalia EMERGENCIA: Rosa Hernandez pide auxilio. Llama a Rosa; si no contesta, al 911.',
           enlace_hash: null,
         },
       ]);

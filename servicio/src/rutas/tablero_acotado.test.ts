@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador } from '../dominio/equipo.js';
 import type { Limites } from '../dominio/plegado.js';
@@ -28,7 +28,7 @@ interface Servicio {
 /** A service on a real port with one operator signed in past the first password. */
 async function arrancar(plegado: Limites): Promise<Servicio> {
   const datos = carpetaTemporal();
-  const almacen = abrirAlmacen(datos);
+  const almacen = abrirAlmacenSqlite(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,
@@ -264,5 +264,65 @@ describe('a flood from one address on the board', () => {
       '198.51.100.1',
     ]);
     expect(despues.pliegues).toEqual([]);
+  });
+});
+
+describe('closing every unlinked alert at once', () => {
+  let s: Servicio;
+  beforeAll(async () => {
+    s = await arrancar({ porDireccion: 2, porServicio: 1000 });
+  });
+  afterAll(() => s.cerrar());
+
+  it('closes the loose ones and the folded rows of every address with one note, and no member’s', async () => {
+    const token = await vincularSocio(s, 1);
+    const socio = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: { 'x-teruvalia-token': token },
+      payload: { origen: 'app', canal: 'app' },
+    });
+    expect(socio.statusCode).toBe(201);
+    for (const ip of ['203.0.113.5', '198.51.100.1', '192.0.2.9']) {
+      for (let i = 0; i < 6; i++) {
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/v1/panico',
+          remoteAddress: ip,
+          payload: { origen: 'app', canal: 'app', telefono: '6645550000' },
+        });
+      }
+    }
+    const nota = 'Avisos falsos desde varias direcciones.';
+    const sinNota = await s.app.inject({
+      method: 'POST',
+      url: '/api/equipo/sin-vincular/cerrar',
+      headers: { cookie: s.cookie, ...DESDE_LA_CONSOLA },
+      payload: { nota: ' ' },
+    });
+    expect(sinNota.statusCode).toBe(400);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/equipo/sin-vincular/cerrar',
+      headers: { cookie: s.cookie, ...DESDE_LA_CONSOLA },
+      payload: { nota },
+    });
+    expect(r.json()).toEqual({ ok: true, cerrados: 18 });
+
+    const flujo = await abrirFlujo(s.url, s.cookie);
+    const tablero = (await flujo.siguiente('tablero')).datos as Tablero;
+    flujo.cerrar();
+    expect(tablero.avisos.filter((a) => a.cerrado === null).map((a) => a.socio?.nombre)).toEqual([
+      'Socio 1',
+    ]);
+    expect(tablero.pliegues).toEqual([]);
+    const bd = new Database(path.join(s.datos, ARCHIVO_BD), { readonly: true });
+    const notas = bd
+      .prepare<[], { nota: string }>(
+        'SELECT DISTINCT nota_cierre AS nota FROM avisos_panico WHERE socio_id IS NULL',
+      )
+      .all();
+    bd.close();
+    expect(notas).toEqual([{ nota }]);
   });
 });
