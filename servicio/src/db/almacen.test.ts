@@ -1596,6 +1596,39 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       });
     });
 
+    it('reads many alerts at once as it reads each alone, in order of change, unknown ids left out', async () => {
+      const rosa = await almacen.socios.alta(alta());
+      const en = (s: number) => new Date(AHORA.getTime() + s * 1000).toISOString();
+      const uno = aviso([{ nombre: 'Ana' }, { nombre: 'Jorge', para: null }], {
+        socioId: rosa,
+        creado: en(0),
+        unirDesde: en(-120),
+      });
+      const dos = aviso([{ nombre: 'Luis' }], { creado: en(1) });
+      const tres = aviso([], { creado: en(2) });
+      const ids = [];
+      for (const a of [uno, dos, tres]) ids.push((await almacen.panico.registrar(a)).id);
+      // A joined press, an operator's step and a later change of the first one.
+      await almacen.panico.registrar({
+        ...aviso([{}], { socioId: rosa }),
+        creado: en(3),
+        unirDesde: en(-60),
+      });
+      await almacen.panico.atender(dos.evento, await operador(almacen), AHORA);
+      const solas = [];
+      for (const id of ids) solas.push(...(await almacen.panico.vistas([id])));
+      const juntas = await almacen.panico.vistas([ids[2]!, 999_999, ids[0]!, ids[1]!]);
+      expect(juntas).toEqual([...solas].sort((a, b) => a.cambio - b.cambio));
+      expect(juntas.map((v) => v.evento)).toEqual([tres.evento, uno.evento, dos.evento]);
+      expect(
+        juntas.map((v) => [v.entregas.length, v.historia.length, v.repeticiones.length]),
+      ).toEqual([
+        [0, 0, 0],
+        [2, 0, 1],
+        [1, 1, 0],
+      ]);
+    });
+
     it('shows every open alert and only the latest closed ones, newest first, with the day’s times', async () => {
       const lucia = await operador(almacen);
       const ids: number[] = [];

@@ -166,6 +166,46 @@ export function vistaDeFilas(
   };
 }
 
+/**
+ * The views of `ids`, in that order, from the rows of many alerts read at once (each child
+ * row carrying its alert's id, in the order the alert shows them); an id without a row is
+ * left out.
+ */
+export function vistasDeFilas(
+  ids: readonly number[],
+  avisos: readonly FilaAviso[],
+  entregas: readonly (FilaEntrega & { aviso_id: number })[],
+  historia: readonly (FilaHistoria & { aviso_id: number })[],
+  repeticiones: readonly { aviso_id: number; en: string }[],
+): VistaAviso[] {
+  const entregasDe = agrupar(entregas);
+  const historiaDe = agrupar(historia);
+  const repeticionesDe = agrupar(repeticiones);
+  const porId = new Map(avisos.map((f) => [f.id, f]));
+  return ids.flatMap((id) => {
+    const f = porId.get(id);
+    if (f === undefined) return [];
+    return [
+      vistaDeFilas(
+        f,
+        entregasDe.get(id) ?? [],
+        historiaDe.get(id) ?? [],
+        (repeticionesDe.get(id) ?? []).map((r) => r.en),
+      ),
+    ];
+  });
+}
+
+function agrupar<F extends { aviso_id: number }>(filas: readonly F[]): Map<number, F[]> {
+  const grupos = new Map<number, F[]>();
+  for (const f of filas) {
+    const grupo = grupos.get(f.aviso_id);
+    if (grupo === undefined) grupos.set(f.aviso_id, [f]);
+    else grupo.push(f);
+  }
+  return grupos;
+}
+
 /** An alert's row as its status reads it. */
 export interface FilaEstado {
   id: number;

@@ -4,7 +4,7 @@ import type pg from 'pg';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
 import {
-  vistaDeFilas,
+  vistasDeFilas,
   type FilaAviso,
   type FilaEntrega,
   type FilaHistoria,
@@ -74,31 +74,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       [ids],
     ),
   ];
-  const entregasDe = agrupar(entregas.rows);
-  const historiaDe = agrupar(historia.rows);
-  const repeticionesDe = agrupar(repeticiones.rows);
-  const porId = new Map(avisos.rows.map((f) => [f.id, f]));
-  return ids.flatMap((id) => {
-    const f = porId.get(id);
-    if (f === undefined) return [];
-    const vista = vistaDeFilas(
-      f,
-      entregasDe.get(id) ?? [],
-      historiaDe.get(id) ?? [],
-      (repeticionesDe.get(id) ?? []).map((r) => r.en),
-    );
-    return [vista];
-  });
-}
-
-function agrupar<F extends { aviso_id: number }>(filas: readonly F[]): Map<number, F[]> {
-  const grupos = new Map<number, F[]>();
-  for (const f of filas) {
-    const grupo = grupos.get(f.aviso_id);
-    if (grupo === undefined) grupos.set(f.aviso_id, [f]);
-    else grupo.push(f);
-  }
-  return grupos;
+  return vistasDeFilas(ids, avisos.rows, entregas.rows, historia.rows, repeticiones.rows);
 }
 
 /**

@@ -128,9 +128,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
   }
 
   async vistas(avisoIds: readonly number[]): Promise<VistaAviso[]> {
-    return avisoIds
-      .flatMap((id) => this.#lecturas.porId(id) ?? [])
-      .sort((a, b) => a.cambio - b.cambio);
+    return this.#lecturas.vistas(avisoIds).sort((a, b) => a.cambio - b.cambio);
   }
 
   async tablero(cerrados: number): Promise<VistaAviso[]> {

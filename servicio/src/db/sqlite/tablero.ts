@@ -3,14 +3,22 @@ import { COLUMNAS_ACUSE } from '../comun/recibos.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
-  vistaDeFilas,
+  vistasDeFilas,
   type FilaAviso,
   type FilaEntrega,
   type FilaHistoria,
 } from '../comun/avisos.js';
+
+/** The ids of a batch, bound as one JSON array: one statement for any number of them. */
+const LOS_IDS = '(SELECT value FROM json_each(?))';
+/** Alerts read per set of statements. */
+const POR_LECTURA = 500;
 import type { Bd } from './conexion.js';
 
-/** Reads the alerts as the team's board shows them: with deliveries, operators and history. */
+/**
+ * Reads the alerts as the team's board shows them: with deliveries, operators and history,
+ * four statements for a whole batch of alerts rather than four for each.
+ */
 export class LecturasTablero {
   readonly #aviso;
   readonly #entregas;
@@ -35,23 +43,23 @@ export class LecturasTablero {
       LEFT JOIN socios s ON s.id = a.socio_id
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
       LEFT JOIN operadores oc ON oc.id = a.cerrado_por`;
-    this.#aviso = bd.prepare<[number], FilaAviso>(`${columnas} WHERE a.id = ?`);
-    this.#entregas = bd.prepare<[number], FilaEntrega>(
-      `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
+    this.#aviso = bd.prepare<[string], FilaAviso>(`${columnas} WHERE a.id IN ${LOS_IDS}`);
+    this.#entregas = bd.prepare<[string], FilaEntrega & { aviso_id: number }>(
+      `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
               o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
               e.error, ${COLUMNAS_ACUSE}
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
-       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
-       ORDER BY e.orden % ${ORDEN_REENVIO}`,
+       WHERE e.aviso_id IN ${LOS_IDS} AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
+       ORDER BY e.aviso_id, e.orden % ${ORDEN_REENVIO}`,
     );
-    this.#historia = bd.prepare<[number], FilaHistoria>(
-      `SELECT h.en, o.nombre AS operador, h.texto
+    this.#historia = bd.prepare<[string], FilaHistoria & { aviso_id: number }>(
+      `SELECT h.aviso_id, h.en, o.nombre AS operador, h.texto
        FROM historia_avisos h LEFT JOIN operadores o ON o.id = h.operador_id
-       WHERE h.aviso_id = ? ORDER BY h.id`,
+       WHERE h.aviso_id IN ${LOS_IDS} ORDER BY h.id`,
     );
-    this.#repeticiones = bd
-      .prepare<[number], string>('SELECT en FROM repeticiones_aviso WHERE aviso_id = ? ORDER BY id')
-      .pluck();
+    this.#repeticiones = bd.prepare<[string], { aviso_id: number; en: string }>(
+      `SELECT aviso_id, en FROM repeticiones_aviso WHERE aviso_id IN ${LOS_IDS} ORDER BY id`,
+    );
     this.#abiertosYCerrados = bd
       .prepare<[number], number>(
         `SELECT id FROM avisos_panico WHERE cerrado_en IS NULL
@@ -76,8 +84,26 @@ export class LecturasTablero {
   }
 
   porId(id: number): VistaAviso | undefined {
-    const fila = this.#aviso.get(id);
-    return fila === undefined ? undefined : this.#vista(fila);
+    return this.vistas([id])[0];
+  }
+
+  /** The views of these alerts, in this order; an id that is not stored is left out. */
+  vistas(ids: readonly number[]): VistaAviso[] {
+    const vistas: VistaAviso[] = [];
+    for (let i = 0; i < ids.length; i += POR_LECTURA) {
+      const tanda = ids.slice(i, i + POR_LECTURA);
+      const json = JSON.stringify(tanda);
+      vistas.push(
+        ...vistasDeFilas(
+          tanda,
+          this.#aviso.all(json),
+          this.#entregas.all(json),
+          this.#historia.all(json),
+          this.#repeticiones.all(json),
+        ),
+      );
+    }
+    return vistas;
   }
 
   tablero(cerrados: number): VistaAviso[] {
@@ -98,16 +124,7 @@ export class LecturasTablero {
   }
 
   #todas(ids: readonly number[]): VistaAviso[] {
-    return ids.flatMap((id) => this.porId(id) ?? []);
-  }
-
-  #vista(f: FilaAviso): VistaAviso {
-    return vistaDeFilas(
-      f,
-      this.#entregas.all(f.id),
-      this.#historia.all(f.id),
-      this.#repeticiones.all(f.id),
-    );
+    return this.vistas(ids);
   }
 }
 
