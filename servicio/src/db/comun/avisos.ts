@@ -166,6 +166,47 @@ export function vistaDeFilas(
   };
 }
 
+/** The start of the hour before an ISO time, written as stored times are; undefined for a bad one. */
+export function horaAntes(iso: string): string | undefined {
+  const t = Date.parse(iso);
+  return Number.isNaN(t) ? undefined : new Date(t - 3_600_000).toISOString();
+}
+
+/**
+ * For each alert, how many of its member's alerts (tests aside) came in the hour up to it,
+ * the alert itself included: counted from the times of the members' alerts in the hours
+ * concerned, sorted by member and time, so a member with thousands of alerts costs one
+ * reading of them, not one per alert.
+ */
+export function contarEnLaHora(
+  avisos: readonly { socio_id: number | null; creado: string }[],
+  tiempos: readonly { socio_id: number; creado: string }[],
+): number[] {
+  const porSocio = new Map<number, string[]>();
+  for (const t of tiempos) {
+    const lista = porSocio.get(t.socio_id);
+    if (lista === undefined) porSocio.set(t.socio_id, [t.creado]);
+    else lista.push(t.creado);
+  }
+  /** How many of the sorted `lista` are at or before `x`. */
+  const hasta = (lista: readonly string[], x: string) => {
+    let bajo = 0;
+    let alto = lista.length;
+    while (bajo < alto) {
+      const medio = (bajo + alto) >> 1;
+      if (lista[medio]! <= x) bajo = medio + 1;
+      else alto = medio;
+    }
+    return bajo;
+  };
+  return avisos.map((a) => {
+    const antes = horaAntes(a.creado);
+    const lista = a.socio_id === null ? undefined : porSocio.get(a.socio_id);
+    if (antes === undefined || lista === undefined) return 0;
+    return hasta(lista, a.creado) - hasta(lista, antes);
+  });
+}
+
 /**
  * The views of `ids`, in that order, from the rows of many alerts read at once (each child
  * row carrying its alert's id, in the order the alert shows them); an id without a row is

@@ -4,6 +4,8 @@ import type pg from 'pg';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
 import {
+  contarEnLaHora,
+  horaAntes,
   vistasDeFilas,
   type FilaAviso,
   type FilaEntrega,
@@ -21,7 +23,7 @@ interface FilaHistoriaDe extends FilaHistoria {
 }
 
 /**
- * The alerts as the team's board shows them, these ids in this order: four statements
+ * The alerts as the team's board shows them, these ids in this order: five statements
  * whatever their number. Run inside one snapshot so deliveries and change number agree.
  */
 export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<VistaAviso[]> {
@@ -35,11 +37,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
               oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en,
               a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision, a.ubicacion_momento,
-              a.ubicacion_recibida,
-              (SELECT count(*)::int FROM avisos_panico h
-               WHERE h.socio_id = a.socio_id AND NOT h.prueba AND h.creado <= a.creado
-                 AND h.creado > to_char((a.creado::timestamptz - interval '1 hour') AT TIME ZONE 'UTC',
-                                        'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) AS en_la_hora
+              a.ubicacion_recibida, 0 AS en_la_hora
        FROM avisos_panico a
        LEFT JOIN socios s ON s.id = a.socio_id
        LEFT JOIN operadores oa ON oa.id = a.atendido_por
@@ -74,7 +72,30 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       [ids],
     ),
   ];
-  return vistasDeFilas(ids, avisos.rows, entregas.rows, historia.rows, repeticiones.rows);
+  return vistasDeFilas(
+    ids,
+    await conLaHora(c, avisos.rows),
+    entregas.rows,
+    historia.rows,
+    repeticiones.rows,
+  );
+}
+
+/** Each alert's count of its member's alerts in the hour up to it: one read for the batch. */
+async function conLaHora(c: Ejecutor, filas: FilaAviso[]): Promise<FilaAviso[]> {
+  const deSocios = filas.filter((f) => f.socio_id !== null);
+  if (deSocios.length === 0) return filas;
+  const creados = deSocios.map((f) => f.creado).sort();
+  const tiempos = await consultar<{ socio_id: number; creado: string }>(
+    c,
+    'tablero_en_la_hora',
+    `SELECT socio_id, creado FROM avisos_panico
+     WHERE socio_id = ANY($1::int[]) AND NOT prueba AND creado > $2 AND creado <= $3
+     ORDER BY socio_id, creado COLLATE "C"`,
+    [[...new Set(deSocios.map((f) => f.socio_id))], horaAntes(creados[0]!) ?? '', creados.at(-1)],
+  );
+  const cuentas = contarEnLaHora(filas, tiempos.rows);
+  return filas.map((f, i) => ({ ...f, en_la_hora: cuentas[i]! }));
 }
 
 /**

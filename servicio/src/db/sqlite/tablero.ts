@@ -3,6 +3,8 @@ import { COLUMNAS_ACUSE } from '../comun/recibos.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
+  contarEnLaHora,
+  horaAntes,
   vistasDeFilas,
   type FilaAviso,
   type FilaEntrega,
@@ -21,6 +23,7 @@ import type { Bd } from './conexion.js';
  */
 export class LecturasTablero {
   readonly #aviso;
+  readonly #enLaHora;
   readonly #entregas;
   readonly #historia;
   readonly #repeticiones;
@@ -36,14 +39,17 @@ export class LecturasTablero {
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
              a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
              a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida,
-             (SELECT count(*) FROM avisos_panico h
-              WHERE h.socio_id = a.socio_id AND h.prueba = 0 AND h.creado <= a.creado
-                AND h.creado > strftime('%Y-%m-%dT%H:%M:%fZ', a.creado, '-1 hour')) AS en_la_hora
+             0 AS en_la_hora
       FROM avisos_panico a
       LEFT JOIN socios s ON s.id = a.socio_id
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
       LEFT JOIN operadores oc ON oc.id = a.cerrado_por`;
     this.#aviso = bd.prepare<[string], FilaAviso>(`${columnas} WHERE a.id IN ${LOS_IDS}`);
+    this.#enLaHora = bd.prepare<[string, string, string], { socio_id: number; creado: string }>(
+      `SELECT socio_id, creado FROM avisos_panico
+       WHERE socio_id IN ${LOS_IDS} AND prueba = 0 AND creado > ? AND creado <= ?
+       ORDER BY socio_id, creado`,
+    );
     this.#entregas = bd.prepare<[string], FilaEntrega & { aviso_id: number }>(
       `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
               o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
@@ -96,7 +102,7 @@ export class LecturasTablero {
       vistas.push(
         ...vistasDeFilas(
           tanda,
-          this.#aviso.all(json),
+          this.#conLaHora(this.#aviso.all(json)),
           this.#entregas.all(json),
           this.#historia.all(json),
           this.#repeticiones.all(json),
@@ -121,6 +127,18 @@ export class LecturasTablero {
 
   tiemposDesde(desde: string): { creado: string; atendidoEn: string | null }[] {
     return this.#tiempos.all(desde).map((f) => ({ creado: f.creado, atendidoEn: f.atendido_en }));
+  }
+
+  /** Each alert's count of its member's alerts in the hour up to it. */
+  #conLaHora(filas: FilaAviso[]): FilaAviso[] {
+    const deSocios = filas.filter((f) => f.socio_id !== null);
+    if (deSocios.length === 0) return filas;
+    const creados = deSocios.map((f) => f.creado).sort();
+    const desde = horaAntes(creados[0]!) ?? '';
+    const socios = JSON.stringify([...new Set(deSocios.map((f) => f.socio_id))]);
+    const tiempos = this.#enLaHora.all(socios, desde, creados.at(-1)!);
+    const cuentas = contarEnLaHora(filas, tiempos);
+    return filas.map((f, i) => ({ ...f, en_la_hora: cuentas[i]! }));
   }
 
   #todas(ids: readonly number[]): VistaAviso[] {
