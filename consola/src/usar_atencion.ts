@@ -204,10 +204,12 @@ export function useLlamarAtencion(
   const avisadosUrgentes = useRef<Set<string>>(new Set());
   useEffect(() => {
     if (!cargado) return;
+    // Asked once: the browser's answer is slow to read, and a board may hold thousands.
+    const concedido = permisoActual() === 'granted';
     for (const a of porAtender) {
       if (!vencidos.has(a.evento) || avisadosUrgentes.current.has(a.evento)) continue;
       avisadosUrgentes.current.add(a.evento);
-      if (a.socio === null) continue;
+      if (a.socio === null || !concedido) continue;
       notificar(`${nombreDelAviso(a)}: lleva 30 s sin atender`, detalle(a), `${a.evento}-30`);
     }
   }, [vencidos, porAtender, cargado]);
