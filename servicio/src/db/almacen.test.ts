@@ -4,6 +4,7 @@ import { Plegador } from '../dominio/plegado.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import {
   Duplicado,
+  REPETICIONES_EN_VISTA,
   RESPUESTAS_GUARDADAS,
   type Almacen,
   type CambioAviso,
@@ -1627,6 +1628,27 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         [2, 0, 1],
         [1, 1, 0],
       ]);
+    });
+
+    it('reads only the latest joined presses of an alert, and counts them all', async () => {
+      const rosa = await almacen.socios.alta(alta());
+      const en = (s: number) => new Date(AHORA.getTime() + s * 1000).toISOString();
+      const { id } = await almacen.panico.registrar(
+        aviso([{}], { socioId: rosa, creado: en(0), unirDesde: en(-120) }),
+      );
+      const veces = REPETICIONES_EN_VISTA + 3;
+      for (let i = 1; i <= veces; i++) {
+        await almacen.panico.registrar(
+          aviso([{}], { socioId: rosa, creado: en(i), unirDesde: en(i - 120) }),
+        );
+      }
+      const [vista] = await almacen.panico.vistas([id]);
+      expect(vista?.vecesRepetido).toBe(veces);
+      expect(vista?.repeticiones).toEqual(
+        Array.from({ length: REPETICIONES_EN_VISTA }, (_, k) =>
+          en(veces - REPETICIONES_EN_VISTA + 1 + k),
+        ),
+      );
     });
 
     it('shows every open alert and only the latest closed ones, newest first, with the day’s times', async () => {

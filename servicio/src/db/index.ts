@@ -2,7 +2,13 @@ export type * from './tipos/index.js';
 export type * from './tipos/coordinacion.js';
 export type * from './tipos/recibos.js';
 export { ESTADOS_AVISO_PAGO, ESTADOS_CITA } from './tipos/coordinacion.js';
-export { ATENCIONES, Duplicado, RESPUESTAS_CONTACTO, RESPUESTAS_GUARDADAS } from './tipos/index.js';
+export {
+  ATENCIONES,
+  Duplicado,
+  REPETICIONES_EN_VISTA,
+  RESPUESTAS_CONTACTO,
+  RESPUESTAS_GUARDADAS,
+} from './tipos/index.js';
 export { abrirAlmacenSqlite } from './sqlite/index.js';
 export { abrirAlmacenPostgres, type OpcionesPostgres } from './postgres/index.js';
 export { conectarAlmacen, type DondeGuardar } from './elegir.js';

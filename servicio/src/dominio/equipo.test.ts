@@ -96,6 +96,7 @@ describe('an alert’s card for the boards', () => {
         cerrado: null,
         historia: [],
         repeticiones: veces,
+        vecesRepetido: n,
         avisosEnLaHora: 1,
         prueba: false,
         bien: null,

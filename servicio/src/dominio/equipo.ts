@@ -1,6 +1,7 @@
 import { generarToken, pareceToken } from '../claves.js';
 import {
   Duplicado,
+  REPETICIONES_EN_VISTA,
   type Operador,
   type RepoLimites,
   type Ubicacion,
@@ -220,8 +221,8 @@ export function enlaceMapa(lat: number, lng: number): string {
   return `https://www.google.com/maps/search/?api=1&query=${lat.toFixed(6)},${lng.toFixed(6)}`;
 }
 
-/** Times of later presses a card carries; `veces_repetido` counts them all. */
-export const REPETICIONES_EN_TARJETA = 10;
+/** Times of later presses a card carries (the storage reads no more); `veces_repetido` counts them all. */
+export const REPETICIONES_EN_TARJETA = REPETICIONES_EN_VISTA;
 
 /** An alert as the console reads it. */
 export function avisoParaEquipo(v: VistaAviso) {
@@ -248,7 +249,7 @@ export function avisoParaEquipo(v: VistaAviso) {
     // A member pressing thousands of times must not make every board's copy of the card grow
     // with each press: the count, and the latest few times.
     repeticiones: v.repeticiones.slice(-REPETICIONES_EN_TARJETA),
-    veces_repetido: v.repeticiones.length,
+    veces_repetido: v.vecesRepetido,
     avisos_en_la_hora: v.avisosEnLaHora,
     prueba: v.prueba,
     bien: v.bien,

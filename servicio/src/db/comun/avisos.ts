@@ -132,6 +132,7 @@ export function vistaDeFilas(
   entregas: readonly FilaEntrega[],
   historia: readonly FilaHistoria[],
   repeticiones: readonly string[],
+  vecesRepetido: number,
 ): VistaAviso {
   return {
     id: f.id,
@@ -159,6 +160,7 @@ export function vistaDeFilas(
         : { operador: f.cerrado_nombre ?? '', en: f.cerrado_en, nota: f.nota_cierre ?? '' },
     historia: historia.map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
     repeticiones: [...repeticiones],
+    vecesRepetido,
     avisosEnLaHora: f.en_la_hora,
     prueba: si(f.prueba),
     bien: f.bien_en,
@@ -209,8 +211,8 @@ export function contarEnLaHora(
 
 /**
  * The views of `ids`, in that order, from the rows of many alerts read at once (each child
- * row carrying its alert's id, in the order the alert shows them); an id without a row is
- * left out.
+ * row carrying its alert's id, in the order the alert shows them; the joined presses the
+ * latest few, with the count of all); an id without a row is left out.
  */
 export function vistasDeFilas(
   ids: readonly number[],
@@ -218,11 +220,13 @@ export function vistasDeFilas(
   entregas: readonly (FilaEntrega & { aviso_id: number })[],
   historia: readonly (FilaHistoria & { aviso_id: number })[],
   repeticiones: readonly { aviso_id: number; en: string }[],
+  veces: readonly { aviso_id: number; n: number }[],
 ): VistaAviso[] {
   const entregasDe = agrupar(entregas);
   const historiaDe = agrupar(historia);
   const repeticionesDe = agrupar(repeticiones);
   const porId = new Map(avisos.map((f) => [f.id, f]));
+  const vecesDe = new Map(veces.map((v) => [v.aviso_id, v.n]));
   return ids.flatMap((id) => {
     const f = porId.get(id);
     if (f === undefined) return [];
@@ -232,6 +236,7 @@ export function vistasDeFilas(
         entregasDe.get(id) ?? [],
         historiaDe.get(id) ?? [],
         (repeticionesDe.get(id) ?? []).map((r) => r.en),
+        vecesDe.get(id) ?? 0,
       ),
     ];
   });

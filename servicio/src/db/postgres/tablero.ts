@@ -2,7 +2,12 @@ import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../ope
 import { COLUMNAS_ACUSE } from '../comun/recibos.js';
 import type pg from 'pg';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
-import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
+import {
+  REPETICIONES_EN_VISTA,
+  type IdsDelTablero,
+  type RepoTablero,
+  type VistaAviso,
+} from '../tipos/index.js';
 import {
   contarEnLaHora,
   horaAntes,
@@ -23,12 +28,12 @@ interface FilaHistoriaDe extends FilaHistoria {
 }
 
 /**
- * The alerts as the team's board shows them, these ids in this order: five statements
+ * The alerts as the team's board shows them, these ids in this order: six statements
  * whatever their number. Run inside one snapshot so deliveries and change number agree.
  */
 export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<VistaAviso[]> {
   if (ids.length === 0) return [];
-  const [avisos, entregas, historia, repeticiones] = [
+  const [avisos, entregas, historia, repeticiones, veces] = [
     await consultar<FilaAviso>(
       c,
       'tablero_avisos',
@@ -64,11 +69,21 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
        WHERE h.aviso_id = ANY($1::int[]) ORDER BY h.id`,
       [ids],
     ),
+    // The latest few of each, walking its index backwards, and the count of all.
     await consultar<{ aviso_id: number; en: string }>(
       c,
-      'tablero_repeticiones',
-      `SELECT aviso_id, en FROM repeticiones_aviso
-       WHERE aviso_id = ANY($1::int[]) ORDER BY id`,
+      'tablero_repeticiones_ultimas',
+      `SELECT r.aviso_id, r.en FROM unnest($1::int[]) AS u (id)
+       CROSS JOIN LATERAL (SELECT aviso_id, en, id FROM repeticiones_aviso
+                           WHERE aviso_id = u.id ORDER BY id DESC LIMIT $2) AS r
+       ORDER BY r.id`,
+      [ids, REPETICIONES_EN_VISTA],
+    ),
+    await consultar<{ aviso_id: number; n: number }>(
+      c,
+      'tablero_repeticiones_cuenta',
+      `SELECT aviso_id, count(*)::int AS n FROM repeticiones_aviso
+       WHERE aviso_id = ANY($1::int[]) GROUP BY aviso_id`,
       [ids],
     ),
   ];
@@ -78,6 +93,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
     entregas.rows,
     historia.rows,
     repeticiones.rows,
+    veces.rows,
   );
 }
 

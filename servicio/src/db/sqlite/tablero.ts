@@ -1,6 +1,11 @@
 import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
 import { COLUMNAS_ACUSE } from '../comun/recibos.js';
-import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
+import {
+  REPETICIONES_EN_VISTA,
+  type IdsDelTablero,
+  type RepoTablero,
+  type VistaAviso,
+} from '../tipos/index.js';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
   contarEnLaHora,
@@ -27,6 +32,7 @@ export class LecturasTablero {
   readonly #entregas;
   readonly #historia;
   readonly #repeticiones;
+  readonly #veces;
   readonly #abiertosYCerrados;
   readonly #desde;
   readonly #ultimo;
@@ -63,8 +69,16 @@ export class LecturasTablero {
        FROM historia_avisos h LEFT JOIN operadores o ON o.id = h.operador_id
        WHERE h.aviso_id IN ${LOS_IDS} ORDER BY h.id`,
     );
-    this.#repeticiones = bd.prepare<[string], { aviso_id: number; en: string }>(
-      `SELECT aviso_id, en FROM repeticiones_aviso WHERE aviso_id IN ${LOS_IDS} ORDER BY id`,
+    // The latest few of each, walking its index backwards, and the count of all.
+    this.#repeticiones = bd.prepare<[string, number], { aviso_id: number; en: string }>(
+      `SELECT r.aviso_id, r.en FROM json_each(?) AS j
+       JOIN repeticiones_aviso r ON r.id IN (SELECT id FROM repeticiones_aviso
+                                             WHERE aviso_id = j.value ORDER BY id DESC LIMIT ?)
+       ORDER BY r.id`,
+    );
+    this.#veces = bd.prepare<[string], { aviso_id: number; n: number }>(
+      `SELECT aviso_id, count(*) AS n FROM repeticiones_aviso WHERE aviso_id IN ${LOS_IDS}
+       GROUP BY aviso_id`,
     );
     this.#abiertosYCerrados = bd
       .prepare<[number], number>(
@@ -105,7 +119,8 @@ export class LecturasTablero {
           this.#conLaHora(this.#aviso.all(json)),
           this.#entregas.all(json),
           this.#historia.all(json),
-          this.#repeticiones.all(json),
+          this.#repeticiones.all(json, REPETICIONES_EN_VISTA),
+          this.#veces.all(json),
         ),
       );
     }

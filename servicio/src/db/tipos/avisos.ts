@@ -231,8 +231,14 @@ export interface VistaAviso {
   cerrado: { operador: string; en: string; nota: string } | null;
   /** What operators did, oldest first. */
   historia: { en: string; operador: string; texto: string }[];
-  /** ISO times of the member's later presses joined to this alert, oldest first. */
+  /**
+   * ISO times of the latest `REPETICIONES_EN_VISTA` of the member's later presses joined to
+   * this alert, oldest first: one pressing thousands of times must not make each read of the
+   * card read them all.
+   */
   repeticiones: string[];
+  /** How many later presses were joined to this alert in all. */
+  vecesRepetido: number;
   /** The member's alerts (tests aside) in the hour up to this one, this one included; 0 unlinked. */
   avisosEnLaHora: number;
   prueba: boolean;
@@ -246,3 +252,6 @@ export type ResultadoPaso<R extends string> =
 export type ResultadoAtender = ResultadoPaso<'atendido' | 'ya_era_suyo' | 'de_otro'>;
 export type ResultadoCerrar = ResultadoPaso<'cerrado' | 'sin_atender' | 'ya_cerrado'>;
 export type ResultadoLocalizar = ResultadoPaso<'localizado' | 'no_hace_falta' | 'ya_localizado'>;
+
+/** Joined presses a view of an alert lists (the latest); the rest are only counted. */
+export const REPETICIONES_EN_VISTA = 10;
