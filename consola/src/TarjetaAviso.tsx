@@ -16,7 +16,10 @@ import { useAhora } from './reloj';
 import { useCeguera } from './ceguera';
 import { LineasDeGuardia } from './LineasDeGuardia';
 import {
+  textoEntregado,
   textoEstado,
+  acuseDe,
+  type Acuse,
   duracion,
   lineaDelBoton,
   enlaceTel,
@@ -99,19 +102,21 @@ function LineaDelBoton({ aviso }: { aviso: Aviso }) {
   );
 }
 
-function EstadoChip({
-  estado,
-  intentos,
-  motivo,
-}: {
-  estado: EstadoEntrega;
-  intentos: number;
-  motivo?: string | null | undefined;
-}) {
-  const c = COLORES[estado];
+/** A sent text: solid green only on a delivery receipt, red when reported lost. */
+const COLORES_ACUSE: Record<Acuse, { bg: string; color: string; borde?: string }> = {
+  leido: { bg: VERDE, color: '#FFFFFF' },
+  entregado: { bg: VERDE, color: '#FFFFFF' },
+  no_llego: { bg: ROJO, color: '#FFFFFF' },
+  enviado: { bg: '#E6F6EC', color: '#0B5C36', borde: '#0B5C36' },
+};
+
+function EstadoChip({ entrega }: { entrega: Entrega }) {
+  const { estado, intentos, motivo } = entrega;
+  const enviado = estado === 'enviado';
+  const c = enviado ? COLORES_ACUSE[acuseDe(entrega)] : COLORES[estado];
   return (
     <Chip
-      label={textoEstado(estado, intentos, motivo)}
+      label={enviado ? textoEntregado(entrega) : textoEstado(estado, intentos, motivo)}
       size="medium"
       sx={{
         bgcolor: c.bg,
@@ -182,7 +187,7 @@ function Contacto({
           )}
           {numero !== null && <> · {numero}</>}
         </Typography>
-        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} motivo={entrega.motivo} />
+        <EstadoChip entrega={entrega} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (

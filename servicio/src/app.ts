@@ -41,6 +41,7 @@ import { rutasPagos } from './rutas/pagos.js';
 import { rutasMetricas } from './rutas/metricas.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
+import { rutasRecibos, type OpcionesRecibos } from './rutas/recibos.js';
 import { opcionesDeCarpeta } from './estaticos.js';
 import { almacenDeLimites } from './limites_compartidos.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
@@ -113,6 +114,8 @@ export interface OpcionesApp {
   limiteEnlace?: { max: number; ventanaMs: number };
   /** Bearer token of /api/metricas; the route answers 404 without one. */
   metricasToken?: string;
+  /** The secrets that sign each configured provider's receipts. */
+  recibos?: Omit<OpcionesRecibos, 'recibos' | 'urlPublica' | 'reloj'>;
   /** Live boards open per session, kept here (the escalation reads how many there are). */
   tableros?: Map<string, number>;
   /** The gateway's state, as the delivery worker sees it: the health check and boards follow it. */
@@ -206,6 +209,12 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     alVincular: (socio) => vinculaciones.anotar(socio, (opciones.reloj ?? Date.now)()),
   });
   await app.register(rutasProveedores, { almacen });
+  await app.register(rutasRecibos, {
+    recibos: almacen.recibos,
+    ...opciones.recibos,
+    ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
   await app.register(rutasPanico, {
     ctx: { almacen, claves },
     ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { construirApp, DIR_APP, DIR_CONSOLA } from './app.js';
+import { construirApp, DIR_APP, DIR_CONSOLA, type OpcionesApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
 import { randomBytes } from 'node:crypto';
@@ -15,8 +15,29 @@ import {
   sembrarOperadorDemo,
   type SocioDemo,
 } from './demo.js';
-import { Cartero, crearPasarela, EstadoPasarela, Guardia, Repartidor } from './entrega/index.js';
+import {
+  anotarRecibo,
+  Cartero,
+  crearPasarela,
+  crearPasarelaSms,
+  EstadoPasarela,
+  Guardia,
+  Relevo,
+  Repartidor,
+} from './entrega/index.js';
 import { opcionesRegistro } from './registro.js';
+
+/** Which receipts the service takes, with the secrets that sign them. */
+function secretosDeRecibos(config: Config): NonNullable<OpcionesApp['recibos']> {
+  const { sms, whatsapp } = config;
+  return {
+    ...(sms.tipo === 'twilio' ? { twilio: { token: sms.token } } : {}),
+    ...(sms.tipo === 'webhook' && sms.recibos ? { webhook: { token: sms.token } } : {}),
+    ...(whatsapp === undefined
+      ? {}
+      : { whatsapp: { secreto: whatsapp.secreto, verificacion: whatsapp.verificacion } }),
+  };
+}
 
 export interface ServicioEnMarcha {
   app: FastifyInstance;
@@ -184,6 +205,7 @@ export async function iniciar(
       zona: config.zona,
       ...(config.urlPublica ? { urlPublica: config.urlPublica } : {}),
       ...(config.metricasToken ? { metricasToken: config.metricasToken } : {}),
+      recibos: secretosDeRecibos(config),
       logger: opcionesRegistro(config.nivelRegistro),
       conexiones: limitesDeConexion(config),
       vinculosFallidos: config.vinculosFallidos,
@@ -198,11 +220,27 @@ export async function iniciar(
     // Only once the port is ours: a start that fails (a port taken) leaves the
     // deliveries alone.
     const registroEntrega = app.log.child({ area: 'entrega' });
-    const pasarela = crearPasarela(config.sms, registroEntrega);
+    const opcionesPasarela = {
+      sms: config.sms,
+      whatsapp: config.whatsapp,
+      urlPublica: config.urlPublica,
+      log: registroEntrega,
+    };
+    const pasarela = crearPasarela({
+      ...opcionesPasarela,
+      // The demo's gateway plays a provider with receipts, as the README says.
+      alReciboSimulado: (recibo) => {
+        anotarRecibo(almacen.recibos, recibo).catch((error: unknown) =>
+          registroEntrega.error({ err: error }, 'no se pudo guardar un acuse simulado'),
+        );
+      },
+    });
     const enReparto = new Repartidor({
       panico: almacen.panico,
       entregas: almacen.entregas,
       pasarela,
+      recibos: almacen.recibos,
+      plantillas: config.whatsapp !== undefined,
       log: registroEntrega,
       enParalelo: config.smsEnParalelo,
       topePorNumero: { maximo: config.smsPorNumero, ventanaMs: 60 * 60_000 },
@@ -213,8 +251,23 @@ export async function iniciar(
     repartidor = enReparto;
     await enReparto.iniciar();
     // The coordination's texts to members go by the same gateway, in their own queue.
-    const cartero = new Cartero({ repo: almacen.coordinacion, pasarela, log: registroEntrega });
+    const cartero = new Cartero({
+      repo: almacen.coordinacion,
+      pasarela: crearPasarelaSms(opcionesPasarela),
+      log: registroEntrega,
+    });
     cartero.iniciar();
+    // A WhatsApp that fails or is not delivered in time goes again by SMS.
+    const relevo =
+      config.whatsapp === undefined
+        ? undefined
+        : new Relevo({
+            recibos: almacen.recibos,
+            sms: crearPasarelaSms(opcionesPasarela),
+            log: registroEntrega,
+            esperaMs: config.whatsapp.esperaMs,
+          });
+    relevo?.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
     // Alerts nobody takes go to the on-call, by the same gateway.
@@ -259,6 +312,7 @@ export async function iniciar(
         } finally {
           await enReparto.detener();
           await cartero.detener();
+          await relevo?.detener();
           await guardia.detener();
           clearTimeout(reloj);
           almacen.cerrar();

@@ -134,7 +134,7 @@ describe("the app reads every field of the service's replies", () => {
       equipo: estado.equipo && { ...estado.equipo, linea: lineaEquipo(estado.equipo) },
     }).toEqual({
       total: 2,
-      alcanzados: e.valor.avisados_ok,
+      alcanzados: e.valor.recibidos,
       fallidos: 1,
       procesado: true,
       bien: true,
@@ -158,7 +158,11 @@ describe("the app reads every field of the service's replies", () => {
         '.contactos[].estado',
         '.contactos[].respuesta',
         '.contactos[].respuesta_momento',
+        '.contactos[].entregado',
+        '.contactos[].leido',
+        '.contactos[].no_llego',
         '.avisados_ok',
+        '.recibidos',
         '.procesado',
         '.bien',
         '.demora',
@@ -169,7 +173,8 @@ describe("the app reads every field of the service's replies", () => {
       ],
       // The screen follows the alert it sent, counts the list itself, and a test press is
       // already known to the phone that made it.
-      ['.evento', '.total_avisados', '.prueba'],
+      // The phone names the contact, not the channel (the console shows it).
+      ['.evento', '.total_avisados', '.prueba', '.contactos[].canal'],
     );
   });
 

@@ -1,11 +1,12 @@
 import type {
+  RepoRecibos,
   EntregaTomada,
   RepoEntregas,
   RepoPanico,
   ResultadoEntrega,
   ResultadoRegistrado,
 } from '../db/index.js';
-import { ErrorDePasarela, type Pasarela, type Registro } from './pasarelas.js';
+import { ErrorDePasarela, type Enviado, type Pasarela, type Registro } from './pasarelas.js';
 import type { EstadoPasarela } from './estado_pasarela.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
 
@@ -74,6 +75,12 @@ export interface OpcionesRepartidor {
   topePorNumero?: { maximo: number; ventanaMs: number };
   /** Outcomes wait this long (ms) to be written together; 0 writes those of the same turn. */
   juntarMs?: number;
+  /**
+   * Where each send is recorded with its provider's id, for its receipts; with `plantillas`,
+   * each text also carries what a WhatsApp template needs.
+   */
+  recibos?: RepoRecibos;
+  plantillas?: boolean;
   /** Told when the gateway goes down or answers again. */
   estadoPasarela?: EstadoPasarela;
   /**
@@ -110,6 +117,8 @@ export class Repartidor {
   readonly #esperas: readonly number[] | undefined;
   readonly #tope: { maximo: number; ventanaMs: number };
   readonly #juntarMs: number;
+  readonly #recibos: RepoRecibos | undefined;
+  readonly #plantillas: boolean;
   readonly #estadoPasarela: EstadoPasarela | undefined;
   readonly #adelantar: ((ahora: number) => Promise<number>) | undefined;
 
@@ -148,6 +157,8 @@ export class Repartidor {
     this.#esperas = opciones.esperas;
     this.#tope = opciones.topePorNumero ?? TOPE_POR_NUMERO;
     this.#juntarMs = Math.max(0, opciones.juntarMs ?? 0);
+    this.#recibos = opciones.recibos;
+    this.#plantillas = opciones.plantillas ?? false;
     this.#estadoPasarela = opciones.estadoPasarela;
     this.#adelantar = opciones.adelantar;
   }
@@ -286,12 +297,22 @@ export class Repartidor {
   async #enviar(entrega: EntregaTomada, senal: AbortSignal, sondeo: boolean): Promise<void> {
     let resultado: ResultadoEntrega;
     try {
-      await this.#pasarela.enviar(
-        { para: entrega.para, texto: entrega.texto, clave: entrega.clave },
+      const plantilla =
+        this.#plantillas && this.#recibos !== undefined
+          ? await this.#recibos.paraPlantilla(entrega.id)
+          : undefined;
+      const enviado = await this.#pasarela.enviar(
+        {
+          para: entrega.para,
+          texto: entrega.texto,
+          clave: entrega.clave,
+          ...(plantilla === undefined ? {} : { plantilla }),
+        },
         senal,
       );
       resultado = { estado: 'enviado' };
       this.#anotar(true, entrega.para, sondeo);
+      await this.#anotarEnvio(entrega.id, enviado);
     } catch (error) {
       if (this.#abandonado) return;
       const motivo = describir(error);
@@ -310,6 +331,28 @@ export class Repartidor {
     }
     if (this.#abandonado) return;
     await this.#escribir({ id: entrega.id, intento: entrega.intentos, resultado });
+  }
+
+  /**
+   * The send with its provider's id, before its outcome is written: a receipt may come
+   * first, and is kept until then. A failure here loses only the receipts, not the text.
+   */
+  async #anotarEnvio(entregaId: number, enviado: Enviado | void): Promise<void> {
+    if (this.#recibos === undefined || enviado === undefined) return;
+    try {
+      await this.#recibos.anotarEnvio({
+        entregaId,
+        canal: enviado.canal,
+        proveedor: enviado.proveedor,
+        proveedorId: enviado.id ?? null,
+        enviado: new Date(this.#reloj.ahora()).toISOString(),
+      });
+    } catch (error) {
+      this.#log.error(
+        { err: error, entrega: entregaId },
+        'no se pudo anotar el envío para sus acuses',
+      );
+    }
   }
 
   /** The wait before the next try; absent when it is time to give up. */

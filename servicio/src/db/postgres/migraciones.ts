@@ -544,6 +544,41 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
     `,
   },
   {
+    numero: 18,
+    nombre: 'cada envío de una entrega con su proveedor y sus acuses',
+    sql: `
+      CREATE TABLE envios_entrega (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        canal TEXT NOT NULL CHECK (canal IN ('sms', 'whatsapp')),
+        proveedor TEXT NOT NULL,
+        proveedor_id TEXT,
+        enviado TEXT NOT NULL,
+        entregado TEXT,
+        leido TEXT,
+        no_llego TEXT,
+        error TEXT,
+        relevo TEXT CHECK (relevo IS NULL OR relevo IN ('tomado', 'hecho')),
+        relevo_vence BIGINT,
+        UNIQUE (proveedor, proveedor_id)
+      );
+      CREATE INDEX envios_entrega_por_entrega ON envios_entrega (entrega_id, id);
+      CREATE INDEX envios_entrega_por_relevar ON envios_entrega (enviado)
+        WHERE canal = 'whatsapp' AND relevo IS DISTINCT FROM 'hecho' AND entregado IS NULL;
+
+      CREATE TABLE recibos_entrega (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        proveedor TEXT NOT NULL,
+        proveedor_id TEXT NOT NULL,
+        estado TEXT NOT NULL CHECK (estado IN ('enviado', 'entregado', 'leido', 'no_llego')),
+        momento TEXT NOT NULL,
+        error TEXT,
+        recibido TEXT NOT NULL
+      );
+      CREATE INDEX recibos_entrega_por_mensaje ON recibos_entrega (proveedor, proveedor_id);
+      `,
+  },
+  {
     numero: 20,
     nombre: 'escalado a guardia de los avisos que nadie toma',
     sql: `

@@ -295,12 +295,12 @@ export class AvisosPanicoSqlite implements RepoPanico {
     return () => this.#oyentes.delete(oyente);
   }
 
-  /** After the commit: a listener that fails must not make a stored alert look lost. */
   /** Tells the listeners of changes another repository committed to these alerts. */
   anunciar(cambios: readonly CambioAviso[]): void {
     this.#avisar(cambios);
   }
 
+  /** After the commit: a listener that fails must not make a stored alert look lost. */
   #avisar(cambios: readonly CambioAviso[]): void {
     for (const c of cambios) {
       for (const oyente of this.#oyentes) {

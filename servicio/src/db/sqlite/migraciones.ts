@@ -539,6 +539,45 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
   },
   {
+    numero: 18,
+    nombre: 'cada envío de una entrega con su proveedor y sus acuses',
+    sql: `
+      -- Each way a delivery left: by which channel and provider, the provider's id of the
+      -- message (its receipts name it), and what the receipts say, earliest time of each.
+      -- "relevo" marks a WhatsApp send whose SMS fallback was taken or made.
+      CREATE TABLE envios_entrega (
+        id INTEGER PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        canal TEXT NOT NULL CHECK (canal IN ('sms', 'whatsapp')),
+        proveedor TEXT NOT NULL,
+        proveedor_id TEXT,
+        enviado TEXT NOT NULL,
+        entregado TEXT,
+        leido TEXT,
+        no_llego TEXT,
+        error TEXT,
+        relevo TEXT CHECK (relevo IS NULL OR relevo IN ('tomado', 'hecho')),
+        relevo_vence INTEGER,
+        UNIQUE (proveedor, proveedor_id)
+      ) STRICT;
+      CREATE INDEX envios_entrega_por_entrega ON envios_entrega (entrega_id, id);
+      CREATE INDEX envios_entrega_por_relevar ON envios_entrega (enviado)
+        WHERE canal = 'whatsapp' AND relevo IS NOT 'hecho' AND entregado IS NULL;
+
+      -- Every receipt as it came, kept even when it names no send yet (it may come first).
+      CREATE TABLE recibos_entrega (
+        id INTEGER PRIMARY KEY,
+        proveedor TEXT NOT NULL,
+        proveedor_id TEXT NOT NULL,
+        estado TEXT NOT NULL CHECK (estado IN ('enviado', 'entregado', 'leido', 'no_llego')),
+        momento TEXT NOT NULL,
+        error TEXT,
+        recibido TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX recibos_entrega_por_mensaje ON recibos_entrega (proveedor, proveedor_id);
+      `,
+  },
+  {
     numero: 20,
     nombre: 'escalado a guardia de los avisos que nadie toma',
     sql: `

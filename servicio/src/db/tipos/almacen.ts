@@ -1,4 +1,5 @@
 import type { RepoArchivo } from './archivo.js';
+import type { RepoRecibos } from './recibos.js';
 import type { RepoPanico } from './avisos.js';
 import type { RepoCoordinacion } from './coordinacion.js';
 import type { RepoEntregas } from './entregas.js';
@@ -40,6 +41,7 @@ export interface Almacen {
   plegados: RepoPlegados;
   tablero: RepoTablero;
   archivo: RepoArchivo;
+  recibos: RepoRecibos;
   escalados: RepoEscalados;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;

@@ -10,6 +10,7 @@ export * from './operadores.js';
 export * from './pagos.js';
 export * from './plegados.js';
 export * from './profesionales.js';
+export * from './recibos.js';
 export * from './sesiones.js';
 export * from './socios.js';
 export * from './tablero.js';
