@@ -86,6 +86,8 @@ describe('a board that loses its live feed', () => {
     );
     expect(banda).toBeVisible();
     expect(document.title).toBe('Sin conexión · Teruvalia');
+    // The way back to the board, from the desk, says so too: its count is only what it saw.
+    expect(screen.getByRole('button', { name: 'Avisos de pánico (sin conexión)' })).toBeVisible();
     expect(alarma.tono).toBe('ciego');
     expect(avisosMostrados.at(-1)).toEqual({
       titulo: 'Sin conexión · Teruvalia',
