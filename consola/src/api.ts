@@ -1,4 +1,12 @@
-import type { SobreRechazo } from '@teruvalia/contrato';
+import type {
+  CuerpoCambiarClave,
+  CuerpoCerrarAviso,
+  CuerpoCerrarDireccion,
+  CuerpoEntrar,
+  CuerpoLocalizado,
+  RespuestaCerrarDireccion,
+  SobreRechazo,
+} from '@teruvalia/contrato';
 import { fijarZonaDelServicio } from './modelo_tablero';
 import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
 
@@ -122,17 +130,18 @@ export const vigilancia = async (): Promise<Resultado<{ vigilancia: Vigilancia }
 
 export const yo = () => conOperador(llamar('GET', '/yo'));
 export const entrar = (correo: string, clave: string) =>
-  conOperador(llamar('POST', '/entrar', { correo, clave }));
-export const cambiarClave = (nueva: string) => conOperador(llamar('POST', '/clave', { nueva }));
+  conOperador(llamar('POST', '/entrar', { correo, clave } satisfies CuerpoEntrar));
+export const cambiarClave = (nueva: string) =>
+  conOperador(llamar('POST', '/clave', { nueva } satisfies CuerpoCambiarClave));
 export const salir = async (): Promise<Resultado<object>> => {
   const r = await llamar('POST', '/salir');
   return r.ok ? { ok: true } : r;
 };
 export const atender = (evento: string) => conAviso(llamar('POST', deAviso(evento, 'atender')));
 export const cerrar = (evento: string, nota: string) =>
-  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota }));
+  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota } satisfies CuerpoCerrarAviso));
 export const localizado = (evento: string, orden: number) =>
-  conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden }));
+  conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden } satisfies CuerpoLocalizado));
 export const confirmarPrueba = (evento: string) =>
   conAviso(llamar('POST', deAviso(evento, 'confirmar-prueba')));
 
@@ -157,8 +166,9 @@ export async function cerrados(
 export async function cerrarDireccion(
   direccion: string,
   nota: string,
-): Promise<Resultado<{ cerrados: number }>> {
-  const r = await llamar('POST', '/direcciones/cerrar', { direccion, nota });
+): Promise<Resultado<Pick<RespuestaCerrarDireccion, 'cerrados'>>> {
+  const cuerpo: CuerpoCerrarDireccion = { direccion, nota };
+  const r = await llamar('POST', '/direcciones/cerrar', cuerpo);
   if (!r.ok) return r;
   const n = r.datos.cerrados;
   return { ok: true, cerrados: typeof n === 'number' ? n : 0 };

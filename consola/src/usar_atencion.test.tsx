@@ -8,6 +8,7 @@ import {
   aviso,
   instalarFuente,
   servicio,
+  socioSinFicha,
 } from './pruebas/falsos';
 import { abrirConsola, pasar } from './pruebas/pintar';
 import { REPETIR_MS } from './sonido';
@@ -93,6 +94,9 @@ describe('an alert nobody has taken', () => {
       intentos: 0,
       seguimiento: false,
       localizado: null,
+      respuesta: null,
+      respuesta_momento: null,
+      motivo: null,
     };
     const { usuario, fuente } = await tablero([aviso({ evento: 'e1', entregas: [pendiente] })], {
       'POST /api/equipo/avisos/e1/atender': { cuerpo: { ok: true, aviso: tomado } },
@@ -231,7 +235,7 @@ describe('an alert nobody has taken', () => {
       aviso({
         evento: `e${i}`,
         creado: alas(10, 0, i % 60),
-        socio: { nombre: `Socio ${i}`, plan: 'Plata' },
+        socio: socioSinFicha(`Socio ${i}`, 'Plata'),
       }),
     );
     await tablero(muchos);
@@ -292,6 +296,9 @@ describe('who to call', () => {
             intentos: 1,
             seguimiento: false,
             localizado: null,
+            respuesta: null,
+            respuesta_momento: null,
+            motivo: null,
           },
         ],
       }),

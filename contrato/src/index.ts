@@ -10,3 +10,5 @@ export * from './ejemplos.js';
 export * from './campos.js';
 export * from './coordinacion.js';
 export * from './ficha.js';
+export * from './nombres.js';
+export * from './tablero.js';

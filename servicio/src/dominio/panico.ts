@@ -1,13 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Demora, RespuestaAviso, RespuestaEstado } from '@teruvalia/contrato';
 import { motivoDelNumero } from '@teruvalia/contrato/textos';
-import type {
-  AvisoRegistrado,
-  DatosEntrega,
-  EstadoAvisoPanico,
-  EstadoEntrega,
-  RespuestaContacto,
-  Socio,
-} from '../db/index.js';
+import type { AvisoRegistrado, DatosEntrega, EstadoAvisoPanico, Socio } from '../db/index.js';
 import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
 import { socioDeToken, type Contexto } from './socios.js';
@@ -105,41 +99,6 @@ export function leerAviso(cuerpo: Buffer | string | undefined | null): AvisoLeid
 /** An Idempotency-Key worth keeping: a UUID or another short token; anything else is none. */
 export function claveDeIdempotencia(cabecera: unknown): string | null {
   return typeof cabecera === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(cabecera) ? cabecera : null;
-}
-
-export interface RespuestaAviso {
-  permitido: boolean;
-  evento: string;
-  mensaje: string;
-  accion?: string;
-  total_avisados: number;
-}
-
-/** What a contact's row shows: "enviando" is the worker's business, for the member it is pending. */
-export type EstadoPublico = Exclude<EstadoEntrega, 'enviando'>;
-
-/** Who of the team has the alert: the operator's first name and since when; then its close. */
-export interface EquipoDeAviso {
-  nombre: string;
-  desde: string;
-  cerrado?: string;
-}
-
-export interface EstadoDeAviso {
-  evento: string;
-  contactos: {
-    nombre: string;
-    estado: EstadoPublico;
-    respuesta: RespuestaContacto | null;
-    respuesta_momento: string | null;
-  }[];
-  avisados_ok: number;
-  total_avisados: number;
-  procesado: string | null;
-  equipo: EquipoDeAviso | null;
-  prueba: boolean;
-  bien: string | null;
-  demora: 'pasarela' | 'reintento' | 'cola' | null;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -403,7 +362,7 @@ export async function estadoDeAviso(
   evento: string,
   token: string | undefined,
   momento: { ahora: number; pasarelaCaida: boolean } = { ahora: Date.now(), pasarelaCaida: false },
-): Promise<EstadoDeAviso | undefined> {
+): Promise<RespuestaEstado | undefined> {
   if (!FORMA_EVENTO.test(evento)) return undefined;
   const socioId = await socioDeToken(ctx, token);
   if (socioId === undefined) return undefined;
@@ -449,7 +408,7 @@ export function demoraDe(
   aviso: Pick<EstadoAvisoPanico, 'creado' | 'entregas'>,
   ahora: number,
   pasarelaCaida: boolean,
-): 'pasarela' | 'reintento' | 'cola' | null {
+): Demora | null {
   if (aviso.entregas.some((e) => e.estado === 'enviado')) return null;
   const esperando = aviso.entregas.filter(
     (e) => e.estado === 'pendiente' || e.estado === 'enviando',

@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { esquemasEquipo } from '@teruvalia/contrato';
+import { CABECERA_TOKEN, esquemasEquipo } from '@teruvalia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
 import {
@@ -20,7 +20,6 @@ import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { vieneDeLaPropiaPagina } from '../seguridad.js';
-import { CABECERA_TOKEN } from './cuenta.js';
 import { rutasFichas } from './equipo_fichas.js';
 import { registrarAuditoria } from '../dominio/auditoria.js';
 
@@ -256,7 +255,7 @@ export async function rutasEquipo(
     },
   );
 
-  app.post('/api/equipo/salir', async (peticion, respuesta) => {
+  app.post('/api/equipo/salir', { schema: esquemasEquipo.salir }, async (peticion, respuesta) => {
     const token = peticion.cookies[COOKIE_EQUIPO];
     const sesion = await sesionDe(ctx, token, reloj());
     if (!('falta' in sesion)) {
@@ -267,7 +266,9 @@ export async function rutasEquipo(
     return { ok: true };
   });
 
-  app.get('/api/equipo/flujo', { preValidation: conSesion }, async (peticion, respuesta) => {
+  // A stream of events (`eventosFlujo`); only its refusals are JSON.
+  const opcionesFlujo = { preValidation: conSesion, schema: esquemasEquipo.flujo };
+  app.get('/api/equipo/flujo', opcionesFlujo, async (peticion, respuesta) => {
     const sesion = peticion.sesionEquipo!.toString('hex');
     const abiertos = tablerosPorSesion.get(sesion) ?? 0;
     if (abiertos >= TABLEROS_POR_SESION) throw new Rechazo(429, MOTIVO_DEMASIADOS_TABLEROS);
