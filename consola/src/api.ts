@@ -5,7 +5,9 @@ import type {
   CuerpoEntrar,
   CuerpoLocalizado,
   RespuestaCerrarDireccion,
+  RespuestaTelefonosPlegados,
   SobreRechazo,
+  TelefonoPlegado,
 } from '@teruvalia/contrato';
 import { fijarZonaDelServicio } from './modelo_tablero';
 import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
@@ -172,4 +174,24 @@ export async function cerrarDireccion(
   if (!r.ok) return r;
   const n = r.datos.cerrados;
   return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
+}
+
+const esTelefonoPlegado = (x: unknown): x is TelefonoPlegado =>
+  esObjeto(x) &&
+  typeof x.telefono === 'string' &&
+  typeof x.veces === 'number' &&
+  typeof x.ultimo === 'string';
+
+/** Every number the folded alerts of an address sent, not only the few each row carries. */
+export async function telefonosPlegados(
+  direccion: string,
+): Promise<Resultado<Pick<RespuestaTelefonosPlegados, 'telefonos' | 'hayMas'>>> {
+  const r = await llamar(
+    'GET',
+    `/direcciones/telefonos?direccion=${encodeURIComponent(direccion)}`,
+  );
+  if (!r.ok) return r;
+  const { telefonos, hayMas } = r.datos;
+  if (!Array.isArray(telefonos)) return { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  return { ok: true, telefonos: telefonos.filter(esTelefonoPlegado), hayMas: hayMas === true };
 }

@@ -1,10 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { Booleano, Respuesta, SobreRechazo, SoloOk, Texto } from './comunes.js';
 import {
+  ConsultaTelefonosPlegados,
   RechazoPasoAviso,
   RespuestaCerrados,
   RespuestaCerrarDireccion,
   RespuestaPasoAviso,
+  RespuestaTelefonosPlegados,
 } from './tablero.js';
 
 /** The operator as the console reads it, with the zone the service writes its times in. */
@@ -85,6 +87,10 @@ export const esquemasEquipo = {
   cerrarDireccion: {
     body: CuerpoCerrarDireccion,
     response: { 200: RespuestaCerrarDireccion, ...Rechazos },
+  },
+  telefonosPlegados: {
+    querystring: ConsultaTelefonosPlegados,
+    response: { 200: RespuestaTelefonosPlegados, ...Rechazos },
   },
   vigilancia: { response: { 200: RespuestaVigilancia, ...Rechazos } },
 } as const;

@@ -43,3 +43,6 @@ export const EVENTOS_FLUJO = {
   fin: 'fin',
 } as const;
 export type EventoFlujo = (typeof EVENTOS_FLUJO)[keyof typeof EVENTOS_FLUJO];
+
+/** Distinct numbers a folded row keeps itself; a full row may have more, kept one by one. */
+export const TELEFONOS_EN_PLIEGUE = 10;

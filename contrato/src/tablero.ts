@@ -175,3 +175,19 @@ export type RespuestaCerrados = Static<typeof RespuestaCerrados>;
 
 export const RespuestaCerrarDireccion = Respuesta({ ok: Booleano, cerrados: Entero });
 export type RespuestaCerrarDireccion = Static<typeof RespuestaCerrarDireccion>;
+
+/** An address whose folded numbers the console asks for, as the fold names it. */
+export const ConsultaTelefonosPlegados = Type.Object({
+  direccion: Type.String({ minLength: 1, maxLength: 100 }),
+});
+/** A number sent among an address's folded alerts: how many sent it, and the latest time. */
+export const TelefonoPlegado = Respuesta({ telefono: Texto, veces: Entero, ultimo: Texto });
+export type TelefonoPlegado = Static<typeof TelefonoPlegado>;
+/** Every number of the address's open folds, each once, in the order they first came. */
+export const RespuestaTelefonosPlegados = Respuesta({
+  ok: Booleano,
+  telefonos: Type.Array(TelefonoPlegado),
+  /** More numbers than one reply carries. */
+  hayMas: Booleano,
+});
+export type RespuestaTelefonosPlegados = Static<typeof RespuestaTelefonosPlegados>;

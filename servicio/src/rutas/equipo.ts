@@ -98,6 +98,8 @@ const operadorJson = (o: Operador, zona: string) => ({
  * stolen session) delayed every alert's answer for everyone.
  */
 export const TABLEROS_POR_SESION = 24;
+/** Numbers of one address's folds in one reply: a few hundred KiB at most. */
+export const TELEFONOS_DE_DIRECCION = 5000;
 export const MOTIVO_DEMASIADOS_TABLEROS = `Tienes demasiados tableros abiertos con esta sesión (el máximo es ${TABLEROS_POR_SESION}). Cierra alguna pestaña del tablero.`;
 
 export async function rutasEquipo(
@@ -430,6 +432,19 @@ export async function rutasEquipo(
         'cerró avisos de una dirección',
       );
       return { ok: true, cerrados };
+    },
+  );
+
+  // Every number a flood's senders left, not only the few each folded row carries.
+  app.get(
+    '/api/equipo/direcciones/telefonos',
+    { preValidation: conSesion, config, schema: esquemasEquipo.telefonosPlegados },
+    async (peticion, respuesta) => {
+      const { telefonos, hayMas } = await ctx.almacen.plegados.telefonosDe(
+        peticion.query.direccion,
+        TELEFONOS_DE_DIRECCION,
+      );
+      return respuesta.header('cache-control', 'no-store').send({ ok: true, telefonos, hayMas });
     },
   );
 

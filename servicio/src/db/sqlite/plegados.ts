@@ -1,8 +1,14 @@
-import type { Pliegue, RepoPlegados } from '../tipos.js';
+import { TELEFONOS_EN_PLIEGUE } from '@teruvalia/contrato/nombres';
+import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos.js';
+import {
+  SQL_TELEFONOS_PLEGADOS,
+  telefonosDeFilas,
+  type FilaTelefonoPlegado,
+} from '../comun_plegados.js';
 import type { Bd } from './conexion.js';
 
 /** Numbers kept per row: enough to find a real person behind a shared address. */
-export const TELEFONOS_POR_PLIEGUE = 10;
+export const TELEFONOS_POR_PLIEGUE = TELEFONOS_EN_PLIEGUE;
 
 interface Fila {
   id: number;
@@ -135,6 +141,13 @@ export class PlegadosSqlite implements RepoPlegados {
 
   async abiertos(limite: number): Promise<Pliegue[]> {
     return this.#abiertos.all(limite).map(pliegue);
+  }
+
+  async telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues> {
+    const filas = this.#bd
+      .prepare<[string, number], FilaTelefonoPlegado>(SQL_TELEFONOS_PLEGADOS('?', '?'))
+      .all(red, limite + 1);
+    return telefonosDeFilas(filas, limite);
   }
 
   async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {
