@@ -1,4 +1,5 @@
 import type {
+  CuerpoAvisarDeTodosModos,
   CuerpoCambiarClave,
   CuerpoCerrarAviso,
   CuerpoCerrarDireccion,
@@ -146,6 +147,13 @@ export const localizado = (evento: string, orden: number) =>
   conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden } satisfies CuerpoLocalizado));
 export const confirmarPrueba = (evento: string) =>
   conAviso(llamar('POST', deAviso(evento, 'confirmar-prueba')));
+/** The alarm again, on purpose, to these contacts of an alert whose alarms were dropped. */
+export const avisarDeTodosModos = (evento: string, contactos: number[]) =>
+  conAviso(
+    llamar('POST', deAviso(evento, 'avisar-de-todos-modos'), {
+      contactos,
+    } satisfies CuerpoAvisarDeTodosModos),
+  );
 
 /** Where the board's live stream comes from. */
 export const RUTA_FLUJO = `${RAIZ}/flujo`;

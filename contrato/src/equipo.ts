@@ -48,6 +48,14 @@ const Nota = Type.String({ maxLength: 2000 });
 
 export const CuerpoCerrarAviso = Type.Object({ nota: Nota });
 export const CuerpoLocalizado = Type.Object({ orden: Type.Integer({ minimum: 1, maximum: 100 }) });
+/**
+ * The contacts (their place in the list, 1 to 3) an operator confirmed should get the alarm
+ * after all, once the alert's own alarms were dropped by its close or the member's all-clear.
+ */
+export const CuerpoAvisarDeTodosModos = Type.Object({
+  contactos: Type.Array(Type.Integer({ minimum: 1, maximum: 9 }), { minItems: 1, maxItems: 9 }),
+});
+export type CuerpoAvisarDeTodosModos = Static<typeof CuerpoAvisarDeTodosModos>;
 export const ConsultaCerrados = Type.Object({
   antes: Type.Optional(Type.String({ maxLength: 100 })),
 });
@@ -80,6 +88,11 @@ export const esquemasEquipo = {
   cerrar: { params: ParamsAvisoEquipo, body: CuerpoCerrarAviso, response: PasoAviso },
   localizado: { params: ParamsAvisoEquipo, body: CuerpoLocalizado, response: PasoAviso },
   confirmarPrueba: { params: ParamsAvisoEquipo, response: PasoAviso },
+  avisarDeTodosModos: {
+    params: ParamsAvisoEquipo,
+    body: CuerpoAvisarDeTodosModos,
+    response: PasoAviso,
+  },
   cerrados: {
     querystring: ConsultaCerrados,
     response: { 200: RespuestaCerrados, ...Rechazos },
