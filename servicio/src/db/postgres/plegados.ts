@@ -1,11 +1,11 @@
 import type pg from 'pg';
-import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos.js';
+import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
 import {
   SQL_TELEFONOS_PLEGADOS,
+  TELEFONOS_POR_PLIEGUE,
   telefonosDeFilas,
   type FilaTelefonoPlegado,
-} from '../comun_plegados.js';
-import { TELEFONOS_POR_PLIEGUE } from '../sqlite/plegados.js';
+} from '../comun/plegados.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { CANAL_PLIEGUES, type EscuchaCambios } from './escucha.js';
 

@@ -1,14 +1,11 @@
-import { TELEFONOS_EN_PLIEGUE } from '@teruvalia/contrato/nombres';
-import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos.js';
+import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
 import {
   SQL_TELEFONOS_PLEGADOS,
+  TELEFONOS_POR_PLIEGUE,
   telefonosDeFilas,
   type FilaTelefonoPlegado,
-} from '../comun_plegados.js';
+} from '../comun/plegados.js';
 import type { Bd } from './conexion.js';
-
-/** Numbers kept per row: enough to find a real person behind a shared address. */
-export const TELEFONOS_POR_PLIEGUE = TELEFONOS_EN_PLIEGUE;
 
 interface Fila {
   id: number;

@@ -1,4 +1,8 @@
-import type { TelefonosDePliegues } from './tipos.js';
+import { TELEFONOS_EN_PLIEGUE } from '@teruvalia/contrato/nombres';
+import type { TelefonosDePliegues } from '../tipos/index.js';
+
+/** Numbers kept per row: enough to find a real person behind a shared address. */
+export const TELEFONOS_POR_PLIEGUE = TELEFONOS_EN_PLIEGUE;
 
 /**
  * Every number sent from an address's open folded rows, once each, in the order they first
