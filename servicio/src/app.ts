@@ -234,6 +234,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasEquipo, {
     ctx: { almacen, claves },
     tableros,
+    ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),
     vigilancia: async () => ({

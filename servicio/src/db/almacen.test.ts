@@ -995,6 +995,49 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
       expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
     });
 
+    it('sends a dropped alarm after all on an operator’s word, past the close, once per contact', async () => {
+      const lucia = await operador(almacen);
+      const a = aviso([
+        { nombre: 'Ana', para: '6641000001' },
+        { nombre: 'Luis', para: '6641000002' },
+      ]);
+      await almacen.panico.registrar(a);
+      const crear = (c: { nombre: string; para: string }) => ({
+        clave: `otra-${c.nombre}`,
+        nombre: c.nombre,
+        para: c.para,
+        texto: `Alerta para ${c.nombre}`,
+      });
+      const deTodosModos = (contactos: number[]) =>
+        almacen.panico.avisarDeTodosModos(a.evento, contactos, lucia, crear, AHORA);
+      // Open, nothing was dropped: the alarms go as always.
+      expect((await deTodosModos([1])).resultado).toBe('abierto');
+      await almacen.panico.atender(a.evento, lucia, AHORA);
+      await almacen.panico.cerrar(a.evento, lucia, 'Fue sin querer', AHORA);
+      expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+
+      const r = await deTodosModos([1]);
+      expect(r.resultado).toBe('encoladas');
+      if (!('vista' in r)) throw new Error('sin vista');
+      expect(r.vista.entregas.map((e) => [e.nombre, e.estado])).toEqual([
+        ['Ana', 'pendiente'],
+        ['Luis', 'cancelado'],
+      ]);
+      expect(r.vista.historia.at(-1)?.texto).toBe('Mandó la alerta de todos modos a Ana.');
+      expect((await almacen.panico.estado(a.evento))?.procesado).toBeNull();
+      const tomadas = await almacen.entregas.tomar(T0, REGLAS);
+      expect(tomadas.map((t) => [t.clave, t.texto])).toEqual([['otra-Ana', 'Alerta para Ana']]);
+      await almacen.entregas.registrarResultados(
+        [{ id: tomadas[0]!.id, intento: 1, resultado: { estado: 'enviado' } }],
+        T0,
+      );
+      expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+      expect((await deTodosModos([1])).resultado).toBe('nada_que_mandar');
+      expect(
+        (await almacen.panico.avisarDeTodosModos('no-existe', [1], lucia, crear, AHORA)).resultado,
+      ).toBe('no_existe');
+    });
+
     it("sends the all-clear to a contact only after that contact's alarm went", async () => {
       const rosa = await almacen.socios.alta(alta());
       const a = aviso(

@@ -105,6 +105,15 @@ export function dejadosDe<U extends { orden: number; para: string | null; estado
   });
 }
 
+/** The history's line for it: who was sent the alarm after all. */
+export function anotacionDeTodosModos(nombres: readonly string[]): string {
+  const lista =
+    nombres.length <= 1
+      ? (nombres[0] ?? '')
+      : `${nombres.slice(0, -1).join(', ')} y ${nombres.at(-1)!}`;
+  return `Mandó la alerta de todos modos a ${lista}.`;
+}
+
 export interface EnTurno {
   clase: 'aviso' | 'bien';
   orden: number;

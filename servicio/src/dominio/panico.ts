@@ -168,26 +168,41 @@ export function textoSmsConEnlace(nombre: string, enlace: string): string {
   return `${textoSms(nombre)}${MARCA_ENLACE}${enlace}`;
 }
 
+/** One contact's alarm: a fresh key, the text and, with a public origin, its own new link. */
+export function alarmaPara(
+  ctx: Contexto,
+  nombreSocio: string,
+  contacto: { nombre: string; parentesco: string; para: string | null },
+  urlPublica: string | undefined,
+): DatosEntrega {
+  const { para } = contacto;
+  // A contact who is never texted gets no link.
+  const enlace =
+    urlPublica === undefined || para === null ? undefined : nuevoEnlace(ctx.claves, urlPublica);
+  return {
+    clave: randomUUID(),
+    nombre: contacto.nombre,
+    parentesco: contacto.parentesco,
+    para,
+    texto:
+      enlace === undefined ? textoSms(nombreSocio) : textoSmsConEnlace(nombreSocio, enlace.url),
+    enlaceHash: enlace?.hash ?? null,
+    textoFinal:
+      enlace === undefined
+        ? null
+        : textoSmsConEnlace(nombreSocio, `${urlPublica}${PREFIJO_ENLACE}…`),
+  };
+}
+
 function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefined): DatosEntrega[] {
-  return socio.contactos.map((c) => {
-    const para = paraSms(c.whatsapp);
-    // A contact who is never texted gets no link.
-    const enlace =
-      urlPublica === undefined || para === null ? undefined : nuevoEnlace(ctx.claves, urlPublica);
-    return {
-      clave: randomUUID(),
-      nombre: c.nombre,
-      parentesco: c.parentesco,
-      para,
-      texto:
-        enlace === undefined ? textoSms(socio.nombre) : textoSmsConEnlace(socio.nombre, enlace.url),
-      enlaceHash: enlace?.hash ?? null,
-      textoFinal:
-        enlace === undefined
-          ? null
-          : textoSmsConEnlace(socio.nombre, `${urlPublica}${PREFIJO_ENLACE}…`),
-    };
-  });
+  return socio.contactos.map((c) =>
+    alarmaPara(
+      ctx,
+      socio.nombre,
+      { nombre: c.nombre, parentesco: c.parentesco, para: paraSms(c.whatsapp) },
+      urlPublica,
+    ),
+  );
 }
 
 export const MENSAJE_PRUEBA =

@@ -22,6 +22,7 @@ import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { vieneDeLaPropiaPagina } from '../seguridad.js';
 import { rutasFichas } from './equipo_fichas.js';
 import { registrarAuditoria } from '../dominio/auditoria.js';
+import { alarmaPara } from '../dominio/panico.js';
 
 export const COOKIE_EQUIPO = 'teruvalia_equipo';
 const RUTA_COOKIE = '/api/equipo';
@@ -59,6 +60,8 @@ export interface OpcionesEquipo {
   vigilancia?: () => Vigilancia | Promise<Vigilancia>;
   /** Live boards open per session (hex of its hash), kept here and read by the metrics. */
   tableros?: Map<string, number>;
+  /** Origin of the contacts' links in an alarm the team sends after all. */
+  urlPublica?: string;
 }
 
 export interface Vigilancia {
@@ -432,6 +435,43 @@ export async function rutasEquipo(
         'cerró avisos de una dirección',
       );
       return { ok: true, cerrados };
+    },
+  );
+
+  // An operator's confirmed step: the dropped alarms go out after all, to the contacts named.
+  app.post(
+    '/api/equipo/avisos/:evento/avisar-de-todos-modos',
+    { preValidation: conSesion, config, schema: esquemasEquipo.avisarDeTodosModos },
+    async (peticion, respuesta) => {
+      const { evento } = peticion.params;
+      const operadorId = peticion.operador!.id;
+      const estado = await ctx.almacen.panico.estado(evento);
+      const socio =
+        estado?.socioId == null ? undefined : await ctx.almacen.socios.porId(estado.socioId);
+      const ahora = new Date(reloj());
+      const r = await ctx.almacen.panico.avisarDeTodosModos(
+        evento,
+        peticion.body.contactos,
+        operadorId,
+        (c) => alarmaPara(ctx, socio?.nombre ?? '', { ...c, parentesco: '' }, opciones.urlPublica),
+        ahora,
+      );
+      if (r.resultado === 'encoladas') {
+        await registrarAuditoria(ctx.almacen, {
+          en: ahora.toISOString(),
+          operadorId,
+          accion: 'avisar_de_todos_modos',
+          ...(socio === undefined ? {} : { socioId: socio.id }),
+          aviso: evento,
+          detalle: r.vista.historia.at(-1)?.texto ?? '',
+        });
+        peticion.log.info({ operador: operadorId }, 'mandó la alerta de todos modos');
+      }
+      return contestar(respuesta, r, {
+        abierto: () =>
+          'Este aviso sigue abierto: a sus contactos se les manda la alerta como siempre.',
+        nada_que_mandar: () => 'A esos contactos ya no les falta la alerta.',
+      });
     },
   );
 

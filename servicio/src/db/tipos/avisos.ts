@@ -188,6 +188,19 @@ export interface RepoPanico {
     operadorId: number,
     ahora: Date,
   ): Promise<ResultadoPaso<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>>;
+  /**
+   * An operator's confirmed step after the alert's alarms were dropped (closed, or the member
+   * well): a new alarm for each of `contactos` (1 to 3) whose latest one was dropped and who
+   * has a number, made by `crear`, sent whatever the close; a history entry; the alert
+   * unsettled until they are final. Refused for an alert still open.
+   */
+  avisarDeTodosModos(
+    evento: string,
+    contactos: readonly number[],
+    operadorId: number,
+    crear: (contacto: { nombre: string; para: string }) => DatosEntrega,
+    ahora: Date,
+  ): Promise<ResultadoDeTodosModos>;
 }
 
 export interface EntregaVista {
@@ -239,3 +252,4 @@ export type ResultadoPaso<R extends string> =
 export type ResultadoAtender = ResultadoPaso<'atendido' | 'ya_era_suyo' | 'de_otro'>;
 export type ResultadoCerrar = ResultadoPaso<'cerrado' | 'sin_atender' | 'ya_cerrado'>;
 export type ResultadoLocalizar = ResultadoPaso<'localizado' | 'no_hace_falta' | 'ya_localizado'>;
+export type ResultadoDeTodosModos = ResultadoPaso<'encoladas' | 'abierto' | 'nada_que_mandar'>;
