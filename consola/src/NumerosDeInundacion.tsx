@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { telefonosPlegados } from './api';
 import { ListaVirtual } from './ListaVirtual';
 import { enlaceTel, telefono, type Inundacion } from './modelo_tablero';
-import { ROJO, TEXTO_SUAVE } from './tema';
+import { BORDE, ROJO, TEXTO_SUAVE } from './tema';
 
 const enlaceWhatsApp = (numero: string) =>
   `https://wa.me/${/^\d{10}$/.test(numero) ? `52${numero}` : numero}`;
@@ -65,7 +65,13 @@ export function NumerosDeInundacion({ inundacion }: { inundacion: Inundacion }) 
         estimado={48}
         hueco={0}
         etiqueta={etiqueta}
-        sx={{ maxHeight: 'min(45vh, 336px)', borderRadius: 1 }}
+        // A box of its own, so a long list reads as one that scrolls.
+        sx={{
+          maxHeight: 'min(45vh, 336px)',
+          border: `1px solid ${BORDE}`,
+          borderRadius: 1.5,
+          px: 1.5,
+        }}
         pintar={(t) => (
           <Box
             sx={{
