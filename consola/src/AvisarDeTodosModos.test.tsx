@@ -1,16 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  CIFRAS,
-  FuenteFalsa,
-  OPERADORA,
-  alas,
-  aviso,
-  entrega,
-  instalarFuente,
-  servicio,
-} from './pruebas/falsos';
-import { abrirConsola, pasar } from './pruebas/pintar';
+import { alas, aviso, entrega, type servicio } from './pruebas/falsos';
+import { abrirTablero, pasar } from './pruebas/pintar';
 import type { Aviso } from './tipos';
 
 const CERRADO = 'No se mandó: el aviso ya estaba cerrado';
@@ -54,22 +45,13 @@ const cerrado = aviso({
 
 /** The board with these alerts; a closed one is opened from its row of the closed tab. */
 async function tablero(avisos: Aviso[], rutas: Parameters<typeof servicio>[0] = {}) {
-  instalarFuente();
-  const s = servicio({
-    'GET /api/equipo/yo': { cuerpo: { ok: true, operador: OPERADORA } },
-    ...rutas,
-  });
-  const vista = await abrirConsola();
-  const fuente = FuenteFalsa.ultima();
-  fuente.abrir();
-  fuente.emitir('tablero', { avisos, cifras: CIFRAS });
-  await pasar();
+  const vista = await abrirTablero({ avisos }, rutas);
   if (avisos.some((a) => a.cerrado !== null)) {
     await vista.usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
     await vista.usuario.click(screen.getByRole('button', { name: /^Ver aviso de Rosa/ }));
     await pasar(500);
   }
-  return { ...vista, s };
+  return vista;
 }
 
 const tarjeta = () =>

@@ -1,8 +1,8 @@
 import { TELEFONOS_EN_PLIEGUE } from '@teruvalia/contrato/nombres';
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CIFRAS, FuenteFalsa, OPERADORA, alas, instalarFuente, servicio } from './pruebas/falsos';
-import { abrirConsola, pasar } from './pruebas/pintar';
+import { alas, type servicio } from './pruebas/falsos';
+import { abrirTablero, pasar } from './pruebas/pintar';
 import type { Pliegue } from './tipos';
 
 const DIRECCION = '203.0.113.5';
@@ -29,19 +29,10 @@ const TODOS = Array.from({ length: 25 }, (_, i) => ({
 }));
 
 async function abrirInundacion(pliegues: Pliegue[], rutas: Parameters<typeof servicio>[0] = {}) {
-  instalarFuente();
-  const s = servicio({
-    'GET /api/equipo/yo': { cuerpo: { ok: true, operador: OPERADORA } },
-    ...rutas,
-  });
-  const vista = await abrirConsola();
-  const fuente = FuenteFalsa.ultima();
-  fuente.abrir();
-  fuente.emitir('tablero', { avisos: [], cifras: CIFRAS, pliegues });
-  await pasar();
+  const vista = await abrirTablero({ pliegues }, rutas);
   const carta = screen.getByRole('article', { name: /avisos sin vincular desde 203\.0\.113\.5/ });
   await vista.usuario.click(within(carta).getAllByRole('button')[0]!);
-  return { ...vista, s, carta };
+  return { ...vista, carta };
 }
 
 const numerosEn = (carta: HTMLElement, cuantos: number) =>

@@ -24,7 +24,13 @@ import {
   ORDEN_REENVIO,
   ULTIMA_DEL_CONTACTO,
 } from '../../dominio/entregas.js';
-import { estadoDeFilas, type FilaEstado, type FilaEstadoEntrega } from '../comun/avisos.js';
+import {
+  estadoDeFilas,
+  SQL_ULTIMAS_ALARMAS,
+  type FilaEstado,
+  type FilaEstadoEntrega,
+  type FilaUltimaAlarma,
+} from '../comun/avisos.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
 import { consultar, enInstantanea, enTransaccion, siguienteCambio } from './conexion.js';
 import { anunciar, type EscuchaCambios } from './escucha.js';
@@ -340,18 +346,10 @@ export class AvisosPanicoPostgres implements RepoPanico {
       if (a.cerrado_en === null && (bien.rows[0]?.bien_en ?? null) === null) {
         return { resultado: 'abierto' };
       }
-      const ultimas = await consultar<{
-        orden: number;
-        nombre: string;
-        parentesco: string;
-        para: string | null;
-        estado: string;
-      }>(
+      const ultimas = await consultar<FilaUltimaAlarma>(
         c,
         'panico_ultimas_alarmas',
-        `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
-         WHERE e.aviso_id = $1 AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
-         ORDER BY e.orden`,
+        SQL_ULTIMAS_ALARMAS('$1'),
         [a.id],
       );
       const dejados = dejadosDe(ultimas.rows, contactos);

@@ -23,7 +23,13 @@ import {
   ORDEN_REENVIO,
   ULTIMA_DEL_CONTACTO,
 } from '../../dominio/entregas.js';
-import { estadoDeFilas, type FilaEstado, type FilaEstadoEntrega } from '../comun/avisos.js';
+import {
+  estadoDeFilas,
+  SQL_ULTIMAS_ALARMAS,
+  type FilaEstado,
+  type FilaEstadoEntrega,
+  type FilaUltimaAlarma,
+} from '../comun/avisos.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas.js';
@@ -100,13 +106,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#anotar = bd.prepare<[number, number, string, string], never>(
       'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, ?, ?, ?)',
     );
-    this.#ultimasAlarmas = bd.prepare<
-      [number],
-      { orden: number; nombre: string; parentesco: string; para: string | null; estado: string }
-    >(
-      `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
-       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO} ORDER BY e.orden`,
-    );
+    this.#ultimasAlarmas = bd.prepare<[number], FilaUltimaAlarma>(SQL_ULTIMAS_ALARMAS('?'));
     this.#bienDe = bd
       .prepare<[number], string | null>('SELECT bien_en FROM avisos_panico WHERE id = ?')
       .pluck();
