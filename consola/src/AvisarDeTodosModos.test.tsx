@@ -162,3 +162,24 @@ describe('telling the contacts after all', () => {
     expect(screen.getByRole('dialog', { name: BOTON })).toBe(dialogo);
   });
 });
+
+describe('closing an alert whose alarms still wait', () => {
+  it('warns that the close drops them, and that they can still be sent after', async () => {
+    const esperando = aviso({
+      evento: 'e1',
+      atendido: marca,
+      entregas: [
+        entrega({ orden: 1, nombre: 'Ana', whatsapp: '6649876543', estado: 'pendiente' }),
+        entrega({ orden: 2, nombre: 'Luis', whatsapp: '6641234567', estado: 'enviado' }),
+      ],
+    });
+    const { usuario } = await tablero([esperando]);
+    await usuario.click(within(tarjeta()).getByRole('button', { name: 'Cerrar' }));
+    const dialogo = screen.getByRole('dialog', { name: 'Cerrar el aviso' });
+    expect(
+      within(dialogo).getByText(
+        'A 1 contacto todavía no se le manda la alerta: si cierras el aviso, ya no se mandará. Después podrás mandarla de todos modos.',
+      ),
+    ).toBeVisible();
+  });
+});
