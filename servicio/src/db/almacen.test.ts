@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { ESTADOS_ENTREGA, RESPUESTAS_CONTACTO } from '@teruvalia/contrato/nombres';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Plegador } from '../dominio/plegado.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
@@ -483,6 +484,38 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
   });
 
   describe.skipIf(!motor.disponible)(`panic alerts and their deliveries${nota}`, () => {
+    it('keeps in its checks exactly the delivery states and contact answers of the contract', async () => {
+      const definiciones = (
+        await base.filas(
+          motor.nombre === 'PostgreSQL'
+            ? `SELECT pg_get_constraintdef(oid) FROM pg_constraint
+               WHERE contype = 'c' AND conrelid IN ('entregas_panico'::regclass,
+                                                    'respuestas_contacto'::regclass)`
+            : `SELECT sql FROM sqlite_master
+               WHERE name IN ('entregas_panico', 'respuestas_contacto')`,
+        )
+      ).map(([d]) => String(d));
+      /** The quoted words of each check that names `columna` with `uno` of its values. */
+      const valores = (columna: string, uno: string) => {
+        const encontrados = definiciones.flatMap((d) =>
+          [...d.matchAll(new RegExp(`${columna}[^;]*?\\(([^()]*'${uno}'[^()]*)\\)`, 'g'))].map(
+            (m) => [...m[1]!.matchAll(/'([a-z_]+)'/g)].map((x) => x[1]!).sort(),
+          ),
+        );
+        expect(encontrados.length).toBeGreaterThan(0);
+        return encontrados;
+      };
+      // The widest list is the column's own domain; any narrower rule names only its values.
+      for (const [columna, uno, contrato] of [
+        ['estado', 'sin_numero', ESTADOS_ENTREGA],
+        ['respuesta', 'con_socio', RESPUESTAS_CONTACTO],
+      ] as const) {
+        const listas = valores(columna, uno).sort((a, b) => b.length - a.length);
+        expect(listas[0], columna).toEqual([...contrato].sort());
+        for (const l of listas) expect(contrato, columna).toEqual(expect.arrayContaining(l));
+      }
+    });
+
     it('commits the alert before registrar resolves, visible to another connection', async () => {
       const a = aviso([{ nombre: 'Ana' }, { nombre: 'Jorge', para: null }]);
       await almacen.panico.registrar(a);
