@@ -3,6 +3,7 @@ import type {
   CuerpoCambiarClave,
   CuerpoCerrarAviso,
   CuerpoCerrarDireccion,
+  CuerpoCerrarSinVincular,
   CuerpoEntrar,
   CuerpoLocalizado,
   RespuestaCerrarDireccion,
@@ -179,6 +180,18 @@ export async function cerrarDireccion(
 ): Promise<Resultado<Pick<RespuestaCerrarDireccion, 'cerrados'>>> {
   const cuerpo: CuerpoCerrarDireccion = { direccion, nota };
   const r = await llamar('POST', '/direcciones/cerrar', cuerpo);
+  if (!r.ok) return r;
+  const n = r.datos.cerrados;
+  return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
+}
+
+/** Closes every open unlinked alert and folded flood, whatever the address, with one note. */
+export async function cerrarSinVincular(
+  nota: string,
+): Promise<Resultado<Pick<RespuestaCerrarDireccion, 'cerrados'>>> {
+  const r = await llamar('POST', '/sin-vincular/cerrar', {
+    nota,
+  } satisfies CuerpoCerrarSinVincular);
   if (!r.ok) return r;
   const n = r.datos.cerrados;
   return { ok: true, cerrados: typeof n === 'number' ? n : 0 };

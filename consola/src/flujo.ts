@@ -2,6 +2,7 @@ import { EVENTOS_FLUJO } from '@teruvalia/contrato/nombres';
 import { MOTIVO_SESION_TERMINADA } from '@teruvalia/contrato/textos';
 import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
+import { ceguera, CIEGO_TRAS_MS } from './ceguera';
 import { incorporar, incorporarPliegue } from './modelo_tablero';
 import {
   esAviso,
@@ -33,6 +34,10 @@ interface Estado {
   cifras: Cifras | null;
   /** False until the first whole board arrives, so an empty list is not shown as "nothing". */
   cargado: boolean;
+  /** Operators with a live board open (full names); null from a service that does not say. */
+  presentes: readonly string[] | null;
+  /** The SMS gateway does not answer, as the service pushes it; null until it has said. */
+  pasarelaCaida: boolean | null;
 }
 
 type Cambio =
@@ -47,12 +52,15 @@ type Cambio =
   | { tipo: 'aviso'; aviso: Aviso }
   | { tipo: 'pliegue'; pliegue: Pliegue }
   | { tipo: 'cerrados'; avisos: Aviso[]; hayMas: boolean }
-  | { tipo: 'cifras'; cifras: Cifras };
+  | { tipo: 'cifras'; cifras: Cifras }
+  | { tipo: 'presentes'; presentes: string[] }
+  | { tipo: 'pasarela'; caida: boolean };
 
 function reducir(estado: Estado, c: Cambio): Estado {
   switch (c.tipo) {
     case 'tablero':
       return {
+        ...estado,
         avisos: c.avisos,
         cifras: c.cifras,
         pliegues: c.pliegues,
@@ -76,6 +84,10 @@ function reducir(estado: Estado, c: Cambio): Estado {
     }
     case 'cifras':
       return { ...estado, cifras: c.cifras };
+    case 'presentes':
+      return { ...estado, presentes: c.presentes };
+    case 'pasarela':
+      return estado.pasarelaCaida === c.caida ? estado : { ...estado, pasarelaCaida: c.caida };
   }
 }
 
@@ -89,6 +101,8 @@ function leer(e: Event): unknown {
 
 const CERRADO = 2; // EventSource.CLOSED
 const ESPERA_MAXIMA = 15_000;
+/** The service beats every 5 s: this long without a word, the feed is taken as lost. */
+export const SILENCIO_MS = 12_000;
 
 /** The board as the service streams it, while the component that uses it is mounted. */
 export function useFlujo(alSalir: (s: Salida) => void) {
@@ -99,6 +113,8 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     hayMasCerrados: false,
     cifras: null,
     cargado: false,
+    presentes: null,
+    pasarelaCaida: null,
   });
   const [conexion, setConexion] = useState<Conexion>('conectando');
   const salir = useEffectEvent(alSalir);
@@ -108,6 +124,43 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     let fuente: EventSource | null = null;
     let reintento: ReturnType<typeof setTimeout> | undefined;
     let fallos = 0;
+    /** When the feed was lost (ms), until it is back; past `CIEGO_TRAS_MS` the board is blind. */
+    let perdido: number | null = null;
+    let cegar: ReturnType<typeof setTimeout> | undefined;
+
+    function perder() {
+      if (perdido !== null) return;
+      perdido = Date.now();
+      const desde = perdido;
+      cegar = setTimeout(() => {
+        if (!vigente) return;
+        ceguera.fijar(desde);
+        // The browser's own reconnect would only fill in what was missed; a blind board is
+        // drawn anew from a fresh stream, whole.
+        if (fuente !== null) {
+          fuente.close();
+          fuente = null;
+          void decidir();
+        }
+      }, CIEGO_TRAS_MS);
+    }
+
+    // A connection that stays open but says nothing (a service that froze) is lost too.
+    let silencio: ReturnType<typeof setTimeout> | undefined;
+    function oido() {
+      clearTimeout(silencio);
+      silencio = setTimeout(() => {
+        if (!vigente || fuente === null) return;
+        setConexion('reconectando');
+        perder();
+      }, SILENCIO_MS);
+    }
+
+    function recuperar() {
+      perdido = null;
+      clearTimeout(cegar);
+      ceguera.fijar(null);
+    }
 
     // The stream gave up (401/403 or the service went away): ask who we are before retrying.
     async function decidir() {
@@ -126,10 +179,14 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       fuente = es;
       es.onopen = () => {
         fallos = 0;
+        oido();
         setConexion('en_vivo');
+        // Blind, it waits for the whole board before it says it sees again.
+        if (ceguera.desde === null) recuperar();
       };
       es.onerror = () => {
         setConexion('reconectando');
+        perder();
         if (es.readyState !== CERRADO) return; // the browser retries by itself
         es.close();
         fuente = null;
@@ -137,15 +194,37 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       };
       es.addEventListener(EVENTOS_FLUJO.tablero, (e) => {
         const d = leer(e);
-        if (esObjeto(d) && Array.isArray(d.avisos) && esCifras(d.cifras))
+        if (!esObjeto(d) || !Array.isArray(d.avisos) || !esCifras(d.cifras)) return;
+        recuperar();
+        despachar({
+          tipo: 'tablero',
+          avisos: d.avisos.filter(esAviso),
+          cifras: d.cifras,
+          pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
+          resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
+          hayMasCerrados: d.hayMasCerrados === true,
+        });
+      });
+      es.addEventListener(EVENTOS_FLUJO.pulso, () => {
+        oido();
+        // Heard again before it went blind: the browser never saw an error.
+        if (perdido !== null && ceguera.desde === null) {
+          setConexion('en_vivo');
+          recuperar();
+        }
+      });
+      es.addEventListener(EVENTOS_FLUJO.presentes, (e) => {
+        const d = leer(e);
+        if (esObjeto(d) && Array.isArray(d.operadores))
           despachar({
-            tipo: 'tablero',
-            avisos: d.avisos.filter(esAviso),
-            cifras: d.cifras,
-            pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
-            resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
-            hayMasCerrados: d.hayMasCerrados === true,
+            tipo: 'presentes',
+            presentes: d.operadores.filter((o): o is string => typeof o === 'string'),
           });
+      });
+      es.addEventListener(EVENTOS_FLUJO.pasarela, (e) => {
+        const d = leer(e);
+        if (esObjeto(d) && typeof d.caida === 'boolean')
+          despachar({ tipo: 'pasarela', caida: d.caida });
       });
       es.addEventListener(EVENTOS_FLUJO.pliegue, (e) => {
         const d = leer(e);
@@ -175,6 +254,9 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     return () => {
       vigente = false;
       clearTimeout(reintento);
+      clearTimeout(cegar);
+      clearTimeout(silencio);
+      ceguera.fijar(null);
       fuente?.close();
     };
   }, []);

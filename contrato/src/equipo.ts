@@ -63,12 +63,14 @@ export const CuerpoCerrarDireccion = Type.Object({
   direccion: Type.String({ minLength: 1, maxLength: 100 }),
   nota: Nota,
 });
+export const CuerpoCerrarSinVincular = Type.Object({ nota: Nota });
 
 export type CuerpoEntrar = Static<typeof CuerpoEntrar>;
 export type CuerpoCambiarClave = Static<typeof CuerpoCambiarClave>;
 export type CuerpoCerrarAviso = Static<typeof CuerpoCerrarAviso>;
 export type CuerpoLocalizado = Static<typeof CuerpoLocalizado>;
 export type CuerpoCerrarDireccion = Static<typeof CuerpoCerrarDireccion>;
+export type CuerpoCerrarSinVincular = Static<typeof CuerpoCerrarSinVincular>;
 
 const Rechazos = { '4xx': SobreRechazo };
 /** The board's steps reply with the alert as it stands, also when refused (409). */
@@ -99,6 +101,10 @@ export const esquemasEquipo = {
   },
   cerrarDireccion: {
     body: CuerpoCerrarDireccion,
+    response: { 200: RespuestaCerrarDireccion, ...Rechazos },
+  },
+  cerrarSinVincular: {
+    body: CuerpoCerrarSinVincular,
     response: { 200: RespuestaCerrarDireccion, ...Rechazos },
   },
   telefonosPlegados: {

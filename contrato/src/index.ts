@@ -12,3 +12,4 @@ export * from './coordinacion.js';
 export * from './ficha.js';
 export * from './nombres.js';
 export * from './tablero.js';
+export * from './recibos.js';

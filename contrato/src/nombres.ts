@@ -25,6 +25,10 @@ export type EstadoPublico = Exclude<EstadoEntrega, 'enviando'>;
 export const RESPUESTAS_CONTACTO = ['en_camino', 'con_socio', 'no_puede'] as const;
 export type RespuestaContacto = (typeof RESPUESTAS_CONTACTO)[number];
 
+/** By which channel a contact's text went. */
+export const CANALES_ENTREGA = ['sms', 'whatsapp'] as const;
+export type CanalEntrega = (typeof CANALES_ENTREGA)[number];
+
 /** Why nobody is reached yet, 30 s after the press. */
 export const DEMORAS = ['pasarela', 'reintento', 'cola'] as const;
 export type Demora = (typeof DEMORAS)[number];
@@ -41,6 +45,12 @@ export const EVENTOS_FLUJO = {
   cifras: 'cifras',
   /** The session is over: the stream ends, the console goes back to the login. */
   fin: 'fin',
+  /** A beat every few seconds: a feed silent for longer is taken as lost. */
+  pulso: 'pulso',
+  /** Whether the SMS gateway is taken as down. */
+  pasarela: 'pasarela',
+  /** Which operators have a board open. */
+  presentes: 'presentes',
 } as const;
 export type EventoFlujo = (typeof EVENTOS_FLUJO)[keyof typeof EVENTOS_FLUJO];
 

@@ -11,8 +11,10 @@ import {
   TextoONulo,
 } from './comunes.js';
 import {
+  CANALES_ENTREGA,
   ESTADOS_ENTREGA,
   RESPUESTAS_CONTACTO,
+  type CanalEntrega,
   type EstadoEntrega,
   type RespuestaContacto,
 } from './nombres.js';
@@ -47,6 +49,12 @@ export const EntregaEquipo = Respuesta({
   respuesta_momento: TextoONulo,
   /** For a "cancelado" one: why it was not sent ("No se mandó: el aviso ya estaba cerrado"). */
   motivo: TextoONulo,
+  /** The channel that reached the contact, else the last tried. */
+  canal: DeListaONulo<CanalEntrega>(CANALES_ENTREGA),
+  /** From the provider's receipts: on the phone, read, reported lost (ISO times). */
+  entregado: TextoONulo,
+  leido: TextoONulo,
+  no_llego: TextoONulo,
 });
 export type EntregaEquipo = Static<typeof EntregaEquipo>;
 
@@ -149,6 +157,12 @@ export const EventoTablero = Respuesta({
 export type EventoTablero = Static<typeof EventoTablero>;
 export const EventoFin = Respuesta({ motivo: Texto });
 export type EventoFin = Static<typeof EventoFin>;
+export const EventoPulso = Respuesta({});
+export const EventoPasarela = Respuesta({ caida: Booleano });
+export type EventoPasarela = Static<typeof EventoPasarela>;
+/** The names of the operators with a board open, sorted. */
+export const EventoPresentes = Respuesta({ operadores: Type.Array(Texto) });
+export type EventoPresentes = Static<typeof EventoPresentes>;
 
 /** Each event of the feed and the schema of its data. */
 export const eventosFlujo = {
@@ -157,7 +171,12 @@ export const eventosFlujo = {
   pliegue: PliegueEquipo,
   cifras: CifrasDeHoy,
   fin: EventoFin,
+  pulso: EventoPulso,
+  pasarela: EventoPasarela,
+  presentes: EventoPresentes,
 } as const;
+/** The data of the feed's event `N`. */
+export type DatosDeEvento<N extends keyof typeof eventosFlujo> = Static<(typeof eventosFlujo)[N]>;
 
 /** An operator's step on an alert: the alert as it now stands. */
 export const RespuestaPasoAviso = Respuesta({ ok: Booleano, aviso: AvisoEquipo });
