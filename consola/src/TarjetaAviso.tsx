@@ -13,6 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
+import { useCeguera } from './ceguera';
+import { LineasDeGuardia } from './LineasDeGuardia';
 import {
   textoEntregado,
   textoEstado,
@@ -48,16 +50,32 @@ export interface Acciones {
   confirmarPrueba: (a: Aviso) => Promise<void>;
 }
 
-/** The live wait of an alert nobody has taken yet, on the board's one clock. */
+/**
+ * The live wait of an alert nobody has taken yet, on the board's one clock; marked once it
+ * passes 30 s, and stopped (and said so) while the board is blind: it cannot know more.
+ */
 function Espera({ desde }: { desde: string }) {
-  const ahora = useAhora();
+  const reloj = useAhora();
+  const ciego = useCeguera();
+  const segundos = segundosEntre(desde, ciego ?? reloj);
   return (
-    <Typography
-      component="p"
-      sx={{ color: ROJO, fontWeight: 800, fontSize: '1.5rem', whiteSpace: 'nowrap' }}
-    >
-      Espera {duracion(segundosEntre(desde, ahora))}
-    </Typography>
+    <>
+      <Typography
+        component="p"
+        sx={{ color: ROJO, fontWeight: 800, fontSize: '1.5rem', whiteSpace: 'nowrap' }}
+      >
+        Espera {duracion(segundos)}
+      </Typography>
+      {ciego !== null && (
+        <Typography sx={{ color: ROJO, fontWeight: 700 }}>Reloj detenido: sin conexión</Typography>
+      )}
+      {segundos >= 30 && (
+        <Chip
+          label="Sin atender 0:30"
+          sx={{ bgcolor: ROJO, color: '#FFFFFF', fontWeight: 800, fontSize: '1rem', mt: 0.5 }}
+        />
+      )}
+    </>
   );
 }
 
@@ -447,6 +465,7 @@ export function TarjetaAviso({
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
         <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
+        <LineasDeGuardia historia={aviso.historia} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
         {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
         <BienDelSocio bien={aviso.bien ?? null} />

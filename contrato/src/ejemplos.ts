@@ -92,6 +92,8 @@ export const ejemplos = {
       bien: '2026-12-20T15:20:00.000Z',
       // Someone was reached: nothing is held up.
       demora: null,
+      // Taken by Marta: nobody waits on the team.
+      sin_tomar: false,
       equipo: {
         nombre: 'Marta',
         desde: '2026-12-20T15:02:00.000Z',

@@ -52,6 +52,8 @@ export const RespuestaEstado = Respuesta({
   equipo: Type.Union([Type.Null(), EquipoDelAviso]),
   /** Why nobody is reached yet, 30 s after the press: "pasarela", "reintento" or "cola". */
   demora: Type.Optional(TextoONulo),
+  /** Nobody of the team has taken it in the service's escalation time (older services leave it out). */
+  sin_tomar: Type.Optional(Booleano),
 });
 export type RespuestaEstado = Static<typeof RespuestaEstado>;
 

@@ -42,7 +42,30 @@ describe('settings', () => {
       smsPorNumero: 5,
       conexiones: { maximo: 4000, porDireccion: 200 },
       vinculosFallidos: 100,
+      guardia: { numeros: [], escalarMs: 120_000 },
     });
+  });
+
+  it.each([
+    ['664 123 4567', ['526641234567']],
+    [
+      '+52 664 123 4567, 0445512345678 ,+14155550100',
+      ['526641234567', '525512345678', '14155550100'],
+    ],
+    ['6641234567,+526641234567', ['526641234567']],
+  ])('takes the on-call numbers %j as the contacts are taken', (texto, numeros) => {
+    expect(leerConfig({ TERUVALIA_GUARDIA: texto }).guardia.numeros).toEqual(numeros);
+  });
+
+  it.each([
+    [
+      { TERUVALIA_GUARDIA: '6641234567,12345' },
+      'TERUVALIA_GUARDIA tiene un número que no se puede textear "12345"',
+    ],
+    [{ TERUVALIA_ESCALAR_S: '0' }, 'TERUVALIA_ESCALAR_S debe ser un número entero de 10 a 3600'],
+    [{ TERUVALIA_ESCALAR_S: '2m' }, 'TERUVALIA_ESCALAR_S'],
+  ])('refuses an escalation setting it cannot use: %j', (env, texto) => {
+    expect(() => leerConfig(env)).toThrow(texto);
   });
 
   it('reads every variable', () => {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { clabeValida } from './dominio/pagos_clabe.js';
+import { digitosE164, normalizarTelefono } from './dominio/telefonos.js';
 import { ZONA_POR_OMISION, zonaConocida } from './dominio/zona.js';
 
 /** Every setting of the service, read once from the environment. */
@@ -38,6 +39,15 @@ export interface Config {
   urlPublica?: string;
   /** Bearer token a metrics scraper sends to /api/metricas; without it the route is off. */
   metricasToken?: string;
+  /** Who is told when nobody takes an alert. */
+  guardia: ConfigGuardia;
+}
+
+export interface ConfigGuardia {
+  /** The on-call supervisors' numbers, E.164 without its "+"; none: nobody is texted. */
+  numeros: string[];
+  /** An alert untaken this long (ms) goes to the on-call. */
+  escalarMs: number;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -545,6 +555,25 @@ function leerTokenMetricas(env: Entorno): string | undefined {
   return v;
 }
 
+/** The on-call numbers, comma separated, each by the one rule for numbers people type. */
+function leerGuardia(env: Entorno): ConfigGuardia {
+  const numeros: string[] = [];
+  const v = valor(env, 'TERUVALIA_GUARDIA');
+  for (const parte of (v ?? '').split(',')) {
+    if (parte.trim() === '') continue;
+    const e164 = normalizarTelefono(parte);
+    if (e164 === undefined) {
+      throw new ErrorDeConfig(
+        'TERUVALIA_GUARDIA',
+        `tiene un número que no se puede textear ${citar(parte.trim())}: usa 10 dígitos o +código de país y número, separados por comas.`,
+      );
+    }
+    const digitos = digitosE164(e164);
+    if (!numeros.includes(digitos)) numeros.push(digitos);
+  }
+  return { numeros, escalarMs: leerEntero(env, 'TERUVALIA_ESCALAR_S', 120, 10, 3600) * 1000 };
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
@@ -570,5 +599,6 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
       porDireccion: leerEntero(env, 'TERUVALIA_CONEXIONES_POR_DIRECCION', 200, 1, 1_000_000),
     },
     vinculosFallidos: leerEntero(env, 'TERUVALIA_VINCULOS_FALLIDOS', 100, 1, 1_000_000),
+    guardia: leerGuardia(env),
   };
 }

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { construirApp, DIR_APP, DIR_CONSOLA, type OpcionesApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { conectarAlmacen, tomarCerrojo, type Almacen } from './db/index.js';
 import {
@@ -18,6 +20,8 @@ import {
   Cartero,
   crearPasarela,
   crearPasarelaSms,
+  EstadoPasarela,
+  Guardia,
   Relevo,
   Repartidor,
 } from './entrega/index.js';
@@ -180,6 +184,8 @@ export async function iniciar(
   let cerrojo: { soltar(): void } | undefined;
   let app: FastifyInstance | undefined;
   let repartidor: Repartidor | undefined;
+  const tableros = new Map<string, number>();
+  const estadoPasarela = new EstadoPasarela();
   try {
     // One service per SQLite file; on PostgreSQL several share the database by design.
     if (config.almacen.bd === undefined) cerrojo = tomarCerrojo(config.datos);
@@ -205,6 +211,9 @@ export async function iniciar(
       vinculosFallidos: config.vinculosFallidos,
       smsPorNumero: config.smsPorNumero,
       repartidor: () => ({ pasarelaCaida: repartidor?.pasarelaCaida ?? false }),
+      tableros,
+      estadoPasarela,
+      escalarMs: config.guardia.escalarMs,
     });
     registro = app.log;
     await escuchar(app, config);
@@ -236,6 +245,8 @@ export async function iniciar(
       enParalelo: config.smsEnParalelo,
       topePorNumero: { maximo: config.smsPorNumero, ventanaMs: 60 * 60_000 },
       juntarMs: JUNTAR_RESULTADOS_MS,
+      estadoPasarela,
+      adelantar: (ahora) => almacen.escalados.adelantarReintentos(ahora),
     });
     repartidor = enReparto;
     await enReparto.iniciar();
@@ -259,6 +270,28 @@ export async function iniciar(
     relevo?.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
+    // Alerts nobody takes go to the on-call, by the same gateway.
+    const guardia = new Guardia({
+      repo: almacen.escalados,
+      panico: almacen.panico,
+      pasarela,
+      log: registroEntrega,
+      numeros: config.guardia.numeros,
+      escalarMs: config.guardia.escalarMs,
+      urlConsola: `${config.urlPublica ?? url}/equipo/`,
+      tablerosAbiertos: () => [...tableros.values()].reduce((a, b) => a + b, 0),
+      proceso: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+    });
+    guardia.iniciar();
+    estadoPasarela.oir((caida) => {
+      if (!caida) guardia.despertar();
+    });
+    if (config.guardia.numeros.length === 0) {
+      registroEntrega.warn(
+        {},
+        'sin TERUVALIA_GUARDIA: un aviso que nadie toma no se avisa a nadie fuera de la consola',
+      );
+    }
     escribir(bienvenida(url, demo, operador));
 
     const enMarcha = app;
@@ -280,6 +313,7 @@ export async function iniciar(
           await enReparto.detener();
           await cartero.detener();
           await relevo?.detener();
+          await guardia.detener();
           clearTimeout(reloj);
           almacen.cerrar();
           cerrojo?.soltar();

@@ -642,6 +642,39 @@ describe('following the alert', () => {
     expect(preguntasDeEstado(peticiones)).toBe(preguntas);
   });
 
+  it('says nobody of the team has taken it once the service says so, with 911, until someone does', async () => {
+    const desde = new Date(2026, 11, 20, 9, 5).toISOString();
+    const NADIE =
+      'Todavía nadie del equipo de Teruvalia tomó tu aviso. Si es una emergencia, llama al 911.';
+    let respuesta: Record<string, unknown> = {
+      contactos: [{ nombre: 'Ana', estado: 'enviado' }],
+      avisados_ok: 1,
+      procesado: '2026-12-20T15:00:00Z',
+      equipo: null,
+    };
+    servidor.use(http.get('/api/v1/panico/:evento', () => json(respuesta as JsonBodyType)));
+    pintar();
+    await apretar();
+    await avanzar(5_000);
+    // Contacts reached: the box is green and says nothing of the team yet.
+    expect(mensajeMostrado()).toHaveTextContent('Se avisó a 1 de 1 contacto.');
+    expect(within(caja()).queryByText(NADIE)).toBeNull();
+    expect(llamar911()).toBeNull();
+    respuesta = { ...respuesta, sin_tomar: true };
+    await avanzar(5_000);
+    expect(within(caja()).getByText(NADIE)).toBeInTheDocument();
+    expect(llamar911()).toHaveAttribute('href', 'tel:911');
+    respuesta = { ...respuesta, sin_tomar: false, equipo: { nombre: 'Laura', desde } };
+    await avanzar(15_000);
+    expect(within(caja()).queryByText(NADIE)).toBeNull();
+    expect(
+      within(caja()).getByText(
+        'Laura, del equipo de Teruvalia, está atendiendo tu aviso desde las 09:05.',
+      ),
+    ).toBeInTheDocument();
+    expect(llamar911()).toBeNull();
+  });
+
   it('the service gone after the 201: "No pudimos confirmar…" in red after 40 s of failed asks, then recovery', async () => {
     let caido = true;
     servidor.use(

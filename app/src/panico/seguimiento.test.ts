@@ -5,6 +5,7 @@ import {
   entregaDe,
   esperaTras,
   leerEstado,
+  lineaDelEquipo,
   lineaEquipo,
   nadieRecibio,
   lineaRespuesta,
@@ -115,7 +116,10 @@ describe('leerEstado', () => {
       },
     ],
   ])('%s', (json, esperado) => {
-    expect(leerEstado(leerObjeto(json))).toEqual(esperado);
+    // None of these says "sin_tomar": read as not said.
+    expect(leerEstado(leerObjeto(json))).toEqual(
+      esperado === undefined ? undefined : { sinTomar: false, ...esperado },
+    );
   });
 
   it.each([
@@ -224,6 +228,24 @@ describe('the follow-up’s rhythm', () => {
     ['never answered, at 30 minutes', 30 * 60_000, undefined, false],
   ])('%s: asks again = %s', (_caso, t, ultimo, otra) => {
     expect(seguirPreguntando(t, ultimo)).toBe(otra);
+  });
+
+  it.each([
+    ['a service that does not say', '{"equipo":null}', undefined],
+    ['not yet in its time', '{"equipo":null,"sin_tomar":false}', undefined],
+    [
+      'nobody in its time',
+      '{"equipo":null,"sin_tomar":true}',
+      'Todavía nadie del equipo de Teruvalia tomó tu aviso. Si es una emergencia, llama al 911.',
+    ],
+    ['anything but true', '{"equipo":null,"sin_tomar":"true"}', undefined],
+    [
+      'taken, whatever else it says',
+      '{"equipo":{"nombre":"Laura","desde":"2026-12-20T15:05:00Z"},"sin_tomar":true}',
+      expect.stringMatching(/^Laura, del equipo de Teruvalia, está atendiendo tu aviso/),
+    ],
+  ])('the team’s line, %s', (_caso, json, linea) => {
+    expect(lineaDelEquipo(leerEstado(leerObjeto(json))!)).toEqual(linea);
   });
 
   it('names who of the team attends, at the phone’s time', () => {

@@ -25,6 +25,8 @@ export interface EstadoEntrega {
   bien: boolean;
   /** Why nobody is reached yet, when the service knows ("pasarela", "reintento", "cola"). */
   demora: string | undefined;
+  /** The service says nobody of the team has taken it in its time (a service without it: never). */
+  sinTomar: boolean;
 }
 
 function leerEquipo(valor: ObjetoJson[string] | undefined): EquipoDelAviso | undefined {
@@ -56,6 +58,7 @@ export function leerEstado(respuesta: ObjetoJson | undefined): EstadoEntrega | u
     equipo: leerEquipo(respuesta['equipo']),
     bien: respuesta['bien'] !== undefined && !esNulo(respuesta['bien']),
     demora: texto(respuesta['demora']).trim() || undefined,
+    sinTomar: respuesta['sin_tomar'] === true,
   };
 }
 
@@ -136,6 +139,18 @@ export function resumen(estado: EstadoEntrega): string | undefined {
         ? 'Seguimos enviándole el aviso a 1 contacto más. '
         : `Seguimos enviándoles el aviso a ${pendientes} contactos más. `;
   return `Se avisó a ${alcanzados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}. ${faltan}${siguen}Si es una emergencia médica, llama al 911.`;
+}
+
+export const NADIE_TOMO =
+  'Todavía nadie del equipo de Teruvalia tomó tu aviso. Si es una emergencia, llama al 911.';
+
+/**
+ * The team's line: who took it, or, once the service says nobody has in its time, that
+ * nobody has yet; absent before that.
+ */
+export function lineaDelEquipo(estado: EstadoEntrega): string | undefined {
+  if (estado.equipo !== undefined) return lineaEquipo(estado.equipo);
+  return estado.sinTomar ? NADIE_TOMO : undefined;
 }
 
 /** The team's line, in the phone's own time. */

@@ -128,6 +128,7 @@ describe("the app reads every field of the service's replies", () => {
       procesado: estado.procesado,
       bien: estado.bien,
       demora: estado.demora,
+      sinTomar: estado.sinTomar,
       entregas: estado.filas.map(entregaDe),
       respuestas: [lineaRespuesta(ana!), lineaRespuesta(luis!)],
       equipo: estado.equipo && { ...estado.equipo, linea: lineaEquipo(estado.equipo) },
@@ -138,6 +139,7 @@ describe("the app reads every field of the service's replies", () => {
       procesado: true,
       bien: true,
       demora: undefined,
+      sinTomar: false,
       entregas: ['recibio', 'sinNumero'],
       respuestas: [expect.stringMatching(/^Ana: va en camino · \d/), undefined],
       equipo: {
@@ -164,6 +166,7 @@ describe("the app reads every field of the service's replies", () => {
         '.procesado',
         '.bien',
         '.demora',
+        '.sin_tomar',
         '.equipo.nombre',
         '.equipo.desde',
         '.equipo.cerrado',

@@ -155,6 +155,8 @@ export interface EstadoDeAviso {
   prueba: boolean;
   bien: string | null;
   demora: 'pasarela' | 'reintento' | 'cola' | null;
+  /** Nobody of the team has taken it in TERUVALIA_ESCALAR_S: the phone says so, with 911. */
+  sin_tomar: boolean;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -437,7 +439,10 @@ export async function estadoDeAviso(
   ctx: Contexto,
   evento: string,
   token: string | undefined,
-  momento: { ahora: number; pasarelaCaida: boolean } = { ahora: Date.now(), pasarelaCaida: false },
+  momento: { ahora: number; pasarelaCaida: boolean; escalarMs?: number } = {
+    ahora: Date.now(),
+    pasarelaCaida: false,
+  },
 ): Promise<EstadoDeAviso | undefined> {
   if (!FORMA_EVENTO.test(evento)) return undefined;
   const socioId = await socioDeToken(ctx, token);
@@ -481,8 +486,16 @@ export async function estadoDeAviso(
     prueba: aviso.prueba,
     bien: aviso.bien,
     demora: demoraDe(aviso, momento.ahora, momento.pasarelaCaida),
+    sin_tomar:
+      !aviso.prueba &&
+      aviso.atendido === null &&
+      aviso.cerrado === null &&
+      momento.ahora - Date.parse(aviso.creado) >= (momento.escalarMs ?? ESCALAR_MS_POR_OMISION),
   };
 }
+
+/** TERUVALIA_ESCALAR_S's default, in ms. */
+export const ESCALAR_MS_POR_OMISION = 120_000;
 
 /** A queue that has not tried a text this long after the press is itself the delay. */
 export const DEMORA_MS = 30_000;

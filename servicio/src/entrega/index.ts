@@ -14,3 +14,5 @@ export { Cartero } from './cartero.js';
 export { relojReal, type Reloj } from './reloj.js';
 export { MOTIVO_TOPE, Repartidor, TOPE_POR_NUMERO, type OpcionesRepartidor } from './repartidor.js';
 export { anotarRecibo } from './recibos.js';
+export { Guardia, type OpcionesGuardia } from './guardia.js';
+export { EstadoPasarela } from './estado_pasarela.js';

@@ -7,6 +7,7 @@ import type {
   ResultadoRegistrado,
 } from '../db/index.js';
 import { ErrorDePasarela, type Enviado, type Pasarela, type Registro } from './pasarelas.js';
+import type { EstadoPasarela } from './estado_pasarela.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
 
 /**
@@ -80,6 +81,13 @@ export interface OpcionesRepartidor {
    */
   recibos?: RepoRecibos;
   plantillas?: boolean;
+  /** Told when the gateway goes down or answers again. */
+  estadoPasarela?: EstadoPasarela;
+  /**
+   * The gateway answers again: makes every delivery waiting on a back-off due now (how many),
+   * so none waits out a timer set while it was down.
+   */
+  adelantar?: (ahora: number) => Promise<number>;
 }
 
 function describir(error: unknown): string {
@@ -111,6 +119,8 @@ export class Repartidor {
   readonly #juntarMs: number;
   readonly #recibos: RepoRecibos | undefined;
   readonly #plantillas: boolean;
+  readonly #estadoPasarela: EstadoPasarela | undefined;
+  readonly #adelantar: ((ahora: number) => Promise<number>) | undefined;
 
   readonly #enVuelo = new Map<number, { control: AbortController; socioId: number | null }>();
   readonly #tareas = new Set<Promise<void>>();
@@ -149,6 +159,8 @@ export class Repartidor {
     this.#juntarMs = Math.max(0, opciones.juntarMs ?? 0);
     this.#recibos = opciones.recibos;
     this.#plantillas = opciones.plantillas ?? false;
+    this.#estadoPasarela = opciones.estadoPasarela;
+    this.#adelantar = opciones.adelantar;
   }
 
   /** Sends under way now. */
@@ -370,6 +382,8 @@ export class Repartidor {
           'la pasarela de SMS volvió a contestar; se reanudan los envíos',
         );
         this.#caida = undefined;
+        this.#estadoPasarela?.fijar(false);
+        this.#reanudar(ahora);
       }
       return;
     }
@@ -385,11 +399,25 @@ export class Repartidor {
     const numeros = new Set(this.#historial.map((h) => h.para)).size;
     if (todasFallaron && this.#historial.length >= FALLAS_PARA_CAIDA && numeros >= 2) {
       this.#caida = { proximoSondeo: ahora + SONDEO_PRIMERO, espera: SONDEO_PRIMERO, desde: ahora };
+      this.#estadoPasarela?.fijar(true);
       this.#log.warn(
         { fallas: this.#historial.length },
         'la pasarela de SMS no contesta: los envíos esperan en la cola y se le sondea',
       );
     }
+  }
+
+  /** Every delivery waiting on a back-off goes now; the queue serves first contacts first. */
+  #reanudar(ahora: number): void {
+    if (this.#adelantar === undefined) return;
+    this.#adelantar(ahora).then(
+      (n) => {
+        if (n > 0) this.#log.info({ entregas: n }, 'SMS en espera de reintento enviados ya');
+        this.despertar();
+      },
+      (error: unknown) =>
+        this.#log.error({ err: error }, 'no se pudieron adelantar los reintentos'),
+    );
   }
 
   /** Outcomes are written together: those of the same turn, or of the next `juntarMs`. */

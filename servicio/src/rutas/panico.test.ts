@@ -482,6 +482,7 @@ describe('following an alert', () => {
       prueba: false,
       bien: null,
       demora: null,
+      sin_tomar: false,
     });
     for (const c of [LUIS, ANA, JORGE]) {
       expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
@@ -570,6 +571,7 @@ describe('following an alert', () => {
           prueba: false,
           bien: null,
           demora: null,
+          sin_tomar: false,
         }),
       );
     } finally {
@@ -751,5 +753,33 @@ describe('who of the team has the alert', () => {
     });
     // Never the operator's surname or e-mail to the member's phone.
     expect((await estado(evento, token)).body).not.toMatch(/Méndez|laura\.panico/);
+  });
+});
+
+describe('a member waiting on the team', () => {
+  it('is told once nobody has taken her alert in the escalation time, and no more once someone has', async () => {
+    let ahora = Date.parse('2027-01-02T16:00:00Z');
+    const propio = await prepararBanco({ reloj: () => ahora, escalarMs: 60_000 });
+    try {
+      const token = await propio.vincular(await propio.alta({ contactos: [ANA] }));
+      const { evento } = (await avisar(APP, token, '203.0.113.7', propio)).json<{
+        evento: string;
+      }>();
+      const sinTomar = async () =>
+        (await estado(evento, token, propio)).json<{ sin_tomar: boolean }>().sin_tomar;
+      ahora += 59_999;
+      expect(await sinTomar()).toBe(false);
+      ahora += 1;
+      expect(await sinTomar()).toBe(true);
+      const operador = await propio.almacen.operadores.alta({
+        nombre: 'Laura Méndez',
+        correo: 'laura@teruvalia.mx',
+        clave: 'x',
+      });
+      await propio.almacen.panico.atender(evento, operador, new Date(ahora));
+      expect(await sinTomar()).toBe(false);
+    } finally {
+      await propio.cerrar();
+    }
   });
 });

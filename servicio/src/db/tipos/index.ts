@@ -3,6 +3,7 @@ export * from './archivo.js';
 export * from './avisos.js';
 export * from './coordinacion.js';
 export * from './entregas.js';
+export * from './escalados.js';
 export * from './fichas.js';
 export * from './limites.js';
 export * from './operadores.js';
