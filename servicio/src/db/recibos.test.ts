@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
+import { avisoDePrueba } from '../pruebas/avisos.js';
 import { tomarUna } from '../pruebas/entregas.js';
 import type {
   Almacen,
@@ -13,22 +14,9 @@ import type {
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
 
-let n = 0;
 /** An alert with one contact, its delivery sent: gives the event and the delivery's id. */
 async function enviado(almacen: Almacen): Promise<{ evento: string; entregaId: number }> {
-  n++;
-  const evento = `evento-recibos-${n}-${randomUUID()}`;
-  await almacen.panico.registrar({
-    evento,
-    socioId: null,
-    permitido: true,
-    origen: 'app',
-    canal: 'app',
-    telefono: null,
-    ip: '127.0.0.1',
-    creado: iso(0),
-    entregas: [{ clave: randomUUID(), nombre: 'Ana', para: '526641112222', texto: 'ALERTA' }],
-  });
+  const { evento } = await avisoDePrueba(almacen, T0, { numeros: ['526641112222'] });
   const tomada = (await tomarUna(almacen.entregas, T0))!;
   await almacen.entregas.registrarResultados(
     [{ id: tomada.id, intento: tomada.intentos, resultado: { estado: 'enviado' } }],
@@ -136,7 +124,7 @@ describe.each(MOTORES)('receipts in $nombre', (motor) => {
       ]);
       const tomados = [...mias(uno), ...mias(dos)];
       expect(tomados).toHaveLength(1);
-      expect(tomados[0]).toMatchObject({ para: '526641112222', texto: 'ALERTA' });
+      expect(tomados[0]).toMatchObject({ para: '526641112222' });
       await almacen.recibos.terminarRelevo(tomados[0]!.envioId, false, T0 + 90_000);
       expect(mias(await almacen.recibos.tomarRelevos(iso(0), T0 + 80_000, 30_000))).toEqual([]);
       const otraVez = mias(await almacen.recibos.tomarRelevos(iso(0), T0 + 90_001, 30_000));
