@@ -139,7 +139,7 @@ async function consolaEn(zona: string | undefined) {
     {
       tokenHash: Buffer.alloc(32),
       ultimo: 0,
-      escribir: (t) => (escrito += t),
+      escribir: (t) => (escrito += t.toString()),
       terminar: () => undefined,
     },
     undefined,
