@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Booleano, Respuesta, SobreRechazo, Texto } from './comunes.js';
+import { CategoriaCierre } from './bitacora.js';
 
 /** The operator as the console reads it, with the zone the service writes its times in. */
 export const OperadorEquipo = Respuesta({
@@ -38,7 +39,10 @@ export const ParamsAvisoEquipo = Type.Object({ evento: Type.String({ maxLength: 
 
 const Nota = Type.String({ maxLength: 2000 });
 
-export const CuerpoCerrarAviso = Type.Object({ nota: Nota });
+export const CuerpoCerrarAviso = Type.Object({
+  nota: Nota,
+  categoria: Type.Optional(CategoriaCierre),
+});
 export const CuerpoLocalizado = Type.Object({ orden: Type.Integer({ minimum: 1, maximum: 100 }) });
 export const ConsultaCerrados = Type.Object({
   antes: Type.Optional(Type.String({ maxLength: 100 })),

@@ -1,5 +1,7 @@
 export type * from './tipos.js';
 export type * from './tipos_coordinacion.js';
+export type * from './tipos_bitacora.js';
+export { CATEGORIAS_CIERRE, RESULTADOS_LLAMADA } from './tipos_bitacora.js';
 export { ESTADOS_AVISO_PAGO, ESTADOS_CITA } from './tipos_coordinacion.js';
 export { ATENCIONES, Duplicado, RESPUESTAS_CONTACTO, RESPUESTAS_GUARDADAS } from './tipos.js';
 export { abrirAlmacenSqlite as abrirAlmacen } from './sqlite/index.js';

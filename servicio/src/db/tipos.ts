@@ -1,4 +1,5 @@
 import type { CifrasDeOperacion } from './operacion.js';
+import type { RepoBitacora } from './tipos_bitacora.js';
 import type { RepoCoordinacion } from './tipos_coordinacion.js';
 /**
  * What the rest of the service may ask of storage. Every method is one unit of work
@@ -731,6 +732,7 @@ export interface Almacen {
   socios: RepoSocios;
   fichas: RepoFichas;
   auditoria: RepoAuditoria;
+  bitacora: RepoBitacora;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
   pagos: RepoPagos;

@@ -251,13 +251,17 @@ export function avisoParaEquipo(v: VistaAviso) {
 }
 
 export interface Cifras {
+  /** Real alerts: tests and floods are counted apart and left out of every other figure. */
   total: number;
   atendidos: number;
   /** Share (0 to 1) of the alerts that count taken within 30 s; null when none counts yet. */
   dentro30: number | null;
   dentro60: number | null;
+  dentro180: number | null;
   /** Median whole seconds from arrival to taken (cut, as the board's clocks show); null with none taken. */
   medianaSegundos: number | null;
+  pruebas: number;
+  inundacion: number;
 }
 
 /** Midnight of the day in the service's zone, as an ISO time: where today's figures start. */
@@ -270,11 +274,16 @@ export function inicioDelDia(ahora: number, zona: string): string {
  * longer than the target: one that came in a moment ago has not missed anything yet.
  */
 export function calcularCifras(
-  tiempos: readonly { creado: string; atendidoEn: string | null }[],
+  todos: readonly {
+    creado: string;
+    atendidoEn: string | null;
+    apartado?: 'prueba' | 'inundacion' | null;
+  }[],
   ahora: number,
 ): Cifras {
   const esperas: number[] = [];
   const abiertos: number[] = [];
+  const tiempos = todos.filter((t) => (t.apartado ?? null) === null);
   for (const t of tiempos) {
     const llegada = Date.parse(t.creado);
     if (t.atendidoEn === null) abiertos.push(ahora - llegada);
@@ -298,7 +307,10 @@ export function calcularCifras(
     atendidos: esperas.length,
     dentro30: dentro(30_000),
     dentro60: dentro(60_000),
+    dentro180: dentro(180_000),
     medianaSegundos: mediana === null ? null : Math.floor(mediana / 1000),
+    pruebas: todos.filter((t) => t.apartado === 'prueba').length,
+    inundacion: todos.filter((t) => t.apartado === 'inundacion').length,
   };
 }
 

@@ -45,7 +45,7 @@ function evento(nombre: string, datos: string, id?: number): string {
 /** Lets other requests run: the board is built a slice at a time. */
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
-type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados'>;
+type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados' | 'bitacora'>;
 
 interface Resto {
   avisos: number;
@@ -290,7 +290,8 @@ export class TableroEnVivo {
 
   async #leerCifras(): Promise<string> {
     const ahora = this.reloj();
-    const tiempos = await this.fuentes.panico.tiemposDesde(inicioDelDia(ahora, this.zona));
+    // Tests and floods apart: the figures count real alerts only.
+    const tiempos = await this.fuentes.bitacora.tiemposDesde(inicioDelDia(ahora, this.zona));
     const texto = JSON.stringify(calcularCifras(tiempos, ahora));
     this.#cifrasLeidas = { en: Date.now(), texto };
     return texto;

@@ -22,6 +22,7 @@ import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { vieneDeLaPropiaPagina } from '../seguridad.js';
 import { CABECERA_TOKEN } from './cuenta.js';
 import { rutasFichas } from './equipo_fichas.js';
+import { rutasBitacora } from './equipo_bitacora.js';
 import { registrarAuditoria } from '../dominio/auditoria.js';
 
 export const COOKIE_EQUIPO = 'teruvalia_equipo';
@@ -158,6 +159,7 @@ export async function rutasEquipo(
   const conSesionTemporal = exigirOperador(true);
   await app.register(rutasCoordinacionEquipo, { ctx, conSesion, reloj, zona });
   rutasFichas(app, { ctx, conSesion, config, reloj, zona });
+  rutasBitacora(app, { ctx, conSesion, config, reloj, zona });
 
   app.post(
     '/api/equipo/entrar',
@@ -358,13 +360,25 @@ export async function rutasEquipo(
         nota,
         new Date(reloj()),
       );
-      if ('vista' in r && r.resultado === 'cerrado')
+      if ('vista' in r && r.resultado === 'cerrado') {
+        const { categoria } = peticion.body;
+        const en = new Date(reloj()).toISOString();
+        if (categoria !== undefined)
+          await ctx.almacen.bitacora.categorizar(
+            [r.vista.id],
+            categoria,
+            peticion.operador!.id,
+            en,
+          );
         await registrarAuditoria(ctx.almacen, {
-          en: new Date(reloj()).toISOString(),
+          en,
           operadorId: peticion.operador!.id,
           accion: 'cerrar_aviso',
+          socioId: r.vista.socio?.id ?? null,
           aviso: peticion.params.evento,
+          detalle: categoria ?? '',
         });
+      }
       return contestar(respuesta, r, {
         sin_atender: () => 'Primero hay que atenderlo.',
         ya_cerrado: () => 'Este aviso ya está cerrado.',
@@ -417,13 +431,27 @@ export async function rutasEquipo(
     async (peticion) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const ahora = new Date(reloj());
+      // Closed in bulk, a flood: counted apart from the real alerts in the figures.
+      const categorizados: Promise<void>[] = [];
       const cerrados = await cerrarDireccion(ctx, {
         direccion: peticion.body.direccion,
         operadorId: peticion.operador!.id,
         nota,
-        ahora: new Date(reloj()),
-        alCerrar: (ids) => tablero.cambiaron(ids),
+        ahora,
+        alCerrar: (ids) => {
+          tablero.cambiaron(ids);
+          categorizados.push(
+            ctx.almacen.bitacora.categorizar(
+              ids,
+              'inundacion',
+              peticion.operador!.id,
+              ahora.toISOString(),
+            ),
+          );
+        },
       });
+      await Promise.all(categorizados);
       peticion.log.info(
         { operador: peticion.operador!.id, cerrados },
         'cerró avisos de una dirección',
@@ -436,18 +464,23 @@ export async function rutasEquipo(
   app.post(
     '/api/equipo/avisos/:evento/confirmar-prueba',
     { preValidation: conSesion, config, schema: esquemasEquipo.confirmarPrueba },
-    async (peticion, respuesta) =>
-      contestar(
-        respuesta,
-        await ctx.almacen.panico.confirmarPrueba(
-          peticion.params.evento,
+    async (peticion, respuesta) => {
+      const r = await ctx.almacen.panico.confirmarPrueba(
+        peticion.params.evento,
+        peticion.operador!.id,
+        new Date(reloj()),
+      );
+      if ('vista' in r && r.resultado === 'confirmada')
+        await ctx.almacen.bitacora.categorizar(
+          [r.vista.id],
+          'prueba',
           peticion.operador!.id,
-          new Date(reloj()),
-        ),
-        {
-          no_es_prueba: () => 'Este aviso no es una prueba.',
-          ya_confirmada: () => 'Esta prueba ya está confirmada.',
-        },
-      ),
+          new Date(reloj()).toISOString(),
+        );
+      return contestar(respuesta, r, {
+        no_es_prueba: () => 'Este aviso no es una prueba.',
+        ya_confirmada: () => 'Esta prueba ya está confirmada.',
+      });
+    },
   );
 }

@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import type pg from 'pg';
 import type { Almacen, Siembra } from '../tipos.js';
 import { AuditoriaPostgres, FichasPostgres } from './fichas.js';
+import { BitacoraPostgres } from './bitacora.js';
 import { ArchivoPostgres } from './archivo.js';
 import { AvisosPanicoPostgres } from './avisos_panico.js';
 import type { EntregasPostgres } from './entregas_panico.js';
@@ -36,6 +37,7 @@ export class AlmacenPostgres implements Almacen {
   readonly socios: SociosPostgres;
   readonly fichas: FichasPostgres;
   readonly auditoria: AuditoriaPostgres;
+  readonly bitacora: BitacoraPostgres;
   readonly sesiones: SesionesPostgres;
   readonly profesionales: ProfesionalesPostgres;
   readonly pagos: PagosPostgres;
@@ -60,6 +62,7 @@ export class AlmacenPostgres implements Almacen {
     this.socios = new SociosPostgres(pool);
     this.fichas = new FichasPostgres(pool);
     this.auditoria = new AuditoriaPostgres(pool);
+    this.bitacora = new BitacoraPostgres(pool);
     this.sesiones = new SesionesPostgres(pool);
     this.profesionales = new ProfesionalesPostgres(pool);
     this.pagos = new PagosPostgres(pool);
