@@ -35,6 +35,8 @@ import { TarjetaInundacion } from './TarjetaInundacion';
 import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
 import { AMBAR, AMBAR_OSCURO, ORO, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
+import { BuscarSocio } from './BuscarSocio';
+import { BotonTurno } from './Turno';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
   conectando: 'Conectando…',
@@ -548,6 +550,8 @@ export function Tablero({
               sx={PESTANA}
             />
           </Tabs>
+          <BuscarSocio />
+          <BotonTurno />
           <EstadoConexion conexion={flujo.conexion} />
           <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 600 }}>
             <PersonIcon aria-hidden /> {operador.nombre}
@@ -723,9 +727,10 @@ export function Tablero({
               ? avisoCerrando.atendido.operador
               : null
           }
+          conCategoria
           alVolver={() => setCerrando(null)}
-          alCerrar={async (nota) => {
-            const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota));
+          alCerrar={async (nota, categoria) => {
+            const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota, categoria));
             if (fallo === null) {
               setCerrando(null);
               // On to the next alert waiting, or to the list's title when none waits.

@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
+import { HistorialDelAviso, LlamadasYNotas, marcarLlamada } from './Bitacora';
 import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
 import {
@@ -111,10 +112,12 @@ function EstadoChip({
 }
 
 function Contacto({
+  evento,
   entrega,
   ocupado,
   alLocalizar,
 }: {
+  evento: string;
   entrega: Entrega;
   ocupado: boolean;
   alLocalizar: () => void;
@@ -127,6 +130,7 @@ function Contacto({
         href={enlaceTel(entrega.whatsapp)}
         underline="always"
         aria-label={`Llamar a ${entrega.nombre}, ${telefono(entrega.whatsapp)}`}
+        onClick={() => marcarLlamada(evento, `contacto-${entrega.orden}`, entrega.nombre)}
         sx={{ color: '#0B4A8B', fontWeight: 600, whiteSpace: 'nowrap' }}
       >
         {telefono(entrega.whatsapp)}
@@ -227,9 +231,14 @@ const estiloEnlace = {
 } as const;
 
 /** The number to call as a `tel:` link, for when nobody was texted. */
-function Llamar({ numero }: { numero: string }) {
+function Llamar({ numero, alMarcar }: { numero: string; alMarcar: () => void }) {
   return (
-    <Link href={enlaceTel(numero)} underline="always" sx={{ ...estiloEnlace, color: '#0B4A8B' }}>
+    <Link
+      href={enlaceTel(numero)}
+      underline="always"
+      onClick={alMarcar}
+      sx={{ ...estiloEnlace, color: '#0B4A8B' }}
+    >
       <CallIcon aria-hidden /> Llamar al {telefono(numero)}
     </Link>
   );
@@ -301,6 +310,7 @@ export function TarjetaAviso({
   alSilenciar?: () => void;
 }) {
   const [verHistoria, setVerHistoria] = useState(historiaAbierta);
+  const [anotando, setAnotando] = useState(false);
   const [ocupado, setOcupado] = useState<string | null>(null);
   const idHistoria = useId();
   // A test of the button is not an emergency: it waits for its one click, not in red.
@@ -413,7 +423,12 @@ export function TarjetaAviso({
                 </>
               )}
             </Typography>
-            {llamar !== null && <Llamar numero={llamar} />}
+            {llamar !== null && (
+              <Llamar
+                numero={llamar}
+                alMarcar={() => marcarLlamada(aviso.evento, 'socio', 'el teléfono que avisó')}
+              />
+            )}
             {aviso.whatsapp !== null && (
               <Link
                 href={aviso.whatsapp}
@@ -442,8 +457,20 @@ export function TarjetaAviso({
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
         <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
-        {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
-        {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
+        {aviso.socio !== null && llamar !== null && (
+          <Llamar
+            numero={llamar}
+            alMarcar={() => marcarLlamada(aviso.evento, 'socio', aviso.socio?.nombre ?? 'el socio')}
+          />
+        )}
+        {aviso.socio?.id !== undefined && (
+          <FichaEnTarjeta socioId={aviso.socio.id} evento={aviso.evento} />
+        )}
+        <LlamadasYNotas
+          evento={aviso.evento}
+          anotando={anotando}
+          alDejarDeAnotar={() => setAnotando(false)}
+        />
         <BienDelSocio bien={aviso.bien ?? null} />
         <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />
         {aviso.cerrado !== null && (
@@ -471,6 +498,7 @@ export function TarjetaAviso({
           {aviso.entregas.map((e) => (
             <Contacto
               key={e.orden}
+              evento={aviso.evento}
               entrega={e}
               ocupado={ocupado === `localizar-${e.orden}`}
               alLocalizar={() =>
@@ -531,6 +559,11 @@ export function TarjetaAviso({
             Cerrar todos los de esta dirección
           </Button>
         )}
+        {!anotando && (
+          <Button variant="outlined" size="large" onClick={() => setAnotando(true)}>
+            Añadir nota
+          </Button>
+        )}
         <Button
           variant="outlined"
           size="large"
@@ -543,45 +576,12 @@ export function TarjetaAviso({
       </Box>
 
       {verHistoria && (
-        <Box
-          component="ol"
+        <HistorialDelAviso
           id={idHistoria}
-          aria-label="Historial"
-          sx={{ listStyle: 'none', m: 0, px: 2, pb: 2, pt: 0 }}
-        >
-          {aviso.historia.length === 0 && (
-            <Typography component="li" sx={{ color: TEXTO_SUAVE }}>
-              Sin cambios registrados.
-            </Typography>
-          )}
-          {aviso.historia.map((h, i) => (
-            <Box
-              component="li"
-              key={i}
-              sx={{
-                display: 'grid',
-                gridTemplateColumns: 'minmax(5.5rem, max-content) 9rem 1fr',
-                gap: 1.5,
-                py: 0.75,
-                borderTop: `1px solid ${BORDE}`,
-                fontSize: '0.9375rem',
-              }}
-            >
-              <Box
-                component="span"
-                sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600, whiteSpace: 'nowrap' }}
-              >
-                {hora(h.en)}
-              </Box>
-              <Box component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                {h.operador ?? 'Sistema'}
-              </Box>
-              <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
-                {h.texto}
-              </Box>
-            </Box>
-          ))}
-        </Box>
+          evento={aviso.evento}
+          cambio={aviso.cambio}
+          respaldo={aviso.historia}
+        />
       )}
     </Box>
   );

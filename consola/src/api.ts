@@ -129,8 +129,13 @@ export const salir = async (): Promise<Resultado<object>> => {
   return r.ok ? { ok: true } : r;
 };
 export const atender = (evento: string) => conAviso(llamar('POST', deAviso(evento, 'atender')));
-export const cerrar = (evento: string, nota: string) =>
-  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota }));
+export const cerrar = (evento: string, nota: string, categoria?: string) =>
+  conAviso(
+    llamar('POST', deAviso(evento, 'cerrar'), {
+      nota,
+      ...(categoria === undefined ? {} : { categoria }),
+    }),
+  );
 export const localizado = (evento: string, orden: number) =>
   conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden }));
 export const confirmarPrueba = (evento: string) =>

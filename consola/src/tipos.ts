@@ -90,7 +90,12 @@ export interface Cifras {
   atendidos: number;
   dentro30: number | null;
   dentro60: number | null;
+  /** Taken within 3 min; absent from a service that does not count it. */
+  dentro180?: number | null;
   medianaSegundos: number | null;
+  /** Tests and flood alerts, counted apart from the real ones. */
+  pruebas?: number;
+  inundacion?: number;
 }
 
 /** The operator as the service sends it; its zone (tz database name) may be missing. */
