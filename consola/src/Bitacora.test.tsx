@@ -250,6 +250,8 @@ describe('finding a member', () => {
         },
       },
     });
+    await usuario.click(screen.getByRole('button', { name: 'Buscar socio' }));
+    await pasar(500);
     await usuario.type(
       screen.getByRole('textbox', { name: 'Buscar socio por nombre, teléfono o correo' }),
       ' rosa {Enter}',

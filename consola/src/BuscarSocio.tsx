@@ -15,7 +15,7 @@ import InputBase from '@mui/material/InputBase';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { FichaEquipo } from '@teruvalia/contrato';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   buscarSocios,
   paginaDelSocio,
@@ -28,6 +28,7 @@ import { hora, telefono } from './modelo_tablero';
 import { BORDE, ROJO, TEXTO_SUAVE } from './tema';
 
 type Vista =
+  | { es: 'inicio' }
   | { es: 'buscando' }
   | { es: 'falla'; motivo: string }
   | { es: 'resultados'; socios: SocioHallado[]; hayMas: boolean }
@@ -71,36 +72,50 @@ export function BuscarSocio() {
     );
   }
 
+  const campo = useRef<HTMLInputElement | null>(null);
+  const formulario = (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void buscar();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        border: `1px solid ${BORDE}`,
+        borderRadius: 1.5,
+        pl: 1.5,
+        mb: 2,
+      }}
+    >
+      <InputBase
+        value={texto}
+        onChange={(e) => setTexto(e.target.value)}
+        placeholder="Nombre, teléfono o correo"
+        inputRef={campo}
+        inputProps={{ 'aria-label': 'Buscar socio por nombre, teléfono o correo' }}
+        sx={{ flex: '1 1 auto', minHeight: 48 }}
+      />
+      <IconButton type="submit" aria-label="Buscar" sx={{ width: 48, height: 48 }}>
+        <SearchIcon />
+      </IconButton>
+    </Box>
+  );
+
   return (
     <>
-      <Box
-        component="form"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void buscar();
-        }}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          bgcolor: '#FFFFFF',
-          borderRadius: 1.5,
-          pl: 1.5,
-          flex: '0 1 18rem',
-          minWidth: '12rem',
-        }}
+      <Button
+        variant="outlined"
+        color="inherit"
+        startIcon={<SearchIcon aria-hidden />}
+        onClick={() => setVista({ es: 'inicio' })}
+        aria-label="Buscar socio"
+        sx={{ borderColor: 'rgba(255,255,255,0.6)', minHeight: 48, flex: 'none' }}
       >
-        <InputBase
-          value={texto}
-          onChange={(e) => setTexto(e.target.value)}
-          placeholder="Buscar socio"
-          inputProps={{ 'aria-label': 'Buscar socio por nombre, teléfono o correo' }}
-          sx={{ flex: '1 1 auto', minHeight: 48, color: '#1E293B' }}
-        />
-        <IconButton type="submit" aria-label="Buscar" sx={{ width: 48, height: 48 }}>
-          <SearchIcon />
-        </IconButton>
-      </Box>
+        Buscar
+      </Button>
       {vista !== null && (
         <Dialog
           open
@@ -108,11 +123,18 @@ export function BuscarSocio() {
           fullWidth
           maxWidth="md"
           aria-labelledby={idTitulo}
+          // Straight to typing: finding her is all this dialog is for.
+          slotProps={{ transition: { onEntered: () => campo.current?.focus() } }}
         >
           <DialogTitle id={idTitulo} sx={{ fontSize: '1.375rem', fontWeight: 700 }}>
-            {vista.es === 'socio' ? vista.socio.nombre : `Socios que coinciden con «${buscado}»`}
+            {vista.es === 'socio'
+              ? vista.socio.nombre
+              : vista.es === 'inicio'
+                ? 'Buscar socio'
+                : `Socios que coinciden con «${buscado}»`}
           </DialogTitle>
           <DialogContent>
+            {vista.es !== 'socio' && formulario}
             {(vista.es === 'buscando' || vista.es === 'cargando_socio') && (
               <Typography sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                 <CircularProgress size={18} aria-hidden /> Buscando…

@@ -551,7 +551,6 @@ export function Tablero({
             />
           </Tabs>
           <BuscarSocio />
-          <BotonTurno />
           <EstadoConexion conexion={flujo.conexion} />
           <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 600 }}>
             <PersonIcon aria-hidden /> {operador.nombre}
@@ -614,6 +613,7 @@ export function Tablero({
               cuenta={cerrados.length}
               sx={{ flex: { xs: '1 0 auto', [ANCHO]: '3 1 0' } }}
             >
+              <BotonTurno />
               {cerrados.length === 0 ? (
                 <Vacio>No hay avisos cerrados.</Vacio>
               ) : (

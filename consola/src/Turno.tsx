@@ -1,4 +1,5 @@
 import DownloadIcon from '@mui/icons-material/Download';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -57,11 +58,12 @@ export function BotonTurno() {
     <>
       <Button
         variant="outlined"
-        color="inherit"
+        size="large"
+        startIcon={<SwapHorizIcon aria-hidden />}
         onClick={() => setAbierto(true)}
-        sx={{ borderColor: 'rgba(255,255,255,0.6)', minHeight: 48 }}
+        sx={{ alignSelf: 'flex-start', mb: 1.5 }}
       >
-        Turno
+        Entrega de turno e informe
       </Button>
       {abierto && <DialogoTurno alCerrar={() => setAbierto(false)} />}
     </>

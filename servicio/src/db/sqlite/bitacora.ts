@@ -47,7 +47,7 @@ export class BitacoraSqlite implements RepoBitacora {
       { categoria: CategoriaCierre; operador: string | null; en: string }
     >(q.leerCategoria(marca));
     // SQLite's LIKE is already blind to case (for unaccented letters).
-    this.#buscar = bd.prepare<ReturnType<typeof q.valoresBusqueda>, SocioEncontrado>(
+    this.#buscar = bd.prepare<[string, string, string, string, string, number], SocioEncontrado>(
       q.buscarSocios(marca, 'LIKE'),
     );
     this.#deSocio = bd.prepare<[number, number], { id: number }>(q.avisosDeSocio(marca));
@@ -102,7 +102,8 @@ export class BitacoraSqlite implements RepoBitacora {
     digitos: string | null,
     limite: number,
   ): Promise<SocioEncontrado[]> {
-    return this.#buscar.all(...q.valoresBusqueda(texto, digitos, limite)).map(q.socioDeFila);
+    const [a, b, c, d, e, f] = q.valoresBusqueda(texto, digitos, limite);
+    return this.#buscar.all(a, b, c, d, e, f).map(q.socioDeFila);
   }
 
   async avisosDeSocio(socioId: number, limite: number): Promise<number[]> {
