@@ -17,7 +17,9 @@ test('a call and a note from the card, closed with its category, then found in t
   propio: servicio,
 }) => {
   const { consola, errores } = await operadorEnConsola(browser, servicio, {
-    antes: (contexto) => contexto.addInitScript(sinMarcador),
+    antes: async (contexto) => {
+      await contexto.addInitScript(sinMarcador);
+    },
   });
   const nombre = `Rosa Hernández ${unico().slice(-5)}`;
   const token = await socioVinculado(servicio, nombre, [

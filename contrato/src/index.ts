@@ -11,3 +11,4 @@ export * from './campos.js';
 export * from './coordinacion.js';
 export * from './ficha.js';
 export * from './bitacora.js';
+export * from './domicilio.js';

@@ -11,6 +11,7 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { AZUL_MARINO, ORO } from '../tema';
 import { Auxilio } from './Auxilio';
+import { Domicilio } from './Domicilio';
 import { RenglonContacto, RenglonEdicion } from './contactos';
 import { AZUL_GRIS_PALIDO, BotonMarino, CajaAmbar, Franja, GRIS } from './piezas';
 import type { EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
@@ -191,6 +192,8 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
       {error !== undefined && <Franja texto={error} error />}
       {exito !== undefined && <Franja texto={exito} error={false} />}
 
+      <Divider />
+      <Domicilio />
       <Divider />
       <Auxilio />
       <Divider />

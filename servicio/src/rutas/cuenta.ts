@@ -11,6 +11,7 @@ import {
 } from '../dominio/socios.js';
 import type { LimitesDeVinculo } from '../dominio/vinculos.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+import { rutasDomicilio } from './cuenta_domicilio.js';
 
 export { CABECERA_TOKEN };
 
@@ -138,6 +139,8 @@ export async function rutasCuenta(
       return { ok: true, token: vinculo.token, socio: registroSocio(vinculo.socio) };
     },
   );
+
+  rutasDomicilio(app, { ctx, exigirSesion });
 
   app.post(
     '/api/v1/app/contactos',
