@@ -269,3 +269,31 @@ describe('finding a member', () => {
     expect(s.llamadas.map((l) => l.ruta)).toContain('/api/equipo/socios/7');
   });
 });
+
+describe('the closed alerts', () => {
+  it('narrow by kind and by a word of the name or note, accents aside', async () => {
+    const cerrado = (nota: string) => ({ operador: 'Laura Gómez', en: alas(10, 50, 0), nota });
+    const { usuario } = await tablero([
+      aviso({ evento: 'c1', atendido: tomado, cerrado: cerrado('Habló su hija José.') }),
+      aviso({ evento: 'c2', atendido: tomado, cerrado: cerrado('Prueba.'), prueba: true }),
+      aviso({ evento: 'c3', socio: null, atendido: tomado, cerrado: cerrado('Equivocado.') }),
+    ]);
+    await usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
+    const filas = () =>
+      within(screen.getByRole('region', { name: /^Cerrados/ }))
+        .queryAllByRole('row')
+        .slice(1);
+    expect(filas()).toHaveLength(3);
+    await usuario.click(screen.getByRole('combobox', { name: 'Mostrar' }));
+    await usuario.click(screen.getByRole('option', { name: 'Pruebas del botón' }));
+    expect(filas().map((f) => f.textContent)).toEqual([expect.stringContaining('Prueba.')]);
+    expect(screen.getByText('1 aviso de 3 cargados.')).toBeVisible();
+    await usuario.click(screen.getByRole('combobox', { name: 'Mostrar' }));
+    await usuario.click(screen.getByRole('option', { name: 'Todos' }));
+    await usuario.type(
+      screen.getByRole('textbox', { name: 'Filtrar por nombre, nota u operador' }),
+      'jose',
+    );
+    expect(filas().map((f) => f.textContent)).toEqual([expect.stringContaining('Habló su hija')]);
+  });
+});

@@ -29,13 +29,13 @@ import { useFlujo, type Conexion, type Salida } from './flujo';
 import { ListaVirtual } from './ListaVirtual';
 import { Marca } from './Marco';
 import type { EstadoSonido } from './sonido';
-import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
 import { TarjetaInundacion } from './TarjetaInundacion';
 import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
 import { AMBAR, AMBAR_OSCURO, ORO, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
 import { BuscarSocio } from './BuscarSocio';
+import { FiltroCerrados } from './FiltroCerrados';
 import { BotonTurno } from './Turno';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
@@ -626,7 +626,7 @@ export function Tablero({
                     [FIJO]: { maxHeight: 'none' },
                   }}
                 >
-                  <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
+                  <FiltroCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
                   {flujo.hayMasCerrados && (
                     <Button
                       variant="outlined"
