@@ -363,13 +363,16 @@ export async function rutasEquipo(
       if ('vista' in r && r.resultado === 'cerrado') {
         const { categoria } = peticion.body;
         const en = new Date(reloj()).toISOString();
-        if (categoria !== undefined)
+        if (categoria !== undefined) {
           await ctx.almacen.bitacora.categorizar(
             [r.vista.id],
             categoria,
             peticion.operador!.id,
             en,
           );
+          // Today's figures read again with it: a test or a flood leaves them.
+          tablero.cambiaron([r.vista.id]);
+        }
         await registrarAuditoria(ctx.almacen, {
           en,
           operadorId: peticion.operador!.id,
@@ -442,12 +445,10 @@ export async function rutasEquipo(
         alCerrar: (ids) => {
           tablero.cambiaron(ids);
           categorizados.push(
-            ctx.almacen.bitacora.categorizar(
-              ids,
-              'inundacion',
-              peticion.operador!.id,
-              ahora.toISOString(),
-            ),
+            ctx.almacen.bitacora
+              .categorizar(ids, 'inundacion', peticion.operador!.id, ahora.toISOString())
+              // Once more when their category is in: the figures read then leave them out.
+              .then(() => tablero.cambiaron(ids)),
           );
         },
       });
@@ -470,13 +471,15 @@ export async function rutasEquipo(
         peticion.operador!.id,
         new Date(reloj()),
       );
-      if ('vista' in r && r.resultado === 'confirmada')
+      if ('vista' in r && r.resultado === 'confirmada') {
         await ctx.almacen.bitacora.categorizar(
           [r.vista.id],
           'prueba',
           peticion.operador!.id,
           new Date(reloj()).toISOString(),
         );
+        tablero.cambiaron([r.vista.id]);
+      }
       return contestar(respuesta, r, {
         no_es_prueba: () => 'Este aviso no es una prueba.',
         ya_confirmada: () => 'Esta prueba ya está confirmada.',
