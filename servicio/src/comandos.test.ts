@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import { ejecutar, SALIDA_FALLA, SALIDA_OK, SALIDA_USO } from './comandos.js';
-import { abrirAlmacen, type Almacen } from './db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from './db/index.js';
 import { carpetaTemporal, DESDE_LA_CONSOLA } from './pruebas/preparar.js';
 
 let datos: string;
@@ -13,7 +13,7 @@ let app: Awaited<ReturnType<typeof construirApp>>;
 beforeAll(async () => {
   datos = carpetaTemporal();
   // The server holds the database open while the commands write to it, as in real use.
-  almacen = abrirAlmacen(datos);
+  almacen = abrirAlmacenSqlite(datos);
   app = await construirApp({
     almacen,
     claves: cargarClaves(datos),

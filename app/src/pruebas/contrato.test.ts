@@ -1,5 +1,6 @@
 import { camposDe, ejemplos, type Ejemplo } from '@teruvalia/contrato';
 import { describe, expect, it } from 'vitest';
+import { dineroLegible } from '@teruvalia/contrato/textos';
 import { entero, leerObjeto, texto, type ObjetoJson } from '../api';
 import { ContactoEmergencia, cuenta } from '../cuenta_socio';
 import { avisoDesdeJson } from '../cuenta_socio/aviso_panico';
@@ -8,7 +9,6 @@ import { cargarProfesionales, profesionales } from '../pantalla_citas/directorio
 import { correoParaPagos } from '../pantalla_mi_cuenta/usar_pantalla_mi_cuenta';
 import {
   detallesMetodo,
-  dineroLegible,
   leerOpcion,
   lineaAviso,
   motivoAviso,

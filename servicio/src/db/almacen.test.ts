@@ -14,6 +14,7 @@ import {
   type Pliegue,
   type ReglasToma,
 } from './index.js';
+import { tomarUna } from '../pruebas/entregas.js';
 
 let n = 0;
 function alta(cambios: Partial<DatosAlta> = {}): DatosAlta {
@@ -533,27 +534,26 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
 
     it('hands out fresh deliveries, first contacts first, before retries, each once, and retries when due', async () => {
       const primero = await almacen.panico.registrar(aviso([{ nombre: 'A1' }, { nombre: 'A2' }]));
-      const tomada = await almacen.panico.tomarSiguiente(T0);
+      const tomada = await tomarUna(almacen.entregas, T0);
       expect(tomada).toMatchObject({ avisoId: primero.id, intentos: 1, para: '6641112222' });
-      expect(await almacen.panico.proximaSalida()).toBeDefined();
-      await almacen.panico.registrarResultado(
-        tomada!.id,
-        { estado: 'pendiente', proximo: T0 + 1000, error: 'x' },
+      expect(await almacen.entregas.proximaSalida()).toBeDefined();
+      await almacen.entregas.registrarResultados(
+        [{ id: tomada!.id, resultado: { estado: 'pendiente', proximo: T0 + 1000, error: 'x' } }],
         T0,
       );
       const segundo = await almacen.panico.registrar(aviso([{ nombre: 'B1' }]));
       const orden: [number, number][] = [];
-      for (let e = await almacen.panico.tomarSiguiente(T0 + 999); e;) {
+      for (let e = await tomarUna(almacen.entregas, T0 + 999); e;) {
         orden.push([e.avisoId, e.intentos]);
-        e = await almacen.panico.tomarSiguiente(T0 + 999);
+        e = await tomarUna(almacen.entregas, T0 + 999);
       }
       // Every alert's first contact before anyone's second.
       expect(orden).toEqual([
         [segundo.id, 1],
         [primero.id, 1],
       ]);
-      expect(await almacen.panico.proximaSalida()).toBeLessThanOrEqual(T0 + 1000);
-      expect(await almacen.panico.tomarSiguiente(T0 + 1000)).toMatchObject({
+      expect(await almacen.entregas.proximaSalida()).toBeLessThanOrEqual(T0 + 1000);
+      expect(await tomarUna(almacen.entregas, T0 + 1000)).toMatchObject({
         id: tomada!.id,
         clave: tomada!.clave,
         intentos: 2,
@@ -563,27 +563,39 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
     it('settles the alert with its last final delivery and never hands out a sent one', async () => {
       const a = aviso([{}, {}]);
       await almacen.panico.registrar(a);
-      const e1 = await almacen.panico.tomarSiguiente(T0);
-      const e2 = await almacen.panico.tomarSiguiente(T0);
-      await almacen.panico.registrarResultado(e1!.id, { estado: 'fallido', error: 'x' }, T0 + 1);
+      const e1 = await tomarUna(almacen.entregas, T0);
+      const e2 = await tomarUna(almacen.entregas, T0);
+      await almacen.entregas.registrarResultados(
+        [{ id: e1!.id, resultado: { estado: 'fallido', error: 'x' } }],
+        T0 + 1,
+      );
       expect((await almacen.panico.estado(a.evento))?.procesado).toBeNull();
-      await almacen.panico.registrarResultado(e2!.id, { estado: 'enviado' }, T0 + 2);
+      await almacen.entregas.registrarResultados(
+        [{ id: e2!.id, resultado: { estado: 'enviado' } }],
+        T0 + 2,
+      );
       expect(await almacen.panico.estado(a.evento)).toMatchObject({
         procesado: new Date(T0 + 2).toISOString(),
         entregas: [{ estado: 'fallido' }, { estado: 'enviado' }],
       });
-      expect(await almacen.panico.retomarInterrumpidas(T0 + 99_999_999)).toBe(0);
-      expect(await almacen.panico.tomarSiguiente(T0 + 99_999_999)).toBeUndefined();
+      expect(await almacen.entregas.retomarInterrumpidas(T0 + 99_999_999)).toBe(0);
+      expect(await tomarUna(almacen.entregas, T0 + 99_999_999)).toBeUndefined();
     });
 
     it('tells every committed change once, numbers rising, and reads what changed since', async () => {
       const oidos = oir(almacen);
       const a = aviso([{}, {}]);
       const { id } = await almacen.panico.registrar(a);
-      const e1 = await almacen.panico.tomarSiguiente(T0);
-      const e2 = await almacen.panico.tomarSiguiente(T0);
-      await almacen.panico.registrarResultado(e1!.id, { estado: 'enviado' }, T0 + 1);
-      await almacen.panico.registrarResultado(e2!.id, { estado: 'enviado' }, T0 + 2);
+      const e1 = await tomarUna(almacen.entregas, T0);
+      const e2 = await tomarUna(almacen.entregas, T0);
+      await almacen.entregas.registrarResultados(
+        [{ id: e1!.id, resultado: { estado: 'enviado' } }],
+        T0 + 1,
+      );
+      await almacen.entregas.registrarResultados(
+        [{ id: e2!.id, resultado: { estado: 'enviado' } }],
+        T0 + 2,
+      );
       await vi.waitFor(() => expect(oidos).toHaveLength(5));
       expect(oidos.map((c) => [c.avisoId, c.tipo, c.porEnviar])).toEqual([
         [id, 'aviso', true],

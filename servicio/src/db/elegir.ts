@@ -1,6 +1,6 @@
 import { abrirAlmacenPostgres, type OpcionesPostgres } from './postgres/index.js';
 import { abrirAlmacenSqlite } from './sqlite/index.js';
-import type { Almacen } from './tipos.js';
+import type { Almacen } from './tipos/index.js';
 
 export interface DondeGuardar {
   /** The data folder: the SQLite file lives here when there is no `bd`. */

@@ -1,10 +1,9 @@
-export type * from './tipos.js';
-export type * from './tipos_coordinacion.js';
-export type * from './tipos_bitacora.js';
-export { CATEGORIAS_CIERRE, RESULTADOS_LLAMADA } from './tipos_bitacora.js';
-export { ESTADOS_AVISO_PAGO, ESTADOS_CITA } from './tipos_coordinacion.js';
-export { ATENCIONES, Duplicado, RESPUESTAS_CONTACTO, RESPUESTAS_GUARDADAS } from './tipos.js';
-export { abrirAlmacenSqlite as abrirAlmacen } from './sqlite/index.js';
+export type * from './tipos/index.js';
+export type * from './tipos/coordinacion.js';
+export { ESTADOS_AVISO_PAGO, ESTADOS_CITA } from './tipos/coordinacion.js';
+export { CATEGORIAS_CIERRE, RESULTADOS_LLAMADA } from './tipos/bitacora.js';
+export { ATENCIONES, Duplicado, RESPUESTAS_CONTACTO, RESPUESTAS_GUARDADAS } from './tipos/index.js';
+export { abrirAlmacenSqlite } from './sqlite/index.js';
 export { abrirAlmacenPostgres, type OpcionesPostgres } from './postgres/index.js';
 export { conectarAlmacen, type DondeGuardar } from './elegir.js';
 export { CarpetaOcupada, tomarCerrojo } from './sqlite/cerrojo.js';

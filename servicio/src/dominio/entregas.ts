@@ -1,4 +1,4 @@
-import type { DatosEntrega } from '../db/tipos.js';
+import type { DatosEntrega } from '../db/tipos/index.js';
 
 /**
  * The rules the delivery worker applies to a queued SMS when its turn comes, written once

@@ -1,5 +1,5 @@
 import type { RepoCoordinacion } from '../db/index.js';
-import { INTENTOS_MENSAJE } from '../db/filas_coordinacion.js';
+import { INTENTOS_MENSAJE } from '../db/comun/coordinacion.js';
 import { digitosE164, normalizarTelefono } from '../dominio/telefonos.js';
 import { enmascararTelefono } from '../registro.js';
 import { ErrorDePasarela, type Pasarela, type Registro } from './pasarelas.js';

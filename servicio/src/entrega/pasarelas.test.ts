@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import {
@@ -153,7 +153,7 @@ describe('the webhook gateway under the worker', () => {
   let reloj: RelojManual;
   beforeEach(() => {
     datos = carpetaTemporal();
-    almacen = abrirAlmacen(datos);
+    almacen = abrirAlmacenSqlite(datos);
     reloj = new RelojManual();
     cierres.push(() => {
       almacen.cerrar();
@@ -203,7 +203,7 @@ describe('the webhook gateway under the worker', () => {
   async function tras(k: number, recibidas: Recibida[], ms: number) {
     await vi.waitFor(async () => {
       expect(recibidas).toHaveLength(k);
-      expect(await almacen.panico.proximaSalida()).toBeDefined();
+      expect(await almacen.entregas.proximaSalida()).toBeDefined();
     });
     await reloj.avanzar(ms);
   }
@@ -299,7 +299,7 @@ describe('the simulated gateway', () => {
     'under the worker settles a demo alert before the app first asks, 5 s in (chance %d)',
     async (azar) => {
       const datos = carpetaTemporal();
-      const almacen = abrirAlmacen(datos);
+      const almacen = abrirAlmacenSqlite(datos);
       const reloj = new RelojManual();
       const r = new Repartidor({
         panico: almacen.panico,

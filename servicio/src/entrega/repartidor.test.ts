@@ -1,11 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abrirAlmacen, type Almacen, type DatosAvisoPanico } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen, type DatosAvisoPanico } from '../db/index.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import { ErrorDePasarela, type Pasarela, type Registro, type Sms } from './pasarelas.js';
 import { Repartidor } from './repartidor.js';
+import { tomarUna } from '../pruebas/entregas.js';
 
 /** A gateway the test drives: every call waits until the test answers it. */
 class PasarelaDePrueba implements Pasarela {
@@ -59,7 +60,7 @@ let reloj: RelojManual;
 const repartidores: Repartidor[] = [];
 beforeEach(() => {
   datos = carpetaTemporal();
-  almacen = abrirAlmacen(datos);
+  almacen = abrirAlmacenSqlite(datos);
   reloj = new RelojManual();
 });
 afterEach(async () => {
@@ -226,7 +227,7 @@ describe('the delivery worker', () => {
   it('sends at start what a crash left queued or under way, with the same key', async () => {
     // What a crashed process leaves: one delivery claimed ("enviando"), one never taken.
     const evento = await alerta('6641112222', '6643334444');
-    const cortada = await almacen.panico.tomarSiguiente(reloj.ahora());
+    const cortada = await tomarUna(almacen.entregas, reloj.ahora());
     const pasarela = new PasarelaDePrueba(reloj, () => 'ok');
     await repartidor(pasarela).iniciar();
     await vi.waitFor(async () => expect(await estados(evento)).toEqual(['enviado', 'enviado']));

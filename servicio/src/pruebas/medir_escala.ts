@@ -24,6 +24,7 @@ import { altaSocio, type Contexto } from '../dominio/socios.js';
 import { ZONA_POR_OMISION } from '../dominio/zona.js';
 import { abrirFlujo } from './flujo_equipo.js';
 import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
+import { tomarUna } from './entregas.js';
 
 const tamanos = process.argv.slice(2).map(Number);
 const TAMANOS = tamanos.length > 0 ? tamanos : [10_000, 100_000, 1_000_000];
@@ -74,8 +75,12 @@ async function bytesPorAviso(almacen: AlmacenSqlite, datos: string, operador: nu
       })),
     });
     for (let j = 0; j < 3; j++) {
-      const e = await almacen.panico.tomarSiguiente(Date.now());
-      if (e) await almacen.panico.registrarResultado(e.id, { estado: 'enviado' }, Date.now());
+      const e = await tomarUna(almacen.entregas, Date.now());
+      if (e)
+        await almacen.entregas.registrarResultados(
+          [{ id: e.id, resultado: { estado: 'enviado' } }],
+          Date.now(),
+        );
     }
     await almacen.panico.atender(evento, operador, new Date());
     await almacen.panico.cerrar(

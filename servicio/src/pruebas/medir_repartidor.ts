@@ -21,7 +21,7 @@ import type * as entrega from '../entrega/index.js';
 import type * as preparar from './preparar.js';
 
 const raiz = process.argv[2] ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const { abrirAlmacen } = (await import(path.join(raiz, 'db/index.ts'))) as typeof db;
+const { abrirAlmacenSqlite } = (await import(path.join(raiz, 'db/index.ts'))) as typeof db;
 const { PasarelaWebhook, Repartidor } = (await import(
   path.join(raiz, 'entrega/index.ts')
 )) as typeof entrega;
@@ -56,7 +56,7 @@ function percentil(valores: number[], p: number): number {
 
 async function enMarcha() {
   const datos = carpetaTemporal();
-  const almacen = abrirAlmacen(datos);
+  const almacen = abrirAlmacenSqlite(datos);
   const opciones = {
     panico: almacen.panico,
     entregas: almacen.entregas,

@@ -14,12 +14,12 @@ import { rmSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen } from '../db/index.js';
+import { abrirAlmacenSqlite } from '../db/index.js';
 import { altaSocio } from '../dominio/socios.js';
 import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
 
 const datos = carpetaTemporal();
-const almacen = abrirAlmacen(datos);
+const almacen = abrirAlmacenSqlite(datos);
 const claves = cargarClaves(datos);
 const app = await construirApp({
   almacen,

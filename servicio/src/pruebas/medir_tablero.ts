@@ -16,7 +16,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen } from '../db/index.js';
+import { abrirAlmacenSqlite } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaSocio } from '../dominio/socios.js';
 import { carpetaTemporal, sesionDeOperador, SOCIO_BASE } from './preparar.js';
@@ -109,7 +109,7 @@ function almacenados(datos: string) {
 
 async function escenario(anonimos: number) {
   const datos = carpetaTemporal();
-  const almacen = abrirAlmacen(datos);
+  const almacen = abrirAlmacenSqlite(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,
@@ -264,7 +264,7 @@ process.on('message', (m) => { vigilado = m.vigilar; vistos.clear(); process.sen
 /** Many boards open and alerts arriving: the route's pace, and a change reaching the last board. */
 async function abanico(tableros: number) {
   const datos = carpetaTemporal();
-  const almacen = abrirAlmacen(datos);
+  const almacen = abrirAlmacenSqlite(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { construirApp, type OpcionesApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { abrirAlmacenPostgres } from '../db/postgres/index.js';
 import { altaOperador } from '../dominio/equipo.js';
 import { altaSocio, type Contexto, type DatosAltaSocio } from '../dominio/socios.js';
@@ -81,7 +81,7 @@ async function almacenDePrueba(
 ): Promise<{ almacen: Almacen; borrar(): Promise<void> }> {
   const servidor = process.env.TERUVALIA_PRUEBA_PG;
   if (process.env.TERUVALIA_PRUEBA_MOTOR !== 'postgres' || !servidor) {
-    return { almacen: abrirAlmacen(datos), borrar: async () => undefined };
+    return { almacen: abrirAlmacenSqlite(datos), borrar: async () => undefined };
   }
   const { baseNueva } = await import('./motores.js');
   const base = await baseNueva(servidor);

@@ -6,6 +6,7 @@ import { altaOperador } from '../dominio/equipo.js';
 import { prepararBanco, sesionDeOperador, type Banco } from '../pruebas/preparar.js';
 import { MOTIVO_DEMASIADOS } from '../errores.js';
 import { UBICACIONES_POR_MINUTO } from './cierre.js';
+import { tomarUna } from '../pruebas/entregas.js';
 
 const ORIGEN = 'https://teruvalia.example';
 const HORA = 60 * 60 * 1000;
@@ -98,11 +99,17 @@ function entregas(evento: string) {
 /** The worker's part, without a gateway: sent for numbers, failed for "000…". */
 async function repartir(): Promise<void> {
   for (;;) {
-    const e = await banco.almacen.panico.tomarSiguiente(ahora);
+    const e = await tomarUna(banco.almacen.entregas, ahora);
     if (e === undefined) return;
-    await banco.almacen.panico.registrarResultado(
-      e.id,
-      /^(52)?000/.test(e.para) ? { estado: 'fallido', error: 'rechazado' } : { estado: 'enviado' },
+    await banco.almacen.entregas.registrarResultados(
+      [
+        {
+          id: e.id,
+          resultado: /^(52)?000/.test(e.para)
+            ? { estado: 'fallido', error: 'rechazado' }
+            : { estado: 'enviado' },
+        },
+      ],
       ahora,
     );
   }

@@ -7,6 +7,7 @@ import type {
 } from '@teruvalia/contrato';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { celdaCsv } from '../dominio/informe.js';
+import { tomarUna } from '../pruebas/entregas.js';
 import {
   DESDE_LA_CONSOLA,
   prepararBanco,
@@ -79,18 +80,23 @@ const enlaces = new Map<string, string>();
 /** The worker's part without a gateway: each number's outcomes in turn, "enviado" after. */
 async function repartir(salidas: Record<string, string[]>): Promise<void> {
   for (;;) {
-    const e = await banco.almacen.panico.tomarSiguiente(ahora);
+    const e = await tomarUna(banco.almacen.entregas, ahora);
     if (e === undefined) return;
     const enlace = /\/c\/([A-Za-z0-9_-]{22})/.exec(e.texto)?.[1];
     if (enlace !== undefined) enlaces.set(e.para, enlace);
     const siguiente = salidas[e.para]?.shift() ?? 'enviado';
-    await banco.almacen.panico.registrarResultado(
-      e.id,
-      siguiente === 'enviado'
-        ? { estado: 'enviado' }
-        : siguiente === 'reintentar'
-          ? { estado: 'pendiente', proximo: ahora, error: 'la pasarela no respondió' }
-          : { estado: 'fallido', error: 'número rechazado' },
+    await banco.almacen.entregas.registrarResultados(
+      [
+        {
+          id: e.id,
+          resultado:
+            siguiente === 'enviado'
+              ? { estado: 'enviado' }
+              : siguiente === 'reintentar'
+                ? { estado: 'pendiente', proximo: ahora, error: 'la pasarela no respondió' }
+                : { estado: 'fallido', error: 'número rechazado' },
+        },
+      ],
       ahora,
     );
   }

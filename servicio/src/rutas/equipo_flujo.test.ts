@@ -4,13 +4,14 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { construirApp } from '../app.js';
 import { cargarClaves, type Claves } from '../claves.js';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { altaOperador, INACTIVIDAD_MAXIMA } from '../dominio/equipo.js';
 import { altaSocio } from '../dominio/socios.js';
 import { LATIDO_MS, MOTIVO_SESION_TERMINADA } from '../dominio/tablero_en_vivo.js';
 import { abrirFlujo } from '../pruebas/flujo_equipo.js';
 import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from '../pruebas/preparar.js';
 import { COOKIE_EQUIPO, MOTIVO_DEMASIADOS_TABLEROS, TABLEROS_POR_SESION } from './equipo.js';
+import { tomarUna } from '../pruebas/entregas.js';
 
 interface Servicio {
   app: FastifyInstance;
@@ -26,7 +27,7 @@ let cookie = '';
 let servicio: Servicio;
 
 async function arrancar(): Promise<Servicio> {
-  const almacen = abrirAlmacen(datos);
+  const almacen = abrirAlmacenSqlite(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,
@@ -188,16 +189,19 @@ describe('the live board', () => {
     });
 
     // The delivery worker's steps, one by one, each reach the board.
-    const panico = servicio.almacen.panico;
-    const ana = (await panico.tomarSiguiente(ahora))!;
+    const entregas = servicio.almacen.entregas;
+    const ana = (await tomarUna(entregas, ahora))!;
     const enviando = await flujo.siguiente('aviso');
     expect((enviando.datos as AvisoRecibido).entregas[0]!.estado).toBe('enviando');
-    await panico.registrarResultado(ana.id, { estado: 'enviado' }, ahora);
+    await entregas.registrarResultados([{ id: ana.id, resultado: { estado: 'enviado' } }], ahora);
     expect(((await flujo.siguiente('aviso')).datos as AvisoRecibido).entregas[0]!.estado).toBe(
       'enviado',
     );
-    const jorge = (await panico.tomarSiguiente(ahora))!;
-    await panico.registrarResultado(jorge.id, { estado: 'fallido', error: 'rechazado' }, ahora);
+    const jorge = (await tomarUna(entregas, ahora))!;
+    await entregas.registrarResultados(
+      [{ id: jorge.id, resultado: { estado: 'fallido', error: 'rechazado' } }],
+      ahora,
+    );
     let ultimo: AvisoRecibido;
     do ultimo = (await flujo.siguiente('aviso')).datos as AvisoRecibido;
     while (ultimo.entregas[1]!.estado !== 'fallido');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { construirApp } from '../app.js';
 import { cargarClaves } from '../claves.js';
-import { abrirAlmacen, type Almacen } from '../db/index.js';
+import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
 import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador } from '../dominio/equipo.js';
 import type { Limites } from '../dominio/plegado.js';
@@ -28,7 +28,7 @@ interface Servicio {
 /** A service on a real port with one operator signed in past the first password. */
 async function arrancar(plegado: Limites): Promise<Servicio> {
   const datos = carpetaTemporal();
-  const almacen = abrirAlmacen(datos);
+  const almacen = abrirAlmacenSqlite(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,

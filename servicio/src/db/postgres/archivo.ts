@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { RepoArchivo } from '../tipos.js';
+import type { RepoArchivo } from '../tipos/index.js';
 import { consultar, enTransaccion } from './conexion.js';
 
 /** Alerts moved per transaction: the service keeps writing in between. */

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import * as q from '../bitacora_sql.js';
+import * as q from '../comun/bitacora.js';
 import type {
   AvisoDeBitacora,
   Bitacora,
@@ -12,7 +12,7 @@ import type {
   RespuestaDeContacto,
   SocioEncontrado,
   TiempoDeAviso,
-} from '../tipos_bitacora.js';
+} from '../tipos/bitacora.js';
 import { consultar, enTransaccion } from './conexion.js';
 
 const marca = (n: number) => `$${n}`;

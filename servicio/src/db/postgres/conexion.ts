@@ -145,3 +145,20 @@ export function restriccionUnica(error: unknown): string | undefined {
   if (error instanceof pg.DatabaseError && error.code === '23505') return error.constraint ?? '';
   return undefined;
 }
+
+/** Runs reads in one snapshot: an alert and its deliveries as they stood together. */
+export async function enInstantanea<T>(pool: pg.Pool, leer: (c: pg.PoolClient) => Promise<T>) {
+  const c = await pool.connect();
+  let roto = false;
+  try {
+    await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const r = await leer(c);
+    await c.query('COMMIT');
+    return r;
+  } catch (error) {
+    await c.query('ROLLBACK').catch(() => (roto = true));
+    throw error;
+  } finally {
+    c.release(roto);
+  }
+}

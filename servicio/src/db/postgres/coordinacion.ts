@@ -8,8 +8,8 @@ import {
   conCambios,
   type FilaAvisoEquipo,
   type FilaCita,
-} from '../filas_coordinacion.js';
-import type { Contestacion, ResultadoUnaVez, UnaVez } from '../tipos.js';
+} from '../comun/coordinacion.js';
+import type { Contestacion, ResultadoUnaVez, UnaVez } from '../tipos/index.js';
 import type {
   AvisoPagoDelEquipo,
   CambiosCita,
@@ -25,7 +25,7 @@ import type {
   MensajeTomado,
   RepoCoordinacion,
   TemaMensaje,
-} from '../tipos_coordinacion.js';
+} from '../tipos/coordinacion.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { enUnaVez } from './una_vez.js';
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { CambioAviso, Pliegue } from '../tipos.js';
+import type { CambioAviso, Pliegue } from '../tipos/index.js';
+import { consultar } from './conexion.js';
 
 export const CANAL_CAMBIOS = 'teruvalia_avisos';
 /** Folded rows as they now stand (JSON): they carry no change number. */
@@ -8,6 +9,19 @@ export const CANAL_PLIEGUES = 'teruvalia_pliegues';
 const TIPOS: readonly CambioAviso['tipo'][] = ['aviso', 'entrega', 'equipo'];
 /** After losing its connection, the listener tries again after this long. */
 const PAUSA_RECONEXION = 1_000;
+
+/** A change as NOTIFY carries it: "avisoId,cambio,tipo,porEnviar". */
+export function textoDeCambio(cambio: CambioAviso): string {
+  return `${cambio.avisoId},${cambio.cambio},${cambio.tipo},${cambio.porEnviar ? 1 : 0}`;
+}
+
+/** NOTIFY in the caller's transaction: every process hears the change at the commit, never before. */
+export async function anunciar(c: pg.PoolClient, cambio: CambioAviso): Promise<void> {
+  await consultar(c, 'panico_anunciar', 'SELECT pg_notify($1, $2)', [
+    CANAL_CAMBIOS,
+    textoDeCambio(cambio),
+  ]);
+}
 
 function leerAviso(texto: string): CambioAviso | undefined {
   const [avisoId, cambio, tipo, porEnviar] = texto.split(',');

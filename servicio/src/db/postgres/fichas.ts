@@ -9,14 +9,14 @@ import {
   valoresFicha,
   type FilaAuditoria,
   type FilaFicha,
-} from '../fichas_sql.js';
+} from '../comun/fichas.js';
 import type {
   DatosAuditoria,
   EntradaAuditoria,
   FichaGuardada,
   RepoAuditoria,
   RepoFichas,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { consultar, enTransaccion } from './conexion.js';
 
 const marca = (n: number) => `$${n}`;

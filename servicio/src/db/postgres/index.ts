@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type pg from 'pg';
-import type { Almacen, Siembra } from '../tipos.js';
+import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaPostgres, FichasPostgres } from './fichas.js';
 import { BitacoraPostgres } from './bitacora.js';
 import { ArchivoPostgres } from './archivo.js';
-import { AvisosPanicoPostgres } from './avisos_panico.js';
-import type { EntregasPostgres } from './entregas_panico.js';
+import { AvisosPanicoPostgres } from './avisos.js';
+import type { EntregasPostgres } from './entregas.js';
 import { crearPool, enTransaccion, migrar } from './conexion.js';
 import { EscuchaCambios } from './escucha.js';
 import { LimitesPostgres } from './limites.js';

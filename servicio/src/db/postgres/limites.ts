@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import type { Fallas, RepoLimites } from '../tipos.js';
+import type { Fallas, RepoLimites } from '../tipos/index.js';
 import { consultar, enTransaccion } from './conexion.js';
 
 /** Every this many counts, windows already over are deleted. */

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { normalizarTelefono } from '../../dominio/telefonos.js';
-import { digitosGuardados } from '../sqlite/migrar_telefonos.js';
+import { digitosGuardados } from '../comun/telefonos.js';
 
 /**
  * Rewrites every stored number to E.164 once, by the same rule as on SQLite: contacts keep

@@ -1,12 +1,17 @@
 import type pg from 'pg';
-import { Duplicado, type Operador, type RepoOperadores, type SesionOperador } from '../tipos.js';
+import {
+  Duplicado,
+  type Operador,
+  type RepoOperadores,
+  type SesionOperador,
+} from '../tipos/index.js';
 import { consultar, enTransaccion, restriccionUnica } from './conexion.js';
 import {
   listaDeOperadores,
   operadorListado,
   type FilaListado,
   type OperadorListado,
-} from '../operadores_sql.js';
+} from '../comun/operadores.js';
 
 interface FilaOperador {
   id: number;

@@ -10,8 +10,8 @@ import {
   type TipoMetodo,
   type TipoPago,
   type UnaVez,
-} from '../tipos.js';
-import { ESTADO_AVISO_NUEVO } from '../sqlite/pagos.js';
+} from '../tipos/index.js';
+import { ESTADO_AVISO_NUEVO } from '../comun/pagos.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { bloquearSocio, enUnaVez } from './una_vez.js';
 

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { Pliegue, RepoPlegados } from '../tipos.js';
-import { TELEFONOS_POR_PLIEGUE } from '../sqlite/plegados.js';
+import type { Pliegue, RepoPlegados } from '../tipos/index.js';
+import { TELEFONOS_POR_PLIEGUE } from '../comun/plegados.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { CANAL_PLIEGUES, type EscuchaCambios } from './escucha.js';
 

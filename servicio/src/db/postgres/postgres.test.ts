@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { baseNueva, POSTGRES, type BaseDePrueba } from '../../pruebas/motores.js';
-import type { Almacen, CambioAviso, DatosAvisoPanico } from '../tipos.js';
+import type { Almacen, CambioAviso, DatosAvisoPanico } from '../tipos/index.js';
 import { CERROJO_CAMBIOS, crearPool, migrar } from './conexion.js';
 import { Repartidor } from '../../entrega/index.js';
 import { abrirAlmacenPostgres, type AlmacenPostgres } from './index.js';
 import { MIGRACIONES_PG } from './migraciones.js';
+import { tomarUna } from '../../pruebas/entregas.js';
 
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
 const RECLAMO = 5_000;
@@ -46,25 +47,27 @@ describe.skipIf(!POSTGRES.disponible)(`several processes on one PostgreSQL${nota
   it('leaves another process’s live claim alone, and takes it over with its key once it expires', async () => {
     const a = aviso(1);
     await uno.panico.registrar(a);
-    const tomada = await uno.panico.tomarSiguiente(T0);
+    const tomada = await tomarUna(uno.entregas, T0);
     expect(tomada).toMatchObject({ intentos: 1 });
     // A second process starting, or looking for work, before the expiry.
-    expect(await dos.panico.retomarInterrumpidas(T0 + RECLAMO - 1)).toBe(0);
-    expect(await dos.panico.tomarSiguiente(T0 + RECLAMO - 1)).toBeUndefined();
-    expect(await dos.panico.proximaSalida()).toBe(T0 + RECLAMO);
+    expect(await dos.entregas.retomarInterrumpidas(T0 + RECLAMO - 1)).toBe(0);
+    expect(await tomarUna(dos.entregas, T0 + RECLAMO - 1)).toBeUndefined();
+    expect(await dos.entregas.proximaSalida()).toBe(T0 + RECLAMO);
 
-    const otra = await dos.panico.tomarSiguiente(T0 + RECLAMO);
+    const otra = await tomarUna(dos.entregas, T0 + RECLAMO);
     expect(otra).toMatchObject({ id: tomada!.id, clave: tomada!.clave, intentos: 2 });
     // The first owner's late outcome does not count: the claim is no longer its own.
-    await uno.panico.registrarResultado(
-      tomada!.id,
-      { estado: 'fallido', error: 'x' },
+    await uno.entregas.registrarResultados(
+      [{ id: tomada!.id, resultado: { estado: 'fallido', error: 'x' } }],
       T0 + RECLAMO,
     );
     expect((await dos.panico.estado(a.evento))?.entregas).toMatchObject([
       { nombre: 'Contacto 1', estado: 'enviando' },
     ]);
-    await dos.panico.registrarResultado(otra!.id, { estado: 'enviado' }, T0 + RECLAMO + 1);
+    await dos.entregas.registrarResultados(
+      [{ id: otra!.id, resultado: { estado: 'enviado' } }],
+      T0 + RECLAMO + 1,
+    );
     expect(await uno.panico.estado(a.evento)).toMatchObject({
       entregas: [{ estado: 'enviado' }],
       procesado: new Date(T0 + RECLAMO + 1).toISOString(),
@@ -73,20 +76,20 @@ describe.skipIf(!POSTGRES.disponible)(`several processes on one PostgreSQL${nota
 
   it('puts back at a start only the claims whose time is up', async () => {
     await uno.panico.registrar(aviso(2));
-    await uno.panico.tomarSiguiente(T0);
-    await uno.panico.tomarSiguiente(T0 + 1000);
-    expect(await dos.panico.retomarInterrumpidas(T0 + RECLAMO)).toBe(1);
-    expect(await dos.panico.tomarSiguiente(T0 + RECLAMO)).toMatchObject({ intentos: 2 });
-    expect(await dos.panico.tomarSiguiente(T0 + RECLAMO)).toBeUndefined();
+    await tomarUna(uno.entregas, T0);
+    await tomarUna(uno.entregas, T0 + 1000);
+    expect(await dos.entregas.retomarInterrumpidas(T0 + RECLAMO)).toBe(1);
+    expect(await tomarUna(dos.entregas, T0 + RECLAMO)).toMatchObject({ intentos: 2 });
+    expect(await tomarUna(dos.entregas, T0 + RECLAMO)).toBeUndefined();
   });
 
   it('shares the queue between processes claiming at once: each delivery goes to one', async () => {
     for (let i = 0; i < 10; i++) await uno.panico.registrar(aviso(3));
     const tomadas: number[] = [];
     const trabajar = async (almacen: Almacen) => {
-      for (let e = await almacen.panico.tomarSiguiente(T0); e;) {
+      for (let e = await tomarUna(almacen.entregas, T0); e;) {
         tomadas.push(e.id);
-        e = await almacen.panico.tomarSiguiente(T0);
+        e = await tomarUna(almacen.entregas, T0);
       }
     };
     await Promise.all([trabajar(uno), trabajar(dos), trabajar(uno), trabajar(dos)]);
@@ -177,8 +180,8 @@ describe.skipIf(!POSTGRES.disponible)(`workers of two processes${nota}`, () => {
     await muerto.panico.registrar(a);
     // Claimed by the other process, which then dies without an outcome.
     const claves = [
-      (await muerto.panico.tomarSiguiente(Date.now()))!.clave,
-      (await muerto.panico.tomarSiguiente(Date.now()))!.clave,
+      (await tomarUna(muerto.entregas, Date.now()))!.clave,
+      (await tomarUna(muerto.entregas, Date.now()))!.clave,
     ];
     const enviadas: string[] = [];
     const r = new Repartidor({

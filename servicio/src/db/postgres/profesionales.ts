@@ -4,7 +4,7 @@ import {
   type DatosProfesional,
   type Profesional,
   type RepoProfesionales,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { consultar, type Ejecutor } from './conexion.js';
 
 export class ProfesionalesPostgres implements RepoProfesionales {

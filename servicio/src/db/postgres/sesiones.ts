@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { RepoSesiones } from '../tipos.js';
+import type { RepoSesiones } from '../tipos/index.js';
 import { consultar } from './conexion.js';
 
 export class SesionesPostgres implements RepoSesiones {

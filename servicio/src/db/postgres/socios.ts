@@ -7,7 +7,7 @@ import {
   type DatosContacto,
   type RepoSocios,
   type Socio,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { consultar, enTransaccion, restriccionUnica, type Ejecutor } from './conexion.js';
 
 interface FilaSocio {

@@ -1,50 +1,22 @@
 import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
 import type pg from 'pg';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
-import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos.js';
-import { entrega, ubicacionDe, type FilaEntrega as FilaEntregaVista } from '../sqlite/tablero.js';
+import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
+import {
+  vistaDeFilas,
+  type FilaAviso,
+  type FilaEntrega,
+  type FilaHistoria,
+} from '../comun/avisos.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion, type Ejecutor } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
-interface FilaAviso {
-  id: number;
-  en_la_hora: number;
-  evento: string;
-  cambio: number;
-  creado: string;
-  socio_id: number | null;
-  socio_nombre: string | null;
-  socio_plan: string | null;
-  socio_telefono: string | null;
-  telefono: string | null;
-  ip: string;
-  permitido: boolean;
-  canal: string;
-  procesado: string | null;
-  atendido_por: number | null;
-  atendido_nombre: string | null;
-  atendido_en: string | null;
-  cerrado_nombre: string | null;
-  cerrado_en: string | null;
-  nota_cierre: string | null;
-  prueba: boolean;
-  bien_en: string | null;
-  ubicacion_lat: number | null;
-  ubicacion_lng: number | null;
-  ubicacion_precision: number | null;
-  ubicacion_momento: string | null;
-  ubicacion_recibida: string | null;
-}
-
-interface FilaEntrega extends FilaEntregaVista {
+interface FilaEntregaDe extends FilaEntrega {
   aviso_id: number;
 }
 
-interface FilaHistoria {
+interface FilaHistoriaDe extends FilaHistoria {
   aviso_id: number;
-  en: string;
-  operador: string | null;
-  texto: string;
 }
 
 /**
@@ -74,7 +46,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
        WHERE a.id = ANY($1::int[])`,
       [ids],
     ),
-    await consultar<FilaEntrega>(
+    await consultar<FilaEntregaDe>(
       c,
       'tablero_entregas',
       `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
@@ -85,7 +57,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
        ORDER BY e.aviso_id, e.orden % ${ORDEN_REENVIO}`,
       [ids],
     ),
-    await consultar<FilaHistoria>(
+    await consultar<FilaHistoriaDe>(
       c,
       'tablero_historia',
       `SELECT h.aviso_id, h.en, o.nombre AS operador, h.texto
@@ -108,41 +80,12 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
   return ids.flatMap((id) => {
     const f = porId.get(id);
     if (f === undefined) return [];
-    const vista: VistaAviso = {
-      id: f.id,
-      evento: f.evento,
-      cambio: f.cambio,
-      creado: f.creado,
-      socio:
-        f.socio_nombre === null
-          ? null
-          : { id: Number(f.socio_id), nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
-      telefonoSocio: f.socio_telefono,
-      telefono: f.telefono,
-      ip: f.ip,
-      permitido: f.permitido,
-      canal: f.canal,
-      procesado: f.procesado,
-      entregas: (entregasDe.get(id) ?? []).map(entrega),
-      atendido:
-        f.atendido_por === null || f.atendido_en === null
-          ? null
-          : { operador: f.atendido_nombre ?? '', en: f.atendido_en },
-      cerrado:
-        f.cerrado_en === null
-          ? null
-          : { operador: f.cerrado_nombre ?? '', en: f.cerrado_en, nota: f.nota_cierre ?? '' },
-      historia: (historiaDe.get(id) ?? []).map((h) => ({
-        en: h.en,
-        operador: h.operador ?? '',
-        texto: h.texto,
-      })),
-      repeticiones: (repeticionesDe.get(id) ?? []).map((r) => r.en),
-      avisosEnLaHora: f.en_la_hora,
-      prueba: f.prueba,
-      bien: f.bien_en,
-      ubicacion: ubicacionDe(f),
-    };
+    const vista = vistaDeFilas(
+      f,
+      entregasDe.get(id) ?? [],
+      historiaDe.get(id) ?? [],
+      (repeticionesDe.get(id) ?? []).map((r) => r.en),
+    );
     return [vista];
   });
 }

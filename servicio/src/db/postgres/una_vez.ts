@@ -4,7 +4,7 @@ import {
   type Contestacion,
   type ResultadoUnaVez,
   type UnaVez,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { consultar, enTransaccion } from './conexion.js';
 
 /** Locks the member's row: a member's writes under keys go one request at a time. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { carpetaTemporal } from '../../pruebas/preparar.js';
-import type { DatosAvisoPanico } from '../tipos.js';
+import type { DatosAvisoPanico } from '../tipos/index.js';
 import { abrirAlmacenSqlite, type AlmacenSqlite } from './index.js';
 
 let datos: string;

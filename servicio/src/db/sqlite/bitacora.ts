@@ -1,4 +1,4 @@
-import * as q from '../bitacora_sql.js';
+import * as q from '../comun/bitacora.js';
 import type {
   Bitacora,
   CategoriaCierre,
@@ -11,7 +11,7 @@ import type {
   SocioEncontrado,
   TiempoDeAviso,
   AvisoDeBitacora,
-} from '../tipos_bitacora.js';
+} from '../tipos/bitacora.js';
 import type { Bd } from './conexion.js';
 
 const marca = () => '?';

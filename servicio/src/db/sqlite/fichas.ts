@@ -8,14 +8,14 @@ import {
   valoresFicha,
   type FilaAuditoria,
   type FilaFicha,
-} from '../fichas_sql.js';
+} from '../comun/fichas.js';
 import type {
   DatosAuditoria,
   EntradaAuditoria,
   FichaGuardada,
   RepoAuditoria,
   RepoFichas,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import type { Bd } from './conexion.js';
 
 const marca = () => '?';

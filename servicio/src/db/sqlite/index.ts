@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Almacen, Siembra } from '../tipos.js';
+import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaSqlite, FichasSqlite } from './fichas.js';
 import { BitacoraSqlite } from './bitacora.js';
 import { ArchivoSqlite } from './archivo.js';
-import { AvisosPanicoSqlite } from './avisos_panico.js';
+import { AvisosPanicoSqlite } from './avisos.js';
 import { LimitesEnMemoria } from './limites.js';
-import type { EntregasSqlite } from './entregas_panico.js';
+import type { EntregasSqlite } from './entregas.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { CoordinacionSqlite } from './coordinacion.js';
 import { OperadoresSqlite } from './operadores.js';

@@ -1,5 +1,5 @@
 import { VentanaDeFallas } from '../../seguridad.js';
-import type { Fallas, RepoLimites } from '../tipos.js';
+import type { Fallas, RepoLimites } from '../tipos/index.js';
 
 /** Above this many keys, the expired ones are dropped before counting. */
 const PODAR_DESDE = 10_000;

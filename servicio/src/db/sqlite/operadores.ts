@@ -1,12 +1,17 @@
 import Database from 'better-sqlite3';
-import { Duplicado, type Operador, type RepoOperadores, type SesionOperador } from '../tipos.js';
+import {
+  Duplicado,
+  type Operador,
+  type RepoOperadores,
+  type SesionOperador,
+} from '../tipos/index.js';
 import type { Bd } from './conexion.js';
 import {
   listaDeOperadores,
   operadorListado,
   type FilaListado,
   type OperadorListado,
-} from '../operadores_sql.js';
+} from '../comun/operadores.js';
 
 interface FilaOperador {
   id: number;

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SOCIO_BASE, prepararBanco, type Banco } from '../../pruebas/preparar.js';
 import { altaSocio } from '../../dominio/socios.js';
-import type { DatosMetodo } from '../tipos.js';
+import type { DatosMetodo } from '../tipos/index.js';
 import { migrar } from './conexion.js';
 import type { AlmacenSqlite } from './index.js';
 import { MIGRACIONES } from './migraciones.js';

@@ -9,7 +9,8 @@ import {
   type TipoMetodo,
   type TipoPago,
   type UnaVez,
-} from '../tipos.js';
+} from '../tipos/index.js';
+import { ESTADO_AVISO_NUEVO } from '../comun/pagos.js';
 import type { Bd } from './conexion.js';
 import { enUnaVez } from './una_vez.js';
 
@@ -35,8 +36,6 @@ interface FilaAviso {
   motivo: string;
   creado: string;
 }
-
-export const ESTADO_AVISO_NUEVO = 'en revisión';
 
 const TIPOS_METODO: readonly TipoMetodo[] = ['wallet', 'tarjeta', 'banco', 'cripto'];
 const TIPOS_PAGO: readonly TipoPago[] = ['banco', 'wallet', 'cripto'];

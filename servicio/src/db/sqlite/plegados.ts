@@ -1,8 +1,6 @@
-import type { Pliegue, RepoPlegados } from '../tipos.js';
+import type { Pliegue, RepoPlegados } from '../tipos/index.js';
+import { TELEFONOS_POR_PLIEGUE } from '../comun/plegados.js';
 import type { Bd } from './conexion.js';
-
-/** Numbers kept per row: enough to find a real person behind a shared address. */
-export const TELEFONOS_POR_PLIEGUE = 10;
 
 interface Fila {
   id: number;

@@ -1,4 +1,4 @@
-import type { RepoSesiones } from '../tipos.js';
+import type { RepoSesiones } from '../tipos/index.js';
 import type { Bd } from './conexion.js';
 
 export class SesionesSqlite implements RepoSesiones {

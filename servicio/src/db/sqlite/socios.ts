@@ -8,7 +8,7 @@ import {
   type Origen,
   type RepoSocios,
   type Socio,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import type { Bd } from './conexion.js';
 
 interface FilaSocio {

@@ -1,101 +1,13 @@
 import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
+import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
+import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
-  RESPUESTAS_CONTACTO,
-  type EntregaVista,
-  type EstadoEntrega,
-  type IdsDelTablero,
-  type RepoTablero,
-  type RespuestaContacto,
-  type Ubicacion,
-  type VistaAviso,
-} from '../tipos.js';
-import { contactoDe, ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
+  vistaDeFilas,
+  type FilaAviso,
+  type FilaEntrega,
+  type FilaHistoria,
+} from '../comun/avisos.js';
 import type { Bd } from './conexion.js';
-
-const ESTADOS: readonly EstadoEntrega[] = [
-  'pendiente',
-  'enviando',
-  'enviado',
-  'sin_numero',
-  'fallido',
-  'cancelado',
-];
-
-/** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */
-export function estadoDe(texto: string): EstadoEntrega {
-  return ESTADOS.find((e) => e === texto) ?? 'fallido';
-}
-
-export function respuestaDe(texto: string | null): RespuestaContacto | null {
-  return RESPUESTAS_CONTACTO.find((r) => r === texto) ?? null;
-}
-
-interface ColumnasUbicacion {
-  ubicacion_lat: number | null;
-  ubicacion_lng: number | null;
-  ubicacion_precision: number | null;
-  ubicacion_momento: string | null;
-  ubicacion_recibida: string | null;
-}
-
-export function ubicacionDe(f: ColumnasUbicacion): Ubicacion | null {
-  if (
-    f.ubicacion_lat === null ||
-    f.ubicacion_lng === null ||
-    f.ubicacion_precision === null ||
-    f.ubicacion_momento === null ||
-    f.ubicacion_recibida === null
-  ) {
-    return null;
-  }
-  return {
-    lat: f.ubicacion_lat,
-    lng: f.ubicacion_lng,
-    precisionM: f.ubicacion_precision,
-    momento: f.ubicacion_momento,
-    recibida: f.ubicacion_recibida,
-  };
-}
-
-interface FilaAviso extends ColumnasUbicacion {
-  id: number;
-  en_la_hora: number;
-  evento: string;
-  cambio: number;
-  creado: string;
-  socio_id: number | null;
-  socio_nombre: string | null;
-  socio_plan: string | null;
-  socio_telefono: string | null;
-  telefono: string | null;
-  ip: string;
-  permitido: number;
-  canal: string;
-  procesado: string | null;
-  atendido_por: number | null;
-  atendido_nombre: string | null;
-  atendido_en: string | null;
-  cerrado_nombre: string | null;
-  cerrado_en: string | null;
-  nota_cierre: string | null;
-  prueba: number;
-  bien_en: string | null;
-}
-
-/** A delivery's row as both engines read it for the board. */
-export interface FilaEntrega {
-  orden: number;
-  nombre: string;
-  parentesco: string;
-  para: string | null;
-  estado: string;
-  intentos: number;
-  localizado_nombre: string | null;
-  localizado_en: string | null;
-  respuesta: string | null;
-  respuesta_momento: string | null;
-  error: string | null;
-}
 
 /** Reads the alerts as the team's board shows them: with deliveries, operators and history. */
 export class LecturasTablero {
@@ -131,7 +43,7 @@ export class LecturasTablero {
        WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
        ORDER BY e.orden % ${ORDEN_REENVIO}`,
     );
-    this.#historia = bd.prepare<[number], { en: string; operador: string | null; texto: string }>(
+    this.#historia = bd.prepare<[number], FilaHistoria>(
       `SELECT h.en, o.nombre AS operador, h.texto
        FROM historia_avisos h LEFT JOIN operadores o ON o.id = h.operador_id
        WHERE h.aviso_id = ? ORDER BY h.id`,
@@ -189,60 +101,13 @@ export class LecturasTablero {
   }
 
   #vista(f: FilaAviso): VistaAviso {
-    return {
-      id: f.id,
-      evento: f.evento,
-      cambio: f.cambio,
-      creado: f.creado,
-      socio:
-        f.socio_nombre === null
-          ? null
-          : { id: Number(f.socio_id), nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
-      telefonoSocio: f.socio_telefono,
-      telefono: f.telefono,
-      ip: f.ip,
-      permitido: f.permitido === 1,
-      canal: f.canal,
-      procesado: f.procesado,
-      entregas: this.#entregas.all(f.id).map(entrega),
-      atendido:
-        f.atendido_por === null || f.atendido_en === null
-          ? null
-          : { operador: f.atendido_nombre ?? '', en: f.atendido_en },
-      cerrado:
-        f.cerrado_en === null
-          ? null
-          : { operador: f.cerrado_nombre ?? '', en: f.cerrado_en, nota: f.nota_cierre ?? '' },
-      historia: this.#historia
-        .all(f.id)
-        .map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
-      repeticiones: this.#repeticiones.all(f.id),
-      avisosEnLaHora: f.en_la_hora,
-      prueba: f.prueba === 1,
-      bien: f.bien_en,
-      ubicacion: ubicacionDe(f),
-    };
+    return vistaDeFilas(
+      f,
+      this.#entregas.all(f.id),
+      this.#historia.all(f.id),
+      this.#repeticiones.all(f.id),
+    );
   }
-}
-
-export function entrega(e: FilaEntrega): EntregaVista {
-  return {
-    // The contact's place in the list, whichever round of texts this is.
-    orden: contactoDe(e.orden),
-    nombre: e.nombre,
-    parentesco: e.parentesco,
-    para: e.para,
-    estado: estadoDe(e.estado),
-    intentos: e.intentos,
-    localizado:
-      e.localizado_en === null
-        ? null
-        : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
-    respuesta: respuestaDe(e.respuesta),
-    respuestaMomento: e.respuesta_momento,
-    // Why it was not sent, when it was dropped; a gateway's words stay in the log.
-    motivo: e.estado === 'cancelado' ? e.error : null,
-  };
 }
 
 /**

@@ -3,7 +3,7 @@ import {
   type Contestacion,
   type ResultadoUnaVez,
   type UnaVez,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import type { Bd } from './conexion.js';
 
 const sentencias = new WeakMap<Bd, ReturnType<typeof preparar>>();

@@ -1,5 +1,5 @@
 // The operators' list, as both engines read it: the same SQL but for the placeholder.
-import type { OperadorListado } from './tipos.js';
+import type { OperadorListado } from '../tipos/index.js';
 
 export type { OperadorListado };
 

@@ -5,11 +5,11 @@ import type {
   RespuestaContacto,
   ResultadoUbicar,
   Ubicacion,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { contactoDe, NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
-import { RESPUESTAS_GUARDADAS } from '../tipos.js';
+import { RESPUESTAS_GUARDADAS } from '../tipos/index.js';
 import type { Bd } from './conexion.js';
-import { respuestaDe, ubicacionDe } from './tablero.js';
+import { paginaDeFila, type FilaEnlace } from '../comun/avisos.js';
 
 /**
  * What closes the loop of an alert: the member's position, the contacts' answers through
@@ -59,26 +59,7 @@ export class CierreDeAvisos {
               ubicacion_momento = ?, ubicacion_recibida = ?, cambio = ?
        WHERE id = ?`,
     );
-    this.#porEnlace = bd.prepare<
-      [Buffer],
-      {
-        entrega_id: number;
-        aviso_id: number;
-        contacto: string;
-        respuesta: string | null;
-        respuesta_momento: string | null;
-        socio: string | null;
-        creado: string;
-        atendido_en: string | null;
-        bien_en: string | null;
-        cerrado_en: string | null;
-        ubicacion_lat: number | null;
-        ubicacion_lng: number | null;
-        ubicacion_precision: number | null;
-        ubicacion_momento: string | null;
-        ubicacion_recibida: string | null;
-      }
-    >(
+    this.#porEnlace = bd.prepare<[Buffer], FilaEnlace>(
       `SELECT e.id AS entrega_id, e.aviso_id, e.nombre AS contacto, e.respuesta,
               e.respuesta_momento, s.nombre AS socio, a.creado, a.atendido_en, a.bien_en,
               a.cerrado_en, a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision,
@@ -173,18 +154,7 @@ export class CierreDeAvisos {
 
   paginaDeEnlace(enlaceHash: Buffer): PaginaDeEnlace | undefined {
     const f = this.#porEnlace.get(enlaceHash);
-    if (f === undefined) return undefined;
-    return {
-      socio: f.socio ?? '',
-      contacto: f.contacto,
-      creado: f.creado,
-      ubicacion: ubicacionDe(f),
-      atendido: f.atendido_en,
-      bien: f.bien_en,
-      cerrado: f.cerrado_en,
-      respuesta: respuestaDe(f.respuesta),
-      respuestaMomento: f.respuesta_momento,
-    };
+    return f === undefined ? undefined : paginaDeFila(f);
   }
 
   responder(enlaceHash: Buffer, respuesta: RespuestaContacto, ahora: Date): boolean {

@@ -5,7 +5,7 @@ import type {
   RepoEntregas,
   ResultadoEntrega,
   ResultadoRegistrado,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
 import type { Bd } from './conexion.js';
 

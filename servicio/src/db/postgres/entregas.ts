@@ -3,9 +3,8 @@ import type {
   EntregaTomada,
   ReglasToma,
   RepoEntregas,
-  ResultadoEntrega,
   ResultadoRegistrado,
-} from '../tipos.js';
+} from '../tipos/index.js';
 import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
@@ -362,10 +361,6 @@ export class EntregasPostgres implements RepoEntregas {
         iso,
       );
     });
-  }
-
-  registrarResultado(id: number, resultado: ResultadoEntrega, ahora: number): Promise<void> {
-    return this.registrarResultados([{ id, resultado }], ahora);
   }
 
   async esperaMasLarga(ahora: number): Promise<number> {

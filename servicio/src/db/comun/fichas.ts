@@ -1,7 +1,7 @@
 // The member's file and the team's audit, as both engines store them: the same SQL but for
 // the placeholders, and the same row mappers.
-import { CAMPOS_FICHA } from '../dominio/ficha.js';
-import type { EntradaAuditoria, FichaGuardada } from './tipos.js';
+import { CAMPOS_FICHA } from '../../dominio/ficha.js';
+import type { EntradaAuditoria, FichaGuardada } from '../tipos/index.js';
 
 // One list of the file's fields: the columns are named as the fields.
 export const COLUMNAS_FICHA = CAMPOS_FICHA;

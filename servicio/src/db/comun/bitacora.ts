@@ -10,7 +10,7 @@ import type {
   RespuestaDeContacto,
   SocioEncontrado,
   TiempoDeAviso,
-} from './tipos_bitacora.js';
+} from '../tipos/bitacora.js';
 
 export type Marca = (n: number) => string;
 

@@ -4,9 +4,10 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { carpetaTemporal } from '../../pruebas/preparar.js';
-import type { CambioAviso, DatosAvisoPanico, DatosEntrega } from '../tipos.js';
+import type { CambioAviso, DatosAvisoPanico, DatosEntrega } from '../tipos/index.js';
 import { ARCHIVO_BD } from './conexion.js';
 import { abrirAlmacenSqlite, type AlmacenSqlite } from './index.js';
+import { tomarUna } from '../../pruebas/entregas.js';
 
 let datos: string;
 let almacen: AlmacenSqlite;
@@ -241,12 +242,11 @@ describe('panic alerts in SQLite', () => {
 
   it("hands out every alert's first contact before anyone's second, retries last, each once", async () => {
     const primero = await almacen.panico.registrar(aviso([{ nombre: 'A1' }, { nombre: 'A2' }]));
-    const tomada = await almacen.panico.tomarSiguiente(T0);
+    const tomada = await tomarUna(almacen.entregas, T0);
     expect(tomada).toMatchObject({ avisoId: primero.id, intentos: 1, para: '6641112222' });
     // A1 failed: its retry is due at T0 + 1 s.
-    await almacen.panico.registrarResultado(
-      tomada!.id,
-      { estado: 'pendiente', proximo: T0 + 1000, error: 'x' },
+    await almacen.entregas.registrarResultados(
+      [{ id: tomada!.id, resultado: { estado: 'pendiente', proximo: T0 + 1000, error: 'x' } }],
       T0,
     );
     await almacen.panico.registrar(aviso([{ nombre: 'B1' }]));
@@ -257,27 +257,26 @@ describe('panic alerts in SQLite', () => {
         (bd) =>
           bd.prepare('SELECT nombre FROM entregas_panico WHERE id = ?').pluck().get(id) as string,
       );
-    for (let e = await almacen.panico.tomarSiguiente(T0 + 5000); e;) {
+    for (let e = await tomarUna(almacen.entregas, T0 + 5000); e;) {
       nombres.push(nombreDe(e.id));
-      e = await almacen.panico.tomarSiguiente(T0 + 5000);
+      e = await tomarUna(almacen.entregas, T0 + 5000);
     }
     expect(nombres).toEqual(['B1', 'A2', 'A1']);
-    expect(await almacen.panico.tomarSiguiente(T0 + 60_000)).toBeUndefined();
+    expect(await tomarUna(almacen.entregas, T0 + 60_000)).toBeUndefined();
   });
 
   it('keeps a retry until it falls due and says when that is', async () => {
     await almacen.panico.registrar(aviso([{}]));
-    const e = await almacen.panico.tomarSiguiente(T0);
+    const e = await tomarUna(almacen.entregas, T0);
     // Under way: the next thing due is its claim running out.
-    expect(await almacen.panico.proximaSalida()).toBe(T0 + 60_000);
-    await almacen.panico.registrarResultado(
-      e!.id,
-      { estado: 'pendiente', proximo: T0 + 2000, error: 'x' },
+    expect(await almacen.entregas.proximaSalida()).toBe(T0 + 60_000);
+    await almacen.entregas.registrarResultados(
+      [{ id: e!.id, resultado: { estado: 'pendiente', proximo: T0 + 2000, error: 'x' } }],
       T0,
     );
-    expect(await almacen.panico.proximaSalida()).toBe(T0 + 2000);
-    expect(await almacen.panico.tomarSiguiente(T0 + 1999)).toBeUndefined();
-    expect(await almacen.panico.tomarSiguiente(T0 + 2000)).toMatchObject({
+    expect(await almacen.entregas.proximaSalida()).toBe(T0 + 2000);
+    expect(await tomarUna(almacen.entregas, T0 + 1999)).toBeUndefined();
+    expect(await tomarUna(almacen.entregas, T0 + 2000)).toMatchObject({
       id: e!.id,
       clave: e!.clave,
       intentos: 2,
@@ -287,19 +286,22 @@ describe('panic alerts in SQLite', () => {
   it('commits the claim, so a crash leaves it "enviando", and puts it back with its key', async () => {
     const a = aviso([{}, {}]);
     await almacen.panico.registrar(a);
-    const e = await almacen.panico.tomarSiguiente(T0);
+    const e = await tomarUna(almacen.entregas, T0);
     expect(
       otraConexion((bd) =>
         bd.prepare('SELECT estado, intentos FROM entregas_panico WHERE id = ?').get(e!.id),
       ),
     ).toEqual({ estado: 'enviando', intentos: 1 });
 
-    expect(await almacen.panico.retomarInterrumpidas(T0 + 10)).toBe(1);
-    const otra = await almacen.panico.tomarSiguiente(T0 + 10);
+    expect(await almacen.entregas.retomarInterrumpidas(T0 + 10)).toBe(1);
+    const otra = await tomarUna(almacen.entregas, T0 + 10);
     expect(otra).toMatchObject({ id: e!.id, clave: e!.clave, intentos: 2 });
     // The outcome of the cut-short attempt arrives late: it is not recorded over the new one.
-    await almacen.panico.retomarInterrumpidas(T0 + 20);
-    await almacen.panico.registrarResultado(e!.id, { estado: 'enviado' }, T0 + 30);
+    await almacen.entregas.retomarInterrumpidas(T0 + 20);
+    await almacen.entregas.registrarResultados(
+      [{ id: e!.id, resultado: { estado: 'enviado' } }],
+      T0 + 30,
+    );
     const estados = (await almacen.panico.estado(a.evento))?.entregas;
     expect(estados?.map((x) => x.estado)).toEqual(['pendiente', 'pendiente']);
   });
@@ -307,10 +309,13 @@ describe('panic alerts in SQLite', () => {
   it('never hands out a delivery recorded as sent', async () => {
     const a = aviso([{}]);
     await almacen.panico.registrar(a);
-    const e = await almacen.panico.tomarSiguiente(T0);
-    await almacen.panico.registrarResultado(e!.id, { estado: 'enviado' }, T0 + 5);
-    expect(await almacen.panico.retomarInterrumpidas(T0 + 10)).toBe(0);
-    expect(await almacen.panico.tomarSiguiente(T0 + 99_999)).toBeUndefined();
+    const e = await tomarUna(almacen.entregas, T0);
+    await almacen.entregas.registrarResultados(
+      [{ id: e!.id, resultado: { estado: 'enviado' } }],
+      T0 + 5,
+    );
+    expect(await almacen.entregas.retomarInterrumpidas(T0 + 10)).toBe(0);
+    expect(await tomarUna(almacen.entregas, T0 + 99_999)).toBeUndefined();
     expect(await almacen.panico.estado(a.evento)).toMatchObject({
       procesado: new Date(T0 + 5).toISOString(),
       entregas: [{ estado: 'enviado' }],
@@ -322,11 +327,17 @@ describe('panic alerts in SQLite', () => {
     const dejar = almacen.panico.alCambiar((c) => vistos.push(c));
     const a = aviso([{}, {}]);
     const { id } = await almacen.panico.registrar(a);
-    const e1 = await almacen.panico.tomarSiguiente(T0);
-    const e2 = await almacen.panico.tomarSiguiente(T0);
-    await almacen.panico.registrarResultado(e1!.id, { estado: 'fallido', error: 'x' }, T0 + 1);
+    const e1 = await tomarUna(almacen.entregas, T0);
+    const e2 = await tomarUna(almacen.entregas, T0);
+    await almacen.entregas.registrarResultados(
+      [{ id: e1!.id, resultado: { estado: 'fallido', error: 'x' } }],
+      T0 + 1,
+    );
     expect((await almacen.panico.estado(a.evento))?.procesado).toBeNull();
-    await almacen.panico.registrarResultado(e2!.id, { estado: 'enviado' }, T0 + 2);
+    await almacen.entregas.registrarResultados(
+      [{ id: e2!.id, resultado: { estado: 'enviado' } }],
+      T0 + 2,
+    );
     expect((await almacen.panico.estado(a.evento))?.procesado).toBe(new Date(T0 + 2).toISOString());
     dejar();
     await almacen.panico.registrar(aviso([{}]));

@@ -1,4 +1,4 @@
-import type { Contestacion, ResultadoUnaVez, UnaVez } from './tipos.js';
+import type { Contestacion, ResultadoUnaVez, UnaVez } from './pagos.js';
 
 export type EstadoCita = 'solicitada' | 'confirmada' | 'reprogramada' | 'realizada' | 'cancelada';
 export const ESTADOS_CITA: readonly EstadoCita[] = [

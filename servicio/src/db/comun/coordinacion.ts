@@ -1,3 +1,4 @@
+import { si } from './filas.js';
 import {
   ESTADOS_CITA,
   MODALIDADES_CITA,
@@ -6,7 +7,7 @@ import {
   type CambiosCita,
   type Cita,
   type CitaDelEquipo,
-} from './tipos_coordinacion.js';
+} from '../tipos/coordinacion.js';
 
 /** The row mappers of the coordination, the same for both engines (a flag is 0/1 or a boolean). */
 
@@ -35,8 +36,6 @@ export interface FilaCita {
 export const COLUMNAS_CITA = `id, socio_id, clase, titulo, profesional, lugar, tipo, modalidad, inicio,
   duracion_min, estado, propuesta_por, recordatorio, nota, sala, consentimiento,
   consentimiento_en, creado, cambiado`;
-
-const si = (v: number | boolean) => v === true || v === 1;
 
 export function citaDeFila(f: FilaCita): Cita {
   return {

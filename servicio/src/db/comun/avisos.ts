@@ -1,0 +1,242 @@
+// The alerts' rows as both engines read them, and their one mapping to what callers get.
+import { contactoDe } from '../../dominio/entregas.js';
+import {
+  RESPUESTAS_CONTACTO,
+  type EntregaVista,
+  type EstadoAvisoPanico,
+  type EstadoEntrega,
+  type PaginaDeEnlace,
+  type RespuestaContacto,
+  type Ubicacion,
+  type VistaAviso,
+} from '../tipos/index.js';
+import { si, type Bandera } from './filas.js';
+
+const ESTADOS: readonly EstadoEntrega[] = [
+  'pendiente',
+  'enviando',
+  'enviado',
+  'sin_numero',
+  'fallido',
+  'cancelado',
+];
+
+/** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */
+export function estadoDe(texto: string): EstadoEntrega {
+  return ESTADOS.find((e) => e === texto) ?? 'fallido';
+}
+
+export function respuestaDe(texto: string | null): RespuestaContacto | null {
+  return RESPUESTAS_CONTACTO.find((r) => r === texto) ?? null;
+}
+
+export interface ColumnasUbicacion {
+  ubicacion_lat: number | null;
+  ubicacion_lng: number | null;
+  ubicacion_precision: number | null;
+  ubicacion_momento: string | null;
+  ubicacion_recibida: string | null;
+}
+
+export function ubicacionDe(f: ColumnasUbicacion): Ubicacion | null {
+  if (
+    f.ubicacion_lat === null ||
+    f.ubicacion_lng === null ||
+    f.ubicacion_precision === null ||
+    f.ubicacion_momento === null ||
+    f.ubicacion_recibida === null
+  ) {
+    return null;
+  }
+  return {
+    lat: f.ubicacion_lat,
+    lng: f.ubicacion_lng,
+    precisionM: f.ubicacion_precision,
+    momento: f.ubicacion_momento,
+    recibida: f.ubicacion_recibida,
+  };
+}
+
+/** An alert's row as the board reads it. */
+export interface FilaAviso extends ColumnasUbicacion {
+  id: number;
+  en_la_hora: number;
+  evento: string;
+  cambio: number;
+  creado: string;
+  socio_id: number | null;
+  socio_nombre: string | null;
+  socio_plan: string | null;
+  socio_telefono: string | null;
+  telefono: string | null;
+  ip: string;
+  permitido: Bandera;
+  canal: string;
+  procesado: string | null;
+  atendido_por: number | null;
+  atendido_nombre: string | null;
+  atendido_en: string | null;
+  cerrado_nombre: string | null;
+  cerrado_en: string | null;
+  nota_cierre: string | null;
+  prueba: Bandera;
+  bien_en: string | null;
+}
+
+/** A delivery's row as the board reads it. */
+export interface FilaEntrega {
+  orden: number;
+  nombre: string;
+  parentesco: string;
+  para: string | null;
+  estado: string;
+  intentos: number;
+  localizado_nombre: string | null;
+  localizado_en: string | null;
+  respuesta: string | null;
+  respuesta_momento: string | null;
+  error: string | null;
+}
+
+export interface FilaHistoria {
+  en: string;
+  operador: string | null;
+  texto: string;
+}
+
+export function entrega(e: FilaEntrega): EntregaVista {
+  return {
+    // The contact's place in the list, whichever round of texts this is.
+    orden: contactoDe(e.orden),
+    nombre: e.nombre,
+    parentesco: e.parentesco,
+    para: e.para,
+    estado: estadoDe(e.estado),
+    intentos: e.intentos,
+    localizado:
+      e.localizado_en === null
+        ? null
+        : { operador: e.localizado_nombre ?? '', en: e.localizado_en },
+    respuesta: respuestaDe(e.respuesta),
+    respuestaMomento: e.respuesta_momento,
+    // Why it was not sent, when it was dropped; a gateway's words stay in the log.
+    motivo: e.estado === 'cancelado' ? e.error : null,
+  };
+}
+
+/** The alert as the board shows it, from its row and its deliveries', history's and presses' rows. */
+export function vistaDeFilas(
+  f: FilaAviso,
+  entregas: readonly FilaEntrega[],
+  historia: readonly FilaHistoria[],
+  repeticiones: readonly string[],
+): VistaAviso {
+  return {
+    id: f.id,
+    evento: f.evento,
+    cambio: f.cambio,
+    creado: f.creado,
+    socio:
+      f.socio_nombre === null
+        ? null
+        : { id: Number(f.socio_id), nombre: f.socio_nombre, plan: f.socio_plan ?? '' },
+    telefonoSocio: f.socio_telefono,
+    telefono: f.telefono,
+    ip: f.ip,
+    permitido: si(f.permitido),
+    canal: f.canal,
+    procesado: f.procesado,
+    entregas: entregas.map(entrega),
+    atendido:
+      f.atendido_por === null || f.atendido_en === null
+        ? null
+        : { operador: f.atendido_nombre ?? '', en: f.atendido_en },
+    cerrado:
+      f.cerrado_en === null
+        ? null
+        : { operador: f.cerrado_nombre ?? '', en: f.cerrado_en, nota: f.nota_cierre ?? '' },
+    historia: historia.map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
+    repeticiones: [...repeticiones],
+    avisosEnLaHora: f.en_la_hora,
+    prueba: si(f.prueba),
+    bien: f.bien_en,
+    ubicacion: ubicacionDe(f),
+  };
+}
+
+/** An alert's row as its status reads it. */
+export interface FilaEstado {
+  id: number;
+  evento: string;
+  socio_id: number | null;
+  creado: string;
+  procesado: string | null;
+  atendido_nombre: string | null;
+  atendido_en: string | null;
+  cerrado_en: string | null;
+  prueba: Bandera;
+  bien_en: string | null;
+}
+
+/** A delivery's row as the alert's status reads it. */
+export interface FilaEstadoEntrega {
+  nombre: string;
+  estado: string;
+  error: string | null;
+  respuesta: string | null;
+  respuesta_momento: string | null;
+}
+
+export function estadoDeFilas(
+  aviso: FilaEstado,
+  entregas: readonly FilaEstadoEntrega[],
+): EstadoAvisoPanico {
+  return {
+    evento: aviso.evento,
+    socioId: aviso.socio_id,
+    creado: aviso.creado,
+    procesado: aviso.procesado,
+    atendido:
+      aviso.atendido_en === null
+        ? null
+        : { operador: aviso.atendido_nombre ?? '', en: aviso.atendido_en },
+    cerrado: aviso.cerrado_en,
+    prueba: si(aviso.prueba),
+    bien: aviso.bien_en,
+    entregas: entregas.map((e) => ({
+      nombre: e.nombre,
+      estado: estadoDe(e.estado),
+      error: e.estado === 'pendiente' ? e.error : null,
+      respuesta: respuestaDe(e.respuesta),
+      respuestaMomento: e.respuesta_momento,
+    })),
+  };
+}
+
+/** The row a contact's link reads. */
+export interface FilaEnlace extends ColumnasUbicacion {
+  entrega_id: number;
+  aviso_id: number;
+  contacto: string;
+  respuesta: string | null;
+  respuesta_momento: string | null;
+  socio: string | null;
+  creado: string;
+  atendido_en: string | null;
+  bien_en: string | null;
+  cerrado_en: string | null;
+}
+
+export function paginaDeFila(f: FilaEnlace): PaginaDeEnlace {
+  return {
+    socio: f.socio ?? '',
+    contacto: f.contacto,
+    creado: f.creado,
+    ubicacion: ubicacionDe(f),
+    atendido: f.atendido_en,
+    bien: f.bien_en,
+    cerrado: f.cerrado_en,
+    respuesta: respuestaDe(f.respuesta),
+    respuestaMomento: f.respuesta_momento,
+  };
+}
