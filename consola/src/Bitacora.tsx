@@ -194,7 +194,7 @@ export function LlamadasYNotas({
 type Estado =
   | { es: 'cargando' }
   | { es: 'falla'; motivo: string }
-  | { es: 'lista'; entradas: EntradaHistorial[] };
+  | { es: 'lista'; entradas: EntradaHistorial[]; crudo: string | null };
 
 /**
  * The alert's whole story as a timeline, read again when the alert changes or a call or note
@@ -217,7 +217,11 @@ export function HistorialDelAviso({
     let vigente = true;
     void historial(evento).then((r) => {
       if (!vigente) return;
-      setEstado(r.ok ? { es: 'lista', entradas: r.entradas } : { es: 'falla', motivo: r.motivo });
+      setEstado(
+        r.ok
+          ? { es: 'lista', entradas: r.entradas, crudo: r.crudo }
+          : { es: 'falla', motivo: r.motivo },
+      );
     });
     return () => {
       vigente = false;
@@ -272,6 +276,14 @@ export function HistorialDelAviso({
             </Box>
           ))}
       </Box>
+      {estado.es === 'lista' && estado.crudo !== null && (
+        <Typography sx={{ mt: 1, color: TEXTO_SUAVE, overflowWrap: 'anywhere' }}>
+          Lo que envió el teléfono, tal como llegó:{' '}
+          <Box component="code" sx={{ fontSize: '0.9375rem' }}>
+            {estado.crudo}
+          </Box>
+        </Typography>
+      )}
     </Box>
   );
 }

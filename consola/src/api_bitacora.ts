@@ -63,17 +63,22 @@ const esEntrada = (x: unknown): x is EntradaHistorial =>
   typeof x.texto === 'string' &&
   typeof x.tipo === 'string';
 
-export async function historial(
-  evento: string,
-): Promise<Resultado<{ entradas: EntradaHistorial[]; categoria: CategoriaCierre | null }>> {
+export async function historial(evento: string): Promise<
+  Resultado<{
+    entradas: EntradaHistorial[];
+    categoria: CategoriaCierre | null;
+    crudo: string | null;
+  }>
+> {
   const r = await llamar('GET', deAviso(evento, 'historial'));
   if (!r.ok) return r;
-  const { entradas, categoria } = r.datos;
+  const { entradas, categoria, crudo } = r.datos;
   if (!Array.isArray(entradas)) return falla;
   return {
     ok: true,
     entradas: entradas.filter(esEntrada),
     categoria: typeof categoria === 'string' ? (categoria as CategoriaCierre) : null,
+    crudo: typeof crudo === 'string' ? crudo : null,
   };
 }
 
