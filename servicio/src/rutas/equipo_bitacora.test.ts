@@ -424,3 +424,22 @@ describe('the hand-over', () => {
     expect((await pedir('GET', '/api/equipo/turno?desde=mañana')).statusCode).toBe(400);
   });
 });
+
+describe('archiving', () => {
+  it('takes an alert with its calls, notes, attempts and category out whole', async () => {
+    const antes = await banco.almacen.bitacora.avisosEntre(
+      new Date(0).toISOString(),
+      new Date(T0 + 86_400_000).toISOString(),
+      100,
+    );
+    expect(antes.length).toBeGreaterThan(0);
+    // Far enough ahead that every closed and settled alert is past it.
+    const movidos = await banco.almacen.archivo.archivarCerradosAntesDe(
+      new Date(T0 + 30 * 86_400_000).toISOString(),
+    );
+    expect(movidos).toBeGreaterThan(0);
+    const r = await pedir('GET', `/api/equipo/socios/${rosaId}`);
+    const quedan = r.json<RespuestaSocio>().avisos;
+    expect(quedan.every((a) => a.cerrado === null || a.categoria === null)).toBe(true);
+  });
+});

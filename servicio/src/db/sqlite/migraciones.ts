@@ -592,7 +592,7 @@ export const MIGRACIONES: readonly Migracion[] = [
           'traslado', 'prueba', 'inundacion', 'otro')),
         operador_id INTEGER REFERENCES operadores (id),
         en TEXT NOT NULL
-      ) STRICT, WITHOUT ROWID;
+      ) STRICT;
     `,
   },
 ];
