@@ -297,3 +297,26 @@ describe('the closed alerts', () => {
     expect(filas().map((f) => f.textContent)).toEqual([expect.stringContaining('Habló su hija')]);
   });
 });
+
+describe("today's figures", () => {
+  it('give the share taken within 3 min and say what was counted apart', async () => {
+    instalarFuente();
+    servicio(YO);
+    const { usuario } = await abrirConsola();
+    const fuente = FuenteFalsa.ultima();
+    fuente.abrir();
+    fuente.emitir('tablero', {
+      avisos: [],
+      cifras: { ...CIFRAS, dentro180: 0.5, pruebas: 2, inundacion: 1 },
+    });
+    await pasar();
+    await usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
+    const hoy = screen.getByRole('region', { name: 'Hoy' });
+    expect(
+      within(hoy).getByRole('heading', { name: 'Atendidos en 3 min' }).parentElement,
+    ).toHaveTextContent('50 %');
+    expect(
+      within(hoy).getByText('Aparte, sin contar en las cifras: 2 pruebas y 1 aviso de inundación.'),
+    ).toBeVisible();
+  });
+});
