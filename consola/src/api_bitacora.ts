@@ -1,3 +1,4 @@
+import { TEXTO_CATEGORIA, TEXTO_LLAMADA } from '@teruvalia/contrato';
 import type {
   AvisoDelSocio,
   CategoriaCierre,
@@ -17,23 +18,8 @@ const deAviso = (evento: string, accion: string) =>
   `/avisos/${encodeURIComponent(evento)}/${accion}`;
 const falla = { ok: false, estado: 0, motivo: SIN_SERVICIO } as const;
 
-export const TEXTO_CATEGORIA: Readonly<Record<CategoriaCierre, string>> = {
-  falsa_alarma: 'Falsa alarma',
-  familia: 'La familia atendió',
-  ambulancia: 'Ambulancia',
-  traslado: 'Traslado',
-  prueba: 'Prueba',
-  inundacion: 'Inundación de avisos',
-  otro: 'Otro',
-};
 export const CATEGORIAS = Object.keys(TEXTO_CATEGORIA) as CategoriaCierre[];
-
-export const TEXTO_RESULTADO: Readonly<Record<Exclude<ResultadoLlamada, 'intento'>, string>> = {
-  contesto: 'Contestó',
-  no_contesto: 'No contestó',
-  buzon: 'Buzón',
-  equivocado: 'Número equivocado',
-};
+export { TEXTO_CATEGORIA, TEXTO_LLAMADA as TEXTO_RESULTADO };
 
 /** Whom a call goes to, as the service names them: it looks the number up itself. */
 export type Destino = 'socio' | '911' | 'hospital' | 'medico' | `contacto-${number}`;

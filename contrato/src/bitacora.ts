@@ -61,6 +61,25 @@ export const CategoriaCierre = Type.Union([
 ]);
 export type CategoriaCierre = Static<typeof CategoriaCierre>;
 
+/** How the console, the story and the report name each category. */
+export const TEXTO_CATEGORIA: Readonly<Record<CategoriaCierre, string>> = {
+  falsa_alarma: 'Falsa alarma',
+  familia: 'La familia atendió',
+  ambulancia: 'Ambulancia',
+  traslado: 'Traslado',
+  prueba: 'Prueba',
+  inundacion: 'Inundación de avisos',
+  otro: 'Otro',
+};
+
+/** How a call's outcome reads; an attempt has no outcome yet. */
+export const TEXTO_LLAMADA: Readonly<Record<Exclude<ResultadoLlamada, 'intento'>, string>> = {
+  contesto: 'Contestó',
+  no_contesto: 'No contestó',
+  buzon: 'Buzón',
+  equivocado: 'Número equivocado',
+};
+
 /** The kinds of entry in an alert's story, each with its time. */
 export const TipoEntradaHistorial = Type.Union([
   Type.Literal('llegada'),

@@ -1,30 +1,15 @@
 import { Type, type Static } from 'typebox';
-import { CabecerasConToken, Booleano, Respuesta, SobreRechazo, TextoONulo } from './comunes.js';
+import { Booleano, CabecerasConToken, Respuesta, SobreRechazo } from './comunes.js';
+import { CuerpoFicha, FichaEquipo } from './ficha.js';
 
-const Campo = Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]);
+/** The member's own part of her file: her address and how to reach her door. */
+const CAMPOS = ['calle', 'colonia', 'municipio', 'estado', 'codigo_postal', 'referencias'] as const;
 
-/** The member's own address and how to reach her door; fields left out stay as they were. */
-export const CuerpoDomicilio = Type.Object(
-  {
-    calle: Type.Optional(Campo),
-    colonia: Type.Optional(Campo),
-    municipio: Type.Optional(Campo),
-    estado: Type.Optional(Campo),
-    codigo_postal: Type.Optional(Campo),
-    referencias: Type.Optional(Campo),
-  },
-  { additionalProperties: false },
-);
+/** Fields left out stay as they were. */
+export const CuerpoDomicilio = Type.Pick(CuerpoFicha, CAMPOS, { additionalProperties: false });
 export type CuerpoDomicilio = Static<typeof CuerpoDomicilio>;
 
-export const Domicilio = Respuesta({
-  calle: TextoONulo,
-  colonia: TextoONulo,
-  municipio: TextoONulo,
-  estado: TextoONulo,
-  codigo_postal: TextoONulo,
-  referencias: TextoONulo,
-});
+export const Domicilio = Type.Pick(FichaEquipo, CAMPOS, { additionalProperties: false });
 export type Domicilio = Static<typeof Domicilio>;
 
 export const RespuestaDomicilio = Respuesta({ ok: Booleano, domicilio: Domicilio });

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AZUL_MARINO } from '../tema';
-import { BotonMarino, Franja, GRIS } from './piezas';
+import { BotonMarino, Franja, GRIS, BOTON_CONTORNO } from './piezas';
 import { CAMPOS_DOMICILIO, useDomicilio, type Domicilio as Datos } from './usar_domicilio';
 
 function enUnaLinea(d: Datos): string {
@@ -82,15 +82,7 @@ export function Domicilio() {
               setAviso(null);
               setEditando(estado.domicilio);
             }}
-            sx={{
-              color: AZUL_MARINO,
-              borderColor: AZUL_MARINO,
-              borderWidth: 2,
-              borderRadius: 5,
-              minHeight: 56,
-              fontSize: '1.03125rem',
-              '&:hover': { borderWidth: 2, borderColor: AZUL_MARINO },
-            }}
+            sx={BOTON_CONTORNO}
           >
             Corregir mi domicilio
           </Button>

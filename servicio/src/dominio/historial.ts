@@ -1,10 +1,5 @@
-import type {
-  AvisoDeBitacora,
-  Bitacora,
-  CategoriaCierre,
-  ResultadoLlamada,
-  VistaAviso,
-} from '../db/index.js';
+import { TEXTO_CATEGORIA, TEXTO_LLAMADA } from '@teruvalia/contrato';
+import type { AvisoDeBitacora, Bitacora, ResultadoLlamada, VistaAviso } from '../db/index.js';
 
 export type TipoEntrada =
   | 'llegada'
@@ -24,23 +19,6 @@ export interface Entrada {
   operador: string | null;
   texto: string;
 }
-
-export const TEXTO_CATEGORIA: Readonly<Record<CategoriaCierre, string>> = {
-  falsa_alarma: 'Falsa alarma',
-  familia: 'La familia atendió',
-  ambulancia: 'Ambulancia',
-  traslado: 'Traslado',
-  prueba: 'Prueba',
-  inundacion: 'Inundación de avisos',
-  otro: 'Otro',
-};
-
-export const TEXTO_LLAMADA: Readonly<Record<Exclude<ResultadoLlamada, 'intento'>, string>> = {
-  contesto: 'Contestó',
-  no_contesto: 'No contestó',
-  buzon: 'Buzón',
-  equivocado: 'Número equivocado',
-};
 
 const TEXTO_RESPUESTA: Readonly<Record<string, string>> = {
   en_camino: 'Va en camino',

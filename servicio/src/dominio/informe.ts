@@ -1,5 +1,6 @@
 import type { CategoriaCierre, VistaAviso } from '../db/index.js';
-import { TEXTO_CATEGORIA } from './historial.js';
+import { TEXTO_CATEGORIA } from '@teruvalia/contrato';
+import { fechaYHoraEn } from './zona.js';
 
 /**
  * One cell of a CSV a spreadsheet will open: quoted when it holds a separator, a quote or a
@@ -15,25 +16,8 @@ export function celdaCsv(valor: string | number | null): string {
 export const filaCsv = (celdas: readonly (string | number | null)[]) =>
   `${celdas.map(celdaCsv).join(',')}\r\n`;
 
-/** Local wall time in the zone, "2027-01-02 03:04:05", as a spreadsheet reads it. */
-export function horaLocal(iso: string | null, zona: string): string | null {
-  if (iso === null) return null;
-  const partes = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: zona,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(iso))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${partes.year}-${partes.month}-${partes.day} ${partes.hour}:${partes.minute}:${partes.second}`;
-}
+const horaLocal = (iso: string | null, zona: string) =>
+  iso === null ? null : fechaYHoraEn(iso, zona);
 
 const ESTADO_ENTREGA: Readonly<Record<string, string>> = {
   pendiente: 'por enviar',

@@ -79,6 +79,15 @@ export function rutasBitacora(servidor: FastifyInstance, o: OpcionesBitacora): v
     return { aviso, vista };
   }
 
+  /** These alerts as the board reads them, with why each was closed. */
+  async function conCategorias(ids: readonly number[]) {
+    const [vistas, categorias] = await Promise.all([
+      almacen.panico.vistas(ids),
+      almacen.bitacora.categorias(ids),
+    ]);
+    return { vistas, categorias };
+  }
+
   /** Whom a call went to, named as the story shows it, and the number dialled. */
   async function destino(a: string, v: VistaAviso): Promise<{ a: string; para: string | null }> {
     if (a === '911') return { a: '911', para: '911' };
@@ -203,10 +212,7 @@ export function rutasBitacora(servidor: FastifyInstance, o: OpcionesBitacora): v
       const { socio, ficha } = await fichaParaRespuesta(ctx, id, reloj(), zona);
       const socioCompleto = await almacen.socios.porId(id);
       const ids = await almacen.bitacora.avisosDeSocio(id, AVISOS_EN_PAGINA_DE_SOCIO);
-      const [vistas, categorias] = await Promise.all([
-        almacen.panico.vistas(ids),
-        almacen.bitacora.categorias(ids),
-      ]);
+      const { vistas, categorias } = await conCategorias(ids);
       // The page shows her file: a look at it, as on a card.
       await registrarAuditoria(almacen, {
         en: new Date(reloj()).toISOString(),
@@ -255,10 +261,7 @@ export function rutasBitacora(servidor: FastifyInstance, o: OpcionesBitacora): v
           400,
           `Hay más de ${FILAS_POR_INFORME} avisos en esas fechas: pide menos días.`,
         );
-      const [vistas, categorias] = await Promise.all([
-        almacen.panico.vistas(ids),
-        almacen.bitacora.categorias(ids),
-      ]);
+      const { vistas, categorias } = await conCategorias(ids);
       await registrarAuditoria(almacen, {
         en: new Date(reloj()).toISOString(),
         operadorId: peticion.operador!.id,
@@ -298,10 +301,7 @@ export function rutasBitacora(servidor: FastifyInstance, o: OpcionesBitacora): v
           FILAS_POR_INFORME,
         ),
       ]);
-      const [vistas, categorias] = await Promise.all([
-        almacen.panico.vistas(ids),
-        almacen.bitacora.categorias(ids),
-      ]);
+      const { vistas, categorias } = await conCategorias(ids);
       const nombreDe = (v: VistaAviso) =>
         v.socio?.nombre ?? (v.telefono === null ? null : `Sin vincular +${v.telefono}`);
       return respuesta.header('cache-control', 'no-store').send({
