@@ -274,7 +274,11 @@ describe('the closed alerts', () => {
   it('narrow by kind and by a word of the name or note, accents aside', async () => {
     const cerrado = (nota: string) => ({ operador: 'Laura Gómez', en: alas(10, 50, 0), nota });
     const { usuario } = await tablero([
-      aviso({ evento: 'c1', atendido: tomado, cerrado: cerrado('Habló su hija José.') }),
+      aviso({
+        evento: 'c1',
+        atendido: tomado,
+        cerrado: { ...cerrado('Habló su hija José.'), categoria: 'familia' },
+      }),
       aviso({ evento: 'c2', atendido: tomado, cerrado: cerrado('Prueba.'), prueba: true }),
       aviso({ evento: 'c3', socio: null, atendido: tomado, cerrado: cerrado('Equivocado.') }),
     ]);
@@ -294,7 +298,18 @@ describe('the closed alerts', () => {
       screen.getByRole('textbox', { name: 'Filtrar por nombre, nota u operador' }),
       'jose',
     );
-    expect(filas().map((f) => f.textContent)).toEqual([expect.stringContaining('Habló su hija')]);
+    expect(filas().map((f) => f.textContent)).toEqual([
+      expect.stringContaining('La familia atendió · Habló su hija'),
+    ]);
+    await usuario.clear(
+      screen.getByRole('textbox', { name: 'Filtrar por nombre, nota u operador' }),
+    );
+    await usuario.click(screen.getByRole('combobox', { name: 'Categoría' }));
+    await usuario.click(screen.getByRole('option', { name: 'Sin categoría' }));
+    expect(filas()).toHaveLength(2);
+    await usuario.click(screen.getByRole('combobox', { name: 'Categoría' }));
+    await usuario.click(screen.getByRole('option', { name: 'La familia atendió' }));
+    expect(filas().map((f) => f.textContent)).toEqual([expect.stringContaining('José')]);
   });
 });
 

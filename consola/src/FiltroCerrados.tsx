@@ -3,6 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { CATEGORIAS, TEXTO_CATEGORIA, type CategoriaCierre } from './api_bitacora';
 import { TablaCerrados } from './TablaCerrados';
 import { TEXTO_SUAVE } from './tema';
 import type { Aviso } from './tipos';
@@ -14,6 +15,11 @@ const CLASES: readonly { valor: Clase; texto: string }[] = [
   { valor: 'pruebas', texto: 'Pruebas del botón' },
   { valor: 'sin_vincular', texto: 'Teléfonos sin vincular' },
 ];
+
+type Categoria = 'todas' | 'sin' | CategoriaCierre;
+
+const deCategoria = (a: Aviso, c: Categoria) =>
+  c === 'todas' || (c === 'sin' ? !a.cerrado?.categoria : a.cerrado?.categoria === c);
 
 const deClase = (a: Aviso, c: Clase) =>
   c === 'todos' ||
@@ -45,9 +51,12 @@ export function FiltroCerrados({
   alVer: (a: Aviso) => void;
 }) {
   const [clase, setClase] = useState<Clase>('todos');
+  const [categoria, setCategoria] = useState<Categoria>('todas');
   const [texto, setTexto] = useState('');
-  const vistos = avisos.filter((a) => deClase(a, clase) && coincide(a, texto.trim()));
-  const filtrado = clase !== 'todos' || texto.trim() !== '';
+  const vistos = avisos.filter(
+    (a) => deClase(a, clase) && deCategoria(a, categoria) && coincide(a, texto.trim()),
+  );
+  const filtrado = clase !== 'todos' || categoria !== 'todas' || texto.trim() !== '';
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', mb: 1.5, flex: 'none' }}>
@@ -63,6 +72,25 @@ export function FiltroCerrados({
               {c.texto}
             </MenuItem>
           ))}
+        </TextField>
+        <TextField
+          select
+          label="Categoría"
+          value={categoria}
+          onChange={(e) => setCategoria(e.target.value as Categoria)}
+          sx={{ minWidth: '14rem' }}
+        >
+          <MenuItem value="todas" sx={{ minHeight: 48 }}>
+            Todas
+          </MenuItem>
+          {CATEGORIAS.map((c) => (
+            <MenuItem key={c} value={c} sx={{ minHeight: 48 }}>
+              {TEXTO_CATEGORIA[c]}
+            </MenuItem>
+          ))}
+          <MenuItem value="sin" sx={{ minHeight: 48 }}>
+            Sin categoría
+          </MenuItem>
         </TextField>
         <TextField
           label="Filtrar por nombre, nota u operador"

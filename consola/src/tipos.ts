@@ -1,3 +1,4 @@
+import type { CategoriaCierre } from '@teruvalia/contrato';
 /** What the service sends about alerts and operators; see the console API. */
 import type { OperadorEquipo } from '@teruvalia/contrato';
 
@@ -57,7 +58,8 @@ export interface Aviso {
   entregas: Entrega[];
   procesado: string | null;
   atendido: Marca | null;
-  cerrado: (Marca & { nota: string }) | null;
+  /** `categoria`: why it was closed, when the operator said (absent from an older service). */
+  cerrado: (Marca & { nota: string; categoria?: CategoriaCierre | null }) | null;
   historia: { en: string; operador: string | null; texto: string }[];
   /** A test of the member's button: nobody was texted; an operator confirms it. */
   prueba?: boolean;

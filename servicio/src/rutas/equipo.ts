@@ -354,25 +354,16 @@ export async function rutasEquipo(
     async (peticion, respuesta) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const { categoria } = peticion.body;
       const r = await ctx.almacen.panico.cerrar(
         peticion.params.evento,
         peticion.operador!.id,
         nota,
         new Date(reloj()),
+        categoria,
       );
       if ('vista' in r && r.resultado === 'cerrado') {
-        const { categoria } = peticion.body;
         const en = new Date(reloj()).toISOString();
-        if (categoria !== undefined) {
-          await ctx.almacen.bitacora.categorizar(
-            [r.vista.id],
-            categoria,
-            peticion.operador!.id,
-            en,
-          );
-          // Today's figures read again with it: a test or a flood leaves them.
-          tablero.cambiaron([r.vista.id]);
-        }
         await registrarAuditoria(ctx.almacen, {
           en,
           operadorId: peticion.operador!.id,

@@ -179,6 +179,10 @@ describe("an alert's whole story", () => {
       categoria: 'familia',
     });
     expect(cerrado.statusCode).toBe(200);
+    // Written with the close itself: every board's copy of the card carries it.
+    expect(
+      cerrado.json<{ aviso: { cerrado: { categoria: string } } }>().aviso.cerrado.categoria,
+    ).toBe('familia');
 
     const r = await pedir('GET', `/api/equipo/avisos/${evento}/historial`);
     expect(r.statusCode).toBe(200);
