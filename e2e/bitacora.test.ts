@@ -74,6 +74,18 @@ test('a call and a note from the card, closed with its category, then found in t
   await dialogo.getByRole('button', { name: 'Cerrar aviso' }).click();
   await expect(dialogo).toBeHidden();
 
+  await consola.getByRole('tab', { name: /^Cerrados y cifras/ }).click();
+  const fila = consola.getByRole('row', { name: new RegExp(nombre) });
+  await expect(fila).toContainText('La familia atendió · Su hija llegó con ella.');
+  await consola.getByRole('combobox', { name: 'Categoría' }).click();
+  await consola.getByRole('option', { name: 'Ambulancia' }).click();
+  await expect(fila).toBeHidden();
+  await consola.getByRole('combobox', { name: 'Categoría' }).click();
+  await consola.getByRole('option', { name: 'La familia atendió' }).click();
+  await expect(fila).toBeVisible();
+  expect(await violacionesGraves(consola, 'cerrados filtrados')).toEqual([]);
+  await consola.screenshot({ path: test.info().outputPath('cerrados-1280x800.png') });
+
   await consola.getByRole('button', { name: 'Buscar socio' }).click();
   // Focus is in the field at once: the operator just types.
   await expect(

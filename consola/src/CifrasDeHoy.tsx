@@ -99,9 +99,6 @@ export function CifrasDeHoy({ cifras }: { cifras: Cifras | null }) {
                 : `${cifras.atendidos} atendidos`
           }
         />
-        {cifras?.dentro180 !== undefined && (
-          <Cifra titulo="Atendidos en 3 min" valor={cifra(cifras.dentro180, 0).texto} />
-        )}
         <Cifra
           titulo="Atendidos en 30 s"
           valor={en30.texto}
@@ -114,6 +111,9 @@ export function CifrasDeHoy({ cifras }: { cifras: Cifras | null }) {
           nota={`meta ${porcentaje(META_60)}`}
           bajo={en60.bajo}
         />
+        {cifras?.dentro180 !== undefined && (
+          <Cifra titulo="Atendidos en 3 min" valor={cifra(cifras.dentro180, 0).texto} />
+        )}
         <Cifra titulo="Mediana para atender" valor={mediana(cifras?.medianaSegundos ?? null)} />
       </Box>
       {cifras !== null && ((cifras.pruebas ?? 0) > 0 || (cifras.inundacion ?? 0) > 0) && (

@@ -59,7 +59,8 @@ export function FiltroCerrados({
   const filtrado = clase !== 'todos' || categoria !== 'todas' || texto.trim() !== '';
   return (
     <>
-      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', mb: 1.5, flex: 'none' }}>
+      {/* Room above for the fields' floating labels. */}
+      <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap', pt: 1, mb: 1.5, flex: 'none' }}>
         <TextField
           select
           label="Mostrar"
