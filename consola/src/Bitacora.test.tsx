@@ -80,6 +80,8 @@ describe('calls and notes from the card', () => {
       within(tarjeta()).getByText('Llamada a Juan Hernández guardada: Contestó.'),
     ).toBeVisible();
     expect(within(tarjeta()).queryByRole('group', { name: /Cómo fue la llamada/ })).toBeNull();
+    // The question is gone: the keyboard's place goes back to the card, not to the page.
+    expect(tarjeta()).toHaveFocus();
   });
 
   it('says so when an outcome could not be saved, and keeps the question', async () => {
@@ -147,6 +149,7 @@ describe('calls and notes from the card', () => {
       { texto: 'La vecina tiene llave.' },
     ]);
     expect(within(tarjeta()).getByText('Nota guardada.')).toBeVisible();
+    expect(tarjeta()).toHaveFocus();
     expect(
       within(historia())
         .getAllByRole('listitem')

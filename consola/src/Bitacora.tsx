@@ -55,6 +55,15 @@ export function marcarLlamada(evento: string, a: Destino, nombre: string) {
   });
 }
 
+/**
+ * The card the focused control sits in, to take the focus back when that control goes away
+ * (a keyboard user keeps her place instead of landing on the page's body).
+ */
+function tarjetaConFoco(): HTMLElement | null {
+  const activo = document.activeElement;
+  return activo instanceof HTMLElement ? activo.closest<HTMLElement>('article') : null;
+}
+
 const RESULTADOS = Object.keys(TEXTO_RESULTADO) as Exclude<ResultadoLlamada, 'intento'>[];
 
 /** How the last call went, in a click, and working notes at any time. */
@@ -81,6 +90,7 @@ export function LlamadasYNotas({
 
   async function resultado(r: Exclude<ResultadoLlamada, 'intento'>) {
     if (marcada === undefined) return;
+    const tarjeta = tarjetaConFoco();
     setEnviando(true);
     const x = await registrarLlamada(evento, marcada.a, r, nota.trim());
     setEnviando(false);
@@ -95,9 +105,11 @@ export function LlamadasYNotas({
       error: false,
     });
     otraVersion(evento);
+    tarjeta?.focus();
   }
 
   async function guardarNota() {
+    const tarjeta = tarjetaConFoco();
     setEnviando(true);
     const x = await anotar(evento, nota);
     setEnviando(false);
@@ -109,6 +121,7 @@ export function LlamadasYNotas({
     alDejarDeAnotar();
     setMensaje({ texto: 'Nota guardada.', error: false });
     otraVersion(evento);
+    tarjeta?.focus();
   }
 
   return (
@@ -143,6 +156,7 @@ export function LlamadasYNotas({
             <Button
               variant="text"
               onClick={() => {
+                tarjetaConFoco()?.focus();
                 marcadas.delete(evento);
                 avisar();
               }}
@@ -174,7 +188,14 @@ export function LlamadasYNotas({
             <Button type="submit" variant="contained" disabled={enviando} sx={{ minHeight: 48 }}>
               Guardar nota
             </Button>
-            <Button variant="outlined" onClick={alDejarDeAnotar} sx={{ minHeight: 48 }}>
+            <Button
+              variant="outlined"
+              onClick={() => {
+                tarjetaConFoco()?.focus();
+                alDejarDeAnotar();
+              }}
+              sx={{ minHeight: 48 }}
+            >
               Cancelar
             </Button>
           </Box>
