@@ -303,6 +303,8 @@ describe('finding a member', () => {
     ['the phone as people write it', '664 555 0123', ['Carmen Ruiz']],
     ['the phone with its country code', '+52 664 123 4567', ['Rosa Hernández']],
     ['the wildcards taken literally', '100%_', ['Ana 100%_real']],
+    ['the name without its accents', 'rosalia', ['Rosalía Campos']],
+    ['accents typed where the name has none', 'HERNÁNDEZ', ['Rosa Hernández']],
     ['a percent sign alone finds nobody else', '%%', []],
     ['nobody', 'Zacarías', []],
   ])('by %s', async (_caso, q, nombres) => {

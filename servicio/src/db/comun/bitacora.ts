@@ -96,22 +96,45 @@ export const respuestaDeFila = (f: RespuestaDeContacto): RespuestaDeContacto => 
   orden: Number(f.orden),
 });
 
+// The accented letters of Spanish names and what each reads as when accents and case are set
+// aside: "jose" finds "José", "PENA" finds "Peña".
+const CON_ACENTO = 'ÁÉÍÓÚÜÑáéíóúüñ';
+const SIN_ACENTO = 'aeiouunaeiouun';
+
+/** A column as lower-case text without accents, in the engine's own SQL. */
+export type Plano = (columna: string) => string;
+
+/** SQLite has no translate(): one replace() per letter, then lower() for the rest. */
+export const planoSqlite: Plano = (columna) =>
+  [...CON_ACENTO].reduce(
+    (x, letra, i) => `replace(${x}, '${letra}', '${SIN_ACENTO[i]}')`,
+    `lower(${columna})`,
+  );
+
+export const planoPostgres: Plano = (columna) =>
+  `translate(lower(${columna}), '${CON_ACENTO}', '${SIN_ACENTO}')`;
+
+/** The operator's text as the columns are compared: lower case, without accents. */
+export const textoPlano = (texto: string) =>
+  texto.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
 /**
  * A member by a piece of her name, e-mail or phone (hers or the one in her file). The
  * pattern is bound, never spliced: `%` and `_` typed by the operator are escaped.
  */
-export const buscarSocios = (m: Marca, comoSinMayusculas: string) =>
+export const buscarSocios = (m: Marca, plano: Plano) =>
   `SELECT s.id, s.nombre, s.plan, s.correo, s.telefono
    FROM socios s LEFT JOIN fichas_socio f ON f.socio_id = s.id
-   WHERE s.nombre ${comoSinMayusculas} ${m(1)} ESCAPE '\\'
-      OR s.correo ${comoSinMayusculas} ${m(2)} ESCAPE '\\'
+   WHERE ${plano('s.nombre')} LIKE ${m(1)} ESCAPE '\\'
+      OR lower(s.correo) LIKE ${m(2)} ESCAPE '\\'
       OR (${m(3)} <> '' AND (s.telefono LIKE ${m(4)} OR f.telefono LIKE ${m(5)}))
    ORDER BY s.nombre, s.id LIMIT ${m(6)}`;
 
 /** The values of `buscarSocios`, in its order (each placeholder is used once). */
 export const valoresBusqueda = (texto: string, digitos: string | null, limite: number) => {
   const tel = digitos === null ? '' : patronDe(digitos);
-  return [patronDe(texto), patronDe(texto), tel, tel, tel, limite] as const;
+  const plano = patronDe(textoPlano(texto));
+  return [plano, patronDe(texto.toLowerCase()), tel, tel, tel, limite] as const;
 };
 
 export const socioDeFila = (f: SocioEncontrado): SocioEncontrado => ({ ...f, id: Number(f.id) });

@@ -120,7 +120,7 @@ export class BitacoraPostgres implements RepoBitacora {
     const r = await consultar<SocioEncontrado>(
       this.pool,
       'bitacora_buscar',
-      q.buscarSocios(marca, 'ILIKE'),
+      q.buscarSocios(marca, q.planoPostgres),
       q.valoresBusqueda(texto, digitos, limite),
     );
     return r.rows.map(q.socioDeFila);

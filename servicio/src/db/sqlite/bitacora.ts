@@ -46,9 +46,8 @@ export class BitacoraSqlite implements RepoBitacora {
       [number],
       { categoria: CategoriaCierre; operador: string | null; en: string }
     >(q.leerCategoria(marca));
-    // SQLite's LIKE is already blind to case (for unaccented letters).
     this.#buscar = bd.prepare<[string, string, string, string, string, number], SocioEncontrado>(
-      q.buscarSocios(marca, 'LIKE'),
+      q.buscarSocios(marca, q.planoSqlite),
     );
     this.#deSocio = bd.prepare<[number, number], { id: number }>(q.avisosDeSocio(marca));
     this.#entre = bd.prepare<[string, string, number], { id: number }>(q.avisosEntre(marca));
