@@ -12,3 +12,4 @@ export * from './coordinacion.js';
 export * from './ficha.js';
 export * from './bitacora.js';
 export * from './domicilio.js';
+export * from './recibos.js';

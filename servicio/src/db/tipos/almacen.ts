@@ -1,8 +1,10 @@
 import type { RepoArchivo } from './archivo.js';
+import type { RepoRecibos } from './recibos.js';
 import type { RepoPanico } from './avisos.js';
 import type { RepoBitacora } from './bitacora.js';
 import type { RepoCoordinacion } from './coordinacion.js';
 import type { RepoEntregas } from './entregas.js';
+import type { RepoEscalados } from './escalados.js';
 import type { RepoAuditoria, RepoFichas } from './fichas.js';
 import type { RepoLimites } from './limites.js';
 import type { RepoOperadores } from './operadores.js';
@@ -41,6 +43,8 @@ export interface Almacen {
   plegados: RepoPlegados;
   tablero: RepoTablero;
   archivo: RepoArchivo;
+  recibos: RepoRecibos;
+  escalados: RepoEscalados;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */
