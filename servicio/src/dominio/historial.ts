@@ -133,7 +133,8 @@ export function historialDe(v: VistaAviso, aviso: AvisoDeBitacora, b: Bitacora):
     e.push({
       en: h.en,
       tipo: cierre ? 'cierre' : 'equipo',
-      operador: h.operador,
+      // The service's own steps (an escalation) are stored without an operator.
+      operador: h.operador === '' ? null : h.operador,
       texto: `${h.texto}${cat}`,
     });
   }
