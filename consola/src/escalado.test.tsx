@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CIFRAS, FuenteFalsa, alas, aviso } from './pruebas/falsos';
+import { CIFRAS, FuenteFalsa, alas, aviso, socioSinFicha } from './pruebas/falsos';
 import { avisosMostrados } from './pruebas/navegador';
 import { pasar } from './pruebas/pintar';
 import { conSonidoYAvisos, tableroAbierto } from './pruebas/tablero';
@@ -111,7 +111,7 @@ describe('a board that loses its live feed', () => {
         aviso({
           evento: 'e2',
           creado: alas(10, 42, 40),
-          socio: { nombre: 'Pedro Sánchez', plan: 'Oro' },
+          socio: socioSinFicha('Pedro Sánchez', 'Oro'),
         }),
       ],
       cifras: CIFRAS,

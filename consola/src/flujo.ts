@@ -1,3 +1,5 @@
+import { EVENTOS_FLUJO } from '@teruvalia/contrato/nombres';
+import { MOTIVO_SESION_TERMINADA } from '@teruvalia/contrato/textos';
 import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
 import { ceguera, CIEGO_TRAS_MS } from './ceguera';
@@ -190,7 +192,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
         fuente = null;
         void decidir();
       };
-      es.addEventListener('tablero', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.tablero, (e) => {
         const d = leer(e);
         if (!esObjeto(d) || !Array.isArray(d.avisos) || !esCifras(d.cifras)) return;
         recuperar();
@@ -203,7 +205,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
           hayMasCerrados: d.hayMasCerrados === true,
         });
       });
-      es.addEventListener('pulso', () => {
+      es.addEventListener(EVENTOS_FLUJO.pulso, () => {
         oido();
         // Heard again before it went blind: the browser never saw an error.
         if (perdido !== null && ceguera.desde === null) {
@@ -211,7 +213,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
           recuperar();
         }
       });
-      es.addEventListener('presentes', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.presentes, (e) => {
         const d = leer(e);
         if (esObjeto(d) && Array.isArray(d.operadores))
           despachar({
@@ -219,34 +221,31 @@ export function useFlujo(alSalir: (s: Salida) => void) {
             presentes: d.operadores.filter((o): o is string => typeof o === 'string'),
           });
       });
-      es.addEventListener('pasarela', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.pasarela, (e) => {
         const d = leer(e);
         if (esObjeto(d) && typeof d.caida === 'boolean')
           despachar({ tipo: 'pasarela', caida: d.caida });
       });
-      es.addEventListener('pliegue', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.pliegue, (e) => {
         const d = leer(e);
         if (esPliegue(d)) despachar({ tipo: 'pliegue', pliegue: d });
       });
-      es.addEventListener('aviso', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.aviso, (e) => {
         const d = leer(e);
         if (esAviso(d)) despachar({ tipo: 'aviso', aviso: d });
       });
-      es.addEventListener('cifras', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.cifras, (e) => {
         const d = leer(e);
         if (esCifras(d)) despachar({ tipo: 'cifras', cifras: d });
       });
-      es.addEventListener('fin', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.fin, (e) => {
         const d = leer(e);
         es.close();
         fuente = null;
         vigente = false;
         salir({
           a: 'entrar',
-          motivo:
-            esObjeto(d) && typeof d.motivo === 'string'
-              ? d.motivo
-              : 'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.',
+          motivo: esObjeto(d) && typeof d.motivo === 'string' ? d.motivo : MOTIVO_SESION_TERMINADA,
         });
       });
     }

@@ -8,6 +8,7 @@ import {
   aviso,
   instalarFuente,
   servicio,
+  socioSinFicha,
 } from './pruebas/falsos';
 import { AudioFalso, avisosMostrados, NotificacionFalsa, sonidos } from './pruebas/navegador';
 import { abrirConsola, pasar } from './pruebas/pintar';
@@ -60,6 +61,13 @@ describe('an alert nobody has taken', () => {
       intentos: 0,
       seguimiento: false,
       localizado: null,
+      respuesta: null,
+      respuesta_momento: null,
+      motivo: null,
+      canal: null,
+      entregado: null,
+      leido: null,
+      no_llego: null,
     };
     const { usuario, fuente } = await tablero([aviso({ evento: 'e1', entregas: [pendiente] })], {
       'POST /api/equipo/avisos/e1/atender': { cuerpo: { ok: true, aviso: tomado } },
@@ -201,7 +209,7 @@ describe('an alert nobody has taken', () => {
       aviso({
         evento: `e${i}`,
         creado: alas(10, 0, i % 60),
-        socio: { nombre: `Socio ${i}`, plan: 'Plata' },
+        socio: socioSinFicha(`Socio ${i}`, 'Plata'),
       }),
     );
     await tablero(muchos);
@@ -263,6 +271,13 @@ describe('who to call', () => {
             intentos: 1,
             seguimiento: false,
             localizado: null,
+            respuesta: null,
+            respuesta_momento: null,
+            motivo: null,
+            canal: null,
+            entregado: null,
+            leido: null,
+            no_llego: null,
           },
         ],
       }),

@@ -12,4 +12,6 @@ export * from './coordinacion.js';
 export * from './ficha.js';
 export * from './bitacora.js';
 export * from './domicilio.js';
+export * from './nombres.js';
+export * from './tablero.js';
 export * from './recibos.js';

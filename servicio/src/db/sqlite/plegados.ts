@@ -1,5 +1,10 @@
-import type { Pliegue, RepoPlegados } from '../tipos/index.js';
-import { TELEFONOS_POR_PLIEGUE } from '../comun/plegados.js';
+import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
+import {
+  SQL_TELEFONOS_PLEGADOS,
+  TELEFONOS_POR_PLIEGUE,
+  telefonosDeFilas,
+  type FilaTelefonoPlegado,
+} from '../comun/plegados.js';
 import type { Bd } from './conexion.js';
 
 interface Fila {
@@ -133,6 +138,13 @@ export class PlegadosSqlite implements RepoPlegados {
 
   async abiertos(limite: number): Promise<Pliegue[]> {
     return this.#abiertos.all(limite).map(pliegue);
+  }
+
+  async telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues> {
+    const filas = this.#bd
+      .prepare<[string, number], FilaTelefonoPlegado>(SQL_TELEFONOS_PLEGADOS('?', '?'))
+      .all(red, limite + 1);
+    return telefonosDeFilas(filas, limite);
   }
 
   async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {
