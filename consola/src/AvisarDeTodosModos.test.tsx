@@ -81,7 +81,8 @@ describe('telling the contacts after all', () => {
     await usuario.click(within(dialogo).getByRole('checkbox', { name: /Luis Hernández/ }));
     await usuario.click(within(dialogo).getByRole('button', { name: 'Mandar la alerta' }));
     await pasar();
-    expect(s.llamadas.at(-1)).toEqual({
+    // The last write: the card's open story reads itself again after it.
+    expect(s.llamadas.filter((l) => l.metodo === 'POST').at(-1)).toEqual({
       ruta: '/api/equipo/avisos/e1/avisar-de-todos-modos',
       metodo: 'POST',
       cuerpo: { contactos: [1] },

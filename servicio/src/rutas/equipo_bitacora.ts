@@ -222,7 +222,13 @@ export function rutasBitacora(servidor: FastifyInstance, o: OpcionesBitacora): v
       });
       return respuesta.header('cache-control', 'no-store').send({
         ok: true,
-        socio: { ...socio, correo: socioCompleto?.correo ?? null },
+        socio: {
+          id: socio.id,
+          nombre: socio.nombre,
+          plan: socio.plan,
+          correo: socioCompleto?.correo ?? null,
+          telefono: socio.telefono,
+        },
         ficha,
         avisos: vistas
           .sort((a, b) => b.id - a.id)
