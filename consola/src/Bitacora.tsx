@@ -55,6 +55,15 @@ export function marcarLlamada(evento: string, a: Destino, nombre: string) {
   });
 }
 
+/** Kept in the page for screen readers, out of the layout. */
+const SIN_LUGAR = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+} as const;
+
 /**
  * The card the focused control sits in, to take the focus back when that control goes away
  * (a keyboard user keeps her place instead of landing on the page's body).
@@ -125,7 +134,8 @@ export function LlamadasYNotas({
   }
 
   return (
-    <Box sx={{ display: 'grid', gap: 1 }}>
+    // Its parts sit in the card's own column: with nothing to ask or say it takes no room.
+    <Box sx={{ display: 'contents' }}>
       {marcada !== undefined && (
         <Box
           role="group"
@@ -201,7 +211,7 @@ export function LlamadasYNotas({
           </Box>
         </Box>
       ) : null}
-      <Box aria-live="polite">
+      <Box aria-live="polite" sx={mensaje === null ? SIN_LUGAR : undefined}>
         {mensaje !== null && (
           <Typography sx={{ color: mensaje.error ? ROJO : VERDE, fontWeight: 600 }}>
             {mensaje.texto}
