@@ -103,6 +103,8 @@ const CERRADO = 2; // EventSource.CLOSED
 const ESPERA_MAXIMA = 15_000;
 /** The service beats every 5 s: this long without a word, the feed is taken as lost. */
 export const SILENCIO_MS = 12_000;
+/** How long the service has to answer who we are, once the stream went silent. */
+const SONDEO_MS = 5_000;
 
 /** The board as the service streams it, while the component that uses it is mounted. */
 export function useFlujo(alSalir: (s: Salida) => void) {
@@ -145,14 +147,26 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       }, CIEGO_TRAS_MS);
     }
 
-    // A connection that stays open but says nothing (a service that froze) is lost too.
+    // A stream that stays open but says nothing is opened again; if the service does not
+    // answer either (it froze, or the network between went), the feed is lost.
     let silencio: ReturnType<typeof setTimeout> | undefined;
+    let sondeo: ReturnType<typeof setTimeout> | undefined;
+    function perdidoSinRespuesta() {
+      if (!vigente) return;
+      setConexion('reconectando');
+      perder();
+    }
     function oido() {
       clearTimeout(silencio);
       silencio = setTimeout(() => {
         if (!vigente || fuente === null) return;
-        setConexion('reconectando');
-        perder();
+        fuente.close();
+        fuente = null;
+        sondeo = setTimeout(perdidoSinRespuesta, SONDEO_MS);
+        void decidir().then((r) => {
+          clearTimeout(sondeo);
+          if (r !== undefined && !r.ok && r.estado !== 401) perdidoSinRespuesta();
+        });
       }, SILENCIO_MS);
     }
 
@@ -165,12 +179,19 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     // The stream gave up (401/403 or the service went away): ask who we are before retrying.
     async function decidir() {
       const r = await yo();
-      if (!vigente) return;
-      if (!r.ok && r.estado === 401) return salir({ a: 'entrar', motivo: r.motivo });
-      if (r.ok && r.operador.debeCambiarClave) return salir({ a: 'clave', operador: r.operador });
+      if (!vigente) return undefined;
+      if (!r.ok && r.estado === 401) {
+        salir({ a: 'entrar', motivo: r.motivo });
+        return r;
+      }
+      if (r.ok && r.operador.debeCambiarClave) {
+        salir({ a: 'clave', operador: r.operador });
+        return r;
+      }
       const ms = Math.min(1000 * 2 ** fallos, ESPERA_MAXIMA);
       fallos += 1;
       reintento = setTimeout(abrir, ms);
+      return r;
     }
 
     function abrir() {
@@ -256,6 +277,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       clearTimeout(reintento);
       clearTimeout(cegar);
       clearTimeout(silencio);
+      clearTimeout(sondeo);
       ceguera.fijar(null);
       fuente?.close();
     };

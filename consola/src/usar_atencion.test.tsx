@@ -213,6 +213,9 @@ describe('an alert nobody has taken', () => {
       }),
     );
     await tablero(muchos);
+    // A first render's style sheets each queue a task of the page's own (at 0 ms): let them run,
+    // so the count below is the board's, whatever tests ran before in this file.
+    await vi.advanceTimersByTimeAsync(0);
     const dibujadas = screen.getAllByRole('article').length;
     expect(dibujadas).toBeGreaterThan(10);
     expect(dibujadas).toBeLessThan(100);
