@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaSqlite, FichasSqlite } from './fichas.js';
+import { BitacoraSqlite } from './bitacora.js';
 import { ArchivoSqlite } from './archivo.js';
 import { AvisosPanicoSqlite } from './avisos.js';
 import { LimitesEnMemoria } from './limites.js';
@@ -22,6 +23,7 @@ export class AlmacenSqlite implements Almacen {
   readonly socios: SociosSqlite;
   readonly fichas: FichasSqlite;
   readonly auditoria: AuditoriaSqlite;
+  readonly bitacora: BitacoraSqlite;
   readonly sesiones: SesionesSqlite;
   readonly profesionales: ProfesionalesSqlite;
   readonly pagos: PagosSqlite;
@@ -42,6 +44,7 @@ export class AlmacenSqlite implements Almacen {
     this.socios = new SociosSqlite(bd);
     this.fichas = new FichasSqlite(bd);
     this.auditoria = new AuditoriaSqlite(bd);
+    this.bitacora = new BitacoraSqlite(bd);
     this.sesiones = new SesionesSqlite(bd);
     this.profesionales = new ProfesionalesSqlite(bd);
     this.pagos = new PagosSqlite(bd);
