@@ -36,6 +36,29 @@ describe('an alert nobody takes for 30 s', () => {
     await pasar(60_000);
     expect(avisosMostrados).toHaveLength(antes + 1);
   });
+  it('on a board opened with many alerts already past 30 s, is one notification, not one each', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(alas(11, 0, 0)));
+    const viejos = Array.from({ length: 200 }, (_, i) =>
+      aviso({
+        evento: `e${i}`,
+        creado: alas(10, 0, i % 60),
+        socio: socioSinFicha(`Socio ${i}`, 'Plata'),
+      }),
+    );
+    const antes = avisosMostrados.length;
+    await tableroAbierto(viejos);
+    await pasar(1_000);
+    const urgentes = avisosMostrados.slice(antes).filter((a) => /30 s/.test(a.titulo));
+    expect(urgentes).toEqual([
+      {
+        titulo: '200 avisos llevan 30 s o más sin atender',
+        cuerpo: 'Están en el tablero, por atender.',
+        fija: true,
+      },
+    ]);
+    expect(avisosMostrados.length - antes).toBeLessThanOrEqual(2);
+  });
 });
 
 describe('a repeat press on a taken alert', () => {

@@ -206,12 +206,24 @@ export function useLlamarAtencion(
     if (!cargado) return;
     // Asked once: the browser's answer is slow to read, and a board may hold thousands.
     const concedido = permisoActual() === 'granted';
+    const cruzaron: Aviso[] = [];
     for (const a of porAtender) {
       if (!vencidos.has(a.evento) || avisadosUrgentes.current.has(a.evento)) continue;
       avisadosUrgentes.current.add(a.evento);
-      if (a.socio === null || !concedido) continue;
-      notificar(`${nombreDelAviso(a)}: lleva 30 s sin atender`, detalle(a), `${a.evento}-30`);
+      if (a.socio !== null && concedido) cruzaron.push(a);
     }
+    // A board opened on many old alerts, or a burst, says so once: one each would bury the
+    // screen and hide the next real one.
+    if (cruzaron.length > 3) {
+      notificar(
+        `${cruzaron.length} avisos llevan 30 s o más sin atender`,
+        'Están en el tablero, por atender.',
+        'urgentes',
+      );
+      return;
+    }
+    for (const a of cruzaron)
+      notificar(`${nombreDelAviso(a)}: lleva 30 s sin atender`, detalle(a), `${a.evento}-30`);
   }, [vencidos, porAtender, cargado]);
   useEffect(
     () => () => {
