@@ -10,6 +10,7 @@ import type {
 } from '../db/index.js';
 import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
+import { desdeUnir } from './ventanas.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
@@ -234,9 +235,6 @@ function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefine
 export const MENSAJE_PRUEBA =
   'Recibimos tu prueba. No le mandamos mensaje a nadie; alguien del equipo de Teruvalia la va a confirmar.';
 
-/** How close a second press must come to an open alert of the member to join it. */
-export const VENTANA_UNIR_MS = 2 * 60 * 1000;
-
 function esRespuesta(v: unknown): v is RespuestaAviso {
   return (
     esObjeto(v) &&
@@ -361,10 +359,7 @@ export async function recibirAviso(
     ilegible: aviso.ilegible,
     clave: llegada.clave ?? null,
     respuesta: JSON.stringify(respuesta),
-    unirDesde:
-      socio === undefined || prueba
-        ? null
-        : new Date(ahora.getTime() - VENTANA_UNIR_MS).toISOString(),
+    unirDesde: socio === undefined || prueba ? null : desdeUnir(ahora),
     prueba,
   });
   let dada: unknown;

@@ -7,6 +7,7 @@ import type {
 } from '../tipos/index.js';
 import { NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
 import { RESPUESTAS_GUARDADAS } from '../tipos/index.js';
+import { reemplazaUbicacion } from '../../dominio/ventanas.js';
 import { paginaDeFila, type FilaEnlace } from '../comun/avisos.js';
 import { consultar, enTransaccion, siguienteCambio, type Ejecutor } from './conexion.js';
 import { anunciar } from './escucha.js';
@@ -51,9 +52,14 @@ export class CierreDeAvisos {
     return enTransaccion(this.#pool, async (c): Promise<ResultadoUbicar> => {
       const a = await this.#avisoDelSocio(c, evento, socioId);
       if (a === undefined) return 'no_existe';
-      if (a.ubicacion_precision !== null) {
-        const tarde = Date.parse(ubicacion.recibida) - Date.parse(a.creado) > ventanaMs;
-        if (tarde || ubicacion.precisionM >= a.ubicacion_precision) return 'conservada';
+      if (
+        !reemplazaUbicacion(
+          { precision: a.ubicacion_precision, creado: a.creado },
+          ubicacion,
+          ventanaMs,
+        )
+      ) {
+        return 'conservada';
       }
       const cambio = await siguienteCambio(c);
       await consultar(

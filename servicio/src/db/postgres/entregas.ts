@@ -5,7 +5,13 @@ import type {
   RepoEntregas,
   ResultadoRegistrado,
 } from '../tipos/index.js';
-import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
+import {
+  decidir,
+  ESPERA_BIEN,
+  ORDEN_REENVIO,
+  topable,
+  venceReclamo,
+} from '../../dominio/entregas.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
@@ -145,7 +151,7 @@ export class EntregasPostgres implements RepoEntregas {
     const iso = new Date(ahora).toISOString();
     const porSocio = new Map(reglas.enCursoPorSocio ?? []);
     const topeSocio = reglas.porSocio ?? Number.POSITIVE_INFINITY;
-    const vence = ahora + Math.min(reglas.vigenciaMs, this.reclamoMs);
+    const vence = venceReclamo(ahora, reglas.vigenciaMs, this.reclamoMs);
     const tomadas = await enTransaccion(this.pool, async (c) => {
       const tocados = await this.#devolverVencidas(c, ahora, reglas.enCurso ?? []);
       const elegidas: FilaTomada[] = [];

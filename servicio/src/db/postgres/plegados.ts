@@ -157,7 +157,7 @@ export class PlegadosPostgres implements RepoPlegados {
     });
   }
 
-  alCambiar(oyente: (p: Pliegue) => void): () => void {
-    return this.escucha.oirPliegues(oyente);
+  alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void {
+    return this.escucha.oirPliegues(oyente, nombre);
   }
 }

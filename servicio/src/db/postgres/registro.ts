@@ -9,12 +9,14 @@ import {
   siguienteCambio,
 } from './conexion.js';
 import { anunciar, CANAL_CAMBIOS } from './escucha.js';
+import { desdeClaveDeAviso } from '../../dominio/ventanas.js';
+import { admiteUniones, sqlUnible } from '../comun/avisos.js';
+
+/** An open alert a later press of its member joins. */
+const UNIBLE = sqlUnible('false');
 
 /** "proximo" of a delivery due at once: before retries waiting for their time. */
 const AL_MOMENTO = 0;
-
-/** How long a phone's Idempotency-Key stands for its first alert. */
-const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
 
 interface Espera {
   datos: DatosAvisoPanico;
@@ -129,14 +131,13 @@ export class RegistroDeAvisos {
        SELECT u.i - 1, 'abierto', p.id, p.respuesta, p.creado
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta, a.creado FROM avisos_panico a
-         WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND a.cerrado_en IS NULL
-               AND a.respuesta IS NOT NULL AND NOT a.prueba AND a.bien_en IS NULL
+         WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND ${UNIBLE}
          ORDER BY a.creado DESC, a.id DESC LIMIT 1) AS p
        WHERE u.socio_id IS NOT NULL AND u.unir IS NOT NULL`,
       [
         avisos.map((d) => d.clave ?? null),
         avisos.map((d) => d.socioId),
-        avisos.map((d) => new Date(Date.parse(d.creado) - VIGENCIA_CLAVE_MS).toISOString()),
+        avisos.map((d) => desdeClaveDeAviso(d.creado)),
         avisos.map((d) => d.unirDesde || null),
       ],
     );
@@ -192,7 +193,7 @@ export class RegistroDeAvisos {
     avisos.forEach((d, i) => {
       const clave = d.clave ?? null;
       if (clave !== null) {
-        const desde = new Date(Date.parse(d.creado) - VIGENCIA_CLAVE_MS).toISOString();
+        const desde = desdeClaveDeAviso(d.creado);
         const delLote = clavesDelLote.get(claveDe(d.socioId, clave));
         const previo =
           previos.porClave.get(i) ?? (delLote && delLote.en >= desde ? delLote.destino : undefined);
@@ -222,7 +223,11 @@ export class RegistroDeAvisos {
       nuevos.push(d);
       if (clave !== null) clavesDelLote.set(claveDe(d.socioId, clave), { destino, en: d.creado });
       const ultimo = d.socioId === null ? undefined : abiertosDelLote.get(d.socioId);
-      if (d.socioId !== null && (ultimo === undefined || d.creado >= ultimo.creado)) {
+      if (
+        d.socioId !== null &&
+        admiteUniones(d) &&
+        (ultimo === undefined || d.creado >= ultimo.creado)
+      ) {
         abiertosDelLote.set(d.socioId, { destino, creado: d.creado });
       }
       cambios.push({

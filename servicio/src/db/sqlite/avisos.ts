@@ -18,6 +18,7 @@ import type {
 import { NO_SE_MANDO, ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import { estadoDeFilas, type FilaEstado, type FilaEstadoEntrega } from '../comun/avisos.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
+import { deAviso, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas.js';
 import { RegistroDeAvisos } from './registro.js';
@@ -30,7 +31,7 @@ import { LecturasTablero } from './tablero.js';
  */
 export class AvisosPanicoSqlite implements RepoPanico {
   readonly #bd: Bd;
-  readonly #oyentes = new Set<(cambio: CambioAviso) => void>();
+  readonly oyentes = new Oyentes<CambioAviso>(deAviso);
 
   readonly #siguienteCambio;
   readonly #avisoPorEvento;
@@ -290,21 +291,12 @@ export class AvisosPanicoSqlite implements RepoPanico {
     });
   }
 
-  alCambiar(oyente: (cambio: CambioAviso) => void): () => void {
-    this.#oyentes.add(oyente);
-    return () => this.#oyentes.delete(oyente);
+  alCambiar(oyente: (cambio: CambioAviso) => void, nombre?: string): () => void {
+    return this.oyentes.oir(oyente, nombre);
   }
 
   /** After the commit: a listener that fails must not make a stored alert look lost. */
   #avisar(cambios: readonly CambioAviso[]): void {
-    for (const c of cambios) {
-      for (const oyente of this.#oyentes) {
-        try {
-          oyente(c);
-        } catch {
-          // The listener's own fault; the change is committed all the same.
-        }
-      }
-    }
+    for (const c of cambios) this.oyentes.contar(c);
   }
 }

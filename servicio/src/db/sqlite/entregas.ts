@@ -6,7 +6,13 @@ import type {
   ResultadoEntrega,
   ResultadoRegistrado,
 } from '../tipos/index.js';
-import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
+import {
+  decidir,
+  ESPERA_BIEN,
+  ORDEN_REENVIO,
+  topable,
+  venceReclamo,
+} from '../../dominio/entregas.js';
 import type { Bd } from './conexion.js';
 
 /** "proximo" of a delivery due at once: a fresh one, or one put back by a restart. */
@@ -239,7 +245,7 @@ export class EntregasSqlite implements RepoEntregas {
                 continue;
               }
             }
-            this.#reclamar.run(iso, iso, ahora + reglas.vigenciaMs, ahora, f.id);
+            this.#reclamar.run(iso, iso, venceReclamo(ahora, reglas.vigenciaMs), ahora, f.id);
             if (f.socio_id !== null) porSocio.set(f.socio_id, delSocio + 1);
             elegidas.push(f);
             if (!tocados.has(f.aviso_id)) tocados.set(f.aviso_id, this.#tocar(f.aviso_id));

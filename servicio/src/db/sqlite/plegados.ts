@@ -1,5 +1,6 @@
 import type { Pliegue, RepoPlegados } from '../tipos/index.js';
 import { TELEFONOS_POR_PLIEGUE } from '../comun/plegados.js';
+import { dePliegue, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
 
 interface Fila {
@@ -47,7 +48,7 @@ function pliegue(f: Fila): Pliegue {
  */
 export class PlegadosSqlite implements RepoPlegados {
   readonly #bd: Bd;
-  readonly #oyentes = new Set<(p: Pliegue) => void>();
+  readonly oyentes = new Oyentes<Pliegue>(dePliegue);
   #cola: Espera[] = [];
   readonly #sumar;
   readonly #guardarUno;
@@ -144,20 +145,11 @@ export class PlegadosSqlite implements RepoPlegados {
     return cerrados;
   }
 
-  alCambiar(oyente: (p: Pliegue) => void): () => void {
-    this.#oyentes.add(oyente);
-    return () => this.#oyentes.delete(oyente);
+  alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void {
+    return this.oyentes.oir(oyente, nombre);
   }
 
   #avisar(pliegues: readonly Pliegue[]): void {
-    for (const p of pliegues) {
-      for (const o of this.#oyentes) {
-        try {
-          o(p);
-        } catch {
-          // The listener's own fault; the count is committed all the same.
-        }
-      }
-    }
+    for (const p of pliegues) this.oyentes.contar(p);
   }
 }

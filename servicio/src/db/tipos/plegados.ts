@@ -30,5 +30,6 @@ export interface RepoPlegados {
   /** Closes every open row of an address; gives them as they now stand. */
   cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]>;
   /** Told after every committed change of a row. */
-  alCambiar(oyente: (p: Pliegue) => void): () => void;
+  /** `nombre` names the listener in the log line should it ever throw. */
+  alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void;
 }
