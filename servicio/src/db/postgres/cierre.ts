@@ -175,7 +175,7 @@ export class CierreDeAvisos {
                                       proximo, actualizado, clase)
          SELECT DISTINCT ON (orden % ${ORDEN_REENVIO}) aviso_id,
                 ${ORDEN_BIEN} + orden % ${ORDEN_REENVIO}, nombre, para, $2,
-                gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3, 'bien'
+                gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3::timestamptz, 'bien'
          FROM entregas_panico
          WHERE aviso_id = $1 AND clase = 'aviso' AND para IS NOT NULL
            AND estado IN ('enviado', 'enviando')

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { sqlHorasComoHoras } from './migrar_horas.js';
 import { telefonosEnE164Pg } from './migrar_telefonos.js';
 
 export interface MigracionPg {
@@ -12,7 +13,8 @@ export interface MigracionPg {
 /**
  * The PostgreSQL schema, numbered as the SQLite one: migration N makes here the change the
  * SQLite migration N makes there, so both engines hold the same data at every version.
- * Times are ISO texts, as in SQLite, so the same code reads and compares them. What only
+ * Moments are timestamptz (from migration 17; ISO texts before it), read back as the ISO
+ * texts SQLite keeps, so callers get the same strings from either engine. What only
  * several processes need (claims with an owner and an expiry, one sequence of change
  * numbers) is part of the migration that creates the table.
  */
@@ -542,5 +544,10 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
         ADD COLUMN decidido_en TEXT;
       CREATE INDEX avisos_pago_por_estado ON avisos_pago (estado, id);
     `,
+  },
+  {
+    numero: 17,
+    nombre: 'horas como horas (timestamptz)',
+    sql: sqlHorasComoHoras(),
   },
 ];

@@ -113,9 +113,9 @@ export class RegistroDeAvisos {
       c,
       'panico_previos',
       `WITH u AS (
-         SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[])
+         SELECT * FROM unnest($1::text[], $2::int[], $3::timestamptz[], $4::timestamptz[])
                   WITH ORDINALITY AS u (clave, socio_id, desde, unir, i))
-       SELECT u.i - 1 AS i, 'clave' AS tipo, p.id, p.respuesta, '' AS creado
+       SELECT u.i - 1 AS i, 'clave' AS tipo, p.id, p.respuesta, NULL::timestamptz AS creado
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta FROM avisos_panico a
          WHERE a.clave = u.clave AND a.socio_id IS NOT DISTINCT FROM u.socio_id
@@ -268,7 +268,7 @@ export class RegistroDeAvisos {
         c,
         'panico_unir',
         `INSERT INTO repeticiones_aviso (aviso_id, en, ip, clave)
-         SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])`,
+         SELECT * FROM unnest($1::int[], $2::timestamptz[], $3::text[], $4::text[])`,
         [
           unidos.map((u) => destinoDe(u.destino).id),
           unidos.map((u) => u.en),
@@ -325,7 +325,7 @@ export class RegistroDeAvisos {
                                   creado, procesado, cambio, crudo, ilegible, clave, respuesta,
                                   prueba)
        SELECT * FROM unnest($1::text[], $2::int[], $3::bool[], $4::text[], $5::text[],
-                            $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[],
+                            $6::text[], $7::text[], $8::timestamptz[], $9::timestamptz[], $10::bigint[],
                             $11::bytea[], $12::bool[], $13::text[], $14::text[], $15::bool[])
        RETURNING id, cambio`,
       [
@@ -370,7 +370,7 @@ export class RegistroDeAvisos {
                 -- Without a number it is never sent: the link is not kept at all.
                 CASE WHEN u.para IS NULL THEN NULL ELSE u.texto_final END
          FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[],
-                     $7::text[], $8::text[], $9::bytea[], $10::text[])
+                     $7::text[], $8::timestamptz[], $9::bytea[], $10::text[])
               AS u (aviso_id, orden, nombre, parentesco, para, texto, clave, creado,
                     enlace_hash, texto_final)`,
         [
@@ -431,7 +431,7 @@ export class RegistroDeAvisos {
         `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
                                       estado, proximo, actualizado, enlace_hash, texto_final)
          SELECT $1, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave, 'pendiente',
-                ${AL_MOMENTO}, $2, u.enlace_hash, u.texto_final
+                ${AL_MOMENTO}, $2::timestamptz, u.enlace_hash, u.texto_final
          FROM unnest($3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
                      $9::bytea[], $10::text[])
               AS u (orden, nombre, parentesco, para, texto, clave, enlace_hash, texto_final)`,

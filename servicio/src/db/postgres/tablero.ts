@@ -37,8 +37,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
               a.ubicacion_recibida,
               (SELECT count(*)::int FROM avisos_panico h
                WHERE h.socio_id = a.socio_id AND NOT h.prueba AND h.creado <= a.creado
-                 AND h.creado > to_char((a.creado::timestamptz - interval '1 hour') AT TIME ZONE 'UTC',
-                                        'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')) AS en_la_hora
+                 AND h.creado > a.creado - interval '1 hour') AS en_la_hora
        FROM avisos_panico a
        LEFT JOIN socios s ON s.id = a.socio_id
        LEFT JOIN operadores oa ON oa.id = a.atendido_por

@@ -538,4 +538,11 @@ export const MIGRACIONES: readonly Migracion[] = [
       CREATE INDEX avisos_pago_por_estado ON avisos_pago (estado, id);
     `,
   },
+  {
+    // PostgreSQL's moments became timestamptz; here they are the ISO texts they always were.
+    // Kept so both engines' migrations go by the same numbers.
+    numero: 17,
+    nombre: 'horas como horas (en PostgreSQL; aquí nada cambia)',
+    sql: '',
+  },
 ];
