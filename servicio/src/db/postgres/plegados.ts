@@ -1,42 +1,14 @@
 import type pg from 'pg';
 import type { Pliegue, RepoPlegados } from '../tipos/index.js';
-import { TELEFONOS_POR_PLIEGUE } from '../comun/plegados.js';
+import {
+  pliegueDeFila,
+  TELEFONOS_POR_PLIEGUE,
+  type DatosPliegue as Datos,
+  type EsperaPliegue as Espera,
+  type FilaPliegue as Fila,
+} from '../comun/plegados.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { CANAL_PLIEGUES, type EscuchaCambios } from './escucha.js';
-
-interface Fila {
-  id: number;
-  red: string;
-  minuto: string;
-  cuenta: number;
-  primero: string;
-  ultimo: string;
-  telefonos: unknown;
-  cerrado_en: string | null;
-}
-
-type Datos = Parameters<RepoPlegados['sumar']>[0];
-
-interface Espera {
-  datos: Datos;
-  resolver: (p: Pliegue) => void;
-  rechazar: (error: unknown) => void;
-}
-
-function pliegue(f: Fila): Pliegue {
-  return {
-    id: f.id,
-    red: f.red,
-    minuto: f.minuto,
-    cuenta: f.cuenta,
-    primero: f.primero,
-    ultimo: f.ultimo,
-    telefonos: Array.isArray(f.telefonos)
-      ? f.telefonos.filter((x): x is string => typeof x === 'string')
-      : [],
-    cerrado: f.cerrado_en !== null,
-  };
-}
 
 /**
  * Folded unlinked alerts in PostgreSQL: one row per address and minute, whichever process
@@ -109,7 +81,7 @@ export class PlegadosPostgres implements RepoPlegados {
        RETURNING id, red, minuto, cuenta, primero, ultimo, telefonos, cerrado_en`,
       [d.red, d.minuto, d.creado, d.telefono, TELEFONOS_POR_PLIEGUE],
     );
-    const p = pliegue(r.rows[0]!);
+    const p = pliegueDeFila(r.rows[0]!);
     await consultar(
       c,
       'plegados_guardar_uno',
@@ -138,7 +110,7 @@ export class PlegadosPostgres implements RepoPlegados {
        FROM avisos_plegados WHERE cerrado_en IS NULL ORDER BY id DESC LIMIT $1`,
       [limite],
     );
-    return r.rows.map(pliegue);
+    return r.rows.map(pliegueDeFila);
   }
 
   async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {
@@ -151,7 +123,7 @@ export class PlegadosPostgres implements RepoPlegados {
          RETURNING id, red, minuto, cuenta, primero, ultimo, telefonos, cerrado_en`,
         [operadorId, ahora.toISOString(), nota, red],
       );
-      const cerrados = r.rows.map(pliegue);
+      const cerrados = r.rows.map(pliegueDeFila);
       await this.#anunciar(c, cerrados);
       return cerrados;
     });

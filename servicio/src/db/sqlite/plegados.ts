@@ -1,46 +1,13 @@
 import type { Pliegue, RepoPlegados } from '../tipos/index.js';
-import { TELEFONOS_POR_PLIEGUE } from '../comun/plegados.js';
+import {
+  pliegueDeFila,
+  TELEFONOS_POR_PLIEGUE,
+  type DatosPliegue as Datos,
+  type EsperaPliegue as Espera,
+  type FilaPliegue as Fila,
+} from '../comun/plegados.js';
 import { dePliegue, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
-
-interface Fila {
-  id: number;
-  red: string;
-  minuto: string;
-  cuenta: number;
-  primero: string;
-  ultimo: string;
-  telefonos: string;
-  cerrado_en: string | null;
-}
-
-type Datos = Parameters<RepoPlegados['sumar']>[0];
-
-interface Espera {
-  datos: Datos;
-  resolver: (p: Pliegue) => void;
-  rechazar: (error: unknown) => void;
-}
-
-function pliegue(f: Fila): Pliegue {
-  let telefonos: string[] = [];
-  try {
-    const t: unknown = JSON.parse(f.telefonos);
-    if (Array.isArray(t)) telefonos = t.filter((x): x is string => typeof x === 'string');
-  } catch {
-    // The table's check keeps it an array; anything else reads as none.
-  }
-  return {
-    id: f.id,
-    red: f.red,
-    minuto: f.minuto,
-    cuenta: f.cuenta,
-    primero: f.primero,
-    ultimo: f.ultimo,
-    telefonos,
-    cerrado: f.cerrado_en !== null,
-  };
-}
 
 /**
  * Folded unlinked alerts. A flood arrives thousands a second: the counts that come together
@@ -106,7 +73,7 @@ export class PlegadosSqlite implements RepoPlegados {
     });
     if (fila === undefined) throw new Error('el pliegue no se guardó');
     this.#guardarUno.run(fila.id, d.creado, d.telefono, d.crudo ?? null);
-    return pliegue(fila);
+    return pliegueDeFila(fila);
   }
 
   #escribirCola(): void {
@@ -133,14 +100,14 @@ export class PlegadosSqlite implements RepoPlegados {
   }
 
   async abiertos(limite: number): Promise<Pliegue[]> {
-    return this.#abiertos.all(limite).map(pliegue);
+    return this.#abiertos.all(limite).map(pliegueDeFila);
   }
 
   async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {
     const filas = this.#bd
       .transaction(() => this.#cerrar.all(operadorId, ahora.toISOString(), nota, red))
       .immediate();
-    const cerrados = filas.map(pliegue);
+    const cerrados = filas.map(pliegueDeFila);
     this.#avisar(cerrados);
     return cerrados;
   }
