@@ -11,7 +11,8 @@ import { reemplazaUbicacion } from '../../dominio/ventanas.js';
 import { paginaDeFila, type FilaEnlace } from '../comun/avisos.js';
 import { consultar, enTransaccion, siguienteCambio, type Ejecutor } from './conexion.js';
 import { anunciar } from './escucha.js';
-import { AL_MOMENTO, olvidarEnlaces } from './entregas.js';
+import { AL_MOMENTO } from '../comun/entregas.js';
+import { olvidarEnlaces } from './entregas.js';
 
 /**
  * What follows an alert once stored: its position, its contacts' links and answers, the

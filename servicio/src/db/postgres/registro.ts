@@ -11,12 +11,10 @@ import {
 import { anunciar, CANAL_CAMBIOS } from './escucha.js';
 import { desdeClaveDeAviso } from '../../dominio/ventanas.js';
 import { admiteUniones, sqlUnible } from '../comun/avisos.js';
+import { AL_MOMENTO } from '../comun/entregas.js';
 
 /** An open alert a later press of its member joins. */
 const UNIBLE = sqlUnible('false');
-
-/** "proximo" of a delivery due at once: before retries waiting for their time. */
-const AL_MOMENTO = 0;
 
 interface Espera {
   datos: DatosAvisoPanico;

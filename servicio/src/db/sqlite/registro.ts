@@ -8,16 +8,11 @@ import type {
 import { hayQueReenviar, reenviosDe, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import { desdeClaveDeAviso } from '../../dominio/ventanas.js';
 import { sqlUnible } from '../comun/avisos.js';
+import { AL_MOMENTO } from '../comun/entregas.js';
 import type { Bd } from './conexion.js';
 
 /** An open alert a later press of its member joins. */
 const UNIBLE = sqlUnible('0');
-
-/**
- * "proximo" of a delivery due at once: a fresh one or one a restart put back. They go
- * before retries waiting for their time, in the order they came in.
- */
-const AL_MOMENTO = 0;
 
 interface Espera {
   datos: DatosAvisoPanico;
