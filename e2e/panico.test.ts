@@ -141,7 +141,8 @@ test('a linked member presses the button and watches the contacts’ deliveries 
 
   await page.clock.runFor(5_000);
   const filas = page.getByRole('list').filter({ hasText: 'Ana Hernández' }).getByRole('listitem');
-  await expect(filas).toHaveText(['Ana Hernándezrecibió el aviso', 'Jorge Ramírezno recibió']);
+  // A gateway without receipts: sent is all that is known.
+  await expect(filas).toHaveText(['Ana Hernándezle enviamos el aviso', 'Jorge Ramírezno recibió']);
   await expect(page.getByRole('status').filter({ hasText: 'Se avisó' })).toHaveText(
     'Se avisó a 1 de 2 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Si es una emergencia médica, llama al 911.',
   );
@@ -157,7 +158,7 @@ test('a linked member presses the button and watches the contacts’ deliveries 
   const aAna = pasarela.recibidos.filter((s) => s.para === '+526649876543');
   const aJorge = pasarela.recibidos.filter((s) => s.para === '+520005550101');
   expect(aAna).toHaveLength(1);
-  expect(aAna[0]?.texto).toContain('Rosa Hernández pidió auxilio');
+  expect(aAna[0]?.texto).toContain('Rosa Hernandez pide auxilio');
   expect(aAna[0]?.texto).not.toContain(codigo);
   expect(aJorge).toHaveLength(4);
   expect(new Set(aJorge.map((s) => s.clave)).size).toBe(1);

@@ -90,3 +90,29 @@ test('a tab whose chunk does not arrive is asked for twice, then "Reintentar" op
   await expect(page.getByRole('alert').filter({ hasText: NO_ABRIO })).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
 });
+
+test('the app’s code lost on a first visit: the page keeps its button, and loads again once the code arrives', async ({
+  page,
+  rechazados,
+}) => {
+  rechazados.push('/assets/arranque-');
+  await page.clock.install();
+  let cortado = true;
+  let pedidos = 0;
+  await page.route(/\/assets\/arranque-[\w-]+\.js/, async (ruta) => {
+    pedidos += 1;
+    if (cortado) await ruta.abort('internetdisconnected');
+    else await ruta.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'PEDIR AUXILIO' })).toBeVisible();
+  await expect.poll(() => pedidos).toBe(1);
+  // Still cut: the check fails and the page stays as it is, button and all.
+  await page.clock.runFor(2_000);
+  await expect.poll(() => pedidos).toBe(2);
+  await expect(page.getByRole('button', { name: 'PEDIR AUXILIO' })).toBeVisible();
+  cortado = false;
+  await page.clock.runFor(4_000);
+  await expect(page.locator('html')).toHaveAttribute('data-lista', '');
+  await expect(page.getByRole('button', { name: 'PEDIR AUXILIO' })).toBeEnabled();
+});

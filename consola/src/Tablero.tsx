@@ -22,6 +22,10 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as api from './api';
 import { useLlamarAtencion, type PermisoAvisos } from './usar_atencion';
+import { AvisosDelServicio } from './AvisosDelServicio';
+import { CerrarSinVincular } from './CerrarSinVincular';
+import { FIJADOS, Fijados } from './Fijados';
+import { useCeguera } from './ceguera';
 import { CifrasDeHoy } from './CifrasDeHoy';
 import { Vigilancia } from './Vigilancia';
 import { DialogoCerrar } from './DialogoCerrar';
@@ -378,7 +382,12 @@ export function Tablero({
   // A test of a member's button waits for its confirmation in silence: it is nobody's emergency.
   const urgentes = useMemo(() => porAtender.filter((a) => a.prueba !== true), [porAtender]);
   const tomadosReales = useMemo(() => enAtencion.filter((a) => a.prueba !== true), [enAtencion]);
-  const atencion = useLlamarAtencion(urgentes, flujo.cargado, tomadosReales);
+  const ciego = useCeguera();
+  const atencion = useLlamarAtencion(urgentes, flujo.cargado, tomadosReales, {
+    yo: operador.nombre,
+    presentes: flujo.presentes,
+    ciego,
+  });
   const [mensaje, setMensaje] = useState<Mensaje | null>(null);
   // The text stays while the snackbar slides away.
   const ocultar = () => setMensaje((m) => (m === null ? m : { ...m, abierto: false }));
@@ -469,13 +478,24 @@ export function Tablero({
   const avisoCerrando = flujo.avisos.find((a) => a.evento === cerrando);
   const avisoViendo = flujo.avisos.find((a) => a.evento === viendo);
 
+  // Members first in the list already; the first of them also stay above any flood.
+  const fijados = useMemo(
+    () => porAtender.filter((a) => a.socio !== null && a.prueba !== true).slice(0, FIJADOS),
+    [porAtender],
+  );
+  const enLista = useMemo(
+    () => porAtender.filter((a) => !fijados.includes(a)),
+    [porAtender, fijados],
+  );
+  const hayAnonimos =
+    floods.length > 0 || flujo.resto !== null || porAtender.some((a) => a.socio === null);
   const elementos = useMemo<Elemento[]>(
     () => [
-      ...porAtender.map((aviso) => ({ tipo: 'aviso' as const, aviso })),
+      ...enLista.map((aviso) => ({ tipo: 'aviso' as const, aviso })),
       ...floods.map((inundacion) => ({ tipo: 'inundacion' as const, inundacion })),
       ...(flujo.resto === null ? [] : [{ tipo: 'resto' as const, resto: flujo.resto }]),
     ],
-    [porAtender, floods, flujo.resto],
+    [enLista, floods, flujo.resto],
   );
   const { sonando, silenciar } = atencion;
   const pintar = (e: Elemento) =>
@@ -577,6 +597,7 @@ export function Tablero({
       <Box aria-live="assertive" aria-atomic sx={OCULTO}>
         {anuncios.urgentes}
       </Box>
+      <AvisosDelServicio ciego={ciego} pasarelaCaida={flujo.pasarelaCaida === true} />
       <Advertencias
         sonido={atencion.sonido}
         permiso={atencion.permiso}
@@ -650,7 +671,7 @@ export function Tablero({
               }}
             >
               <CifrasDeHoy cifras={flujo.cifras} />
-              <Vigilancia />
+              <Vigilancia pasarelaCaida={flujo.pasarelaCaida} />
             </Box>
           </>
         ) : !flujo.cargado ? (
@@ -673,17 +694,34 @@ export function Tablero({
               {esperando === 0 ? (
                 <Vacio>No hay avisos por atender.</Vacio>
               ) : (
-                <ListaVirtual
-                  elementos={elementos}
-                  clave={claveDe}
-                  pintar={pintar}
-                  sx={{
-                    flex: '1 1 auto',
-                    pr: 0.5,
-                    maxHeight: '80dvh',
-                    [FIJO]: { maxHeight: 'none' },
-                  }}
-                />
+                <>
+                  <Fijados avisos={fijados} pintar={pintarAviso} solos={elementos.length === 0} />
+                  {hayAnonimos && (
+                    <Box sx={{ flex: 'none', mb: 1 }}>
+                      <CerrarSinVincular
+                        alTerminar={(texto) =>
+                          setMensaje({ texto, tono: 'success', abierto: true })
+                        }
+                        alFallar={(f) => {
+                          if (f.estado === 401) alSalir({ a: 'entrar', motivo: f.motivo });
+                        }}
+                      />
+                    </Box>
+                  )}
+                  {elementos.length > 0 && (
+                    <ListaVirtual
+                      elementos={elementos}
+                      clave={claveDe}
+                      pintar={pintar}
+                      sx={{
+                        flex: '1 1 auto',
+                        pr: 0.5,
+                        maxHeight: '80dvh',
+                        [FIJO]: { maxHeight: 'none' },
+                      }}
+                    />
+                  )}
+                </>
               )}
             </Seccion>
             <Seccion

@@ -13,8 +13,13 @@ import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
+import { useCeguera } from './ceguera';
+import { LineasDeGuardia } from './LineasDeGuardia';
 import {
+  textoEntregado,
   textoEstado,
+  acuseDe,
+  type Acuse,
   duracion,
   lineaDelBoton,
   enlaceTel,
@@ -45,16 +50,32 @@ export interface Acciones {
   confirmarPrueba: (a: Aviso) => Promise<void>;
 }
 
-/** The live wait of an alert nobody has taken yet, on the board's one clock. */
+/**
+ * The live wait of an alert nobody has taken yet, on the board's one clock; marked once it
+ * passes 30 s, and stopped (and said so) while the board is blind: it cannot know more.
+ */
 function Espera({ desde }: { desde: string }) {
-  const ahora = useAhora();
+  const reloj = useAhora();
+  const ciego = useCeguera();
+  const segundos = segundosEntre(desde, ciego ?? reloj);
   return (
-    <Typography
-      component="p"
-      sx={{ color: ROJO, fontWeight: 800, fontSize: '1.5rem', whiteSpace: 'nowrap' }}
-    >
-      Espera {duracion(segundosEntre(desde, ahora))}
-    </Typography>
+    <>
+      <Typography
+        component="p"
+        sx={{ color: ROJO, fontWeight: 800, fontSize: '1.5rem', whiteSpace: 'nowrap' }}
+      >
+        Espera {duracion(segundos)}
+      </Typography>
+      {ciego !== null && (
+        <Typography sx={{ color: ROJO, fontWeight: 700 }}>Reloj detenido: sin conexión</Typography>
+      )}
+      {segundos >= 30 && (
+        <Chip
+          label="Sin atender 0:30"
+          sx={{ bgcolor: ROJO, color: '#FFFFFF', fontWeight: 800, fontSize: '1rem', mt: 0.5 }}
+        />
+      )}
+    </>
   );
 }
 
@@ -81,19 +102,21 @@ function LineaDelBoton({ aviso }: { aviso: Aviso }) {
   );
 }
 
-function EstadoChip({
-  estado,
-  intentos,
-  motivo,
-}: {
-  estado: EstadoEntrega;
-  intentos: number;
-  motivo?: string | null | undefined;
-}) {
-  const c = COLORES[estado];
+/** A sent text: solid green only on a delivery receipt, red when reported lost. */
+const COLORES_ACUSE: Record<Acuse, { bg: string; color: string; borde?: string }> = {
+  leido: { bg: VERDE, color: '#FFFFFF' },
+  entregado: { bg: VERDE, color: '#FFFFFF' },
+  no_llego: { bg: ROJO, color: '#FFFFFF' },
+  enviado: { bg: '#E6F6EC', color: '#0B5C36', borde: '#0B5C36' },
+};
+
+function EstadoChip({ entrega }: { entrega: Entrega }) {
+  const { estado, intentos, motivo } = entrega;
+  const enviado = estado === 'enviado';
+  const c = enviado ? COLORES_ACUSE[acuseDe(entrega)] : COLORES[estado];
   return (
     <Chip
-      label={textoEstado(estado, intentos, motivo)}
+      label={enviado ? textoEntregado(entrega) : textoEstado(estado, intentos, motivo)}
       size="medium"
       sx={{
         bgcolor: c.bg,
@@ -164,7 +187,7 @@ function Contacto({
           )}
           {numero !== null && <> · {numero}</>}
         </Typography>
-        <EstadoChip estado={entrega.estado} intentos={entrega.intentos} motivo={entrega.motivo} />
+        <EstadoChip entrega={entrega} />
       </Box>
       <RespuestaDelContacto entrega={entrega} />
       {entrega.seguimiento && (
@@ -442,6 +465,7 @@ export function TarjetaAviso({
         )}
         <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
         <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
+        <LineasDeGuardia historia={aviso.historia} />
         {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
         {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
         <BienDelSocio bien={aviso.bien ?? null} />

@@ -14,7 +14,12 @@ export const CADA_MS = 30_000;
  * code shows up here), failed links against the service-wide budget, the hourly cap of SMS
  * per contact number, and a gateway that stopped answering.
  */
-export function Vigilancia() {
+export function Vigilancia({
+  pasarelaCaida = null,
+}: {
+  /** The gateway's state as the live feed pushes it; null: the last look's. */
+  pasarelaCaida?: boolean | null;
+} = {}) {
   const [datos, setDatos] = useState<DatosVigilancia | null>(null);
   useEffect(() => {
     let vivo = true;
@@ -35,7 +40,7 @@ export function Vigilancia() {
       <Typography id="titulo-vigilancia" variant="h2">
         Seguridad del servicio
       </Typography>
-      {datos.pasarelaCaida && (
+      {(pasarelaCaida ?? datos.pasarelaCaida) && (
         <Alert severity="error">
           La pasarela de SMS no contesta: los mensajes esperan en la cola y se reintentan solos.
           Llama a los contactos de los avisos nuevos.

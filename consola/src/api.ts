@@ -163,3 +163,11 @@ export async function cerrarDireccion(
   const n = r.datos.cerrados;
   return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
 }
+
+/** Closes every open unlinked alert and folded flood, whatever the address, with one note. */
+export async function cerrarSinVincular(nota: string): Promise<Resultado<{ cerrados: number }>> {
+  const r = await llamar('POST', '/sin-vincular/cerrar', { nota });
+  if (!r.ok) return r;
+  const n = r.datos.cerrados;
+  return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
+}

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
+import { ceguera, CIEGO_TRAS_MS } from './ceguera';
 import { incorporar, incorporarPliegue } from './modelo_tablero';
 import {
   esAviso,
@@ -31,6 +32,10 @@ interface Estado {
   cifras: Cifras | null;
   /** False until the first whole board arrives, so an empty list is not shown as "nothing". */
   cargado: boolean;
+  /** Operators with a live board open (full names); null from a service that does not say. */
+  presentes: readonly string[] | null;
+  /** The SMS gateway does not answer, as the service pushes it; null until it has said. */
+  pasarelaCaida: boolean | null;
 }
 
 type Cambio =
@@ -45,12 +50,15 @@ type Cambio =
   | { tipo: 'aviso'; aviso: Aviso }
   | { tipo: 'pliegue'; pliegue: Pliegue }
   | { tipo: 'cerrados'; avisos: Aviso[]; hayMas: boolean }
-  | { tipo: 'cifras'; cifras: Cifras };
+  | { tipo: 'cifras'; cifras: Cifras }
+  | { tipo: 'presentes'; presentes: string[] }
+  | { tipo: 'pasarela'; caida: boolean };
 
 function reducir(estado: Estado, c: Cambio): Estado {
   switch (c.tipo) {
     case 'tablero':
       return {
+        ...estado,
         avisos: c.avisos,
         cifras: c.cifras,
         pliegues: c.pliegues,
@@ -74,6 +82,10 @@ function reducir(estado: Estado, c: Cambio): Estado {
     }
     case 'cifras':
       return { ...estado, cifras: c.cifras };
+    case 'presentes':
+      return { ...estado, presentes: c.presentes };
+    case 'pasarela':
+      return estado.pasarelaCaida === c.caida ? estado : { ...estado, pasarelaCaida: c.caida };
   }
 }
 
@@ -87,6 +99,8 @@ function leer(e: Event): unknown {
 
 const CERRADO = 2; // EventSource.CLOSED
 const ESPERA_MAXIMA = 15_000;
+/** The service beats every 5 s: this long without a word, the feed is taken as lost. */
+export const SILENCIO_MS = 12_000;
 
 /** The board as the service streams it, while the component that uses it is mounted. */
 export function useFlujo(alSalir: (s: Salida) => void) {
@@ -97,6 +111,8 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     hayMasCerrados: false,
     cifras: null,
     cargado: false,
+    presentes: null,
+    pasarelaCaida: null,
   });
   const [conexion, setConexion] = useState<Conexion>('conectando');
   const salir = useEffectEvent(alSalir);
@@ -106,6 +122,43 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     let fuente: EventSource | null = null;
     let reintento: ReturnType<typeof setTimeout> | undefined;
     let fallos = 0;
+    /** When the feed was lost (ms), until it is back; past `CIEGO_TRAS_MS` the board is blind. */
+    let perdido: number | null = null;
+    let cegar: ReturnType<typeof setTimeout> | undefined;
+
+    function perder() {
+      if (perdido !== null) return;
+      perdido = Date.now();
+      const desde = perdido;
+      cegar = setTimeout(() => {
+        if (!vigente) return;
+        ceguera.fijar(desde);
+        // The browser's own reconnect would only fill in what was missed; a blind board is
+        // drawn anew from a fresh stream, whole.
+        if (fuente !== null) {
+          fuente.close();
+          fuente = null;
+          void decidir();
+        }
+      }, CIEGO_TRAS_MS);
+    }
+
+    // A connection that stays open but says nothing (a service that froze) is lost too.
+    let silencio: ReturnType<typeof setTimeout> | undefined;
+    function oido() {
+      clearTimeout(silencio);
+      silencio = setTimeout(() => {
+        if (!vigente || fuente === null) return;
+        setConexion('reconectando');
+        perder();
+      }, SILENCIO_MS);
+    }
+
+    function recuperar() {
+      perdido = null;
+      clearTimeout(cegar);
+      ceguera.fijar(null);
+    }
 
     // The stream gave up (401/403 or the service went away): ask who we are before retrying.
     async function decidir() {
@@ -124,10 +177,14 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       fuente = es;
       es.onopen = () => {
         fallos = 0;
+        oido();
         setConexion('en_vivo');
+        // Blind, it waits for the whole board before it says it sees again.
+        if (ceguera.desde === null) recuperar();
       };
       es.onerror = () => {
         setConexion('reconectando');
+        perder();
         if (es.readyState !== CERRADO) return; // the browser retries by itself
         es.close();
         fuente = null;
@@ -135,15 +192,37 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       };
       es.addEventListener('tablero', (e) => {
         const d = leer(e);
-        if (esObjeto(d) && Array.isArray(d.avisos) && esCifras(d.cifras))
+        if (!esObjeto(d) || !Array.isArray(d.avisos) || !esCifras(d.cifras)) return;
+        recuperar();
+        despachar({
+          tipo: 'tablero',
+          avisos: d.avisos.filter(esAviso),
+          cifras: d.cifras,
+          pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
+          resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
+          hayMasCerrados: d.hayMasCerrados === true,
+        });
+      });
+      es.addEventListener('pulso', () => {
+        oido();
+        // Heard again before it went blind: the browser never saw an error.
+        if (perdido !== null && ceguera.desde === null) {
+          setConexion('en_vivo');
+          recuperar();
+        }
+      });
+      es.addEventListener('presentes', (e) => {
+        const d = leer(e);
+        if (esObjeto(d) && Array.isArray(d.operadores))
           despachar({
-            tipo: 'tablero',
-            avisos: d.avisos.filter(esAviso),
-            cifras: d.cifras,
-            pliegues: Array.isArray(d.pliegues) ? d.pliegues.filter(esPliegue) : [],
-            resto: esResto(d.resto) && d.resto.avisos > 0 ? d.resto : null,
-            hayMasCerrados: d.hayMasCerrados === true,
+            tipo: 'presentes',
+            presentes: d.operadores.filter((o): o is string => typeof o === 'string'),
           });
+      });
+      es.addEventListener('pasarela', (e) => {
+        const d = leer(e);
+        if (esObjeto(d) && typeof d.caida === 'boolean')
+          despachar({ tipo: 'pasarela', caida: d.caida });
       });
       es.addEventListener('pliegue', (e) => {
         const d = leer(e);
@@ -176,6 +255,9 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     return () => {
       vigente = false;
       clearTimeout(reintento);
+      clearTimeout(cegar);
+      clearTimeout(silencio);
+      ceguera.fijar(null);
       fuente?.close();
     };
   }, []);

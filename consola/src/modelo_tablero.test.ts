@@ -16,6 +16,8 @@ import {
   secciones,
   segundosEntre,
   telefono,
+  horaCorta,
+  textoEntregado,
 } from './modelo_tablero';
 
 describe('incorporar', () => {
@@ -195,5 +197,21 @@ describe("the line of the member's button", () => {
     [['cancelado', 'cancelado'], 'Botón activo: no se le mandó a nadie', 'ambar'],
   ] as const)('%j: %s', (estados, texto, tono) => {
     expect(lineaDelBoton(de(...estados))).toEqual({ texto, tono });
+  });
+});
+
+describe('textoEntregado', () => {
+  const t = '2026-12-20T18:03:00.000Z';
+  const l = '2026-12-20T18:04:00.000Z';
+  it.each<[Partial<Entrega>, string]>([
+    [{}, 'Enviado'],
+    [{ canal: 'sms' }, 'Enviado por SMS'],
+    [{ canal: 'whatsapp', entregado: t }, `Entregado por WhatsApp · ${horaCorta(t)}`],
+    [{ canal: 'whatsapp', entregado: t, leido: l }, `Leído por WhatsApp · ${horaCorta(l)}`],
+    [{ canal: 'sms', no_llego: t }, 'No le llegó por SMS'],
+  ])('%j says %s', (campos, texto) => {
+    expect(textoEntregado(entrega({ orden: 1, nombre: 'Ana', estado: 'enviado', ...campos }))).toBe(
+      texto,
+    );
   });
 });

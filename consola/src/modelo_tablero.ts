@@ -1,4 +1,4 @@
-import type { Aviso, EstadoEntrega, Pliegue } from './tipos';
+import type { Aviso, Entrega, EstadoEntrega, Pliegue } from './tipos';
 
 /** Puts one alert in the board: new, or newer than the one held. Stale copies change nothing. */
 export function incorporar(avisos: readonly Aviso[], nuevo: Aviso): readonly Aviso[] {
@@ -256,6 +256,35 @@ export const ESTADOS: Record<EstadoEntrega, string> = {
   fallido: 'No se pudo enviar',
   cancelado: 'No se mandó',
 };
+
+const CANALES = { sms: 'SMS', whatsapp: 'WhatsApp' } as const;
+
+/**
+ * A sent text as the provider's receipts tell it: "Leído por WhatsApp · 12:04", "Entregado
+ * por SMS · 12:03", "No le llegó por SMS"; only "Enviado por SMS" while the provider has it.
+ */
+export type Acuse = 'leido' | 'entregado' | 'no_llego' | 'enviado';
+
+export function acuseDe(e: Entrega): Acuse {
+  if (e.leido) return 'leido';
+  if (e.entregado) return 'entregado';
+  if (e.no_llego) return 'no_llego';
+  return 'enviado';
+}
+
+export function textoEntregado(e: Entrega): string {
+  const por = e.canal ? ` por ${CANALES[e.canal]}` : '';
+  switch (acuseDe(e)) {
+    case 'leido':
+      return `Leído${por} · ${horaCorta(e.leido!)}`;
+    case 'entregado':
+      return `Entregado${por} · ${horaCorta(e.entregado!)}`;
+    case 'no_llego':
+      return `No le llegó${por}`;
+    case 'enviado':
+      return `Enviado${por}`;
+  }
+}
 
 /** A delivery's state in words, with its attempts while it is still being tried. */
 export function textoEstado(

@@ -23,6 +23,12 @@ export interface Entrega {
   respuesta_momento?: string | null;
   /** For a "cancelado" one: why it was not sent ("No se mandó: el aviso ya estaba cerrado"). */
   motivo?: string | null;
+  /** The channel that reached the contact, else the last tried (absent from an older service). */
+  canal?: 'sms' | 'whatsapp' | null;
+  /** From the provider's receipts: on the phone, read, reported lost (ISO times). */
+  entregado?: string | null;
+  leido?: string | null;
+  no_llego?: string | null;
 }
 
 export interface Ubicacion {

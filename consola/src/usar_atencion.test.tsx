@@ -9,43 +9,10 @@ import {
   instalarFuente,
   servicio,
 } from './pruebas/falsos';
+import { AudioFalso, avisosMostrados, NotificacionFalsa, sonidos } from './pruebas/navegador';
 import { abrirConsola, pasar } from './pruebas/pintar';
 import { REPETIR_MS } from './sonido';
 import type { Aviso, Pliegue } from './tipos';
-
-/** Web Audio as far as the alarm uses it, counting each sound started. */
-const sonidos = { empezados: 0 };
-class AudioFalso {
-  state: AudioContextState = 'running';
-  currentTime = 0;
-  destination = {};
-  onstatechange: (() => void) | null = null;
-  resume = () => Promise.resolve();
-  createGain() {
-    const param = { value: 0, setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() };
-    return { gain: param, connect: (x: unknown) => x };
-  }
-  createOscillator() {
-    return {
-      type: 'sine',
-      frequency: { setValueAtTime: vi.fn() },
-      connect: (x: unknown) => x,
-      start: () => sonidos.empezados++,
-      stop: vi.fn(),
-    };
-  }
-}
-
-const avisosMostrados: { titulo: string; cuerpo: string | undefined }[] = [];
-class NotificacionFalsa {
-  static permission: NotificationPermission = 'granted';
-  static requestPermission = vi.fn(() => Promise.resolve(NotificacionFalsa.permission));
-  onclick: (() => void) | null = null;
-  constructor(titulo: string, opciones?: NotificationOptions) {
-    avisosMostrados.push({ titulo, cuerpo: opciones?.body });
-  }
-  close() {}
-}
 
 const YO = { 'GET /api/equipo/yo': { cuerpo: { ok: true, operador: OPERADORA } } };
 
@@ -103,6 +70,7 @@ describe('an alert nobody has taken', () => {
       {
         titulo: 'Aviso de Rosa María Hernández López',
         cuerpo: 'Botón activo: todavía no le llega a nadie.',
+        fija: true,
       },
     ]);
     // The page had no click yet: the board says the sound is held until there is one.
@@ -126,6 +94,8 @@ describe('an alert nobody has taken', () => {
     expect(avisosMostrados.at(-1)).toEqual({
       titulo: 'Aviso sin vincular',
       cuerpo: 'Número que envió: 664 123 4567',
+      // An unlinked phone's does not stay on screen: a flood's would bury a member's.
+      fija: false,
     });
 
     await usuario.click(within(tarjeta(ROSA)).getByRole('button', { name: 'Atender' }));
@@ -238,8 +208,9 @@ describe('an alert nobody has taken', () => {
     const dibujadas = screen.getAllByRole('article').length;
     expect(dibujadas).toBeGreaterThan(10);
     expect(dibujadas).toBeLessThan(100);
-    // The board's clock, the alarm's repeat and the service guard's poll; no timer per card.
-    expect(vi.getTimerCount()).toBeLessThanOrEqual(5);
+    // The board's clock, the alarm's repeat, the service guard's poll and the feed's silence
+    // watch; no timer per card. The fake service's own beat is not the board's.
+    expect(vi.getTimerCount() - FuenteFalsa.latidos).toBeLessThanOrEqual(5);
     expect(screen.getAllByText('Espera 1:00:00').length).toBeGreaterThan(0);
     await pasar(1000);
     expect(screen.getAllByText('Espera 1:00:01').length).toBeGreaterThan(0);

@@ -47,6 +47,7 @@ export const CuerpoCerrarDireccion = Type.Object({
   direccion: Type.String({ minLength: 1, maxLength: 100 }),
   nota: Nota,
 });
+export const CuerpoCerrarSinVincular = Type.Object({ nota: Nota });
 
 /** The board's steps reply with the alert as it stands, also when refused (409). */
 export const esquemasEquipo = {
@@ -59,5 +60,6 @@ export const esquemasEquipo = {
   confirmarPrueba: { params: ParamsAvisoEquipo },
   cerrados: { querystring: ConsultaCerrados },
   cerrarDireccion: { body: CuerpoCerrarDireccion },
+  cerrarSinVincular: { body: CuerpoCerrarSinVincular },
   vigilancia: { response: { 200: RespuestaVigilancia, '4xx': SobreRechazo } },
 } as const;

@@ -10,3 +10,4 @@ export * from './ejemplos.js';
 export * from './campos.js';
 export * from './coordinacion.js';
 export * from './ficha.js';
+export * from './recibos.js';

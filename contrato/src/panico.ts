@@ -24,6 +24,12 @@ export const ContactoAvisado = Respuesta({
   estado: Texto,
   respuesta: Type.Optional(TextoONulo),
   respuesta_momento: Type.Optional(TextoONulo),
+  /** "sms" or "whatsapp": the channel that reached the contact, else the last tried. */
+  canal: Type.Optional(TextoONulo),
+  /** ISO times from the provider's receipts: on the phone, read, reported lost. */
+  entregado: Type.Optional(TextoONulo),
+  leido: Type.Optional(TextoONulo),
+  no_llego: Type.Optional(TextoONulo),
 });
 
 export const EquipoDelAviso = Respuesta({
@@ -37,6 +43,8 @@ export const RespuestaEstado = Respuesta({
   evento: Texto,
   contactos: Type.Array(ContactoAvisado),
   avisados_ok: Entero,
+  /** Contacts known to have the text: receipts where the provider gives them. */
+  recibidos: Type.Optional(Entero),
   total_avisados: Entero,
   procesado: TextoONulo,
   prueba: Booleano,
@@ -44,6 +52,8 @@ export const RespuestaEstado = Respuesta({
   equipo: Type.Union([Type.Null(), EquipoDelAviso]),
   /** Why nobody is reached yet, 30 s after the press: "pasarela", "reintento" or "cola". */
   demora: Type.Optional(TextoONulo),
+  /** Nobody of the team has taken it in the service's escalation time (older services leave it out). */
+  sin_tomar: Type.Optional(Booleano),
 });
 export type RespuestaEstado = Static<typeof RespuestaEstado>;
 

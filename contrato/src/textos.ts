@@ -19,3 +19,16 @@ export function motivoDelNumero(escrito: string, general: string): string {
   const corto = !escrito.trim().startsWith('+') && digitos.length > 0 && digitos.length < 10;
   return corto ? NUMERO_CORTO : general;
 }
+
+/**
+ * An amount as a Mexican reads money: "1500.0" is "$1,500.00". Worked on its text, so no
+ * digit is lost or rounded: more than two decimals stay when they are not zeros. Text that
+ * is not a plain number ("1,500", "1.5e3") is shown as it came, after the "$".
+ */
+export function dineroLegible(cifra: string): string {
+  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(cifra);
+  if (m === null) return `$${cifra}`;
+  const entero = m[2]!.replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+$)/g, ',');
+  const decimales = (m[3] ?? '').replace(/0+$/, '').padEnd(2, '0');
+  return `${m[1]}$${entero}.${decimales}`;
+}

@@ -41,9 +41,11 @@ import { rutasPagos } from './rutas/pagos.js';
 import { rutasMetricas } from './rutas/metricas.js';
 import { rutasPanico } from './rutas/panico.js';
 import { rutasProveedores } from './rutas/proveedores.js';
+import { rutasRecibos, type OpcionesRecibos } from './rutas/recibos.js';
 import { opcionesDeCarpeta } from './estaticos.js';
 import { almacenDeLimites } from './limites_compartidos.js';
 import { cabecerasDeSeguridad } from './seguridad.js';
+import type { EstadoPasarela } from './entrega/estado_pasarela.js';
 
 /** The built phone app, beside this workspace. */
 export const DIR_APP = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -112,10 +114,20 @@ export interface OpcionesApp {
   limiteEnlace?: { max: number; ventanaMs: number };
   /** Bearer token of /api/metricas; the route answers 404 without one. */
   metricasToken?: string;
+  /** The secrets that sign each configured provider's receipts. */
+  recibos?: Omit<OpcionesRecibos, 'recibos' | 'urlPublica' | 'reloj'>;
+  /** Live boards open per session, kept here (the escalation reads how many there are). */
+  tableros?: Map<string, number>;
+  /** The gateway's state, as the delivery worker sees it: the health check and boards follow it. */
+  estadoPasarela?: EstadoPasarela;
+  /** TERUVALIA_ESCALAR_S in ms: when a member is told nobody has taken her alert yet. */
+  escalarMs?: number;
 }
 
 /** A delivery that has waited longer than this since it fell due means the queue is stuck. */
 export const COLA_ATASCADA_MS = 60_000;
+export const MOTIVO_PASARELA_CAIDA =
+  'La pasarela de SMS no contesta: los SMS de los avisos esperan en la cola y se reintentan solos.';
 export const MOTIVO_COLA_ATASCADA =
   'Hay SMS de avisos esperando más de un minuto en la cola: la pasarela o el repartidor no avanzan.';
 
@@ -185,6 +197,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     const ahora = (opciones.reloj ?? Date.now)();
     const problema =
       (await almacen.problemaDeEscritura()) ??
+      (opciones.estadoPasarela?.caida === true ? MOTIVO_PASARELA_CAIDA : undefined) ??
       ((await almacen.entregas.esperaMasLarga(ahora)) > COLA_ATASCADA_MS
         ? MOTIVO_COLA_ATASCADA
         : undefined);
@@ -206,11 +219,18 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     alVincular: (socio) => vinculaciones.anotar(socio, (opciones.reloj ?? Date.now)()),
   });
   await app.register(rutasProveedores, { almacen });
+  await app.register(rutasRecibos, {
+    recibos: almacen.recibos,
+    ...opciones.recibos,
+    ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
+    ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
+  });
   await app.register(rutasPanico, {
     ctx: { almacen, claves },
     ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
     ...(opciones.reloj ? { reloj: opciones.reloj } : {}),
     ...(opciones.repartidor ? { repartidor: opciones.repartidor } : {}),
+    ...(opciones.escalarMs === undefined ? {} : { escalarMs: opciones.escalarMs }),
   });
   await app.register(rutasCierre, {
     ctx: { almacen, claves },
@@ -230,7 +250,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     ctx: { almacen, claves },
     pagos: opciones.pagos ?? {},
   });
-  const tableros = new Map<string, number>();
+  const tableros = opciones.tableros ?? new Map<string, number>();
   await app.register(rutasMetricas, {
     almacen,
     ...(opciones.metricasToken === undefined ? {} : { token: opciones.metricasToken }),
@@ -241,6 +261,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasEquipo, {
     ctx: { almacen, claves },
     tableros,
+    ...(opciones.estadoPasarela ? { estadoPasarela: opciones.estadoPasarela } : {}),
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),
     vigilancia: async () => ({

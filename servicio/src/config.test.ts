@@ -2,6 +2,27 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ErrorDeConfig, leerConfig } from './config.js';
 
+const TWILIO = {
+  TERUVALIA_SMS: 'twilio',
+  TERUVALIA_TWILIO_SID: `AC${'0a'.repeat(16)}`,
+  TERUVALIA_TWILIO_TOKEN: 'secreta-de-twilio',
+  TERUVALIA_TWILIO_DE: '+525512345678',
+};
+const META = {
+  TERUVALIA_WHATSAPP: 'meta',
+  TERUVALIA_WHATSAPP_TOKEN: 'secreta-de-meta',
+  TERUVALIA_WHATSAPP_NUMERO_ID: '106540352242922',
+  TERUVALIA_WHATSAPP_PLANTILLA: 'alerta_socio',
+  TERUVALIA_WHATSAPP_PLANTILLA_BIEN: 'socio_bien',
+  TERUVALIA_WHATSAPP_SECRETO: 'secreta-de-la-app',
+  TERUVALIA_WHATSAPP_VERIFICACION: 'palabra',
+};
+const WEBHOOK_DE_ARRIBA = {
+  TERUVALIA_SMS: 'webhook',
+  TERUVALIA_SMS_URL: 'https://sms.example.mx',
+  TERUVALIA_SMS_TOKEN: 't',
+};
+
 describe('settings', () => {
   it('has the documented defaults', () => {
     expect(leerConfig({}, '/srv/teruvalia')).toEqual({
@@ -21,7 +42,30 @@ describe('settings', () => {
       smsPorNumero: 5,
       conexiones: { maximo: 4000, porDireccion: 200 },
       vinculosFallidos: 100,
+      guardia: { numeros: [], escalarMs: 120_000 },
     });
+  });
+
+  it.each([
+    ['664 123 4567', ['526641234567']],
+    [
+      '+52 664 123 4567, 0445512345678 ,+14155550100',
+      ['526641234567', '525512345678', '14155550100'],
+    ],
+    ['6641234567,+526641234567', ['526641234567']],
+  ])('takes the on-call numbers %j as the contacts are taken', (texto, numeros) => {
+    expect(leerConfig({ TERUVALIA_GUARDIA: texto }).guardia.numeros).toEqual(numeros);
+  });
+
+  it.each([
+    [
+      { TERUVALIA_GUARDIA: '6641234567,12345' },
+      'TERUVALIA_GUARDIA tiene un número que no se puede textear "12345"',
+    ],
+    [{ TERUVALIA_ESCALAR_S: '0' }, 'TERUVALIA_ESCALAR_S debe ser un número entero de 10 a 3600'],
+    [{ TERUVALIA_ESCALAR_S: '2m' }, 'TERUVALIA_ESCALAR_S'],
+  ])('refuses an escalation setting it cannot use: %j', (env, texto) => {
+    expect(() => leerConfig(env)).toThrow(texto);
   });
 
   it('reads every variable', () => {
@@ -82,7 +126,20 @@ describe('settings', () => {
     [{ TERUVALIA_ORIGENES: '*' }, 'TERUVALIA_ORIGENES'],
     [{ TERUVALIA_ORIGENES: 'https://localhost/app' }, 'TERUVALIA_ORIGENES'],
     [{ TERUVALIA_ORIGENES: ',' }, 'TERUVALIA_ORIGENES'],
-    [{ TERUVALIA_SMS: 'twilio' }, 'TERUVALIA_SMS'],
+    [{ TERUVALIA_SMS: 'nexmo' }, 'TERUVALIA_SMS'],
+    [{ TERUVALIA_SMS: 'twilio' }, 'TERUVALIA_TWILIO_SID'],
+    [{ ...TWILIO, TERUVALIA_TWILIO_SID: 'secreta' }, 'TERUVALIA_TWILIO_SID'],
+    [{ ...TWILIO, TERUVALIA_TWILIO_TOKEN: undefined }, 'TERUVALIA_TWILIO_TOKEN'],
+    [{ ...TWILIO, TERUVALIA_TWILIO_DE: '6641234567' }, 'TERUVALIA_TWILIO_DE'],
+    [{ ...TWILIO, TERUVALIA_TWILIO_URL: 'http://api.twilio.com' }, 'TERUVALIA_TWILIO_URL'],
+    [{ TERUVALIA_WHATSAPP: 'twilio' }, 'TERUVALIA_WHATSAPP'],
+    [{ ...META, TERUVALIA_WHATSAPP_TOKEN: undefined }, 'TERUVALIA_WHATSAPP_TOKEN'],
+    [{ ...META, TERUVALIA_WHATSAPP_SECRETO: undefined }, 'TERUVALIA_WHATSAPP_SECRETO'],
+    [{ ...META, TERUVALIA_WHATSAPP_VERIFICACION: undefined }, 'TERUVALIA_WHATSAPP_VERIFICACION'],
+    [{ ...META, TERUVALIA_WHATSAPP_PLANTILLA: 'Alerta Socio' }, 'TERUVALIA_WHATSAPP_PLANTILLA'],
+    [{ ...META, TERUVALIA_WHATSAPP_ESPERA_S: '5' }, 'TERUVALIA_WHATSAPP_ESPERA_S'],
+    [{ ...META, TERUVALIA_WHATSAPP_TOKEN: 'secreta con espacio' }, 'TERUVALIA_WHATSAPP_TOKEN'],
+    [{ ...WEBHOOK_DE_ARRIBA, TERUVALIA_SMS_RECIBOS: 'si' }, 'TERUVALIA_SMS_RECIBOS'],
     [{ TERUVALIA_BD: 'mysql://yo:secreta@bd/teruvalia' }, 'TERUVALIA_BD'],
     [{ TERUVALIA_BD: 'bd.interna:5432' }, 'TERUVALIA_BD'],
     [{ TERUVALIA_RECLAMO_S: '1' }, 'TERUVALIA_RECLAMO_S'],
@@ -178,6 +235,45 @@ describe('settings', () => {
         TERUVALIA_SMS_TOKEN: 'secreto con espacio',
       }),
     ).toThrow(/^(?!.*secreto).*TERUVALIA_SMS_TOKEN/);
+  });
+
+  it('reads Twilio and WhatsApp with their defaults, and a webhook that signs receipts', () => {
+    const c = leerConfig({ ...TWILIO, ...META });
+    expect(c.sms).toEqual({
+      tipo: 'twilio',
+      sid: TWILIO.TERUVALIA_TWILIO_SID,
+      token: 'secreta-de-twilio',
+      de: '+525512345678',
+      url: 'https://api.twilio.com/',
+      tiempoMs: 10_000,
+    });
+    expect(c.whatsapp).toEqual({
+      token: 'secreta-de-meta',
+      numeroId: '106540352242922',
+      plantilla: 'alerta_socio',
+      plantillaBien: 'socio_bien',
+      secreto: 'secreta-de-la-app',
+      verificacion: 'palabra',
+      url: 'https://graph.facebook.com/v21.0',
+      esperaMs: 60_000,
+      tiempoMs: 10_000,
+    });
+    const servicio = leerConfig({
+      ...TWILIO,
+      TERUVALIA_TWILIO_DE: `MG${'0b'.repeat(16)}`,
+      TERUVALIA_TWILIO_URL: 'http://127.0.0.1:9999',
+    });
+    expect(servicio.sms).toMatchObject({
+      de: `MG${'0b'.repeat(16)}`,
+      url: 'http://127.0.0.1:9999/',
+    });
+    expect(leerConfig({ ...WEBHOOK_DE_ARRIBA, TERUVALIA_SMS_RECIBOS: '1' }).sms).toMatchObject({
+      recibos: true,
+    });
+    // With WhatsApp first a send may take both time-outs: a claim shorter than that is refused.
+    expect(() => leerConfig({ ...TWILIO, ...META, TERUVALIA_RECLAMO_S: '15' })).toThrow(
+      /TERUVALIA_RECLAMO_S/,
+    );
   });
 
   it('takes a local plain-http gateway for tests of the webhook', () => {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { clabeValida } from './dominio/pagos_clabe.js';
+import { digitosE164, normalizarTelefono } from './dominio/telefonos.js';
 import { ZONA_POR_OMISION, zonaConocida } from './dominio/zona.js';
 
 /** Every setting of the service, read once from the environment. */
@@ -14,6 +15,8 @@ export interface Config {
   /** Origins allowed by CORS, exactly as a browser sends them. */
   origenes: string[];
   sms: ConfigSms;
+  /** Absent: texts go by SMS only. */
+  whatsapp?: ConfigWhatsapp;
   /** Create demo data on an empty database. */
   demo: boolean;
   /** Start without the built app and console (tests of the API alone). */
@@ -36,6 +39,15 @@ export interface Config {
   urlPublica?: string;
   /** Bearer token a metrics scraper sends to /api/metricas; without it the route is off. */
   metricasToken?: string;
+  /** Who is told when nobody takes an alert. */
+  guardia: ConfigGuardia;
+}
+
+export interface ConfigGuardia {
+  /** The on-call supervisors' numbers, E.164 without its "+"; none: nobody is texted. */
+  numeros: string[];
+  /** An alert untaken this long (ms) goes to the on-call. */
+  escalarMs: number;
 }
 
 /** The service's own bank account, shown to members who pay by transfer. */
@@ -88,11 +100,40 @@ export type ConfigSms =
       url: string;
       token: string;
       /** The gateway's time-out. */ tiempoMs: number;
+      /** The gateway posts signed receipts (TERUVALIA_SMS_RECIBOS=1). */
+      recibos?: true;
+    }
+  | {
+      tipo: 'twilio';
+      sid: string;
+      token: string;
+      /** A number in E.164 or a messaging service SID. */
+      de: string;
+      url: string;
+      tiempoMs: number;
     };
 
+/** WhatsApp's Cloud API, tried before the SMS when set (TERUVALIA_WHATSAPP=meta). */
+export interface ConfigWhatsapp {
+  token: string;
+  numeroId: string;
+  plantilla: string;
+  plantillaBien: string;
+  /** The app secret that signs the webhooks. */
+  secreto: string;
+  /** The token Meta sends back when the webhook is subscribed. */
+  verificacion: string;
+  url: string;
+  /** With no "delivered" this long after the send, the contact gets the SMS. */
+  esperaMs: number;
+  tiempoMs: number;
+}
+
 /** The longest one send may take: the gateway's time-out, or the simulated gateway's 3 s. */
-export function envioMasLargoMs(sms: ConfigSms): number {
-  return sms.tipo === 'webhook' ? sms.tiempoMs : 3_000;
+export function envioMasLargoMs(sms: ConfigSms, whatsapp?: ConfigWhatsapp): number {
+  // With WhatsApp first, a refusal there is followed by the SMS in the same send.
+  const antes = whatsapp?.tiempoMs ?? 0;
+  return antes + (sms.tipo === 'simulado' ? 3_000 : sms.tiempoMs);
 }
 
 /** What a claim must outlive the longest send by: writing its outcome, a busy process. */
@@ -176,7 +217,7 @@ export function leerBd(env: Entorno): string | undefined {
   return v;
 }
 
-function leerAlmacen(env: Entorno, sms: ConfigSms): ConfigAlmacen {
+function leerAlmacen(env: Entorno, sms: ConfigSms, whatsapp?: ConfigWhatsapp): ConfigAlmacen {
   const v = valor(env, 'TERUVALIA_RECLAMO_S');
   const n = v === undefined ? 30 : Number(v);
   if (!Number.isInteger(n) || n < 2 || n > 600) {
@@ -186,7 +227,7 @@ function leerAlmacen(env: Entorno, sms: ConfigSms): ConfigAlmacen {
     );
   }
   // A claim that ends while its send may still be going lets another process send it again.
-  const envio = envioMasLargoMs(sms) / 1000;
+  const envio = envioMasLargoMs(sms, whatsapp) / 1000;
   const minimo = Math.ceil(envio + MARGEN_RECLAMO_S);
   if (n < minimo) {
     throw new ErrorDeConfig(
@@ -225,48 +266,111 @@ function leerOrigenes(env: Entorno): string[] {
   return [...new Set(partes.map(leerOrigen))];
 }
 
-function leerSms(env: Entorno): ConfigSms {
-  const tipo = valor(env, 'TERUVALIA_SMS') ?? 'simulado';
-  if (tipo === 'simulado') return { tipo };
-  if (tipo !== 'webhook') {
-    throw new ErrorDeConfig(
-      'TERUVALIA_SMS',
-      `debe ser "simulado" o "webhook" (recibido ${citar(tipo)}).`,
-    );
-  }
-  const url = valor(env, 'TERUVALIA_SMS_URL');
-  if (url === undefined) {
-    throw new ErrorDeConfig('TERUVALIA_SMS_URL', 'es obligatoria con TERUVALIA_SMS=webhook.');
-  }
+/** A provider's address: https, or plain http on this machine (tests, a local sandbox). */
+function leerDireccion(env: Entorno, nombre: string, porOmision?: string): string {
+  const url = valor(env, nombre) ?? porOmision;
+  if (url === undefined) throw new ErrorDeConfig(nombre, 'es obligatoria.');
   let direccion: URL;
   try {
     direccion = new URL(url);
   } catch {
-    throw new ErrorDeConfig(
-      'TERUVALIA_SMS_URL',
-      `no es una dirección válida (recibido ${citar(url)}).`,
-    );
+    throw new ErrorDeConfig(nombre, `no es una dirección válida (recibido ${citar(url)}).`);
   }
   const local = ['localhost', '127.0.0.1', '[::1]'].includes(direccion.hostname);
   if (direccion.protocol !== 'https:' && !(direccion.protocol === 'http:' && local)) {
     throw new ErrorDeConfig(
-      'TERUVALIA_SMS_URL',
+      nombre,
       'debe usar https:// (http:// sólo para localhost), porque lleva el token y los números.',
     );
   }
-  const token = valor(env, 'TERUVALIA_SMS_TOKEN');
-  // The token itself is never echoed.
-  if (token === undefined) {
-    throw new ErrorDeConfig('TERUVALIA_SMS_TOKEN', 'es obligatoria con TERUVALIA_SMS=webhook.');
+  return direccion.toString();
+}
+
+/** A secret that must be set with `con`; never echoed. */
+function leerSecreto(env: Entorno, nombre: string, con: string): string {
+  const v = valor(env, nombre);
+  if (v === undefined) throw new ErrorDeConfig(nombre, `es obligatoria con ${con}.`);
+  if (/[\s\p{Cc}]/u.test(v)) {
+    throw new ErrorDeConfig(nombre, 'no puede tener espacios ni caracteres de control.');
   }
-  if (/[\s\p{Cc}]/u.test(token)) {
+  return v;
+}
+
+function leerSms(env: Entorno): ConfigSms {
+  const tipo = valor(env, 'TERUVALIA_SMS') ?? 'simulado';
+  if (tipo === 'simulado') return { tipo };
+  const tiempoMs = leerEntero(env, 'TERUVALIA_SMS_ESPERA_S', 10, 1, 60) * 1000;
+  if (tipo === 'twilio') {
+    const con = 'TERUVALIA_SMS=twilio';
+    const sid = leerSecreto(env, 'TERUVALIA_TWILIO_SID', con);
+    const de = leerSecreto(env, 'TERUVALIA_TWILIO_DE', con);
+    if (!/^AC[0-9a-fA-F]{32}$/.test(sid)) {
+      throw new ErrorDeConfig(
+        'TERUVALIA_TWILIO_SID',
+        'debe ser el SID de la cuenta (AC y 32 cifras hexadecimales).',
+      );
+    }
+    if (!/^(\+[1-9]\d{6,14}|MG[0-9a-fA-F]{32})$/.test(de)) {
+      throw new ErrorDeConfig(
+        'TERUVALIA_TWILIO_DE',
+        `debe ser un número con + (E.164) o el SID de un servicio de mensajería, MG… (recibido ${citar(de)}).`,
+      );
+    }
+    return {
+      tipo,
+      sid,
+      token: leerSecreto(env, 'TERUVALIA_TWILIO_TOKEN', con),
+      de,
+      url: leerDireccion(env, 'TERUVALIA_TWILIO_URL', 'https://api.twilio.com'),
+      tiempoMs,
+    };
+  }
+  if (tipo !== 'webhook') {
     throw new ErrorDeConfig(
-      'TERUVALIA_SMS_TOKEN',
-      'no puede tener espacios ni caracteres de control.',
+      'TERUVALIA_SMS',
+      `debe ser "simulado", "webhook" o "twilio" (recibido ${citar(tipo)}).`,
     );
   }
-  const tiempoMs = leerEntero(env, 'TERUVALIA_SMS_ESPERA_S', 10, 1, 60) * 1000;
-  return { tipo, url: direccion.toString(), token, tiempoMs };
+  if (valor(env, 'TERUVALIA_SMS_URL') === undefined) {
+    throw new ErrorDeConfig('TERUVALIA_SMS_URL', 'es obligatoria con TERUVALIA_SMS=webhook.');
+  }
+  const url = leerDireccion(env, 'TERUVALIA_SMS_URL');
+  const token = leerSecreto(env, 'TERUVALIA_SMS_TOKEN', 'TERUVALIA_SMS=webhook');
+  const recibos = leerBandera(env, 'TERUVALIA_SMS_RECIBOS');
+  return { tipo, url, token, tiempoMs, ...(recibos ? { recibos: true as const } : {}) };
+}
+
+function leerWhatsapp(env: Entorno): ConfigWhatsapp | undefined {
+  const tipo = valor(env, 'TERUVALIA_WHATSAPP');
+  if (tipo === undefined) return undefined;
+  if (tipo !== 'meta') {
+    throw new ErrorDeConfig(
+      'TERUVALIA_WHATSAPP',
+      `sólo puede ser "meta" (recibido ${citar(tipo)}).`,
+    );
+  }
+  const con = 'TERUVALIA_WHATSAPP=meta';
+  const plantilla = (nombre: string) => {
+    const v = leerSecreto(env, nombre, con);
+    if (!/^[a-z0-9_]{1,512}$/.test(v)) {
+      throw new ErrorDeConfig(
+        nombre,
+        `debe ser el nombre de una plantilla aprobada, como alerta_socio (recibido ${citar(v)}).`,
+      );
+    }
+    return v;
+  };
+  return {
+    token: leerSecreto(env, 'TERUVALIA_WHATSAPP_TOKEN', con),
+    numeroId: leerSecreto(env, 'TERUVALIA_WHATSAPP_NUMERO_ID', con),
+    plantilla: plantilla('TERUVALIA_WHATSAPP_PLANTILLA'),
+    plantillaBien: plantilla('TERUVALIA_WHATSAPP_PLANTILLA_BIEN'),
+    secreto: leerSecreto(env, 'TERUVALIA_WHATSAPP_SECRETO', con),
+    verificacion: leerSecreto(env, 'TERUVALIA_WHATSAPP_VERIFICACION', con),
+    url: leerDireccion(env, 'TERUVALIA_WHATSAPP_URL', 'https://graph.facebook.com/v21.0'),
+    esperaMs: leerEntero(env, 'TERUVALIA_WHATSAPP_ESPERA_S', 60, 10, 3600) * 1000,
+    tiempoMs: leerEntero(env, 'TERUVALIA_SMS_ESPERA_S', 10, 1, 60) * 1000,
+  };
 }
 
 function leerBandera(env: Entorno, nombre: string): boolean {
@@ -451,15 +555,35 @@ function leerTokenMetricas(env: Entorno): string | undefined {
   return v;
 }
 
+/** The on-call numbers, comma separated, each by the one rule for numbers people type. */
+function leerGuardia(env: Entorno): ConfigGuardia {
+  const numeros: string[] = [];
+  const v = valor(env, 'TERUVALIA_GUARDIA');
+  for (const parte of (v ?? '').split(',')) {
+    if (parte.trim() === '') continue;
+    const e164 = normalizarTelefono(parte);
+    if (e164 === undefined) {
+      throw new ErrorDeConfig(
+        'TERUVALIA_GUARDIA',
+        `tiene un número que no se puede textear ${citar(parte.trim())}: usa 10 dígitos o +código de país y número, separados por comas.`,
+      );
+    }
+    const digitos = digitosE164(e164);
+    if (!numeros.includes(digitos)) numeros.push(digitos);
+  }
+  return { numeros, escalarMs: leerEntero(env, 'TERUVALIA_ESCALAR_S', 120, 10, 3600) * 1000 };
+}
+
 /** Reads and validates every setting; throws `ErrorDeConfig` naming the first bad one. */
 export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Config {
   return {
     puerto: leerPuerto(env),
     host: leerHost(env),
     datos: leerDatos(env, cwd),
-    almacen: leerAlmacen(env, leerSms(env)),
+    almacen: leerAlmacen(env, leerSms(env), leerWhatsapp(env)),
     origenes: leerOrigenes(env),
     sms: leerSms(env),
+    ...(leerWhatsapp(env) === undefined ? {} : { whatsapp: leerWhatsapp(env) }),
     demo: leerDemo(env),
     soloApi: leerBandera(env, 'TERUVALIA_SOLO_API'),
     proxies: leerProxies(env),
@@ -475,5 +599,6 @@ export function leerConfig(env: Entorno = process.env, cwd = process.cwd()): Con
       porDireccion: leerEntero(env, 'TERUVALIA_CONEXIONES_POR_DIRECCION', 200, 1, 1_000_000),
     },
     vinculosFallidos: leerEntero(env, 'TERUVALIA_VINCULOS_FALLIDOS', 100, 1, 1_000_000),
+    guardia: leerGuardia(env),
   };
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { construirApp, DIR_APP, DIR_CONSOLA } from './app.js';
+import { construirApp, DIR_APP, DIR_CONSOLA, type OpcionesApp } from './app.js';
 import { cargarClaves } from './claves.js';
 import type { Config } from './config.js';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { conectarAlmacen, tomarCerrojo, type Almacen } from './db/index.js';
 import {
@@ -13,8 +15,29 @@ import {
   sembrarOperadorDemo,
   type SocioDemo,
 } from './demo.js';
-import { Cartero, crearPasarela, Repartidor } from './entrega/index.js';
+import {
+  anotarRecibo,
+  Cartero,
+  crearPasarela,
+  crearPasarelaSms,
+  EstadoPasarela,
+  Guardia,
+  Relevo,
+  Repartidor,
+} from './entrega/index.js';
 import { opcionesRegistro } from './registro.js';
+
+/** Which receipts the service takes, with the secrets that sign them. */
+function secretosDeRecibos(config: Config): NonNullable<OpcionesApp['recibos']> {
+  const { sms, whatsapp } = config;
+  return {
+    ...(sms.tipo === 'twilio' ? { twilio: { token: sms.token } } : {}),
+    ...(sms.tipo === 'webhook' && sms.recibos ? { webhook: { token: sms.token } } : {}),
+    ...(whatsapp === undefined
+      ? {}
+      : { whatsapp: { secreto: whatsapp.secreto, verificacion: whatsapp.verificacion } }),
+  };
+}
 
 export interface ServicioEnMarcha {
   app: FastifyInstance;
@@ -161,6 +184,8 @@ export async function iniciar(
   let cerrojo: { soltar(): void } | undefined;
   let app: FastifyInstance | undefined;
   let repartidor: Repartidor | undefined;
+  const tableros = new Map<string, number>();
+  const estadoPasarela = new EstadoPasarela();
   try {
     // One service per SQLite file; on PostgreSQL several share the database by design.
     if (config.almacen.bd === undefined) cerrojo = tomarCerrojo(config.datos);
@@ -180,34 +205,93 @@ export async function iniciar(
       zona: config.zona,
       ...(config.urlPublica ? { urlPublica: config.urlPublica } : {}),
       ...(config.metricasToken ? { metricasToken: config.metricasToken } : {}),
+      recibos: secretosDeRecibos(config),
       logger: opcionesRegistro(config.nivelRegistro),
       conexiones: limitesDeConexion(config),
       vinculosFallidos: config.vinculosFallidos,
       smsPorNumero: config.smsPorNumero,
       repartidor: () => ({ pasarelaCaida: repartidor?.pasarelaCaida ?? false }),
+      tableros,
+      estadoPasarela,
+      escalarMs: config.guardia.escalarMs,
     });
     registro = app.log;
     await escuchar(app, config);
     // Only once the port is ours: a start that fails (a port taken) leaves the
     // deliveries alone.
     const registroEntrega = app.log.child({ area: 'entrega' });
-    const pasarela = crearPasarela(config.sms, registroEntrega);
+    const opcionesPasarela = {
+      sms: config.sms,
+      whatsapp: config.whatsapp,
+      urlPublica: config.urlPublica,
+      log: registroEntrega,
+    };
+    const pasarela = crearPasarela({
+      ...opcionesPasarela,
+      // The demo's gateway plays a provider with receipts, as the README says.
+      alReciboSimulado: (recibo) => {
+        anotarRecibo(almacen.recibos, recibo).catch((error: unknown) =>
+          registroEntrega.error({ err: error }, 'no se pudo guardar un acuse simulado'),
+        );
+      },
+    });
     const enReparto = new Repartidor({
       panico: almacen.panico,
       entregas: almacen.entregas,
       pasarela,
+      recibos: almacen.recibos,
+      plantillas: config.whatsapp !== undefined,
       log: registroEntrega,
       enParalelo: config.smsEnParalelo,
       topePorNumero: { maximo: config.smsPorNumero, ventanaMs: 60 * 60_000 },
       juntarMs: JUNTAR_RESULTADOS_MS,
+      estadoPasarela,
+      adelantar: (ahora) => almacen.escalados.adelantarReintentos(ahora),
     });
     repartidor = enReparto;
     await enReparto.iniciar();
     // The coordination's texts to members go by the same gateway, in their own queue.
-    const cartero = new Cartero({ repo: almacen.coordinacion, pasarela, log: registroEntrega });
+    const cartero = new Cartero({
+      repo: almacen.coordinacion,
+      pasarela: crearPasarelaSms(opcionesPasarela),
+      log: registroEntrega,
+    });
     cartero.iniciar();
+    // A WhatsApp that fails or is not delivered in time goes again by SMS.
+    const relevo =
+      config.whatsapp === undefined
+        ? undefined
+        : new Relevo({
+            recibos: almacen.recibos,
+            sms: crearPasarelaSms(opcionesPasarela),
+            log: registroEntrega,
+            esperaMs: config.whatsapp.esperaMs,
+          });
+    relevo?.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
+    // Alerts nobody takes go to the on-call, by the same gateway.
+    const guardia = new Guardia({
+      repo: almacen.escalados,
+      panico: almacen.panico,
+      pasarela,
+      log: registroEntrega,
+      numeros: config.guardia.numeros,
+      escalarMs: config.guardia.escalarMs,
+      urlConsola: `${config.urlPublica ?? url}/equipo/`,
+      tablerosAbiertos: () => [...tableros.values()].reduce((a, b) => a + b, 0),
+      proceso: `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`,
+    });
+    guardia.iniciar();
+    estadoPasarela.oir((caida) => {
+      if (!caida) guardia.despertar();
+    });
+    if (config.guardia.numeros.length === 0) {
+      registroEntrega.warn(
+        {},
+        'sin TERUVALIA_GUARDIA: un aviso que nadie toma no se avisa a nadie fuera de la consola',
+      );
+    }
     escribir(bienvenida(url, demo, operador));
 
     const enMarcha = app;
@@ -228,6 +312,8 @@ export async function iniciar(
         } finally {
           await enReparto.detener();
           await cartero.detener();
+          await relevo?.detener();
+          await guardia.detener();
           clearTimeout(reloj);
           almacen.cerrar();
           cerrojo?.soltar();

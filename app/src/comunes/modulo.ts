@@ -6,7 +6,7 @@
  */
 const URL_DEL_ERROR = /\b(?:https?|capacitor|file):\/\/[^\s'"#]+/;
 
-function urlDelError(error: unknown): string | undefined {
+export function urlDelError(error: unknown): string | undefined {
   const texto = error instanceof Error ? error.message : String(error);
   return URL_DEL_ERROR.exec(texto)?.[0];
 }

@@ -2,11 +2,22 @@ import { Icono } from '../comunes';
 import type { ReactNode } from 'react';
 import type { ObjetoJson } from '../api';
 import { etiquetaCanal, type Resultado } from '../canales';
-import { entregaDe, lineaRespuesta, nombreDe, type Entrega } from './seguimiento';
+import { entregaDe, lineaRespuesta, nombreDe, textoEntrega, type Entrega } from './seguimiento';
 
 const VERDE = '#12B76A';
 const ROJO = '#C62828';
 const AMBAR = '#B7791F';
+
+/** "recibió el aviso · 12:03": the dot and the time kept on one line. */
+function conHora(estado: string): ReactNode {
+  const i = estado.lastIndexOf(' · ');
+  if (i < 0) return estado;
+  return (
+    <>
+      {estado.slice(0, i)} <span className="t-fila__hora">{estado.slice(i + 1)}</span>
+    </>
+  );
+}
 
 function Fila({
   icono,
@@ -23,7 +34,7 @@ function Fila({
     <li className="t-fila">
       {icono}
       <span className="t-fila__nombre">{nombre}</span>
-      <span className="t-fila__estado">{estado}</span>
+      <span className="t-fila__estado">{conHora(estado)}</span>
       {respuesta !== undefined && <span className="t-fila__respuesta">{respuesta}</span>}
     </li>
   );
@@ -51,20 +62,17 @@ export function FilasResultados({ resultados }: { resultados: readonly Resultado
   );
 }
 
-const VISTAS: Record<Entrega, { icono: ReactNode; estado: string }> = {
-  recibio: {
-    icono: <Icono nombre="circuloPalomita" color={VERDE} />,
-    estado: 'recibió el aviso',
-  },
-  enviandose: {
-    icono: <Icono nombre="reloj" color={AMBAR} />,
-    estado: 'enviándose…',
-  },
-  sinNumero: {
-    icono: <Icono nombre="cancelar" color={ROJO} />,
-    estado: 'sin número registrado',
-  },
-  noRecibio: { icono: <Icono nombre="cancelar" color={ROJO} />, estado: 'no recibió' },
+/** Sent, not yet known to have arrived: one plain check, as a messaging app shows it. */
+const GRIS = '#4A5568';
+
+const ICONOS: Record<Entrega, ReactNode> = {
+  enviado: <Icono nombre="palomita" color={GRIS} />,
+  recibio: <Icono nombre="circuloPalomita" color={VERDE} />,
+  leyo: <Icono nombre="circuloPalomita" color={VERDE} />,
+  noLlego: <Icono nombre="cancelar" color={ROJO} />,
+  enviandose: <Icono nombre="reloj" color={AMBAR} />,
+  sinNumero: <Icono nombre="cancelar" color={ROJO} />,
+  noRecibio: <Icono nombre="cancelar" color={ROJO} />,
 };
 
 /** One row per emergency contact, as the service reports its delivery. */
@@ -72,13 +80,12 @@ export function FilasContactos({ contactos }: { contactos: readonly ObjetoJson[]
   return (
     <ul className="t-lista">
       {contactos.map((c, i) => {
-        const vista = VISTAS[entregaDe(c)];
         return (
           <Fila
             key={i}
-            icono={vista.icono}
+            icono={ICONOS[entregaDe(c)]}
             nombre={nombreDe(c)}
-            estado={vista.estado}
+            estado={textoEntrega(c)}
             respuesta={lineaRespuesta(c)}
           />
         );

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, json, registrarPeticiones, servidor } from '../pruebas/peticiones';
 import { temaTeruvalia } from '../tema';
 import { PantallaPanico } from './PantallaPanico';
+import { horaCorta } from '../comunes';
 
 const NO_SALIO =
   'No pudimos avisar a Teruvalia: este teléfono no tiene internet o el servidor no contestó. TU AVISO NO SALIÓ. Llama al 911 ahora mismo.';
@@ -67,6 +68,16 @@ const preguntasDeEstado = (p: ReturnType<typeof registrarPeticiones>) =>
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+/** Receipt times the service reports, written on the row in the phone's own time. */
+const RECIBIDO = '2026-12-19T18:03:00.000Z';
+const LEIDO = '2026-12-19T18:04:00.000Z';
+
+/** A row's status as one text, though its time is an element of its own. */
+const estadoDeFila = (texto: string) =>
+  screen.getByText(
+    (_, el) => el?.classList.contains('t-fila__estado') === true && el.textContent === texto,
+  );
 
 describe('raising an alert', () => {
   it('from an unlinked phone with an empty field sends origen and canal only, and keeps the amber box', async () => {
@@ -386,7 +397,8 @@ describe('raising an alert', () => {
     expect(screen.queryByText(/TU AVISO NO SALIÓ/)).toBeNull();
     await avanzar(5_000);
     expect(peticiones.at(-1)!.url).toMatch(/\/api\/v1\/panico\/ev-guardado$/);
-    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
+    // Taken by the gateway, no receipt: sent, not received.
+    expect(screen.getByText('le enviamos el aviso')).toBeInTheDocument();
   });
 
   it('says it is still on its way after 3 s, re-sends after the time-out, and only then says it did not go out', async () => {
@@ -573,10 +585,13 @@ describe('following the alert', () => {
         const llego = Date.now() - inicio >= 9_000;
         return json({
           contactos: [
-            { nombre: 'Ana', estado: llego ? 'enviado' : 'pendiente' },
+            llego
+              ? { nombre: 'Ana', estado: 'enviado', canal: 'sms', entregado: RECIBIDO }
+              : { nombre: 'Ana', estado: 'pendiente' },
             { nombre: 'Beto', estado: 'pendiente' },
           ],
           avisados_ok: llego ? 1 : 0,
+          recibidos: llego ? 1 : 0,
           procesado: null,
           equipo: null,
         });
@@ -588,7 +603,7 @@ describe('following the alert', () => {
     expect(screen.getAllByText('enviándose…')).toHaveLength(2);
     expect(mensajeMostrado()).toHaveTextContent('Estamos avisando a tus contactos.');
     await avanzar(5_000);
-    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
+    expect(estadoDeFila(`recibió el aviso · ${horaCorta(RECIBIDO)}`)).toBeInTheDocument();
     expect(mensajeMostrado()).toHaveTextContent(
       'Se avisó a 1 de 2 contactos. Seguimos enviándole el aviso a 1 contacto más. Si es una emergencia médica, llama al 911.',
     );
@@ -625,6 +640,39 @@ describe('following the alert', () => {
     const preguntas = preguntasDeEstado(peticiones);
     await avanzar(5 * 60_000);
     expect(preguntasDeEstado(peticiones)).toBe(preguntas);
+  });
+
+  it('says nobody of the team has taken it once the service says so, with 911, until someone does', async () => {
+    const desde = new Date(2026, 11, 20, 9, 5).toISOString();
+    const NADIE =
+      'Todavía nadie del equipo de Teruvalia tomó tu aviso. Si es una emergencia, llama al 911.';
+    let respuesta: Record<string, unknown> = {
+      contactos: [{ nombre: 'Ana', estado: 'enviado' }],
+      avisados_ok: 1,
+      procesado: '2026-12-20T15:00:00Z',
+      equipo: null,
+    };
+    servidor.use(http.get('/api/v1/panico/:evento', () => json(respuesta as JsonBodyType)));
+    pintar();
+    await apretar();
+    await avanzar(5_000);
+    // Contacts reached: the box is green and says nothing of the team yet.
+    expect(mensajeMostrado()).toHaveTextContent('Se avisó a 1 de 1 contacto.');
+    expect(within(caja()).queryByText(NADIE)).toBeNull();
+    expect(llamar911()).toBeNull();
+    respuesta = { ...respuesta, sin_tomar: true };
+    await avanzar(5_000);
+    expect(within(caja()).getByText(NADIE)).toBeInTheDocument();
+    expect(llamar911()).toHaveAttribute('href', 'tel:911');
+    respuesta = { ...respuesta, sin_tomar: false, equipo: { nombre: 'Laura', desde } };
+    await avanzar(15_000);
+    expect(within(caja()).queryByText(NADIE)).toBeNull();
+    expect(
+      within(caja()).getByText(
+        'Laura, del equipo de Teruvalia, está atendiendo tu aviso desde las 09:05.',
+      ),
+    ).toBeInTheDocument();
+    expect(llamar911()).toBeNull();
   });
 
   it('the service gone after the 201: "No pudimos confirmar…" in red after 40 s of failed asks, then recovery', async () => {
@@ -681,9 +729,41 @@ describe('following the alert', () => {
         avisados_ok: 1,
         procesado: '2026-12-19T10:00:00Z',
       },
-      ['Ana', 'recibió el aviso'],
+      ['Ana', 'le enviamos el aviso'],
       'Se avisó a 1 de 1 contacto. Si es una emergencia médica, llama al 911.',
       '#E6F6EC',
+    ],
+    [
+      'one contact whose provider says it was read',
+      {
+        contactos: [
+          {
+            nombre: 'Ana',
+            estado: 'enviado',
+            canal: 'whatsapp',
+            entregado: RECIBIDO,
+            leido: LEIDO,
+          },
+        ],
+        avisados_ok: 1,
+        recibidos: 1,
+        procesado: '2026-12-19T10:00:00Z',
+      },
+      ['Ana', `leyó el aviso · ${horaCorta(LEIDO)}`],
+      'Se avisó a 1 de 1 contacto. Si es una emergencia médica, llama al 911.',
+      '#E6F6EC',
+    ],
+    [
+      'one contact the provider reports lost',
+      {
+        contactos: [{ nombre: 'Ana', estado: 'enviado', canal: 'sms', no_llego: RECIBIDO }],
+        avisados_ok: 1,
+        recibidos: 0,
+        procesado: '2026-12-19T10:00:00Z',
+      },
+      ['Ana', 'no le llegó'],
+      'No pudimos entregarles el aviso a tus contactos; tu aviso está en la pantalla del equipo de Teruvalia. LLAMA AL 911.',
+      '#FDECEA',
     ],
     [
       'a failed contact, an unnamed one, and a count sent as text',
@@ -697,7 +777,9 @@ describe('following the alert', () => {
     pintar();
     await apretar();
     await avanzar(5_000);
-    for (const t of textos) expect(screen.getByText(t)).toBeInTheDocument();
+    for (const t of textos) {
+      expect(t.includes(' · ') ? estadoDeFila(t) : screen.getByText(t)).toBeInTheDocument();
+    }
     expect(mensajeMostrado()).toHaveTextContent(resumen);
     expect(caja()).toHaveStyle({ backgroundColor: fondo });
   });
@@ -726,10 +808,10 @@ describe('following the alert', () => {
     await apretar();
     await avanzar(15_000);
     expect(preguntasDeEstado(peticiones)).toBe(3);
-    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
+    expect(screen.getByText('le enviamos el aviso')).toBeInTheDocument();
     soltarPrimera();
     await avanzar(0);
-    expect(screen.getByText('recibió el aviso')).toBeInTheDocument();
+    expect(screen.getByText('le enviamos el aviso')).toBeInTheDocument();
     expect(screen.queryByText('enviándose…')).toBeNull();
   });
 

@@ -11,6 +11,7 @@ import {
 
 import { FilasContactos, FilasResultados } from './FilasEntrega';
 import './panico.css';
+import { NADIE_TOMO } from './seguimiento';
 import { SinInternet } from './SinInternet';
 import { TarjetaCanales } from './TarjetaCanales';
 import { usePantallaPanico, type Caja, type Tono } from './usar_pantalla_panico';
@@ -145,7 +146,7 @@ function CajaMensaje({
           </p>
         )}
       </div>
-      {caja !== undefined && caja.tono !== 'verde' && <Llamar911 />}
+      {caja !== undefined && (caja.tono !== 'verde' || equipo === NADIE_TOMO) && <Llamar911 />}
     </div>
   );
 }
@@ -294,7 +295,11 @@ export function PantallaPanico() {
               contactos={p.contactosEnTelefono}
               android={p.android}
               sinInternet={p.sinInternet}
-              llamar911={p.caja === undefined || p.caja.tono === 'verde' ? <Llamar911 /> : null}
+              llamar911={
+                p.caja === undefined || (p.caja.tono === 'verde' && p.equipo !== NADIE_TOMO) ? (
+                  <Llamar911 />
+                ) : null
+              }
               reenviar={p.conexionDeVuelta ? () => void p.pedirAuxilio() : undefined}
             />
           )}

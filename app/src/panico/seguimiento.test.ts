@@ -5,6 +5,7 @@ import {
   entregaDe,
   esperaTras,
   leerEstado,
+  lineaDelEquipo,
   lineaEquipo,
   nadieRecibio,
   lineaRespuesta,
@@ -115,7 +116,10 @@ describe('leerEstado', () => {
       },
     ],
   ])('%s', (json, esperado) => {
-    expect(leerEstado(leerObjeto(json))).toEqual(esperado);
+    // None of these says "sin_tomar": read as not said.
+    expect(leerEstado(leerObjeto(json))).toEqual(
+      esperado === undefined ? undefined : { sinTomar: false, ...esperado },
+    );
   });
 
   it.each([
@@ -157,8 +161,25 @@ describe('resumen', () => {
       '{"contactos":[{"estado":"enviado"},{"estado":"fallido"}],"avisados_ok":1,"procesado":"x"}',
       'Se avisó a 1 de 2 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Si es una emergencia médica, llama al 911.',
     ],
+    [
+      'receipts: one delivered, one only sent, one lost',
+      '{"contactos":[{"estado":"enviado","entregado":"2026-12-20T18:03:00Z"},{"estado":"enviado"},{"estado":"enviado","no_llego":"2026-12-20T18:03:00Z"}],"avisados_ok":3,"recibidos":1,"procesado":"x"}',
+      'Se avisó a 1 de 3 contactos. A los que no se pudo, los busca el equipo de Teruvalia. Seguimos enviándole el aviso a 1 contacto más. Si es una emergencia médica, llama al 911.',
+    ],
   ])('%s', (_caso, json, esperado) => {
     expect(resumen(estado(json))).toBe(esperado);
+  });
+
+  it('never says nobody got it while a receipt may still come', () => {
+    const sinAcuse = estado(
+      '{"contactos":[{"estado":"enviado"}],"avisados_ok":1,"recibidos":0,"procesado":"x"}',
+    );
+    expect(resumen(sinAcuse)).toBeUndefined();
+    expect(nadieRecibio(sinAcuse)).toBe(false);
+    const perdido = estado(
+      '{"contactos":[{"estado":"enviado","no_llego":"2026-12-20T18:03:00Z"}],"avisados_ok":1,"recibidos":0,"procesado":"x"}',
+    );
+    expect(nadieRecibio(perdido)).toBe(true);
   });
 
   it('is red only when every delivery ended without reaching anyone', () => {
@@ -179,7 +200,13 @@ describe('the follow-up’s rhythm', () => {
   ) as EstadoEntrega;
   const cerrado = leerEstado(
     leerObjeto(
-      '{"contactos":[{}],"procesado":"x","equipo":{"nombre":"L","desde":"2026-01-01T00:00:00Z","cerrado":"2026-01-01T00:10:00Z"}}',
+      '{"contactos":[{"estado":"enviado"}],"avisados_ok":1,"procesado":"x","equipo":{"nombre":"L","desde":"2026-01-01T00:00:00Z","cerrado":"2026-01-01T00:10:00Z"}}',
+    ),
+  ) as EstadoEntrega;
+  // Sent through a provider with receipts, none come yet.
+  const sinAcuse = leerEstado(
+    leerObjeto(
+      '{"contactos":[{"estado":"enviado"}],"avisados_ok":1,"recibidos":0,"procesado":"x","equipo":{"nombre":"L","desde":"2026-01-01T00:00:00Z","cerrado":"2026-01-01T00:10:00Z"}}',
     ),
   ) as EstadoEntrega;
 
@@ -195,10 +222,30 @@ describe('the follow-up’s rhythm', () => {
     ['settled, the alert still open', 60_000, procesado, true],
     ['settled and taken, still open', 20 * 60_000, atendido, true],
     ['settled and closed', 60_000, cerrado, false],
+    ['settled and closed, a receipt still to come', 60_000, sinAcuse, true],
+    ['settled and closed, no receipt in 10 minutes', 10 * 60_000, sinAcuse, false],
     ['open at 30 minutes', 30 * 60_000, atendido, false],
     ['never answered, at 30 minutes', 30 * 60_000, undefined, false],
   ])('%s: asks again = %s', (_caso, t, ultimo, otra) => {
     expect(seguirPreguntando(t, ultimo)).toBe(otra);
+  });
+
+  it.each([
+    ['a service that does not say', '{"equipo":null}', undefined],
+    ['not yet in its time', '{"equipo":null,"sin_tomar":false}', undefined],
+    [
+      'nobody in its time',
+      '{"equipo":null,"sin_tomar":true}',
+      'Todavía nadie del equipo de Teruvalia tomó tu aviso. Si es una emergencia, llama al 911.',
+    ],
+    ['anything but true', '{"equipo":null,"sin_tomar":"true"}', undefined],
+    [
+      'taken, whatever else it says',
+      '{"equipo":{"nombre":"Laura","desde":"2026-12-20T15:05:00Z"},"sin_tomar":true}',
+      expect.stringMatching(/^Laura, del equipo de Teruvalia, está atendiendo tu aviso/),
+    ],
+  ])('the team’s line, %s', (_caso, json, linea) => {
+    expect(lineaDelEquipo(leerEstado(leerObjeto(json))!)).toEqual(linea);
   });
 
   it('names who of the team attends, at the phone’s time', () => {
@@ -211,8 +258,18 @@ describe('the follow-up’s rhythm', () => {
 
 describe('one contact row', () => {
   it.each([
-    ['{"estado":"enviado"}', 'recibio'],
-    ['{"estado":"correo_enviado"}', 'recibio'],
+    // Taken by the provider, nothing more known: never "received" without its receipt.
+    ['{"estado":"enviado"}', 'enviado'],
+    ['{"estado":"correo_enviado"}', 'enviado'],
+    ['{"estado":"enviado","entregado":"2026-12-20T18:03:00Z"}', 'recibio'],
+    [
+      '{"estado":"enviado","entregado":"2026-12-20T18:03:00Z","leido":"2026-12-20T18:04:00Z"}',
+      'leyo',
+    ],
+    ['{"estado":"enviado","leido":"2026-12-20T18:04:00Z"}', 'leyo'],
+    ['{"estado":"enviado","no_llego":"2026-12-20T18:03:00Z"}', 'noLlego'],
+    ['{"estado":"enviado","entregado":"ayer"}', 'enviado'],
+    ['{"estado":"pendiente","entregado":"2026-12-20T18:03:00Z"}', 'enviandose'],
     ['{"estado":"pendiente"}', 'enviandose'],
     ['{"estado":""}', 'enviandose'],
     ['{}', 'enviandose'],

@@ -25,6 +25,8 @@ export interface EstadoEntrega {
   bien: boolean;
   /** Why nobody is reached yet, when the service knows ("pasarela", "reintento", "cola"). */
   demora: string | undefined;
+  /** The service says nobody of the team has taken it in its time (a service without it: never). */
+  sinTomar: boolean;
 }
 
 function leerEquipo(valor: ObjetoJson[string] | undefined): EquipoDelAviso | undefined {
@@ -45,16 +47,18 @@ export function leerEstado(respuesta: ObjetoJson | undefined): EstadoEntrega | u
   return {
     filas,
     total: lista.length,
-    alcanzados: entero(respuesta['avisados_ok']) ?? 0,
+    // Known to have it ("recibidos", on receipts); a service without receipts says "avisados_ok".
+    alcanzados: entero(respuesta['recibidos']) ?? entero(respuesta['avisados_ok']) ?? 0,
     fallidos: filas.filter((c) => {
       const e = entregaDe(c);
-      return e === 'sinNumero' || e === 'noRecibio';
+      return e === 'sinNumero' || e === 'noRecibio' || e === 'noLlego';
     }).length,
     // Any value but null counts, false included.
     procesado: !esNulo(respuesta['procesado']),
     equipo: leerEquipo(respuesta['equipo']),
     bien: respuesta['bien'] !== undefined && !esNulo(respuesta['bien']),
     demora: texto(respuesta['demora']).trim() || undefined,
+    sinTomar: respuesta['sin_tomar'] === true,
   };
 }
 
@@ -93,9 +97,22 @@ export function asentado(estado: EstadoEntrega): boolean {
   return estado.procesado;
 }
 
+/**
+ * Contacts the provider has the text for, whose receipt may still come: sent rows beyond
+ * those the service counts as reached without one (a provider that gives no receipts).
+ */
+function esperandoAcuse(estado: EstadoEntrega): number {
+  const vistas = estado.filas.map(entregaDe);
+  const enviados = vistas.filter((e) => e === 'enviado').length;
+  const confirmados = vistas.filter((e) => e === 'recibio' || e === 'leyo').length;
+  return Math.max(0, enviados - Math.max(0, estado.alcanzados - confirmados));
+}
+
 /** Every delivery ended and none reached anyone. */
 export function nadieRecibio(estado: EstadoEntrega): boolean {
-  return estado.procesado && estado.total > 0 && estado.alcanzados < 1;
+  return (
+    estado.procesado && estado.total > 0 && estado.alcanzados < 1 && esperandoAcuse(estado) === 0
+  );
 }
 
 /**
@@ -107,7 +124,8 @@ export function resumen(estado: EstadoEntrega): string | undefined {
   const { alcanzados, total } = estado;
   if (total < 1) return undefined;
   if (alcanzados < 1) {
-    return estado.procesado
+    // Sent and waiting for its receipt is not "could not": the service's words stay.
+    return estado.procesado && esperandoAcuse(estado) === 0
       ? 'No pudimos entregarles el aviso a tus contactos; tu aviso está en la pantalla del equipo de Teruvalia. LLAMA AL 911.'
       : undefined;
   }
@@ -123,6 +141,18 @@ export function resumen(estado: EstadoEntrega): string | undefined {
   return `Se avisó a ${alcanzados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}. ${faltan}${siguen}Si es una emergencia médica, llama al 911.`;
 }
 
+export const NADIE_TOMO =
+  'Todavía nadie del equipo de Teruvalia tomó tu aviso. Si es una emergencia, llama al 911.';
+
+/**
+ * The team's line: who took it, or, once the service says nobody has in its time, that
+ * nobody has yet; absent before that.
+ */
+export function lineaDelEquipo(estado: EstadoEntrega): string | undefined {
+  if (estado.equipo !== undefined) return lineaEquipo(estado.equipo);
+  return estado.sinTomar ? NADIE_TOMO : undefined;
+}
+
 /** The team's line, in the phone's own time. */
 export function lineaEquipo(equipo: EquipoDelAviso): string {
   const hora = horaCorta(equipo.desde);
@@ -131,14 +161,51 @@ export function lineaEquipo(equipo: EquipoDelAviso): string {
     : `${equipo.nombre}, del equipo de Teruvalia, está atendiendo tu aviso desde las ${hora}.`;
 }
 
-export type Entrega = 'recibio' | 'enviandose' | 'sinNumero' | 'noRecibio';
+/**
+ * "enviado": the provider has it, nothing more is known; "recibio" and "leyo" only on the
+ * provider's receipt; "noLlego" when the provider reported it lost.
+ */
+export type Entrega =
+  'enviado' | 'recibio' | 'leyo' | 'noLlego' | 'enviandose' | 'sinNumero' | 'noRecibio';
+
+/** An ISO time the service gave, or absent. */
+function momentoDe(valor: ObjetoJson[string] | undefined): string | undefined {
+  const t = texto(valor);
+  return t === '' || Number.isNaN(Date.parse(t)) ? undefined : t;
+}
 
 export function entregaDe(contacto: ObjetoJson): Entrega {
   const estado = typeof contacto['estado'] === 'string' ? contacto['estado'] : '';
-  if (estado === 'enviado' || estado === 'correo_enviado') return 'recibio';
+  if (estado === 'enviado' || estado === 'correo_enviado') {
+    if (momentoDe(contacto['leido']) !== undefined) return 'leyo';
+    if (momentoDe(contacto['entregado']) !== undefined) return 'recibio';
+    if (momentoDe(contacto['no_llego']) !== undefined) return 'noLlego';
+    return 'enviado';
+  }
   if (estado === 'pendiente' || estado === 'enviando' || estado === '') return 'enviandose';
   if (estado === 'sin_numero') return 'sinNumero';
   return 'noRecibio';
+}
+
+/** The row's status text: "recibió el aviso · 12:03" at the phone's time of its receipt. */
+export function textoEntrega(contacto: ObjetoJson): string {
+  const e = entregaDe(contacto);
+  switch (e) {
+    case 'enviado':
+      return 'le enviamos el aviso';
+    case 'recibio':
+      return `recibió el aviso · ${horaCorta(momentoDe(contacto['entregado']) ?? '')}`;
+    case 'leyo':
+      return `leyó el aviso · ${horaCorta(momentoDe(contacto['leido']) ?? '')}`;
+    case 'noLlego':
+      return 'no le llegó';
+    case 'enviandose':
+      return 'enviándose…';
+    case 'sinNumero':
+      return 'sin número registrado';
+    case 'noRecibio':
+      return 'no recibió';
+  }
 }
 
 export function nombreDe(contacto: ObjetoJson): string {
@@ -175,7 +242,10 @@ export function seguirPreguntando(
   transcurrido: number,
   ultimo: EstadoEntrega | undefined,
 ): boolean {
-  const entregasListas = (ultimo?.procesado ?? false) || transcurrido >= DIEZ_MINUTOS;
+  // Settled, and every contact known to have it or lost: no receipt is still to come.
+  const entregasListas =
+    (ultimo !== undefined && ultimo.procesado && esperandoAcuse(ultimo) === 0) ||
+    transcurrido >= DIEZ_MINUTOS;
   const equipoListo = (ultimo?.equipo?.cerrado ?? false) || transcurrido >= MEDIA_HORA;
   return !(entregasListas && equipoListo);
 }

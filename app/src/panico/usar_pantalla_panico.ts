@@ -29,7 +29,7 @@ import {
   DEJAMOS_DE_PREGUNTAR,
   esperaTras,
   leerEstado,
-  lineaEquipo,
+  lineaDelEquipo,
   nadieRecibio,
   respuestasDe,
   resumen,
@@ -322,7 +322,7 @@ export function usePantallaPanico(): EstadoPantallaPanico {
             } else if (demora !== undefined) {
               setBase(demora);
             }
-            setEquipo(estado.equipo === undefined ? undefined : lineaEquipo(estado.equipo));
+            setEquipo(lineaDelEquipo(estado));
             setRespuestas(respuestasDe(estado));
             // Said from this phone or another of the member's.
             if (estado.bien) setBien('hecho');

@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { dineroLegible } from '@teruvalia/contrato/textos';
 import { escribirJson, leerObjeto } from '../api';
 import {
   cuerpoAviso,
   cuerpoBilletera,
   detallesMetodo,
   leerOpcion,
-  dineroLegible,
   lineaAviso,
   montoDesdeTexto,
   tituloTipo,

@@ -1,5 +1,6 @@
 /** What the payments page reads from the service's replies and what it sends back. */
 import { esObjeto, esSi, LosslessNumber, texto, type ObjetoJson, type ValorJson } from '../api';
+import { dineroLegible } from '@teruvalia/contrato/textos';
 
 export const NOTA_BANCO = 'La coordinación te confirma los datos por escrito antes de transferir.';
 
@@ -66,19 +67,6 @@ export function detallesMetodo(metodo: ObjetoJson): string[] {
   if (banco !== '') partes.push(banco);
   if (esSi(metodo['principal'])) partes.push('principal');
   return partes;
-}
-
-/**
- * An amount as a Mexican reads money: "1500.0" is "$1,500.00". Worked on its text, so no
- * digit is lost or rounded: more than two decimals stay when they are not zeros. Text that
- * is not a plain number ("1,500", "1.5e3") is shown as it came, after the "$".
- */
-export function dineroLegible(cifra: string): string {
-  const m = /^(-?)(\d+)(?:\.(\d+))?$/.exec(cifra);
-  if (m === null) return `$${cifra}`;
-  const entero = m[2]!.replace(/^0+(?=\d)/, '').replace(/\B(?=(\d{3})+$)/g, ',');
-  const decimales = (m[3] ?? '').replace(/0+$/, '').padEnd(2, '0');
-  return `${m[1]}$${entero}.${decimales}`;
 }
 
 /**

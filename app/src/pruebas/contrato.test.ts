@@ -1,5 +1,6 @@
 import { camposDe, ejemplos, type Ejemplo } from '@teruvalia/contrato';
 import { describe, expect, it } from 'vitest';
+import { dineroLegible } from '@teruvalia/contrato/textos';
 import { entero, leerObjeto, texto, type ObjetoJson } from '../api';
 import { ContactoEmergencia, cuenta } from '../cuenta_socio';
 import { avisoDesdeJson } from '../cuenta_socio/aviso_panico';
@@ -8,7 +9,6 @@ import { cargarProfesionales, profesionales } from '../pantalla_citas/directorio
 import { correoParaPagos } from '../pantalla_mi_cuenta/usar_pantalla_mi_cuenta';
 import {
   detallesMetodo,
-  dineroLegible,
   leerOpcion,
   lineaAviso,
   motivoAviso,
@@ -128,16 +128,18 @@ describe("the app reads every field of the service's replies", () => {
       procesado: estado.procesado,
       bien: estado.bien,
       demora: estado.demora,
+      sinTomar: estado.sinTomar,
       entregas: estado.filas.map(entregaDe),
       respuestas: [lineaRespuesta(ana!), lineaRespuesta(luis!)],
       equipo: estado.equipo && { ...estado.equipo, linea: lineaEquipo(estado.equipo) },
     }).toEqual({
       total: 2,
-      alcanzados: e.valor.avisados_ok,
+      alcanzados: e.valor.recibidos,
       fallidos: 1,
       procesado: true,
       bien: true,
       demora: undefined,
+      sinTomar: false,
       entregas: ['recibio', 'sinNumero'],
       respuestas: [expect.stringMatching(/^Ana: va en camino · \d/), undefined],
       equipo: {
@@ -156,17 +158,23 @@ describe("the app reads every field of the service's replies", () => {
         '.contactos[].estado',
         '.contactos[].respuesta',
         '.contactos[].respuesta_momento',
+        '.contactos[].entregado',
+        '.contactos[].leido',
+        '.contactos[].no_llego',
         '.avisados_ok',
+        '.recibidos',
         '.procesado',
         '.bien',
         '.demora',
+        '.sin_tomar',
         '.equipo.nombre',
         '.equipo.desde',
         '.equipo.cerrado',
       ],
       // The screen follows the alert it sent, counts the list itself, and a test press is
       // already known to the phone that made it.
-      ['.evento', '.total_avisados', '.prueba'],
+      // The phone names the contact, not the channel (the console shows it).
+      ['.evento', '.total_avisados', '.prueba', '.contactos[].canal'],
     );
   });
 

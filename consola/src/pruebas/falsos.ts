@@ -7,6 +7,10 @@ export class FuenteFalsa {
   static readonly OPEN = 1;
   static readonly CLOSED = 2;
   static instancias: FuenteFalsa[] = [];
+  /** Beats of open fake streams: timers of the test's service, not of the board. */
+  static get latidos(): number {
+    return FuenteFalsa.instancias.filter((f) => f.pulso !== undefined).length;
+  }
 
   readyState = FuenteFalsa.CONNECTING;
   cerrada = false;
@@ -22,14 +26,28 @@ export class FuenteFalsa {
     this.oyentes.set(tipo, [...(this.oyentes.get(tipo) ?? []), oyente]);
   }
 
+  /** A live service beats every 5 s; a closed or broken stream does not. */
+  private pulso: ReturnType<typeof setInterval> | undefined;
+
   close() {
     this.cerrada = true;
     this.readyState = FuenteFalsa.CLOSED;
+    this.callar();
   }
 
   abrir() {
     this.readyState = FuenteFalsa.OPEN;
     this.onopen?.(new Event('open'));
+    clearInterval(this.pulso);
+    this.pulso = setInterval(() => {
+      if (this.readyState === FuenteFalsa.OPEN) this.emitir('pulso', {});
+    }, 5_000);
+  }
+
+  /** The service froze: the stream stays open and says nothing more. */
+  callar() {
+    clearInterval(this.pulso);
+    this.pulso = undefined;
   }
 
   emitir(tipo: string, datos: unknown) {
@@ -39,6 +57,7 @@ export class FuenteFalsa {
   }
 
   fallar(estado: number) {
+    this.callar();
     this.readyState = estado;
     this.onerror?.(new Event('error'));
   }

@@ -7,6 +7,7 @@ import type {
   ModalidadCita,
 } from '../db/index.js';
 import { horaEn } from './zona.js';
+import { dineroLegible } from '@teruvalia/contrato/textos';
 
 /**
  * The life of an appointment and of a teleconsultation, for the member's steps and the
@@ -205,13 +206,13 @@ export function fechaEn(iso: string, zona: string): string {
   return `${DIAS[dia]} ${d} ${MESES[m - 1]}`;
 }
 
-/** The payment steps' texts: the amount, never what it paid for. */
+/** The payment steps' texts: the amount as the app shows it, never what it paid for. */
 export function mensajePago(monto: string, confirmado: boolean): DatosMensaje {
   return {
     tema: 'pago',
     texto: confirmado
-      ? `Teruvalia: confirmamos tu pago de $${monto} MXN. Gracias.`
-      : `Teruvalia: revisamos tu aviso de pago de $${monto} MXN y no pudimos confirmarlo. El motivo está en la app, en Formas de pago.`,
+      ? `Teruvalia: confirmamos tu pago de ${dineroLegible(monto)} MXN. Gracias.`
+      : `Teruvalia: revisamos tu aviso de pago de ${dineroLegible(monto)} MXN y no pudimos confirmarlo. El motivo está en la app, en Formas de pago.`,
   };
 }
 

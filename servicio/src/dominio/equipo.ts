@@ -188,11 +188,17 @@ function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
     whatsapp: e.para === null ? '' : deDigitosE164(e.para),
     estado: e.estado,
     intentos: e.intentos,
-    seguimiento: e.estado === 'fallido' || e.estado === 'sin_numero',
+    // Reported lost by its provider is as much for the team to follow as failed.
+    seguimiento:
+      e.estado === 'fallido' || e.estado === 'sin_numero' || (e.acuse?.noLlego ?? null) !== null,
     localizado: e.localizado,
     respuesta: e.respuesta,
     respuesta_momento: e.respuestaMomento,
     motivo: e.motivo,
+    canal: e.acuse?.canal ?? null,
+    entregado: e.acuse?.entregado ?? null,
+    leido: e.acuse?.leido ?? null,
+    no_llego: e.acuse?.noLlego ?? null,
   };
 }
 

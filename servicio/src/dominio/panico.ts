@@ -12,6 +12,8 @@ import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
 import { desdeUnir } from './ventanas.js';
 import { socioDeToken, type Contexto } from './socios.js';
+import { enGsm, medirSms } from './segmentos_sms.js';
+import type { CanalEntrega } from '../db/index.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
 /**
@@ -133,14 +135,29 @@ export interface EstadoDeAviso {
     estado: EstadoPublico;
     respuesta: RespuestaContacto | null;
     respuesta_momento: string | null;
+    /** The channel that reached the contact, else the last one tried; null before any send. */
+    canal: CanalEntrega | null;
+    /** On a delivery receipt: when it reached the phone, and when it was read. */
+    entregado: string | null;
+    leido: string | null;
+    /** The provider reported it lost, and nothing reached the contact since. */
+    no_llego: string | null;
   }[];
+  /** Contacts the provider took the text for ("enviado"), as old apps count them. */
   avisados_ok: number;
+  /**
+   * Contacts known to have it: a delivery receipt, or a send through a provider that gives
+   * no receipts (all that can be known there).
+   */
+  recibidos: number;
   total_avisados: number;
   procesado: string | null;
   equipo: EquipoDeAviso | null;
   prueba: boolean;
   bien: string | null;
   demora: 'pasarela' | 'reintento' | 'cola' | null;
+  /** Nobody of the team has taken it in TERUVALIA_ESCALAR_S: the phone says so, with 911. */
+  sin_tomar: boolean;
 }
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -193,10 +210,30 @@ export function mensajeAceptado(conNumero: number, total: number): string {
   return `Recibimos tu aviso. Le estamos mandando un mensaje a ${conNumero} de tus ${total} contactos de emergencia; ${otros} número registrado.`;
 }
 
-/** The SMS to each contact: who, that it is an emergency, what to do. Never a code or token. */
-export function textoSms(nombre: string): string {
-  const quien = nombre.trim().replace(/\s+/g, ' ');
-  return `Teruvalia: ALERTA DE EMERGENCIA. ${quien} pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.`;
+function alarma(quien: string, primero: string): string {
+  return `Teruvalia EMERGENCIA: ${quien} pide auxilio. Llama a ${primero}; si no contesta, al 911.`;
+}
+
+const PARTICULAS = new Set(['de', 'del', 'la', 'las', 'los', 'y']);
+
+/**
+ * The SMS to each contact: who, that it is an emergency, to call, and after it (`cola`) the
+ * link. Written in the GSM alphabet so it fits one SMS of 160: a name that would not fit
+ * is shortened to its first name and one surname, then to the first name. Never a code or token.
+ */
+export function textoSms(nombre: string, cola = ''): string {
+  const palabras = enGsm(nombre.trim().replace(/\s+/g, ' ')).split(' ');
+  const primero = palabras[0] ?? '';
+  // "Guadalupe Fernández Villaseñor" → "Guadalupe Fernandez"; "María de la Luz Ortega" → "Maria Ortega".
+  const segunda = palabras[1];
+  const apellido =
+    segunda !== undefined && !PARTICULAS.has(segunda.toLowerCase()) ? segunda : palabras.at(-1);
+  const formas = [palabras.join(' '), [primero, apellido ?? ''].join(' ').trim(), primero];
+  for (const quien of formas) {
+    const texto = alarma(quien, primero) + cola;
+    if (medirSms(texto).segmentos === 1) return texto;
+  }
+  return alarma(primero, primero) + cola;
 }
 
 /** A number kept as written because it never passed the rule cannot be texted: "sin_numero". */
@@ -207,7 +244,7 @@ function paraSms(whatsapp: string): string | null {
 
 /** The same SMS with the contact's own link to answer, when the service has a public address. */
 export function textoSmsConEnlace(nombre: string, enlace: string): string {
-  return `${textoSms(nombre)}${MARCA_ENLACE}${enlace}`;
+  return textoSms(nombre, `${MARCA_ENLACE}${enlace}`);
 }
 
 function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefined): DatosEntrega[] {
@@ -397,23 +434,40 @@ export async function estadoDeAviso(
   ctx: Contexto,
   evento: string,
   token: string | undefined,
-  momento: { ahora: number; pasarelaCaida: boolean } = { ahora: Date.now(), pasarelaCaida: false },
+  momento: { ahora: number; pasarelaCaida: boolean; escalarMs?: number } = {
+    ahora: Date.now(),
+    pasarelaCaida: false,
+  },
 ): Promise<EstadoDeAviso | undefined> {
   if (!FORMA_EVENTO.test(evento)) return undefined;
   const socioId = await socioDeToken(ctx, token);
   if (socioId === undefined) return undefined;
   const aviso = await ctx.almacen.panico.estado(evento);
   if (aviso === undefined || aviso.socioId !== socioId) return undefined;
-  const contactos = aviso.entregas.map((e) => ({
-    nombre: e.nombre,
-    estado: e.estado === 'enviando' ? ('pendiente' as const) : e.estado,
-    respuesta: e.respuesta,
-    respuesta_momento: e.respuestaMomento,
-  }));
+  const acuses = await ctx.almacen.recibos.deAviso(evento);
+  let recibidos = 0;
+  const contactos = aviso.entregas.map((e, i) => {
+    const acuse = acuses[i] ?? null;
+    const estado = e.estado === 'enviando' ? ('pendiente' as const) : e.estado;
+    if (estado === 'enviado' && (acuse === null || !acuse.conRecibos || acuse.entregado !== null)) {
+      recibidos++;
+    }
+    return {
+      nombre: e.nombre,
+      estado,
+      respuesta: e.respuesta,
+      respuesta_momento: e.respuestaMomento,
+      canal: acuse?.canal ?? null,
+      entregado: acuse?.entregado ?? null,
+      leido: acuse?.leido ?? null,
+      no_llego: acuse?.noLlego ?? null,
+    };
+  });
   return {
     evento: aviso.evento,
     contactos,
     avisados_ok: contactos.filter((c) => c.estado === 'enviado').length,
+    recibidos,
     total_avisados: contactos.length,
     procesado: aviso.procesado,
     equipo:
@@ -427,8 +481,16 @@ export async function estadoDeAviso(
     prueba: aviso.prueba,
     bien: aviso.bien,
     demora: demoraDe(aviso, momento.ahora, momento.pasarelaCaida),
+    sin_tomar:
+      !aviso.prueba &&
+      aviso.atendido === null &&
+      aviso.cerrado === null &&
+      momento.ahora - Date.parse(aviso.creado) >= (momento.escalarMs ?? ESCALAR_MS_POR_OMISION),
   };
 }
+
+/** TERUVALIA_ESCALAR_S's default, in ms. */
+export const ESCALAR_MS_POR_OMISION = 120_000;
 
 /** A queue that has not tried a text this long after the press is itself the delay. */
 export const DEMORA_MS = 30_000;

@@ -151,23 +151,23 @@ export function pliegueParaEquipo(p: Pliegue) {
 /** Alerts closed per transaction: a flood of thousands never holds the database for long. */
 const CIERRES_POR_TANDA = 500;
 
+interface PasoDeCierre {
+  operadorId: number;
+  nota: string;
+  ahora: Date;
+  alCerrar: (ids: readonly number[]) => void;
+}
+
 /**
- * Closes every open unlinked alert from an address (or its /64) and its folded rows, with
- * one note. Written a slice at a time; `alCerrar` hears each committed slice. Gives how
- * many alerts it closed, the folded ones counted one by one.
+ * Closes every open unlinked alert whose address `elegir` takes, with one note, a slice at a
+ * time; `alCerrar` hears each committed slice. Gives how many it closed.
  */
-export async function cerrarDireccion(
+async function cerrarAnonimosDe(
   ctx: Contexto,
-  paso: {
-    direccion: string;
-    operadorId: number;
-    nota: string;
-    ahora: Date;
-    alCerrar: (ids: readonly number[]) => void;
-  },
+  paso: PasoDeCierre,
+  elegir: (ip: string) => boolean,
 ): Promise<number> {
-  const red = redDe(paso.direccion);
-  const { tablero, plegados } = ctx.almacen;
+  const { tablero } = ctx.almacen;
   let cerrados = 0;
   let porCerrar: number[] = [];
   const cerrarTanda = async () => {
@@ -180,7 +180,7 @@ export async function cerrarDireccion(
   for (let desde = 0; ;) {
     const tanda = await tablero.anonimosDesde(desde, 2000);
     for (const a of tanda) {
-      if (redDe(a.ip) !== red) continue;
+      if (!elegir(a.ip)) continue;
       porCerrar.push(a.id);
       if (porCerrar.length >= CIERRES_POR_TANDA) await cerrarTanda();
     }
@@ -188,6 +188,42 @@ export async function cerrarDireccion(
     desde = tanda.at(-1)!.id;
   }
   if (porCerrar.length > 0) await cerrarTanda();
-  const filas = await plegados.cerrarDe(red, paso.operadorId, paso.nota, paso.ahora);
+  return cerrados;
+}
+
+/**
+ * Closes every open unlinked alert from an address (or its /64) and its folded rows, with
+ * one note. Written a slice at a time; `alCerrar` hears each committed slice. Gives how
+ * many alerts it closed, the folded ones counted one by one.
+ */
+export async function cerrarDireccion(
+  ctx: Contexto,
+  paso: PasoDeCierre & { direccion: string },
+): Promise<number> {
+  const red = redDe(paso.direccion);
+  const cerrados = await cerrarAnonimosDe(ctx, paso, (ip) => redDe(ip) === red);
+  const filas = await ctx.almacen.plegados.cerrarDe(red, paso.operadorId, paso.nota, paso.ahora);
   return cerrados + filas.reduce((n, p) => n + p.cuenta, 0);
+}
+
+/**
+ * Closes every open unlinked alert and every open folded row, whatever the address, in one
+ * step with one note: a flood from many addresses is put away at once. Members' alerts are
+ * never touched. Gives how many alerts it closed, the folded ones counted one by one.
+ */
+export async function cerrarSinVincular(ctx: Contexto, paso: PasoDeCierre): Promise<number> {
+  let cerrados = await cerrarAnonimosDe(ctx, paso, () => true);
+  for (;;) {
+    const abiertos = await ctx.almacen.plegados.abiertos(CIERRES_POR_TANDA);
+    if (abiertos.length === 0) return cerrados;
+    for (const red of new Set(abiertos.map((p) => p.red))) {
+      const filas = await ctx.almacen.plegados.cerrarDe(
+        red,
+        paso.operadorId,
+        paso.nota,
+        paso.ahora,
+      );
+      cerrados += filas.reduce((n, p) => n + p.cuenta, 0);
+    }
+  }
 }

@@ -15,6 +15,11 @@ export interface Oyente {
 }
 
 export const LATIDO_MS = 15_000;
+/**
+ * A named beat every board can see (a comment never reaches the page's code): a board that
+ * hears nothing for a few of these knows its feed is gone even while the connection looks open.
+ */
+export const PULSO_MS = 5_000;
 /** A board further behind than this many changes gets the whole board anew. */
 const MAXIMO_PUESTA_AL_DIA = 1000;
 /** More alerts than this changed at once (a bulk close) are sent as the whole board anew. */
@@ -37,6 +42,8 @@ const PLIEGUES_CADA_MS = 250;
 
 export const MOTIVO_SESION_TERMINADA =
   'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.';
+
+const PULSO = 'event: pulso\ndata: {}\n\n';
 
 function evento(nombre: string, datos: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${nombre}\ndata: ${datos}\n\n`;
@@ -70,12 +77,15 @@ export class TableroEnVivo {
   #programado = false;
   #plieguesProgramados: NodeJS.Timeout | undefined;
   #latido: NodeJS.Timeout | undefined;
+  #pulso: NodeJS.Timeout | undefined;
   #cifras = '';
   #cifrasEn = 0;
   /** Boards opening together share one reading of the figures and of the unlisted count. */
   #cifrasLeidas: { en: number; texto: string } | undefined;
   #restoContado: { en: number; desde: number; resto: Resto } | undefined;
   #cifrasProgramadas: NodeJS.Timeout | undefined;
+  /** States every board is told as they change and once it opens: the gateway, who is on. */
+  readonly #estados = new Map<string, string>();
 
   constructor(
     private readonly fuentes: Fuentes,
@@ -129,6 +139,16 @@ export class TableroEnVivo {
         ? false
         : await this.#enTurno(() => this.#ponerAlDia(oyente, ultimoVisto));
     if (!alDia) await this.#enviarTablero(oyente);
+    if (!this.#oyentes.has(oyente)) return;
+    for (const [nombre, datos] of this.#estados) this.#mandar(oyente, evento(nombre, datos));
+  }
+
+  /** Tells every board a state that changed (the gateway's, the operators on a board). */
+  difundir(nombre: 'pasarela' | 'presentes', datos: unknown): void {
+    const texto = JSON.stringify(datos);
+    if (this.#estados.get(nombre) === texto) return;
+    this.#estados.set(nombre, texto);
+    for (const o of this.#oyentes) this.#mandar(o, evento(nombre, texto));
   }
 
   /** What a reconnecting board missed; false when that is too much and it needs the whole board. */
@@ -158,6 +178,8 @@ export class TableroEnVivo {
     if (this.#oyentes.size === 0 && this.#latido !== undefined) {
       clearInterval(this.#latido);
       this.#latido = undefined;
+      clearInterval(this.#pulso);
+      this.#pulso = undefined;
     }
   }
 
@@ -182,6 +204,9 @@ export class TableroEnVivo {
   #unir(oyente: Oyente): void {
     this.#oyentes.add(oyente);
     this.#latido ??= setInterval(() => void this.#latir(), LATIDO_MS);
+    this.#pulso ??= setInterval(() => {
+      for (const o of this.#oyentes) if (!this.#cargando.has(o)) o.escribir(PULSO);
+    }, PULSO_MS);
   }
 
   /** Writes to a board, or keeps it for after its first message. */

@@ -10,6 +10,7 @@ import {
   ErrorDePasarela,
   PasarelaSimulada,
   PasarelaWebhook,
+  type Recibo,
   type Registro,
   type Sms,
 } from './pasarelas.js';
@@ -279,6 +280,45 @@ describe('the simulated gateway', () => {
       ]);
     },
   );
+
+  it('playing a provider with receipts: "delivered" 1 to 3 s after the send, "undelivered" for 000', async () => {
+    const reloj = new RelojManual(Date.parse('2026-12-20T18:00:00.000Z'));
+    const recibos: Recibo[] = [];
+    const pasarela = new PasarelaSimulada({
+      log: registro().log,
+      reloj,
+      azar: () => 0.5,
+      alRecibo: (r) => recibos.push(r),
+    });
+    const senal = sinSenal();
+    const envios = [
+      pasarela.enviar(SMS, senal),
+      pasarela.enviar({ ...SMS, para: '520005550101', clave: 'falla' }, senal),
+    ];
+    await reloj.avanzar(1750);
+    expect(await Promise.all(envios)).toEqual([
+      { canal: 'sms', proveedor: 'simulado', id: `simulado-${SMS.clave}` },
+      { canal: 'sms', proveedor: 'simulado', id: 'simulado-falla' },
+    ]);
+    await reloj.avanzar(1999);
+    expect(recibos).toEqual([]);
+    await reloj.avanzar(1);
+    expect(recibos).toEqual([
+      {
+        proveedor: 'simulado',
+        id: `simulado-${SMS.clave}`,
+        estado: 'entregado',
+        momento: '2026-12-20T18:00:03.750Z',
+      },
+      {
+        proveedor: 'simulado',
+        id: 'simulado-falla',
+        estado: 'no_llego',
+        momento: '2026-12-20T18:00:03.750Z',
+        error: 'simulado',
+      },
+    ]);
+  });
 
   it('fails every attempt for a number beginning 000 at once, never logging it whole', async () => {
     const { lineas, log } = registro();

@@ -1,11 +1,13 @@
 import type {
+  RepoRecibos,
   EntregaTomada,
   RepoEntregas,
   RepoPanico,
   ResultadoEntrega,
   ResultadoRegistrado,
 } from '../db/index.js';
-import { ErrorDePasarela, type Pasarela, type Registro } from './pasarelas.js';
+import { ErrorDePasarela, type Enviado, type Pasarela, type Registro } from './pasarelas.js';
+import type { EstadoPasarela } from './estado_pasarela.js';
 import { esperar, relojReal, type Reloj } from './reloj.js';
 
 /**
@@ -73,6 +75,19 @@ export interface OpcionesRepartidor {
   topePorNumero?: { maximo: number; ventanaMs: number };
   /** Outcomes wait this long (ms) to be written together; 0 writes those of the same turn. */
   juntarMs?: number;
+  /**
+   * Where each send is recorded with its provider's id, for its receipts; with `plantillas`,
+   * each text also carries what a WhatsApp template needs.
+   */
+  recibos?: RepoRecibos;
+  plantillas?: boolean;
+  /** Told when the gateway goes down or answers again. */
+  estadoPasarela?: EstadoPasarela;
+  /**
+   * The gateway answers again: makes every delivery waiting on a back-off due now (how many),
+   * so none waits out a timer set while it was down.
+   */
+  adelantar?: (ahora: number) => Promise<number>;
 }
 
 function describir(error: unknown): string {
@@ -102,6 +117,10 @@ export class Repartidor {
   readonly #esperas: readonly number[] | undefined;
   readonly #tope: { maximo: number; ventanaMs: number };
   readonly #juntarMs: number;
+  readonly #recibos: RepoRecibos | undefined;
+  readonly #plantillas: boolean;
+  readonly #estadoPasarela: EstadoPasarela | undefined;
+  readonly #adelantar: ((ahora: number) => Promise<number>) | undefined;
 
   readonly #enVuelo = new Map<number, { control: AbortController; socioId: number | null }>();
   readonly #tareas = new Set<Promise<void>>();
@@ -138,6 +157,10 @@ export class Repartidor {
     this.#esperas = opciones.esperas;
     this.#tope = opciones.topePorNumero ?? TOPE_POR_NUMERO;
     this.#juntarMs = Math.max(0, opciones.juntarMs ?? 0);
+    this.#recibos = opciones.recibos;
+    this.#plantillas = opciones.plantillas ?? false;
+    this.#estadoPasarela = opciones.estadoPasarela;
+    this.#adelantar = opciones.adelantar;
   }
 
   /** Sends under way now. */
@@ -274,12 +297,22 @@ export class Repartidor {
   async #enviar(entrega: EntregaTomada, senal: AbortSignal, sondeo: boolean): Promise<void> {
     let resultado: ResultadoEntrega;
     try {
-      await this.#pasarela.enviar(
-        { para: entrega.para, texto: entrega.texto, clave: entrega.clave },
+      const plantilla =
+        this.#plantillas && this.#recibos !== undefined
+          ? await this.#recibos.paraPlantilla(entrega.id)
+          : undefined;
+      const enviado = await this.#pasarela.enviar(
+        {
+          para: entrega.para,
+          texto: entrega.texto,
+          clave: entrega.clave,
+          ...(plantilla === undefined ? {} : { plantilla }),
+        },
         senal,
       );
       resultado = { estado: 'enviado' };
       this.#anotar(true, entrega.para, sondeo);
+      await this.#anotarEnvio(entrega.id, enviado);
     } catch (error) {
       if (this.#abandonado) return;
       const motivo = describir(error);
@@ -298,6 +331,28 @@ export class Repartidor {
     }
     if (this.#abandonado) return;
     await this.#escribir({ id: entrega.id, intento: entrega.intentos, resultado });
+  }
+
+  /**
+   * The send with its provider's id, before its outcome is written: a receipt may come
+   * first, and is kept until then. A failure here loses only the receipts, not the text.
+   */
+  async #anotarEnvio(entregaId: number, enviado: Enviado | void): Promise<void> {
+    if (this.#recibos === undefined || enviado === undefined) return;
+    try {
+      await this.#recibos.anotarEnvio({
+        entregaId,
+        canal: enviado.canal,
+        proveedor: enviado.proveedor,
+        proveedorId: enviado.id ?? null,
+        enviado: new Date(this.#reloj.ahora()).toISOString(),
+      });
+    } catch (error) {
+      this.#log.error(
+        { err: error, entrega: entregaId },
+        'no se pudo anotar el envío para sus acuses',
+      );
+    }
   }
 
   /** The wait before the next try; absent when it is time to give up. */
@@ -327,6 +382,8 @@ export class Repartidor {
           'la pasarela de SMS volvió a contestar; se reanudan los envíos',
         );
         this.#caida = undefined;
+        this.#estadoPasarela?.fijar(false);
+        this.#reanudar(ahora);
       }
       return;
     }
@@ -342,11 +399,25 @@ export class Repartidor {
     const numeros = new Set(this.#historial.map((h) => h.para)).size;
     if (todasFallaron && this.#historial.length >= FALLAS_PARA_CAIDA && numeros >= 2) {
       this.#caida = { proximoSondeo: ahora + SONDEO_PRIMERO, espera: SONDEO_PRIMERO, desde: ahora };
+      this.#estadoPasarela?.fijar(true);
       this.#log.warn(
         { fallas: this.#historial.length },
         'la pasarela de SMS no contesta: los envíos esperan en la cola y se le sondea',
       );
     }
+  }
+
+  /** Every delivery waiting on a back-off goes now; the queue serves first contacts first. */
+  #reanudar(ahora: number): void {
+    if (this.#adelantar === undefined) return;
+    this.#adelantar(ahora).then(
+      (n) => {
+        if (n > 0) this.#log.info({ entregas: n }, 'SMS en espera de reintento enviados ya');
+        this.despertar();
+      },
+      (error: unknown) =>
+        this.#log.error({ err: error }, 'no se pudieron adelantar los reintentos'),
+    );
   }
 
   /** Outcomes are written together: those of the same turn, or of the next `juntarMs`. */

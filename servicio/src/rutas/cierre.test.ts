@@ -313,20 +313,30 @@ describe('the contacts’ links and page', () => {
     // Not one of the three: nothing is recorded.
     await responder(deJorge!, 'tal_vez');
     const e = await estado(evento, token);
+    // Nothing was sent yet: no channel, no receipt.
+    const sinAcuse = { canal: null, entregado: null, leido: null, no_llego: null };
     expect(e.contactos).toEqual([
       {
         nombre: 'Ana Hernández',
         estado: 'pendiente',
         respuesta: 'con_socio',
         respuesta_momento: new Date(inicio + 60_000).toISOString(),
+        ...sinAcuse,
       },
       {
         nombre: 'Jorge Ramírez',
         estado: 'pendiente',
         respuesta: 'no_puede',
         respuesta_momento: new Date(inicio + 60_000).toISOString(),
+        ...sinAcuse,
       },
-      { nombre: 'Luis Pérez', estado: 'sin_numero', respuesta: null, respuesta_momento: null },
+      {
+        nombre: 'Luis Pérez',
+        estado: 'sin_numero',
+        respuesta: null,
+        respuesta_momento: null,
+        ...sinAcuse,
+      },
     ]);
     const historia = await banco.filas(
       `SELECT r.respuesta, r.en FROM respuestas_contacto r
@@ -380,7 +390,7 @@ describe('the contacts’ links and page', () => {
       expect(filas).toEqual([
         {
           texto:
-            'Teruvalia: ALERTA DE EMERGENCIA. Rosa Hernández pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.',
+            'Teruvalia EMERGENCIA: Rosa Hernandez pide auxilio. Llama a Rosa; si no contesta, al 911.',
           enlace_hash: null,
         },
       ]);

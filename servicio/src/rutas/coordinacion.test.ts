@@ -366,7 +366,7 @@ describe('payment notices', () => {
     expect(r.statusCode).toBe(200);
     expect(await cuenta()).toMatchObject({ pago_al_corriente: true, fin: '2027-02-28' });
     expect((await mensajes()).at(-1)!.texto).toBe(
-      'Teruvalia: confirmamos tu pago de $1500.5 MXN. Gracias.',
+      'Teruvalia: confirmamos tu pago de $1,500.50 MXN. Gracias.',
     );
     const otra = await consola({
       url: `/api/equipo/pagos/avisos/${a.id}/rechazar`,

@@ -13,8 +13,9 @@ import {
 } from '../dominio/equipo.js';
 import type { Contexto } from '../dominio/socios.js';
 import { rutasCoordinacionEquipo } from './coordinacion_equipo.js';
-import { cerrarDireccion } from '../dominio/plegado.js';
+import { cerrarDireccion, cerrarSinVincular } from '../dominio/plegado.js';
 import { CERRADOS_EN_TABLERO, TableroEnVivo } from '../dominio/tablero_en_vivo.js';
+import type { EstadoPasarela } from '../entrega/estado_pasarela.js';
 import { correoValido } from '../dominio/validar.js';
 import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
@@ -60,6 +61,8 @@ export interface OpcionesEquipo {
   vigilancia?: () => Vigilancia | Promise<Vigilancia>;
   /** Live boards open per session (hex of its hash), kept here and read by the metrics. */
   tableros?: Map<string, number>;
+  /** The gateway's state as the delivery worker sees it, pushed to the boards. */
+  estadoPasarela?: EstadoPasarela;
 }
 
 export interface Vigilancia {
@@ -115,6 +118,17 @@ export async function rutasEquipo(
   const tablero = new TableroEnVivo(ctx.almacen, app.log, reloj, zona);
   /** Boards open per session (hex of its hash) in this process. */
   const tablerosPorSesion = opciones.tableros ?? new Map<string, number>();
+  /** Boards open per operator (full name, as a taken card names her) in this process. */
+  const tablerosPorOperador = new Map<string, number>();
+  const difundirPresentes = () =>
+    tablero.difundir('presentes', { operadores: [...tablerosPorOperador.keys()].sort() });
+  difundirPresentes();
+  const estadoPasarela = opciones.estadoPasarela;
+  if (estadoPasarela !== undefined) {
+    tablero.difundir('pasarela', { caida: estadoPasarela.caida });
+    const dejar = estadoPasarela.oir((caida) => tablero.difundir('pasarela', { caida }));
+    app.addHook('onClose', async () => dejar());
+  }
 
   await app.register(cookie);
   app.decorateRequest('operador', null);
@@ -272,10 +286,17 @@ export async function rutasEquipo(
     const abiertos = tablerosPorSesion.get(sesion) ?? 0;
     if (abiertos >= TABLEROS_POR_SESION) throw new Rechazo(429, MOTIVO_DEMASIADOS_TABLEROS);
     tablerosPorSesion.set(sesion, abiertos + 1);
+    const nombre = peticion.operador!.nombre;
+    tablerosPorOperador.set(nombre, (tablerosPorOperador.get(nombre) ?? 0) + 1);
+    difundirPresentes();
     respuesta.raw.once('close', () => {
       const n = (tablerosPorSesion.get(sesion) ?? 1) - 1;
       if (n <= 0) tablerosPorSesion.delete(sesion);
       else tablerosPorSesion.set(sesion, n);
+      const m = (tablerosPorOperador.get(nombre) ?? 1) - 1;
+      if (m <= 0) tablerosPorOperador.delete(nombre);
+      else tablerosPorOperador.set(nombre, m);
+      difundirPresentes();
     });
     const crudo = peticion.headers['last-event-id'];
     const ultimo =
@@ -411,25 +432,46 @@ export async function rutasEquipo(
     },
   );
 
+  /** A bulk close of unlinked alerts: one note for all, each slice told to the boards. */
+  async function cerrarConNota(
+    peticion: FastifyRequest,
+    escrita: string,
+    registro: string,
+    cerrar: (paso: {
+      operadorId: number;
+      nota: string;
+      ahora: Date;
+      alCerrar: (ids: readonly number[]) => void;
+    }) => Promise<number>,
+  ) {
+    const nota = limpiarNota(escrita);
+    if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+    const cerrados = await cerrar({
+      operadorId: peticion.operador!.id,
+      nota,
+      ahora: new Date(reloj()),
+      alCerrar: (ids) => tablero.cambiaron(ids),
+    });
+    peticion.log.info({ operador: peticion.operador!.id, cerrados }, registro);
+    return { ok: true, cerrados };
+  }
+
   app.post(
     '/api/equipo/direcciones/cerrar',
     { preValidation: conSesion, config, schema: esquemasEquipo.cerrarDireccion },
-    async (peticion) => {
-      const nota = limpiarNota(peticion.body.nota);
-      if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
-      const cerrados = await cerrarDireccion(ctx, {
-        direccion: peticion.body.direccion,
-        operadorId: peticion.operador!.id,
-        nota,
-        ahora: new Date(reloj()),
-        alCerrar: (ids) => tablero.cambiaron(ids),
-      });
-      peticion.log.info(
-        { operador: peticion.operador!.id, cerrados },
-        'cerró avisos de una dirección',
-      );
-      return { ok: true, cerrados };
-    },
+    async (peticion) =>
+      cerrarConNota(peticion, peticion.body.nota, 'cerró avisos de una dirección', (paso) =>
+        cerrarDireccion(ctx, { ...paso, direccion: peticion.body.direccion }),
+      ),
+  );
+
+  app.post(
+    '/api/equipo/sin-vincular/cerrar',
+    { preValidation: conSesion, config, schema: esquemasEquipo.cerrarSinVincular },
+    async (peticion) =>
+      cerrarConNota(peticion, peticion.body.nota, 'cerró todos los avisos sin vincular', (paso) =>
+        cerrarSinVincular(ctx, paso),
+      ),
   );
 
   // One click: a test of the button is taken and closed at once, and the phone is told.

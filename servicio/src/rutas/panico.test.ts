@@ -88,6 +88,9 @@ const cuantosAvisos = async () =>
 const APP = { origen: 'app', canal: 'app' };
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
 
+/** A contact's receipt fields before any receipt (or with a provider that gives none). */
+const SIN_ACUSE = { canal: null, entregado: null, leido: null, no_llego: null };
+
 describe('raising a panic alert', () => {
   it('for a linked member with the button on: 201, queued per contact and committed before the reply', async () => {
     const token = await socioVinculado({ contactos: [ANA, JORGE] });
@@ -131,7 +134,7 @@ describe('raising a panic alert', () => {
       )
     ).map((f) => f.texto);
     expect(texto).toBe(
-      'Teruvalia: ALERTA DE EMERGENCIA. María de la Luz Ortega pidió auxilio con su botón de pánico. Llámale ahora; si no contesta, llama al 911.',
+      'Teruvalia EMERGENCIA: Maria de la Luz Ortega pide auxilio. Llama a Maria; si no contesta, al 911.',
     );
     expect(texto).not.toContain(codigo);
     expect(texto).not.toContain(token);
@@ -437,17 +440,37 @@ describe('following an alert', () => {
     expect(r.json()).toEqual({
       evento,
       contactos: [
-        { nombre: 'Luis Pérez', estado: 'pendiente', respuesta: null, respuesta_momento: null },
-        { nombre: 'Ana Hernández', estado: 'pendiente', respuesta: null, respuesta_momento: null },
-        { nombre: 'Jorge Ramírez', estado: 'pendiente', respuesta: null, respuesta_momento: null },
+        {
+          nombre: 'Luis Pérez',
+          estado: 'pendiente',
+          respuesta: null,
+          respuesta_momento: null,
+          ...SIN_ACUSE,
+        },
+        {
+          nombre: 'Ana Hernández',
+          estado: 'pendiente',
+          respuesta: null,
+          respuesta_momento: null,
+          ...SIN_ACUSE,
+        },
+        {
+          nombre: 'Jorge Ramírez',
+          estado: 'pendiente',
+          respuesta: null,
+          respuesta_momento: null,
+          ...SIN_ACUSE,
+        },
       ],
       avisados_ok: 0,
+      recibidos: 0,
       total_avisados: 3,
       procesado: null,
       equipo: null,
       prueba: false,
       bien: null,
       demora: null,
+      sin_tomar: false,
     });
     for (const c of [LUIS, ANA, JORGE]) {
       expect(r.body).not.toContain(c.whatsapp.replace(/\D/g, '').slice(-4));
@@ -510,27 +533,33 @@ describe('following an alert', () => {
               estado: 'enviado',
               respuesta: null,
               respuesta_momento: null,
+              // The test's gateway gives no receipts: "enviado" is all that is known.
+              ...SIN_ACUSE,
             },
             {
               nombre: 'Jorge Ramírez',
               estado: 'fallido',
               respuesta: null,
               respuesta_momento: null,
+              ...SIN_ACUSE,
             },
             {
               nombre: 'Luis Pérez',
               estado: 'sin_numero',
               respuesta: null,
               respuesta_momento: null,
+              ...SIN_ACUSE,
             },
           ],
           avisados_ok: 1,
+          recibidos: 1,
           total_avisados: 3,
           procesado: new Date(reloj.ahora()).toISOString(),
           equipo: null,
           prueba: false,
           bien: null,
           demora: null,
+          sin_tomar: false,
         }),
       );
     } finally {
@@ -712,5 +741,33 @@ describe('who of the team has the alert', () => {
     });
     // Never the operator's surname or e-mail to the member's phone.
     expect((await estado(evento, token)).body).not.toMatch(/Méndez|laura\.panico/);
+  });
+});
+
+describe('a member waiting on the team', () => {
+  it('is told once nobody has taken her alert in the escalation time, and no more once someone has', async () => {
+    let ahora = Date.parse('2027-01-02T16:00:00Z');
+    const propio = await prepararBanco({ reloj: () => ahora, escalarMs: 60_000 });
+    try {
+      const token = await propio.vincular(await propio.alta({ contactos: [ANA] }));
+      const { evento } = (await avisar(APP, token, '203.0.113.7', propio)).json<{
+        evento: string;
+      }>();
+      const sinTomar = async () =>
+        (await estado(evento, token, propio)).json<{ sin_tomar: boolean }>().sin_tomar;
+      ahora += 59_999;
+      expect(await sinTomar()).toBe(false);
+      ahora += 1;
+      expect(await sinTomar()).toBe(true);
+      const operador = await propio.almacen.operadores.alta({
+        nombre: 'Laura Méndez',
+        correo: 'laura@teruvalia.mx',
+        clave: 'x',
+      });
+      await propio.almacen.panico.atender(evento, operador, new Date(ahora));
+      expect(await sinTomar()).toBe(false);
+    } finally {
+      await propio.cerrar();
+    }
   });
 });

@@ -17,6 +17,8 @@ export interface OpcionesPanico {
   reloj?: () => number;
   /** The delivery worker's state: whether the gateway is taken as down. */
   repartidor?: () => { pasarelaCaida: boolean };
+  /** An alert untaken this long is told to its member (TERUVALIA_ESCALAR_S, in ms). */
+  escalarMs?: number;
 }
 
 function tokenDe(peticion: FastifyRequest): string | undefined {
@@ -83,6 +85,7 @@ export async function rutasPanico(
       const estado = await estadoDeAviso(ctx, peticion.params.evento, tokenDe(peticion), {
         ahora: (opciones.reloj ?? Date.now)(),
         pasarelaCaida: opciones.repartidor?.().pasarelaCaida ?? false,
+        ...(opciones.escalarMs === undefined ? {} : { escalarMs: opciones.escalarMs }),
       });
       // Someone else's alert, no session and an unknown id all read the same.
       if (estado === undefined) throw new Rechazo(404, MOTIVO_AVISO_DESCONOCIDO);

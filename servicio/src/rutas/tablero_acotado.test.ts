@@ -266,3 +266,63 @@ describe('a flood from one address on the board', () => {
     expect(despues.pliegues).toEqual([]);
   });
 });
+
+describe('closing every unlinked alert at once', () => {
+  let s: Servicio;
+  beforeAll(async () => {
+    s = await arrancar({ porDireccion: 2, porServicio: 1000 });
+  });
+  afterAll(() => s.cerrar());
+
+  it('closes the loose ones and the folded rows of every address with one note, and no member’s', async () => {
+    const token = await vincularSocio(s, 1);
+    const socio = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/panico',
+      headers: { 'x-teruvalia-token': token },
+      payload: { origen: 'app', canal: 'app' },
+    });
+    expect(socio.statusCode).toBe(201);
+    for (const ip of ['203.0.113.5', '198.51.100.1', '192.0.2.9']) {
+      for (let i = 0; i < 6; i++) {
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/v1/panico',
+          remoteAddress: ip,
+          payload: { origen: 'app', canal: 'app', telefono: '6645550000' },
+        });
+      }
+    }
+    const nota = 'Avisos falsos desde varias direcciones.';
+    const sinNota = await s.app.inject({
+      method: 'POST',
+      url: '/api/equipo/sin-vincular/cerrar',
+      headers: { cookie: s.cookie, ...DESDE_LA_CONSOLA },
+      payload: { nota: ' ' },
+    });
+    expect(sinNota.statusCode).toBe(400);
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/equipo/sin-vincular/cerrar',
+      headers: { cookie: s.cookie, ...DESDE_LA_CONSOLA },
+      payload: { nota },
+    });
+    expect(r.json()).toEqual({ ok: true, cerrados: 18 });
+
+    const flujo = await abrirFlujo(s.url, s.cookie);
+    const tablero = (await flujo.siguiente('tablero')).datos as Tablero;
+    flujo.cerrar();
+    expect(tablero.avisos.filter((a) => a.cerrado === null).map((a) => a.socio?.nombre)).toEqual([
+      'Socio 1',
+    ]);
+    expect(tablero.pliegues).toEqual([]);
+    const bd = new Database(path.join(s.datos, ARCHIVO_BD), { readonly: true });
+    const notas = bd
+      .prepare<[], { nota: string }>(
+        'SELECT DISTINCT nota_cierre AS nota FROM avisos_panico WHERE socio_id IS NULL',
+      )
+      .all();
+    bd.close();
+    expect(notas).toEqual([{ nota }]);
+  });
+});

@@ -12,6 +12,7 @@ import {
   type VistaAviso,
 } from '../tipos/index.js';
 import { si, type Bandera } from './filas.js';
+import { acuseDeFila, type FilaAcuse } from './recibos.js';
 
 const ESTADOS: readonly EstadoEntrega[] = [
   'pendiente',
@@ -97,8 +98,8 @@ export interface FilaAviso extends ColumnasUbicacion {
   bien_en: string | null;
 }
 
-/** A delivery's row as the board reads it. */
-export interface FilaEntrega {
+/** A delivery's row as the board reads it, with its sends' receipts (`COLUMNAS_ACUSE`). */
+export interface FilaEntrega extends FilaAcuse {
   orden: number;
   nombre: string;
   parentesco: string;
@@ -135,6 +136,7 @@ export function entrega(e: FilaEntrega): EntregaVista {
     respuestaMomento: e.respuesta_momento,
     // Why it was not sent, when it was dropped; a gateway's words stay in the log.
     motivo: e.estado === 'cancelado' ? e.error : null,
+    acuse: acuseDeFila(e),
   };
 }
 

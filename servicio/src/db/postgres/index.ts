@@ -8,7 +8,9 @@ import { ArchivoPostgres } from './archivo.js';
 import { AvisosPanicoPostgres } from './avisos.js';
 import type { EntregasPostgres } from './entregas.js';
 import { crearPool, enTransaccion, migrar } from './conexion.js';
+import { EscaladosPostgres } from './escalados.js';
 import { EscuchaCambios } from './escucha.js';
+import { RecibosPostgres } from './recibos.js';
 import { LimitesPostgres } from './limites.js';
 import { OperadoresPostgres } from './operadores.js';
 import { CoordinacionPostgres } from './coordinacion.js';
@@ -46,6 +48,8 @@ export class AlmacenPostgres implements Almacen {
   readonly plegados: PlegadosPostgres;
   readonly tablero: TableroPostgres;
   readonly archivo: ArchivoPostgres;
+  readonly recibos: RecibosPostgres;
+  readonly escalados: EscaladosPostgres;
   readonly operadores: OperadoresPostgres;
   readonly limites: LimitesPostgres;
   /** This process's name on its delivery claims. */
@@ -73,6 +77,8 @@ export class AlmacenPostgres implements Almacen {
     this.plegados = new PlegadosPostgres(pool, escucha);
     this.tablero = new TableroPostgres(pool);
     this.archivo = new ArchivoPostgres(pool);
+    this.recibos = new RecibosPostgres(pool);
+    this.escalados = new EscaladosPostgres(pool);
     this.operadores = new OperadoresPostgres(pool);
     this.limites = new LimitesPostgres(pool);
   }

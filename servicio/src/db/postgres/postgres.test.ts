@@ -305,7 +305,7 @@ describe.skipIf(!POSTGRES.disponible)(`PostgreSQL migrations${nota}`, () => {
          VALUES (1, 1, 'Ana', '526641112222', 'Teruvalia', 'k1', 'pendiente', 0, $1)`,
         [ANTES.creado],
       );
-      expect(await migrar(p)).toEqual([17]);
+      expect(await migrar(p)).toEqual(MIGRACIONES_PG.map((m) => m.numero).filter((n) => n >= 17));
 
       const tipos = await p.query<{ tabla: string; columna: string; tipo: string }>(
         `SELECT table_name AS tabla, column_name AS columna, data_type AS tipo

@@ -1,4 +1,5 @@
 import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
+import { COLUMNAS_ACUSE } from '../comun/recibos.js';
 import type pg from 'pg';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
@@ -50,7 +51,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       'tablero_entregas',
       `SELECT e.aviso_id, e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
               o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
-              e.error
+              e.error, ${COLUMNAS_ACUSE}
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
        WHERE e.aviso_id = ANY($1::int[]) AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
        ORDER BY e.aviso_id, e.orden % ${ORDEN_REENVIO}`,

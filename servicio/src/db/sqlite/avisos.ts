@@ -295,6 +295,11 @@ export class AvisosPanicoSqlite implements RepoPanico {
     return this.oyentes.oir(oyente, nombre);
   }
 
+  /** Tells the listeners of changes another repository committed to these alerts. */
+  anunciar(cambios: readonly CambioAviso[]): void {
+    this.#avisar(cambios);
+  }
+
   /** After the commit: a listener that fails must not make a stored alert look lost. */
   #avisar(cambios: readonly CambioAviso[]): void {
     for (const c of cambios) this.oyentes.contar(c);

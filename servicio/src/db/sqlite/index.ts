@@ -7,8 +7,10 @@ import { ArchivoSqlite } from './archivo.js';
 import { AvisosPanicoSqlite } from './avisos.js';
 import { LimitesEnMemoria } from './limites.js';
 import type { EntregasSqlite } from './entregas.js';
+import { RecibosSqlite } from './recibos.js';
 import { abrirBd, ARCHIVO_BD, type Bd } from './conexion.js';
 import { CoordinacionSqlite } from './coordinacion.js';
+import { EscaladosSqlite } from './escalados.js';
 import { OperadoresSqlite } from './operadores.js';
 import { PagosSqlite } from './pagos.js';
 import { PlegadosSqlite } from './plegados.js';
@@ -32,6 +34,8 @@ export class AlmacenSqlite implements Almacen {
   readonly plegados: PlegadosSqlite;
   readonly tablero: TableroSqlite;
   readonly archivo: ArchivoSqlite;
+  readonly recibos: RecibosSqlite;
+  readonly escalados: EscaladosSqlite;
   readonly #responde;
   readonly #latido;
 
@@ -49,6 +53,8 @@ export class AlmacenSqlite implements Almacen {
     this.plegados = new PlegadosSqlite(bd);
     this.tablero = new TableroSqlite(bd);
     this.archivo = new ArchivoSqlite(bd);
+    this.recibos = new RecibosSqlite(bd, (cambios) => this.panico.anunciar(cambios));
+    this.escalados = new EscaladosSqlite(bd, (c) => this.panico.anunciar(c));
     this.#responde = bd.prepare<[], { uno: number }>('SELECT 1 AS uno');
     this.#latido = bd.prepare<[string], never>(
       'INSERT INTO latido (id, en) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET en = excluded.en',

@@ -545,4 +545,77 @@ export const MIGRACIONES: readonly Migracion[] = [
     nombre: 'horas como horas (en PostgreSQL; aquí nada cambia)',
     sql: '',
   },
+  {
+    numero: 18,
+    nombre: 'cada envío de una entrega con su proveedor y sus acuses',
+    sql: `
+      -- Each way a delivery left: by which channel and provider, the provider's id of the
+      -- message (its receipts name it), and what the receipts say, earliest time of each.
+      -- "relevo" marks a WhatsApp send whose SMS fallback was taken or made.
+      CREATE TABLE envios_entrega (
+        id INTEGER PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        canal TEXT NOT NULL CHECK (canal IN ('sms', 'whatsapp')),
+        proveedor TEXT NOT NULL,
+        proveedor_id TEXT,
+        enviado TEXT NOT NULL,
+        entregado TEXT,
+        leido TEXT,
+        no_llego TEXT,
+        error TEXT,
+        relevo TEXT CHECK (relevo IS NULL OR relevo IN ('tomado', 'hecho')),
+        relevo_vence INTEGER,
+        UNIQUE (proveedor, proveedor_id)
+      ) STRICT;
+      CREATE INDEX envios_entrega_por_entrega ON envios_entrega (entrega_id, id);
+      CREATE INDEX envios_entrega_por_relevar ON envios_entrega (enviado)
+        WHERE canal = 'whatsapp' AND relevo IS NOT 'hecho' AND entregado IS NULL;
+
+      -- Every receipt as it came, kept even when it names no send yet (it may come first).
+      CREATE TABLE recibos_entrega (
+        id INTEGER PRIMARY KEY,
+        proveedor TEXT NOT NULL,
+        proveedor_id TEXT NOT NULL,
+        estado TEXT NOT NULL CHECK (estado IN ('enviado', 'entregado', 'leido', 'no_llego')),
+        momento TEXT NOT NULL,
+        error TEXT,
+        recibido TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX recibos_entrega_por_mensaje ON recibos_entrega (proveedor, proveedor_id);
+      `,
+  },
+  {
+    numero: 20,
+    nombre: 'escalado a guardia de los avisos que nadie toma',
+    sql: `
+      -- Each step of an alert's escalation, once per alert (the key keeps a second process or
+      -- a restart from taking it again); the story entry is written beside it.
+      CREATE TABLE escalados_aviso (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        paso TEXT NOT NULL CHECK (paso IN ('sin_atender', 'recordatorio', 'sin_movimiento')),
+        motivo TEXT NOT NULL CHECK (motivo IN ('tiempo', 'sin_tablero', 'quieto')),
+        en TEXT NOT NULL,
+        operador_id INTEGER REFERENCES operadores (id),
+        UNIQUE (aviso_id, paso)
+      ) STRICT;
+
+      -- The texts to the on-call numbers, one per number and step; "proximo" (ms) is when it
+      -- may be tried, and holds a claim while it is being sent.
+      CREATE TABLE envios_guardia (
+        id INTEGER PRIMARY KEY,
+        escalado_id INTEGER NOT NULL REFERENCES escalados_aviso (id),
+        para TEXT NOT NULL,
+        texto TEXT NOT NULL,
+        estado TEXT NOT NULL CHECK (estado IN ('pendiente', 'enviado', 'fallido')),
+        intentos INTEGER NOT NULL DEFAULT 0,
+        proximo INTEGER NOT NULL DEFAULT 0,
+        enviado TEXT,
+        actualizado TEXT NOT NULL,
+        UNIQUE (escalado_id, para)
+      ) STRICT;
+      CREATE INDEX envios_guardia_pendientes ON envios_guardia (proximo) WHERE estado = 'pendiente';
+
+    `,
+  },
 ];

@@ -1,4 +1,5 @@
 import { cifrasDeOperacion, SQL_OPERACION, type CifrasDeOperacion } from '../operacion.js';
+import { COLUMNAS_ACUSE } from '../comun/recibos.js';
 import type { IdsDelTablero, RepoTablero, VistaAviso } from '../tipos/index.js';
 import { ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
@@ -38,7 +39,7 @@ export class LecturasTablero {
     this.#entregas = bd.prepare<[number], FilaEntrega>(
       `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,
               o.nombre AS localizado_nombre, e.localizado_en, e.respuesta, e.respuesta_momento,
-              e.error
+              e.error, ${COLUMNAS_ACUSE}
        FROM entregas_panico e LEFT JOIN operadores o ON o.id = e.localizado_por
        WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
        ORDER BY e.orden % ${ORDEN_REENVIO}`,

@@ -1,8 +1,10 @@
 import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { RepoArchivo } from './archivo.js';
+import type { RepoRecibos } from './recibos.js';
 import type { RepoPanico } from './avisos.js';
 import type { RepoCoordinacion } from './coordinacion.js';
 import type { RepoEntregas } from './entregas.js';
+import type { RepoEscalados } from './escalados.js';
 import type { RepoAuditoria, RepoFichas } from './fichas.js';
 import type { RepoLimites } from './limites.js';
 import type { RepoOperadores } from './operadores.js';
@@ -40,6 +42,8 @@ export interface Almacen {
   plegados: RepoPlegados;
   tablero: RepoTablero;
   archivo: RepoArchivo;
+  recibos: RepoRecibos;
+  escalados: RepoEscalados;
   /** Writes the demo data only when there is no member at all; gives whether it did. */
   sembrarSiVacio(siembra: Siembra): Promise<boolean>;
   /** The database answers. */

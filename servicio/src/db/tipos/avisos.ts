@@ -1,3 +1,4 @@
+import type { AcuseDeContacto } from './recibos.js';
 import type { DatosEntrega, EstadoEntrega } from './entregas.js';
 
 /** A contact's answers kept per delivery: the latest; a link pressed thousands of times stays small. */
@@ -208,6 +209,8 @@ export interface EntregaVista {
   respuestaMomento: string | null;
   /** For a "cancelado" one: why it was not sent, for the team. */
   motivo: string | null;
+  /** What its sends' receipts say; null before it was sent. */
+  acuse: AcuseDeContacto | null;
 }
 
 export interface VistaAviso {
