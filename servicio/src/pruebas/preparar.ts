@@ -81,7 +81,14 @@ export function carpetaTemporal(): string {
  * The store of a test's app: SQLite in the data folder, or a fresh database on the test
  * PostgreSQL server when TERUVALIA_PRUEBA_MOTOR=postgres (the whole route suite on it).
  */
-async function almacenDePrueba(datos: string): Promise<{
+/** The PostgreSQL database of each data folder: a service started again on it finds its data. */
+const basesPg = new Map<string, { url: string; borrar(): Promise<void> }>();
+
+/**
+ * The store of a data folder for a test: SQLite in it, or (TERUVALIA_PRUEBA_MOTOR=postgres)
+ * a database of its own on the test server, the same one each time the folder is opened.
+ */
+export async function almacenDePrueba(datos: string): Promise<{
   almacen: Almacen;
   filas(sql: string, valores: unknown[]): Promise<Record<string, unknown>[]>;
   borrar(): Promise<void>;
@@ -96,8 +103,12 @@ async function almacenDePrueba(datos: string): Promise<{
       borrar: async () => undefined,
     };
   }
-  const { baseNueva } = await import('./motores.js');
-  const base = await baseNueva(servidor);
+  let base = basesPg.get(datos);
+  if (base === undefined) {
+    const { baseNueva } = await import('./motores.js');
+    base = await baseNueva(servidor);
+    basesPg.set(datos, base);
+  }
   const almacen = await abrirAlmacenPostgres(base.url);
   return {
     almacen,
@@ -115,9 +126,17 @@ async function almacenDePrueba(datos: string): Promise<{
     },
     async borrar() {
       await almacen.fin();
-      await base.borrar();
+      await borrarDatosDePrueba(datos);
     },
   };
+}
+
+/** Drops the folder's PostgreSQL database, if it has one, and removes the folder. */
+export async function borrarDatosDePrueba(datos: string): Promise<void> {
+  const base = basesPg.get(datos);
+  basesPg.delete(datos);
+  await base?.borrar();
+  rmSync(datos, { recursive: true, force: true });
 }
 
 /** The test PostgreSQL server: the one CI gives, or the one the test run started. */
