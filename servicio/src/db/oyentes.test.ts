@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { datosDeAviso } from '../pruebas/avisos.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import { alFallarPorOmision, Oyentes, type FallaDeOyente } from './comun/oyentes.js';
 import type { Almacen, CambioAviso, Pliegue } from './index.js';
@@ -83,17 +83,7 @@ describe.each(MOTORES)('a listener that throws in $nombre', (motor) => {
     async () => {
       almacen.panico.alCambiar(roto, 'tablero en vivo');
       const oido = loQueOiga<CambioAviso>((o) => almacen.panico.alCambiar(o, 'otro'));
-      const { id } = await almacen.panico.registrar({
-        evento: randomUUID(),
-        socioId: null,
-        permitido: true,
-        origen: 'app',
-        canal: 'app',
-        telefono: null,
-        ip: '127.0.0.1',
-        creado: '2026-01-15T18:00:00.000Z',
-        entregas: [],
-      });
+      const { id } = await almacen.panico.registrar(datosDeAviso());
       expect(await oido).toMatchObject({ avisoId: id, tipo: 'aviso' });
       expect(fallas).toEqual([
         { oyente: 'tablero en vivo', avisoId: id, error: new Error('el oyente se rompió') },

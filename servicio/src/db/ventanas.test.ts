@@ -11,6 +11,7 @@ import {
   VIGENCIA_CLAVE_AVISO_MS,
   VIGENCIA_UNA_VEZ_MS,
 } from '../dominio/ventanas.js';
+import { datosDeAviso, socioDePrueba } from '../pruebas/avisos.js';
 import { carpetaTemporal } from '../pruebas/preparar.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import type { Almacen, DatosAvisoPanico } from './index.js';
@@ -21,33 +22,17 @@ const DIA = 24 * 60 * 60 * 1000;
 const RECLAMO = 10_000;
 
 function aviso(socioId: number, creado: number, cambios: Partial<DatosAvisoPanico> = {}) {
-  return {
-    evento: randomUUID(),
+  return datosDeAviso({
     socioId,
-    permitido: true,
-    origen: 'app',
-    canal: 'app',
-    telefono: null,
-    ip: '127.0.0.1',
     creado: iso(creado),
     respuesta: '{"ok":true}',
     entregas: [{ clave: randomUUID(), nombre: 'Ana', para: '526641112222', texto: 'Teruvalia' }],
     ...cambios,
-  } satisfies DatosAvisoPanico;
+  });
 }
 
 async function socia(almacen: Almacen): Promise<number> {
-  return almacen.socios.alta({
-    nombre: 'Rosa Hernández',
-    plan: 'Plata',
-    fin: null,
-    correo: `${randomUUID()}@ejemplo.com`,
-    telefono: null,
-    pagoAlCorriente: true,
-    panicoActivo: true,
-    contactos: [],
-    codigoHash: randomBytes(32),
-  });
+  return socioDePrueba(almacen, 'Rosa Hernández');
 }
 
 async function operadora(almacen: Almacen): Promise<number> {
