@@ -127,9 +127,13 @@ export default tseslint.config(
     files: ['consola/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // The console is its own bundle: nothing of the phone app may end up in it, nor in its
+    // build (what both builds use lives in construccion/).
+    files: ['consola/**/*.{ts,tsx,js,mjs,cjs,mts,cts}'],
     rules: {
-      ...reactHooks.configs.recommended.rules,
-      // The console is its own bundle: nothing of the phone app may end up in it.
       'no-restricted-imports': [
         'error',
         {

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { revisarBaseAndroid, revisarBaseServicio } from './base-servicio';
 import { esquemaParaConstruir } from './esquema';
-import { comprimirConstruido } from './src/plataforma/comprimir_construido';
+import { comprimirConstruido } from '../construccion/comprimir_construido';
 import { primeraPantalla } from './src/plataforma/construir_primera_pantalla';
 import { trabajadorDeServicio } from './src/plataforma/construir_trabajador';
 

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { comprimirConstruido } from '../app/src/plataforma/comprimir_construido';
+import { comprimirConstruido } from '../construccion/comprimir_construido';
 
 // Served by the service at /equipo/, apart from the phone app's bundle.
 export default defineConfig({

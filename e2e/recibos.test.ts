@@ -122,6 +122,21 @@ test('a contact’s row says the alert was sent, and that she received it only o
   const [mensaje] = twilio.mensajes;
   expect(mensaje).toMatchObject({ To: '+526649876543', StatusCallback: `${PUBLICA}${RUTA}` });
 
+  const token = await page.evaluate(() =>
+    window.localStorage.getItem('CapacitorStorage.teruvalia_sesion'),
+  );
+  const contactos = async () => {
+    const r = await fetch(`${servicio.url}/api/v1/panico/${evento}`, {
+      headers: { 'X-Teruvalia-Token': token ?? '' },
+    });
+    return ((await r.json()) as { contactos: { estado: string; entregado: string | null }[] })
+      .contactos;
+  };
+  // Twilio has it; the worker writes its outcome a moment later. Only then does the page's
+  // clock move, so the phone's next ask finds it.
+  await expect
+    .poll(async () => (await contactos())[0]?.estado, { timeout: 20_000 })
+    .toBe('enviado');
   const fila = page.getByRole('listitem').filter({ hasText: 'Ana Hernández' });
   await page.clock.runFor(5_000);
   await expect(fila).toHaveText('Ana Hernándezle enviamos el aviso');
@@ -148,14 +163,7 @@ test('a contact’s row says the alert was sent, and that she received it only o
   await expect(fila).toHaveText('Ana Hernándezle enviamos el aviso');
 
   expect((await enviar(firma)).status).toBe(200);
-  const token = await page.evaluate(() =>
-    window.localStorage.getItem('CapacitorStorage.teruvalia_sesion'),
-  );
-  const r = await fetch(`${servicio.url}/api/v1/panico/${evento}`, {
-    headers: { 'X-Teruvalia-Token': token ?? '' },
-  });
-  const { contactos } = (await r.json()) as { contactos: { entregado: string | null }[] };
-  const entregado = contactos[0]?.entregado;
+  const entregado = (await contactos())[0]?.entregado;
   expect(entregado).toEqual(expect.any(String));
   // The time in the phone's own zone, as the row writes it.
   const hora = await page.evaluate((iso) => {

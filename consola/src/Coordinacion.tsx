@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AvisoPagoEquipo, CitaEquipo } from '@teruvalia/contrato';
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useCeguera } from './ceguera';
 import { enlaceTel, telefono } from './modelo_tablero';
 import {
   avisosEnRevision,
@@ -451,7 +452,9 @@ export function Navegacion({
   /** Alerts waiting for an operator: on the desk they must not go unseen behind the board. */
   esperando: number;
 }) {
-  const avisar = vista === 'coordinacion' && esperando > 0;
+  // A blind board's count is only what it saw last: it says it is blind instead.
+  const ciego = useCeguera() !== null;
+  const avisar = vista === 'coordinacion' && (esperando > 0 || ciego);
   return (
     <Box
       component="nav"
@@ -472,7 +475,11 @@ export function Navegacion({
         aria-pressed={vista === 'tablero'}
         onClick={() => alCambiar('tablero')}
       >
-        {esperando > 0 ? `Avisos de pánico (${esperando} por atender)` : 'Avisos de pánico'}
+        {ciego
+          ? 'Avisos de pánico (sin conexión)'
+          : esperando > 0
+            ? `Avisos de pánico (${esperando} por atender)`
+            : 'Avisos de pánico'}
       </Button>
       <Button
         variant={vista === 'coordinacion' ? 'contained' : 'text'}
@@ -483,9 +490,11 @@ export function Navegacion({
       </Button>
       {avisar && (
         <Box component="span" role="alert" sx={{ color: 'error.main', fontWeight: 700 }}>
-          {esperando === 1
-            ? 'Hay 1 aviso esperando en el tablero.'
-            : `Hay ${esperando} avisos esperando en el tablero.`}
+          {ciego
+            ? 'Sin conexión con el servicio: no estás viendo los avisos nuevos.'
+            : esperando === 1
+              ? 'Hay 1 aviso esperando en el tablero.'
+              : `Hay ${esperando} avisos esperando en el tablero.`}
         </Box>
       )}
     </Box>

@@ -43,6 +43,8 @@ export function DialogoCerrar({
   const [enviando, setEnviando] = useState(false);
   const idTitulo = useId();
   const campo = useRef<HTMLTextAreaElement | null>(null);
+  // Queued alarms are dropped by the close: the operator knows it before closing.
+  const porMandar = (aviso?.entregas ?? []).filter((e) => e.estado === 'pendiente').length;
 
   async function enviar(e: FormEvent) {
     e.preventDefault();
@@ -77,6 +79,14 @@ export function DialogoCerrar({
           <Typography sx={{ mb: 2, fontWeight: 600 }}>
             {descripcion ?? (aviso === undefined ? '' : etiquetaDelAviso(aviso))}
           </Typography>
+          {porMandar > 0 && (
+            <Alert severity="warning" sx={{ mb: 2, fontSize: '1rem' }}>
+              {porMandar === 1
+                ? 'A 1 contacto todavía no se le manda la alerta: '
+                : `A ${porMandar} contactos todavía no se les manda la alerta: `}
+              si cierras el aviso, ya no se mandará. Después podrás mandarla de todos modos.
+            </Alert>
+          )}
           {deOtra !== null && (
             <Alert severity="warning" sx={{ mb: 2, fontSize: '1rem' }}>
               Este aviso lo atiende {deOtra}. Si lo cierras, quedará cerrado a tu nombre: habla con{' '}

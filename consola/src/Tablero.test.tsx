@@ -9,6 +9,7 @@ import {
   entrega,
   instalarFuente,
   servicio,
+  socioSinFicha,
 } from './pruebas/falsos';
 import { abrirConsola, pasar } from './pruebas/pintar';
 import type { Aviso } from './tipos';
@@ -112,7 +113,7 @@ describe('live board', () => {
       aviso({
         evento: 'e2',
         creado: alas(10, 30, 0),
-        socio: { nombre: 'José', plan: '' },
+        socio: socioSinFicha('José', ''),
         atendido: tomado,
       }),
     ]);

@@ -457,6 +457,8 @@ export function Tablero({
     cerrar: (a) => setCerrando(a.evento),
     cerrarDireccion: (d) => setCerrandoDireccion(d),
     confirmarPrueba: async (a) => avisar(recibir(await api.confirmarPrueba(a.evento))),
+    avisarDeTodosModos: async (a, contactos) =>
+      recibir(await api.avisarDeTodosModos(a.evento, contactos)),
   };
 
   async function salir() {

@@ -11,6 +11,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
+import type { Fallo } from './api';
+import { AvisarDeTodosModos } from './AvisarDeTodosModos';
 import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
 import { useCeguera } from './ceguera';
@@ -48,6 +50,8 @@ export interface Acciones {
   /** Closes every open unlinked alert from this address, after asking for a note. */
   cerrarDireccion?: (direccion: string) => void;
   confirmarPrueba: (a: Aviso) => Promise<void>;
+  /** The alarm after all to these contacts; null once queued, or the refusal to show. */
+  avisarDeTodosModos?: (a: Aviso, contactos: number[]) => Promise<Fallo | null>;
 }
 
 /**
@@ -533,6 +537,12 @@ export function TarjetaAviso({
           >
             Cerrar
           </Button>
+        )}
+        {acciones.avisarDeTodosModos !== undefined && (
+          <AvisarDeTodosModos
+            aviso={aviso}
+            alAvisar={(contactos) => acciones.avisarDeTodosModos!(aviso, contactos)}
+          />
         )}
         {sonando && alSilenciar !== undefined && (
           <Button

@@ -2,22 +2,11 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useAhora } from './reloj';
-import {
-  enlaceTel,
-  hora,
-  horaCorta,
-  telefono,
-  textoInundacion,
-  type Inundacion,
-} from './modelo_tablero';
-import { AMBAR_OSCURO, BORDE, TEXTO_SUAVE } from './tema';
-
-const enlaceWhatsApp = (numero: string) =>
-  `https://wa.me/${/^\d{10}$/.test(numero) ? `52${numero}` : numero}`;
+import { hora, horaCorta, textoInundacion, type Inundacion } from './modelo_tablero';
+import { NumerosDeInundacion } from './NumerosDeInundacion';
+import { AMBAR_OSCURO, BORDE } from './tema';
 
 /**
  * Many unlinked alerts from one address, folded: one line that opens in one step to show
@@ -85,40 +74,7 @@ export function TarjetaInundacion({
               </Box>
             ))}
           </Box>
-          {inundacion.telefonos.length > 0 ? (
-            <Box>
-              <Typography sx={{ fontWeight: 600, mb: 0.5 }}>Números que enviaron:</Typography>
-              <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}>
-                {inundacion.telefonos.map((t) => (
-                  <Box
-                    component="li"
-                    key={t}
-                    sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}
-                  >
-                    <strong>{telefono(t)}</strong>
-                    <Link
-                      href={enlaceTel(t)}
-                      underline="always"
-                      sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}
-                    >
-                      Llamar
-                    </Link>
-                    <Link
-                      href={enlaceWhatsApp(t)}
-                      target="_blank"
-                      rel="noopener noreferrer"
-                      underline="always"
-                      sx={{ minHeight: 48, display: 'inline-flex', alignItems: 'center' }}
-                    >
-                      WhatsApp
-                    </Link>
-                  </Box>
-                ))}
-              </Box>
-            </Box>
-          ) : (
-            <Typography sx={{ color: TEXTO_SUAVE }}>Ninguno dejó número de WhatsApp.</Typography>
-          )}
+          <NumerosDeInundacion inundacion={inundacion} />
           <Box>
             <Button
               variant="outlined"

@@ -1,4 +1,16 @@
-import type { SobreRechazo } from '@teruvalia/contrato';
+import type {
+  CuerpoAvisarDeTodosModos,
+  CuerpoCambiarClave,
+  CuerpoCerrarAviso,
+  CuerpoCerrarDireccion,
+  CuerpoCerrarSinVincular,
+  CuerpoEntrar,
+  CuerpoLocalizado,
+  RespuestaCerrarDireccion,
+  RespuestaTelefonosPlegados,
+  SobreRechazo,
+  TelefonoPlegado,
+} from '@teruvalia/contrato';
 import { fijarZonaDelServicio } from './modelo_tablero';
 import { esAviso, esObjeto, esOperador, type Aviso } from './tipos';
 
@@ -122,19 +134,27 @@ export const vigilancia = async (): Promise<Resultado<{ vigilancia: Vigilancia }
 
 export const yo = () => conOperador(llamar('GET', '/yo'));
 export const entrar = (correo: string, clave: string) =>
-  conOperador(llamar('POST', '/entrar', { correo, clave }));
-export const cambiarClave = (nueva: string) => conOperador(llamar('POST', '/clave', { nueva }));
+  conOperador(llamar('POST', '/entrar', { correo, clave } satisfies CuerpoEntrar));
+export const cambiarClave = (nueva: string) =>
+  conOperador(llamar('POST', '/clave', { nueva } satisfies CuerpoCambiarClave));
 export const salir = async (): Promise<Resultado<object>> => {
   const r = await llamar('POST', '/salir');
   return r.ok ? { ok: true } : r;
 };
 export const atender = (evento: string) => conAviso(llamar('POST', deAviso(evento, 'atender')));
 export const cerrar = (evento: string, nota: string) =>
-  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota }));
+  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota } satisfies CuerpoCerrarAviso));
 export const localizado = (evento: string, orden: number) =>
-  conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden }));
+  conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden } satisfies CuerpoLocalizado));
 export const confirmarPrueba = (evento: string) =>
   conAviso(llamar('POST', deAviso(evento, 'confirmar-prueba')));
+/** The alarm again, on purpose, to these contacts of an alert whose alarms were dropped. */
+export const avisarDeTodosModos = (evento: string, contactos: number[]) =>
+  conAviso(
+    llamar('POST', deAviso(evento, 'avisar-de-todos-modos'), {
+      contactos,
+    } satisfies CuerpoAvisarDeTodosModos),
+  );
 
 /** Where the board's live stream comes from. */
 export const RUTA_FLUJO = `${RAIZ}/flujo`;
@@ -157,17 +177,42 @@ export async function cerrados(
 export async function cerrarDireccion(
   direccion: string,
   nota: string,
-): Promise<Resultado<{ cerrados: number }>> {
-  const r = await llamar('POST', '/direcciones/cerrar', { direccion, nota });
+): Promise<Resultado<Pick<RespuestaCerrarDireccion, 'cerrados'>>> {
+  const cuerpo: CuerpoCerrarDireccion = { direccion, nota };
+  const r = await llamar('POST', '/direcciones/cerrar', cuerpo);
   if (!r.ok) return r;
   const n = r.datos.cerrados;
   return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
 }
 
 /** Closes every open unlinked alert and folded flood, whatever the address, with one note. */
-export async function cerrarSinVincular(nota: string): Promise<Resultado<{ cerrados: number }>> {
-  const r = await llamar('POST', '/sin-vincular/cerrar', { nota });
+export async function cerrarSinVincular(
+  nota: string,
+): Promise<Resultado<Pick<RespuestaCerrarDireccion, 'cerrados'>>> {
+  const r = await llamar('POST', '/sin-vincular/cerrar', {
+    nota,
+  } satisfies CuerpoCerrarSinVincular);
   if (!r.ok) return r;
   const n = r.datos.cerrados;
   return { ok: true, cerrados: typeof n === 'number' ? n : 0 };
+}
+
+const esTelefonoPlegado = (x: unknown): x is TelefonoPlegado =>
+  esObjeto(x) &&
+  typeof x.telefono === 'string' &&
+  typeof x.veces === 'number' &&
+  typeof x.ultimo === 'string';
+
+/** Every number the folded alerts of an address sent, not only the few each row carries. */
+export async function telefonosPlegados(
+  direccion: string,
+): Promise<Resultado<Pick<RespuestaTelefonosPlegados, 'telefonos' | 'hayMas'>>> {
+  const r = await llamar(
+    'GET',
+    `/direcciones/telefonos?direccion=${encodeURIComponent(direccion)}`,
+  );
+  if (!r.ok) return r;
+  const { telefonos, hayMas } = r.datos;
+  if (!Array.isArray(telefonos)) return { ok: false, estado: 0, motivo: SIN_SERVICIO };
+  return { ok: true, telefonos: telefonos.filter(esTelefonoPlegado), hayMas: hayMas === true };
 }

@@ -1,4 +1,9 @@
-import type { AvisoPagoEquipo, CitaEquipo } from '@teruvalia/contrato';
+import type {
+  AvisoPagoEquipo,
+  CitaEquipo,
+  CuerpoConfirmarCita,
+  CuerpoConfirmarPago,
+} from '@teruvalia/contrato';
 import { SIN_SERVICIO } from './api';
 
 /** What the coordination's desk gets back: the data, or the service's sentence. */
@@ -42,10 +47,8 @@ async function llamar<T>(
 const de = (id: string, paso: string) => `/citas/${encodeURIComponent(id)}/${paso}`;
 
 export const citasPendientes = () => llamar<{ citas: CitaEquipo[] }>('GET', '/citas');
-export const confirmarCita = (
-  id: string,
-  cuerpo: { profesional: string; inicio: string; lugar?: string; sala?: string },
-) => llamar<{ cita: CitaEquipo }>('POST', de(id, 'confirmar'), cuerpo);
+export const confirmarCita = (id: string, cuerpo: CuerpoConfirmarCita) =>
+  llamar<{ cita: CitaEquipo }>('POST', de(id, 'confirmar'), cuerpo);
 export const proponerCita = (id: string, inicio: string) =>
   llamar<{ cita: CitaEquipo }>('POST', de(id, 'proponer'), { inicio });
 export const cancelarCita = (id: string, motivo: string) =>
@@ -56,7 +59,7 @@ export const avisosEnRevision = () =>
     'GET',
     `/pagos/avisos?estado=${encodeURIComponent('en revisión')}`,
   );
-export const confirmarPago = (id: number, cuerpo: { al_corriente: boolean; fin?: string }) =>
+export const confirmarPago = (id: number, cuerpo: CuerpoConfirmarPago) =>
   llamar<{ aviso: AvisoPagoEquipo }>('POST', `/pagos/avisos/${id}/confirmar`, cuerpo);
 export const rechazarPago = (id: number, motivo: string) =>
   llamar<{ aviso: AvisoPagoEquipo }>('POST', `/pagos/avisos/${id}/rechazar`, { motivo });

@@ -1,14 +1,9 @@
-import type { FichaEquipo } from '@teruvalia/contrato';
+import type { CuerpoFicha, FichaEquipo, RespuestaFicha } from '@teruvalia/contrato';
 import { llamar, SIN_SERVICIO, type Resultado } from './api';
 import { esObjeto } from './tipos';
 
 export type Ficha = FichaEquipo;
-export interface SocioDeFicha {
-  id: number;
-  nombre: string;
-  plan: string;
-  telefono: string | null;
-}
+export type SocioDeFicha = RespuestaFicha['socio'];
 export type CampoFicha = Exclude<
   keyof Ficha,
   'direccion' | 'mapa' | 'edad' | 'actualizado' | 'actualizado_por'
@@ -36,7 +31,7 @@ export async function guardarFicha(
   id: number,
   cambios: Partial<Record<CampoFicha, string>>,
 ): Promise<ResultadoFicha> {
-  const r = await llamar('POST', `/socios/${id}/ficha`, cambios);
+  const r = await llamar('POST', `/socios/${id}/ficha`, cambios satisfies CuerpoFicha);
   if (r.ok) return leer(Promise.resolve(r));
   return r;
 }

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CIFRAS, FuenteFalsa, alas, aviso } from './pruebas/falsos';
+import { CIFRAS, FuenteFalsa, OPERADORA, alas, aviso, socioSinFicha } from './pruebas/falsos';
 import { avisosMostrados } from './pruebas/navegador';
 import { pasar } from './pruebas/pintar';
 import { conSonidoYAvisos, tableroAbierto } from './pruebas/tablero';
@@ -86,6 +86,8 @@ describe('a board that loses its live feed', () => {
     );
     expect(banda).toBeVisible();
     expect(document.title).toBe('Sin conexión · Teruvalia');
+    // The way back to the board, from the desk, says so too: its count is only what it saw.
+    expect(screen.getByRole('button', { name: 'Avisos de pánico (sin conexión)' })).toBeVisible();
     expect(alarma.tono).toBe('ciego');
     expect(avisosMostrados.at(-1)).toEqual({
       titulo: 'Sin conexión · Teruvalia',
@@ -111,7 +113,7 @@ describe('a board that loses its live feed', () => {
         aviso({
           evento: 'e2',
           creado: alas(10, 42, 40),
-          socio: { nombre: 'Pedro Sánchez', plan: 'Oro' },
+          socio: socioSinFicha('Pedro Sánchez', 'Oro'),
         }),
       ],
       cifras: CIFRAS,
@@ -124,23 +126,42 @@ describe('a board that loses its live feed', () => {
     expect(screen.getByRole('article', { name: /Pedro Sánchez/ })).toBeVisible();
   });
 
-  it('a stream that stays open but goes silent (a frozen service) is lost too', async () => {
+  it.each([
+    ['a frozen service: blind', true],
+    ['only the stream: opened again, not blind', false],
+  ])('a stream that stays open but goes silent, %s', async (_caso, congelado) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(alas(10, 42, 20)));
-    const { fuente } = await tableroAbierto([aviso({ evento: 'e1' })]);
+    let colgado = false;
+    const { fuente } = await tableroAbierto([aviso({ evento: 'e1' })], {
+      rutas: {
+        'GET /api/equipo/yo': () =>
+          colgado
+            ? new Promise<never>(() => undefined)
+            : { cuerpo: { ok: true, operador: OPERADORA } },
+      },
+    });
     await pasar(20_000);
-    expect(screen.queryByText(/Sin conexión con el servicio/)).toBeNull();
     fuente.callar();
-    // Twelve seconds without a beat: lost; ten more: blind.
-    await pasar(21_000);
+    colgado = congelado;
+    // Twelve seconds without a beat: the stream is closed and the service asked who we are.
+    await pasar(12_000);
+    expect(fuente.cerrada).toBe(true);
+    await pasar(2_000);
+    if (!congelado) {
+      const nueva = FuenteFalsa.ultima();
+      expect(nueva).not.toBe(fuente);
+      nueva.abrir();
+      nueva.emitir('tablero', { avisos: [aviso({ evento: 'e1' })], cifras: CIFRAS });
+    }
+    // No answer in 5 s: lost; ten more: blind.
+    await pasar(12_999);
     expect(screen.queryByText(/Sin conexión con el servicio/)).toBeNull();
-    await pasar(1_000);
-    expect(
-      screen.getByText(
-        'Sin conexión con el servicio desde las 10:42: no estás viendo los avisos nuevos',
-      ),
-    ).toBeVisible();
-    expect(document.title).toBe('Sin conexión · Teruvalia');
+    await pasar(1);
+    expect(screen.queryByText(/Sin conexión con el servicio/) !== null).toBe(congelado);
+    expect(document.title).toBe(
+      congelado ? 'Sin conexión · Teruvalia' : '(1) Por atender · Teruvalia',
+    );
   });
 
   it('a short drop filled in by the browser itself is no blindness', async () => {

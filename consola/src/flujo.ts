@@ -1,3 +1,5 @@
+import { EVENTOS_FLUJO } from '@teruvalia/contrato/nombres';
+import { MOTIVO_SESION_TERMINADA } from '@teruvalia/contrato/textos';
 import { useCallback, useEffect, useEffectEvent, useReducer, useState } from 'react';
 import { RUTA_FLUJO, yo } from './api';
 import { ceguera, CIEGO_TRAS_MS } from './ceguera';
@@ -101,6 +103,8 @@ const CERRADO = 2; // EventSource.CLOSED
 const ESPERA_MAXIMA = 15_000;
 /** The service beats every 5 s: this long without a word, the feed is taken as lost. */
 export const SILENCIO_MS = 12_000;
+/** How long the service has to answer who we are, once the stream went silent. */
+const SONDEO_MS = 5_000;
 
 /** The board as the service streams it, while the component that uses it is mounted. */
 export function useFlujo(alSalir: (s: Salida) => void) {
@@ -143,14 +147,26 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       }, CIEGO_TRAS_MS);
     }
 
-    // A connection that stays open but says nothing (a service that froze) is lost too.
+    // A stream that stays open but says nothing is opened again; if the service does not
+    // answer either (it froze, or the network between went), the feed is lost.
     let silencio: ReturnType<typeof setTimeout> | undefined;
+    let sondeo: ReturnType<typeof setTimeout> | undefined;
+    function perdidoSinRespuesta() {
+      if (!vigente) return;
+      setConexion('reconectando');
+      perder();
+    }
     function oido() {
       clearTimeout(silencio);
       silencio = setTimeout(() => {
         if (!vigente || fuente === null) return;
-        setConexion('reconectando');
-        perder();
+        fuente.close();
+        fuente = null;
+        sondeo = setTimeout(perdidoSinRespuesta, SONDEO_MS);
+        void decidir().then((r) => {
+          clearTimeout(sondeo);
+          if (r !== undefined && !r.ok && r.estado !== 401) perdidoSinRespuesta();
+        });
       }, SILENCIO_MS);
     }
 
@@ -163,12 +179,19 @@ export function useFlujo(alSalir: (s: Salida) => void) {
     // The stream gave up (401/403 or the service went away): ask who we are before retrying.
     async function decidir() {
       const r = await yo();
-      if (!vigente) return;
-      if (!r.ok && r.estado === 401) return salir({ a: 'entrar', motivo: r.motivo });
-      if (r.ok && r.operador.debeCambiarClave) return salir({ a: 'clave', operador: r.operador });
+      if (!vigente) return undefined;
+      if (!r.ok && r.estado === 401) {
+        salir({ a: 'entrar', motivo: r.motivo });
+        return r;
+      }
+      if (r.ok && r.operador.debeCambiarClave) {
+        salir({ a: 'clave', operador: r.operador });
+        return r;
+      }
       const ms = Math.min(1000 * 2 ** fallos, ESPERA_MAXIMA);
       fallos += 1;
       reintento = setTimeout(abrir, ms);
+      return r;
     }
 
     function abrir() {
@@ -190,7 +213,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
         fuente = null;
         void decidir();
       };
-      es.addEventListener('tablero', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.tablero, (e) => {
         const d = leer(e);
         if (!esObjeto(d) || !Array.isArray(d.avisos) || !esCifras(d.cifras)) return;
         recuperar();
@@ -203,7 +226,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
           hayMasCerrados: d.hayMasCerrados === true,
         });
       });
-      es.addEventListener('pulso', () => {
+      es.addEventListener(EVENTOS_FLUJO.pulso, () => {
         oido();
         // Heard again before it went blind: the browser never saw an error.
         if (perdido !== null && ceguera.desde === null) {
@@ -211,7 +234,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
           recuperar();
         }
       });
-      es.addEventListener('presentes', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.presentes, (e) => {
         const d = leer(e);
         if (esObjeto(d) && Array.isArray(d.operadores))
           despachar({
@@ -219,34 +242,31 @@ export function useFlujo(alSalir: (s: Salida) => void) {
             presentes: d.operadores.filter((o): o is string => typeof o === 'string'),
           });
       });
-      es.addEventListener('pasarela', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.pasarela, (e) => {
         const d = leer(e);
         if (esObjeto(d) && typeof d.caida === 'boolean')
           despachar({ tipo: 'pasarela', caida: d.caida });
       });
-      es.addEventListener('pliegue', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.pliegue, (e) => {
         const d = leer(e);
         if (esPliegue(d)) despachar({ tipo: 'pliegue', pliegue: d });
       });
-      es.addEventListener('aviso', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.aviso, (e) => {
         const d = leer(e);
         if (esAviso(d)) despachar({ tipo: 'aviso', aviso: d });
       });
-      es.addEventListener('cifras', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.cifras, (e) => {
         const d = leer(e);
         if (esCifras(d)) despachar({ tipo: 'cifras', cifras: d });
       });
-      es.addEventListener('fin', (e) => {
+      es.addEventListener(EVENTOS_FLUJO.fin, (e) => {
         const d = leer(e);
         es.close();
         fuente = null;
         vigente = false;
         salir({
           a: 'entrar',
-          motivo:
-            esObjeto(d) && typeof d.motivo === 'string'
-              ? d.motivo
-              : 'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.',
+          motivo: esObjeto(d) && typeof d.motivo === 'string' ? d.motivo : MOTIVO_SESION_TERMINADA,
         });
       });
     }
@@ -257,6 +277,7 @@ export function useFlujo(alSalir: (s: Salida) => void) {
       clearTimeout(reintento);
       clearTimeout(cegar);
       clearTimeout(silencio);
+      clearTimeout(sondeo);
       ceguera.fijar(null);
       fuente?.close();
     };

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alas, aviso } from './pruebas/falsos';
+import { alas, aviso, socioSinFicha } from './pruebas/falsos';
 import { avisosMostrados } from './pruebas/navegador';
 import { pasar } from './pruebas/pintar';
 import { conSonidoYAvisos, tableroAbierto } from './pruebas/tablero';
@@ -59,7 +59,7 @@ describe('members under a flood', () => {
         evento: 'm1',
         cambio: 5000,
         creado: alas(10, 44, 58),
-        socio: { nombre: 'Pedro Sánchez', plan: 'Oro' },
+        socio: socioSinFicha('Pedro Sánchez', 'Oro'),
       }),
     );
     await pasar();

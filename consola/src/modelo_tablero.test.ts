@@ -198,6 +198,29 @@ describe("the line of the member's button", () => {
   ] as const)('%j: %s', (estados, texto, tono) => {
     expect(lineaDelBoton(de(...estados))).toEqual({ texto, tono });
   });
+
+  it('counts no text its provider reported lost', () => {
+    const perdido = entrega({
+      orden: 1,
+      nombre: 'Ana',
+      canal: 'sms',
+      no_llego: '2026-12-20T18:03:00Z',
+    });
+    const llego = entrega({
+      orden: 2,
+      nombre: 'Beto',
+      canal: 'sms',
+      entregado: '2026-12-20T18:03:00Z',
+    });
+    expect(lineaDelBoton(aviso({ evento: 'e', entregas: [perdido] }))).toEqual({
+      texto: 'Botón activo: no se pudo avisar a nadie',
+      tono: 'rojo',
+    });
+    expect(lineaDelBoton(aviso({ evento: 'e', entregas: [perdido, llego] }))).toEqual({
+      texto: 'Botón activo: se avisó a 1 de 2 contactos',
+      tono: 'ambar',
+    });
+  });
 });
 
 describe('textoEntregado', () => {

@@ -306,7 +306,8 @@ export function textoEstado(
  */
 export function lineaDelBoton(a: Aviso): { texto: string; tono: 'verde' | 'ambar' | 'rojo' } {
   const total = a.entregas.length;
-  const enviados = a.entregas.filter((e) => e.estado === 'enviado').length;
+  // A text its provider reported lost did not reach anyone, whatever its state.
+  const enviados = a.entregas.filter((e) => e.estado === 'enviado' && !e.no_llego).length;
   const esperando = a.entregas.some((e) => e.estado === 'pendiente' || e.estado === 'enviando');
   if (enviados > 0) {
     const de = `${enviados} de ${total} ${total === 1 ? 'contacto' : 'contactos'}`;

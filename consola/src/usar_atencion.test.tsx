@@ -8,6 +8,7 @@ import {
   aviso,
   instalarFuente,
   servicio,
+  socioSinFicha,
 } from './pruebas/falsos';
 import { AudioFalso, avisosMostrados, NotificacionFalsa, sonidos } from './pruebas/navegador';
 import { abrirConsola, pasar } from './pruebas/pintar';
@@ -60,6 +61,13 @@ describe('an alert nobody has taken', () => {
       intentos: 0,
       seguimiento: false,
       localizado: null,
+      respuesta: null,
+      respuesta_momento: null,
+      motivo: null,
+      canal: null,
+      entregado: null,
+      leido: null,
+      no_llego: null,
     };
     const { usuario, fuente } = await tablero([aviso({ evento: 'e1', entregas: [pendiente] })], {
       'POST /api/equipo/avisos/e1/atender': { cuerpo: { ok: true, aviso: tomado } },
@@ -201,10 +209,13 @@ describe('an alert nobody has taken', () => {
       aviso({
         evento: `e${i}`,
         creado: alas(10, 0, i % 60),
-        socio: { nombre: `Socio ${i}`, plan: 'Plata' },
+        socio: socioSinFicha(`Socio ${i}`, 'Plata'),
       }),
     );
     await tablero(muchos);
+    // A first render's style sheets each queue a task of the page's own (at 0 ms): let them run,
+    // so the count below is the board's, whatever tests ran before in this file.
+    await vi.advanceTimersByTimeAsync(0);
     const dibujadas = screen.getAllByRole('article').length;
     expect(dibujadas).toBeGreaterThan(10);
     expect(dibujadas).toBeLessThan(100);
@@ -263,6 +274,13 @@ describe('who to call', () => {
             intentos: 1,
             seguimiento: false,
             localizado: null,
+            respuesta: null,
+            respuesta_momento: null,
+            motivo: null,
+            canal: null,
+            entregado: null,
+            leido: null,
+            no_llego: null,
           },
         ],
       }),

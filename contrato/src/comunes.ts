@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { CABECERA_TOKEN } from './nombres.js';
 
 export const Texto = Type.String();
 export const Booleano = Type.Boolean();
@@ -6,12 +7,19 @@ export const Entero = Type.Integer();
 
 /** A text or null, written as one `type` pair so the serializer treats it as before. */
 export const TextoONulo = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+export const NumeroONulo = Type.Unsafe<number | null>({ type: ['number', 'null'] });
+export const EnteroONulo = Type.Unsafe<number | null>({ type: ['integer', 'null'] });
+
+/** A string from a fixed list: typed by the list, sent as a plain string. */
+export const DeLista = <T extends string>(lista: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...lista] });
+/** The same, or null. */
+export const DeListaONulo = <T extends string>(lista: readonly T[]) =>
+  Type.Unsafe<T | null>({ type: ['string', 'null'], enum: [...lista, null] });
 
 /** A reply object: the serializer sends only the keys it names. */
 export const Respuesta = <T extends Record<string, TSchema>>(propiedades: T) =>
   Type.Object(propiedades, { additionalProperties: false });
-
-export const CABECERA_TOKEN = 'x-teruvalia-token';
 
 /** The member's session token travels in its own header. */
 export const CabecerasConToken = Type.Object({ [CABECERA_TOKEN]: Type.Optional(Texto) });

@@ -10,4 +10,6 @@ export * from './ejemplos.js';
 export * from './campos.js';
 export * from './coordinacion.js';
 export * from './ficha.js';
+export * from './nombres.js';
+export * from './tablero.js';
 export * from './recibos.js';

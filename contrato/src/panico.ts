@@ -1,6 +1,8 @@
 import { Type, type Static } from 'typebox';
 import {
   Booleano,
+  DeLista,
+  DeListaONulo,
   Entero,
   Respuesta,
   SobreRechazo,
@@ -8,6 +10,14 @@ import {
   Texto,
   TextoONulo,
 } from './comunes.js';
+import {
+  DEMORAS,
+  ESTADOS_ENTREGA,
+  RESPUESTAS_CONTACTO,
+  type Demora,
+  type EstadoPublico,
+  type RespuestaContacto,
+} from './nombres.js';
 
 /** The reply to a panic press: whether it went out, and to how many. */
 export const RespuestaAviso = Respuesta({
@@ -19,10 +29,12 @@ export const RespuestaAviso = Respuesta({
 });
 export type RespuestaAviso = Static<typeof RespuestaAviso>;
 
+const PUBLICOS = ESTADOS_ENTREGA.filter((e): e is EstadoPublico => e !== 'enviando');
+
 export const ContactoAvisado = Respuesta({
   nombre: Texto,
-  estado: Texto,
-  respuesta: Type.Optional(TextoONulo),
+  estado: DeLista<EstadoPublico>(PUBLICOS),
+  respuesta: Type.Optional(DeListaONulo<RespuestaContacto>(RESPUESTAS_CONTACTO)),
   respuesta_momento: Type.Optional(TextoONulo),
   /** "sms" or "whatsapp": the channel that reached the contact, else the last tried. */
   canal: Type.Optional(TextoONulo),
@@ -32,6 +44,7 @@ export const ContactoAvisado = Respuesta({
   no_llego: Type.Optional(TextoONulo),
 });
 
+/** Who of the team has the alert: the operator's first name and since when; then its close. */
 export const EquipoDelAviso = Respuesta({
   nombre: Texto,
   desde: Texto,
@@ -51,11 +64,12 @@ export const RespuestaEstado = Respuesta({
   bien: TextoONulo,
   equipo: Type.Union([Type.Null(), EquipoDelAviso]),
   /** Why nobody is reached yet, 30 s after the press: "pasarela", "reintento" or "cola". */
-  demora: Type.Optional(TextoONulo),
+  demora: Type.Optional(DeListaONulo<Demora>(DEMORAS)),
   /** Nobody of the team has taken it in the service's escalation time (older services leave it out). */
   sin_tomar: Type.Optional(Booleano),
 });
 export type RespuestaEstado = Static<typeof RespuestaEstado>;
+export type EquipoDelAviso = Static<typeof EquipoDelAviso>;
 
 export const ParamsEvento = Type.Object({ evento: Texto });
 

@@ -1,7 +1,11 @@
 /**
- * Sentences the app says at once and the service says again when it refuses the same thing:
+ * Sentences the app or the console says at once and the service says again (or the other way):
  * written here once, without schemas, so the phone's bundle takes only these strings.
  */
+
+/** The console's live board, when the operator's session is over. */
+export const MOTIVO_SESION_TERMINADA =
+  'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.';
 
 export const NUMERO_CORTO = 'El número que escribiste no tiene 10 dígitos.';
 export const NUMERO_REPETIDO = 'Ese número ya está en tus contactos.';

@@ -1,3 +1,4 @@
+import { CABECERA_TOKEN } from '@teruvalia/contrato/nombres';
 import { exigirRespuestasDescritas } from './respuestas_estrictas.js';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -35,6 +36,7 @@ import { esquemasSalud } from '@teruvalia/contrato';
 import { rutasCierre } from './rutas/cierre.js';
 import { rutasCoordinacion } from './rutas/coordinacion.js';
 import { rutasCuenta } from './rutas/cuenta.js';
+import { sesionDeSocio } from './rutas/sesion_socio.js';
 import { rutasEnlace } from './rutas/enlace.js';
 import { rutasEquipo } from './rutas/equipo.js';
 import { rutasPagos } from './rutas/pagos.js';
@@ -188,7 +190,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(cors, {
     origin: [...origenes],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'X-Teruvalia-Token', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', CABECERA_TOKEN, 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false, store: almacenDeLimites(almacen.limites) });
@@ -213,6 +215,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     almacen.limites,
   );
   const vinculaciones = new Vinculaciones();
+  await app.register(sesionDeSocio, { ctx: { almacen, claves } });
   await app.register(rutasCuenta, {
     ctx: { almacen, claves },
     vinculos,
@@ -261,6 +264,7 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
   await app.register(rutasEquipo, {
     ctx: { almacen, claves },
     tableros,
+    ...(opciones.urlPublica ? { urlPublica: opciones.urlPublica } : {}),
     ...(opciones.estadoPasarela ? { estadoPasarela: opciones.estadoPasarela } : {}),
     ...(opciones.limiteEntrar ? { limiteEntrar: opciones.limiteEntrar } : {}),
     ...(opciones.pausaEntrar ? { pausa: opciones.pausaEntrar } : {}),

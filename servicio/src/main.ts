@@ -270,11 +270,12 @@ export async function iniciar(
     relevo?.iniciar();
     const { port } = app.server.address() as AddressInfo;
     const url = direccionVisible(config.host, port);
-    // Alerts nobody takes go to the on-call, by the same gateway.
+    // Alerts nobody takes go to the on-call, by SMS through the same provider as the
+    // contacts' (a WhatsApp outside a template would be refused).
     const guardia = new Guardia({
       repo: almacen.escalados,
       panico: almacen.panico,
-      pasarela,
+      pasarela: crearPasarelaSms(opcionesPasarela),
       log: registroEntrega,
       numeros: config.guardia.numeros,
       escalarMs: config.guardia.escalarMs,

@@ -1,3 +1,4 @@
+import { CABECERA_TOKEN } from '@teruvalia/contrato/nombres';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { NivelRegistro } from './config.js';
 
@@ -51,7 +52,7 @@ export function opcionesRegistro(
     stream: destino,
     redact: {
       paths: [
-        'req.headers["x-teruvalia-token"]',
+        `req.headers["${CABECERA_TOKEN}"]`,
         'req.headers.authorization',
         'req.headers.cookie',
         'res.headers["set-cookie"]',

@@ -87,4 +87,26 @@ describe('reply fields a schema does not name', () => {
     expect(mal.json<{ message: string }>().message).toContain('.respuesta');
     await app.close();
   });
+
+  it('fails a console reply that its schema writes otherwise than plain JSON, not a member one', async () => {
+    const app = Fastify();
+    exigirRespuestasDescritas(app);
+    // The serializer writes required keys first: `id` would move behind `nombre`.
+    const socio = {
+      type: 'object',
+      required: ['nombre'],
+      properties: { id: { type: 'integer' }, nombre: { type: 'string' } },
+    };
+    const conSocio = { schema: { response: { 200: socio } } };
+    for (const ruta of ['/api/equipo/socio', '/api/v1/socio']) {
+      app.get(ruta, conSocio, async () => ({ id: 3, nombre: 'Rosa' }));
+    }
+    app.get('/api/equipo/igual', conSocio, async () => ({ nombre: 'Rosa', id: 3 }));
+    const consola = await app.inject('/api/equipo/socio');
+    expect(consola.statusCode).toBe(500);
+    expect(consola.json<{ message: string }>().message).toContain('{"nombre":"Rosa","id":3}');
+    expect((await app.inject('/api/equipo/igual')).body).toBe('{"nombre":"Rosa","id":3}');
+    expect((await app.inject('/api/v1/socio')).statusCode).toBe(200);
+    await app.close();
+  });
 });

@@ -55,15 +55,36 @@ function esquemaDeRespuesta(
 }
 
 /**
+ * The console's routes: their replies were written by plain JSON before they had schemas, and
+ * must still read byte for byte the same (the member routes' schemas set their key order long ago).
+ */
+const RUTAS_COMO_JSON = '/api/equipo/';
+
+/**
  * For tests: a reply that carries a field its route's schema does not name fails loudly
- * instead of losing that field on its way out.
+ * instead of losing that field on its way out; so does a console reply that its schema writes
+ * otherwise than plain JSON would (another key order, a number turned into a string).
  */
 export function exigirRespuestasDescritas(app: FastifyInstance): void {
+  const comoJson = new WeakMap<object, string>();
+  app.addHook('onSend', async (peticion, respuesta, enviado) => {
+    const esperado = comoJson.get(peticion);
+    if (esperado === undefined || typeof enviado !== 'string' || enviado === esperado) {
+      return enviado;
+    }
+    comoJson.delete(peticion);
+    throw new Error(
+      `${peticion.method} ${peticion.routeOptions.url ?? peticion.url} escribe su respuesta de otro modo que JSON.stringify: ${enviado} en vez de ${esperado}`,
+    );
+  });
   app.addHook('preSerialization', async (peticion, respuesta, cuerpo) => {
     const respuestas = peticion.routeOptions.schema?.response as
       Record<string, unknown> | undefined;
     const esquema = esquemaDeRespuesta(respuestas, respuesta.statusCode);
     if (esquema === undefined) return cuerpo;
+    if (peticion.routeOptions.url?.startsWith(RUTAS_COMO_JSON) === true) {
+      comoJson.set(peticion, JSON.stringify(cuerpo));
+    }
     const sobran = camposSinEsquema(cuerpo, esquema);
     if (sobran.length > 0) {
       throw new Error(

@@ -1,3 +1,4 @@
+import { CABECERA_TOKEN } from '@teruvalia/contrato/nombres';
 import {
   claveUnaVez,
   escribirJson,
@@ -27,7 +28,7 @@ export async function llamarCoordinacion(
 ): Promise<Contestacion> {
   const cabeceras: Record<string, string> = {};
   const token = cuenta.token;
-  if (token !== undefined) cabeceras['X-Teruvalia-Token'] = token;
+  if (token !== undefined) cabeceras[CABECERA_TOKEN] = token;
   if (escritura !== undefined) {
     cabeceras['Idempotency-Key'] = escritura.clave;
     if (escritura.cuerpo !== undefined) cabeceras['Content-Type'] = 'application/json';

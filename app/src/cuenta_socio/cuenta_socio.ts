@@ -1,3 +1,4 @@
+import { CABECERA_TOKEN } from '@teruvalia/contrato/nombres';
 import {
   TIEMPO_ESCRITURA,
   TIEMPO_LECTURA,
@@ -159,7 +160,7 @@ export class CuentaSocio {
 
   private get cabeceras(): Record<string, string> {
     const cabeceras: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.tokenActual !== undefined) cabeceras['X-Teruvalia-Token'] = this.tokenActual;
+    if (this.tokenActual !== undefined) cabeceras[CABECERA_TOKEN] = this.tokenActual;
     return cabeceras;
   }
 

@@ -1,4 +1,5 @@
 /** The payments page's four calls to the service, apart from React so they can be tested alone. */
+import { CABECERA_TOKEN } from '@teruvalia/contrato/nombres';
 import {
   TIEMPO_ESCRITURA,
   TIEMPO_LECTURA,
@@ -85,7 +86,7 @@ function cabeceras(conCuerpo: boolean): Record<string, string> {
     lista['Idempotency-Key'] = claveUnaVez();
   }
   const token = cuenta.token;
-  if (token !== undefined) lista['X-Teruvalia-Token'] = token;
+  if (token !== undefined) lista[CABECERA_TOKEN] = token;
   return lista;
 }
 

@@ -125,17 +125,34 @@ export function entrega(e: Partial<Entrega> & Pick<Entrega, 'orden' | 'nombre'>)
     intentos: 1,
     seguimiento: false,
     localizado: null,
+    respuesta: null,
+    respuesta_momento: null,
+    motivo: null,
+    canal: null,
+    entregado: null,
+    leido: null,
+    no_llego: null,
     ...e,
   };
 }
 
+/**
+ * A member as the card gets it, but without the id that opens the member's file: a card
+ * with one fetches the file at once, which only the file's own tests set up.
+ */
+export const socioSinFicha = (nombre: string, plan: string) =>
+  ({ nombre, plan }) as unknown as Aviso['socio'];
+
 export function aviso(a: Partial<Aviso> & Pick<Aviso, 'evento'>): Aviso {
+  const repeticiones = a.repeticiones ?? [];
   return {
     cambio: 1,
     creado: alas(10, 42, 5),
-    socio: { nombre: 'Rosa María Hernández López', plan: 'Plata' },
+    socio: socioSinFicha('Rosa María Hernández López', 'Plata'),
     telefono: null,
     whatsapp: null,
+    llamar: null,
+    direccion: null,
     permitido: true,
     canal: 'app',
     entregas: [],
@@ -143,6 +160,12 @@ export function aviso(a: Partial<Aviso> & Pick<Aviso, 'evento'>): Aviso {
     atendido: null,
     cerrado: null,
     historia: [],
+    repeticiones,
+    veces_repetido: repeticiones.length,
+    avisos_en_la_hora: 1,
+    prueba: false,
+    bien: null,
+    ubicacion: null,
     ...a,
   };
 }

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { ESTADOS_ENTREGA, RESPUESTAS_CONTACTO } from '@teruvalia/contrato/nombres';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Plegador } from '../dominio/plegado.js';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
@@ -483,6 +484,38 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
   });
 
   describe.skipIf(!motor.disponible)(`panic alerts and their deliveries${nota}`, () => {
+    it('keeps in its checks exactly the delivery states and contact answers of the contract', async () => {
+      const definiciones = (
+        await base.filas(
+          motor.nombre === 'PostgreSQL'
+            ? `SELECT pg_get_constraintdef(oid) FROM pg_constraint
+               WHERE contype = 'c' AND conrelid IN ('entregas_panico'::regclass,
+                                                    'respuestas_contacto'::regclass)`
+            : `SELECT sql FROM sqlite_master
+               WHERE name IN ('entregas_panico', 'respuestas_contacto')`,
+        )
+      ).map(([d]) => String(d));
+      /** The quoted words of each check that names `columna` with `uno` of its values. */
+      const valores = (columna: string, uno: string) => {
+        const encontrados = definiciones.flatMap((d) =>
+          [...d.matchAll(new RegExp(`${columna}[^;]*?\\(([^()]*'${uno}'[^()]*)\\)`, 'g'))].map(
+            (m) => [...m[1]!.matchAll(/'([a-z_]+)'/g)].map((x) => x[1]!).sort(),
+          ),
+        );
+        expect(encontrados.length).toBeGreaterThan(0);
+        return encontrados;
+      };
+      // The widest list is the column's own domain; any narrower rule names only its values.
+      for (const [columna, uno, contrato] of [
+        ['estado', 'sin_numero', ESTADOS_ENTREGA],
+        ['respuesta', 'con_socio', RESPUESTAS_CONTACTO],
+      ] as const) {
+        const listas = valores(columna, uno).sort((a, b) => b.length - a.length);
+        expect(listas[0], columna).toEqual([...contrato].sort());
+        for (const l of listas) expect(contrato, columna).toEqual(expect.arrayContaining(l));
+      }
+    });
+
     it('commits the alert before registrar resolves, visible to another connection', async () => {
       const a = aviso([{ nombre: 'Ana' }, { nombre: 'Jorge', para: null }]);
       await almacen.panico.registrar(a);
@@ -993,6 +1026,49 @@ describe.each(MOTORES)('storage in $nombre', (motor) => {
         error: 'No se mandó: el aviso ya estaba cerrado',
       });
       expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+    });
+
+    it('sends a dropped alarm after all on an operator’s word, past the close, once per contact', async () => {
+      const lucia = await operador(almacen);
+      const a = aviso([
+        { nombre: 'Ana', para: '6641000001' },
+        { nombre: 'Luis', para: '6641000002' },
+      ]);
+      await almacen.panico.registrar(a);
+      const crear = (c: { nombre: string; para: string }) => ({
+        clave: `otra-${c.nombre}`,
+        nombre: c.nombre,
+        para: c.para,
+        texto: `Alerta para ${c.nombre}`,
+      });
+      const deTodosModos = (contactos: number[]) =>
+        almacen.panico.avisarDeTodosModos(a.evento, contactos, lucia, crear, AHORA);
+      // Open, nothing was dropped: the alarms go as always.
+      expect((await deTodosModos([1])).resultado).toBe('abierto');
+      await almacen.panico.atender(a.evento, lucia, AHORA);
+      await almacen.panico.cerrar(a.evento, lucia, 'Fue sin querer', AHORA);
+      expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+
+      const r = await deTodosModos([1]);
+      expect(r.resultado).toBe('encoladas');
+      if (!('vista' in r)) throw new Error('sin vista');
+      expect(r.vista.entregas.map((e) => [e.nombre, e.estado])).toEqual([
+        ['Ana', 'pendiente'],
+        ['Luis', 'cancelado'],
+      ]);
+      expect(r.vista.historia.at(-1)?.texto).toBe('Mandó la alerta de todos modos a Ana.');
+      expect((await almacen.panico.estado(a.evento))?.procesado).toBeNull();
+      const tomadas = await almacen.entregas.tomar(T0, REGLAS);
+      expect(tomadas.map((t) => [t.clave, t.texto])).toEqual([['otra-Ana', 'Alerta para Ana']]);
+      await almacen.entregas.registrarResultados(
+        [{ id: tomadas[0]!.id, intento: 1, resultado: { estado: 'enviado' } }],
+        T0,
+      );
+      expect((await almacen.panico.estado(a.evento))?.procesado).not.toBeNull();
+      expect((await deTodosModos([1])).resultado).toBe('nada_que_mandar');
+      expect(
+        (await almacen.panico.avisarDeTodosModos('no-existe', [1], lucia, crear, AHORA)).resultado,
+      ).toBe('no_existe');
     });
 
     it("sends the all-clear to a contact only after that contact's alarm went", async () => {

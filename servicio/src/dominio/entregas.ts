@@ -6,9 +6,14 @@ import type { DatosEntrega } from '../db/tipos/index.js';
  * before its contact's alarm, and only what can be repeated or abused is capped.
  */
 
-/** Contact `o`'s first alarm has `orden` o; a re-send round r has 10·r + o; the all-clear 100 + o. */
+/**
+ * Contact `o`'s first alarm has `orden` o; a re-send round r has 10·r + o; the all-clear
+ * 100 + o; an alarm the team sent on purpose after the alert's alarms were dropped (closed,
+ * or the member well), 200 + 10·r + o.
+ */
 export const ORDEN_REENVIO = 10;
 export const ORDEN_BIEN = 100;
+export const ORDEN_DE_TODOS_MODOS = 200;
 /** Re-send rounds an alert may have (its orden stays below the all-clear's). */
 export const REENVIOS_MAXIMOS = 9;
 
@@ -80,13 +85,51 @@ export function contactoDe(orden: number): number {
   return orden % ORDEN_REENVIO;
 }
 
-/** Whether the cap per member and number holds it: all but the first alarm to each contact. */
+/** An alarm an operator confirmed after the alert's own were dropped. */
+export function deTodosModos(orden: number): boolean {
+  return orden >= ORDEN_DE_TODOS_MODOS;
+}
+
+/**
+ * Whether the cap per member and number holds it: all but the first alarm to each contact,
+ * and an operator's deliberate step, which no member's presses can repeat.
+ */
 export function topable(clase: 'aviso' | 'bien', orden: number): boolean {
-  return clase === 'bien' || orden >= ORDEN_REENVIO;
+  return clase === 'bien' || (orden >= ORDEN_REENVIO && !deTodosModos(orden));
+}
+
+/**
+ * The contacts an operator asked to be told after all, with the `orden` of their new alarm:
+ * those among `pedidos` (contact numbers, 1 to 3) whose latest alarm was dropped and who
+ * have a number. A contact past the last round is left out.
+ */
+export function dejadosDe<U extends { orden: number; para: string | null; estado: string }>(
+  ultimas: readonly U[],
+  pedidos: readonly number[],
+): { u: U; orden: number }[] {
+  return ultimas.flatMap((u) => {
+    if (u.para === null || u.estado !== 'cancelado' || !pedidos.includes(contactoDe(u.orden))) {
+      return [];
+    }
+    const orden = deTodosModos(u.orden)
+      ? u.orden + ORDEN_REENVIO
+      : ORDEN_DE_TODOS_MODOS + contactoDe(u.orden);
+    return orden < ORDEN_DE_TODOS_MODOS + ORDEN_BIEN ? [{ u, orden }] : [];
+  });
+}
+
+/** The history's line for it: who was sent the alarm after all. */
+export function anotacionDeTodosModos(nombres: readonly string[]): string {
+  const lista =
+    nombres.length <= 1
+      ? (nombres[0] ?? '')
+      : `${nombres.slice(0, -1).join(', ')} y ${nombres.at(-1)!}`;
+  return `Mandó la alerta de todos modos a ${lista}.`;
 }
 
 export interface EnTurno {
   clase: 'aviso' | 'bien';
+  orden: number;
   cerrado_en: string | null;
   bien_en: string | null;
   /** For an all-clear: the states of its contact's alarms, comma-separated. */
@@ -98,6 +141,8 @@ export type Decision =
 
 export function decidir(f: EnTurno): Decision {
   if (f.clase === 'aviso') {
+    // Sent after the close on an operator's confirmed word: the close does not drop it.
+    if (deTodosModos(f.orden)) return { accion: 'enviar' };
     if (f.cerrado_en !== null) return { accion: 'cancelar', motivo: NO_SE_MANDO.cerrado };
     if (f.bien_en !== null) return { accion: 'cancelar', motivo: NO_SE_MANDO.bien };
     return { accion: 'enviar' };

@@ -1,3 +1,4 @@
+import type { AvisoEquipo, CifrasDeHoy, EntregaEquipo, UbicacionEquipo } from '@teruvalia/contrato';
 import { generarToken, pareceToken } from '../claves.js';
 import {
   Duplicado,
@@ -180,7 +181,7 @@ export async function nuevaClaveTemporal(
   return clave;
 }
 
-function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
+function entregaParaEquipo(e: VistaAviso['entregas'][number]): EntregaEquipo {
   return {
     orden: e.orden,
     nombre: e.nombre,
@@ -202,10 +203,8 @@ function entregaParaEquipo(e: VistaAviso['entregas'][number]) {
   };
 }
 
-export type AvisoEquipo = ReturnType<typeof avisoParaEquipo>;
-
 /** A position as the console and a contact's page give it, with a map link that needs no key. */
-export function ubicacionPublica(u: Ubicacion) {
+export function ubicacionPublica(u: Ubicacion): UbicacionEquipo {
   return {
     lat: u.lat,
     lng: u.lng,
@@ -224,7 +223,7 @@ export function enlaceMapa(lat: number, lng: number): string {
 export const REPETICIONES_EN_TARJETA = 10;
 
 /** An alert as the console reads it. */
-export function avisoParaEquipo(v: VistaAviso) {
+export function avisoParaEquipo(v: VistaAviso): AvisoEquipo {
   return {
     evento: v.evento,
     cambio: v.cambio,
@@ -256,29 +255,19 @@ export function avisoParaEquipo(v: VistaAviso) {
   };
 }
 
-export interface Cifras {
-  total: number;
-  atendidos: number;
-  /** Share (0 to 1) of the alerts that count taken within 30 s; null when none counts yet. */
-  dentro30: number | null;
-  dentro60: number | null;
-  /** Median whole seconds from arrival to taken (cut, as the board's clocks show); null with none taken. */
-  medianaSegundos: number | null;
-}
-
 /** Midnight of the day in the service's zone, as an ISO time: where today's figures start. */
 export function inicioDelDia(ahora: number, zona: string): string {
   return inicioDelDiaEn(ahora, zona);
 }
 
 /**
- * Today's figures. An alert not yet taken counts against a target only once it has waited
+ * Today's figures; the median is cut to whole seconds, as the board's clocks show. An alert not yet taken counts against a target only once it has waited
  * longer than the target: one that came in a moment ago has not missed anything yet.
  */
 export function calcularCifras(
   tiempos: readonly { creado: string; atendidoEn: string | null }[],
   ahora: number,
-): Cifras {
+): CifrasDeHoy {
   const esperas: number[] = [];
   const abiertos: number[] = [];
   for (const t of tiempos) {

@@ -1,4 +1,5 @@
-import type { PaginaDeEnlace, RespuestaContacto } from '../db/index.js';
+import { RESPUESTAS_CONTACTO, type RespuestaContacto } from '@teruvalia/contrato/nombres';
+import type { PaginaDeEnlace } from '../db/index.js';
 import { enlaceMapa } from './equipo.js';
 import { horaCorta } from './horas.js';
 
@@ -83,8 +84,6 @@ export function paginaDeMotivo(motivo: string): string {
   return documento('Teruvalia', `<h1>${escapar(motivo)}</h1>`);
 }
 
-const RESPUESTAS: readonly RespuestaContacto[] = ['en_camino', 'con_socio', 'no_puede'];
-
 /** The page a contact's link opens: who, when, where, the team, and the answers. */
 export function paginaDeContacto(p: PaginaDeEnlace, accion: string, zona: string): string {
   const hora = (iso: string) => horaCorta(iso, zona);
@@ -121,7 +120,7 @@ export function paginaDeContacto(p: PaginaDeEnlace, accion: string, zona: string
     );
   }
   if (p.cerrado === null) {
-    const botones = RESPUESTAS.map(
+    const botones = RESPUESTAS_CONTACTO.map(
       (r) =>
         `<button type="submit" name="respuesta" value="${r}"${r === p.respuesta ? ' class="elegida" aria-pressed="true"' : ''}>${escapar(textoRespuesta(r, p.socio))}</button>`,
     ).join('\n');

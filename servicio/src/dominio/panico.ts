@@ -1,19 +1,12 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { Demora, RespuestaAviso, RespuestaEstado } from '@teruvalia/contrato';
 import { motivoDelNumero } from '@teruvalia/contrato/textos';
-import type {
-  AvisoRegistrado,
-  DatosEntrega,
-  EstadoAvisoPanico,
-  EstadoEntrega,
-  RespuestaContacto,
-  Socio,
-} from '../db/index.js';
+import type { AvisoRegistrado, DatosEntrega, EstadoAvisoPanico, Socio } from '../db/index.js';
 import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
 import { desdeUnir } from './ventanas.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { enGsm, medirSms } from './segmentos_sms.js';
-import type { CanalEntrega } from '../db/index.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
 
 /**
@@ -110,56 +103,6 @@ export function claveDeIdempotencia(cabecera: unknown): string | null {
   return typeof cabecera === 'string' && /^[A-Za-z0-9_-]{8,128}$/.test(cabecera) ? cabecera : null;
 }
 
-export interface RespuestaAviso {
-  permitido: boolean;
-  evento: string;
-  mensaje: string;
-  accion?: string;
-  total_avisados: number;
-}
-
-/** What a contact's row shows: "enviando" is the worker's business, for the member it is pending. */
-export type EstadoPublico = Exclude<EstadoEntrega, 'enviando'>;
-
-/** Who of the team has the alert: the operator's first name and since when; then its close. */
-export interface EquipoDeAviso {
-  nombre: string;
-  desde: string;
-  cerrado?: string;
-}
-
-export interface EstadoDeAviso {
-  evento: string;
-  contactos: {
-    nombre: string;
-    estado: EstadoPublico;
-    respuesta: RespuestaContacto | null;
-    respuesta_momento: string | null;
-    /** The channel that reached the contact, else the last one tried; null before any send. */
-    canal: CanalEntrega | null;
-    /** On a delivery receipt: when it reached the phone, and when it was read. */
-    entregado: string | null;
-    leido: string | null;
-    /** The provider reported it lost, and nothing reached the contact since. */
-    no_llego: string | null;
-  }[];
-  /** Contacts the provider took the text for ("enviado"), as old apps count them. */
-  avisados_ok: number;
-  /**
-   * Contacts known to have it: a delivery receipt, or a send through a provider that gives
-   * no receipts (all that can be known there).
-   */
-  recibidos: number;
-  total_avisados: number;
-  procesado: string | null;
-  equipo: EquipoDeAviso | null;
-  prueba: boolean;
-  bien: string | null;
-  demora: 'pasarela' | 'reintento' | 'cola' | null;
-  /** Nobody of the team has taken it in TERUVALIA_ESCALAR_S: the phone says so, with 911. */
-  sin_tomar: boolean;
-}
-
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
 
 /** 16 random bytes: the alert's id in addresses, never guessable from another. */
@@ -247,26 +190,41 @@ export function textoSmsConEnlace(nombre: string, enlace: string): string {
   return textoSms(nombre, `${MARCA_ENLACE}${enlace}`);
 }
 
+/** One contact's alarm: a fresh key, the text and, with a public origin, its own new link. */
+export function alarmaPara(
+  ctx: Contexto,
+  nombreSocio: string,
+  contacto: { nombre: string; parentesco: string; para: string | null },
+  urlPublica: string | undefined,
+): DatosEntrega {
+  const { para } = contacto;
+  // A contact who is never texted gets no link.
+  const enlace =
+    urlPublica === undefined || para === null ? undefined : nuevoEnlace(ctx.claves, urlPublica);
+  return {
+    clave: randomUUID(),
+    nombre: contacto.nombre,
+    parentesco: contacto.parentesco,
+    para,
+    texto:
+      enlace === undefined ? textoSms(nombreSocio) : textoSmsConEnlace(nombreSocio, enlace.url),
+    enlaceHash: enlace?.hash ?? null,
+    textoFinal:
+      enlace === undefined
+        ? null
+        : textoSmsConEnlace(nombreSocio, `${urlPublica}${PREFIJO_ENLACE}…`),
+  };
+}
+
 function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefined): DatosEntrega[] {
-  return socio.contactos.map((c) => {
-    const para = paraSms(c.whatsapp);
-    // A contact who is never texted gets no link.
-    const enlace =
-      urlPublica === undefined || para === null ? undefined : nuevoEnlace(ctx.claves, urlPublica);
-    return {
-      clave: randomUUID(),
-      nombre: c.nombre,
-      parentesco: c.parentesco,
-      para,
-      texto:
-        enlace === undefined ? textoSms(socio.nombre) : textoSmsConEnlace(socio.nombre, enlace.url),
-      enlaceHash: enlace?.hash ?? null,
-      textoFinal:
-        enlace === undefined
-          ? null
-          : textoSmsConEnlace(socio.nombre, `${urlPublica}${PREFIJO_ENLACE}…`),
-    };
-  });
+  return socio.contactos.map((c) =>
+    alarmaPara(
+      ctx,
+      socio.nombre,
+      { nombre: c.nombre, parentesco: c.parentesco, para: paraSms(c.whatsapp) },
+      urlPublica,
+    ),
+  );
 }
 
 export const MENSAJE_PRUEBA =
@@ -438,7 +396,7 @@ export async function estadoDeAviso(
     ahora: Date.now(),
     pasarelaCaida: false,
   },
-): Promise<EstadoDeAviso | undefined> {
+): Promise<RespuestaEstado | undefined> {
   if (!FORMA_EVENTO.test(evento)) return undefined;
   const socioId = await socioDeToken(ctx, token);
   if (socioId === undefined) return undefined;
@@ -506,7 +464,7 @@ export function demoraDe(
   aviso: Pick<EstadoAvisoPanico, 'creado' | 'entregas'>,
   ahora: number,
   pasarelaCaida: boolean,
-): 'pasarela' | 'reintento' | 'cola' | null {
+): Demora | null {
   if (aviso.entregas.some((e) => e.estado === 'enviado')) return null;
   const esperando = aviso.entregas.filter(
     (e) => e.estado === 'pendiente' || e.estado === 'enviando',

@@ -1,4 +1,5 @@
 import { isIPv4, isIPv6 } from 'node:net';
+import type { PliegueEquipo } from '@teruvalia/contrato';
 import type { Almacen, Pliegue, RepoLimites } from '../db/index.js';
 import type { Contexto } from './socios.js';
 
@@ -135,7 +136,7 @@ export async function plegarSiInunda(
 }
 
 /** A folded row as the console reads it. */
-export function pliegueParaEquipo(p: Pliegue) {
+export function pliegueParaEquipo(p: Pliegue): PliegueEquipo {
   return {
     id: String(p.id),
     direccion: p.red,

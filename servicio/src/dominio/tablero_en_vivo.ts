@@ -1,3 +1,11 @@
+import {
+  EVENTOS_FLUJO,
+  type DatosDeEvento,
+  type EventoFin,
+  type EventoFlujo,
+  type RestoTablero,
+} from '@teruvalia/contrato';
+import { MOTIVO_SESION_TERMINADA } from '@teruvalia/contrato/textos';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Almacen, Pliegue } from '../db/index.js';
 import { avisoParaEquipo, calcularCifras, inicioDelDia, sinActividad } from './equipo.js';
@@ -40,12 +48,11 @@ const JUNTAR_MS = 20;
 /** A folded row changing thousands of times a second reaches the boards a few times a second. */
 const PLIEGUES_CADA_MS = 250;
 
-export const MOTIVO_SESION_TERMINADA =
-  'Tu sesión terminó. Vuelve a entrar con tu correo y contraseña.';
+export { MOTIVO_SESION_TERMINADA };
 
-const PULSO = 'event: pulso\ndata: {}\n\n';
+const PULSO = `event: ${EVENTOS_FLUJO.pulso}\ndata: {}\n\n`;
 
-function evento(nombre: string, datos: string, id?: number): string {
+function evento(nombre: EventoFlujo, datos: string, id?: number): string {
   return `${id === undefined ? '' : `id: ${id}\n`}event: ${nombre}\ndata: ${datos}\n\n`;
 }
 
@@ -53,11 +60,6 @@ function evento(nombre: string, datos: string, id?: number): string {
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
 type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados'>;
-
-interface Resto {
-  avisos: number;
-  direcciones: { direccion: string; cuenta: number }[];
-}
 
 /**
  * Sends every change of any alert to the boards that are open. Changes that come together
@@ -82,10 +84,10 @@ export class TableroEnVivo {
   #cifrasEn = 0;
   /** Boards opening together share one reading of the figures and of the unlisted count. */
   #cifrasLeidas: { en: number; texto: string } | undefined;
-  #restoContado: { en: number; desde: number; resto: Resto } | undefined;
+  #restoContado: { en: number; desde: number; resto: RestoTablero } | undefined;
   #cifrasProgramadas: NodeJS.Timeout | undefined;
   /** States every board is told as they change and once it opens: the gateway, who is on. */
-  readonly #estados = new Map<string, string>();
+  readonly #estados = new Map<'pasarela' | 'presentes', string>();
 
   constructor(
     private readonly fuentes: Fuentes,
@@ -144,7 +146,7 @@ export class TableroEnVivo {
   }
 
   /** Tells every board a state that changed (the gateway's, the operators on a board). */
-  difundir(nombre: 'pasarela' | 'presentes', datos: unknown): void {
+  difundir<N extends 'pasarela' | 'presentes'>(nombre: N, datos: DatosDeEvento<N>): void {
     const texto = JSON.stringify(datos);
     if (this.#estados.get(nombre) === texto) return;
     this.#estados.set(nombre, texto);
@@ -161,11 +163,12 @@ export class TableroEnVivo {
       oyente.ultimo = ultimoVisto;
       let texto = '';
       for (const v of alDia) {
-        texto += evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio);
+        texto += evento(EVENTOS_FLUJO.aviso, JSON.stringify(avisoParaEquipo(v)), v.cambio);
         oyente.ultimo = Math.max(oyente.ultimo, v.cambio);
       }
-      for (const p of pliegues) texto += evento('pliegue', JSON.stringify(pliegueParaEquipo(p)));
-      oyente.escribir(texto + evento('cifras', cifras));
+      for (const p of pliegues)
+        texto += evento(EVENTOS_FLUJO.pliegue, JSON.stringify(pliegueParaEquipo(p)));
+      oyente.escribir(texto + evento(EVENTOS_FLUJO.cifras, cifras));
       this.#unir(oyente);
       return true;
     }
@@ -218,7 +221,12 @@ export class TableroEnVivo {
 
   #despedir(o: Oyente): void {
     this.desconectar(o);
-    o.escribir(evento('fin', JSON.stringify({ motivo: MOTIVO_SESION_TERMINADA })));
+    o.escribir(
+      evento(
+        EVENTOS_FLUJO.fin,
+        JSON.stringify({ motivo: MOTIVO_SESION_TERMINADA } satisfies EventoFin),
+      ),
+    );
     o.terminar();
   }
 
@@ -236,7 +244,7 @@ export class TableroEnVivo {
     try {
       const ids = await this.fuentes.tablero.ids(ANONIMOS_EN_TABLERO, CERRADOS_EN_TABLERO);
       const lista = [...ids.vinculados, ...ids.anonimos, ...ids.cerrados];
-      o.escribir(`id: ${ultimo}\nevent: tablero\ndata: {"avisos":[`);
+      o.escribir(`id: ${ultimo}\nevent: ${EVENTOS_FLUJO.tablero}\ndata: {"avisos":[`);
       let primero = true;
       for (let i = 0; i < lista.length; i += TANDA) {
         if (!this.#oyentes.has(o)) return;
@@ -274,7 +282,7 @@ export class TableroEnVivo {
   }
 
   /** The count of what is not listed, read again at most every couple of seconds. */
-  async #resto(desde: number, o: Oyente): Promise<Resto> {
+  async #resto(desde: number, o: Oyente): Promise<RestoTablero> {
     const ahora = Date.now();
     const c = this.#restoContado;
     if (c !== undefined && c.desde === desde && ahora - c.en < 2000) return c.resto;
@@ -284,7 +292,7 @@ export class TableroEnVivo {
   }
 
   /** Open unlinked alerts past those listed: how many, and from which addresses most. */
-  async #contarResto(desde: number, o: Oyente): Promise<Resto> {
+  async #contarResto(desde: number, o: Oyente): Promise<RestoTablero> {
     const porRed = new Map<string, number>();
     let avisos = 0;
     for (let id = desde; this.#oyentes.has(o);) {
@@ -349,7 +357,7 @@ export class TableroEnVivo {
       const vistas = (await this.fuentes.panico.vistas(ids)).filter((v) => v.cambio <= tope);
       const textos = vistas.map((v) => ({
         cambio: v.cambio,
-        texto: evento('aviso', JSON.stringify(avisoParaEquipo(v)), v.cambio),
+        texto: evento(EVENTOS_FLUJO.aviso, JSON.stringify(avisoParaEquipo(v)), v.cambio),
       }));
       for (const o of this.#oyentes) {
         let salida = '';
@@ -375,7 +383,7 @@ export class TableroEnVivo {
       .slice(0, PLIEGUES_EN_TABLERO);
     this.#pliegues.clear();
     const texto = pliegues
-      .map((p) => evento('pliegue', JSON.stringify(pliegueParaEquipo(p))))
+      .map((p) => evento(EVENTOS_FLUJO.pliegue, JSON.stringify(pliegueParaEquipo(p))))
       .join('');
     if (texto === '') return;
     for (const o of this.#oyentes) this.#mandar(o, texto);
@@ -401,7 +409,7 @@ export class TableroEnVivo {
     const cifras = await this.#leerCifras();
     if (cifras === this.#cifras) return;
     this.#cifras = cifras;
-    for (const o of this.#oyentes) this.#mandar(o, evento('cifras', cifras));
+    for (const o of this.#oyentes) this.#mandar(o, evento(EVENTOS_FLUJO.cifras, cifras));
   }
 
   /** Keeps proxies from closing a quiet stream, ends boards whose session is over. */

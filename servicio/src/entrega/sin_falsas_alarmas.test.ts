@@ -359,3 +359,107 @@ describe.skipIf(SOLO_SQLITE)('the status while nobody is reached', () => {
     expect((await estado(evento, token)).demora).toBe('cola');
   });
 });
+
+describe.skipIf(SOLO_SQLITE)('the team tells the contacts after all', () => {
+  /** An operator's confirmed step: the answer's status and body. */
+  async function deTodosModos(evento: string, contactos: unknown, conCookie = cookie) {
+    const r = await banco.app.inject({
+      method: 'POST',
+      url: `/api/equipo/avisos/${evento}/avisar-de-todos-modos`,
+      headers: { ...DESDE_LA_CONSOLA, cookie: conCookie, 'content-type': 'application/json' },
+      payload: { contactos },
+    });
+    return {
+      estado: r.statusCode,
+      cuerpo: r.json<{
+        motivo?: string;
+        aviso?: {
+          entregas: { estado: string }[];
+          historia: { operador: string | null; texto: string }[];
+        };
+      }>(),
+    };
+  }
+
+  it('after a close dropped the alarms: only the contacts chosen get it, once, with new keys', async () => {
+    const pasarela = new PasarelaConCortes(reloj);
+    pasarela.modo = 'caida';
+    await arrancar(pasarela);
+    const { token, numeros } = await socio();
+    const evento = await avisar(token);
+    await reloj.avanzar(60_000);
+    await equipo(evento, 'atender');
+    await equipo(evento, 'cerrar');
+    const claves = new Set(
+      pasarela.intentos.filter((i) => i.para === numeros[0]).map((i) => i.clave),
+    );
+    pasarela.modo = 'arriba';
+    await reloj.avanzar(10 * 60_000);
+    // Texts of earlier tests' alerts may still go out here; only this member's count.
+    expect(numeros.map((n) => pasarela.porNumero().get(n))).toEqual([undefined, undefined]);
+
+    const r = await deTodosModos(evento, [1]);
+    expect(r.estado).toBe(200);
+    expect(r.cuerpo.aviso?.entregas.map((e) => e.estado)).toEqual(['pendiente', 'cancelado']);
+    expect(r.cuerpo.aviso?.historia.at(-1)).toMatchObject({
+      operador: 'Medición',
+      texto: 'Mandó la alerta de todos modos a Contacto 1.',
+    });
+    await reloj.avanzar(60_000);
+    expect(pasarela.porNumero().get(numeros[0]!)).toEqual(['alerta']);
+    expect(pasarela.porNumero().get(numeros[1]!)).toBeUndefined();
+    const nueva = pasarela.intentos.filter((i) => i.para === numeros[0]).at(-1)!;
+    expect(claves.size).toBeGreaterThan(0);
+    expect(claves.has(nueva.clave)).toBe(false);
+    const e = await estado(evento, token);
+    expect(e.contactos.map((c) => c.estado)).toEqual(['enviado', 'cancelado']);
+    expect(e.procesado).not.toBeNull();
+    const [auditado] = await banco.almacen.auditoria.lista(1);
+    expect(auditado).toMatchObject({ accion: 'avisar_de_todos_modos', aviso: evento });
+
+    // Once it went, there is nothing left to send that contact; the other may still be told.
+    expect(await deTodosModos(evento, [1])).toMatchObject({
+      estado: 409,
+      cuerpo: { motivo: 'A esos contactos ya no les falta la alerta.' },
+    });
+    expect((await deTodosModos(evento, [2])).estado).toBe(200);
+    await reloj.avanzar(60_000);
+    expect(pasarela.porNumero().get(numeros[1]!)).toEqual(['alerta']);
+    expect(pasarela.porNumero().get(numeros[0]!)).toEqual(['alerta']);
+  });
+
+  it('after "ya estoy bien": the alarm only, no all-clear behind it', async () => {
+    const pasarela = new PasarelaConCortes(reloj);
+    pasarela.modo = 'caida';
+    await arrancar(pasarela);
+    const { token, numeros } = await socio();
+    const evento = await avisar(token);
+    await reloj.avanzar(3_000);
+    await bien(evento, token);
+    pasarela.modo = 'arriba';
+    await reloj.avanzar(10 * 60_000);
+    expect((await deTodosModos(evento, [1, 2])).estado).toBe(200);
+    await reloj.avanzar(10 * 60_000);
+    expect(numeros.map((n) => pasarela.porNumero().get(n))).toEqual([['alerta'], ['alerta']]);
+  });
+
+  it.each<[string, () => Promise<{ estado: number; cuerpo: { motivo?: string } }>, number]>([
+    [
+      'an alert still open',
+      async () => deTodosModos(await avisar((await socio()).token), [1]),
+      409,
+    ],
+    ['an alert that does not exist', () => deTodosModos('A'.repeat(22), [1]), 404],
+    ['no contact named', async () => deTodosModos(await avisar((await socio()).token), []), 400],
+    [
+      'without a session',
+      async () => deTodosModos(await avisar((await socio()).token), [1], ''),
+      401,
+    ],
+  ])('refuses %s', async (_caso, pedir, esperado) => {
+    await arrancar(new PasarelaConCortes(reloj));
+    const r = await pedir();
+    expect(r.estado).toBe(esperado);
+    expect(typeof r.cuerpo.motivo).toBe('string');
+  });
+});

@@ -12,7 +12,7 @@ import {
   MOTIVO_SIN_BASE,
   Rechazo,
 } from '../errores.js';
-import { CABECERA_TOKEN } from './cuenta.js';
+import { tokenDe } from './sesion_socio.js';
 
 /** Positions one phone may post for one alert in a minute. */
 export const UBICACIONES_POR_MINUTO = 10;
@@ -20,11 +20,6 @@ export const UBICACIONES_POR_MINUTO = 10;
 export interface OpcionesCierre {
   ctx: Contexto;
   reloj?: () => number;
-}
-
-function tokenDe(peticion: FastifyRequest): string | undefined {
-  const cabecera = peticion.headers[CABECERA_TOKEN];
-  return typeof cabecera === 'string' ? cabecera : undefined;
 }
 
 /**

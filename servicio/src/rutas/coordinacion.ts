@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  CABECERA_TOKEN,
   esquemasCoordinacionSocio,
   type CitaSocio,
   type CuerpoCita,
@@ -19,9 +18,8 @@ import {
   pasoDelSocio,
   type PasoSocio,
 } from '../dominio/coordinacion.js';
-import { socioDeToken, type Contexto } from '../dominio/socios.js';
+import type { Contexto } from '../dominio/socios.js';
 import { Rechazo } from '../errores.js';
-import { MOTIVO_SIN_SESION } from './cuenta.js';
 import { CABECERA_UNA_VEZ, MOTIVO_CLAVE_CON_OTROS_DATOS, MOTIVO_CLAVE_INVALIDA } from './pagos.js';
 
 export interface OpcionesCoordinacion {
@@ -127,15 +125,6 @@ export async function rutasCoordinacion(
   const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = opciones;
   const reloj = opciones.reloj ?? Date.now;
-  if (!app.hasRequestDecorator('socioId')) app.decorateRequest('socioId', 0);
-
-  async function exigirSesion(peticion: FastifyRequest): Promise<void> {
-    const cabecera = peticion.headers[CABECERA_TOKEN];
-    const id = await socioDeToken(ctx, typeof cabecera === 'string' ? cabecera : undefined);
-    if (id === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
-    peticion.socioId = id;
-  }
-
   /** One member's step on one of her rows, by the domain's rule. */
   async function paso(
     peticion: FastifyRequest,
@@ -184,7 +173,7 @@ export async function rutasCoordinacion(
 
   app.get(
     '/api/v1/app/citas',
-    { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.citas },
+    { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.citas },
     async (peticion, respuesta) => {
       const citas = await ctx.almacen.coordinacion.citasDe(peticion.socioId, 'cita');
       const novedades = await ctx.almacen.coordinacion.novedades(
@@ -202,7 +191,7 @@ export async function rutasCoordinacion(
 
   app.post(
     '/api/v1/app/citas',
-    { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.pedirCita },
+    { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.pedirCita },
     async (peticion, respuesta) => {
       const ahora = reloj();
       const unaVez = unaVezDe(peticion, ahora);
@@ -221,7 +210,7 @@ export async function rutasCoordinacion(
   for (const nombre of ['confirmar', 'cancelar'] as const) {
     app.post(
       `/api/v1/app/citas/:id/${nombre}`,
-      { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.pasoCita },
+      { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.pasoCita },
       async (peticion, respuesta) =>
         paso(peticion, respuesta, peticion.params.id, 'cita', nombre, { tipo: nombre }),
     );
@@ -229,7 +218,7 @@ export async function rutasCoordinacion(
 
   app.post(
     '/api/v1/app/citas/:id/reprogramar',
-    { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.reprogramar },
+    { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.reprogramar },
     async (peticion, respuesta) =>
       paso(peticion, respuesta, peticion.params.id, 'cita', 'reprogramar', {
         tipo: 'reprogramar',
@@ -239,7 +228,7 @@ export async function rutasCoordinacion(
 
   app.get(
     '/api/v1/app/teleconsultas',
-    { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.teleconsultas },
+    { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.teleconsultas },
     async (peticion, respuesta) => {
       const filas = await ctx.almacen.coordinacion.citasDe(peticion.socioId, 'teleconsulta');
       const novedades = await ctx.almacen.coordinacion.novedades(
@@ -257,7 +246,7 @@ export async function rutasCoordinacion(
 
   app.post(
     '/api/v1/app/teleconsultas',
-    { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.pedirTeleconsulta },
+    { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.pedirTeleconsulta },
     async (peticion, respuesta) => {
       const ahora = reloj();
       const unaVez = unaVezDe(peticion, ahora);
@@ -290,7 +279,7 @@ export async function rutasCoordinacion(
 
   app.post(
     '/api/v1/app/teleconsultas/:id/consentimiento',
-    { preValidation: exigirSesion, schema: esquemasCoordinacionSocio.consentimiento },
+    { preValidation: app.exigirSocio, schema: esquemasCoordinacionSocio.consentimiento },
     async (peticion, respuesta) =>
       paso(peticion, respuesta, peticion.params.id, 'teleconsulta', 'consentimiento', {
         tipo: 'consentimiento',

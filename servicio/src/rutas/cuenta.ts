@@ -1,34 +1,20 @@
-import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CABECERA_TOKEN, esquemasCuenta, type Socio as RegistroSocio } from '@teruvalia/contrato';
+import { esquemasCuenta, type Socio as RegistroSocio } from '@teruvalia/contrato';
 import type { Socio } from '../db/index.js';
-import {
-  guardarContactos,
-  leerSocio,
-  socioDeToken,
-  vincular,
-  type Contexto,
-} from '../dominio/socios.js';
+import { guardarContactos, leerSocio, vincular, type Contexto } from '../dominio/socios.js';
 import type { LimitesDeVinculo } from '../dominio/vinculos.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+import { MOTIVO_SIN_SESION } from './sesion_socio.js';
 
-export { CABECERA_TOKEN };
+export { MOTIVO_SIN_SESION };
 
 export const MOTIVO_CODIGO_DESCONOCIDO =
   'No encontramos ese código. Revisa que esté completo, empieza con TRV-.';
 export const MOTIVO_SIN_CODIGO = 'Escribe tu código de socio.';
 export const MOTIVO_CODIGO_ILEGIBLE = 'Escribe tu código de socio completo: empieza con TRV-.';
-export const MOTIVO_SIN_SESION =
-  'Este teléfono ya no está vinculado a tu cuenta. Desvincúlalo y vuelve a escribir tu código de socio.';
 export const MOTIVO_SIN_LISTA =
   'No recibimos la lista de contactos. Actualiza la app e intenta otra vez.';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The member of the session token, once `exigirSesion` has run. */
-    socioId: number;
-  }
-}
 
 export interface OpcionesCuenta {
   ctx: Contexto;
@@ -89,20 +75,10 @@ export async function rutasCuenta(
   const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx, vinculos } = opciones;
 
-  app.decorateRequest('socioId', 0);
-
-  /** Runs before the body is checked, so a phone without a session hears that first. */
-  async function exigirSesion(peticion: FastifyRequest): Promise<void> {
-    const cabecera = peticion.headers[CABECERA_TOKEN];
-    const id = await socioDeToken(ctx, typeof cabecera === 'string' ? cabecera : undefined);
-    if (id === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
-    peticion.socioId = id;
-  }
-
   app.get(
     '/api/v1/app/mi-cuenta',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       schema: esquemasCuenta.miCuenta,
     },
     async (peticion) => {
@@ -142,7 +118,7 @@ export async function rutasCuenta(
   app.post(
     '/api/v1/app/contactos',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       config: { explicarInvalido: explicarContactos },
       schema: esquemasCuenta.contactos,
     },

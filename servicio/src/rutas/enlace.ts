@@ -6,7 +6,7 @@ import { paginaVigente, responderEnlace } from '../dominio/cierre.js';
 import { PREFIJO_ENLACE } from '../dominio/enlaces.js';
 import { paginaDeContacto, paginaDeMotivo, paginaNoValida } from '../dominio/pagina_contacto.js';
 import type { Contexto } from '../dominio/socios.js';
-import { RESPUESTAS_CONTACTO, type RespuestaContacto } from '../db/index.js';
+import { RESPUESTAS_CONTACTO, type RespuestaContacto } from '@teruvalia/contrato/nombres';
 import {
   fallaDeBaseAnotada,
   MOTIVO_DEMASIADOS,

@@ -1,6 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { esquemasEquipo } from '@teruvalia/contrato';
+import { CABECERA_TOKEN, esquemasEquipo } from '@teruvalia/contrato';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashClave, verificarClave } from '../dominio/claves_equipo.js';
 import {
@@ -21,9 +21,9 @@ import { horaEn, ZONA_POR_OMISION } from '../dominio/zona.js';
 import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { vieneDeLaPropiaPagina } from '../seguridad.js';
-import { CABECERA_TOKEN } from './cuenta.js';
 import { rutasFichas } from './equipo_fichas.js';
 import { registrarAuditoria } from '../dominio/auditoria.js';
+import { alarmaPara } from '../dominio/panico.js';
 
 export const COOKIE_EQUIPO = 'teruvalia_equipo';
 const RUTA_COOKIE = '/api/equipo';
@@ -61,6 +61,8 @@ export interface OpcionesEquipo {
   vigilancia?: () => Vigilancia | Promise<Vigilancia>;
   /** Live boards open per session (hex of its hash), kept here and read by the metrics. */
   tableros?: Map<string, number>;
+  /** Origin of the contacts' links in an alarm the team sends after all. */
+  urlPublica?: string;
   /** The gateway's state as the delivery worker sees it, pushed to the boards. */
   estadoPasarela?: EstadoPasarela;
 }
@@ -102,6 +104,8 @@ const operadorJson = (o: Operador, zona: string) => ({
  * stolen session) delayed every alert's answer for everyone.
  */
 export const TABLEROS_POR_SESION = 24;
+/** Numbers of one address's folds in one reply: a few hundred KiB at most. */
+export const TELEFONOS_DE_DIRECCION = 5000;
 export const MOTIVO_DEMASIADOS_TABLEROS = `Tienes demasiados tableros abiertos con esta sesión (el máximo es ${TABLEROS_POR_SESION}). Cierra alguna pestaña del tablero.`;
 
 export async function rutasEquipo(
@@ -270,7 +274,7 @@ export async function rutasEquipo(
     },
   );
 
-  app.post('/api/equipo/salir', async (peticion, respuesta) => {
+  app.post('/api/equipo/salir', { schema: esquemasEquipo.salir }, async (peticion, respuesta) => {
     const token = peticion.cookies[COOKIE_EQUIPO];
     const sesion = await sesionDe(ctx, token, reloj());
     if (!('falta' in sesion)) {
@@ -281,7 +285,9 @@ export async function rutasEquipo(
     return { ok: true };
   });
 
-  app.get('/api/equipo/flujo', { preValidation: conSesion }, async (peticion, respuesta) => {
+  // A stream of events (`eventosFlujo`); only its refusals are JSON.
+  const opcionesFlujo = { preValidation: conSesion, schema: esquemasEquipo.flujo };
+  app.get('/api/equipo/flujo', opcionesFlujo, async (peticion, respuesta) => {
     const sesion = peticion.sesionEquipo!.toString('hex');
     const abiertos = tablerosPorSesion.get(sesion) ?? 0;
     if (abiertos >= TABLEROS_POR_SESION) throw new Rechazo(429, MOTIVO_DEMASIADOS_TABLEROS);
@@ -472,6 +478,56 @@ export async function rutasEquipo(
       cerrarConNota(peticion, peticion.body.nota, 'cerró todos los avisos sin vincular', (paso) =>
         cerrarSinVincular(ctx, paso),
       ),
+  );
+
+  // An operator's confirmed step: the dropped alarms go out after all, to the contacts named.
+  app.post(
+    '/api/equipo/avisos/:evento/avisar-de-todos-modos',
+    { preValidation: conSesion, config, schema: esquemasEquipo.avisarDeTodosModos },
+    async (peticion, respuesta) => {
+      const { evento } = peticion.params;
+      const operadorId = peticion.operador!.id;
+      const estado = await ctx.almacen.panico.estado(evento);
+      const socio =
+        estado?.socioId == null ? undefined : await ctx.almacen.socios.porId(estado.socioId);
+      const ahora = new Date(reloj());
+      const r = await ctx.almacen.panico.avisarDeTodosModos(
+        evento,
+        peticion.body.contactos,
+        operadorId,
+        (c) => alarmaPara(ctx, socio?.nombre ?? '', { ...c, parentesco: '' }, opciones.urlPublica),
+        ahora,
+      );
+      if (r.resultado === 'encoladas') {
+        await registrarAuditoria(ctx.almacen, {
+          en: ahora.toISOString(),
+          operadorId,
+          accion: 'avisar_de_todos_modos',
+          ...(socio === undefined ? {} : { socioId: socio.id }),
+          aviso: evento,
+          detalle: r.vista.historia.at(-1)?.texto ?? '',
+        });
+        peticion.log.info({ operador: operadorId }, 'mandó la alerta de todos modos');
+      }
+      return contestar(respuesta, r, {
+        abierto: () =>
+          'Este aviso sigue abierto: a sus contactos se les manda la alerta como siempre.',
+        nada_que_mandar: () => 'A esos contactos ya no les falta la alerta.',
+      });
+    },
+  );
+
+  // Every number a flood's senders left, not only the few each folded row carries.
+  app.get(
+    '/api/equipo/direcciones/telefonos',
+    { preValidation: conSesion, config, schema: esquemasEquipo.telefonosPlegados },
+    async (peticion, respuesta) => {
+      const { telefonos, hayMas } = await ctx.almacen.plegados.telefonosDe(
+        peticion.query.direccion,
+        TELEFONOS_DE_DIRECCION,
+      );
+      return respuesta.header('cache-control', 'no-store').send({ ok: true, telefonos, hayMas });
+    },
   );
 
   // One click: a test of the button is taken and closed at once, and the phone is told.

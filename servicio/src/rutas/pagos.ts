@@ -24,9 +24,9 @@ import {
 import { instalarLectorJson } from '../cuerpo_json.js';
 import type { AvisoPago, ResultadoUnaVez, UnaVez } from '../db/index.js';
 import { literalNumerico } from '../dominio/pagos_json.js';
-import { socioDeToken, type Contexto } from '../dominio/socios.js';
+import type { Contexto } from '../dominio/socios.js';
 import { MOTIVO_INVALIDO, Rechazo } from '../errores.js';
-import { CABECERA_TOKEN, MOTIVO_SIN_SESION } from './cuenta.js';
+import { MOTIVO_SIN_SESION } from './sesion_socio.js';
 
 export interface OpcionesPagos {
   ctx: Contexto;
@@ -94,8 +94,6 @@ export async function rutasPagos(
   const textos = new WeakMap<FastifyRequest, string>();
   instalarLectorJson(app, (peticion, texto) => textos.set(peticion, texto));
 
-  if (!app.hasRequestDecorator('socioId')) app.decorateRequest('socioId', 0);
-
   /** The app's key for this write, with the body's fingerprint; absent when none is sent. */
   function unaVezDe(peticion: FastifyRequest): UnaVez | undefined {
     const clave = peticion.headers[CABECERA_UNA_VEZ];
@@ -107,14 +105,6 @@ export async function rutasPagos(
       .update(textos.get(peticion) ?? '')
       .digest('hex');
     return { clave, huella, ahora: Date.now() };
-  }
-
-  /** Runs before the body is checked, so a phone without a session hears that first. */
-  async function exigirSesion(peticion: FastifyRequest): Promise<void> {
-    const cabecera = peticion.headers[CABECERA_TOKEN];
-    const id = await socioDeToken(ctx, typeof cabecera === 'string' ? cabecera : undefined);
-    if (id === undefined) throw new Rechazo(401, MOTIVO_SIN_SESION);
-    peticion.socioId = id;
   }
 
   /** The `correo` of the query or the body must be this member's. */
@@ -133,7 +123,7 @@ export async function rutasPagos(
   app.get(
     '/api/pagos/opciones',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       schema: esquemasPagos.opciones,
     },
     async () => ({ opciones: opcionesPago }),
@@ -142,7 +132,7 @@ export async function rutasPagos(
   app.get(
     '/api/pagos/metodos',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       preHandler: exigirCorreo('query'),
       schema: esquemasPagos.metodos,
     },
@@ -154,7 +144,7 @@ export async function rutasPagos(
   app.post(
     '/api/pagos/metodos',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       preHandler: exigirCorreo('body'),
       config: { explicarInvalido: explicarMetodo },
       schema: esquemasPagos.agregarMetodo,
@@ -187,7 +177,7 @@ export async function rutasPagos(
   app.post(
     '/api/pagos/metodos/:id/anular',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       preHandler: exigirCorreo('body'),
       schema: esquemasPagos.anular,
     },
@@ -206,7 +196,7 @@ export async function rutasPagos(
   app.get(
     '/api/pagos/avisos',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       preHandler: exigirCorreo('query'),
       schema: esquemasPagos.avisos,
     },
@@ -220,7 +210,7 @@ export async function rutasPagos(
   app.post(
     '/api/pagos/aviso',
     {
-      preValidation: exigirSesion,
+      preValidation: app.exigirSocio,
       preHandler: exigirCorreo('body'),
       config: { explicarInvalido: explicarAviso },
       schema: esquemasPagos.aviso,

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { esquemasPanico } from '@teruvalia/contrato';
 import { enmascararTelefono } from '../registro.js';
 import { claveDeIdempotencia, estadoDeAviso, leerAviso, recibirAviso } from '../dominio/panico.js';
 import type { Contexto } from '../dominio/socios.js';
 import { Rechazo } from '../errores.js';
-import { CABECERA_TOKEN } from './cuenta.js';
+import { tokenDe } from './sesion_socio.js';
 
 /** Neutral: whoever asks for an alert that is not theirs learns nothing of it. */
 export const MOTIVO_AVISO_DESCONOCIDO = 'No encontramos ese aviso.';
@@ -19,11 +19,6 @@ export interface OpcionesPanico {
   repartidor?: () => { pasarelaCaida: boolean };
   /** An alert untaken this long is told to its member (TERUVALIA_ESCALAR_S, in ms). */
   escalarMs?: number;
-}
-
-function tokenDe(peticion: FastifyRequest): string | undefined {
-  const cabecera = peticion.headers[CABECERA_TOKEN];
-  return typeof cabecera === 'string' ? cabecera : undefined;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The alerts' rows as both engines read them, and their one mapping to what callers get.
-import { contactoDe } from '../../dominio/entregas.js';
+import { ESTADOS_ENTREGA } from '@teruvalia/contrato/nombres';
+import { contactoDe, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
   RESPUESTAS_CONTACTO,
   type DatosAvisoPanico,
@@ -14,14 +15,21 @@ import {
 import { si, type Bandera } from './filas.js';
 import { acuseDeFila, type FilaAcuse } from './recibos.js';
 
-const ESTADOS: readonly EstadoEntrega[] = [
-  'pendiente',
-  'enviando',
-  'enviado',
-  'sin_numero',
-  'fallido',
-  'cancelado',
-];
+/**
+ * Each contact's latest alarm of an alert (`aviso` is the engine's parameter): what a re-send
+ * and an operator's send after all start from.
+ */
+export const SQL_ULTIMAS_ALARMAS = (aviso: string) =>
+  `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
+   WHERE e.aviso_id = ${aviso} AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO} ORDER BY e.orden`;
+
+export interface FilaUltimaAlarma {
+  orden: number;
+  nombre: string;
+  parentesco: string;
+  para: string | null;
+  estado: string;
+}
 
 /**
  * An open alert a later press of its member joins, over `a` (each engine gives its false):
@@ -38,7 +46,7 @@ export function admiteUniones(d: Pick<DatosAvisoPanico, 'prueba'>): boolean {
 
 /** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */
 export function estadoDe(texto: string): EstadoEntrega {
-  return ESTADOS.find((e) => e === texto) ?? 'fallido';
+  return ESTADOS_ENTREGA.find((e) => e === texto) ?? 'fallido';
 }
 
 export function respuestaDe(texto: string | null): RespuestaContacto | null {

@@ -10,14 +10,27 @@ import type {
   RespuestaContacto,
   ResultadoAtender,
   ResultadoCerrar,
+  ResultadoDeTodosModos,
   ResultadoLocalizar,
   ResultadoPaso,
   ResultadoUbicar,
   Ubicacion,
   VistaAviso,
 } from '../tipos/index.js';
-import { NO_SE_MANDO, ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
-import { estadoDeFilas, type FilaEstado, type FilaEstadoEntrega } from '../comun/avisos.js';
+import {
+  anotacionDeTodosModos,
+  dejadosDe,
+  NO_SE_MANDO,
+  ORDEN_REENVIO,
+  ULTIMA_DEL_CONTACTO,
+} from '../../dominio/entregas.js';
+import {
+  estadoDeFilas,
+  SQL_ULTIMAS_ALARMAS,
+  type FilaEstado,
+  type FilaEstadoEntrega,
+  type FilaUltimaAlarma,
+} from '../comun/avisos.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
 import { consultar, enInstantanea, enTransaccion, siguienteCambio } from './conexion.js';
 import { anunciar, type EscuchaCambios } from './escucha.js';
@@ -30,6 +43,16 @@ export interface OpcionesPanicoPostgres {
   proceso: string;
   /** How long a claim stays another process's (ms): longer than any send may take. */
   reclamoMs: number;
+}
+
+/**
+ * What an operator's step comes to, with its writes when it changes something; `porEnviar`
+ * when they queue texts, so the delivery worker hears of them at once.
+ */
+interface PasoPostgres<R extends string> {
+  resultado: R;
+  escribir?: (c: pg.PoolClient, cambio: number) => Promise<void>;
+  porEnviar?: boolean;
 }
 
 export class AvisosPanicoPostgres implements RepoPanico {
@@ -305,6 +328,82 @@ export class AvisosPanicoPostgres implements RepoPanico {
     });
   }
 
+  async avisarDeTodosModos(
+    evento: string,
+    contactos: readonly number[],
+    operadorId: number,
+    crear: (contacto: { nombre: string; para: string }) => DatosEntrega,
+    ahora: Date,
+  ): Promise<ResultadoDeTodosModos> {
+    const iso = ahora.toISOString();
+    return this.#pasoDeEquipo<'encoladas' | 'abierto' | 'nada_que_mandar'>(evento, async (a, c) => {
+      const bien = await consultar<{ bien_en: unknown }>(
+        c,
+        'panico_bien_de',
+        'SELECT bien_en FROM avisos_panico WHERE id = $1',
+        [a.id],
+      );
+      if (a.cerrado_en === null && (bien.rows[0]?.bien_en ?? null) === null) {
+        return { resultado: 'abierto' };
+      }
+      const ultimas = await consultar<FilaUltimaAlarma>(
+        c,
+        'panico_ultimas_alarmas',
+        SQL_ULTIMAS_ALARMAS('$1'),
+        [a.id],
+      );
+      const dejados = dejadosDe(ultimas.rows, contactos);
+      if (dejados.length === 0) return { resultado: 'nada_que_mandar' };
+      return {
+        resultado: 'encoladas',
+        porEnviar: true,
+        escribir: async (c, cambio) => {
+          const nuevas = dejados.map(({ u, orden }) => ({
+            u,
+            orden,
+            e: crear({ nombre: u.nombre, para: u.para! }),
+          }));
+          await consultar(
+            c,
+            'panico_de_todos_modos',
+            `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
+                                          estado, proximo, actualizado, enlace_hash, texto_final)
+             SELECT $1, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave, 'pendiente', 0,
+                    $2, u.enlace_hash, u.texto_final
+             FROM unnest($3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
+                         $9::bytea[], $10::text[])
+                  AS u (orden, nombre, parentesco, para, texto, clave, enlace_hash, texto_final)`,
+            [
+              a.id,
+              iso,
+              nuevas.map((x) => x.orden),
+              nuevas.map((x) => x.u.nombre),
+              nuevas.map((x) => x.u.parentesco),
+              nuevas.map((x) => x.e.para ?? x.u.para),
+              nuevas.map((x) => x.e.texto),
+              nuevas.map((x) => x.e.clave),
+              nuevas.map((x) => x.e.enlaceHash ?? null),
+              nuevas.map((x) => x.e.textoFinal ?? null),
+            ],
+          );
+          await consultar(
+            c,
+            'panico_sin_asentar',
+            'UPDATE avisos_panico SET procesado = NULL, cambio = $1 WHERE id = $2',
+            [cambio, a.id],
+          );
+          await this.#anotar(
+            c,
+            a.id,
+            operadorId,
+            iso,
+            anotacionDeTodosModos(dejados.map((d) => d.u.nombre)),
+          );
+        },
+      };
+    });
+  }
+
   async #anotar(
     c: pg.PoolClient,
     avisoId: number,
@@ -330,13 +429,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
     paso: (
       a: { id: number; atendido_por: number | null; cerrado_en: string | null; prueba: boolean },
       c: pg.PoolClient,
-    ) =>
-      | { resultado: R; escribir?: (c: pg.PoolClient, cambio: number) => Promise<void> }
-      | undefined
-      | Promise<
-          | { resultado: R; escribir?: (c: pg.PoolClient, cambio: number) => Promise<void> }
-          | undefined
-        >,
+    ) => PasoPostgres<R> | undefined | Promise<PasoPostgres<R> | undefined>,
   ): Promise<ResultadoPaso<R>> {
     const r = await enTransaccion(this.#pool, async (c) => {
       const f = await consultar<{
@@ -357,7 +450,12 @@ export class AvisosPanicoPostgres implements RepoPanico {
       if (p.escribir !== undefined) {
         const cambio = await siguienteCambio(c);
         await p.escribir(c, cambio);
-        await anunciar(c, { avisoId: a.id, cambio, tipo: 'equipo', porEnviar: false });
+        await anunciar(c, {
+          avisoId: a.id,
+          cambio,
+          tipo: 'equipo',
+          porEnviar: p.porEnviar === true,
+        });
       }
       return { id: a.id, resultado: p.resultado };
     });

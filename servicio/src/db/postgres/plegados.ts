@@ -1,11 +1,14 @@
 import type pg from 'pg';
-import type { Pliegue, RepoPlegados } from '../tipos/index.js';
+import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
 import {
   pliegueDeFila,
+  SQL_TELEFONOS_PLEGADOS,
   TELEFONOS_POR_PLIEGUE,
+  telefonosDeFilas,
   type DatosPliegue as Datos,
   type EsperaPliegue as Espera,
   type FilaPliegue as Fila,
+  type FilaTelefonoPlegado,
 } from '../comun/plegados.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { CANAL_PLIEGUES, type EscuchaCambios } from './escucha.js';
@@ -111,6 +114,16 @@ export class PlegadosPostgres implements RepoPlegados {
       [limite],
     );
     return r.rows.map(pliegueDeFila);
+  }
+
+  async telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues> {
+    const r = await consultar<FilaTelefonoPlegado>(
+      this.pool,
+      'plegados_telefonos',
+      SQL_TELEFONOS_PLEGADOS('$1', '$2'),
+      [red, limite + 1],
+    );
+    return telefonosDeFilas(r.rows, limite);
   }
 
   async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {

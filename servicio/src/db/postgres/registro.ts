@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { AvisoRegistrado, DatosAvisoPanico, DatosEntrega } from '../tipos/index.js';
-import { hayQueReenviar, reenviosDe, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
+import { hayQueReenviar, reenviosDe } from '../../dominio/entregas.js';
+import { SQL_ULTIMAS_ALARMAS, type FilaUltimaAlarma } from '../comun/avisos.js';
 import {
   CERROJO_CAMBIOS,
   CERROJO_REGISTRO,
@@ -405,20 +406,9 @@ export class RegistroDeAvisos {
       );
       if (abierto.rows.length === 0) return false;
       const ultimas = (
-        await consultar<{
-          orden: number;
-          nombre: string;
-          parentesco: string;
-          para: string | null;
-          estado: string;
-        }>(
-          c,
-          'panico_ultimas_entregas',
-          `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
-           WHERE e.aviso_id = $1 AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO}
-           ORDER BY e.orden`,
-          [avisoId],
-        )
+        await consultar<FilaUltimaAlarma>(c, 'panico_ultimas_alarmas', SQL_ULTIMAS_ALARMAS('$1'), [
+          avisoId,
+        ])
       ).rows;
       if (!hayQueReenviar(ultimas)) return false;
       const nuevas = reenviosDe(ultimas, entregas);

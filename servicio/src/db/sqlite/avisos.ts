@@ -9,14 +9,27 @@ import type {
   RespuestaContacto,
   ResultadoAtender,
   ResultadoCerrar,
+  ResultadoDeTodosModos,
   ResultadoLocalizar,
   ResultadoPaso,
   ResultadoUbicar,
   Ubicacion,
   VistaAviso,
 } from '../tipos/index.js';
-import { NO_SE_MANDO, ORDEN_REENVIO, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
-import { estadoDeFilas, type FilaEstado, type FilaEstadoEntrega } from '../comun/avisos.js';
+import {
+  anotacionDeTodosModos,
+  dejadosDe,
+  NO_SE_MANDO,
+  ORDEN_REENVIO,
+  ULTIMA_DEL_CONTACTO,
+} from '../../dominio/entregas.js';
+import {
+  estadoDeFilas,
+  SQL_ULTIMAS_ALARMAS,
+  type FilaEstado,
+  type FilaEstadoEntrega,
+  type FilaUltimaAlarma,
+} from '../comun/avisos.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
 import { deAviso, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
@@ -47,6 +60,10 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #entregaDe;
   readonly #localizarEntrega;
   readonly #anotar;
+  readonly #ultimasAlarmas;
+  readonly #bienDe;
+  readonly #encolarDeTodosModos;
+  readonly #sinAsentar;
   readonly #cierre: CierreDeAvisos;
   readonly #registro: RegistroDeAvisos;
 
@@ -89,6 +106,32 @@ export class AvisosPanicoSqlite implements RepoPanico {
     );
     this.#anotar = bd.prepare<[number, number, string, string], never>(
       'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, ?, ?, ?)',
+    );
+    this.#ultimasAlarmas = bd.prepare<[number], FilaUltimaAlarma>(SQL_ULTIMAS_ALARMAS('?'));
+    this.#bienDe = bd
+      .prepare<[number], string | null>('SELECT bien_en FROM avisos_panico WHERE id = ?')
+      .pluck();
+    this.#encolarDeTodosModos = bd.prepare<
+      [
+        number,
+        number,
+        string,
+        string,
+        string,
+        string,
+        string,
+        string,
+        Buffer | null,
+        string | null,
+      ],
+      never
+    >(
+      `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave, estado,
+                                    proximo, actualizado, enlace_hash, texto_final)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'pendiente', 0, ?, ?, ?)`,
+    );
+    this.#sinAsentar = bd.prepare<[number, number], never>(
+      'UPDATE avisos_panico SET procesado = NULL, cambio = ? WHERE id = ?',
     );
     this.#siguienteCambio = bd
       .prepare<[], number>('SELECT coalesce(max(cambio), 0) + 1 FROM avisos_panico')
@@ -211,10 +254,56 @@ export class AvisosPanicoSqlite implements RepoPanico {
     });
   }
 
+  async avisarDeTodosModos(
+    evento: string,
+    contactos: readonly number[],
+    operadorId: number,
+    crear: (contacto: { nombre: string; para: string }) => DatosEntrega,
+    ahora: Date,
+  ): Promise<ResultadoDeTodosModos> {
+    const iso = ahora.toISOString();
+    return this.#pasoDeEquipo<'encoladas' | 'abierto' | 'nada_que_mandar'>(evento, (a) => {
+      if (a.cerrado_en === null && (this.#bienDe.get(a.id) ?? null) === null) {
+        return { resultado: 'abierto' };
+      }
+      const dejados = dejadosDe(this.#ultimasAlarmas.all(a.id), contactos);
+      if (dejados.length === 0) return { resultado: 'nada_que_mandar' };
+      return {
+        resultado: 'encoladas',
+        porEnviar: true,
+        escribir: (cambio) => {
+          for (const { u, orden } of dejados) {
+            const e = crear({ nombre: u.nombre, para: u.para! });
+            this.#encolarDeTodosModos.run(
+              a.id,
+              orden,
+              u.nombre,
+              u.parentesco,
+              e.para ?? u.para!,
+              e.texto,
+              e.clave,
+              iso,
+              e.enlaceHash ?? null,
+              e.textoFinal ?? null,
+            );
+          }
+          this.#sinAsentar.run(cambio, a.id);
+          this.#anotar.run(
+            a.id,
+            operadorId,
+            iso,
+            anotacionDeTodosModos(dejados.map((d) => d.u.nombre)),
+          );
+        },
+      };
+    });
+  }
+
   /**
    * One operator's step on an alert, in one write transaction: `paso` looks at the alert and
    * gives the outcome, with the writes to make when it changes something (they get the next
-   * change number); absent when there is nothing by that name.
+   * change number); absent when there is nothing by that name. `porEnviar` when the writes
+   * queue texts, so the delivery worker hears of them at once.
    */
   #pasoDeEquipo<R extends string>(
     evento: string,
@@ -222,7 +311,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
       id: number;
       atendido_por: number | null;
       cerrado_en: string | null;
-    }) => { resultado: R; escribir?: (cambio: number) => void } | undefined,
+    }) => { resultado: R; escribir?: (cambio: number) => void; porEnviar?: boolean } | undefined,
   ): ResultadoPaso<R> {
     const r = this.#bd
       .transaction(() => {
@@ -232,13 +321,15 @@ export class AvisosPanicoSqlite implements RepoPanico {
         if (p.escribir === undefined) return { id: a.id, resultado: p.resultado };
         const cambio = this.#siguienteCambio.get() ?? 1;
         p.escribir(cambio);
-        return { id: a.id, resultado: p.resultado, cambio };
+        return { id: a.id, resultado: p.resultado, cambio, porEnviar: p.porEnviar === true };
       })
       .immediate();
     if (r === undefined) return { resultado: 'no_existe' };
     // After the commit: the boards hear of the change.
     if (r.cambio !== undefined) {
-      this.#avisar([{ avisoId: r.id, cambio: r.cambio, tipo: 'equipo', porEnviar: false }]);
+      this.#avisar([
+        { avisoId: r.id, cambio: r.cambio, tipo: 'equipo', porEnviar: r.porEnviar === true },
+      ]);
     }
     const vista = this.#lecturas.porId(r.id);
     if (vista === undefined) return { resultado: 'no_existe' };

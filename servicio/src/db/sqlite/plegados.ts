@@ -1,10 +1,13 @@
-import type { Pliegue, RepoPlegados } from '../tipos/index.js';
+import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
 import {
   pliegueDeFila,
+  SQL_TELEFONOS_PLEGADOS,
   TELEFONOS_POR_PLIEGUE,
+  telefonosDeFilas,
   type DatosPliegue as Datos,
   type EsperaPliegue as Espera,
   type FilaPliegue as Fila,
+  type FilaTelefonoPlegado,
 } from '../comun/plegados.js';
 import { dePliegue, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
@@ -101,6 +104,13 @@ export class PlegadosSqlite implements RepoPlegados {
 
   async abiertos(limite: number): Promise<Pliegue[]> {
     return this.#abiertos.all(limite).map(pliegueDeFila);
+  }
+
+  async telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues> {
+    const filas = this.#bd
+      .prepare<[string, number], FilaTelefonoPlegado>(SQL_TELEFONOS_PLEGADOS('?', '?'))
+      .all(red, limite + 1);
+    return telefonosDeFilas(filas, limite);
   }
 
   async cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]> {

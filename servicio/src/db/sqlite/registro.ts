@@ -5,9 +5,9 @@ import type {
   DatosEntrega,
   EstadoEntrega,
 } from '../tipos/index.js';
-import { hayQueReenviar, reenviosDe, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
+import { hayQueReenviar, reenviosDe } from '../../dominio/entregas.js';
 import { desdeClaveDeAviso } from '../../dominio/ventanas.js';
-import { sqlUnible } from '../comun/avisos.js';
+import { SQL_ULTIMAS_ALARMAS, sqlUnible, type FilaUltimaAlarma } from '../comun/avisos.js';
 import { AL_MOMENTO } from '../comun/entregas.js';
 import type { Bd } from './conexion.js';
 
@@ -118,13 +118,7 @@ export class RegistroDeAvisos {
                                   procesado, cambio, crudo, ilegible, clave, respuesta, prueba)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.#ultimas = bd.prepare<
-      [number],
-      { orden: number; nombre: string; parentesco: string; para: string | null; estado: string }
-    >(
-      `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado FROM entregas_panico e
-       WHERE e.aviso_id = ? AND e.clase = 'aviso' AND ${ULTIMA_DEL_CONTACTO} ORDER BY e.orden`,
-    );
+    this.#ultimas = bd.prepare<[number], FilaUltimaAlarma>(SQL_ULTIMAS_ALARMAS('?'));
     this.#paraReenviar = bd
       .prepare<[number], number>(
         'SELECT 1 FROM avisos_panico WHERE id = ? AND cerrado_en IS NULL AND bien_en IS NULL',

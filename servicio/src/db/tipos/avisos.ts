@@ -1,16 +1,12 @@
+import { RESPUESTAS_CONTACTO, type RespuestaContacto } from '@teruvalia/contrato/nombres';
 import type { AcuseDeContacto } from './recibos.js';
 import type { DatosEntrega, EstadoEntrega } from './entregas.js';
 
 /** A contact's answers kept per delivery: the latest; a link pressed thousands of times stays small. */
 export const RESPUESTAS_GUARDADAS = 20;
 
-/** What a contact answered through their link. */
-export type RespuestaContacto = 'en_camino' | 'con_socio' | 'no_puede';
-export const RESPUESTAS_CONTACTO: readonly RespuestaContacto[] = [
-  'en_camino',
-  'con_socio',
-  'no_puede',
-];
+/** What a contact answered through their link: the contract's list. */
+export { RESPUESTAS_CONTACTO, type RespuestaContacto };
 
 /** Where the member's phone was, as it reported it. */
 export interface Ubicacion {
@@ -194,6 +190,19 @@ export interface RepoPanico {
     operadorId: number,
     ahora: Date,
   ): Promise<ResultadoPaso<'confirmada' | 'no_es_prueba' | 'ya_confirmada'>>;
+  /**
+   * An operator's confirmed step after the alert's alarms were dropped (closed, or the member
+   * well): a new alarm for each of `contactos` (1 to 3) whose latest one was dropped and who
+   * has a number, made by `crear`, sent whatever the close; a history entry; the alert
+   * unsettled until they are final. Refused for an alert still open.
+   */
+  avisarDeTodosModos(
+    evento: string,
+    contactos: readonly number[],
+    operadorId: number,
+    crear: (contacto: { nombre: string; para: string }) => DatosEntrega,
+    ahora: Date,
+  ): Promise<ResultadoDeTodosModos>;
 }
 
 export interface EntregaVista {
@@ -247,3 +256,4 @@ export type ResultadoPaso<R extends string> =
 export type ResultadoAtender = ResultadoPaso<'atendido' | 'ya_era_suyo' | 'de_otro'>;
 export type ResultadoCerrar = ResultadoPaso<'cerrado' | 'sin_atender' | 'ya_cerrado'>;
 export type ResultadoLocalizar = ResultadoPaso<'localizado' | 'no_hace_falta' | 'ya_localizado'>;
+export type ResultadoDeTodosModos = ResultadoPaso<'encoladas' | 'abierto' | 'nada_que_mandar'>;

@@ -1,9 +1,9 @@
 /**
- * Where one SMS to one contact stands. "enviando" while a send is under way: the worker
- * claims a delivery before it sends, so a restart knows which sends may have gone out.
+ * Where one SMS to one contact stands (the contract's list). "enviando" while a send is under
+ * way: the worker claims a delivery before it sends, so a restart knows which sends may have
+ * gone out.
  */
-export type EstadoEntrega =
-  'pendiente' | 'enviando' | 'enviado' | 'sin_numero' | 'fallido' | 'cancelado';
+export type { EstadoEntrega } from '@teruvalia/contrato/nombres';
 
 export interface DatosEntrega {
   /** The Idempotency-Key sent to the gateway: random, the same on every attempt. */

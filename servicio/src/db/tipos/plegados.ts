@@ -12,6 +12,17 @@ export interface Pliegue {
   cerrado: boolean;
 }
 
+/** A number sent among folded alerts: how many sent it, and the latest time. */
+export interface TelefonoDePliegue {
+  telefono: string;
+  veces: number;
+  ultimo: string;
+}
+export interface TelefonosDePliegues {
+  telefonos: TelefonoDePliegue[];
+  hayMas: boolean;
+}
+
 export interface RepoPlegados {
   /** Counts one alert in its address's row for that minute; committed when this resolves. */
   /**
@@ -29,6 +40,8 @@ export interface RepoPlegados {
   abiertos(limite: number): Promise<Pliegue[]>;
   /** Closes every open row of an address; gives them as they now stand. */
   cerrarDe(red: string, operadorId: number, nota: string, ahora: Date): Promise<Pliegue[]>;
+  /** The numbers sent from an address's open rows, each once: the first `limite`. */
+  telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues>;
   /** Told after every committed change of a row. */
   /** `nombre` names the listener in the log line should it ever throw. */
   alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void;

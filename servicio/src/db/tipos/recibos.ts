@@ -1,6 +1,7 @@
+import type { CanalEntrega } from '@teruvalia/contrato/nombres';
 /** What the providers' receipts say of the deliveries, as the storage keeps it. */
 
-export type CanalEntrega = 'sms' | 'whatsapp';
+export type { CanalEntrega };
 export type EstadoReciboGuardado = 'enviado' | 'entregado' | 'leido' | 'no_llego';
 
 /** One way a delivery left, recorded as soon as the provider took it. */

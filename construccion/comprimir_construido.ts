@@ -1,6 +1,7 @@
 /**
- * Build step (runs in Node, never in the app): writes a brotli and a gzip copy beside every
- * built file that shrinks, so the service sends them as they are, with no work per request.
+ * Build step of the phone app and the console alike (runs in Node, never in a browser):
+ * writes a brotli and a gzip copy beside every built file that shrinks, so the service sends
+ * them as they are, with no work per request.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
