@@ -204,6 +204,17 @@ async function contarSonidos(contexto: BrowserContext): Promise<void> {
       w.sonidos++;
       return original.apply(this, args);
     };
+    // The service's beats, which come in real time: a board that hears none for 10 s of the
+    // page's clock is blind, and has a tone of its own.
+    const p = window as unknown as { pulsos: number };
+    p.pulsos = 0;
+    const Fuente = window.EventSource;
+    window.EventSource = class extends Fuente {
+      constructor(...args: ConstructorParameters<typeof EventSource>) {
+        super(...args);
+        this.addEventListener('pulso', () => p.pulsos++);
+      }
+    };
   });
   await contexto.clock.install();
 }
@@ -261,7 +272,12 @@ test('a new alert rings and shows in the title until it is taken', async ({ brow
     await expect(tarjeta).toContainText('Atendido por Laura Méndez');
     await expect(consola).toHaveTitle('Teruvalia · Equipo');
     const alAtender = await sonidos(consola);
-    await consola.clock.runFor(12_000);
+    // Right after a beat, two of the alarm's periods pass on the page's clock: no ring, and
+    // still short of the 10 s that would make the board blind.
+    const pulsos = () => consola.evaluate(() => (window as unknown as { pulsos: number }).pulsos);
+    const antes = await pulsos();
+    await expect.poll(pulsos, { timeout: 15_000 }).toBeGreaterThan(antes);
+    await consola.clock.runFor(8_000);
     expect(await sonidos(consola)).toBe(alAtender);
     expect(errores).toEqual([]);
     await cerrar();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { altaSocio, expect, test as base, unico } from './fixtures.js';
@@ -69,6 +69,24 @@ test('with the gateway down, a linked member sees amber within 40 s and red with
   // From here only runFor moves the follow-up's ticks.
   const ahora = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(ahora + 1000);
+  // The status asks go to the real service: the page's clock moves a second at a time and
+  // waits for each ask's answer, so no ask is timed out by a jump of the clock alone.
+  let preguntando = 0;
+  const esPregunta = (r: Request) => /\/api\/v1\/panico\/[^/]+$/.test(new URL(r.url()).pathname);
+  page.on('request', (r) => {
+    if (esPregunta(r)) preguntando++;
+  });
+  const terminada = (r: Request) => {
+    if (esPregunta(r)) preguntando--;
+  };
+  page.on('requestfinished', terminada);
+  page.on('requestfailed', terminada);
+  const avanzar = async (ms: number) => {
+    for (let t = 0; t < ms; t += 1000) {
+      await page.clock.runFor(1000);
+      await expect.poll(() => preguntando, { timeout: 15_000 }).toBe(0);
+    }
+  };
 
   const alerta = page.waitForResponse(
     (r) => r.url().endsWith('/api/v1/panico') && r.request().method() === 'POST',
@@ -97,14 +115,14 @@ test('with the gateway down, a linked member sees amber within 40 s and red with
     .not.toBeNull();
   expect(pasarela.intentos.length).toBeGreaterThan(0);
 
-  await page.clock.runFor(34_000);
+  await avanzar(34_000);
   await expect(caja.getByRole('status').first()).toHaveText(
     'Todavía no les llega el mensaje a tus contactos; lo seguimos intentando. Tu aviso ya está en la pantalla del equipo de Teruvalia.',
   );
   await expect(caja).toHaveCSS('background-color', AMBAR);
   await expect(caja.getByRole('link', { name: 'Llamar al 911' })).toBeVisible();
 
-  await page.clock.runFor(60_000);
+  await avanzar(60_000);
   await expect(caja.getByRole('alert')).toHaveText(
     'Todavía no les llega el mensaje a tus contactos. Tu aviso ya está en la pantalla del equipo de Teruvalia. Si es una emergencia, llama al 911.',
   );

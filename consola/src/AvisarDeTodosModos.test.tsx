@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { alas, aviso, entrega, type servicio } from './pruebas/falsos';
-import { abrirTablero, pasar } from './pruebas/pintar';
+import { pasar } from './pruebas/pintar';
+import { tableroAbierto } from './pruebas/tablero';
 import type { Aviso } from './tipos';
 
 const CERRADO = 'No se mandó: el aviso ya estaba cerrado';
@@ -45,7 +46,7 @@ const cerrado = aviso({
 
 /** The board with these alerts; a closed one is opened from its row of the closed tab. */
 async function tablero(avisos: Aviso[], rutas: Parameters<typeof servicio>[0] = {}) {
-  const vista = await abrirTablero({ avisos }, rutas);
+  const vista = await tableroAbierto(avisos, { rutas });
   if (avisos.some((a) => a.cerrado !== null)) {
     await vista.usuario.click(screen.getByRole('tab', { name: /^Cerrados y cifras/ }));
     await vista.usuario.click(screen.getByRole('button', { name: /^Ver aviso de Rosa/ }));
@@ -81,7 +82,8 @@ describe('telling the contacts after all', () => {
     await usuario.click(within(dialogo).getByRole('checkbox', { name: /Luis Hernández/ }));
     await usuario.click(within(dialogo).getByRole('button', { name: 'Mandar la alerta' }));
     await pasar();
-    expect(s.llamadas.at(-1)).toEqual({
+    // The last write: the card's open story reads itself again after it.
+    expect(s.llamadas.filter((l) => l.metodo === 'POST').at(-1)).toEqual({
       ruta: '/api/equipo/avisos/e1/avisar-de-todos-modos',
       metodo: 'POST',
       cuerpo: { contactos: [1] },

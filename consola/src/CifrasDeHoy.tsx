@@ -58,7 +58,15 @@ function Cifra({
   );
 }
 
-/** Today's figures against the call-centre targets. */
+function apartados(pruebas: number, inundacion: number): string {
+  const partes: string[] = [];
+  if (pruebas > 0) partes.push(pruebas === 1 ? '1 prueba' : `${pruebas} pruebas`);
+  if (inundacion > 0)
+    partes.push(inundacion === 1 ? '1 aviso de inundación' : `${inundacion} avisos de inundación`);
+  return partes.join(' y ');
+}
+
+/** Today's figures against the call-centre targets; tests and floods are counted apart. */
 export function CifrasDeHoy({ cifras }: { cifras: Cifras | null }) {
   // Until the board arrives every figure is unknown, not zero.
   const en30 = cifra(cifras?.dentro30 ?? null, META_30);
@@ -103,8 +111,17 @@ export function CifrasDeHoy({ cifras }: { cifras: Cifras | null }) {
           nota={`meta ${porcentaje(META_60)}`}
           bajo={en60.bajo}
         />
+        {cifras?.dentro180 !== undefined && (
+          <Cifra titulo="Atendidos en 3 min" valor={cifra(cifras.dentro180, 0).texto} />
+        )}
         <Cifra titulo="Mediana para atender" valor={mediana(cifras?.medianaSegundos ?? null)} />
       </Box>
+      {cifras !== null && ((cifras.pruebas ?? 0) > 0 || (cifras.inundacion ?? 0) > 0) && (
+        <Typography sx={{ mt: 1, color: TEXTO_SUAVE }}>
+          Aparte, sin contar en las cifras: {apartados(cifras.pruebas ?? 0, cifras.inundacion ?? 0)}
+          .
+        </Typography>
+      )}
     </Box>
   );
 }

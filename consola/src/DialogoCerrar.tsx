@@ -5,10 +5,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { Fallo } from './api';
+import { CATEGORIAS, TEXTO_CATEGORIA, type CategoriaCierre } from './api_bitacora';
 import { BotonEnviar } from './Formulario';
 import { etiquetaDelAviso } from './modelo_tablero';
 import type { Aviso } from './tipos';
@@ -25,6 +29,7 @@ export function DialogoCerrar({
   descripcion,
   boton = 'Cerrar aviso',
   deOtra = null,
+  conCategoria = false,
   alVolver,
   alCerrar,
 }: {
@@ -35,10 +40,14 @@ export function DialogoCerrar({
   boton?: string;
   /** Who of the team took this alert, when it was not the operator closing it. */
   deOtra?: string | null;
+  /** Asks why it is closed too: tests and floods stay out of the figures. */
+  conCategoria?: boolean;
   alVolver: () => void;
-  alCerrar: (nota: string) => Promise<Fallo | null>;
+  alCerrar: (nota: string, categoria?: CategoriaCierre) => Promise<Fallo | null>;
 }) {
   const [nota, setNota] = useState('');
+  const [categoria, setCategoria] = useState<CategoriaCierre | null>(null);
+  const idCategoria = useId();
   const [error, setError] = useState<string | null>(null);
   const [enviando, setEnviando] = useState(false);
   const idTitulo = useId();
@@ -56,7 +65,7 @@ export function DialogoCerrar({
     }
     setEnviando(true);
     setError(null);
-    const fallo = await alCerrar(limpia);
+    const fallo = await alCerrar(limpia, categoria ?? undefined);
     setEnviando(false);
     if (fallo !== null) setError(fallo.motivo);
   }
@@ -109,6 +118,32 @@ export function DialogoCerrar({
               formHelperText: { sx: { textAlign: 'right', fontSize: '0.9375rem' } },
             }}
           />
+          {conCategoria && (
+            <Box component="fieldset" sx={{ border: 0, p: 0, m: 0, mt: 2 }}>
+              <Typography component="legend" id={idCategoria} sx={{ fontWeight: 600 }}>
+                Categoría del cierre
+              </Typography>
+              <RadioGroup
+                aria-labelledby={idCategoria}
+                value={categoria ?? ''}
+                onChange={(e) => setCategoria(e.target.value as CategoriaCierre)}
+                sx={{
+                  display: 'grid',
+                  gridTemplateColumns: { xs: '1fr', sm: 'repeat(2, minmax(0, 1fr))' },
+                }}
+              >
+                {CATEGORIAS.map((c) => (
+                  <FormControlLabel
+                    key={c}
+                    value={c}
+                    control={<Radio />}
+                    label={TEXTO_CATEGORIA[c]}
+                    sx={{ minHeight: 48, mr: 0 }}
+                  />
+                ))}
+              </RadioGroup>
+            </Box>
+          )}
           {error !== null && (
             <Alert severity="error" sx={{ mt: 2, fontSize: '1rem' }}>
               {error}

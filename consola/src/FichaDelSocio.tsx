@@ -22,6 +22,8 @@ import {
   type Ficha,
   type SocioDeFicha,
 } from './api_fichas';
+import type { Destino } from './api_bitacora';
+import { marcarLlamada } from './Bitacora';
 import { enlaceTel, telefono } from './modelo_tablero';
 import { BORDE, ROJO, TEXTO_SUAVE } from './tema';
 
@@ -78,9 +80,18 @@ const enlace = {
   color: '#0B4A8B',
 } as const;
 
-export function LlamarA({ numero, texto }: { numero: string; texto: string }) {
+export function LlamarA({
+  numero,
+  texto,
+  alMarcar,
+}: {
+  numero: string;
+  texto: string;
+  /** Writes the attempt down when the link is used. */
+  alMarcar?: () => void;
+}) {
   return (
-    <Link href={enlaceTel(numero)} underline="always" sx={enlace}>
+    <Link href={enlaceTel(numero)} underline="always" onClick={alMarcar} sx={enlace}>
       <CallIcon aria-hidden fontSize="small" /> {texto}
     </Link>
   );
@@ -101,8 +112,10 @@ const juntar = (partes: (string | null | false)[]) =>
   partes.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
 
 /** What the team needs at once on an alert: where, how to get in, whom to call, what a paramedic asks. */
-export function FichaEnTarjeta({ socioId }: { socioId: number }) {
+export function FichaEnTarjeta({ socioId, evento }: { socioId: number; evento?: string }) {
   const estado = useFicha(socioId);
+  const marcar = (a: Destino, nombre: string) =>
+    evento === undefined ? undefined : () => marcarLlamada(evento, a, nombre);
   const [editando, setEditando] = useState(false);
   if (estado.es === 'cargando')
     return (
@@ -119,7 +132,7 @@ export function FichaEnTarjeta({ socioId }: { socioId: number }) {
         <Button variant="outlined" onClick={() => pedir(socioId)}>
           Volver a intentar
         </Button>
-        <LlamarA numero="911" texto="Llamar al 911" />
+        <LlamarA numero="911" texto="Llamar al 911" alMarcar={marcar('911', 'el 911')} />
       </Box>
     );
   const { socio, ficha } = estado;
@@ -179,19 +192,22 @@ export function FichaEnTarjeta({ socioId }: { socioId: number }) {
           <LlamarA
             numero={suTelefono}
             texto={`Llamar a ${socio.nombre} (${telefono(suTelefono)})`}
+            alMarcar={marcar('socio', socio.nombre)}
           />
         )}
-        <LlamarA numero="911" texto="Llamar al 911" />
+        <LlamarA numero="911" texto="Llamar al 911" alMarcar={marcar('911', 'el 911')} />
         {ficha.hospital_telefono !== null && (
           <LlamarA
             numero={ficha.hospital_telefono}
             texto={`${ficha.hospital ?? 'Hospital'} (${telefono(ficha.hospital_telefono)})`}
+            alMarcar={marcar('hospital', ficha.hospital ?? 'el hospital')}
           />
         )}
         {ficha.medico_telefono !== null && (
           <LlamarA
             numero={ficha.medico_telefono}
             texto={`${ficha.medico ?? 'Médico'} (${telefono(ficha.medico_telefono)})`}
+            alMarcar={marcar('medico', ficha.medico ?? 'el médico')}
           />
         )}
         <Button

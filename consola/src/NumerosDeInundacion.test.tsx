@@ -2,7 +2,8 @@ import { TELEFONOS_EN_PLIEGUE } from '@teruvalia/contrato/nombres';
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { alas, type servicio } from './pruebas/falsos';
-import { abrirTablero, pasar } from './pruebas/pintar';
+import { pasar } from './pruebas/pintar';
+import { tableroAbierto } from './pruebas/tablero';
 import type { Pliegue } from './tipos';
 
 const DIRECCION = '203.0.113.5';
@@ -29,7 +30,7 @@ const TODOS = Array.from({ length: 25 }, (_, i) => ({
 }));
 
 async function abrirInundacion(pliegues: Pliegue[], rutas: Parameters<typeof servicio>[0] = {}) {
-  const vista = await abrirTablero({ pliegues }, rutas);
+  const vista = await tableroAbierto([], { rutas, pliegues });
   const carta = screen.getByRole('article', { name: /avisos sin vincular desde 203\.0\.113\.5/ });
   await vista.usuario.click(within(carta).getAllByRole('button')[0]!);
   return { ...vista, carta };

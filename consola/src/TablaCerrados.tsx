@@ -1,3 +1,4 @@
+import { TEXTO_CATEGORIA } from '@teruvalia/contrato';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Table from '@mui/material/Table';
@@ -63,6 +64,7 @@ export function TablaCerrados({
                 {a.atendido === null ? '—' : duracion(segundosEntre(a.creado, a.atendido.en))}
               </TableCell>
               <TableCell sx={{ minWidth: 240, maxWidth: 480, overflowWrap: 'anywhere' }}>
+                {a.cerrado?.categoria ? `${TEXTO_CATEGORIA[a.cerrado.categoria]} · ` : ''}
                 {a.cerrado?.nota ?? ''}
               </TableCell>
               <TableCell align="right">

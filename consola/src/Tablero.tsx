@@ -33,12 +33,14 @@ import { useFlujo, type Conexion, type Salida } from './flujo';
 import { ListaVirtual } from './ListaVirtual';
 import { Marca } from './Marco';
 import type { EstadoSonido } from './sonido';
-import { TablaCerrados } from './TablaCerrados';
 import { TarjetaAviso, type Acciones } from './TarjetaAviso';
 import { TarjetaInundacion } from './TarjetaInundacion';
 import { etiquetaDelAviso, inundaciones, secciones, type Inundacion } from './modelo_tablero';
 import { AMBAR, AMBAR_OSCURO, ORO, ROJO, TEXTO_SUAVE } from './tema';
 import type { Aviso, Operador, Resto } from './tipos';
+import { BuscarSocio } from './BuscarSocio';
+import { FiltroCerrados } from './FiltroCerrados';
+import { BotonTurno } from './Turno';
 
 const TEXTO_CONEXION: Record<Conexion, string> = {
   conectando: 'Conectando…',
@@ -570,6 +572,7 @@ export function Tablero({
               sx={PESTANA}
             />
           </Tabs>
+          <BuscarSocio />
           <EstadoConexion conexion={flujo.conexion} />
           <Typography sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontWeight: 600 }}>
             <PersonIcon aria-hidden /> {operador.nombre}
@@ -633,6 +636,7 @@ export function Tablero({
               cuenta={cerrados.length}
               sx={{ flex: { xs: '1 0 auto', [ANCHO]: '3 1 0' } }}
             >
+              <BotonTurno />
               {cerrados.length === 0 ? (
                 <Vacio>No hay avisos cerrados.</Vacio>
               ) : (
@@ -645,7 +649,7 @@ export function Tablero({
                     [FIJO]: { maxHeight: 'none' },
                   }}
                 >
-                  <TablaCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
+                  <FiltroCerrados avisos={cerrados} alVer={(a) => setViendo(a.evento)} />
                   {flujo.hayMasCerrados && (
                     <Button
                       variant="outlined"
@@ -763,9 +767,10 @@ export function Tablero({
               ? avisoCerrando.atendido.operador
               : null
           }
+          conCategoria
           alVolver={() => setCerrando(null)}
-          alCerrar={async (nota) => {
-            const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota));
+          alCerrar={async (nota, categoria) => {
+            const fallo = recibir(await api.cerrar(avisoCerrando.evento, nota, categoria));
             if (fallo === null) {
               setCerrando(null);
               // On to the next alert waiting, or to the list's title when none waits.

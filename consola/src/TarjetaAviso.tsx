@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import type { Fallo } from './api';
 import { AvisarDeTodosModos } from './AvisarDeTodosModos';
+import { HistorialDelAviso, LlamadasYNotas, marcarLlamada } from './Bitacora';
 import { FichaEnTarjeta } from './FichaDelSocio';
 import { useAhora } from './reloj';
 import { useCeguera } from './ceguera';
@@ -138,10 +139,12 @@ function EstadoChip({ entrega }: { entrega: Entrega }) {
 }
 
 function Contacto({
+  evento,
   entrega,
   ocupado,
   alLocalizar,
 }: {
+  evento: string;
   entrega: Entrega;
   ocupado: boolean;
   alLocalizar: () => void;
@@ -154,6 +157,7 @@ function Contacto({
         href={enlaceTel(entrega.whatsapp)}
         underline="always"
         aria-label={`Llamar a ${entrega.nombre}, ${telefono(entrega.whatsapp)}`}
+        onClick={() => marcarLlamada(evento, `contacto-${entrega.orden}`, entrega.nombre)}
         sx={{ color: '#0B4A8B', fontWeight: 600, whiteSpace: 'nowrap' }}
       >
         {telefono(entrega.whatsapp)}
@@ -254,9 +258,14 @@ const estiloEnlace = {
 } as const;
 
 /** The number to call as a `tel:` link, for when nobody was texted. */
-function Llamar({ numero }: { numero: string }) {
+function Llamar({ numero, alMarcar }: { numero: string; alMarcar: () => void }) {
   return (
-    <Link href={enlaceTel(numero)} underline="always" sx={{ ...estiloEnlace, color: '#0B4A8B' }}>
+    <Link
+      href={enlaceTel(numero)}
+      underline="always"
+      onClick={alMarcar}
+      sx={{ ...estiloEnlace, color: '#0B4A8B' }}
+    >
       <CallIcon aria-hidden /> Llamar al {telefono(numero)}
     </Link>
   );
@@ -328,6 +337,7 @@ export function TarjetaAviso({
   alSilenciar?: () => void;
 }) {
   const [verHistoria, setVerHistoria] = useState(historiaAbierta);
+  const [anotando, setAnotando] = useState(false);
   const [ocupado, setOcupado] = useState<string | null>(null);
   const idHistoria = useId();
   // A test of the button is not an emergency: it waits for its one click, not in red.
@@ -440,7 +450,12 @@ export function TarjetaAviso({
                 </>
               )}
             </Typography>
-            {llamar !== null && <Llamar numero={llamar} />}
+            {llamar !== null && (
+              <Llamar
+                numero={llamar}
+                alMarcar={() => marcarLlamada(aviso.evento, 'socio', 'el teléfono que avisó')}
+              />
+            )}
             {aviso.whatsapp !== null && (
               <Link
                 href={aviso.whatsapp}
@@ -470,8 +485,20 @@ export function TarjetaAviso({
         <Repeticiones veces={aviso.repeticiones ?? []} total={repeticiones(aviso)} />
         <AvisosEnLaHora n={aviso.avisos_en_la_hora ?? 0} />
         <LineasDeGuardia historia={aviso.historia} />
-        {aviso.socio !== null && llamar !== null && <Llamar numero={llamar} />}
-        {aviso.socio?.id !== undefined && <FichaEnTarjeta socioId={aviso.socio.id} />}
+        {aviso.socio !== null && llamar !== null && (
+          <Llamar
+            numero={llamar}
+            alMarcar={() => marcarLlamada(aviso.evento, 'socio', aviso.socio?.nombre ?? 'el socio')}
+          />
+        )}
+        {aviso.socio?.id !== undefined && (
+          <FichaEnTarjeta socioId={aviso.socio.id} evento={aviso.evento} />
+        )}
+        <LlamadasYNotas
+          evento={aviso.evento}
+          anotando={anotando}
+          alDejarDeAnotar={() => setAnotando(false)}
+        />
         <BienDelSocio bien={aviso.bien ?? null} />
         <UbicacionDelSocio ubicacion={aviso.ubicacion ?? null} />
         {aviso.cerrado !== null && (
@@ -499,6 +526,7 @@ export function TarjetaAviso({
           {aviso.entregas.map((e) => (
             <Contacto
               key={e.orden}
+              evento={aviso.evento}
               entrega={e}
               ocupado={ocupado === `localizar-${e.orden}`}
               alLocalizar={() =>
@@ -565,6 +593,11 @@ export function TarjetaAviso({
             Cerrar todos los de esta dirección
           </Button>
         )}
+        {!anotando && (
+          <Button variant="outlined" size="large" onClick={() => setAnotando(true)}>
+            Añadir nota
+          </Button>
+        )}
         <Button
           variant="outlined"
           size="large"
@@ -577,45 +610,12 @@ export function TarjetaAviso({
       </Box>
 
       {verHistoria && (
-        <Box
-          component="ol"
+        <HistorialDelAviso
           id={idHistoria}
-          aria-label="Historial"
-          sx={{ listStyle: 'none', m: 0, px: 2, pb: 2, pt: 0 }}
-        >
-          {aviso.historia.length === 0 && (
-            <Typography component="li" sx={{ color: TEXTO_SUAVE }}>
-              Sin cambios registrados.
-            </Typography>
-          )}
-          {aviso.historia.map((h, i) => (
-            <Box
-              component="li"
-              key={i}
-              sx={{
-                display: 'grid',
-                gridTemplateColumns: 'minmax(5.5rem, max-content) 9rem 1fr',
-                gap: 1.5,
-                py: 0.75,
-                borderTop: `1px solid ${BORDE}`,
-                fontSize: '0.9375rem',
-              }}
-            >
-              <Box
-                component="span"
-                sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600, whiteSpace: 'nowrap' }}
-              >
-                {hora(h.en)}
-              </Box>
-              <Box component="span" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                {h.operador ?? 'Sistema'}
-              </Box>
-              <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
-                {h.texto}
-              </Box>
-            </Box>
-          ))}
-        </Box>
+          evento={aviso.evento}
+          cambio={aviso.cambio}
+          respaldo={aviso.historia}
+        />
       )}
     </Box>
   );

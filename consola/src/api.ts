@@ -1,6 +1,7 @@
 import type {
   CuerpoAvisarDeTodosModos,
   CuerpoCambiarClave,
+  CategoriaCierre,
   CuerpoCerrarAviso,
   CuerpoCerrarDireccion,
   CuerpoCerrarSinVincular,
@@ -142,8 +143,13 @@ export const salir = async (): Promise<Resultado<object>> => {
   return r.ok ? { ok: true } : r;
 };
 export const atender = (evento: string) => conAviso(llamar('POST', deAviso(evento, 'atender')));
-export const cerrar = (evento: string, nota: string) =>
-  conAviso(llamar('POST', deAviso(evento, 'cerrar'), { nota } satisfies CuerpoCerrarAviso));
+export const cerrar = (evento: string, nota: string, categoria?: CategoriaCierre) =>
+  conAviso(
+    llamar('POST', deAviso(evento, 'cerrar'), {
+      nota,
+      ...(categoria === undefined ? {} : { categoria }),
+    } satisfies CuerpoCerrarAviso),
+  );
 export const localizado = (evento: string, orden: number) =>
   conAviso(llamar('POST', deAviso(evento, 'localizado'), { orden } satisfies CuerpoLocalizado));
 export const confirmarPrueba = (evento: string) =>

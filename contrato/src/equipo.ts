@@ -8,6 +8,7 @@ import {
   RespuestaPasoAviso,
   RespuestaTelefonosPlegados,
 } from './tablero.js';
+import { CategoriaCierre } from './bitacora.js';
 
 /** The operator as the console reads it, with the zone the service writes its times in. */
 export const OperadorEquipo = Respuesta({
@@ -46,7 +47,10 @@ export const ParamsAvisoEquipo = Type.Object({ evento: Type.String({ maxLength: 
 
 const Nota = Type.String({ maxLength: 2000 });
 
-export const CuerpoCerrarAviso = Type.Object({ nota: Nota });
+export const CuerpoCerrarAviso = Type.Object({
+  nota: Nota,
+  categoria: Type.Optional(CategoriaCierre),
+});
 export const CuerpoLocalizado = Type.Object({ orden: Type.Integer({ minimum: 1, maximum: 100 }) });
 /**
  * The contacts (their place in the list, 1 to 3) an operator confirmed should get the alarm

@@ -10,6 +10,8 @@ export * from './ejemplos.js';
 export * from './campos.js';
 export * from './coordinacion.js';
 export * from './ficha.js';
+export * from './bitacora.js';
+export * from './domicilio.js';
 export * from './nombres.js';
 export * from './tablero.js';
 export * from './recibos.js';

@@ -10,6 +10,7 @@ import {
   Texto,
   TextoONulo,
 } from './comunes.js';
+import { CategoriaCierre } from './bitacora.js';
 import {
   CANALES_ENTREGA,
   ESTADOS_ENTREGA,
@@ -76,7 +77,13 @@ export const SocioDelAviso = Respuesta({
   plan: Texto,
 });
 
-export const CierreEquipo = Respuesta({ operador: Texto, en: Texto, nota: Texto });
+/** `categoria`: why it was closed, when the operator said. */
+export const CierreEquipo = Respuesta({
+  operador: Texto,
+  en: Texto,
+  nota: Texto,
+  categoria: Type.Optional(Type.Union([CategoriaCierre, Type.Null()])),
+});
 
 export const PasoDeHistoria = Respuesta({ en: Texto, operador: TextoONulo, texto: Texto });
 
@@ -141,8 +148,13 @@ export const CifrasDeHoy = Respuesta({
   /** Share (0 to 1) of the alerts that count taken within 30 s; null when none counts yet. */
   dentro30: NumeroONulo,
   dentro60: NumeroONulo,
+  /** Within 3 min; absent from an older service. */
+  dentro180: Type.Optional(NumeroONulo),
   /** Median whole seconds from arrival to taken; null with none taken. */
   medianaSegundos: EnteroONulo,
+  /** Tests and flood alerts, counted apart from the real ones (and from every figure above). */
+  pruebas: Type.Optional(Entero),
+  inundacion: Type.Optional(Entero),
 });
 export type CifrasDeHoy = Static<typeof CifrasDeHoy>;
 

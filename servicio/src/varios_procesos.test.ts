@@ -153,165 +153,179 @@ async function tablero(url: string, cookie: string) {
   return avisos;
 }
 
-describe.skipIf(servidorPg === '')(`two service processes on one PostgreSQL${nota}`, () => {
-  async function dosProcesos(gateway: string, reclamoS = '30') {
-    const base = await baseNueva(servidorPg);
-    limpiar.push(() => base.borrar());
-    const [d1, d2] = carpetas();
-    const env = {
-      TERUVALIA_BD: base.url,
-      TERUVALIA_RECLAMO_S: reclamoS,
-      TERUVALIA_SMS_ESPERA_S: '3',
-      TERUVALIA_SMS: 'webhook',
-      TERUVALIA_SMS_URL: gateway,
-      TERUVALIA_SMS_TOKEN: 'token-de-prueba',
-    };
-    const procesos = await arrancarEnCada([d1, d2], env, (f) => limpiar.push(f));
-    return { procesos, env: { ...env, TERUVALIA_DATOS: d1 }, bd: base.url };
-  }
-
-  it('shows an alert posted to either on the boards of both within 2 s, and "Atender" from both has one winner', async () => {
-    const gateway = await pasarela();
-    const { procesos, env } = await dosProcesos(gateway.url);
-    const [p1, p2] = procesos as [Proceso, Proceso];
-    expect(p1.url).not.toBe(p2.url);
-    const codigo = (
-      await cli(
-        ['alta-socio', '--nombre', 'Rosa', '--plan', 'Plata', '--contacto', 'Ana;hija;6649876543'],
-        env,
-      )
-    ).at(-1)!;
-    const token = await vincular(p1.url, codigo);
-    const cookies: string[] = [];
-    for (const [i, p] of [p1, p2].entries()) {
-      const correo = `op${i}@teruvalia.mx`;
-      const alta = await cli(
-        ['alta-operador', '--nombre', `Operador ${i}`, '--correo', correo],
-        env,
-      );
-      cookies.push(await entrarOperador(p.url, correo, alta.at(-1)!));
-    }
-    // A session opened on one process is good on the other: sessions live in the database.
-    const yo = await fetch(`${p2.url}/api/equipo/yo`, { headers: { cookie: cookies[0]! } });
-    expect(await json<{ operador: { correo: string } }>(yo)).toMatchObject({
-      operador: { correo: 'op0@teruvalia.mx' },
-    });
-    const boards = [await tablero(p1.url, cookies[0]!), await tablero(p2.url, cookies[1]!)];
-
-    for (const origen of [p1, p2, p2, p1]) {
-      const desde = Date.now();
-      const evento = await avisar(origen.url, token);
-      await vi.waitFor(
-        () => {
-          for (const b of boards) expect(b.some((a) => a.evento === evento)).toBe(true);
-        },
-        { timeout: 2_000, interval: 20 },
-      );
-      expect(Date.now() - desde).toBeLessThan(2_000);
-      const atender = await fetch(`${p1.url}/api/equipo/avisos/${evento}/atender`, {
-        method: 'POST',
-        headers: { ...DESDE_LA_CONSOLA, cookie: cookies[0]! },
-      });
-      expect(atender.status).toBe(200);
-      await cerrarAviso(p2.url, cookies[0]!, evento);
-    }
-    // Every board got its changes in number order.
-    for (const b of boards) {
-      const ids = b.map((a) => a.id);
-      expect(ids).toEqual([...ids].sort((x, y) => x - y));
+// Two processes start, migrate and hash operators' passwords: on a machine shared with other
+// runs that alone can pass the default time-out. The timings that matter are checked inside.
+describe.skipIf(servidorPg === '')(
+  `two service processes on one PostgreSQL${nota}`,
+  { timeout: 60_000 },
+  () => {
+    async function dosProcesos(gateway: string, reclamoS = '30') {
+      const base = await baseNueva(servidorPg);
+      limpiar.push(() => base.borrar());
+      const [d1, d2] = carpetas();
+      const env = {
+        TERUVALIA_BD: base.url,
+        TERUVALIA_RECLAMO_S: reclamoS,
+        TERUVALIA_SMS_ESPERA_S: '3',
+        TERUVALIA_SMS: 'webhook',
+        TERUVALIA_SMS_URL: gateway,
+        TERUVALIA_SMS_TOKEN: 'token-de-prueba',
+      };
+      const procesos = await arrancarEnCada([d1, d2], env, (f) => limpiar.push(f));
+      return { procesos, env: { ...env, TERUVALIA_DATOS: d1 }, bd: base.url };
     }
 
-    for (let vuelta = 0; vuelta < 5; vuelta++) {
-      const evento = await avisar(p2.url, token);
-      const respuestas = await Promise.all(
-        [p1, p2].map((p, i) =>
-          fetch(`${p.url}/api/equipo/avisos/${evento}/atender`, {
-            method: 'POST',
-            headers: { ...DESDE_LA_CONSOLA, cookie: cookies[i]! },
-          }),
-        ),
-      );
-      expect(respuestas.map((r) => r.status).sort()).toEqual([200, 409]);
-      const ganador = respuestas.findIndex((r) => r.status === 200);
-      // Both boards end up showing the same operator on it.
-      await vi.waitFor(() => {
-        const quien = boards.map(
-          (b) => b.filter((a) => a.evento === evento && a.atendido !== null).at(-1)?.atendido,
-        );
-        expect(quien[0]).toBeDefined();
-        expect(quien[1]).toEqual(quien[0]);
-      });
-      await cerrarAviso([p1, p2][ganador]!.url, cookies[ganador]!, evento);
-    }
-  });
-
-  it('after SIGKILL of the process holding a claim mid-send, every SMS goes out once its claim expires', async () => {
-    const gateway = await pasarela();
-    const { procesos, env, bd } = await dosProcesos(gateway.url, '5');
-    const [p1, p2] = procesos as [Proceso, Proceso];
-    // Three members: presses of one member close together would join one alert.
-    const tokens: string[] = [];
-    for (const nombre of ['Rosa', 'Elena', 'Carmen']) {
+    it('shows an alert posted to either on the boards of both within 2 s, and "Atender" from both has one winner', async () => {
+      const gateway = await pasarela();
+      const { procesos, env } = await dosProcesos(gateway.url);
+      const [p1, p2] = procesos as [Proceso, Proceso];
+      expect(p1.url).not.toBe(p2.url);
       const codigo = (
         await cli(
           [
             'alta-socio',
             '--nombre',
-            nombre,
+            'Rosa',
             '--plan',
             'Plata',
             '--contacto',
             'Ana;hija;6649876543',
-            '--contacto',
-            'Luis;hermano;6641112222',
           ],
           env,
         )
       ).at(-1)!;
-      tokens.push(await vincular(p1.url, codigo));
-    }
-    // The gateway holds every send: whichever process claims one keeps it "enviando".
-    gateway.estado.colgar = true;
-    const eventos: string[] = [];
-    for (let i = 0; i < 3; i++) eventos.push(await avisar(i % 2 ? p2.url : p1.url, tokens[i]!));
-    await vi.waitFor(() => expect(gateway.colgadas).toHaveLength(6), { timeout: 10_000 });
-    // The process holding the first claim is killed mid-send; the other one's sends finish.
-    const consulta = new pg.Client({ connectionString: bd });
-    await consulta.connect();
-    const { rows } = await consulta.query<{ reclamada_por: string; clave: string }>(
-      "SELECT reclamada_por, clave FROM entregas_panico WHERE estado = 'enviando' ORDER BY id",
-    );
-    await consulta.end();
-    expect(rows).toHaveLength(6);
-    const pid = Number(rows[0]!.reclamada_por.split(':').at(-2));
-    const [muerto, vivo] = p1.hijo.pid === pid ? [p1, p2] : [p2, p1];
-    expect(muerto.hijo.pid).toBe(pid);
-    const suyas = rows
-      .filter((f) => f.reclamada_por === rows[0]!.reclamada_por)
-      .map((f) => f.clave);
-    muerto.hijo.kill('SIGKILL');
-    expect((await muerto.fin).senal).toBe('SIGKILL');
-    gateway.estado.colgar = false;
-    gateway.soltar();
+      const token = await vincular(p1.url, codigo);
+      const cookies: string[] = [];
+      for (const [i, p] of [p1, p2].entries()) {
+        const correo = `op${i}@teruvalia.mx`;
+        const alta = await cli(
+          ['alta-operador', '--nombre', `Operador ${i}`, '--correo', correo],
+          env,
+        );
+        cookies.push(await entrarOperador(p.url, correo, alta.at(-1)!));
+      }
+      // A session opened on one process is good on the other: sessions live in the database.
+      const yo = await fetch(`${p2.url}/api/equipo/yo`, { headers: { cookie: cookies[0]! } });
+      expect(await json<{ operador: { correo: string } }>(yo)).toMatchObject({
+        operador: { correo: 'op0@teruvalia.mx' },
+      });
+      const boards = [await tablero(p1.url, cookies[0]!), await tablero(p2.url, cookies[1]!)];
 
-    await vi.waitFor(
-      async () => {
-        for (const [i, evento] of eventos.entries()) {
-          const r = await fetch(`${vivo.url}/api/v1/panico/${evento}`, {
-            headers: { 'X-Teruvalia-Token': tokens[i]! },
-          });
-          const e = await json<{ contactos: { estado: string }[]; procesado: string | null }>(r);
-          expect(e.contactos.map((c) => c.estado)).toEqual(['enviado', 'enviado']);
-        }
-      },
-      { timeout: 15_000, interval: 100 },
-    );
-    const distintas = new Set(gateway.colgadas);
-    expect(distintas.size).toBe(6);
-    // Every delivery was taken by the gateway under its own key; the dead process's ones
-    // were sent again by the other process with the same key, after their claims expired.
-    expect(new Set([...gateway.aceptadas, ...gateway.soltadas])).toEqual(distintas);
-    for (const clave of suyas) expect(gateway.aceptadas).toContain(clave);
-    expect(suyas.length).toBeGreaterThan(0);
-  });
-});
+      for (const origen of [p1, p2, p2, p1]) {
+        const desde = Date.now();
+        const evento = await avisar(origen.url, token);
+        await vi.waitFor(
+          () => {
+            for (const b of boards) expect(b.some((a) => a.evento === evento)).toBe(true);
+          },
+          { timeout: 2_000, interval: 20 },
+        );
+        expect(Date.now() - desde).toBeLessThan(2_000);
+        const atender = await fetch(`${p1.url}/api/equipo/avisos/${evento}/atender`, {
+          method: 'POST',
+          headers: { ...DESDE_LA_CONSOLA, cookie: cookies[0]! },
+        });
+        expect(atender.status).toBe(200);
+        await cerrarAviso(p2.url, cookies[0]!, evento);
+      }
+      // Every board got its changes in number order.
+      for (const b of boards) {
+        const ids = b.map((a) => a.id);
+        expect(ids).toEqual([...ids].sort((x, y) => x - y));
+      }
+
+      for (let vuelta = 0; vuelta < 5; vuelta++) {
+        const evento = await avisar(p2.url, token);
+        const respuestas = await Promise.all(
+          [p1, p2].map((p, i) =>
+            fetch(`${p.url}/api/equipo/avisos/${evento}/atender`, {
+              method: 'POST',
+              headers: { ...DESDE_LA_CONSOLA, cookie: cookies[i]! },
+            }),
+          ),
+        );
+        expect(respuestas.map((r) => r.status).sort()).toEqual([200, 409]);
+        const ganador = respuestas.findIndex((r) => r.status === 200);
+        // Both boards end up showing the same operator on it.
+        await vi.waitFor(() => {
+          const quien = boards.map(
+            (b) => b.filter((a) => a.evento === evento && a.atendido !== null).at(-1)?.atendido,
+          );
+          expect(quien[0]).toBeDefined();
+          expect(quien[1]).toEqual(quien[0]);
+        });
+        await cerrarAviso([p1, p2][ganador]!.url, cookies[ganador]!, evento);
+      }
+    });
+
+    it('after SIGKILL of the process holding a claim mid-send, every SMS goes out once its claim expires', async () => {
+      const gateway = await pasarela();
+      const { procesos, env, bd } = await dosProcesos(gateway.url, '5');
+      const [p1, p2] = procesos as [Proceso, Proceso];
+      // Three members: presses of one member close together would join one alert.
+      const tokens: string[] = [];
+      for (const nombre of ['Rosa', 'Elena', 'Carmen']) {
+        const codigo = (
+          await cli(
+            [
+              'alta-socio',
+              '--nombre',
+              nombre,
+              '--plan',
+              'Plata',
+              '--contacto',
+              'Ana;hija;6649876543',
+              '--contacto',
+              'Luis;hermano;6641112222',
+            ],
+            env,
+          )
+        ).at(-1)!;
+        tokens.push(await vincular(p1.url, codigo));
+      }
+      // The gateway holds every send: whichever process claims one keeps it "enviando".
+      gateway.estado.colgar = true;
+      const eventos: string[] = [];
+      for (let i = 0; i < 3; i++) eventos.push(await avisar(i % 2 ? p2.url : p1.url, tokens[i]!));
+      await vi.waitFor(() => expect(gateway.colgadas).toHaveLength(6), { timeout: 10_000 });
+      // The process holding the first claim is killed mid-send; the other one's sends finish.
+      const consulta = new pg.Client({ connectionString: bd });
+      await consulta.connect();
+      const { rows } = await consulta.query<{ reclamada_por: string; clave: string }>(
+        "SELECT reclamada_por, clave FROM entregas_panico WHERE estado = 'enviando' ORDER BY id",
+      );
+      await consulta.end();
+      expect(rows).toHaveLength(6);
+      const pid = Number(rows[0]!.reclamada_por.split(':').at(-2));
+      const [muerto, vivo] = p1.hijo.pid === pid ? [p1, p2] : [p2, p1];
+      expect(muerto.hijo.pid).toBe(pid);
+      const suyas = rows
+        .filter((f) => f.reclamada_por === rows[0]!.reclamada_por)
+        .map((f) => f.clave);
+      muerto.hijo.kill('SIGKILL');
+      expect((await muerto.fin).senal).toBe('SIGKILL');
+      gateway.estado.colgar = false;
+      gateway.soltar();
+
+      await vi.waitFor(
+        async () => {
+          for (const [i, evento] of eventos.entries()) {
+            const r = await fetch(`${vivo.url}/api/v1/panico/${evento}`, {
+              headers: { 'X-Teruvalia-Token': tokens[i]! },
+            });
+            const e = await json<{ contactos: { estado: string }[]; procesado: string | null }>(r);
+            expect(e.contactos.map((c) => c.estado)).toEqual(['enviado', 'enviado']);
+          }
+        },
+        { timeout: 15_000, interval: 100 },
+      );
+      const distintas = new Set(gateway.colgadas);
+      expect(distintas.size).toBe(6);
+      // Every delivery was taken by the gateway under its own key; the dead process's ones
+      // were sent again by the other process with the same key, after their claims expired.
+      expect(new Set([...gateway.aceptadas, ...gateway.soltadas])).toEqual(distintas);
+      for (const clave of suyas) expect(gateway.aceptadas).toContain(clave);
+      expect(suyas.length).toBeGreaterThan(0);
+    });
+  },
+);

@@ -10,7 +10,7 @@ import {
   useCompartirUbicacion,
   usePruebaBoton,
 } from './usar_auxilio';
-import { Franja, GRIS } from './piezas';
+import { Franja, GRIS, BOTON_CONTORNO } from './piezas';
 
 /** What the member decides about the panic button ahead of time: the position, and a test. */
 export function Auxilio() {
@@ -43,15 +43,7 @@ export function Auxilio() {
         fullWidth
         disabled={ocupado}
         onClick={() => void probar()}
-        sx={{
-          color: AZUL_MARINO,
-          borderColor: AZUL_MARINO,
-          borderWidth: 2,
-          borderRadius: 5,
-          minHeight: 56,
-          fontSize: '1.03125rem',
-          '&:hover': { borderWidth: 2, borderColor: AZUL_MARINO },
-        }}
+        sx={BOTON_CONTORNO}
       >
         {estado.fase === 'enviando' ? 'Enviando tu prueba…' : 'Probar mi botón de auxilio'}
       </Button>

@@ -49,7 +49,11 @@ function pintar() {
 /** A phone with a stored session whose account the service gives as `socio`. */
 function vinculado(socio: JsonBodyType = ROSA) {
   window.localStorage.setItem(SESION, 'tok-1');
-  servidor.use(http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })));
+  servidor.use(
+    http.get('/api/v1/app/mi-cuenta', () => json({ ok: true, socio })),
+    // The address is its own section: here, none written yet.
+    http.get('/api/v1/app/domicilio', () => json({ ok: true, domicilio: {} })),
+  );
 }
 
 /** A reply held back until the test lets it go. */

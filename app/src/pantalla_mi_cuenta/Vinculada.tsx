@@ -11,8 +11,9 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { AZUL_MARINO, ORO } from '../tema';
 import { Auxilio } from './Auxilio';
+import { Domicilio } from './Domicilio';
 import { RenglonContacto, RenglonEdicion } from './contactos';
-import { AZUL_GRIS_PALIDO, BotonMarino, CajaAmbar, Franja, GRIS } from './piezas';
+import { AZUL_GRIS_PALIDO, BotonMarino, CajaAmbar, Franja, GRIS, BOTON_CONTORNO } from './piezas';
 import type { EstadoMiCuenta } from './usar_pantalla_mi_cuenta';
 import { fechaEnPalabras } from './fecha';
 
@@ -169,15 +170,7 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
             fullWidth
             startIcon={<EditIcon />}
             onClick={estado.abrirEditor}
-            sx={{
-              color: AZUL_MARINO,
-              borderColor: AZUL_MARINO,
-              borderWidth: 2,
-              borderRadius: 5,
-              minHeight: 56,
-              fontSize: '1.03125rem',
-              '&:hover': { borderWidth: 2, borderColor: AZUL_MARINO },
-            }}
+            sx={BOTON_CONTORNO}
           >
             {contactos.length === 0 ? 'Registrar mis contactos' : 'Agregar o corregir contactos'}
           </Button>
@@ -191,6 +184,8 @@ export function Vinculada({ estado }: { estado: EstadoMiCuenta }) {
       {error !== undefined && <Franja texto={error} error />}
       {exito !== undefined && <Franja texto={exito} error={false} />}
 
+      <Divider />
+      <Domicilio />
       <Divider />
       <Auxilio />
       <Divider />

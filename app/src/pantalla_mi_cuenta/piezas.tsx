@@ -9,6 +9,17 @@ export const GRIS_CLARO = '#64748B';
 export const AZUL_GRIS_PALIDO = '#C7D3E6';
 export const BORDE_CLARO = '#E2E8F0';
 
+/** The screen's outlined navy button, round and tall. */
+export const BOTON_CONTORNO = {
+  color: AZUL_MARINO,
+  borderColor: AZUL_MARINO,
+  borderWidth: 2,
+  borderRadius: 5,
+  minHeight: 56,
+  fontSize: '1.03125rem',
+  '&:hover': { borderWidth: 2, borderColor: AZUL_MARINO },
+} as const;
+
 const FRANJA_ERROR = { bgcolor: '#FFF1F1', borderColor: '#F3C2C2', color: '#8C2B2B' };
 const FRANJA_EXITO = { bgcolor: '#E6F6EC', borderColor: '#B7E4C8', color: '#0B5C36' };
 

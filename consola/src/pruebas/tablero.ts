@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { Aviso } from '../tipos';
+import type { Aviso, Pliegue } from '../tipos';
 import { CIFRAS, FuenteFalsa, OPERADORA, instalarFuente, servicio } from './falsos';
 import { AudioFalso, avisosMostrados, NotificacionFalsa } from './navegador';
 import { abrirConsola, pasar } from './pintar';
@@ -14,7 +14,8 @@ export function conSonidoYAvisos(): void {
 }
 
 /**
- * The console open on a board holding `avisos` (after `eventos`, sent first on the stream),
+ * The console open on a board holding `avisos` and `pliegues` (after `eventos`, sent first on
+ * the stream),
  * with the sound let on by the operator's click.
  */
 export async function tableroAbierto(
@@ -22,7 +23,13 @@ export async function tableroAbierto(
   {
     rutas = {},
     eventos = [],
-  }: { rutas?: Parameters<typeof servicio>[0]; eventos?: [string, unknown][] } = {},
+    pliegues = [],
+  }: {
+    rutas?: Parameters<typeof servicio>[0];
+    eventos?: [string, unknown][];
+    /** Folded rows the first message holds. */
+    pliegues?: Pliegue[];
+  } = {},
 ) {
   instalarFuente();
   const s = servicio({
@@ -33,7 +40,7 @@ export async function tableroAbierto(
   const fuente = FuenteFalsa.ultima();
   fuente.abrir();
   for (const [nombre, datos] of eventos) fuente.emitir(nombre, datos);
-  fuente.emitir('tablero', { avisos, cifras: CIFRAS });
+  fuente.emitir('tablero', { avisos, cifras: CIFRAS, pliegues });
   await pasar();
   const activar = screen.queryByRole('button', { name: 'Activar el sonido' });
   if (activar !== null) await vista.usuario.click(activar);

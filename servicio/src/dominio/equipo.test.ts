@@ -10,38 +10,121 @@ const aviso = (hace: number, tomado: number | null) => ({
   atendidoEn: tomado === null ? null : new Date(AHORA - (hace - tomado) * 1000).toISOString(),
 });
 
+const NADA_APARTE = { pruebas: 0, inundacion: 0 };
+
 describe("today's figures", () => {
   it.each([
     {
       caso: 'no alerts',
       avisos: [],
-      cifras: { total: 0, atendidos: 0, dentro30: null, dentro60: null, medianaSegundos: null },
+      cifras: {
+        total: 0,
+        atendidos: 0,
+        dentro30: null,
+        dentro60: null,
+        dentro180: null,
+        medianaSegundos: null,
+        ...NADA_APARTE,
+      },
     },
     {
       // One still waiting for 10 s has missed nothing yet.
       caso: 'one just in, none taken',
       avisos: [aviso(10, null)],
-      cifras: { total: 1, atendidos: 0, dentro30: null, dentro60: null, medianaSegundos: null },
+      cifras: {
+        total: 1,
+        atendidos: 0,
+        dentro30: null,
+        dentro60: null,
+        dentro180: null,
+        medianaSegundos: null,
+        ...NADA_APARTE,
+      },
     },
     {
       caso: 'the limits themselves count as within',
       avisos: [aviso(300, 30), aviso(300, 60)],
-      cifras: { total: 2, atendidos: 2, dentro30: 0.5, dentro60: 1, medianaSegundos: 45 },
+      cifras: {
+        total: 2,
+        atendidos: 2,
+        dentro30: 0.5,
+        dentro60: 1,
+        dentro180: 1,
+        medianaSegundos: 45,
+        ...NADA_APARTE,
+      },
     },
     {
       caso: 'an untaken one past 30 s misses the first target only',
       avisos: [aviso(600, 12), aviso(45, null), aviso(300, 20)],
-      cifras: { total: 3, atendidos: 2, dentro30: 2 / 3, dentro60: 1, medianaSegundos: 16 },
+      cifras: {
+        total: 3,
+        atendidos: 2,
+        dentro30: 2 / 3,
+        dentro60: 1,
+        dentro180: 1,
+        medianaSegundos: 16,
+        ...NADA_APARTE,
+      },
     },
     {
       caso: 'the median is cut to whole seconds, as the clocks on the board',
       avisos: [aviso(300, 6.9)],
-      cifras: { total: 1, atendidos: 1, dentro30: 1, dentro60: 1, medianaSegundos: 6 },
+      cifras: {
+        total: 1,
+        atendidos: 1,
+        dentro30: 1,
+        dentro60: 1,
+        dentro180: 1,
+        medianaSegundos: 6,
+        ...NADA_APARTE,
+      },
     },
     {
       caso: 'an untaken one past 60 s misses both',
       avisos: [aviso(600, 5), aviso(90, null), aviso(500, 61), aviso(400, 8)],
-      cifras: { total: 4, atendidos: 3, dentro30: 2 / 4, dentro60: 2 / 4, medianaSegundos: 8 },
+      cifras: {
+        total: 4,
+        atendidos: 3,
+        dentro30: 2 / 4,
+        dentro60: 2 / 4,
+        dentro180: 1,
+        medianaSegundos: 8,
+        ...NADA_APARTE,
+      },
+    },
+    {
+      caso: 'an untaken one past 3 min misses all three',
+      avisos: [aviso(900, 100), aviso(200, null)],
+      cifras: {
+        total: 2,
+        atendidos: 1,
+        dentro30: 0,
+        dentro60: 0,
+        dentro180: 1 / 2,
+        medianaSegundos: 100,
+        ...NADA_APARTE,
+      },
+    },
+    {
+      // A flood closed in bulk and a test taken in a click are nobody's answer time.
+      caso: 'tests and floods are counted apart, never in the times',
+      avisos: [
+        aviso(600, 20),
+        { ...aviso(500, 1), apartado: 'prueba' as const },
+        { ...aviso(400, 170), apartado: 'inundacion' as const },
+        { ...aviso(300, null), apartado: 'inundacion' as const },
+      ],
+      cifras: {
+        total: 1,
+        atendidos: 1,
+        dentro30: 1,
+        dentro60: 1,
+        dentro180: 1,
+        medianaSegundos: 20,
+        pruebas: 1,
+        inundacion: 2,
+      },
     },
   ])('$caso', ({ avisos, cifras }) => {
     expect(calcularCifras(avisos, AHORA)).toEqual(cifras);

@@ -265,11 +265,16 @@ export function inicioDelDia(ahora: number, zona: string): string {
  * longer than the target: one that came in a moment ago has not missed anything yet.
  */
 export function calcularCifras(
-  tiempos: readonly { creado: string; atendidoEn: string | null }[],
+  todos: readonly {
+    creado: string;
+    atendidoEn: string | null;
+    apartado?: 'prueba' | 'inundacion' | null;
+  }[],
   ahora: number,
 ): CifrasDeHoy {
   const esperas: number[] = [];
   const abiertos: number[] = [];
+  const tiempos = todos.filter((t) => (t.apartado ?? null) === null);
   for (const t of tiempos) {
     const llegada = Date.parse(t.creado);
     if (t.atendidoEn === null) abiertos.push(ahora - llegada);
@@ -293,7 +298,10 @@ export function calcularCifras(
     atendidos: esperas.length,
     dentro30: dentro(30_000),
     dentro60: dentro(60_000),
+    dentro180: dentro(180_000),
     medianaSegundos: mediana === null ? null : Math.floor(mediana / 1000),
+    pruebas: todos.filter((t) => t.apartado === 'prueba').length,
+    inundacion: todos.filter((t) => t.apartado === 'inundacion').length,
   };
 }
 

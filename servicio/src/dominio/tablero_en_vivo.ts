@@ -59,7 +59,7 @@ function evento(nombre: EventoFlujo, datos: string, id?: number): string {
 /** Lets other requests run: the board is built a slice at a time. */
 const ceder = () => new Promise<void>((r) => setImmediate(r));
 
-type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados'>;
+type Fuentes = Pick<Almacen, 'panico' | 'operadores' | 'tablero' | 'plegados' | 'bitacora'>;
 
 /**
  * Sends every change of any alert to the boards that are open. Changes that come together
@@ -323,7 +323,8 @@ export class TableroEnVivo {
 
   async #leerCifras(): Promise<string> {
     const ahora = this.reloj();
-    const tiempos = await this.fuentes.panico.tiemposDesde(inicioDelDia(ahora, this.zona));
+    // Tests and floods apart: the figures count real alerts only.
+    const tiempos = await this.fuentes.bitacora.tiemposDesde(inicioDelDia(ahora, this.zona));
     const texto = JSON.stringify(calcularCifras(tiempos, ahora));
     this.#cifrasLeidas = { en: Date.now(), texto };
     return texto;

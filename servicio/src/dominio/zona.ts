@@ -71,6 +71,12 @@ export function horaEn(iso: string, zona: string): string {
   return `${dos(r.hora)}:${dos(r.minuto)}`;
 }
 
+/** "2027-01-02 03:04:05": the zone's wall time, as a spreadsheet reads a date and time. */
+export function fechaYHoraEn(iso: string, zona: string): string {
+  const r = relojEn(Date.parse(iso), zona);
+  return `${r.anio}-${dos(r.mes)}-${dos(r.dia)} ${dos(r.hora)}:${dos(r.minuto)}:${dos(r.segundo)}`;
+}
+
 /** How far the zone's wall clock is ahead of UTC at this instant, in ms. */
 function desfase(instante: number, zona: string): number {
   const r = relojEn(instante, zona);

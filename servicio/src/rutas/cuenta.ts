@@ -5,6 +5,7 @@ import type { Socio } from '../db/index.js';
 import { guardarContactos, leerSocio, vincular, type Contexto } from '../dominio/socios.js';
 import type { LimitesDeVinculo } from '../dominio/vinculos.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
+import { rutasDomicilio } from './cuenta_domicilio.js';
 import { MOTIVO_SIN_SESION } from './sesion_socio.js';
 
 export { MOTIVO_SIN_SESION };
@@ -114,6 +115,8 @@ export async function rutasCuenta(
       return { ok: true, token: vinculo.token, socio: registroSocio(vinculo.socio) };
     },
   );
+
+  rutasDomicilio(app, { ctx, exigirSesion: app.exigirSocio });
 
   app.post(
     '/api/v1/app/contactos',

@@ -22,6 +22,7 @@ import type { Operador, VistaAviso } from '../db/index.js';
 import { MOTIVO_DEMASIADOS, Rechazo } from '../errores.js';
 import { vieneDeLaPropiaPagina } from '../seguridad.js';
 import { rutasFichas } from './equipo_fichas.js';
+import { rutasBitacora } from './equipo_bitacora.js';
 import { registrarAuditoria } from '../dominio/auditoria.js';
 import { alarmaPara } from '../dominio/panico.js';
 
@@ -176,6 +177,7 @@ export async function rutasEquipo(
   const conSesionTemporal = exigirOperador(true);
   await app.register(rutasCoordinacionEquipo, { ctx, conSesion, reloj, zona });
   rutasFichas(app, { ctx, conSesion, config, reloj, zona });
+  rutasBitacora(app, { ctx, conSesion, config, reloj, zona });
 
   app.post(
     '/api/equipo/entrar',
@@ -379,19 +381,25 @@ export async function rutasEquipo(
     async (peticion, respuesta) => {
       const nota = limpiarNota(peticion.body.nota);
       if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+      const { categoria } = peticion.body;
       const r = await ctx.almacen.panico.cerrar(
         peticion.params.evento,
         peticion.operador!.id,
         nota,
         new Date(reloj()),
+        categoria,
       );
-      if ('vista' in r && r.resultado === 'cerrado')
+      if ('vista' in r && r.resultado === 'cerrado') {
+        const en = new Date(reloj()).toISOString();
         await registrarAuditoria(ctx.almacen, {
-          en: new Date(reloj()).toISOString(),
+          en,
           operadorId: peticion.operador!.id,
           accion: 'cerrar_aviso',
+          socioId: r.vista.socio?.id ?? null,
           aviso: peticion.params.evento,
+          detalle: categoria ?? '',
         });
+      }
       return contestar(respuesta, r, {
         sin_atender: () => 'Primero hay que atenderlo.',
         ya_cerrado: () => 'Este aviso ya está cerrado.',
@@ -452,12 +460,24 @@ export async function rutasEquipo(
   ) {
     const nota = limpiarNota(escrita);
     if (typeof nota !== 'string') throw new Rechazo(400, nota.motivo);
+    const ahora = new Date(reloj());
+    // Closed in bulk, a flood: counted apart from the real alerts in the figures.
+    const categorizados: Promise<void>[] = [];
     const cerrados = await cerrar({
       operadorId: peticion.operador!.id,
       nota,
-      ahora: new Date(reloj()),
-      alCerrar: (ids) => tablero.cambiaron(ids),
+      ahora,
+      alCerrar: (ids) => {
+        tablero.cambiaron(ids);
+        categorizados.push(
+          ctx.almacen.bitacora
+            .categorizar(ids, 'inundacion', peticion.operador!.id, ahora.toISOString())
+            // Once more when their category is in: the figures read then leave them out.
+            .then(() => tablero.cambiaron(ids)),
+        );
+      },
     });
+    await Promise.all(categorizados);
     peticion.log.info({ operador: peticion.operador!.id, cerrados }, registro);
     return { ok: true, cerrados };
   }
@@ -534,18 +554,25 @@ export async function rutasEquipo(
   app.post(
     '/api/equipo/avisos/:evento/confirmar-prueba',
     { preValidation: conSesion, config, schema: esquemasEquipo.confirmarPrueba },
-    async (peticion, respuesta) =>
-      contestar(
-        respuesta,
-        await ctx.almacen.panico.confirmarPrueba(
-          peticion.params.evento,
+    async (peticion, respuesta) => {
+      const r = await ctx.almacen.panico.confirmarPrueba(
+        peticion.params.evento,
+        peticion.operador!.id,
+        new Date(reloj()),
+      );
+      if ('vista' in r && r.resultado === 'confirmada') {
+        await ctx.almacen.bitacora.categorizar(
+          [r.vista.id],
+          'prueba',
           peticion.operador!.id,
-          new Date(reloj()),
-        ),
-        {
-          no_es_prueba: () => 'Este aviso no es una prueba.',
-          ya_confirmada: () => 'Esta prueba ya está confirmada.',
-        },
-      ),
+          new Date(reloj()).toISOString(),
+        );
+        tablero.cambiaron([r.vista.id]);
+      }
+      return contestar(respuesta, r, {
+        no_es_prueba: () => 'Este aviso no es una prueba.',
+        ya_confirmada: () => 'Esta prueba ya está confirmada.',
+      });
+    },
   );
 }

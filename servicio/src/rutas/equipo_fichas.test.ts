@@ -179,6 +179,7 @@ describe("the member's file", () => {
       payload: { origen: 'boton', canal: 'app' },
     });
     const evento = aviso.json<{ evento: string }>().evento;
+    const suyo = await banco.almacen.socios.buscar({ correo: 'cierre@ejemplo.com' });
     const paso = (ruta: string, payload: object = {}) =>
       banco.app.inject({
         method: 'POST',
@@ -205,7 +206,8 @@ describe("the member's file", () => {
     expect(
       entradas.slice(0, 4).map((e) => [e.operador, e.accion, e.socio, e.aviso, e.detalle]),
     ).toEqual([
-      ['Pedro Salas', 'cerrar_aviso', null, evento, ''],
+      // A close names the member whose alert it was.
+      ['Pedro Salas', 'cerrar_aviso', suyo, evento, ''],
       ['Laura Méndez', 'cambiar_ficha', rosa, null, 'llave, padecimientos'],
       ['Laura Méndez', 'ver_ficha', rosa, null, ''],
       ['Pedro Salas', 'entrar', null, null, expect.any(String)],

@@ -9,6 +9,32 @@ import { Rechazo } from '../errores.js';
 const MOTIVO_NO_HAY_SOCIO = 'No encontramos a ese socio.';
 const POR_PAGINA = 100;
 
+/** A member with her file as the team reads it; 404 when there is no such member. */
+export async function fichaParaRespuesta(
+  ctx: Contexto,
+  socioId: number,
+  ahora: number,
+  zona: string,
+) {
+  const socio = await ctx.almacen.socios.porId(socioId);
+  const guardada = await ctx.almacen.fichas.de(socioId);
+  if (socio === undefined || guardada === undefined) throw new Rechazo(404, MOTIVO_NO_HAY_SOCIO);
+  return {
+    ok: true,
+    socio: {
+      id: socio.id,
+      nombre: socio.nombre,
+      plan: socio.plan,
+      telefono: socio.telefono === null ? null : `+${socio.telefono}`,
+    },
+    ficha: {
+      ...fichaParaEquipo(fichaDe(guardada.campos), hoyEn(ahora, zona)),
+      actualizado: guardada.actualizado,
+      actualizado_por: guardada.actualizadoPor,
+    },
+  };
+}
+
 export interface OpcionesFichas {
   ctx: Contexto;
   conSesion: (peticion: FastifyRequest) => Promise<void>;
@@ -25,25 +51,7 @@ export function rutasFichas(servidor: FastifyInstance, o: OpcionesFichas): void 
   const app = servidor.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx, conSesion, config, reloj, zona } = o;
 
-  async function respuestaDe(socioId: number) {
-    const socio = await ctx.almacen.socios.porId(socioId);
-    const guardada = await ctx.almacen.fichas.de(socioId);
-    if (socio === undefined || guardada === undefined) throw new Rechazo(404, MOTIVO_NO_HAY_SOCIO);
-    return {
-      ok: true,
-      socio: {
-        id: socio.id,
-        nombre: socio.nombre,
-        plan: socio.plan,
-        telefono: socio.telefono === null ? null : `+${socio.telefono}`,
-      },
-      ficha: {
-        ...fichaParaEquipo(fichaDe(guardada.campos), hoyEn(reloj(), zona)),
-        actualizado: guardada.actualizado,
-        actualizado_por: guardada.actualizadoPor,
-      },
-    };
-  }
+  const respuestaDe = (socioId: number) => fichaParaRespuesta(ctx, socioId, reloj(), zona);
 
   app.get(
     '/api/equipo/socios/:id/ficha',

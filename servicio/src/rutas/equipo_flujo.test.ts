@@ -154,9 +154,12 @@ describe('the live board', () => {
     expect(Number(tablero.id)).toBe(Math.max(...avisos.map((a) => a.cambio)));
     expect(Object.keys(cifras as object).sort()).toEqual([
       'atendidos',
+      'dentro180',
       'dentro30',
       'dentro60',
+      'inundacion',
       'medianaSegundos',
+      'pruebas',
       'total',
     ]);
 

@@ -1,3 +1,4 @@
+import type { CategoriaCierre } from '../tipos/bitacora.js';
 // The alerts' rows as both engines read them, and their one mapping to what callers get.
 import { ESTADOS_ENTREGA } from '@teruvalia/contrato/nombres';
 import { contactoDe, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
@@ -102,6 +103,7 @@ export interface FilaAviso extends ColumnasUbicacion {
   cerrado_nombre: string | null;
   cerrado_en: string | null;
   nota_cierre: string | null;
+  categoria: CategoriaCierre | null;
   prueba: Bandera;
   bien_en: string | null;
 }
@@ -178,7 +180,12 @@ export function vistaDeFilas(
     cerrado:
       f.cerrado_en === null
         ? null
-        : { operador: f.cerrado_nombre ?? '', en: f.cerrado_en, nota: f.nota_cierre ?? '' },
+        : {
+            operador: f.cerrado_nombre ?? '',
+            en: f.cerrado_en,
+            nota: f.nota_cierre ?? '',
+            categoria: f.categoria ?? null,
+          },
     historia: historia.map((h) => ({ en: h.en, operador: h.operador ?? '', texto: h.texto })),
     repeticiones: [...repeticiones],
     avisosEnLaHora: f.en_la_hora,

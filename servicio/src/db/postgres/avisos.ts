@@ -31,12 +31,16 @@ import {
   type FilaEstadoEntrega,
   type FilaUltimaAlarma,
 } from '../comun/avisos.js';
+import { ponerCategoria } from '../comun/bitacora.js';
+import type { CategoriaCierre } from '../tipos/bitacora.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
 import { consultar, enInstantanea, enTransaccion, siguienteCambio } from './conexion.js';
 import { anunciar, type EscuchaCambios } from './escucha.js';
 import { EntregasPostgres } from './entregas.js';
 import { RegistroDeAvisos } from './registro.js';
 import { leerVistas } from './tablero.js';
+
+const marcaPg = (n: number) => `$${n}`;
 
 export interface OpcionesPanicoPostgres {
   /** Who claims: unique to this process, written on each claim. */
@@ -225,6 +229,7 @@ export class AvisosPanicoPostgres implements RepoPanico {
     operadorId: number,
     nota: string,
     ahora: Date,
+    categoria?: CategoriaCierre,
   ): Promise<ResultadoCerrar> {
     const iso = ahora.toISOString();
     return this.#pasoDeEquipo<'cerrado' | 'sin_atender' | 'ya_cerrado'>(evento, (a) => {
@@ -243,6 +248,13 @@ export class AvisosPanicoPostgres implements RepoPanico {
           );
           await cancelarAlarmas(c, a.id, NO_SE_MANDO.cerrado, iso);
           await this.#anotar(c, a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
+          if (categoria !== undefined)
+            await consultar(c, 'bitacora_categoria', ponerCategoria(marcaPg), [
+              a.id,
+              categoria,
+              operadorId,
+              iso,
+            ]);
         },
       };
     });

@@ -4,6 +4,7 @@ import type pg from 'pg';
 import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaPostgres, FichasPostgres } from './fichas.js';
+import { BitacoraPostgres } from './bitacora.js';
 import { ArchivoPostgres } from './archivo.js';
 import { AvisosPanicoPostgres } from './avisos.js';
 import type { EntregasPostgres } from './entregas.js';
@@ -39,6 +40,7 @@ export class AlmacenPostgres implements Almacen {
   readonly socios: SociosPostgres;
   readonly fichas: FichasPostgres;
   readonly auditoria: AuditoriaPostgres;
+  readonly bitacora: BitacoraPostgres;
   readonly sesiones: SesionesPostgres;
   readonly profesionales: ProfesionalesPostgres;
   readonly pagos: PagosPostgres;
@@ -65,6 +67,7 @@ export class AlmacenPostgres implements Almacen {
     this.socios = new SociosPostgres(pool);
     this.fichas = new FichasPostgres(pool);
     this.auditoria = new AuditoriaPostgres(pool);
+    this.bitacora = new BitacoraPostgres(pool);
     this.sesiones = new SesionesPostgres(pool);
     this.profesionales = new ProfesionalesPostgres(pool);
     this.pagos = new PagosPostgres(pool);

@@ -586,6 +586,61 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       `,
   },
   {
+    numero: 19,
+    nombre: 'llamadas y notas de los avisos, cada intento de SMS y la categoría del cierre',
+    sql: `
+      CREATE TABLE llamadas_aviso (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL,
+        a TEXT NOT NULL,
+        para TEXT,
+        resultado TEXT NOT NULL
+          CHECK (resultado IN ('intento', 'contesto', 'no_contesto', 'buzon', 'equivocado')),
+        nota TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX llamadas_aviso_por_aviso ON llamadas_aviso (aviso_id, id);
+
+      CREATE TABLE notas_aviso (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL,
+        texto TEXT NOT NULL
+      );
+      CREATE INDEX notas_aviso_por_aviso ON notas_aviso (aviso_id, id);
+
+      CREATE TABLE intentos_entrega (
+        id INTEGER GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        intento INTEGER NOT NULL,
+        en TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        error TEXT
+      );
+      CREATE INDEX intentos_entrega_por_entrega ON intentos_entrega (entrega_id, id);
+      CREATE FUNCTION intentos_entrega_al_terminar() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO intentos_entrega (entrega_id, intento, en, estado, error)
+        VALUES (NEW.id, NEW.intentos, NEW.actualizado, NEW.estado, NEW.error);
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER intentos_entrega_al_terminar
+        AFTER UPDATE OF estado ON entregas_panico
+        FOR EACH ROW WHEN (OLD.estado = 'enviando' AND NEW.estado <> 'enviando')
+        EXECUTE FUNCTION intentos_entrega_al_terminar();
+
+      CREATE TABLE categorias_cierre (
+        aviso_id INTEGER PRIMARY KEY REFERENCES avisos_panico (id),
+        categoria TEXT NOT NULL CHECK (categoria IN ('falsa_alarma', 'familia', 'ambulancia',
+          'traslado', 'prueba', 'inundacion', 'otro')),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL
+      );
+    `,
+  },
+  {
     numero: 20,
     nombre: 'escalado a guardia de los avisos que nadie toma',
     sql: `

@@ -33,7 +33,8 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
       `SELECT a.id, a.evento, a.cambio, a.creado, a.socio_id, s.nombre AS socio_nombre,
               s.plan AS socio_plan, s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado,
               a.atendido_por, oa.nombre AS atendido_nombre, a.atendido_en,
-              oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en,
+              oc.nombre AS cerrado_nombre, a.cerrado_en, a.nota_cierre, k.categoria, a.prueba,
+              a.bien_en,
               a.ubicacion_lat, a.ubicacion_lng, a.ubicacion_precision, a.ubicacion_momento,
               a.ubicacion_recibida,
               (SELECT count(*)::int FROM avisos_panico h
@@ -43,6 +44,7 @@ export async function leerVistas(c: Ejecutor, ids: readonly number[]): Promise<V
        LEFT JOIN socios s ON s.id = a.socio_id
        LEFT JOIN operadores oa ON oa.id = a.atendido_por
        LEFT JOIN operadores oc ON oc.id = a.cerrado_por
+       LEFT JOIN categorias_cierre k ON k.aviso_id = a.id
        WHERE a.id = ANY($1::int[])`,
       [ids],
     ),

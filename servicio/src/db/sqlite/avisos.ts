@@ -30,6 +30,8 @@ import {
   type FilaEstadoEntrega,
   type FilaUltimaAlarma,
 } from '../comun/avisos.js';
+import { ponerCategoria } from '../comun/bitacora.js';
+import type { CategoriaCierre } from '../tipos/bitacora.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
 import { deAviso, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
@@ -60,6 +62,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
   readonly #entregaDe;
   readonly #localizarEntrega;
   readonly #anotar;
+  readonly #categoria;
   readonly #ultimasAlarmas;
   readonly #bienDe;
   readonly #encolarDeTodosModos;
@@ -103,6 +106,9 @@ export class AvisosPanicoSqlite implements RepoPanico {
     this.#localizarEntrega = bd.prepare<[number, string, number], never>(
       `UPDATE entregas_panico SET localizado_por = ?, localizado_en = ?
        WHERE id = ? AND localizado_en IS NULL AND estado IN ('fallido', 'sin_numero')`,
+    );
+    this.#categoria = bd.prepare<[number, string, number, string], never>(
+      ponerCategoria(() => '?'),
     );
     this.#anotar = bd.prepare<[number, number, string, string], never>(
       'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, ?, ?, ?)',
@@ -214,6 +220,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
     operadorId: number,
     nota: string,
     ahora: Date,
+    categoria?: CategoriaCierre,
   ): Promise<ResultadoCerrar> {
     const iso = ahora.toISOString();
     return this.#pasoDeEquipo<'cerrado' | 'sin_atender' | 'ya_cerrado'>(evento, (a) => {
@@ -225,6 +232,7 @@ export class AvisosPanicoSqlite implements RepoPanico {
           this.#cerrarAviso.run(operadorId, iso, nota, cambio, a.id);
           this.#cancelarAlarmas(a.id, NO_SE_MANDO.cerrado, iso);
           this.#anotar.run(a.id, operadorId, iso, `Cerró el aviso: ${nota}`);
+          if (categoria !== undefined) this.#categoria.run(a.id, categoria, operadorId, iso);
         },
       };
     });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaSqlite, FichasSqlite } from './fichas.js';
+import { BitacoraSqlite } from './bitacora.js';
 import { ArchivoSqlite } from './archivo.js';
 import { AvisosPanicoSqlite } from './avisos.js';
 import { LimitesEnMemoria } from './limites.js';
@@ -23,6 +24,7 @@ export class AlmacenSqlite implements Almacen {
   readonly socios: SociosSqlite;
   readonly fichas: FichasSqlite;
   readonly auditoria: AuditoriaSqlite;
+  readonly bitacora: BitacoraSqlite;
   readonly sesiones: SesionesSqlite;
   readonly profesionales: ProfesionalesSqlite;
   readonly pagos: PagosSqlite;
@@ -43,6 +45,7 @@ export class AlmacenSqlite implements Almacen {
     this.socios = new SociosSqlite(bd);
     this.fichas = new FichasSqlite(bd);
     this.auditoria = new AuditoriaSqlite(bd);
+    this.bitacora = new BitacoraSqlite(bd);
     this.sesiones = new SesionesSqlite(bd);
     this.profesionales = new ProfesionalesSqlite(bd);
     this.pagos = new PagosSqlite(bd);

@@ -585,6 +585,63 @@ export const MIGRACIONES: readonly Migracion[] = [
       `,
   },
   {
+    numero: 19,
+    nombre: 'llamadas y notas de los avisos, cada intento de SMS y la categoría del cierre',
+    sql: `
+      -- A call an operator made about an alert: to whom, and how it went ("intento" when the
+      -- number was dialled from the console and no outcome was given yet).
+      CREATE TABLE llamadas_aviso (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL,
+        a TEXT NOT NULL,
+        para TEXT,
+        resultado TEXT NOT NULL
+          CHECK (resultado IN ('intento', 'contesto', 'no_contesto', 'buzon', 'equivocado')),
+        nota TEXT NOT NULL DEFAULT ''
+      ) STRICT;
+      CREATE INDEX llamadas_aviso_por_aviso ON llamadas_aviso (aviso_id, id);
+
+      -- The team's working notes on an alert, while it is open and after.
+      CREATE TABLE notas_aviso (
+        id INTEGER PRIMARY KEY,
+        aviso_id INTEGER NOT NULL REFERENCES avisos_panico (id),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL,
+        texto TEXT NOT NULL
+      ) STRICT;
+      CREATE INDEX notas_aviso_por_aviso ON notas_aviso (aviso_id, id);
+
+      -- Each end of a send to a contact: the delivery row keeps only its latest outcome.
+      CREATE TABLE intentos_entrega (
+        id INTEGER PRIMARY KEY,
+        entrega_id INTEGER NOT NULL REFERENCES entregas_panico (id),
+        intento INTEGER NOT NULL,
+        en TEXT NOT NULL,
+        estado TEXT NOT NULL,
+        error TEXT
+      ) STRICT;
+      CREATE INDEX intentos_entrega_por_entrega ON intentos_entrega (entrega_id, id);
+      CREATE TRIGGER intentos_entrega_al_terminar
+        AFTER UPDATE OF estado ON entregas_panico
+        WHEN OLD.estado = 'enviando' AND NEW.estado <> 'enviando'
+      BEGIN
+        INSERT INTO intentos_entrega (entrega_id, intento, en, estado, error)
+        VALUES (NEW.id, NEW.intentos, NEW.actualizado, NEW.estado, NEW.error);
+      END;
+
+      -- Why an alert was closed, for figures that count real alerts only.
+      CREATE TABLE categorias_cierre (
+        aviso_id INTEGER PRIMARY KEY REFERENCES avisos_panico (id),
+        categoria TEXT NOT NULL CHECK (categoria IN ('falsa_alarma', 'familia', 'ambulancia',
+          'traslado', 'prueba', 'inundacion', 'otro')),
+        operador_id INTEGER REFERENCES operadores (id),
+        en TEXT NOT NULL
+      ) STRICT;
+    `,
+  },
+  {
     numero: 20,
     nombre: 'escalado a guardia de los avisos que nadie toma',
     sql: `

@@ -26,7 +26,7 @@ export class LecturasTablero {
       SELECT a.id, a.evento, a.cambio, a.creado, a.socio_id, s.nombre AS socio_nombre, s.plan AS socio_plan,
              s.telefono AS socio_telefono, a.telefono, a.ip, a.permitido, a.canal, a.procesado, a.atendido_por,
              oa.nombre AS atendido_nombre, a.atendido_en, oc.nombre AS cerrado_nombre,
-             a.cerrado_en, a.nota_cierre, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
+             a.cerrado_en, a.nota_cierre, k.categoria, a.prueba, a.bien_en, a.ubicacion_lat, a.ubicacion_lng,
              a.ubicacion_precision, a.ubicacion_momento, a.ubicacion_recibida,
              (SELECT count(*) FROM avisos_panico h
               WHERE h.socio_id = a.socio_id AND h.prueba = 0 AND h.creado <= a.creado
@@ -34,7 +34,8 @@ export class LecturasTablero {
       FROM avisos_panico a
       LEFT JOIN socios s ON s.id = a.socio_id
       LEFT JOIN operadores oa ON oa.id = a.atendido_por
-      LEFT JOIN operadores oc ON oc.id = a.cerrado_por`;
+      LEFT JOIN operadores oc ON oc.id = a.cerrado_por
+      LEFT JOIN categorias_cierre k ON k.aviso_id = a.id`;
     this.#aviso = bd.prepare<[number], FilaAviso>(`${columnas} WHERE a.id = ?`);
     this.#entregas = bd.prepare<[number], FilaEntrega>(
       `SELECT e.orden, e.nombre, e.parentesco, e.para, e.estado, e.intentos,

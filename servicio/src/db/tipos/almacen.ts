@@ -2,6 +2,7 @@ import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { RepoArchivo } from './archivo.js';
 import type { RepoRecibos } from './recibos.js';
 import type { RepoPanico } from './avisos.js';
+import type { RepoBitacora } from './bitacora.js';
 import type { RepoCoordinacion } from './coordinacion.js';
 import type { RepoEntregas } from './entregas.js';
 import type { RepoEscalados } from './escalados.js';
@@ -32,6 +33,7 @@ export interface Almacen {
   socios: RepoSocios;
   fichas: RepoFichas;
   auditoria: RepoAuditoria;
+  bitacora: RepoBitacora;
   sesiones: RepoSesiones;
   profesionales: RepoProfesionales;
   pagos: RepoPagos;

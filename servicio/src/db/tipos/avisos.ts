@@ -1,3 +1,4 @@
+import type { CategoriaCierre } from './bitacora.js';
 import { RESPUESTAS_CONTACTO, type RespuestaContacto } from '@teruvalia/contrato/nombres';
 import type { AcuseDeContacto } from './recibos.js';
 import type { DatosEntrega, EstadoEntrega } from './entregas.js';
@@ -140,7 +141,14 @@ export interface RepoPanico {
   ultimoCambio(): Promise<number>;
   /** The operator takes the alert unless someone already has: the first one wins. */
   atender(evento: string, operadorId: number, ahora: Date): Promise<ResultadoAtender>;
-  cerrar(evento: string, operadorId: number, nota: string, ahora: Date): Promise<ResultadoCerrar>;
+  /** With `categoria`, why it was closed, written in the same transaction. */
+  cerrar(
+    evento: string,
+    operadorId: number,
+    nota: string,
+    ahora: Date,
+    categoria?: CategoriaCierre,
+  ): Promise<ResultadoCerrar>;
   /** The team reached a contact whose SMS could not go out. */
   localizar(
     evento: string,
@@ -238,7 +246,8 @@ export interface VistaAviso {
   procesado: string | null;
   entregas: EntregaVista[];
   atendido: { operador: string; en: string } | null;
-  cerrado: { operador: string; en: string; nota: string } | null;
+  /** `categoria`: why it was closed, when the operator said. */
+  cerrado: { operador: string; en: string; nota: string; categoria: CategoriaCierre | null } | null;
   /** What operators did, oldest first. */
   historia: { en: string; operador: string; texto: string }[];
   /** ISO times of the member's later presses joined to this alert, oldest first. */

@@ -1,6 +1,7 @@
 export * from './almacen.js';
 export * from './archivo.js';
 export * from './avisos.js';
+export * from './bitacora.js';
 export * from './coordinacion.js';
 export * from './entregas.js';
 export * from './escalados.js';
