@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { sqlHorasComoHoras } from './migrar_horas.js';
+import { sqlHorasComoHoras, sqlIso } from './migrar_horas.js';
 import { telefonosEnE164Pg } from './migrar_telefonos.js';
 
 export interface MigracionPg {
@@ -622,8 +622,11 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       CREATE INDEX intentos_entrega_por_entrega ON intentos_entrega (entrega_id, id);
       CREATE FUNCTION intentos_entrega_al_terminar() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
+        -- The moment as the service writes it (2026-01-15T18:00:00.000Z), whether
+        -- "actualizado" is still text or already timestamptz (migration 17).
         INSERT INTO intentos_entrega (entrega_id, intento, en, estado, error)
-        VALUES (NEW.id, NEW.intentos, NEW.actualizado, NEW.estado, NEW.error);
+        VALUES (NEW.id, NEW.intentos, ${sqlIso('NEW.actualizado::timestamptz')}, NEW.estado,
+                NEW.error);
         RETURN NULL;
       END $$;
       CREATE TRIGGER intentos_entrega_al_terminar
