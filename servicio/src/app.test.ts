@@ -259,3 +259,40 @@ describe('faults below the routes and the health check', () => {
     }
   });
 });
+
+describe("a change listener's fault", () => {
+  it("reaches the service's log with the listener's name and the alert, and the board still hears", async () => {
+    const registro: string[] = [];
+    const banco = await prepararBanco({
+      logger: {
+        ...opcionesRegistro('info'),
+        stream: { write: (linea: string) => void registro.push(linea) },
+      },
+    });
+    try {
+      banco.almacen.panico.alCambiar(() => {
+        throw new Error('se rompió');
+      }, 'prueba rota');
+      const oidos: number[] = [];
+      banco.almacen.panico.alCambiar((c) => oidos.push(c.avisoId));
+      const r = await banco.app.inject({
+        method: 'POST',
+        url: '/api/v1/panico',
+        payload: { origen: 'app', canal: 'app' },
+      });
+      expect(r.statusCode).toBe(201);
+      // SQLite tells its listeners in the commit's turn: before the reply goes out.
+      expect(oidos).toHaveLength(1);
+      const lineas = registro.map((l) => JSON.parse(l) as Record<string, unknown>);
+      const falla = lineas.find((l) => l.oyente === 'prueba rota');
+      expect(falla).toMatchObject({
+        level: 50,
+        avisoId: oidos[0],
+        msg: 'falló quien escuchaba los cambios; los demás siguen',
+        err: { message: 'se rompió' },
+      });
+    } finally {
+      await banco.cerrar();
+    }
+  });
+});

@@ -160,6 +160,16 @@ export async function construirApp(opciones: OpcionesApp): Promise<FastifyInstan
     clientErrorHandler: errorDeCliente,
   });
 
+  // A listener that throws goes to the service's log; without one, storage's own line stays.
+  if (opciones.logger) {
+    almacen.alFallarOyente(({ error, ...falla }) =>
+      app.log.error(
+        { err: error, ...falla },
+        'falló quien escuchaba los cambios; los demás siguen',
+      ),
+    );
+  }
+
   const guardia = new GuardiaDeConexiones(opciones.conexiones ?? LIMITES_CONEXION);
   guardia.vigilar(app.server);
   app.decorate('guardiaDeConexiones', guardia);

@@ -35,6 +35,7 @@ import { respaldar, restaurar } from './respaldo.js';
 import { detenerConSenales, iniciar } from './main.js';
 import { registrarAuditoria } from './dominio/auditoria.js';
 import { ZONA_POR_OMISION } from './dominio/zona.js';
+import { limiteDeArchivo } from './dominio/ventanas.js';
 import {
   CAMPOS_DEL_SOCIO,
   CAMPOS_FICHA,
@@ -514,7 +515,7 @@ const TAREAS: Record<keyof typeof OPCIONES, Tarea> = {
   'archivar-avisos': (args) => {
     const dias = leerDias(args);
     return async (ctx, salida) => {
-      const limite = new Date(Date.now() - dias * 86_400_000).toISOString();
+      const limite = limiteDeArchivo(Date.now(), dias);
       const movidos = await ctx.almacen.archivo.archivarCerradosAntesDe(limite);
       salida.linea(`Avisos archivados: ${movidos} (cerrados antes de ${limite}).`);
       return SALIDA_OK;

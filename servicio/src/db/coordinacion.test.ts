@@ -101,12 +101,20 @@ describe.each(MOTORES)('the coordination in $nombre', (motor) => {
     it('shows a text in the app once, and only on its own tab', async () => {
       const id = await pedir();
       await almacen.coordinacion.cambiar({ id }, regla(CONFIRMAR));
-      expect(await almacen.coordinacion.novedades(socioId, 'teleconsulta', 'x')).toEqual([]);
-      const vistas = await almacen.coordinacion.novedades(socioId, 'cita', 'x');
+      expect(
+        await almacen.coordinacion.novedades(socioId, 'teleconsulta', '2030-01-01T00:00:00.000Z'),
+      ).toEqual([]);
+      const vistas = await almacen.coordinacion.novedades(
+        socioId,
+        'cita',
+        '2030-01-01T00:00:00.000Z',
+      );
       expect(vistas.map((m) => m.texto)).toEqual([
         'Teruvalia: confirmamos tu cita del vie 11 ene a las 10:00. El lugar y los detalles están en la app, en Citas.',
       ]);
-      expect(await almacen.coordinacion.novedades(socioId, 'cita', 'y')).toEqual([]);
+      expect(
+        await almacen.coordinacion.novedades(socioId, 'cita', '2030-01-01T00:00:01.000Z'),
+      ).toEqual([]);
     });
   });
 });

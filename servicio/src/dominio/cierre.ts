@@ -1,11 +1,10 @@
 import type { PaginaDeEnlace, RespuestaContacto, ResultadoUbicar } from '../db/index.js';
 import { hashEnlace, pareceTokenDeEnlace } from './enlaces.js';
 import { socioDeToken, type Contexto } from './socios.js';
+import { VENTANA_MEJOR_UBICACION_MS } from './ventanas.js';
 
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
 
-/** A later, better fix replaces the kept one only this soon after the alert came in. */
-export const VENTANA_MEJOR_UBICACION_MS = 2 * 60 * 1000;
 /** A contact's link keeps working this long after the team closes the alert. */
 export const VIGENCIA_ENLACE_MS = 48 * 60 * 60 * 1000;
 /** A fix dated further ahead than this is a phone's wrong clock, not a position. */

@@ -24,6 +24,19 @@ export const NO_SE_MANDO = {
   sinAlarma: 'No se mandó: la alerta no le llegó a este contacto',
 } as const;
 
+/**
+ * When (ms) a claim made at `ahora` runs out: after what the worker asked, never past the
+ * engine's own bound (the longest a claim may keep other processes off). It has run out once
+ * `ahora` reaches this: the delivery goes back in the queue with the same key.
+ */
+export function venceReclamo(
+  ahora: number,
+  vigenciaMs: number,
+  topeMs = Number.POSITIVE_INFINITY,
+): number {
+  return ahora + Math.min(vigenciaMs, topeMs);
+}
+
 /** A waiting all-clear looks again after this long (ms), or when its alarm's retry is due. */
 export const ESPERA_BIEN = 1_000;
 

@@ -4,6 +4,7 @@ import { motivoDelNumero } from '@teruvalia/contrato/textos';
 import type { AvisoRegistrado, DatosEntrega, EstadoAvisoPanico, Socio } from '../db/index.js';
 import { MARCA_ENLACE, nuevoEnlace, PREFIJO_ENLACE } from './enlaces.js';
 import { plegarSiInunda } from './plegado.js';
+import { desdeUnir } from './ventanas.js';
 import { socioDeToken, type Contexto } from './socios.js';
 import { enGsm, medirSms } from './segmentos_sms.js';
 import { deDigitosE164, digitosE164, normalizarTelefono, telefonoLegible } from './telefonos.js';
@@ -229,9 +230,6 @@ function entregasPara(ctx: Contexto, socio: Socio, urlPublica: string | undefine
 export const MENSAJE_PRUEBA =
   'Recibimos tu prueba. No le mandamos mensaje a nadie; alguien del equipo de Teruvalia la va a confirmar.';
 
-/** How close a second press must come to an open alert of the member to join it. */
-export const VENTANA_UNIR_MS = 2 * 60 * 1000;
-
 function esRespuesta(v: unknown): v is RespuestaAviso {
   return (
     esObjeto(v) &&
@@ -356,10 +354,7 @@ export async function recibirAviso(
     ilegible: aviso.ilegible,
     clave: llegada.clave ?? null,
     respuesta: JSON.stringify(respuesta),
-    unirDesde:
-      socio === undefined || prueba
-        ? null
-        : new Date(ahora.getTime() - VENTANA_UNIR_MS).toISOString(),
+    unirDesde: socio === undefined || prueba ? null : desdeUnir(ahora),
     prueba,
   });
   let dada: unknown;

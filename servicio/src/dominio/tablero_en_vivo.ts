@@ -99,11 +99,11 @@ export class TableroEnVivo {
   ) {
     // Always noted, even with no board open: a board connecting meanwhile must not miss it.
     this.#dejarDeOir = [
-      fuentes.panico.alCambiar((c) => this.cambiaron([c.avisoId], c.cambio)),
+      fuentes.panico.alCambiar((c) => this.cambiaron([c.avisoId], c.cambio), 'tablero en vivo'),
       fuentes.plegados.alCambiar((p) => {
         this.#pliegues.set(p.id, p);
         this.#plieguesProgramados ??= setTimeout(() => this.#repartirPliegues(), PLIEGUES_CADA_MS);
-      }),
+      }, 'tablero en vivo'),
     ];
   }
 

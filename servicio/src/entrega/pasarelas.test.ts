@@ -154,6 +154,7 @@ describe('the webhook gateway under the worker', () => {
   let reloj: RelojManual;
   beforeEach(() => {
     datos = carpetaTemporal();
+    // SQLite only, as the worker's own tests: the manual clock needs changes told in the commit's turn.
     almacen = abrirAlmacenSqlite(datos);
     reloj = new RelojManual();
     cierres.push(() => {

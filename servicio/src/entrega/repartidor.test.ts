@@ -60,6 +60,9 @@ let reloj: RelojManual;
 const repartidores: Repartidor[] = [];
 beforeEach(() => {
   datos = carpetaTemporal();
+  // SQLite only: the manual clock expects the worker to have heard of each change by the end
+  // of a step, as SQLite tells in the commit's turn; PostgreSQL tells once NOTIFY comes back.
+  // The queue's rules run on both engines in the storage suite ("the delivery queue").
   almacen = abrirAlmacenSqlite(datos);
   reloj = new RelojManual();
 });

@@ -194,7 +194,7 @@ export class Repartidor {
         // watched for, in case that process dies mid-send.
         this.despertar();
       }
-    });
+    }, 'repartidor de SMS');
     this.#activo = true;
     this.#log.info(
       { pasarela: this.#pasarela.nombre, enParalelo: this.#enParalelo },

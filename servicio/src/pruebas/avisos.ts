@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Almacen } from '../db/index.js';
+import type { Almacen, DatosAvisoPanico } from '../db/index.js';
 
 /** A member written straight into storage, without contacts: their id. */
 export function socioDePrueba(almacen: Almacen, nombre: string): Promise<number> {
@@ -40,4 +40,20 @@ export async function avisoDePrueba(
     })),
   });
   return { evento, id: r.id };
+}
+
+/** An unlinked alert from the app with nobody to text, as storage is given it; `cambios` on top. */
+export function datosDeAviso(cambios: Partial<DatosAvisoPanico> = {}): DatosAvisoPanico {
+  return {
+    evento: randomUUID(),
+    socioId: null,
+    permitido: true,
+    origen: 'app',
+    canal: 'app',
+    telefono: null,
+    ip: '127.0.0.1',
+    creado: '2026-01-15T18:00:00.000Z',
+    entregas: [],
+    ...cambios,
+  };
 }

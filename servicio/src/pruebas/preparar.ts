@@ -17,6 +17,11 @@ export interface Banco extends Contexto {
   alta(cambios?: Partial<DatosAltaSocio>): Promise<string>;
   /** Links a phone with a code; gives the token. */
   vincular(codigo: string): Promise<string>;
+  /**
+   * The rows of a query written alike for both engines (`?` for each value), through the
+   * store's own connection; a flag reads 0/1 on either.
+   */
+  filas<F = Record<string, unknown>>(sql: string, ...valores: unknown[]): Promise<F[]>;
   cerrar(): Promise<void>;
 }
 
@@ -76,23 +81,73 @@ export function carpetaTemporal(): string {
  * The store of a test's app: SQLite in the data folder, or a fresh database on the test
  * PostgreSQL server when TERUVALIA_PRUEBA_MOTOR=postgres (the whole route suite on it).
  */
-async function almacenDePrueba(
-  datos: string,
-): Promise<{ almacen: Almacen; borrar(): Promise<void> }> {
-  const servidor = process.env.TERUVALIA_PRUEBA_PG;
+/** The PostgreSQL database of each data folder: a service started again on it finds its data. */
+const basesPg = new Map<string, { url: string; borrar(): Promise<void> }>();
+
+/**
+ * The store of a data folder for a test: SQLite in it, or (TERUVALIA_PRUEBA_MOTOR=postgres)
+ * a database of its own on the test server, the same one each time the folder is opened.
+ */
+export async function almacenDePrueba(datos: string): Promise<{
+  almacen: Almacen;
+  filas(sql: string, valores: unknown[]): Promise<Record<string, unknown>[]>;
+  borrar(): Promise<void>;
+}> {
+  const servidor = await servidorDePrueba();
   if (process.env.TERUVALIA_PRUEBA_MOTOR !== 'postgres' || !servidor) {
-    return { almacen: abrirAlmacenSqlite(datos), borrar: async () => undefined };
+    const almacen = abrirAlmacenSqlite(datos);
+    return {
+      almacen,
+      filas: async (sql, valores) =>
+        almacen.bd.prepare(sql).all(...valores) as Record<string, unknown>[],
+      borrar: async () => undefined,
+    };
   }
-  const { baseNueva } = await import('./motores.js');
-  const base = await baseNueva(servidor);
+  let base = basesPg.get(datos);
+  if (base === undefined) {
+    const { baseNueva } = await import('./motores.js');
+    base = await baseNueva(servidor);
+    basesPg.set(datos, base);
+  }
   const almacen = await abrirAlmacenPostgres(base.url);
   return {
     almacen,
+    async filas(sql, valores) {
+      let n = 0;
+      const r = await almacen.pool.query<Record<string, unknown>>(
+        sql.replace(/\?/g, () => `$${++n}`),
+        valores,
+      );
+      return r.rows.map((f) =>
+        Object.fromEntries(
+          Object.entries(f).map(([k, v]) => [k, typeof v === 'boolean' ? Number(v) : v]),
+        ),
+      );
+    },
     async borrar() {
       await almacen.fin();
-      await base.borrar();
+      await borrarDatosDePrueba(datos);
     },
   };
+}
+
+/** Drops the folder's PostgreSQL database, if it has one, and removes the folder. */
+export async function borrarDatosDePrueba(datos: string): Promise<void> {
+  const base = basesPg.get(datos);
+  basesPg.delete(datos);
+  await base?.borrar();
+  rmSync(datos, { recursive: true, force: true });
+}
+
+/** The test PostgreSQL server: the one CI gives, or the one the test run started. */
+async function servidorDePrueba(): Promise<string | undefined> {
+  const dado = process.env.TERUVALIA_PRUEBA_PG?.trim();
+  if (dado) return dado;
+  if (process.env.TERUVALIA_PRUEBA_MOTOR !== 'postgres') return undefined;
+  const { POSTGRES } = await import('./motores.js');
+  if (!POSTGRES.disponible) return undefined;
+  const { inject } = await import('vitest');
+  return inject('urlPostgres');
 }
 
 /** A fresh data folder, database and app: one per test file. */
@@ -139,6 +194,8 @@ export async function prepararBanco(
       }
       return cuerpo.token;
     },
+    filas: <F>(sql: string, ...valores: unknown[]) =>
+      deLaPrueba.filas(sql, valores) as Promise<F[]>,
     async cerrar() {
       await app.close();
       almacen.cerrar();

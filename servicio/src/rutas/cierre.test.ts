@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador } from '../dominio/equipo.js';
 import { prepararBanco, sesionDeOperador, type Banco } from '../pruebas/preparar.js';
 import { MOTIVO_DEMASIADOS } from '../errores.js';
@@ -68,32 +65,20 @@ const bien = (evento: string, token: string | undefined) =>
     payload: '{}',
   });
 
-function enBd<T>(leer: (bd: Database.Database) => T): T {
-  const bd = new Database(path.join(banco.datos, ARCHIVO_BD), { readonly: true });
-  try {
-    return leer(bd);
-  } finally {
-    bd.close();
-  }
-}
-
-function entregas(evento: string) {
-  return enBd((bd) =>
-    bd
-      .prepare(
-        `SELECT e.nombre, e.para, e.texto, e.clase, e.estado, e.enlace_hash IS NOT NULL AS con_enlace
-         FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id
-         WHERE a.evento = ? ORDER BY e.orden`,
-      )
-      .all(evento),
-  ) as {
+async function entregas(evento: string) {
+  return banco.filas<{
     nombre: string;
     para: string | null;
     texto: string;
     clase: string;
     estado: string;
     con_enlace: number;
-  }[];
+  }>(
+    `SELECT e.nombre, e.para, e.texto, e.clase, e.estado, e.enlace_hash IS NOT NULL AS con_enlace
+     FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id
+     WHERE a.evento = ? ORDER BY e.orden`,
+    evento,
+  );
 }
 
 /** The worker's part, without a gateway: sent for numbers, failed for "000…". */
@@ -116,8 +101,8 @@ async function repartir(): Promise<void> {
 }
 
 /** Links of the SMS as they go to the gateway, taken before the worker sends them. */
-function enlacesEnCola(evento: string): string[] {
-  return entregas(evento).flatMap((e) => {
+async function enlacesEnCola(evento: string): Promise<string[]> {
+  return (await entregas(evento)).flatMap((e) => {
     const m = /https:\/\/teruvalia\.example\/c\/([A-Za-z0-9_-]{22})$/.exec(e.texto);
     return m ? [m[1]!] : [];
   });
@@ -246,26 +231,26 @@ describe('the contacts’ links and page', () => {
   it('gives each texted contact a link of its own, kept only as a hash once the SMS is final', async () => {
     const token = await socio();
     const { evento } = await avisar(token);
-    const enCola = entregas(evento);
+    const enCola = await entregas(evento);
     expect(enCola.map((e) => e.con_enlace)).toEqual([1, 1, 0]);
-    const enlaces = enlacesEnCola(evento);
+    const enlaces = await enlacesEnCola(evento);
     expect(enlaces).toHaveLength(2);
     expect(new Set(enlaces).size).toBe(2);
     expect(enCola[2]!.texto).not.toContain('/c/');
     await repartir();
-    const guardadas = entregas(evento);
+    const guardadas = await entregas(evento);
     for (const e of guardadas) {
       for (const t of enlaces) expect(e.texto).not.toContain(t);
     }
     expect(guardadas[0]!.texto).toMatch(/Dinos si vas: https:\/\/teruvalia\.example\/c\/…$/);
-    const todo = enBd((bd) => JSON.stringify(bd.prepare('SELECT * FROM entregas_panico').all()));
+    const todo = JSON.stringify(await banco.filas('SELECT * FROM entregas_panico'));
     for (const t of enlaces) expect(todo).not.toContain(t);
   });
 
   it('shows who, when, the team and the position, never a number; wrong and expired links read the same', async () => {
     const token = await socio();
     const { evento } = await avisar(token);
-    const [deAna] = enlacesEnCola(evento);
+    const [deAna] = await enlacesEnCola(evento);
     await ubicar(evento, token, {
       lat: 32.5,
       lng: -117,
@@ -317,7 +302,7 @@ describe('the contacts’ links and page', () => {
   it('records each answer with its time; the latest is in the member’s reply and on the board', async () => {
     const token = await socio();
     const { evento } = await avisar(token);
-    const [deAna, deJorge] = enlacesEnCola(evento);
+    const [deAna, deJorge] = await enlacesEnCola(evento);
     const inicio = ahora;
     const r = await responder(deAna!, 'en_camino');
     expect(r.statusCode).toBe(303);
@@ -353,14 +338,11 @@ describe('the contacts’ links and page', () => {
         ...sinAcuse,
       },
     ]);
-    const historia = enBd((bd) =>
-      bd
-        .prepare(
-          `SELECT r.respuesta, r.en FROM respuestas_contacto r
-           JOIN entregas_panico e ON e.id = r.entrega_id JOIN avisos_panico a ON a.id = e.aviso_id
-           WHERE a.evento = ? ORDER BY r.id`,
-        )
-        .all(evento),
+    const historia = await banco.filas(
+      `SELECT r.respuesta, r.en FROM respuestas_contacto r
+       JOIN entregas_panico e ON e.id = r.entrega_id JOIN avisos_panico a ON a.id = e.aviso_id
+       WHERE a.evento = ? ORDER BY r.id`,
+      evento,
     );
     expect(historia).toEqual([
       { respuesta: 'en_camino', en: new Date(inicio).toISOString() },
@@ -403,9 +385,7 @@ describe('the contacts’ links and page', () => {
         headers: conToken(token),
         payload: '{"origen":"app","canal":"internet"}',
       });
-      const bd = new Database(path.join(propio.datos, ARCHIVO_BD), { readonly: true });
-      const filas = bd.prepare('SELECT texto, enlace_hash FROM entregas_panico').all();
-      bd.close();
+      const filas = await propio.filas('SELECT texto, enlace_hash FROM entregas_panico');
       expect(r.statusCode).toBe(201);
       expect(filas).toEqual([
         {
@@ -425,7 +405,7 @@ describe('"ya estoy bien"', () => {
     const token = await socio();
     const { evento } = await avisar(token);
     await repartir();
-    const [deAna] = enlacesEnCola(evento);
+    const [deAna] = await enlacesEnCola(evento);
     expect(deAna).toBeUndefined();
     const r = await bien(evento, token);
     expect(r.statusCode).toBe(200);
@@ -433,7 +413,7 @@ describe('"ya estoy bien"', () => {
     expect(en).toBe(new Date(ahora).toISOString());
     ahora += 5_000;
     expect((await bien(evento, token)).json()).toEqual({ ok: true, bien: en });
-    const segundas = entregas(evento).filter((e) => e.clase === 'bien');
+    const segundas = (await entregas(evento)).filter((e) => e.clase === 'bien');
     expect(segundas).toEqual([
       {
         nombre: 'Ana Hernández',
@@ -448,11 +428,9 @@ describe('"ya estoy bien"', () => {
     expect(e).toMatchObject({ bien: en, total_avisados: 3, avisados_ok: 1, equipo: null });
     expect(e.contactos).toHaveLength(3);
     await repartir();
-    expect(
-      entregas(evento)
-        .filter((x) => x.clase === 'bien')
-        .map((x) => x.estado),
-    ).toEqual(['enviado']);
+    expect((await entregas(evento)).filter((x) => x.clase === 'bien').map((x) => x.estado)).toEqual(
+      ['enviado'],
+    );
     const [vista] = (await banco.almacen.panico.tablero(10)).filter((v) => v.evento === evento);
     expect(vista).toMatchObject({ bien: en, cerrado: null });
     expect(vista?.entregas).toHaveLength(3);
@@ -462,12 +440,12 @@ describe('"ya estoy bien"', () => {
     const token = await socio([ANA]);
     const otro = await socio([ANA]);
     const { evento } = await avisar(token);
-    const [deAna] = enlacesEnCola(evento);
+    const [deAna] = await enlacesEnCola(evento);
     for (const r of [await bien(evento, otro), await bien(evento, undefined)]) {
       expect(r.statusCode).toBe(404);
     }
     expect((await bien('D'.repeat(22), token)).statusCode).toBe(404);
-    expect(entregas(evento).filter((e) => e.clase === 'bien')).toEqual([]);
+    expect((await entregas(evento)).filter((e) => e.clase === 'bien')).toEqual([]);
     await bien(evento, token);
     expect((await pagina(deAna!)).body).toContain('Rosa Hernández avisó que ya está bien');
   });
@@ -494,7 +472,7 @@ describe('a test of the button', () => {
     const prueba = await avisar(token, { origen: 'app', canal: 'internet', prueba: true });
     expect(prueba).toMatchObject({ permitido: true, total_avisados: 0 });
     expect(prueba.mensaje).toContain('No le mandamos mensaje a nadie');
-    expect(entregas(prueba.evento)).toEqual([]);
+    expect(await entregas(prueba.evento)).toEqual([]);
     // A real press right after is its own alert, with its SMS.
     const real = await avisar(token);
     expect(real.evento).not.toBe(prueba.evento);

@@ -1,7 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador, INACTIVIDAD_MAXIMA, nuevaClaveTemporal } from '../dominio/equipo.js';
 import { MOTIVO_DEMASIADOS } from '../errores.js';
 import { DESDE_LA_CONSOLA, prepararBanco, type Banco } from '../pruebas/preparar.js';
@@ -100,15 +97,6 @@ async function avisoSinVincular(telefono: string | null = '6641234567'): Promise
   return r.json<{ evento: string }>().evento;
 }
 
-function enElArchivo<T>(leer: (bd: Database.Database) => T): T {
-  const bd = new Database(path.join(banco.datos, ARCHIVO_BD), { readonly: true });
-  try {
-    return leer(bd);
-  } finally {
-    bd.close();
-  }
-}
-
 describe('operators log in', () => {
   it('refuse a wrong password, an unknown e-mail and a malformed one with the same answer', async () => {
     const respuestas = await Promise.all([
@@ -150,16 +138,14 @@ describe('operators log in', () => {
     expect(publica.cookies.find((x) => x.name === COOKIE_EQUIPO)?.secure).toBe(true);
   });
 
-  it('store passwords only as salted scrypt hashes and session tokens only as hashes', () => {
-    const filas = enElArchivo((bd) =>
-      bd.prepare<[], { clave: string }>('SELECT clave FROM operadores').all(),
-    );
+  it('store passwords only as salted scrypt hashes and session tokens only as hashes', async () => {
+    const filas = await banco.filas<{ clave: string }>('SELECT clave FROM operadores');
     expect(filas.length).toBeGreaterThanOrEqual(2);
     for (const f of filas) expect(f.clave).toMatch(/^scrypt\$\d+\$8\$\d\$[\w-]{22}\$[\w-]{43}$/);
     expect(new Set(filas.map((f) => f.clave.split('$')[4])).size).toBe(filas.length);
     const token = laura.cookie.split('=')[1]!;
-    const tokens = enElArchivo((bd) =>
-      bd.prepare<[], { t: Buffer }>('SELECT token_hash AS t FROM sesiones_operador').all(),
+    const tokens = await banco.filas<{ t: Buffer }>(
+      'SELECT token_hash AS t FROM sesiones_operador',
     );
     expect(tokens.some((t) => t.t.toString('latin1').includes(token))).toBe(false);
   });
@@ -428,12 +414,8 @@ describe('taking and closing alerts', () => {
         new RegExp(`^Ya lo atiende ${ganador} desde las \\d\\d:\\d\\d\\.$`),
       );
     }
-    const entradas = enElArchivo((bd) =>
-      bd
-        .prepare<[], { n: number }>(
-          "SELECT count(*) AS n FROM historia_avisos WHERE texto = 'Atendió el aviso.' GROUP BY aviso_id",
-        )
-        .all(),
+    const entradas = await banco.filas<{ n: number }>(
+      "SELECT CAST(count(*) AS INTEGER) AS n FROM historia_avisos WHERE texto = 'Atendió el aviso.' GROUP BY aviso_id",
     );
     expect(entradas.filter((e) => e.n !== 1)).toEqual([]);
   });

@@ -1,15 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { construirApp } from '../app.js';
 import { cargarClaves, type Claves } from '../claves.js';
-import { abrirAlmacenSqlite, type Almacen } from '../db/index.js';
+import type { Almacen } from '../db/index.js';
 import { altaOperador, INACTIVIDAD_MAXIMA } from '../dominio/equipo.js';
 import { altaSocio } from '../dominio/socios.js';
 import { LATIDO_MS, MOTIVO_SESION_TERMINADA } from '../dominio/tablero_en_vivo.js';
 import { abrirFlujo } from '../pruebas/flujo_equipo.js';
-import { carpetaTemporal, DESDE_LA_CONSOLA, SOCIO_BASE } from '../pruebas/preparar.js';
+import {
+  almacenDePrueba,
+  borrarDatosDePrueba,
+  carpetaTemporal,
+  DESDE_LA_CONSOLA,
+  SOCIO_BASE,
+} from '../pruebas/preparar.js';
 import { COOKIE_EQUIPO, MOTIVO_DEMASIADOS_TABLEROS, TABLEROS_POR_SESION } from './equipo.js';
 import { tomarUna } from '../pruebas/entregas.js';
 
@@ -27,7 +32,8 @@ let cookie = '';
 let servicio: Servicio;
 
 async function arrancar(): Promise<Servicio> {
-  const almacen = abrirAlmacenSqlite(datos);
+  // The same data each time: on PostgreSQL the folder's own database.
+  const almacen = (await almacenDePrueba(datos)).almacen;
   const claves = cargarClaves(datos);
   const app = await construirApp({
     almacen,
@@ -88,7 +94,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await servicio.cerrar();
-  rmSync(datos, { recursive: true, force: true });
+  await borrarDatosDePrueba(datos);
 });
 
 type AvisoRecibido = {

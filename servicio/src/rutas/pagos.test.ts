@@ -1,7 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BANCO_DE_EJEMPLO } from '../config.js';
-import type { AlmacenSqlite } from '../db/sqlite/index.js';
 import type { DatosAltaSocio } from '../dominio/socios.js';
 import { prepararBanco, type Banco } from '../pruebas/preparar.js';
 
@@ -291,20 +290,20 @@ describe('saved methods', () => {
       ['Tres', false],
     ]);
 
-    const { bd } = banco.almacen as AlmacenSqlite;
-    const fila = bd
-      .prepare<[number], { anulado: string | null; token_id: string }>(
-        'SELECT anulado, token_id FROM metodos_pago WHERE id = ?',
-      )
-      .get(primero)!;
+    const anulado = async () =>
+      (
+        await banco.filas<{ anulado: string | null; token_id: string }>(
+          'SELECT anulado, token_id FROM metodos_pago WHERE id = ?',
+          primero,
+        )
+      )[0]!;
+    const fila = await anulado();
     expect(fila.token_id).toBe('tok_7Hc2kQ9');
     expect(Date.parse(fila.anulado!)).toBeGreaterThanOrEqual(antes - 1000);
 
     // Voiding it again changes nothing, not even the time it was voided.
     expect((await anular(s, primero)).statusCode).toBe(200);
-    expect(bd.prepare('SELECT anulado FROM metodos_pago WHERE id = ?').pluck().get(primero)).toBe(
-      fila.anulado,
-    );
+    expect((await anulado()).anulado).toBe(fila.anulado);
   });
 
   it('after voiding every method, the next one saved is principal again', async () => {
@@ -466,12 +465,9 @@ describe('payment notices', () => {
   it('stores the note and the sender, not shown in the list', async () => {
     const s = await socio();
     await avisar(s, '80.5', { nota: '  pagué en Oxxo  ' });
-    const { bd } = banco.almacen as AlmacenSqlite;
-    const fila = bd
-      .prepare<[], { nota: string; moneda: string; estado: string }>(
-        'SELECT nota, moneda, estado FROM avisos_pago ORDER BY id DESC LIMIT 1',
-      )
-      .get()!;
+    const [fila] = await banco.filas(
+      'SELECT nota, moneda, estado FROM avisos_pago ORDER BY id DESC LIMIT 1',
+    );
     expect(fila).toEqual({ nota: 'pagué en Oxxo', moneda: 'MXN', estado: 'en revisión' });
   });
 });

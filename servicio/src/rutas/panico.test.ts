@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ARCHIVO_BD } from '../db/sqlite/conexion.js';
 import { altaOperador } from '../dominio/equipo.js';
 import {
   ACCION_EN_PAUSA,
@@ -58,48 +55,35 @@ async function socioVinculado(cambios: Parameters<Banco['alta']>[0] = {}): Promi
   return banco.vincular(await banco.alta(cambios));
 }
 
-/** What the file holds, read through a connection of its own. */
-function enElArchivo<T>(leer: (bd: Database.Database) => T): T {
-  const bd = new Database(path.join(banco.datos, ARCHIVO_BD), { readonly: true });
-  try {
-    return leer(bd);
-  } finally {
-    bd.close();
-  }
+interface AvisoEnLaBase {
+  id: number;
+  socio_id: number | null;
+  permitido: number;
+  telefono: string | null;
+  ip: string;
+  creado: string;
+  origen: string;
+  canal: string;
 }
 
-function avisoGuardado(evento: string) {
-  return enElArchivo((bd) => {
-    const aviso = bd
-      .prepare<
-        [string],
-        {
-          id: number;
-          socio_id: number | null;
-          permitido: number;
-          telefono: string | null;
-          ip: string;
-          creado: string;
-          origen: string;
-          canal: string;
-        }
-      >(
-        'SELECT id, socio_id, permitido, telefono, ip, creado, origen, canal FROM avisos_panico WHERE evento = ?',
+/** The alert and its deliveries as stored, read through the store's own connection. */
+async function avisoGuardado(evento: string) {
+  const [aviso] = await banco.filas<AvisoEnLaBase>(
+    'SELECT id, socio_id, permitido, telefono, ip, creado, origen, canal FROM avisos_panico WHERE evento = ?',
+    evento,
+  );
+  const entregas = aviso
+    ? await banco.filas(
+        'SELECT nombre, para, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
+        aviso.id,
       )
-      .get(evento);
-    const entregas = aviso
-      ? bd
-          .prepare(
-            'SELECT nombre, para, estado FROM entregas_panico WHERE aviso_id = ? ORDER BY orden',
-          )
-          .all(aviso.id)
-      : [];
-    return { aviso, entregas };
-  });
+    : [];
+  return { aviso, entregas };
 }
 
-const cuantosAvisos = () =>
-  enElArchivo((bd) => bd.prepare('SELECT count(*) FROM avisos_panico').pluck().get() as number);
+const cuantosAvisos = async () =>
+  (await banco.filas<{ n: number }>('SELECT CAST(count(*) AS INTEGER) AS n FROM avisos_panico'))[0]!
+    .n;
 
 const APP = { origen: 'app', canal: 'app' };
 const FORMA_EVENTO = /^[A-Za-z0-9_-]{22}$/;
@@ -113,7 +97,7 @@ describe('raising a panic alert', () => {
     const antes = Date.now();
     const r = await avisar(APP, token);
     // Read at once through another connection: the reply came after the commit.
-    const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    const { aviso, entregas } = await avisoGuardado(r.json<{ evento: string }>().evento);
 
     expect(r.statusCode).toBe(201);
     expect(r.headers['cache-control']).toBe('no-store');
@@ -143,14 +127,12 @@ describe('raising a panic alert', () => {
     const codigo = await banco.alta({ nombre: '  María   de la Luz Ortega ', contactos: [ANA] });
     const token = await banco.vincular(codigo);
     const { evento } = (await avisar(APP, token)).json<{ evento: string }>();
-    const [texto] = enElArchivo((bd) =>
-      bd
-        .prepare(
-          'SELECT e.texto FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id WHERE a.evento = ?',
-        )
-        .pluck()
-        .all(evento),
-    ) as string[];
+    const [texto] = (
+      await banco.filas<{ texto: string }>(
+        'SELECT e.texto FROM entregas_panico e JOIN avisos_panico a ON a.id = e.aviso_id WHERE a.evento = ?',
+        evento,
+      )
+    ).map((f) => f.texto);
     expect(texto).toBe(
       'Teruvalia EMERGENCIA: Maria de la Luz Ortega pide auxilio. Llama a Maria; si no contesta, al 911.',
     );
@@ -185,7 +167,7 @@ describe('raising a panic alert', () => {
     const token = await socioVinculado({ contactos });
     const r = await avisar(APP, token);
     expect(r.json()).toMatchObject({ permitido: true, mensaje, total_avisados: contactos.length });
-    const { entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    const { entregas } = await avisoGuardado(r.json<{ evento: string }>().evento);
     // A contact without a usable number is "sin_numero" from the start.
     expect(entregas.map((e) => (e as { estado: string }).estado)).toEqual(
       contactos.map((c) => (normalizarTelefono(c.whatsapp) ? 'pendiente' : 'sin_numero')),
@@ -203,7 +185,7 @@ describe('raising a panic alert', () => {
       accion: ACCION_EN_PAUSA,
       total_avisados: 0,
     });
-    const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    const { aviso, entregas } = await avisoGuardado(r.json<{ evento: string }>().evento);
     expect(aviso).toMatchObject({ permitido: 0, socio_id: expect.any(Number) as unknown });
     expect(entregas).toEqual([]);
   });
@@ -216,7 +198,7 @@ describe('raising a panic alert', () => {
       accion: ACCION_SIN_CONTACTOS,
       total_avisados: 0,
     });
-    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso).toMatchObject({
+    expect((await avisoGuardado(r.json<{ evento: string }>().evento)).aviso).toMatchObject({
       permitido: 0,
     });
   });
@@ -245,7 +227,7 @@ describe('raising a panic alert', () => {
         'Tu aviso ya está en la pantalla del equipo de Teruvalia. En cuanto alguien del equipo lo tome, te va a escribir por WhatsApp al 664\u00a0000\u00a01234. Este teléfono no está vinculado, así que no avisamos a tus contactos.',
       total_avisados: 0,
     });
-    const { aviso, entregas } = avisoGuardado(r.json<{ evento: string }>().evento);
+    const { aviso, entregas } = await avisoGuardado(r.json<{ evento: string }>().evento);
     expect(aviso).toMatchObject({
       socio_id: null,
       permitido: 0,
@@ -267,7 +249,9 @@ describe('raising a panic alert', () => {
   ])('unlinked %j keeps the number in E.164 digits: %s', async (cuerpo, guardado) => {
     const r = await avisar(cuerpo);
     expect(r.statusCode).toBe(201);
-    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe(guardado);
+    expect((await avisoGuardado(r.json<{ evento: string }>().evento)).aviso?.telefono).toBe(
+      guardado,
+    );
     if (guardado === null && !('telefono' in cuerpo && cuerpo.telefono)) {
       expect(r.json<{ accion: string }>().accion).toBe(ACCION_SIN_VINCULAR);
     }
@@ -291,7 +275,9 @@ describe('raising a panic alert', () => {
     const token = await socioVinculado({ contactos: [ANA] });
     const r = await avisar({ ...APP, telefono: '6640001234', version: 7 }, token);
     expect(r.json()).toMatchObject({ permitido: true });
-    expect(avisoGuardado(r.json<{ evento: string }>().evento).aviso?.telefono).toBe('526640001234');
+    expect((await avisoGuardado(r.json<{ evento: string }>().evento)).aviso?.telefono).toBe(
+      '526640001234',
+    );
   });
 
   it('never ends an accion with the 911 sentence the app adds after it', async () => {
@@ -302,14 +288,14 @@ describe('raising a panic alert', () => {
 
   describe('whatever the body holds, the alert is stored', () => {
     const largo = JSON.stringify({ origen: 'app', canal: 'app', x: 'a'.repeat(17_000) });
-    const filaCruda = (evento: string) =>
-      enElArchivo((bd) =>
-        bd
-          .prepare<[string], { crudo: string | null; ilegible: number }>(
-            'SELECT crudo, ilegible FROM avisos_panico WHERE evento = ?',
-          )
-          .get(evento),
+    const filaCruda = async (evento: string) => {
+      const [f] = await banco.filas<{ crudo: string | Buffer | null; ilegible: number }>(
+        'SELECT crudo, ilegible FROM avisos_panico WHERE evento = ?',
+        evento,
       );
+      // PostgreSQL keeps the body as bytes, SQLite as text: the same body either way.
+      return f && { ...f, crudo: Buffer.isBuffer(f.crudo) ? f.crudo.toString('utf8') : f.crudo };
+    };
 
     it.each<[string, string, { origen: string; canal: string; telefono: string | null }]>([
       [
@@ -345,10 +331,10 @@ describe('raising a panic alert', () => {
       expect(r.statusCode).toBe(201);
       expect({ ...r.json<object>(), evento: '' }).toEqual({ ...normal, evento: '' });
       const evento = r.json<{ evento: string }>().evento;
-      const { aviso, entregas } = avisoGuardado(evento);
+      const { aviso, entregas } = await avisoGuardado(evento);
       expect(aviso).toMatchObject({ ...campos, permitido: 1 });
       expect(entregas).toHaveLength(1);
-      expect(filaCruda(evento)).toEqual({ crudo: cuerpo, ilegible: 0 });
+      expect(await filaCruda(evento)).toEqual({ crudo: cuerpo, ilegible: 0 });
     });
 
     it.each<[string, string, string | undefined]>([
@@ -377,10 +363,10 @@ describe('raising a panic alert', () => {
       const conSocio = await enviar(token);
       expect(conSocio.statusCode).toBe(201);
       expect(conSocio.json()).toMatchObject({ permitido: true, total_avisados: 2 });
-      const guardado = avisoGuardado(conSocio.json<{ evento: string }>().evento);
+      const guardado = await avisoGuardado(conSocio.json<{ evento: string }>().evento);
       expect(guardado.aviso).toMatchObject({ socio_id: expect.any(Number) as unknown, origen: '' });
       expect(guardado.entregas).toHaveLength(2);
-      expect(filaCruda(conSocio.json<{ evento: string }>().evento)).toEqual({
+      expect(await filaCruda(conSocio.json<{ evento: string }>().evento)).toEqual({
         crudo: cuerpo,
         ilegible: 1,
       });
@@ -388,27 +374,29 @@ describe('raising a panic alert', () => {
       const sinSocio = await enviar();
       expect(sinSocio.statusCode).toBe(201);
       expect(sinSocio.json()).toMatchObject({ permitido: false, accion: ACCION_SIN_VINCULAR });
-      expect(avisoGuardado(sinSocio.json<{ evento: string }>().evento).aviso).toMatchObject({
-        socio_id: null,
-        ip: '203.0.113.8',
-      });
+      expect((await avisoGuardado(sinSocio.json<{ evento: string }>().evento)).aviso).toMatchObject(
+        {
+          socio_id: null,
+          ip: '203.0.113.8',
+        },
+      );
     });
 
     it('refuses only a body over the size limit, in words that send the member to 911', async () => {
-      const antes = cuantosAvisos();
+      const antes = await cuantosAvisos();
       const r = await avisar(largo, await socioVinculado({ contactos: [ANA] }));
       expect(r.statusCode).toBe(413);
       expect(r.json()).toEqual({ permitido: false, accion: ACCION_PANICO_INVALIDO });
       expect(ACCION_PANICO_INVALIDO).toContain('llama al 911');
-      expect(cuantosAvisos()).toBe(antes);
+      expect(await cuantosAvisos()).toBe(antes);
     });
   });
 
   it('is not limited: a burst of alerts from one address is stored whole', async () => {
-    const antes = cuantosAvisos();
+    const antes = await cuantosAvisos();
     const respuestas = await Promise.all(Array.from({ length: 300 }, () => avisar(APP)));
     expect(respuestas.every((r) => r.statusCode === 201)).toBe(true);
-    expect(cuantosAvisos()).toBe(antes + 300);
+    expect(await cuantosAvisos()).toBe(antes + 300);
   });
 });
 
@@ -602,7 +590,7 @@ describe('one press, one alert', () => {
   ])('the same Idempotency-Key twice, for %s: one alert, the first reply again', async (_c, t) => {
     const token = await t();
     const clave = randomUUID();
-    const antes = cuantosAvisos();
+    const antes = await cuantosAvisos();
     // Sent together, as a browser re-sending a request whose reply was cut.
     const [primera, segunda] = await Promise.all([conClave(clave, token), conClave(clave, token)]);
     const tercera = await conClave(clave, token);
@@ -611,8 +599,8 @@ describe('one press, one alert', () => {
       expect(r.statusCode).toBe(201);
       expect(r.body).toBe(primera.body);
     }
-    expect(cuantosAvisos()).toBe(antes + 1);
-    const { entregas } = avisoGuardado(primera.json<{ evento: string }>().evento);
+    expect(await cuantosAvisos()).toBe(antes + 1);
+    const { entregas } = await avisoGuardado(primera.json<{ evento: string }>().evento);
     expect(entregas).toHaveLength(token === undefined ? 0 : 2);
   });
 

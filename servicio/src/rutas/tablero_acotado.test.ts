@@ -28,6 +28,7 @@ interface Servicio {
 /** A service on a real port with one operator signed in past the first password. */
 async function arrancar(plegado: Limites): Promise<Servicio> {
   const datos = carpetaTemporal();
+  // SQLite only: the floods are written straight into the file, hours of alerts in a moment.
   const almacen = abrirAlmacenSqlite(datos);
   const claves = cargarClaves(datos);
   const app = await construirApp({

@@ -4,6 +4,7 @@ import { ESTADOS_ENTREGA } from '@teruvalia/contrato/nombres';
 import { contactoDe, ULTIMA_DEL_CONTACTO } from '../../dominio/entregas.js';
 import {
   RESPUESTAS_CONTACTO,
+  type DatosAvisoPanico,
   type EntregaVista,
   type EstadoAvisoPanico,
   type EstadoEntrega,
@@ -29,6 +30,19 @@ export interface FilaUltimaAlarma {
   parentesco: string;
   para: string | null;
   estado: string;
+}
+
+/**
+ * An open alert a later press of its member joins, over `a` (each engine gives its false):
+ * not closed, with a reply to give, not a test, the member not said to be well.
+ */
+export function sqlUnible(falso: '0' | 'false'): string {
+  return `a.cerrado_en IS NULL AND a.respuesta IS NOT NULL AND a.prueba = ${falso} AND a.bien_en IS NULL`;
+}
+
+/** The same for an alert being written in the same commit: open and answered, so a test is the one left out. */
+export function admiteUniones(d: Pick<DatosAvisoPanico, 'prueba'>): boolean {
+  return d.prueba !== true;
 }
 
 /** A delivery's state as stored; anything unknown reads as failed, so it is looked into. */

@@ -1,5 +1,5 @@
 // The operators' list, as both engines read it: the same SQL but for the placeholder.
-import type { OperadorListado } from '../tipos/index.js';
+import type { Operador, OperadorListado } from '../tipos/index.js';
 
 export type { OperadorListado };
 
@@ -26,3 +26,19 @@ export const operadorListado = (f: FilaListado): OperadorListado => ({
   ultimaActividad: f.ultima === null ? null : Number(f.ultima),
   sesionesAbiertas: Number(f.abiertas),
 });
+
+/** An operator's row; `clave_temporal` is 0 (chosen), 1 (temporary) or 2 (temporary, used). */
+export interface FilaOperador {
+  id: number;
+  nombre: string;
+  correo: string;
+  clave: string;
+  clave_temporal: number;
+}
+
+export function operadorDeFila(f: FilaOperador): Operador {
+  return { id: f.id, nombre: f.nombre, correo: f.correo, claveTemporal: f.clave_temporal !== 0 };
+}
+
+/** A temporary password already used to come in once: a second login with it is refused. */
+export const temporalUsada = (f: FilaOperador): boolean => f.clave_temporal === 2;

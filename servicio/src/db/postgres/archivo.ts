@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { RepoArchivo } from '../tipos/index.js';
 import { consultar, enTransaccion } from './conexion.js';
+import { sqlJsonDeFila } from './migrar_horas.js';
 
 /** Alerts moved per transaction: the service keeps writing in between. */
 const POR_TANDA = 500;
@@ -72,12 +73,12 @@ export class ArchivoPostgres implements RepoArchivo {
         if (ids.length === 0) return 0;
         const partes = relaciones.map(
           (r) =>
-            `'${r.tabla.replaceAll("'", "''")}', (SELECT coalesce(jsonb_agg(to_jsonb(t) ORDER BY (to_jsonb(t) ->> 'id')::numeric, t.ctid), '[]')
+            `'${r.tabla.replaceAll("'", "''")}', (SELECT coalesce(jsonb_agg(${sqlJsonDeFila(r.tabla, 't')} ORDER BY (to_jsonb(t) ->> 'id')::numeric, t.ctid), '[]')
                FROM ${r.tabla} t WHERE ${condicion(r, 'a.id')})`,
         );
         await c.query(
           `INSERT INTO avisos_archivados (id, evento, creado, cerrado_en, archivado, aviso, relacionadas)
-           SELECT a.id, a.evento, a.creado, a.cerrado_en, $2, to_jsonb(a),
+           SELECT a.id, a.evento, a.creado, a.cerrado_en, $2::timestamptz, ${sqlJsonDeFila('avisos_panico', 'a')},
                   ${partes.length === 0 ? "'{}'::jsonb" : `jsonb_build_object(${partes.join(', ')})`}
            FROM avisos_panico a WHERE a.id = ANY($1::int[])`,
           [ids, ahora],

@@ -139,8 +139,8 @@ export class AvisosPanicoPostgres implements RepoPanico {
     });
   }
 
-  alCambiar(oyente: (cambio: CambioAviso) => void): () => void {
-    return this.#escucha.oir(oyente);
+  alCambiar(oyente: (cambio: CambioAviso) => void, nombre?: string): () => void {
+    return this.#escucha.oir(oyente, nombre);
   }
 
   async vistas(avisoIds: readonly number[]): Promise<VistaAviso[]> {

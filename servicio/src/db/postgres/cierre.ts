@@ -7,10 +7,12 @@ import type {
 } from '../tipos/index.js';
 import { NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
 import { RESPUESTAS_GUARDADAS } from '../tipos/index.js';
+import { reemplazaUbicacion } from '../../dominio/ventanas.js';
 import { paginaDeFila, type FilaEnlace } from '../comun/avisos.js';
 import { consultar, enTransaccion, siguienteCambio, type Ejecutor } from './conexion.js';
 import { anunciar } from './escucha.js';
-import { AL_MOMENTO, olvidarEnlaces } from './entregas.js';
+import { AL_MOMENTO } from '../comun/entregas.js';
+import { olvidarEnlaces } from './entregas.js';
 
 /**
  * What follows an alert once stored: its position, its contacts' links and answers, the
@@ -51,9 +53,14 @@ export class CierreDeAvisos {
     return enTransaccion(this.#pool, async (c): Promise<ResultadoUbicar> => {
       const a = await this.#avisoDelSocio(c, evento, socioId);
       if (a === undefined) return 'no_existe';
-      if (a.ubicacion_precision !== null) {
-        const tarde = Date.parse(ubicacion.recibida) - Date.parse(a.creado) > ventanaMs;
-        if (tarde || ubicacion.precisionM >= a.ubicacion_precision) return 'conservada';
+      if (
+        !reemplazaUbicacion(
+          { precision: a.ubicacion_precision, creado: a.creado },
+          ubicacion,
+          ventanaMs,
+        )
+      ) {
+        return 'conservada';
       }
       const cambio = await siguienteCambio(c);
       await consultar(
@@ -169,7 +176,7 @@ export class CierreDeAvisos {
                                       proximo, actualizado, clase)
          SELECT DISTINCT ON (orden % ${ORDEN_REENVIO}) aviso_id,
                 ${ORDEN_BIEN} + orden % ${ORDEN_REENVIO}, nombre, para, $2,
-                gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3, 'bien'
+                gen_random_uuid()::text, 'pendiente', ${AL_MOMENTO}, $3::timestamptz, 'bien'
          FROM entregas_panico
          WHERE aviso_id = $1 AND clase = 'aviso' AND para IS NOT NULL
            AND estado IN ('enviado', 'enviando')

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { contarFallaDeBase } from '../fallas.js';
+import { horaIso } from './migrar_horas.js';
 import { MIGRACIONES_PG, type MigracionPg } from './migraciones.js';
 
 /** Anything that runs a statement: the pool, or one client inside a transaction. */
@@ -13,9 +14,12 @@ export const CERROJO_REGISTRO = 7_364_004;
 
 // BIGINT columns hold ms times and change numbers, well inside a double's integers.
 const INT8 = 20;
+// A moment reads as the ISO text SQLite keeps, never as a Date: replies stay byte for byte.
+const TIMESTAMPTZ = 1184;
 const tipos = {
   getTypeParser(oid: number, formato?: 'text' | 'binary'): unknown {
     if (oid === INT8) return (v: string) => Number(v);
+    if (oid === TIMESTAMPTZ && formato !== 'binary') return horaIso;
     return formato === 'binary'
       ? pg.types.getTypeParser(oid, 'binary')
       : pg.types.getTypeParser(oid, 'text');
@@ -33,7 +37,7 @@ export function crearPool(url: string, maximo = 10): pg.Pool {
     max: maximo,
     types: tipos,
     connectionTimeoutMillis: 10_000,
-    options: '-c synchronous_commit=on -c lock_timeout=10000',
+    options: '-c synchronous_commit=on -c lock_timeout=10000 -c TimeZone=UTC',
     application_name: 'teruvalia',
   });
   // A client losing its server must not bring the process down, idle (the pool replaces it)

@@ -5,32 +5,16 @@ import type {
   RepoEntregas,
   ResultadoRegistrado,
 } from '../tipos/index.js';
-import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
+import {
+  decidir,
+  ESPERA_BIEN,
+  ORDEN_REENVIO,
+  topable,
+  venceReclamo,
+} from '../../dominio/entregas.js';
+import { AL_MOMENTO, HOLGURA, tomadaDeFila, type FilaTomada } from '../comun/entregas.js';
 import { CERROJO_CAMBIOS, consultar, enTransaccion } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
-
-/** "proximo" of a delivery due at once: a fresh one, or one put back. */
-export const AL_MOMENTO = 0;
-
-/** Candidates read per look at the queue, beyond what is asked for (members already full skip). */
-const HOLGURA = 4;
-
-interface FilaTomada {
-  id: number;
-  aviso_id: number;
-  socio_id: number | null;
-  clave: string;
-  para: string | null;
-  texto: string;
-  intentos: number;
-  primer_intento: number | null;
-  clase: 'aviso' | 'bien';
-  orden: number;
-  cerrado_en: string | null;
-  bien_en: string | null;
-  alarmas: string | null;
-  alarma_proximo: number | null;
-}
 
 /**
  * Deliveries of these alerts moved: each alert's row locked (in id order, before the change
@@ -145,7 +129,7 @@ export class EntregasPostgres implements RepoEntregas {
     const iso = new Date(ahora).toISOString();
     const porSocio = new Map(reglas.enCursoPorSocio ?? []);
     const topeSocio = reglas.porSocio ?? Number.POSITIVE_INFINITY;
-    const vence = ahora + Math.min(reglas.vigenciaMs, this.reclamoMs);
+    const vence = venceReclamo(ahora, reglas.vigenciaMs, this.reclamoMs);
     const tomadas = await enTransaccion(this.pool, async (c) => {
       const tocados = await this.#devolverVencidas(c, ahora, reglas.enCurso ?? []);
       const elegidas: FilaTomada[] = [];
@@ -295,17 +279,7 @@ export class EntregasPostgres implements RepoEntregas {
       await moverAvisos(c, tocados, iso);
       return elegidas;
     });
-    return tomadas.map((f) => ({
-      id: f.id,
-      avisoId: f.aviso_id,
-      socioId: f.socio_id,
-      clave: f.clave,
-      // A queued delivery always has a number (the table's checks see to it).
-      para: f.para ?? '',
-      texto: f.texto,
-      intentos: f.intentos + 1,
-      primerIntento: f.primer_intento ?? ahora,
-    }));
+    return tomadas.map((f) => tomadaDeFila(f, ahora));
   }
 
   /** The next queued one, or the expiry of a claim: a dead owner's send is picked up then. */

@@ -14,11 +14,11 @@ import { CANAL_CAMBIOS } from './escucha.js';
 
 const COLUMNAS = `
   a.id, a.evento, s.nombre AS socio, a.telefono, a.creado, a.atendido_por, o.nombre AS operador,
-  nullif(greatest(coalesce(a.atendido_en, ''),
-      coalesce((SELECT max(h.en) FROM historia_avisos h
-                WHERE h.aviso_id = a.id AND h.operador_id IS NOT NULL), ''),
-      coalesce((SELECT max(e.localizado_en) FROM entregas_panico e WHERE e.aviso_id = a.id), '')
-  ), '') AS movimiento,
+  greatest(a.atendido_en,
+      (SELECT max(h.en) FROM historia_avisos h
+       WHERE h.aviso_id = a.id AND h.operador_id IS NOT NULL),
+      (SELECT max(e.localizado_en) FROM entregas_panico e WHERE e.aviso_id = a.id)
+  ) AS movimiento,
   (SELECT string_agg(x.paso, ',' ORDER BY x.id) FROM escalados_aviso x WHERE x.aviso_id = a.id) AS pasos
   FROM avisos_panico a
   LEFT JOIN socios s ON s.id = a.socio_id

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import type { CambioAviso, Pliegue } from '../tipos/index.js';
+import { deAviso, dePliegue, Oyentes } from '../comun/oyentes.js';
 import { consultar } from './conexion.js';
 
 export const CANAL_CAMBIOS = 'teruvalia_avisos';
@@ -39,8 +40,8 @@ function leerAviso(texto: string): CambioAviso | undefined {
  * is opened again, and what changed meanwhile is read from the database and told.
  */
 export class EscuchaCambios {
-  readonly #oyentes = new Set<(cambio: CambioAviso) => void>();
-  readonly #oyentesPliegues = new Set<(p: Pliegue) => void>();
+  readonly oyentes = new Oyentes<CambioAviso>(deAviso);
+  readonly oyentesPliegues = new Oyentes<Pliegue>(dePliegue);
   readonly #url: string;
   readonly #pool: pg.Pool;
   readonly #alFallar: (error: unknown) => void;
@@ -64,14 +65,12 @@ export class EscuchaCambios {
     await this.#conectar();
   }
 
-  oir(oyente: (cambio: CambioAviso) => void): () => void {
-    this.#oyentes.add(oyente);
-    return () => this.#oyentes.delete(oyente);
+  oir(oyente: (cambio: CambioAviso) => void, nombre?: string): () => void {
+    return this.oyentes.oir(oyente, nombre);
   }
 
-  oirPliegues(oyente: (p: Pliegue) => void): () => void {
-    this.#oyentesPliegues.add(oyente);
-    return () => this.#oyentesPliegues.delete(oyente);
+  oirPliegues(oyente: (p: Pliegue) => void, nombre?: string): () => void {
+    return this.oyentesPliegues.oir(oyente, nombre);
   }
 
   async cerrar(): Promise<void> {
@@ -142,26 +141,14 @@ export class EscuchaCambios {
     } catch {
       return;
     }
-    for (const oyente of this.#oyentesPliegues) {
-      try {
-        oyente(p);
-      } catch {
-        // The listener's own fault; the count is committed all the same.
-      }
-    }
+    this.oyentesPliegues.contar(p);
   }
 
   #contar(cambios: readonly CambioAviso[]): void {
     for (const c of cambios) {
       if (c.cambio <= this.#ultimo) continue;
       this.#ultimo = c.cambio;
-      for (const oyente of this.#oyentes) {
-        try {
-          oyente(c);
-        } catch {
-          // The listener's own fault; the change is committed all the same.
-        }
-      }
+      this.oyentes.contar(c);
     }
   }
 }

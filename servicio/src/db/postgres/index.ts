@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import type pg from 'pg';
+import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaPostgres, FichasPostgres } from './fichas.js';
 import { BitacoraPostgres } from './bitacora.js';
@@ -120,6 +121,11 @@ export class AlmacenPostgres implements Almacen {
       const detalle = error instanceof Error ? error.message : String(error);
       return `No se puede escribir en la base de datos: ${detalle.replace(/\s+/g, ' ')}`;
     }
+  }
+
+  alFallarOyente(registrar: AlFallarOyente): void {
+    this.escucha.oyentes.alFallar(registrar);
+    this.escucha.oyentesPliegues.alFallar(registrar);
   }
 
   cerrar(): void {

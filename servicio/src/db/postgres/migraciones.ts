@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { sqlHorasComoHoras, sqlIso } from './migrar_horas.js';
 import { telefonosEnE164Pg } from './migrar_telefonos.js';
 
 export interface MigracionPg {
@@ -12,7 +13,8 @@ export interface MigracionPg {
 /**
  * The PostgreSQL schema, numbered as the SQLite one: migration N makes here the change the
  * SQLite migration N makes there, so both engines hold the same data at every version.
- * Times are ISO texts, as in SQLite, so the same code reads and compares them. What only
+ * Moments are timestamptz (from migration 17; ISO texts before it), read back as the ISO
+ * texts SQLite keeps, so callers get the same strings from either engine. What only
  * several processes need (claims with an owner and an expiry, one sequence of change
  * numbers) is part of the migration that creates the table.
  */
@@ -544,6 +546,11 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
     `,
   },
   {
+    numero: 17,
+    nombre: 'horas como horas (timestamptz)',
+    sql: sqlHorasComoHoras(),
+  },
+  {
     numero: 18,
     nombre: 'cada envío de una entrega con su proveedor y sus acuses',
     sql: `
@@ -615,8 +622,11 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       CREATE INDEX intentos_entrega_por_entrega ON intentos_entrega (entrega_id, id);
       CREATE FUNCTION intentos_entrega_al_terminar() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
+        -- The moment as the service writes it (2026-01-15T18:00:00.000Z), whether
+        -- "actualizado" is still text or already timestamptz (migration 17).
         INSERT INTO intentos_entrega (entrega_id, intento, en, estado, error)
-        VALUES (NEW.id, NEW.intentos, NEW.actualizado, NEW.estado, NEW.error);
+        VALUES (NEW.id, NEW.intentos, ${sqlIso('NEW.actualizado::timestamptz')}, NEW.estado,
+                NEW.error);
         RETURN NULL;
       END $$;
       CREATE TRIGGER intentos_entrega_al_terminar

@@ -1,91 +1,44 @@
 import type pg from 'pg';
-import {
-  type AvisoPago,
-  type Contestacion,
-  type DatosAvisoPago,
-  type DatosMetodo,
-  type MetodoPago,
-  type RepoPagos,
-  type ResultadoUnaVez,
-  type TipoMetodo,
-  type TipoPago,
-  type UnaVez,
+import type {
+  AvisoPago,
+  Contestacion,
+  DatosAvisoPago,
+  DatosMetodo,
+  MetodoPago,
+  RepoPagos,
+  ResultadoUnaVez,
+  UnaVez,
 } from '../tipos/index.js';
-import { ESTADO_AVISO_NUEVO } from '../comun/pagos.js';
+import { esPrincipalAlAgregar, principalQueSigue } from '../../dominio/metodos_pago.js';
+import {
+  avisoPagoDeFila,
+  COLUMNAS_AVISO,
+  COLUMNAS_METODO,
+  ESTADO_AVISO_NUEVO,
+  metodoDeFila,
+  type FilaAvisoPago,
+  type FilaMetodo,
+} from '../comun/pagos.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { bloquearSocio, enUnaVez } from './una_vez.js';
-
-interface FilaMetodo {
-  id: number;
-  tipo: string;
-  etiqueta: string;
-  ultimos4: string;
-  proveedor: string;
-  vigencia: string;
-  banco: string;
-  principal: boolean;
-  creado: string;
-}
-
-interface FilaAviso {
-  id: number;
-  monto: string;
-  metodo_tipo: string;
-  referencia: string;
-  nota: string;
-  estado: string;
-  motivo: string;
-  creado: string;
-}
-
-const TIPOS_METODO: readonly TipoMetodo[] = ['wallet', 'tarjeta', 'banco', 'cripto'];
-const TIPOS_PAGO: readonly TipoPago[] = ['banco', 'wallet', 'cripto'];
-
-function metodo(f: FilaMetodo): MetodoPago {
-  return {
-    id: f.id,
-    tipo: TIPOS_METODO.find((t) => t === f.tipo) ?? 'wallet',
-    etiqueta: f.etiqueta,
-    ultimos4: f.ultimos4,
-    proveedor: f.proveedor,
-    vigencia: f.vigencia,
-    banco: f.banco,
-    principal: f.principal,
-    creado: f.creado,
-  };
-}
-
-function aviso(f: FilaAviso): AvisoPago {
-  return {
-    id: f.id,
-    monto: f.monto,
-    moneda: 'MXN',
-    metodoTipo: TIPOS_PAGO.find((t) => t === f.metodo_tipo) ?? 'banco',
-    referencia: f.referencia,
-    nota: f.nota,
-    estado: f.estado,
-    motivo: f.motivo,
-    creado: f.creado,
-  };
-}
-
-const COLUMNAS_METODO =
-  'id, tipo, etiqueta, ultimos4, proveedor, vigencia, banco, principal, creado';
-const COLUMNAS_AVISO = 'id, monto, metodo_tipo, referencia, nota, estado, motivo, creado';
 
 export class PagosPostgres implements RepoPagos {
   constructor(private readonly pool: pg.Pool) {}
 
   /** With the member's row locked: two saves at once cannot both find "no method yet". */
   async #crearMetodo(c: pg.PoolClient, socioId: number, datos: DatosMetodo): Promise<MetodoPago> {
+    const activo = await consultar(
+      c,
+      'pagos_hay_activo',
+      'SELECT 1 FROM metodos_pago WHERE socio_id = $1 AND anulado IS NULL LIMIT 1',
+      [socioId],
+    );
     const r = await consultar<FilaMetodo>(
       c,
       'pagos_agregar_metodo',
       `INSERT INTO metodos_pago (socio_id, tipo, etiqueta, token_id, ultimos4, proveedor,
                                  vigencia, banco, principal, creado)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8,
-               NOT EXISTS (SELECT 1 FROM metodos_pago WHERE socio_id = $1 AND anulado IS NULL),
-               $9)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
        RETURNING ${COLUMNAS_METODO}`,
       [
         socioId,
@@ -96,14 +49,15 @@ export class PagosPostgres implements RepoPagos {
         datos.proveedor,
         datos.vigencia,
         datos.banco,
+        esPrincipalAlAgregar(activo.rows.length > 0),
         new Date().toISOString(),
       ],
     );
-    return metodo(r.rows[0]!);
+    return metodoDeFila(r.rows[0]!);
   }
 
   async #crearAviso(c: pg.Pool | pg.PoolClient, socioId: number, datos: DatosAvisoPago) {
-    const r = await consultar<FilaAviso>(
+    const r = await consultar<FilaAvisoPago>(
       c,
       'pagos_agregar_aviso',
       `INSERT INTO avisos_pago (socio_id, monto, moneda, metodo_tipo, referencia, nota, estado, creado)
@@ -119,7 +73,7 @@ export class PagosPostgres implements RepoPagos {
         new Date().toISOString(),
       ],
     );
-    return aviso(r.rows[0]!);
+    return avisoPagoDeFila(r.rows[0]!);
   }
 
   async agregarMetodoUnaVez(
@@ -159,7 +113,7 @@ export class PagosPostgres implements RepoPagos {
        WHERE socio_id = $1 AND anulado IS NULL ORDER BY id`,
       [socioId],
     );
-    return r.rows.map(metodo);
+    return r.rows.map(metodoDeFila);
   }
 
   async anularMetodo(socioId: number, metodoId: number): Promise<boolean> {
@@ -181,14 +135,24 @@ export class PagosPostgres implements RepoPagos {
         [new Date().toISOString(), metodoId],
       );
       if (fila.principal) {
-        await consultar(
-          c,
-          'pagos_hacer_principal',
-          `UPDATE metodos_pago SET principal = true WHERE id = (
-             SELECT id FROM metodos_pago WHERE socio_id = $1 AND anulado IS NULL ORDER BY id LIMIT 1
-           )`,
-          [socioId],
+        const siguiente = principalQueSigue(
+          (
+            await consultar<{ id: number }>(
+              c,
+              'pagos_activos_ids',
+              'SELECT id FROM metodos_pago WHERE socio_id = $1 AND anulado IS NULL',
+              [socioId],
+            )
+          ).rows,
         );
+        if (siguiente !== undefined) {
+          await consultar(
+            c,
+            'pagos_hacer_principal',
+            'UPDATE metodos_pago SET principal = true WHERE id = $1',
+            [siguiente],
+          );
+        }
       }
       return true;
     });
@@ -199,12 +163,12 @@ export class PagosPostgres implements RepoPagos {
   }
 
   async avisos(socioId: number): Promise<AvisoPago[]> {
-    const r = await consultar<FilaAviso>(
+    const r = await consultar<FilaAvisoPago>(
       this.pool,
       'pagos_avisos',
       `SELECT ${COLUMNAS_AVISO} FROM avisos_pago WHERE socio_id = $1 ORDER BY id DESC`,
       [socioId],
     );
-    return r.rows.map(aviso);
+    return r.rows.map(avisoPagoDeFila);
   }
 }

@@ -1,47 +1,17 @@
 import type pg from 'pg';
 import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
 import {
+  pliegueDeFila,
   SQL_TELEFONOS_PLEGADOS,
   TELEFONOS_POR_PLIEGUE,
   telefonosDeFilas,
+  type DatosPliegue as Datos,
+  type EsperaPliegue as Espera,
+  type FilaPliegue as Fila,
   type FilaTelefonoPlegado,
 } from '../comun/plegados.js';
 import { consultar, enTransaccion } from './conexion.js';
 import { CANAL_PLIEGUES, type EscuchaCambios } from './escucha.js';
-
-interface Fila {
-  id: number;
-  red: string;
-  minuto: string;
-  cuenta: number;
-  primero: string;
-  ultimo: string;
-  telefonos: unknown;
-  cerrado_en: string | null;
-}
-
-type Datos = Parameters<RepoPlegados['sumar']>[0];
-
-interface Espera {
-  datos: Datos;
-  resolver: (p: Pliegue) => void;
-  rechazar: (error: unknown) => void;
-}
-
-function pliegue(f: Fila): Pliegue {
-  return {
-    id: f.id,
-    red: f.red,
-    minuto: f.minuto,
-    cuenta: f.cuenta,
-    primero: f.primero,
-    ultimo: f.ultimo,
-    telefonos: Array.isArray(f.telefonos)
-      ? f.telefonos.filter((x): x is string => typeof x === 'string')
-      : [],
-    cerrado: f.cerrado_en !== null,
-  };
-}
 
 /**
  * Folded unlinked alerts in PostgreSQL: one row per address and minute, whichever process
@@ -114,7 +84,7 @@ export class PlegadosPostgres implements RepoPlegados {
        RETURNING id, red, minuto, cuenta, primero, ultimo, telefonos, cerrado_en`,
       [d.red, d.minuto, d.creado, d.telefono, TELEFONOS_POR_PLIEGUE],
     );
-    const p = pliegue(r.rows[0]!);
+    const p = pliegueDeFila(r.rows[0]!);
     await consultar(
       c,
       'plegados_guardar_uno',
@@ -143,7 +113,7 @@ export class PlegadosPostgres implements RepoPlegados {
        FROM avisos_plegados WHERE cerrado_en IS NULL ORDER BY id DESC LIMIT $1`,
       [limite],
     );
-    return r.rows.map(pliegue);
+    return r.rows.map(pliegueDeFila);
   }
 
   async telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues> {
@@ -166,13 +136,13 @@ export class PlegadosPostgres implements RepoPlegados {
          RETURNING id, red, minuto, cuenta, primero, ultimo, telefonos, cerrado_en`,
         [operadorId, ahora.toISOString(), nota, red],
       );
-      const cerrados = r.rows.map(pliegue);
+      const cerrados = r.rows.map(pliegueDeFila);
       await this.#anunciar(c, cerrados);
       return cerrados;
     });
   }
 
-  alCambiar(oyente: (p: Pliegue) => void): () => void {
-    return this.escucha.oirPliegues(oyente);
+  alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void {
+    return this.escucha.oirPliegues(oyente, nombre);
   }
 }

@@ -7,6 +7,7 @@ import { CERROJO_CAMBIOS, crearPool, migrar } from './conexion.js';
 import { Repartidor } from '../../entrega/index.js';
 import { abrirAlmacenPostgres, type AlmacenPostgres } from './index.js';
 import { MIGRACIONES_PG } from './migraciones.js';
+import { COLUMNAS_DE_HORA, horaIso } from './migrar_horas.js';
 import { tomarUna } from '../../pruebas/entregas.js';
 
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
@@ -254,6 +255,124 @@ describe.skipIf(!POSTGRES.disponible)(`PostgreSQL migrations${nota}`, () => {
     );
     await migrar(p, [...MIGRACIONES_PG, { numero: 99, nombre: 'futura', sql: 'SELECT 1' }]);
     await expect(migrar(p)).rejects.toThrow(/versión más nueva \(migración 99/);
+  });
+
+  describe('moments kept as ISO text, then as timestamptz', () => {
+    /** A database as the service left it before its moments were timestamptz. */
+    async function deAntes(): Promise<pg.Pool> {
+      const p = pool();
+      await migrar(
+        p,
+        MIGRACIONES_PG.filter((m) => m.numero < 17),
+      );
+      await p.query(
+        `INSERT INTO socios (id, nombre, plan, fin, correo, telefono, pago_al_corriente,
+                             panico_activo, codigo_hash, codigo_creado, creado)
+         OVERRIDING SYSTEM VALUE
+         VALUES (1, 'Rosa', 'Plata', '2027-03-31', NULL, NULL, true, true, '\\x01',
+                 '2026-01-15T17:59:59.999Z', '2026-01-15T17:59:59.999Z')`,
+      );
+      return p;
+    }
+    const ANTES = {
+      creado: '2026-01-15T18:00:00.000Z',
+      atendido: '2026-01-15T18:00:07.250Z',
+      recibida: '2026-01-15T18:00:01.001Z',
+      // As the phone wrote it: replied as sent, so it stays text.
+      momento: '2026-01-15T11:59:58-06:00',
+    };
+
+    it('reads an alert stored before the change exactly as it was written, NULLs kept', async () => {
+      const p = await deAntes();
+      await p.query(
+        `INSERT INTO operadores (id, nombre, correo, clave, clave_temporal, creado)
+         OVERRIDING SYSTEM VALUE VALUES (1, 'Lucía', 'lucia@x.mx', 'h', 0, $1)`,
+        [ANTES.creado],
+      );
+      await p.query(
+        `INSERT INTO avisos_panico (id, evento, socio_id, permitido, origen, canal, ip, creado,
+                                    procesado, cambio, atendido_por, atendido_en, respuesta,
+                                    ubicacion_lat, ubicacion_lng, ubicacion_precision,
+                                    ubicacion_momento, ubicacion_recibida)
+         OVERRIDING SYSTEM VALUE
+         VALUES (1, 'evento-de-antes', 1, true, 'app', 'app', '127.0.0.1', $1, NULL, 1, 1, $2,
+                 '{}', 19.4, -99.1, 20, $3, $4)`,
+        [ANTES.creado, ANTES.atendido, ANTES.momento, ANTES.recibida],
+      );
+      await p.query(
+        `INSERT INTO entregas_panico (aviso_id, orden, nombre, para, texto, clave, estado,
+                                      proximo, actualizado)
+         VALUES (1, 1, 'Ana', '526641112222', 'Teruvalia', 'k1', 'pendiente', 0, $1)`,
+        [ANTES.creado],
+      );
+      expect(await migrar(p)).toEqual(MIGRACIONES_PG.map((m) => m.numero).filter((n) => n >= 17));
+
+      const tipos = await p.query<{ tabla: string; columna: string; tipo: string }>(
+        `SELECT table_name AS tabla, column_name AS columna, data_type AS tipo
+         FROM information_schema.columns
+         WHERE table_schema = current_schema() AND table_name = ANY($1::text[])`,
+        [Object.keys(COLUMNAS_DE_HORA)],
+      );
+      const tipoDe = (t: string, c: string) =>
+        tipos.rows.find((f) => f.tabla === t && f.columna === c)?.tipo;
+      for (const [tabla, columnas] of Object.entries(COLUMNAS_DE_HORA)) {
+        for (const c of columnas)
+          expect(`${tabla}.${c}: ${tipoDe(tabla, c)}`).toMatch(/with time zone$/);
+      }
+      expect(tipoDe('avisos_panico', 'ubicacion_momento')).toBe('text');
+      expect(tipoDe('socios', 'fin')).toBe('text');
+
+      const almacen = await abrirAlmacenPostgres(base.url);
+      try {
+        expect(await almacen.panico.estado('evento-de-antes')).toMatchObject({
+          creado: ANTES.creado,
+          procesado: null,
+          atendido: { operador: 'Lucía', en: ANTES.atendido },
+          cerrado: null,
+          bien: null,
+        });
+        const [vista] = await almacen.panico.vistas([1]);
+        expect(vista).toMatchObject({
+          creado: ANTES.creado,
+          atendido: { operador: 'Lucía', en: ANTES.atendido },
+          ubicacion: { momento: ANTES.momento, recibida: ANTES.recibida },
+        });
+        // Written after the change, read back the same way.
+        await almacen.panico.cerrar(
+          'evento-de-antes',
+          1,
+          'Todo bien',
+          new Date('2026-01-15T18:05:00.010Z'),
+        );
+        expect((await almacen.panico.estado('evento-de-antes'))?.cerrado).toBe(
+          '2026-01-15T18:05:00.010Z',
+        );
+      } finally {
+        await almacen.fin();
+      }
+    });
+
+    it('refuses a stored moment that is not an ISO time, naming it, and changes nothing', async () => {
+      const p = await deAntes();
+      await p.query("UPDATE socios SET creado = 'ayer a las 3' WHERE id = 1");
+      await expect(migrar(p)).rejects.toThrow(/socios\.creado tiene 1 valores .*«ayer a las 3»/);
+      const { rows } = await p.query<{ tipo: string }>(
+        `SELECT data_type AS tipo FROM information_schema.columns
+         WHERE table_name = 'socios' AND column_name = 'creado'`,
+      );
+      expect(rows[0]?.tipo).toBe('text');
+    });
+
+    it.each([
+      ['2026-01-15 18:00:00+00', '2026-01-15T18:00:00.000Z'],
+      ['2026-01-15 18:00:00.1+00', '2026-01-15T18:00:00.100Z'],
+      ['2026-01-15 18:00:00.123456+00', '2026-01-15T18:00:00.123Z'],
+      ['2026-01-15 12:00:00.5-06', '2026-01-15T18:00:00.500Z'],
+      ['2026-01-15 23:30:00+05:30', '2026-01-15T18:00:00.000Z'],
+      ['infinity', 'infinity'],
+    ])('reads %s as %s', (texto, iso) => {
+      expect(horaIso(texto)).toBe(iso);
+    });
   });
 
   describe('stored numbers, rewritten once', () => {

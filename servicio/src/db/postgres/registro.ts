@@ -10,12 +10,12 @@ import {
   siguienteCambio,
 } from './conexion.js';
 import { anunciar, CANAL_CAMBIOS } from './escucha.js';
+import { desdeClaveDeAviso } from '../../dominio/ventanas.js';
+import { admiteUniones, sqlUnible } from '../comun/avisos.js';
+import { AL_MOMENTO } from '../comun/entregas.js';
 
-/** "proximo" of a delivery due at once: before retries waiting for their time. */
-const AL_MOMENTO = 0;
-
-/** How long a phone's Idempotency-Key stands for its first alert. */
-const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
+/** An open alert a later press of its member joins. */
+const UNIBLE = sqlUnible('false');
 
 interface Espera {
   datos: DatosAvisoPanico;
@@ -112,9 +112,9 @@ export class RegistroDeAvisos {
       c,
       'panico_previos',
       `WITH u AS (
-         SELECT * FROM unnest($1::text[], $2::int[], $3::text[], $4::text[])
+         SELECT * FROM unnest($1::text[], $2::int[], $3::timestamptz[], $4::timestamptz[])
                   WITH ORDINALITY AS u (clave, socio_id, desde, unir, i))
-       SELECT u.i - 1 AS i, 'clave' AS tipo, p.id, p.respuesta, '' AS creado
+       SELECT u.i - 1 AS i, 'clave' AS tipo, p.id, p.respuesta, NULL::timestamptz AS creado
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta FROM avisos_panico a
          WHERE a.clave = u.clave AND a.socio_id IS NOT DISTINCT FROM u.socio_id
@@ -130,14 +130,13 @@ export class RegistroDeAvisos {
        SELECT u.i - 1, 'abierto', p.id, p.respuesta, p.creado
        FROM u CROSS JOIN LATERAL (
          SELECT a.id, a.respuesta, a.creado FROM avisos_panico a
-         WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND a.cerrado_en IS NULL
-               AND a.respuesta IS NOT NULL AND NOT a.prueba AND a.bien_en IS NULL
+         WHERE a.socio_id = u.socio_id AND a.creado >= u.unir AND ${UNIBLE}
          ORDER BY a.creado DESC, a.id DESC LIMIT 1) AS p
        WHERE u.socio_id IS NOT NULL AND u.unir IS NOT NULL`,
       [
         avisos.map((d) => d.clave ?? null),
         avisos.map((d) => d.socioId),
-        avisos.map((d) => new Date(Date.parse(d.creado) - VIGENCIA_CLAVE_MS).toISOString()),
+        avisos.map((d) => desdeClaveDeAviso(d.creado)),
         avisos.map((d) => d.unirDesde || null),
       ],
     );
@@ -193,7 +192,7 @@ export class RegistroDeAvisos {
     avisos.forEach((d, i) => {
       const clave = d.clave ?? null;
       if (clave !== null) {
-        const desde = new Date(Date.parse(d.creado) - VIGENCIA_CLAVE_MS).toISOString();
+        const desde = desdeClaveDeAviso(d.creado);
         const delLote = clavesDelLote.get(claveDe(d.socioId, clave));
         const previo =
           previos.porClave.get(i) ?? (delLote && delLote.en >= desde ? delLote.destino : undefined);
@@ -223,7 +222,11 @@ export class RegistroDeAvisos {
       nuevos.push(d);
       if (clave !== null) clavesDelLote.set(claveDe(d.socioId, clave), { destino, en: d.creado });
       const ultimo = d.socioId === null ? undefined : abiertosDelLote.get(d.socioId);
-      if (d.socioId !== null && (ultimo === undefined || d.creado >= ultimo.creado)) {
+      if (
+        d.socioId !== null &&
+        admiteUniones(d) &&
+        (ultimo === undefined || d.creado >= ultimo.creado)
+      ) {
         abiertosDelLote.set(d.socioId, { destino, creado: d.creado });
       }
       cambios.push({
@@ -264,7 +267,7 @@ export class RegistroDeAvisos {
         c,
         'panico_unir',
         `INSERT INTO repeticiones_aviso (aviso_id, en, ip, clave)
-         SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[])`,
+         SELECT * FROM unnest($1::int[], $2::timestamptz[], $3::text[], $4::text[])`,
         [
           unidos.map((u) => destinoDe(u.destino).id),
           unidos.map((u) => u.en),
@@ -321,7 +324,7 @@ export class RegistroDeAvisos {
                                   creado, procesado, cambio, crudo, ilegible, clave, respuesta,
                                   prueba)
        SELECT * FROM unnest($1::text[], $2::int[], $3::bool[], $4::text[], $5::text[],
-                            $6::text[], $7::text[], $8::text[], $9::text[], $10::bigint[],
+                            $6::text[], $7::text[], $8::timestamptz[], $9::timestamptz[], $10::bigint[],
                             $11::bytea[], $12::bool[], $13::text[], $14::text[], $15::bool[])
        RETURNING id, cambio`,
       [
@@ -366,7 +369,7 @@ export class RegistroDeAvisos {
                 -- Without a number it is never sent: the link is not kept at all.
                 CASE WHEN u.para IS NULL THEN NULL ELSE u.texto_final END
          FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[],
-                     $7::text[], $8::text[], $9::bytea[], $10::text[])
+                     $7::text[], $8::timestamptz[], $9::bytea[], $10::text[])
               AS u (aviso_id, orden, nombre, parentesco, para, texto, clave, creado,
                     enlace_hash, texto_final)`,
         [
@@ -416,7 +419,7 @@ export class RegistroDeAvisos {
         `INSERT INTO entregas_panico (aviso_id, orden, nombre, parentesco, para, texto, clave,
                                       estado, proximo, actualizado, enlace_hash, texto_final)
          SELECT $1, u.orden, u.nombre, u.parentesco, u.para, u.texto, u.clave, 'pendiente',
-                ${AL_MOMENTO}, $2, u.enlace_hash, u.texto_final
+                ${AL_MOMENTO}, $2::timestamptz, u.enlace_hash, u.texto_final
          FROM unnest($3::int[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[],
                      $9::bytea[], $10::text[])
               AS u (orden, nombre, parentesco, para, texto, clave, enlace_hash, texto_final)`,

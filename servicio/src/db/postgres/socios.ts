@@ -8,18 +8,8 @@ import {
   type RepoSocios,
   type Socio,
 } from '../tipos/index.js';
+import { socioDeFilas, type FilaContacto, type FilaSocio } from '../comun/socios.js';
 import { consultar, enTransaccion, restriccionUnica, type Ejecutor } from './conexion.js';
-
-interface FilaSocio {
-  id: number;
-  nombre: string;
-  plan: string;
-  fin: string | null;
-  correo: string | null;
-  telefono: string | null;
-  pago_al_corriente: boolean;
-  panico_activo: boolean;
-}
 
 /** Turns a UNIQUE violation into `Duplicado`, naming the column. */
 function comoDuplicado(error: unknown): unknown {
@@ -122,33 +112,13 @@ export class SociosPostgres implements RepoSocios {
     );
     const fila = r.rows[0];
     if (fila === undefined) return undefined;
-    const contactos = await consultar<{
-      nombre: string;
-      parentesco: string;
-      whatsapp: string;
-      origen: string;
-    }>(
+    const contactos = await consultar<FilaContacto>(
       this.pool,
       'socios_contactos',
       'SELECT nombre, parentesco, whatsapp, origen FROM contactos WHERE socio_id = $1 ORDER BY orden',
       [id],
     );
-    return {
-      id: fila.id,
-      nombre: fila.nombre,
-      plan: fila.plan,
-      fin: fila.fin,
-      correo: fila.correo,
-      telefono: fila.telefono,
-      pagoAlCorriente: fila.pago_al_corriente,
-      panicoActivo: fila.panico_activo,
-      contactos: contactos.rows.map((c): Contacto => ({
-        nombre: c.nombre,
-        parentesco: c.parentesco,
-        whatsapp: c.whatsapp,
-        origen: c.origen === 'alta' ? 'alta' : 'socio',
-      })),
-    };
+    return socioDeFilas(fila, contactos.rows);
   }
 
   async idPorCodigo(codigoHash: Buffer): Promise<number | undefined> {

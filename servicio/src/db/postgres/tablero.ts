@@ -108,9 +108,14 @@ async function conLaHora(c: Ejecutor, filas: FilaAviso[]): Promise<FilaAviso[]> 
     c,
     'tablero_en_la_hora',
     `SELECT socio_id, creado FROM avisos_panico
-     WHERE socio_id = ANY($1::int[]) AND NOT prueba AND creado > $2 AND creado <= $3
-     ORDER BY socio_id, creado COLLATE "C"`,
-    [[...new Set(deSocios.map((f) => f.socio_id))], horaAntes(creados[0]!) ?? '', creados.at(-1)],
+     WHERE socio_id = ANY($1::int[]) AND NOT prueba
+       AND creado > $2::timestamptz AND creado <= $3::timestamptz
+     ORDER BY socio_id, creado`,
+    [
+      [...new Set(deSocios.map((f) => f.socio_id))],
+      horaAntes(creados[0]!) ?? creados[0],
+      creados.at(-1),
+    ],
   );
   const cuentas = contarEnLaHora(filas, tiempos.rows);
   return filas.map((f, i) => ({ ...f, en_la_hora: cuentas[i]! }));

@@ -1,10 +1,6 @@
 import type pg from 'pg';
-import {
-  VIGENCIA_UNA_VEZ_MS,
-  type Contestacion,
-  type ResultadoUnaVez,
-  type UnaVez,
-} from '../tipos/index.js';
+import type { Contestacion, ResultadoUnaVez, UnaVez } from '../tipos/index.js';
+import { unaVezVencidaHasta } from '../../dominio/ventanas.js';
 import { consultar, enTransaccion } from './conexion.js';
 
 /** Locks the member's row: a member's writes under keys go one request at a time. */
@@ -30,7 +26,7 @@ export async function enUnaVez(
   return enTransaccion(pool, async (c): Promise<ResultadoUnaVez> => {
     await bloquearSocio(c, socioId);
     if (unaVez === undefined) return { contestacion: await hacer(c), repetida: false };
-    const vencida = unaVez.ahora - VIGENCIA_UNA_VEZ_MS;
+    const vencida = unaVezVencidaHasta(unaVez.ahora);
     // Other members' old keys go too, a few at a time, never waiting on a row in use.
     await consultar(
       c,

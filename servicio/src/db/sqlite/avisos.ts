@@ -33,6 +33,7 @@ import {
 import { ponerCategoria } from '../comun/bitacora.js';
 import type { CategoriaCierre } from '../tipos/bitacora.js';
 import { cancelarAlarmas, CierreDeAvisos } from './cierre.js';
+import { deAviso, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
 import { EntregasSqlite } from './entregas.js';
 import { RegistroDeAvisos } from './registro.js';
@@ -45,7 +46,7 @@ import { LecturasTablero } from './tablero.js';
  */
 export class AvisosPanicoSqlite implements RepoPanico {
   readonly #bd: Bd;
-  readonly #oyentes = new Set<(cambio: CambioAviso) => void>();
+  readonly oyentes = new Oyentes<CambioAviso>(deAviso);
 
   readonly #siguienteCambio;
   readonly #avisoPorEvento;
@@ -387,9 +388,8 @@ export class AvisosPanicoSqlite implements RepoPanico {
     });
   }
 
-  alCambiar(oyente: (cambio: CambioAviso) => void): () => void {
-    this.#oyentes.add(oyente);
-    return () => this.#oyentes.delete(oyente);
+  alCambiar(oyente: (cambio: CambioAviso) => void, nombre?: string): () => void {
+    return this.oyentes.oir(oyente, nombre);
   }
 
   /** Tells the listeners of changes another repository committed to these alerts. */
@@ -399,14 +399,6 @@ export class AvisosPanicoSqlite implements RepoPanico {
 
   /** After the commit: a listener that fails must not make a stored alert look lost. */
   #avisar(cambios: readonly CambioAviso[]): void {
-    for (const c of cambios) {
-      for (const oyente of this.#oyentes) {
-        try {
-          oyente(c);
-        } catch {
-          // The listener's own fault; the change is committed all the same.
-        }
-      }
-    }
+    for (const c of cambios) this.oyentes.contar(c);
   }
 }

@@ -9,6 +9,7 @@ import type {
 import { contactoDe, NO_SE_MANDO, ORDEN_BIEN, ORDEN_REENVIO } from '../../dominio/entregas.js';
 import { RESPUESTAS_GUARDADAS } from '../tipos/index.js';
 import type { Bd } from './conexion.js';
+import { reemplazaUbicacion } from '../../dominio/ventanas.js';
 import { paginaDeFila, type FilaEnlace } from '../comun/avisos.js';
 
 /**
@@ -126,11 +127,14 @@ export class CierreDeAvisos {
       .transaction((): { resultado: ResultadoUbicar; cambio?: CambioAviso } => {
         const a = this.#avisoDe.get(evento);
         if (a === undefined || a.socio_id !== socioId) return { resultado: 'no_existe' };
-        if (a.ubicacion_precision !== null) {
-          const tarde = Date.parse(ubicacion.recibida) - Date.parse(a.creado) > ventanaMs;
-          if (tarde || ubicacion.precisionM >= a.ubicacion_precision) {
-            return { resultado: 'conservada' };
-          }
+        if (
+          !reemplazaUbicacion(
+            { precision: a.ubicacion_precision, creado: a.creado },
+            ubicacion,
+            ventanaMs,
+          )
+        ) {
+          return { resultado: 'conservada' };
         }
         const cambio = this.#siguienteCambio.get() ?? 1;
         this.#ubicar.run(

@@ -6,31 +6,15 @@ import type {
   ResultadoEntrega,
   ResultadoRegistrado,
 } from '../tipos/index.js';
-import { decidir, ESPERA_BIEN, ORDEN_REENVIO, topable } from '../../dominio/entregas.js';
+import {
+  decidir,
+  ESPERA_BIEN,
+  ORDEN_REENVIO,
+  topable,
+  venceReclamo,
+} from '../../dominio/entregas.js';
+import { AL_MOMENTO, HOLGURA, tomadaDeFila, type FilaTomada } from '../comun/entregas.js';
 import type { Bd } from './conexion.js';
-
-/** "proximo" of a delivery due at once: a fresh one, or one put back by a restart. */
-const AL_MOMENTO = 0;
-
-/** Candidates read per look at the queue, beyond what is asked for (members already full skip). */
-const HOLGURA = 4;
-
-interface FilaTomada {
-  id: number;
-  aviso_id: number;
-  socio_id: number | null;
-  clave: string;
-  para: string | null;
-  texto: string;
-  intentos: number;
-  primer_intento: number | null;
-  clase: 'aviso' | 'bien';
-  orden: number;
-  cerrado_en: string | null;
-  bien_en: string | null;
-  alarmas: string | null;
-  alarma_proximo: number | null;
-}
 
 /**
  * The SMS delivery queue as the worker sees it. A delivery is claimed ("enviando", its
@@ -239,7 +223,7 @@ export class EntregasSqlite implements RepoEntregas {
                 continue;
               }
             }
-            this.#reclamar.run(iso, iso, ahora + reglas.vigenciaMs, ahora, f.id);
+            this.#reclamar.run(iso, iso, venceReclamo(ahora, reglas.vigenciaMs), ahora, f.id);
             if (f.socio_id !== null) porSocio.set(f.socio_id, delSocio + 1);
             elegidas.push(f);
             if (!tocados.has(f.aviso_id)) tocados.set(f.aviso_id, this.#tocar(f.aviso_id));
@@ -249,17 +233,7 @@ export class EntregasSqlite implements RepoEntregas {
       })
       .immediate();
     this.#avisar(cambios);
-    return tomadas.map((f) => ({
-      id: f.id,
-      avisoId: f.aviso_id,
-      socioId: f.socio_id,
-      clave: f.clave,
-      // A queued delivery always has a number (the table's checks see to it).
-      para: f.para ?? '',
-      texto: f.texto,
-      intentos: f.intentos + 1,
-      primerIntento: f.primer_intento ?? ahora,
-    }));
+    return tomadas.map((f) => tomadaDeFila(f, ahora));
   }
 
   async proximaSalida(): Promise<number | undefined> {

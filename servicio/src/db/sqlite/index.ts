@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { Almacen, Siembra } from '../tipos/index.js';
 import { AuditoriaSqlite, FichasSqlite } from './fichas.js';
 import { BitacoraSqlite } from './bitacora.js';
@@ -93,6 +94,11 @@ export class AlmacenSqlite implements Almacen {
     } catch (error) {
       return motivoDeEscritura(error);
     }
+  }
+
+  alFallarOyente(registrar: AlFallarOyente): void {
+    this.panico.oyentes.alFallar(registrar);
+    this.plegados.oyentes.alFallar(registrar);
   }
 
   cerrar(): void {

@@ -539,6 +539,13 @@ export const MIGRACIONES: readonly Migracion[] = [
     `,
   },
   {
+    // PostgreSQL's moments became timestamptz; here they are the ISO texts they always were.
+    // Kept so both engines' migrations go by the same numbers.
+    numero: 17,
+    nombre: 'horas como horas (en PostgreSQL; aquí nada cambia)',
+    sql: '',
+  },
+  {
     numero: 18,
     nombre: 'cada envío de una entrega con su proveedor y sus acuses',
     sql: `

@@ -8,22 +8,13 @@ import {
 import type { Bd } from './conexion.js';
 import {
   listaDeOperadores,
+  operadorDeFila,
   operadorListado,
+  temporalUsada,
   type FilaListado,
+  type FilaOperador,
   type OperadorListado,
 } from '../comun/operadores.js';
-
-interface FilaOperador {
-  id: number;
-  nombre: string;
-  correo: string;
-  clave: string;
-  clave_temporal: number;
-}
-
-function operador(f: FilaOperador): Operador {
-  return { id: f.id, nombre: f.nombre, correo: f.correo, claveTemporal: f.clave_temporal !== 0 };
-}
 
 /** The team's operators and their sessions, kept apart from the members' ones. */
 export class OperadoresSqlite implements RepoOperadores {
@@ -103,7 +94,7 @@ export class OperadoresSqlite implements RepoOperadores {
     const f = this.#porCorreo.get(correo);
     return f === undefined
       ? undefined
-      : { ...operador(f), clave: f.clave, temporalUsada: f.clave_temporal === 2 };
+      : { ...operadorDeFila(f), clave: f.clave, temporalUsada: temporalUsada(f) };
   }
 
   async gastarTemporal(operadorId: number): Promise<boolean> {
@@ -136,7 +127,7 @@ export class OperadoresSqlite implements RepoOperadores {
 
   async sesion(tokenHash: Buffer): Promise<SesionOperador | undefined> {
     const f = this.#sesion.get(tokenHash);
-    return f === undefined ? undefined : { operador: operador(f), actividad: f.actividad };
+    return f === undefined ? undefined : { operador: operadorDeFila(f), actividad: f.actividad };
   }
 
   async tocarSesion(tokenHash: Buffer, ahora: number): Promise<void> {

@@ -1,75 +1,25 @@
-import {
-  type AvisoPago,
-  type Contestacion,
-  type DatosAvisoPago,
-  type DatosMetodo,
-  type MetodoPago,
-  type RepoPagos,
-  type ResultadoUnaVez,
-  type TipoMetodo,
-  type TipoPago,
-  type UnaVez,
+import type {
+  AvisoPago,
+  Contestacion,
+  DatosAvisoPago,
+  DatosMetodo,
+  MetodoPago,
+  RepoPagos,
+  ResultadoUnaVez,
+  UnaVez,
 } from '../tipos/index.js';
-import { ESTADO_AVISO_NUEVO } from '../comun/pagos.js';
+import { esPrincipalAlAgregar, principalQueSigue } from '../../dominio/metodos_pago.js';
+import {
+  avisoPagoDeFila,
+  COLUMNAS_AVISO,
+  COLUMNAS_METODO,
+  ESTADO_AVISO_NUEVO,
+  metodoDeFila,
+  type FilaAvisoPago,
+  type FilaMetodo,
+} from '../comun/pagos.js';
 import type { Bd } from './conexion.js';
 import { enUnaVez } from './una_vez.js';
-
-interface FilaMetodo {
-  id: number;
-  tipo: string;
-  etiqueta: string;
-  ultimos4: string;
-  proveedor: string;
-  vigencia: string;
-  banco: string;
-  principal: number;
-  creado: string;
-}
-
-interface FilaAviso {
-  id: number;
-  monto: string;
-  metodo_tipo: string;
-  referencia: string;
-  nota: string;
-  estado: string;
-  motivo: string;
-  creado: string;
-}
-
-const TIPOS_METODO: readonly TipoMetodo[] = ['wallet', 'tarjeta', 'banco', 'cripto'];
-const TIPOS_PAGO: readonly TipoPago[] = ['banco', 'wallet', 'cripto'];
-
-function metodo(f: FilaMetodo): MetodoPago {
-  return {
-    id: f.id,
-    tipo: TIPOS_METODO.find((t) => t === f.tipo) ?? 'wallet',
-    etiqueta: f.etiqueta,
-    ultimos4: f.ultimos4,
-    proveedor: f.proveedor,
-    vigencia: f.vigencia,
-    banco: f.banco,
-    principal: f.principal === 1,
-    creado: f.creado,
-  };
-}
-
-function aviso(f: FilaAviso): AvisoPago {
-  return {
-    id: f.id,
-    monto: f.monto,
-    moneda: 'MXN',
-    metodoTipo: TIPOS_PAGO.find((t) => t === f.metodo_tipo) ?? 'banco',
-    referencia: f.referencia,
-    nota: f.nota,
-    estado: f.estado,
-    motivo: f.motivo,
-    creado: f.creado,
-  };
-}
-
-const COLUMNAS_METODO =
-  'id, tipo, etiqueta, ultimos4, proveedor, vigencia, banco, principal, creado';
 
 export class PagosSqlite implements RepoPagos {
   readonly #hayActivo;
@@ -109,26 +59,23 @@ export class PagosSqlite implements RepoPagos {
       'UPDATE metodos_pago SET anulado = ? WHERE id = ? AND anulado IS NULL',
     );
     this.#hacerPrincipal = bd.prepare<[number], never>(
-      `UPDATE metodos_pago SET principal = 1 WHERE id = (
-         SELECT id FROM metodos_pago WHERE socio_id = ? AND anulado IS NULL ORDER BY id LIMIT 1
-       )`,
+      'UPDATE metodos_pago SET principal = 1 WHERE id = ?',
     );
     this.#insertarAviso = bd.prepare<
       [number, string, string, string, string, string, string],
       never
     >(`INSERT INTO avisos_pago (socio_id, monto, moneda, metodo_tipo, referencia, nota, estado, creado)
        VALUES (?, ?, 'MXN', ?, ?, ?, ?, ?)`);
-    this.#aviso = bd.prepare<[number], FilaAviso>(
-      'SELECT id, monto, metodo_tipo, referencia, nota, estado, motivo, creado FROM avisos_pago WHERE id = ?',
+    this.#aviso = bd.prepare<[number], FilaAvisoPago>(
+      `SELECT ${COLUMNAS_AVISO} FROM avisos_pago WHERE id = ?`,
     );
-    this.#avisos = bd.prepare<[number], FilaAviso>(
-      `SELECT id, monto, metodo_tipo, referencia, nota, estado, motivo, creado FROM avisos_pago
-       WHERE socio_id = ? ORDER BY id DESC`,
+    this.#avisos = bd.prepare<[number], FilaAvisoPago>(
+      `SELECT ${COLUMNAS_AVISO} FROM avisos_pago WHERE socio_id = ? ORDER BY id DESC`,
     );
   }
 
   #crearMetodo(socioId: number, datos: DatosMetodo): MetodoPago {
-    const principal = this.#hayActivo.get(socioId) === 1 ? 0 : 1;
+    const principal = esPrincipalAlAgregar(this.#hayActivo.get(socioId) === 1) ? 1 : 0;
     const { lastInsertRowid } = this.#insertarMetodo.run(
       socioId,
       datos.tipo,
@@ -141,7 +88,7 @@ export class PagosSqlite implements RepoPagos {
       principal,
       new Date().toISOString(),
     );
-    return metodo(this.#metodo.get(Number(lastInsertRowid))!);
+    return metodoDeFila(this.#metodo.get(Number(lastInsertRowid))!);
   }
 
   #crearAviso(socioId: number, datos: DatosAvisoPago): AvisoPago {
@@ -154,7 +101,7 @@ export class PagosSqlite implements RepoPagos {
       ESTADO_AVISO_NUEVO,
       new Date().toISOString(),
     );
-    return aviso(this.#aviso.get(Number(lastInsertRowid))!);
+    return avisoPagoDeFila(this.#aviso.get(Number(lastInsertRowid))!);
   }
 
   async agregarMetodoUnaVez(
@@ -185,7 +132,7 @@ export class PagosSqlite implements RepoPagos {
   }
 
   async metodosActivos(socioId: number): Promise<MetodoPago[]> {
-    return this.#activos.all(socioId).map(metodo);
+    return this.#activos.all(socioId).map(metodoDeFila);
   }
 
   async anularMetodo(socioId: number, metodoId: number): Promise<boolean> {
@@ -195,7 +142,10 @@ export class PagosSqlite implements RepoPagos {
         if (fila === undefined) return false;
         if (fila.anulado !== null) return true;
         this.#anular.run(new Date().toISOString(), metodoId);
-        if (fila.principal === 1) this.#hacerPrincipal.run(socioId);
+        if (fila.principal === 1) {
+          const siguiente = principalQueSigue(this.#activos.all(socioId));
+          if (siguiente !== undefined) this.#hacerPrincipal.run(siguiente);
+        }
         return true;
       })
       .immediate();
@@ -206,6 +156,6 @@ export class PagosSqlite implements RepoPagos {
   }
 
   async avisos(socioId: number): Promise<AvisoPago[]> {
-    return this.#avisos.all(socioId).map(aviso);
+    return this.#avisos.all(socioId).map(avisoPagoDeFila);
   }
 }

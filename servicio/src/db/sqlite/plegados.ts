@@ -1,50 +1,16 @@
 import type { Pliegue, RepoPlegados, TelefonosDePliegues } from '../tipos/index.js';
 import {
+  pliegueDeFila,
   SQL_TELEFONOS_PLEGADOS,
   TELEFONOS_POR_PLIEGUE,
   telefonosDeFilas,
+  type DatosPliegue as Datos,
+  type EsperaPliegue as Espera,
+  type FilaPliegue as Fila,
   type FilaTelefonoPlegado,
 } from '../comun/plegados.js';
+import { dePliegue, Oyentes } from '../comun/oyentes.js';
 import type { Bd } from './conexion.js';
-
-interface Fila {
-  id: number;
-  red: string;
-  minuto: string;
-  cuenta: number;
-  primero: string;
-  ultimo: string;
-  telefonos: string;
-  cerrado_en: string | null;
-}
-
-type Datos = Parameters<RepoPlegados['sumar']>[0];
-
-interface Espera {
-  datos: Datos;
-  resolver: (p: Pliegue) => void;
-  rechazar: (error: unknown) => void;
-}
-
-function pliegue(f: Fila): Pliegue {
-  let telefonos: string[] = [];
-  try {
-    const t: unknown = JSON.parse(f.telefonos);
-    if (Array.isArray(t)) telefonos = t.filter((x): x is string => typeof x === 'string');
-  } catch {
-    // The table's check keeps it an array; anything else reads as none.
-  }
-  return {
-    id: f.id,
-    red: f.red,
-    minuto: f.minuto,
-    cuenta: f.cuenta,
-    primero: f.primero,
-    ultimo: f.ultimo,
-    telefonos,
-    cerrado: f.cerrado_en !== null,
-  };
-}
 
 /**
  * Folded unlinked alerts. A flood arrives thousands a second: the counts that come together
@@ -52,7 +18,7 @@ function pliegue(f: Fila): Pliegue {
  */
 export class PlegadosSqlite implements RepoPlegados {
   readonly #bd: Bd;
-  readonly #oyentes = new Set<(p: Pliegue) => void>();
+  readonly oyentes = new Oyentes<Pliegue>(dePliegue);
   #cola: Espera[] = [];
   readonly #sumar;
   readonly #guardarUno;
@@ -110,7 +76,7 @@ export class PlegadosSqlite implements RepoPlegados {
     });
     if (fila === undefined) throw new Error('el pliegue no se guardó');
     this.#guardarUno.run(fila.id, d.creado, d.telefono, d.crudo ?? null);
-    return pliegue(fila);
+    return pliegueDeFila(fila);
   }
 
   #escribirCola(): void {
@@ -137,7 +103,7 @@ export class PlegadosSqlite implements RepoPlegados {
   }
 
   async abiertos(limite: number): Promise<Pliegue[]> {
-    return this.#abiertos.all(limite).map(pliegue);
+    return this.#abiertos.all(limite).map(pliegueDeFila);
   }
 
   async telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues> {
@@ -151,25 +117,16 @@ export class PlegadosSqlite implements RepoPlegados {
     const filas = this.#bd
       .transaction(() => this.#cerrar.all(operadorId, ahora.toISOString(), nota, red))
       .immediate();
-    const cerrados = filas.map(pliegue);
+    const cerrados = filas.map(pliegueDeFila);
     this.#avisar(cerrados);
     return cerrados;
   }
 
-  alCambiar(oyente: (p: Pliegue) => void): () => void {
-    this.#oyentes.add(oyente);
-    return () => this.#oyentes.delete(oyente);
+  alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void {
+    return this.oyentes.oir(oyente, nombre);
   }
 
   #avisar(pliegues: readonly Pliegue[]): void {
-    for (const p of pliegues) {
-      for (const o of this.#oyentes) {
-        try {
-          o(p);
-        } catch {
-          // The listener's own fault; the count is committed all the same.
-        }
-      }
-    }
+    for (const p of pliegues) this.oyentes.contar(p);
   }
 }

@@ -6,17 +6,13 @@ import type {
   EstadoEntrega,
 } from '../tipos/index.js';
 import { hayQueReenviar, reenviosDe } from '../../dominio/entregas.js';
-import { SQL_ULTIMAS_ALARMAS, type FilaUltimaAlarma } from '../comun/avisos.js';
+import { desdeClaveDeAviso } from '../../dominio/ventanas.js';
+import { SQL_ULTIMAS_ALARMAS, sqlUnible, type FilaUltimaAlarma } from '../comun/avisos.js';
+import { AL_MOMENTO } from '../comun/entregas.js';
 import type { Bd } from './conexion.js';
 
-/**
- * "proximo" of a delivery due at once: a fresh one or one a restart put back. They go
- * before retries waiting for their time, in the order they came in.
- */
-const AL_MOMENTO = 0;
-
-/** How long a phone's Idempotency-Key stands for its first alert. */
-const VIGENCIA_CLAVE_MS = 24 * 60 * 60 * 1000;
+/** An open alert a later press of its member joins. */
+const UNIBLE = sqlUnible('0');
 
 interface Espera {
   datos: DatosAvisoPanico;
@@ -91,10 +87,9 @@ export class RegistroDeAvisos {
        LIMIT 1`,
     );
     this.#abiertoDe = bd.prepare<[number, string], { id: number; respuesta: string }>(
-      `SELECT id, respuesta FROM avisos_panico
-       WHERE socio_id = ? AND creado >= ? AND cerrado_en IS NULL AND respuesta IS NOT NULL
-         AND prueba = 0 AND bien_en IS NULL
-       ORDER BY creado DESC, id DESC LIMIT 1`,
+      `SELECT a.id, a.respuesta FROM avisos_panico a
+       WHERE a.socio_id = ? AND a.creado >= ? AND ${UNIBLE}
+       ORDER BY a.creado DESC, a.id DESC LIMIT 1`,
     );
     this.#repetir = bd.prepare<[number, string, string, string | null], never>(
       'INSERT INTO repeticiones_aviso (aviso_id, en, ip, clave) VALUES (?, ?, ?, ?)',
@@ -177,7 +172,7 @@ export class RegistroDeAvisos {
   } {
     const clave = datos.clave ?? null;
     if (clave !== null) {
-      const desde = new Date(Date.parse(datos.creado) - VIGENCIA_CLAVE_MS).toISOString();
+      const desde = desdeClaveDeAviso(datos.creado);
       const previo = this.#porClave.get(clave, datos.socioId, desde, clave, datos.socioId, desde);
       if (previo !== undefined) {
         return {

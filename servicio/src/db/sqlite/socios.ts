@@ -9,25 +9,8 @@ import {
   type RepoSocios,
   type Socio,
 } from '../tipos/index.js';
+import { socioDeFilas, type FilaContacto, type FilaSocio } from '../comun/socios.js';
 import type { Bd } from './conexion.js';
-
-interface FilaSocio {
-  id: number;
-  nombre: string;
-  plan: string;
-  fin: string | null;
-  correo: string | null;
-  telefono: string | null;
-  pago_al_corriente: number;
-  panico_activo: number;
-}
-
-interface FilaContacto {
-  nombre: string;
-  parentesco: string;
-  whatsapp: string;
-  origen: string;
-}
 
 /** Turns a UNIQUE violation into `Duplicado`, naming the column. */
 function comoDuplicado(error: unknown): unknown {
@@ -142,22 +125,7 @@ export class SociosSqlite implements RepoSocios {
   async porId(id: number): Promise<Socio | undefined> {
     const fila = this.#porId.get(id);
     if (fila === undefined) return undefined;
-    return {
-      id: fila.id,
-      nombre: fila.nombre,
-      plan: fila.plan,
-      fin: fila.fin,
-      correo: fila.correo,
-      telefono: fila.telefono,
-      pagoAlCorriente: fila.pago_al_corriente === 1,
-      panicoActivo: fila.panico_activo === 1,
-      contactos: this.#contactos.all(id).map((c): Contacto => ({
-        nombre: c.nombre,
-        parentesco: c.parentesco,
-        whatsapp: c.whatsapp,
-        origen: c.origen === 'alta' ? 'alta' : 'socio',
-      })),
-    };
+    return socioDeFilas(fila, this.#contactos.all(id));
   }
 
   async idPorCodigo(codigoHash: Buffer): Promise<number | undefined> {

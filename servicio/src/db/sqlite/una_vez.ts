@@ -1,9 +1,5 @@
-import {
-  VIGENCIA_UNA_VEZ_MS,
-  type Contestacion,
-  type ResultadoUnaVez,
-  type UnaVez,
-} from '../tipos/index.js';
+import type { Contestacion, ResultadoUnaVez, UnaVez } from '../tipos/index.js';
+import { unaVezVencidaHasta } from '../../dominio/ventanas.js';
 import type { Bd } from './conexion.js';
 
 const sentencias = new WeakMap<Bd, ReturnType<typeof preparar>>();
@@ -46,7 +42,7 @@ export function enUnaVez(
   return bd
     .transaction((): ResultadoUnaVez => {
       if (unaVez === undefined) return { contestacion: hacer(), repetida: false };
-      olvidar.run(unaVez.ahora - VIGENCIA_UNA_VEZ_MS);
+      olvidar.run(unaVezVencidaHasta(unaVez.ahora));
       const previa = leer.get(socioId, ruta, unaVez.clave);
       if (previa !== undefined) {
         if (previa.huella !== unaVez.huella) return { otraHuella: true };

@@ -1,3 +1,4 @@
+import type { AlFallarOyente } from '../comun/oyentes.js';
 import type { RepoArchivo } from './archivo.js';
 import type { RepoRecibos } from './recibos.js';
 import type { RepoPanico } from './avisos.js';
@@ -51,5 +52,10 @@ export interface Almacen {
   responde(): Promise<boolean>;
   /** Why the database cannot be written now (a Spanish sentence); absent when it can. */
   problemaDeEscritura(): Promise<string | undefined>;
+  /**
+   * Where a change listener that throws is reported (with its name and the alert's id); until
+   * this is called, a log line on standard error. The other listeners are told all the same.
+   */
+  alFallarOyente(registrar: AlFallarOyente): void;
   cerrar(): void;
 }

@@ -125,7 +125,8 @@ export interface RepoPanico {
   registrar(datos: DatosAvisoPanico): Promise<AvisoRegistrado>;
   estado(evento: string): Promise<EstadoAvisoPanico | undefined>;
   /** Told after every committed change; gives the function that stops telling. */
-  alCambiar(oyente: (cambio: CambioAviso) => void): () => void;
+  /** `nombre` names the listener in the log line should it ever throw. */
+  alCambiar(oyente: (cambio: CambioAviso) => void, nombre?: string): () => void;
 
   /** These alerts, in the order of their last change. */
   vistas(avisoIds: readonly number[]): Promise<VistaAviso[]>;

@@ -56,8 +56,6 @@ export type ResultadoUnaVez =
   /** The key was used within 24 hours for a different body: nothing was stored. */
   | { otraHuella: true };
 
-export const VIGENCIA_UNA_VEZ_MS = 24 * 60 * 60 * 1000;
-
 export interface RepoPagos {
   /** Saves an active method; it is principal exactly when the member has no other active one. */
   agregarMetodo(socioId: number, datos: DatosMetodo): Promise<MetodoPago>;

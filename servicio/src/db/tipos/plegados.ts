@@ -43,5 +43,6 @@ export interface RepoPlegados {
   /** The numbers sent from an address's open rows, each once: the first `limite`. */
   telefonosDe(red: string, limite: number): Promise<TelefonosDePliegues>;
   /** Told after every committed change of a row. */
-  alCambiar(oyente: (p: Pliegue) => void): () => void;
+  /** `nombre` names the listener in the log line should it ever throw. */
+  alCambiar(oyente: (p: Pliegue) => void, nombre?: string): () => void;
 }
