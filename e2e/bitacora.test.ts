@@ -60,6 +60,9 @@ test('a call and a note from the card, closed with its category, then found in t
     /Laura MéndezLa vecina tiene llave\./,
   ]);
   await expect(historia).toContainText('SMS a Ana Hernández enviado (intento 1).');
+  // The simulated receipt comes a moment later and repaints her chip (a colour that fades in):
+  // axe must not read it halfway.
+  await expect(tarjeta.getByText(/^Entregado por SMS/)).toBeVisible();
   expect(await violacionesGraves(consola, 'tarjeta con historial')).toEqual([]);
 
   await consola.screenshot({ path: test.info().outputPath('bitacora-1280x800.png') });
