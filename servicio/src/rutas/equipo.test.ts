@@ -257,7 +257,9 @@ describe('operators log in', () => {
   });
 });
 
-describe('login limits', () => {
+// Each try hashes a password (scrypt, slow on purpose) and a test makes twenty-odd of them in a
+// row: on a machine shared with other runs that can pass the default time-out.
+describe('login limits', { timeout: 60_000 }, () => {
   it('hold back an address after 5 failures for one e-mail or 20 in all, for a minute', async () => {
     const ip = nuevaIp();
     const estados = [];
