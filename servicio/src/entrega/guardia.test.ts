@@ -142,6 +142,11 @@ describe.each(MOTORES)('escalation to the on-call in $nombre', (motor) => {
               para,
               estado: 'enviado',
               enviado: '2027-01-02T16:00:00.000Z',
+              // This gateway gives no receipts: nothing is claimed of its arrival.
+              conRecibos: false,
+              entregado: null,
+              leido: null,
+              noLlego: null,
             })),
           },
         ]);

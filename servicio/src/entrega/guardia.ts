@@ -241,14 +241,16 @@ export class Guardia {
       const envio = await this.#o.repo.tomarEnvio(ahora, ahora + RECLAMO_MS);
       if (envio === undefined) return;
       try {
-        await this.#o.pasarela.enviar(
+        const tomado = await this.#o.pasarela.enviar(
           { para: envio.para, texto: envio.texto, clave: `guardia-${envio.id}` },
           AbortSignal.timeout(RECLAMO_MS - 5_000),
         );
+        // Kept with its provider's id so the receipts of it find it.
         await this.#o.repo.enviado(
           envio.id,
           new Date(this.#reloj.ahora()).toISOString(),
           historiaEnviado(envio.para),
+          tomado ? { proveedor: tomado.proveedor, proveedorId: tomado.id ?? null } : undefined,
         );
       } catch (error) {
         const rechazado = error instanceof ErrorDePasarela && error.permanente;

@@ -1,5 +1,9 @@
 import type { PasoEscalado } from '../../dominio/escalar.js';
-import type { AvisoPorEscalar } from '../tipos/escalados.js';
+import type {
+  AvisoPorEscalar,
+  EnvioGuardiaGuardado,
+  EstadoEnvioGuardia,
+} from '../tipos/escalados.js';
 
 /** An alert that may be due a step, as either engine reads it (`pasos` comma-separated). */
 export interface FilaPorEscalar {
@@ -33,3 +37,48 @@ export function porEscalarDeFila(f: FilaPorEscalar): AvisoPorEscalar {
  * fresh ones and the member's "bien" texts held on purpose keep their time.
  */
 export const REINTENTOS_EN_ESPERA = "estado = 'pendiente' AND intentos > 0 AND error IS NOT NULL";
+
+type Marca = (n: number) => string;
+
+const deSusRecibos = (estados: string) =>
+  `(SELECT min(r.momento) FROM recibos_entrega r
+    WHERE r.proveedor = envios_guardia.proveedor AND r.proveedor_id = envios_guardia.proveedor_id
+      AND r.estado IN (${estados}))`;
+
+/**
+ * An on-call text's states from every receipt of it, the earliest time of each, by the same
+ * rules as the contacts' sends: the order or repeats of the receipts change nothing.
+ */
+export const guardiaAlDia = (m: Marca) =>
+  `UPDATE envios_guardia SET
+     entregado = ${deSusRecibos("'entregado', 'leido'")},
+     leido = ${deSusRecibos("'leido'")},
+     no_llego = ${deSusRecibos("'no_llego'")}
+   WHERE proveedor = ${m(1)} AND proveedor_id = ${m(2)}
+   RETURNING (SELECT aviso_id FROM escalados_aviso WHERE id = escalado_id) AS aviso_id`;
+
+export interface FilaEnvioGuardia {
+  para: string;
+  estado: string;
+  enviado: string | null;
+  proveedor_id: string | null;
+  entregado: string | null;
+  leido: string | null;
+  no_llego: string | null;
+}
+
+/** What the receipts said of an on-call text; no failure shown once one said it arrived. */
+export function envioGuardiaDeFila(f: FilaEnvioGuardia): EnvioGuardiaGuardado {
+  return {
+    para: f.para,
+    estado: f.estado as EstadoEnvioGuardia,
+    enviado: f.enviado,
+    conRecibos: f.proveedor_id !== null,
+    entregado: f.entregado,
+    leido: f.leido,
+    noLlego: f.entregado === null ? f.no_llego : null,
+  };
+}
+
+export const COLUMNAS_ENVIO_GUARDIA =
+  'para, estado, enviado, proveedor_id, entregado, leido, no_llego';

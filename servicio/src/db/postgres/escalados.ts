@@ -5,10 +5,17 @@ import type {
   DatosEscalado,
   EnvioGuardia,
   EscaladoGuardado,
-  EstadoEnvioGuardia,
+  GuardiaTomado,
   RepoEscalados,
 } from '../tipos/escalados.js';
-import { porEscalarDeFila, REINTENTOS_EN_ESPERA, type FilaPorEscalar } from '../comun/escalados.js';
+import {
+  envioGuardiaDeFila,
+  guardiaAlDia,
+  porEscalarDeFila,
+  REINTENTOS_EN_ESPERA,
+  type FilaEnvioGuardia,
+  type FilaPorEscalar,
+} from '../comun/escalados.js';
 import { consultar, enTransaccion, siguienteCambio } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
@@ -23,6 +30,7 @@ const COLUMNAS = `
   FROM avisos_panico a
   LEFT JOIN socios s ON s.id = a.socio_id
   LEFT JOIN operadores o ON o.id = a.atendido_por`;
+const m = (n: number) => `$${n}`;
 const ABIERTO = 'a.cerrado_en IS NULL AND NOT a.prueba';
 const sinPaso = (paso: PasoEscalado) =>
   `NOT EXISTS (SELECT 1 FROM escalados_aviso x WHERE x.aviso_id = a.id AND x.paso = '${paso}')`;
@@ -148,19 +156,24 @@ export class EscaladosPostgres implements RepoEscalados {
       : { id: f.id, avisoId: f.aviso_id, para: f.para, texto: f.texto, intentos: f.intentos };
   }
 
-  async enviado(id: number, en: string, historia: string): Promise<void> {
+  async enviado(id: number, en: string, historia: string, tomado?: GuardiaTomado): Promise<void> {
+    const proveedorId = tomado?.proveedorId ?? null;
     await enTransaccion(this.pool, async (c) => {
       const r = await consultar<{ aviso_id: number }>(
         c,
         'escalar_enviado',
-        `UPDATE envios_guardia g SET estado = 'enviado', enviado = $1, actualizado = $1
+        `UPDATE envios_guardia g SET estado = 'enviado', enviado = $1, actualizado = $1,
+           proveedor = $3, proveedor_id = $4
          FROM escalados_aviso x
          WHERE x.id = g.escalado_id AND g.id = $2 AND g.estado = 'pendiente'
          RETURNING x.aviso_id`,
-        [en, id],
+        [en, id, tomado?.proveedor ?? null, proveedorId],
       );
       const avisoId = r.rows[0]?.aviso_id;
       if (avisoId === undefined) return;
+      if (tomado !== undefined && proveedorId !== null) {
+        await consultar(c, 'escalar_al_dia', guardiaAlDia(m), [tomado.proveedor, proveedorId]);
+      }
       await consultar(
         c,
         'escalar_anotar',
@@ -186,13 +199,16 @@ export class EscaladosPostgres implements RepoEscalados {
       paso: string;
       motivo: string;
       en: string;
-      envios: { para: string; estado: string; enviado: string | null }[] | null;
+      envios: FilaEnvioGuardia[] | null;
     }>(
       this.pool,
       'escalar_de_aviso',
       `SELECT x.paso, x.motivo, x.en,
               (SELECT json_agg(json_build_object('para', g.para, 'estado', g.estado,
-                                                 'enviado', g.enviado) ORDER BY g.id)
+                                                 'enviado', g.enviado,
+                                                 'proveedor_id', g.proveedor_id,
+                                                 'entregado', g.entregado, 'leido', g.leido,
+                                                 'no_llego', g.no_llego) ORDER BY g.id)
                FROM envios_guardia g WHERE g.escalado_id = x.id) AS envios
        FROM escalados_aviso x WHERE x.aviso_id = $1 ORDER BY x.id`,
       [avisoId],
@@ -201,11 +217,7 @@ export class EscaladosPostgres implements RepoEscalados {
       paso: f.paso as PasoEscalado,
       motivo: f.motivo as MotivoEscalado,
       en: f.en,
-      envios: (f.envios ?? []).map((e) => ({
-        para: e.para,
-        estado: e.estado as EstadoEnvioGuardia,
-        enviado: e.enviado,
-      })),
+      envios: (f.envios ?? []).map(envioGuardiaDeFila),
     }));
   }
 

@@ -684,4 +684,19 @@ export const MIGRACIONES_PG: readonly MigracionPg[] = [
       );
     `,
   },
+  {
+    numero: 21,
+    nombre: 'recibos de los SMS a guardia',
+    sql: `
+      -- The provider that took each on-call text and its id there, so its receipts find it;
+      -- the earliest time of each state they report (ISO, as the table's other times).
+      ALTER TABLE envios_guardia ADD COLUMN proveedor TEXT;
+      ALTER TABLE envios_guardia ADD COLUMN proveedor_id TEXT;
+      ALTER TABLE envios_guardia ADD COLUMN entregado TEXT;
+      ALTER TABLE envios_guardia ADD COLUMN leido TEXT;
+      ALTER TABLE envios_guardia ADD COLUMN no_llego TEXT;
+      CREATE UNIQUE INDEX envios_guardia_por_mensaje ON envios_guardia (proveedor, proveedor_id)
+        WHERE proveedor_id IS NOT NULL;
+    `,
+  },
 ];

@@ -20,6 +20,7 @@ import type {
   RelevoTomado,
   RepoRecibos,
 } from '../tipos/recibos.js';
+import { guardiaAlDia } from '../comun/escalados.js';
 import { consultar, enTransaccion, siguienteCambio } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
@@ -33,15 +34,20 @@ export class RecibosPostgres implements RepoRecibos {
   }
 
   /** The alerts of these deliveries changed: a new change number each, told on commit. */
-  async #tocar(c: pg.PoolClient, entregas: readonly number[]): Promise<void> {
-    const avisos = new Set<number>();
+  async #tocar(
+    c: pg.PoolClient,
+    entregas: readonly number[],
+    deGuardia: readonly number[] = [],
+  ): Promise<void> {
+    const avisos = new Map<number, string>();
     for (const id of entregas) {
       const r = await consultar<{ aviso_id: number }>(c, 'recibos_aviso_de', avisoDeEntrega(m), [
         id,
       ]);
-      if (r.rows[0] !== undefined) avisos.add(r.rows[0].aviso_id);
+      if (r.rows[0] !== undefined) avisos.set(r.rows[0].aviso_id, 'entrega');
     }
-    for (const avisoId of avisos) {
+    for (const avisoId of deGuardia) if (!avisos.has(avisoId)) avisos.set(avisoId, 'equipo');
+    for (const [avisoId, tipo] of avisos) {
       const n = await siguienteCambio(c);
       await consultar(c, 'recibos_tocar', 'UPDATE avisos_panico SET cambio = $1 WHERE id = $2', [
         n,
@@ -49,7 +55,7 @@ export class RecibosPostgres implements RepoRecibos {
       ]);
       await consultar(c, 'recibos_anunciar', 'SELECT pg_notify($1, $2)', [
         CANAL_CAMBIOS,
-        `${avisoId},${n},entrega,0`,
+        `${avisoId},${n},${tipo},0`,
       ]);
     }
   }
@@ -84,11 +90,19 @@ export class RecibosPostgres implements RepoRecibos {
         r.proveedor,
         r.proveedorId,
       ]);
+      // The same providers carry the on-call texts: a receipt may be one of theirs.
+      const deGuardia = await consultar<{ aviso_id: number }>(
+        c,
+        'recibos_guardia_al_dia',
+        guardiaAlDia(m),
+        [r.proveedor, r.proveedorId],
+      );
       await this.#tocar(
         c,
         movidas.rows.map((f) => f.entrega_id),
+        deGuardia.rows.map((f) => Number(f.aviso_id)),
       );
-      return movidas.rows.length > 0;
+      return movidas.rows.length + deGuardia.rows.length > 0;
     });
   }
 

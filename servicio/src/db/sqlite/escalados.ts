@@ -5,10 +5,18 @@ import type {
   DatosEscalado,
   EnvioGuardia,
   EscaladoGuardado,
-  EstadoEnvioGuardia,
+  GuardiaTomado,
   RepoEscalados,
 } from '../tipos/escalados.js';
-import { porEscalarDeFila, REINTENTOS_EN_ESPERA, type FilaPorEscalar } from '../comun/escalados.js';
+import {
+  COLUMNAS_ENVIO_GUARDIA,
+  envioGuardiaDeFila,
+  guardiaAlDia,
+  porEscalarDeFila,
+  REINTENTOS_EN_ESPERA,
+  type FilaEnvioGuardia,
+  type FilaPorEscalar,
+} from '../comun/escalados.js';
 import type { Bd } from './conexion.js';
 
 /** An alert with what it needs to be escalated; `movimiento` is the last thing done with it. */
@@ -44,6 +52,7 @@ export class EscaladosSqlite implements RepoEscalados {
   readonly #pasos;
   readonly #envios;
   readonly #adelantar;
+  readonly #alDia;
 
   constructor(bd: Bd, anunciar: (cambios: readonly CambioAviso[]) => void) {
     this.#bd = bd;
@@ -99,8 +108,12 @@ export class EscaladosSqlite implements RepoEscalados {
     this.#reclamar = bd.prepare<[number, number], never>(
       'UPDATE envios_guardia SET intentos = intentos + 1, proximo = ? WHERE id = ?',
     );
-    this.#enviado = bd.prepare<[string, string, number], { aviso_id: number }>(
-      `UPDATE envios_guardia SET estado = 'enviado', enviado = ?, actualizado = ?
+    this.#enviado = bd.prepare<
+      [string, string, string | null, string | null, number],
+      { aviso_id: number }
+    >(
+      `UPDATE envios_guardia SET estado = 'enviado', enviado = ?, actualizado = ?, proveedor = ?,
+         proveedor_id = ?
        WHERE id = ? AND estado = 'pendiente'
        RETURNING (SELECT aviso_id FROM escalados_aviso WHERE id = escalado_id) AS aviso_id`,
     );
@@ -111,9 +124,10 @@ export class EscaladosSqlite implements RepoEscalados {
     this.#pasos = bd.prepare<[number], { id: number; paso: string; motivo: string; en: string }>(
       'SELECT id, paso, motivo, en FROM escalados_aviso WHERE aviso_id = ? ORDER BY id',
     );
-    this.#envios = bd.prepare<[number], { para: string; estado: string; enviado: string | null }>(
-      'SELECT para, estado, enviado FROM envios_guardia WHERE escalado_id = ? ORDER BY id',
+    this.#envios = bd.prepare<[number], FilaEnvioGuardia>(
+      `SELECT ${COLUMNAS_ENVIO_GUARDIA} FROM envios_guardia WHERE escalado_id = ? ORDER BY id`,
     );
+    this.#alDia = bd.prepare<[string, string], { aviso_id: number }>(guardiaAlDia(() => '?'));
     this.#adelantar = bd.prepare<[number, number], never>(
       `UPDATE entregas_panico SET proximo = ? WHERE ${REINTENTOS_EN_ESPERA} AND proximo > ?`,
     );
@@ -171,11 +185,15 @@ export class EscaladosSqlite implements RepoEscalados {
       .immediate();
   }
 
-  async enviado(id: number, en: string, historia: string): Promise<void> {
+  async enviado(id: number, en: string, historia: string, tomado?: GuardiaTomado): Promise<void> {
+    const proveedorId = tomado?.proveedorId ?? null;
     const cambio = this.#bd
       .transaction(() => {
-        const f = this.#enviado.get(en, en, id);
+        const f = this.#enviado.get(en, en, tomado?.proveedor ?? null, proveedorId, id);
         if (f === undefined) return undefined;
+        if (tomado !== undefined && proveedorId !== null) {
+          this.#alDia.run(tomado.proveedor, proveedorId);
+        }
         this.#anotar.run(f.aviso_id, en, historia);
         const n = this.#siguienteCambio.get() ?? 1;
         this.#tocar.run(n, f.aviso_id);
@@ -198,11 +216,7 @@ export class EscaladosSqlite implements RepoEscalados {
       paso: p.paso as PasoEscalado,
       motivo: p.motivo as MotivoEscalado,
       en: p.en,
-      envios: this.#envios.all(p.id).map((e) => ({
-        para: e.para,
-        estado: e.estado as EstadoEnvioGuardia,
-        enviado: e.enviado,
-      })),
+      envios: this.#envios.all(p.id).map(envioGuardiaDeFila),
     }));
   }
 

@@ -1,4 +1,5 @@
 import type { CambioAviso } from '../tipos/index.js';
+import { guardiaAlDia } from '../comun/escalados.js';
 import {
   acusesDeFilas,
   enviosDeAviso,
@@ -38,6 +39,7 @@ export class RecibosSqlite implements RepoRecibos {
   readonly #pendientes;
   readonly #tomar;
   readonly #terminar;
+  readonly #guardiaAlDia;
 
   constructor(bd: Bd, avisar: (cambios: readonly CambioAviso[]) => void) {
     this.#bd = bd;
@@ -65,16 +67,21 @@ export class RecibosSqlite implements RepoRecibos {
     >(relevosPendientes(m));
     this.#tomar = bd.prepare<[number, number, number], never>(tomarRelevo(m));
     this.#terminar = bd.prepare<[string, number | null, number], never>(terminarRelevo(m));
+    this.#guardiaAlDia = bd.prepare<[string, string], { aviso_id: number }>(guardiaAlDia(m));
   }
 
   /** The alerts of these deliveries changed: a new change number each, told after the commit. */
-  #tocar(entregas: readonly number[]): CambioAviso[] {
+  #tocar(entregas: readonly number[], deGuardia: readonly number[] = []): CambioAviso[] {
     const avisos = new Set(entregas.flatMap((id) => this.#avisoDe.get(id)?.aviso_id ?? []));
-    return [...avisos].map((avisoId) => {
-      const cambio = this.#siguienteCambio.get() ?? 1;
-      this.#tocarAviso.run(cambio, avisoId);
-      return { avisoId, cambio, tipo: 'entrega' as const, porEnviar: false };
-    });
+    const cambios = [...avisos].map((avisoId) => this.#cambio(avisoId, 'entrega'));
+    for (const avisoId of new Set(deGuardia)) cambios.push(this.#cambio(avisoId, 'equipo'));
+    return cambios;
+  }
+
+  #cambio(avisoId: number, tipo: 'entrega' | 'equipo'): CambioAviso {
+    const cambio = this.#siguienteCambio.get() ?? 1;
+    this.#tocarAviso.run(cambio, avisoId);
+    return { avisoId, cambio, tipo, porEnviar: false };
   }
 
   async anotarEnvio(e: EnvioAnotado): Promise<void> {
@@ -100,7 +107,14 @@ export class RecibosSqlite implements RepoRecibos {
           r.recibido,
         );
         const movidas = this.#ponerAlDia.all(r.proveedor, r.proveedorId).map((f) => f.entrega_id);
-        return { cambios: this.#tocar(movidas), conocido: movidas.length > 0 };
+        // The same providers carry the on-call texts: a receipt may be one of theirs.
+        const deGuardia = this.#guardiaAlDia
+          .all(r.proveedor, r.proveedorId)
+          .map((f) => Number(f.aviso_id));
+        return {
+          cambios: this.#tocar(movidas, deGuardia),
+          conocido: movidas.length + deGuardia.length > 0,
+        };
       })
       .immediate();
     this.#avisar(cambios);

@@ -36,7 +36,26 @@ export interface EscaladoGuardado {
   paso: PasoEscalado;
   motivo: MotivoEscalado;
   en: string;
-  envios: { para: string; estado: EstadoEnvioGuardia; enviado: string | null }[];
+  envios: EnvioGuardiaGuardado[];
+}
+
+/** An on-call text with what its provider's receipts said of it. */
+export interface EnvioGuardiaGuardado {
+  para: string;
+  estado: EstadoEnvioGuardia;
+  enviado: string | null;
+  /** Its provider gives receipts: "entregado" may still come. */
+  conRecibos: boolean;
+  entregado: string | null;
+  leido: string | null;
+  /** Reported lost (and no receipt said it arrived). */
+  noLlego: string | null;
+}
+
+/** The provider that took an on-call text, and its id there when it gives receipts. */
+export interface GuardiaTomado {
+  proveedor: string;
+  proveedorId: string | null;
 }
 
 export type EstadoEnvioGuardia = 'pendiente' | 'enviado' | 'fallido';
@@ -72,8 +91,11 @@ export interface RepoEscalados {
   escalar(datos: DatosEscalado): Promise<boolean>;
   /** Claims the next on-call text due by `ahora` (ms) until `hasta`; absent when none. */
   tomarEnvio(ahora: number, hasta: number): Promise<EnvioGuardia | undefined>;
-  /** The gateway took it: recorded with a story entry `historia`, and the boards told. */
-  enviado(id: number, en: string, historia: string): Promise<void>;
+  /**
+   * The gateway took it: recorded with a story entry `historia` and the provider that took
+   * it (any receipt of it that came first applied at once), and the boards told.
+   */
+  enviado(id: number, en: string, historia: string, tomado?: GuardiaTomado): Promise<void>;
   /** Given up on, or to be tried again at `proximo` (ms). */
   noSalio(id: number, proximo: number | undefined, en: string): Promise<void>;
   /** The steps of an alert, oldest first. */
