@@ -113,21 +113,25 @@ describe.each(MOTORES)('receipts of the on-call texts in $nombre', (motor) => {
         proveedor: 'twilio',
         proveedorId: sid,
       });
-      const cambios: CambioAviso[] = [];
-      const dejar = almacen.panico.alCambiar((c) => cambios.push(c));
-      try {
-        expect(await almacen.recibos.registrarRecibo(recibo(sid, 'entregado', 1_000, 'otro'))).toBe(
-          false,
-        );
-        expect(
-          await almacen.recibos.registrarRecibo(recibo(`SM${randomUUID()}`, 'entregado', 1_000)),
-        ).toBe(false);
-        expect(await envioDe(avisoId)).toMatchObject({ entregado: null });
-        expect(await almacen.recibos.registrarRecibo(recibo(sid, 'entregado', 1_000))).toBe(true);
-        await expect.poll(() => cambios.filter((c) => c.avisoId === avisoId).length).toBe(1);
-      } finally {
-        dejar();
-      }
+      const cambio = async () =>
+        Number((await base.filas(`SELECT cambio FROM avisos_panico WHERE id = ${avisoId}`))[0]![0]);
+      const oidos: CambioAviso[] = [];
+      almacen.panico.alCambiar((c) => oidos.push(c));
+      const antes = await cambio();
+      expect(await almacen.recibos.registrarRecibo(recibo(sid, 'entregado', 1_000, 'otro'))).toBe(
+        false,
+      );
+      expect(
+        await almacen.recibos.registrarRecibo(recibo(`SM${randomUUID()}`, 'entregado', 1_000)),
+      ).toBe(false);
+      expect(await envioDe(avisoId)).toMatchObject({ entregado: null });
+      expect(await cambio()).toBe(antes);
+      expect(await almacen.recibos.registrarRecibo(recibo(sid, 'entregado', 1_000))).toBe(true);
+      const despues = await cambio();
+      expect(despues).toBeGreaterThan(antes);
+      await expect
+        .poll(() => oidos.some((c) => c.avisoId === avisoId && c.cambio === despues))
+        .toBe(true);
       expect(await envioDe(avisoId)).toMatchObject({ entregado: iso(1_000) });
     });
 
