@@ -7,6 +7,8 @@ import type { Almacen, CambioAviso, EstadoReciboGuardado, ReciboAnotado } from '
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
 const GUARDIA = '526641110000';
+const LLEGO = 'A guardia le llegó el SMS al número terminado en 0000.';
+const NO_LLEGO = 'A guardia no le llegó el SMS al número terminado en 0000.';
 
 const recibo = (
   id: string,
@@ -50,19 +52,26 @@ describe.each(MOTORES)('receipts of the on-call texts in $nombre', (motor) => {
     if (motor.disponible) await base.cerrar();
   });
 
+  /** The story entries the service wrote after the step's own. */
+  const deGuardia = async (avisoId: number) =>
+    (await base.filas(`SELECT texto FROM historia_avisos WHERE aviso_id = ${avisoId} ORDER BY id`))
+      .slice(1)
+      .map((f) => f[0]);
+
   const envioDe = async (avisoId: number) =>
     (await almacen.escalados.deAviso(avisoId))[0]!.envios[0]!;
 
   describe.skipIf(!motor.disponible)(`a text and its receipts${nota}`, () => {
     it.each([
-      ['in order, after the send', ['no_llego', 'entregado', 'leido'], false],
-      ['backwards, after the send', ['leido', 'entregado', 'no_llego'], false],
+      ['in order, after the send', ['no_llego', 'entregado', 'leido'], false, [NO_LLEGO, LLEGO]],
+      ['backwards, after the send', ['leido', 'entregado', 'no_llego'], false, [LLEGO]],
       [
         'repeated and shuffled, before the send',
         ['entregado', 'no_llego', 'leido', 'entregado'],
         true,
+        [LLEGO],
       ],
-    ] as const)('come to the same, %s', async (_caso, orden, antes) => {
+    ] as const)('come to the same, %s', async (_caso, orden, antes, historia) => {
       const { avisoId, envioId } = await escalado(almacen);
       const sid = `SM${randomUUID()}`;
       const tiempos = { no_llego: 1_000, entregado: 2_000, leido: 3_000 };
@@ -89,6 +98,8 @@ describe.each(MOTORES)('receipts of the on-call texts in $nombre', (motor) => {
         // Delivered after a failure is delivered.
         noLlego: null,
       });
+      // The story says each thing once, as it was first known.
+      expect(await deGuardia(avisoId)).toEqual(['Avisamos a guardia: SMS…', ...historia]);
     });
 
     it('shows a loss with no arrival, and an arrival later wins over it', async () => {
@@ -104,6 +115,7 @@ describe.each(MOTORES)('receipts of the on-call texts in $nombre', (motor) => {
       await almacen.recibos.registrarRecibo(recibo(sid, 'entregado', 5_000));
       await almacen.recibos.registrarRecibo(recibo(sid, 'entregado', 3_000));
       expect(await envioDe(avisoId)).toMatchObject({ entregado: iso(3_000), noLlego: null });
+      expect(await deGuardia(avisoId)).toEqual(['Avisamos a guardia: SMS…', NO_LLEGO, LLEGO]);
     });
 
     it('matches a receipt by its provider and id only, and tells the boards', async () => {
@@ -150,6 +162,7 @@ describe.each(MOTORES)('receipts of the on-call texts in $nombre', (motor) => {
         leido: null,
         noLlego: null,
       });
+      expect(await deGuardia(avisoId)).toEqual(['Avisamos a guardia: SMS…']);
     });
   });
 });

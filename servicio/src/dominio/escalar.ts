@@ -47,6 +47,9 @@ export function textoGuardiaSinMovimiento(
 /** Story entries: the console finds the on-call texts that went out by this beginning. */
 export const INICIO_HISTORIA_GUARDIA = 'Avisamos a guardia';
 export const INICIO_HISTORIA_RECORDATORIO = 'Recordatorio';
+/** Story entries of what the provider's receipts said of an on-call text. */
+export const INICIO_HISTORIA_LLEGO = 'A guardia le llegó';
+export const INICIO_HISTORIA_NO_LLEGO = 'A guardia no le llegó';
 
 /** The step itself, recorded as it is taken (its texts are only queued then). */
 export function historiaEscalado(motivo: MotivoEscalado, numeros: number, minutos: number): string {
@@ -65,6 +68,11 @@ export function historiaEscalado(motivo: MotivoEscalado, numeros: number, minuto
 /** One on-call text the gateway took. */
 export function historiaEnviado(para: string): string {
   return `${INICIO_HISTORIA_GUARDIA}: SMS al número terminado en ${para.slice(-4)}.`;
+}
+
+/** A receipt said the on-call text arrived, or that it was lost. */
+export function historiaRecibo(para: string, llego: boolean): string {
+  return `${llego ? INICIO_HISTORIA_LLEGO : INICIO_HISTORIA_NO_LLEGO} el SMS al número terminado en ${para.slice(-4)}.`;
 }
 
 export function historiaRecordatorio(operador: string, minutos: number): string {

@@ -1,4 +1,4 @@
-import type { PasoEscalado } from '../../dominio/escalar.js';
+import { historiaRecibo, type PasoEscalado } from '../../dominio/escalar.js';
 import type {
   AvisoPorEscalar,
   EnvioGuardiaGuardado,
@@ -55,7 +55,39 @@ export const guardiaAlDia = (m: Marca) =>
      leido = ${deSusRecibos("'leido'")},
      no_llego = ${deSusRecibos("'no_llego'")}
    WHERE proveedor = ${m(1)} AND proveedor_id = ${m(2)}
-   RETURNING (SELECT aviso_id FROM escalados_aviso WHERE id = escalado_id) AS aviso_id`;
+   RETURNING id, (SELECT aviso_id FROM escalados_aviso WHERE id = escalado_id) AS aviso_id, para,
+     entregado, no_llego`;
+
+/** The on-call texts a receipt names, as they stand before it is applied. */
+export const guardiaAntes = (m: Marca) =>
+  `SELECT id, entregado, no_llego FROM envios_guardia
+   WHERE proveedor = ${m(1)} AND proveedor_id = ${m(2)}`;
+
+export interface FilaGuardiaAlDia {
+  id: number;
+  aviso_id: number;
+  para: string;
+  entregado: string | null;
+  no_llego: string | null;
+}
+
+/**
+ * The story entries a receipt adds: once when a text is first known to have arrived, once
+ * when first known lost (and not arrived); repeats and late receipts add none.
+ */
+export function historiasDeRecibo(
+  antes: { entregado: string | null; no_llego: string | null } | undefined,
+  f: FilaGuardiaAlDia,
+): { avisoId: number; en: string; texto: string }[] {
+  const avisoId = Number(f.aviso_id);
+  if (f.entregado !== null && (antes?.entregado ?? null) === null) {
+    return [{ avisoId, en: f.entregado, texto: historiaRecibo(f.para, true) }];
+  }
+  if (f.entregado === null && f.no_llego !== null && (antes?.no_llego ?? null) === null) {
+    return [{ avisoId, en: f.no_llego, texto: historiaRecibo(f.para, false) }];
+  }
+  return [];
+}
 
 export interface FilaEnvioGuardia {
   para: string;

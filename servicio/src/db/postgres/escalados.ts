@@ -11,6 +11,8 @@ import type {
 import {
   envioGuardiaDeFila,
   guardiaAlDia,
+  historiasDeRecibo,
+  type FilaGuardiaAlDia,
   porEscalarDeFila,
   REINTENTOS_EN_ESPERA,
   type FilaEnvioGuardia,
@@ -171,15 +173,27 @@ export class EscaladosPostgres implements RepoEscalados {
       );
       const avisoId = r.rows[0]?.aviso_id;
       if (avisoId === undefined) return;
-      if (tomado !== undefined && proveedorId !== null) {
-        await consultar(c, 'escalar_al_dia', guardiaAlDia(m), [tomado.proveedor, proveedorId]);
-      }
       await consultar(
         c,
         'escalar_anotar',
         'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES ($1, NULL, $2, $3)',
         [avisoId, en, historia],
       );
+      // Receipts of it that came first: their story entries follow the send's.
+      if (tomado !== undefined && proveedorId !== null) {
+        const g = await consultar<FilaGuardiaAlDia>(c, 'escalar_al_dia', guardiaAlDia(m), [
+          tomado.proveedor,
+          proveedorId,
+        ]);
+        for (const h of g.rows.flatMap((f) => historiasDeRecibo(undefined, f))) {
+          await consultar(
+            c,
+            'escalar_anotar',
+            'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES ($1, NULL, $2, $3)',
+            [h.avisoId, h.en, h.texto],
+          );
+        }
+      }
       await this.#tocar(c, avisoId);
     });
   }

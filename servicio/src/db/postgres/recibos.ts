@@ -20,11 +20,18 @@ import type {
   RelevoTomado,
   RepoRecibos,
 } from '../tipos/recibos.js';
-import { guardiaAlDia } from '../comun/escalados.js';
+import {
+  guardiaAlDia,
+  guardiaAntes,
+  historiasDeRecibo,
+  type FilaGuardiaAlDia,
+} from '../comun/escalados.js';
 import { consultar, enTransaccion, siguienteCambio } from './conexion.js';
 import { CANAL_CAMBIOS } from './escucha.js';
 
 const m = (n: number) => `$${n}`;
+const ANOTAR =
+  'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES ($1, NULL, $2, $3)';
 
 export class RecibosPostgres implements RepoRecibos {
   readonly #pool: pg.Pool;
@@ -91,12 +98,25 @@ export class RecibosPostgres implements RepoRecibos {
         r.proveedorId,
       ]);
       // The same providers carry the on-call texts: a receipt may be one of theirs.
-      const deGuardia = await consultar<{ aviso_id: number }>(
+      const antes = await consultar<{
+        id: number;
+        entregado: string | null;
+        no_llego: string | null;
+      }>(c, 'recibos_guardia_antes', guardiaAntes(m), [r.proveedor, r.proveedorId]);
+      const deGuardia = await consultar<FilaGuardiaAlDia>(
         c,
         'recibos_guardia_al_dia',
         guardiaAlDia(m),
         [r.proveedor, r.proveedorId],
       );
+      for (const f of deGuardia.rows) {
+        for (const h of historiasDeRecibo(
+          antes.rows.find((a) => a.id === f.id),
+          f,
+        )) {
+          await consultar(c, 'recibos_anotar', ANOTAR, [h.avisoId, h.en, h.texto]);
+        }
+      }
       await this.#tocar(
         c,
         movidas.rows.map((f) => f.entrega_id),

@@ -12,6 +12,8 @@ import {
   COLUMNAS_ENVIO_GUARDIA,
   envioGuardiaDeFila,
   guardiaAlDia,
+  historiasDeRecibo,
+  type FilaGuardiaAlDia,
   porEscalarDeFila,
   REINTENTOS_EN_ESPERA,
   type FilaEnvioGuardia,
@@ -127,7 +129,7 @@ export class EscaladosSqlite implements RepoEscalados {
     this.#envios = bd.prepare<[number], FilaEnvioGuardia>(
       `SELECT ${COLUMNAS_ENVIO_GUARDIA} FROM envios_guardia WHERE escalado_id = ? ORDER BY id`,
     );
-    this.#alDia = bd.prepare<[string, string], { aviso_id: number }>(guardiaAlDia(() => '?'));
+    this.#alDia = bd.prepare<[string, string], FilaGuardiaAlDia>(guardiaAlDia(() => '?'));
     this.#adelantar = bd.prepare<[number, number], never>(
       `UPDATE entregas_panico SET proximo = ? WHERE ${REINTENTOS_EN_ESPERA} AND proximo > ?`,
     );
@@ -191,10 +193,14 @@ export class EscaladosSqlite implements RepoEscalados {
       .transaction(() => {
         const f = this.#enviado.get(en, en, tomado?.proveedor ?? null, proveedorId, id);
         if (f === undefined) return undefined;
-        if (tomado !== undefined && proveedorId !== null) {
-          this.#alDia.run(tomado.proveedor, proveedorId);
-        }
         this.#anotar.run(f.aviso_id, en, historia);
+        // Receipts of it that came first: their story entries follow the send's.
+        if (tomado !== undefined && proveedorId !== null) {
+          for (const g of this.#alDia.all(tomado.proveedor, proveedorId)) {
+            for (const h of historiasDeRecibo(undefined, g))
+              this.#anotar.run(h.avisoId, h.en, h.texto);
+          }
+        }
         const n = this.#siguienteCambio.get() ?? 1;
         this.#tocar.run(n, f.aviso_id);
         return { avisoId: Number(f.aviso_id), n };

@@ -1,5 +1,10 @@
 import type { CambioAviso } from '../tipos/index.js';
-import { guardiaAlDia } from '../comun/escalados.js';
+import {
+  guardiaAlDia,
+  guardiaAntes,
+  historiasDeRecibo,
+  type FilaGuardiaAlDia,
+} from '../comun/escalados.js';
 import {
   acusesDeFilas,
   enviosDeAviso,
@@ -40,6 +45,8 @@ export class RecibosSqlite implements RepoRecibos {
   readonly #tomar;
   readonly #terminar;
   readonly #guardiaAlDia;
+  readonly #guardiaAntes;
+  readonly #anotar;
 
   constructor(bd: Bd, avisar: (cambios: readonly CambioAviso[]) => void) {
     this.#bd = bd;
@@ -67,7 +74,14 @@ export class RecibosSqlite implements RepoRecibos {
     >(relevosPendientes(m));
     this.#tomar = bd.prepare<[number, number, number], never>(tomarRelevo(m));
     this.#terminar = bd.prepare<[string, number | null, number], never>(terminarRelevo(m));
-    this.#guardiaAlDia = bd.prepare<[string, string], { aviso_id: number }>(guardiaAlDia(m));
+    this.#guardiaAlDia = bd.prepare<[string, string], FilaGuardiaAlDia>(guardiaAlDia(m));
+    this.#guardiaAntes = bd.prepare<
+      [string, string],
+      { id: number; entregado: string | null; no_llego: string | null }
+    >(guardiaAntes(m));
+    this.#anotar = bd.prepare<[number, string, string], never>(
+      'INSERT INTO historia_avisos (aviso_id, operador_id, en, texto) VALUES (?, NULL, ?, ?)',
+    );
   }
 
   /** The alerts of these deliveries changed: a new change number each, told after the commit. */
@@ -108,9 +122,15 @@ export class RecibosSqlite implements RepoRecibos {
         );
         const movidas = this.#ponerAlDia.all(r.proveedor, r.proveedorId).map((f) => f.entrega_id);
         // The same providers carry the on-call texts: a receipt may be one of theirs.
-        const deGuardia = this.#guardiaAlDia
-          .all(r.proveedor, r.proveedorId)
-          .map((f) => Number(f.aviso_id));
+        const antes = new Map(
+          this.#guardiaAntes.all(r.proveedor, r.proveedorId).map((f) => [f.id, f]),
+        );
+        const deGuardia = this.#guardiaAlDia.all(r.proveedor, r.proveedorId).map((f) => {
+          for (const h of historiasDeRecibo(antes.get(f.id), f)) {
+            this.#anotar.run(h.avisoId, h.en, h.texto);
+          }
+          return Number(f.aviso_id);
+        });
         return {
           cambios: this.#tocar(movidas, deGuardia),
           conocido: movidas.length + deGuardia.length > 0,
