@@ -10,6 +10,7 @@ import {
 } from '../pruebas/proveedores_falsos.js';
 import { RelojManual } from '../pruebas/reloj_manual.js';
 import { firmaSha256 } from './firmas.js';
+import { Guardia } from './guardia.js';
 import { ErrorDePasarela, type Pasarela, type Registro } from './pasarelas.js';
 import { Repartidor } from './repartidor.js';
 import { PasarelaTwilio, RUTA_RECIBOS_TWILIO, firmaTwilio } from './twilio.js';
@@ -178,6 +179,13 @@ function postWhatsapp(cuerpo: string, firma: string | undefined) {
 }
 
 const segundos = (iso: string) => Math.floor(Date.parse(iso) / 1000);
+
+/** The alert as the console's card gets it. */
+async function enLaTarjeta(evento: string) {
+  const tablero = await banco.almacen.panico.tablero(100);
+  const vista = tablero.find((v) => v.evento === evento)!;
+  return { id: vista.id, ...avisoParaEquipo(vista) };
+}
 
 /** The contact as the console's card gets it. */
 async function enLaConsola(evento: string) {
@@ -357,6 +365,56 @@ describe('Twilio', () => {
     const evento = await avisar(token);
     await vi.waitFor(async () => expect((await contacto(evento, token)).entregado).not.toBeNull());
     expect((await estado(evento, token)).recibidos).toBe(1);
+  });
+
+  it('an on-call text goes by it with its receipts: a signed "delivered" shows on the card', async () => {
+    const guardia = new Guardia({
+      repo: banco.almacen.escalados,
+      panico: banco.almacen.panico,
+      pasarela: sms(),
+      log: silencio,
+      reloj,
+      numeros: ['526641110000'],
+      // The other tests' alerts, still open, never fall due by time here.
+      escalarMs: 3_600_000,
+      urlConsola: 'https://teruvalia.example/equipo/',
+      // No board open: the alert goes to the on-call as it arrives.
+      tablerosAbiertos: () => 0,
+    });
+    guardia.iniciar();
+    alTerminar.push(async () => {
+      const parada = guardia.detener();
+      await reloj.avanzar(0);
+      await parada;
+    });
+    const { token } = await socia();
+    const evento = await avisar(token);
+    await vi.waitFor(() =>
+      expect(twilio.mensajes.filter((m) => m.To === '+526641110000')).toHaveLength(1),
+    );
+    const mensaje = twilio.mensajes.findLast((m) => m.To === '+526641110000')!;
+    expect(mensaje.StatusCallback).toBe(`${PUBLICA}${RUTA_RECIBOS_TWILIO}`);
+    await guardia.enCalma();
+    const historia = async () => (await enLaTarjeta(evento)).historia.map((h) => h.texto);
+    expect(await historia()).toContain('Avisamos a guardia: SMS al número terminado en 0000.');
+    expect((await historia()).some((t) => t.startsWith('A guardia'))).toBe(false);
+
+    await reloj.avanzar(4_000);
+    const llegada = new Date(reloj.ahora()).toISOString();
+    const recibo = camposTwilio(mensaje.sid, 'delivered', { To: mensaje.To });
+    expect((await postTwilio(recibo, '')).statusCode).toBe(403);
+    expect((await postTwilio(recibo)).statusCode).toBe(200);
+    const tarjeta = await enLaTarjeta(evento);
+    expect(tarjeta.historia.filter((h) => h.texto.startsWith('A guardia'))).toEqual([
+      expect.objectContaining({
+        en: llegada,
+        texto: 'A guardia le llegó el SMS al número terminado en 0000.',
+      }),
+    ]);
+    const [paso] = await banco.almacen.escalados.deAviso(tarjeta.id);
+    expect(paso!.envios).toEqual([
+      expect.objectContaining({ estado: 'enviado', conRecibos: true, entregado: llegada }),
+    ]);
   });
 });
 
