@@ -238,6 +238,51 @@ describe('what the service pushes', () => {
     ]);
     expect(within(tarjeta(ROSA)).getByText('Avisamos a guardia a las 10:44')).toBeVisible();
   });
+
+  const enviado = (segundo: number) => ({
+    en: alas(10, 44, segundo),
+    operador: '',
+    texto: 'Avisamos a guardia: SMS al número terminado en 0000.',
+  });
+  const llego = (minuto: number) => ({
+    en: alas(10, minuto, 0),
+    operador: '',
+    texto: 'A guardia le llegó el SMS al número terminado en 0000.',
+  });
+  const perdido = {
+    en: alas(10, 45, 0),
+    operador: '',
+    texto: 'A guardia no le llegó el SMS al número terminado en 0000.',
+  };
+  it.each([
+    ['no receipt yet', [enviado(6)], 'Avisamos a guardia a las 10:44'],
+    [
+      'a receipt of arrival',
+      [enviado(6), llego(45)],
+      'Avisamos a guardia a las 10:44 · le llegó a las 10:45',
+    ],
+    [
+      'two arrivals: the first',
+      [enviado(6), enviado(7), llego(47), llego(46)],
+      'Avisamos a guardia a las 10:44 · le llegó a las 10:46',
+    ],
+    ['its loss', [enviado(6), perdido], 'Avisamos a guardia a las 10:44 · no le llegó'],
+    [
+      'one of two lost, the other unknown: nothing said',
+      [enviado(6), enviado(7), perdido],
+      'Avisamos a guardia a las 10:44',
+    ],
+    [
+      'lost, then arrived',
+      [enviado(6), perdido, llego(46)],
+      'Avisamos a guardia a las 10:44 · le llegó a las 10:46',
+    ],
+  ])('the on-call line says what the receipts said: %s', async (_caso, historia, linea) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(alas(10, 50, 0)));
+    await tableroAbierto([aviso({ evento: 'e1', historia })]);
+    expect(within(tarjeta(ROSA)).getByText(linea)).toBeVisible();
+  });
 });
 
 describe('an alert taken and left alone', () => {
