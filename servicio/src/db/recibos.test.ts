@@ -2,14 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import { avisoDePrueba } from '../pruebas/avisos.js';
+import { reciboDePrueba } from '../pruebas/recibos.js';
 import { tomarUna } from '../pruebas/entregas.js';
-import type {
-  Almacen,
-  CambioAviso,
-  EstadoReciboGuardado,
-  ReciboAnotado,
-  RelevoTomado,
-} from './index.js';
+import type { Almacen, CambioAviso, RelevoTomado } from './index.js';
 
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
@@ -25,19 +20,7 @@ async function enviado(almacen: Almacen): Promise<{ evento: string; entregaId: n
   return { evento, entregaId: tomada.id };
 }
 
-const recibo = (
-  id: string,
-  estado: EstadoReciboGuardado,
-  ms: number,
-  proveedor = 'twilio',
-): ReciboAnotado => ({
-  proveedor,
-  proveedorId: id,
-  estado,
-  momento: iso(ms),
-  error: estado === 'no_llego' ? '30003' : null,
-  recibido: iso(ms + 500),
-});
+const recibo = reciboDePrueba(T0);
 
 describe.each(MOTORES)('receipts in $nombre', (motor) => {
   const nota = motor.disponible ? '' : ` (omitidas: ${motor.sinServidor})`;

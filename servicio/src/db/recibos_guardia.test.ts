@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MOTORES, type BaseDePrueba } from '../pruebas/motores.js';
 import { avisoDePrueba } from '../pruebas/avisos.js';
-import type { Almacen, CambioAviso, EstadoReciboGuardado, ReciboAnotado } from './index.js';
+import { reciboDePrueba } from '../pruebas/recibos.js';
+import type { Almacen, CambioAviso } from './index.js';
 
 const T0 = Date.UTC(2026, 0, 15, 18, 0, 0);
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
@@ -10,19 +11,7 @@ const GUARDIA = '526641110000';
 const LLEGO = 'A guardia le llegó el SMS al número terminado en 0000.';
 const NO_LLEGO = 'A guardia no le llegó el SMS al número terminado en 0000.';
 
-const recibo = (
-  id: string,
-  estado: EstadoReciboGuardado,
-  ms: number,
-  proveedor = 'twilio',
-): ReciboAnotado => ({
-  proveedor,
-  proveedorId: id,
-  estado,
-  momento: iso(ms),
-  error: estado === 'no_llego' ? '30003' : null,
-  recibido: iso(ms + 500),
-});
+const recibo = reciboDePrueba(T0);
 
 /** An alert escalated with one on-call text, claimed for its send: gives the ids. */
 async function escalado(almacen: Almacen): Promise<{ avisoId: number; envioId: number }> {

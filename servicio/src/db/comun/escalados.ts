@@ -4,6 +4,7 @@ import type {
   EnvioGuardiaGuardado,
   EstadoEnvioGuardia,
 } from '../tipos/escalados.js';
+import { deSusRecibos } from './recibos.js';
 
 /** An alert that may be due a step, as either engine reads it (`pasos` comma-separated). */
 export interface FilaPorEscalar {
@@ -40,20 +41,15 @@ export const REINTENTOS_EN_ESPERA = "estado = 'pendiente' AND intentos > 0 AND e
 
 type Marca = (n: number) => string;
 
-const deSusRecibos = (estados: string) =>
-  `(SELECT min(r.momento) FROM recibos_entrega r
-    WHERE r.proveedor = envios_guardia.proveedor AND r.proveedor_id = envios_guardia.proveedor_id
-      AND r.estado IN (${estados}))`;
-
 /**
  * An on-call text's states from every receipt of it, the earliest time of each, by the same
  * rules as the contacts' sends: the order or repeats of the receipts change nothing.
  */
 export const guardiaAlDia = (m: Marca) =>
   `UPDATE envios_guardia SET
-     entregado = ${deSusRecibos("'entregado', 'leido'")},
-     leido = ${deSusRecibos("'leido'")},
-     no_llego = ${deSusRecibos("'no_llego'")}
+     entregado = ${deSusRecibos('envios_guardia', "'entregado', 'leido'")},
+     leido = ${deSusRecibos('envios_guardia', "'leido'")},
+     no_llego = ${deSusRecibos('envios_guardia', "'no_llego'")}
    WHERE proveedor = ${m(1)} AND proveedor_id = ${m(2)}
    RETURNING id, (SELECT aviso_id FROM escalados_aviso WHERE id = escalado_id) AS aviso_id, para,
      entregado, no_llego`;

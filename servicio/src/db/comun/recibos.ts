@@ -52,9 +52,10 @@ export const insertarEnvio = (m: Marca) =>
    VALUES (${m(1)}, ${m(2)}, ${m(3)}, ${m(4)}, ${m(5)})
    ON CONFLICT (proveedor, proveedor_id) DO NOTHING`;
 
-const deSusRecibos = (estados: string) =>
+/** The earliest time any receipt of the row's message gave one of these states. */
+export const deSusRecibos = (tabla: string, estados: string) =>
   `(SELECT min(r.momento) FROM recibos_entrega r
-    WHERE r.proveedor = envios_entrega.proveedor AND r.proveedor_id = envios_entrega.proveedor_id
+    WHERE r.proveedor = ${tabla}.proveedor AND r.proveedor_id = ${tabla}.proveedor_id
       AND r.estado IN (${estados}))`;
 
 /**
@@ -63,9 +64,9 @@ const deSusRecibos = (estados: string) =>
  */
 export const ponerAlDia = (m: Marca) =>
   `UPDATE envios_entrega SET
-     entregado = ${deSusRecibos("'entregado', 'leido'")},
-     leido = ${deSusRecibos("'leido'")},
-     no_llego = ${deSusRecibos("'no_llego'")},
+     entregado = ${deSusRecibos('envios_entrega', "'entregado', 'leido'")},
+     leido = ${deSusRecibos('envios_entrega', "'leido'")},
+     no_llego = ${deSusRecibos('envios_entrega', "'no_llego'")},
      error = coalesce((SELECT r.error FROM recibos_entrega r
                        WHERE r.proveedor = envios_entrega.proveedor
                          AND r.proveedor_id = envios_entrega.proveedor_id AND r.error IS NOT NULL
