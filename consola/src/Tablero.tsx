@@ -410,25 +410,35 @@ export function Tablero({
     const pedido = enfocar.current;
     if (pedido === null) return;
     enfocar.current = null;
-    const poner = () => {
+    const tarjeta = () => {
       const seccion = document.querySelector(`[aria-labelledby="${pedido.seccion}"]`);
-      const tarjeta =
-        pedido.evento === null
-          ? seccion?.querySelector('article')
-          : seccion?.querySelector(`[data-clave=${JSON.stringify(pedido.evento)}] article`);
-      const destino = tarjeta ?? document.getElementById(pedido.seccion);
+      return pedido.evento === null
+        ? seccion?.querySelector('article')
+        : seccion?.querySelector(`[data-clave=${JSON.stringify(pedido.evento)}] article`);
+    };
+    const poner = () => {
+      const destino = tarjeta() ?? document.getElementById(pedido.seccion);
       if (destino instanceof HTMLElement) destino.focus();
     };
-    poner();
-    // A closing dialog hands the focus back to its button, gone with the card: the page
+    // The list draws a card a frame or more after it learns of it: wait for the card itself
+    // before settling for its list's heading, or the keyboard lands a long way from it.
+    // A closing dialog also hands the focus back to its button, gone with the card: the page
     // would then hold it nowhere. Once drawn, put it where it belongs.
     // Not cancelled by a redraw meanwhile (the closed alert's own event often comes next).
     const revisar = (veces: number) =>
       requestAnimationFrame(() => {
-        if (document.activeElement === document.body || document.activeElement === null) poner();
+        const sinFoco = document.activeElement === document.body || document.activeElement === null;
+        const suya = tarjeta();
+        if (
+          suya instanceof HTMLElement &&
+          (sinFoco || document.activeElement?.id === pedido.seccion)
+        )
+          suya.focus();
+        else if (sinFoco && (veces <= 1 || pedido.evento === null)) poner();
         if (veces > 1) revisar(veces - 1);
       });
-    revisar(3);
+    if (tarjeta() instanceof HTMLElement) poner();
+    revisar(30);
   }, [flujo.avisos, cerrando]);
   const anuncios = useAnuncios(porAtender, flujo.cargado);
 
